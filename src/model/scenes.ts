@@ -1,0 +1,244 @@
+// The scene list: scenes and logos, the selected and the active scene, and the
+// operations behind the scene strip. Stage and interface work is reached through
+// `sceneHooks`, which the app fills at start-up, so this module stays pure.
+import { cloneS, DEF, OPTS, type SceneSettings } from './settings';
+
+/** The GPU asset of a logo; its shape belongs to the asset builder. */
+export interface AssetRef {
+  readonly kind: 'logo-asset';
+}
+
+export interface Logo {
+  id: string;
+  /** Decoded image or drawn surface; opaque to the model. */
+  src: unknown;
+  name: string;
+  isSvg: boolean;
+  isSample: boolean;
+  data: string | null;
+  asset: AssetRef | null;
+  thumb: string;
+}
+
+export interface Scene {
+  S: SceneSettings;
+  logo: Logo;
+}
+
+export interface ScenePosition {
+  k: number;
+  t: number;
+  start: number;
+}
+
+export const project = {
+  scenes: [] as Scene[],
+  /** The selected scene: the one the panel edits and the preview loops. */
+  cur: 0,
+  /** The scene whose settings are current and whose asset is on the stage; −1 forces the next activation. */
+  active: -1,
+};
+
+/** The one reference to the current settings; after start-up, always a scene's own record. */
+export const current = { S: { ...DEF } as SceneSettings };
+
+export interface SceneHooks {
+  attachLogo(asset: AssetRef | null): void;
+  buildParticles(): void;
+  buildText(): void;
+  layout(): void;
+  disposeAsset(asset: AssetRef): void;
+  /** Switches playback to preview mode (selectScene) — owned by the playback clock. */
+  previewMode(): void;
+  /** focusEdit in project mode: preview mode with the clock at 0. */
+  leaveProjectMode(): boolean;
+  restart(): void;
+  save(): void;
+  flashMsg(text: string, kind?: string): void;
+  syncInputs(): void;
+  updateLogoUI(): void;
+  updateTag(): void;
+  renderTimeline(): void;
+  renderTemplates(): void;
+  scrollCardIntoView(i: number): void;
+}
+
+const noop = () => {};
+export const sceneHooks: SceneHooks = {
+  attachLogo: noop,
+  buildParticles: noop,
+  buildText: noop,
+  layout: noop,
+  disposeAsset: noop,
+  previewMode: noop,
+  leaveProjectMode: () => false,
+  restart: noop,
+  save: noop,
+  flashMsg: noop,
+  syncInputs: noop,
+  updateLogoUI: noop,
+  updateTag: noop,
+  renderTimeline: noop,
+  renderTemplates: noop,
+  scrollCardIntoView: noop,
+};
+
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+export function newId(now: number = Date.now(), rnd: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 5; i++) tail += B36[Math.floor(rnd() * 36) % 36];
+  return now.toString(36) + tail;
+}
+
+export function newLogo(
+  src: unknown,
+  name: string,
+  isSvg: boolean,
+  isSample: boolean,
+  data: string | null = null,
+): Logo {
+  return { id: newId(), src, name, isSvg: !!isSvg, isSample: !!isSample, data: data ?? null, asset: null, thumb: '' };
+}
+
+/**
+ * Makes S the current settings while fn runs, and restores the previous reference on every
+ * way out. Nothing is activated: the stage, `active` and the framing stay as they were.
+ */
+export function withSettings<T>(S: SceneSettings, fn: () => T): T {
+  const prev = current.S;
+  current.S = S;
+  try {
+    return fn();
+  } finally {
+    current.S = prev;
+  }
+}
+
+export async function withSettingsAsync<T>(S: SceneSettings, fn: () => Promise<T>): Promise<T> {
+  const prev = current.S;
+  current.S = S;
+  try {
+    return await fn();
+  } finally {
+    current.S = prev;
+  }
+}
+
+export function activate(k: number, force = false): void {
+  const { scenes } = project;
+  if (k === project.active && !force) return;
+  const sc = scenes[k];
+  if (!sc) return;
+  project.active = k;
+  current.S = sc.S;
+  sceneHooks.attachLogo(sc.logo.asset);
+  sceneHooks.buildParticles();
+  sceneHooks.buildText();
+  sceneHooks.layout();
+}
+
+export function releaseLogo(logo: Logo | null | undefined): void {
+  if (!logo) return;
+  if (project.scenes.some((s) => s.logo === logo)) return;
+  if (logo.asset) sceneHooks.disposeAsset(logo.asset);
+  logo.asset = null;
+}
+
+export function totalDur(scenes: readonly Scene[] = project.scenes): number {
+  let sum = 0;
+  for (const s of scenes) sum += s.S.duracion;
+  return sum;
+}
+
+export function sceneStart(k: number, scenes: readonly Scene[] = project.scenes): number {
+  let sum = 0;
+  for (let i = 0; i < k && i < scenes.length; i++) sum += scenes[i].S.duracion;
+  return sum;
+}
+
+export function sceneAt(T: number, scenes: readonly Scene[] = project.scenes): ScenePosition {
+  if (scenes.length === 0) return { k: 0, t: 0, start: 0 };
+  let s = 0;
+  for (let i = 0; i < scenes.length; i++) {
+    const d = scenes[i].S.duracion;
+    if (T < s + d || i === scenes.length - 1) {
+      return { k: i, t: Math.min(d, Math.max(0, T - s)), start: s };
+    }
+    s += d;
+  }
+  /* c8 ignore next */
+  return { k: 0, t: 0, start: 0 };
+}
+
+export function selectScene(i: number): void {
+  const n = project.scenes.length;
+  if (n === 0) return;
+  project.cur = Math.min(n - 1, Math.max(0, Math.trunc(Number.isFinite(i) ? i : 0)));
+  sceneHooks.previewMode();
+  activate(project.cur, true);
+  sceneHooks.syncInputs();
+  sceneHooks.updateLogoUI();
+  sceneHooks.renderTimeline();
+  sceneHooks.renderTemplates();
+  sceneHooks.restart();
+  sceneHooks.scrollCardIntoView(project.cur);
+}
+
+function nextEntry(value: string): string {
+  const list = OPTS.entrada.map(([v]) => v as string);
+  const i = list.indexOf(value);
+  return i < 0 ? list[0] : list[(i + 1) % list.length];
+}
+
+export function addScene(): void {
+  const { scenes, cur } = project;
+  const sel = scenes[cur];
+  if (!sel) return;
+  const S = cloneS(sel.S);
+  S.entrada = nextEntry(S.entrada);
+  if (S.transicion === 'corte') S.transicion = 'fundido';
+  scenes.splice(cur + 1, 0, { S, logo: sel.logo });
+  sceneHooks.save();
+  selectScene(cur + 1);
+  sceneHooks.flashMsg(`Escena ${cur + 2} agregada. Cámbiale el logo, la entrada o el texto.`);
+}
+
+export function dupScene(): void {
+  const { scenes, cur } = project;
+  const sel = scenes[cur];
+  if (!sel) return;
+  scenes.splice(cur + 1, 0, { S: cloneS(sel.S), logo: sel.logo });
+  sceneHooks.save();
+  selectScene(cur + 1);
+}
+
+export function moveScene(dir: number): void {
+  const { scenes, cur } = project;
+  const j = cur + dir;
+  if (j < 0 || j >= scenes.length) return;
+  [scenes[cur], scenes[j]] = [scenes[j], scenes[cur]];
+  sceneHooks.save();
+  selectScene(j);
+}
+
+/** Removes the selected scene once the user has confirmed it. */
+export function removeScene(): void {
+  const { scenes } = project;
+  if (scenes.length < 2) return;
+  const [gone] = scenes.splice(project.cur, 1);
+  releaseLogo(gone.logo);
+  project.active = -1;
+  sceneHooks.save();
+  selectScene(Math.min(project.cur, scenes.length - 1));
+}
+
+/** Runs first in every edit of the selected scene, so that the edit lands in it. */
+export function focusEdit(): void {
+  if (sceneHooks.leaveProjectMode()) {
+    activate(project.cur);
+    sceneHooks.updateTag();
+    return;
+  }
+  activate(project.cur);
+}

@@ -1,0 +1,297 @@
+// The per-scene settings record: defaults, option tables, the sanitizer and small lookups.
+
+export const VERSION = '1.5.0';
+
+export const DEF = {
+  entrada: 'giro',
+  salida: 'ninguna',
+  movimiento: 'flotar',
+  camara: 'orbita',
+  material: 'original',
+  profundidad: 0.45,
+  canto: '#2b3042',
+  cantoMix: 0.35,
+  colorMat: '#ff3df2',
+  barrido: true,
+  glow: 0.6,
+  glowAuto: true,
+  glowColor: '#0EA5E9',
+  bloom: 0.7,
+  vineta: 0.6,
+  grano: 0.35,
+  aberracion: 0.2,
+  barras: false,
+  sacudida: true,
+  destello: true,
+  sonido: true,
+  fondo: 'estudio',
+  c1: '#16284A',
+  c2: '#060B16',
+  acento: '#38BDF8',
+  reflejo: true,
+  particulas: 'polvo',
+  cantidad: 0.5,
+  texto: '',
+  textoColor: '#ffffff',
+  textoFuente: 'display',
+  formato: '16:9',
+  duracion: 6,
+  fps: 30,
+  quitarFondo: true,
+  tolerancia: 0.18,
+  nombre: 'mi-logo',
+  transicion: 'fundido',
+  colorAnim: 'ninguno',
+  colorVel: 0.4,
+  tinte: 0,
+  flare: 0,
+  onda: false,
+  plantilla: '',
+};
+
+/** Every field holds one of five kinds; option fields hold text (fps a number). */
+export type SceneSettings = {
+  -readonly [K in keyof typeof DEF]: (typeof DEF)[K] extends number
+    ? number
+    : (typeof DEF)[K] extends boolean
+      ? boolean
+      : string;
+};
+export type SettingsKey = keyof SceneSettings;
+
+export const KEYS = Object.keys(DEF) as SettingsKey[];
+
+export type Option = readonly [value: string | number, label: string];
+
+export const OPTS = {
+  entrada: [
+    ['giro', 'Giro 3D'],
+    ['particulas', 'Ensamble de partículas'],
+    ['caida', 'Caída con rebote'],
+    ['disolver', 'Disolver con brillo'],
+    ['zoom', 'Zoom cinemático'],
+    ['glitch', 'Glitch digital'],
+    ['moneda', 'Volteo de moneda'],
+    ['holograma', 'Holograma'],
+    ['barrido', 'Barrido revelador'],
+    ['extrusion', 'Extrusión'],
+    ['elastico', 'Rebote elástico'],
+    ['espiral', 'Espiral'],
+  ],
+  salida: [
+    ['ninguna', 'Sin salida'],
+    ['desintegrar', 'Desintegrar'],
+    ['alejar', 'Alejar'],
+    ['desvanecer', 'Desvanecer'],
+  ],
+  movimiento: [
+    ['flotar', 'Flotar'],
+    ['girar', 'Girar'],
+    ['oscilar', 'Oscilar'],
+    ['latido', 'Latido'],
+    ['quieto', 'Quieto'],
+  ],
+  camara: [
+    ['orbita', 'Órbita'],
+    ['dolly', 'Acercamiento'],
+    ['paneo', 'Paneo'],
+    ['fijo', 'Fija'],
+  ],
+  material: [
+    ['original', 'Original'],
+    ['metal', 'Metálico'],
+    ['oro', 'Oro'],
+    ['cromo', 'Cromo'],
+    ['neon', 'Neón'],
+  ],
+  fondo: [
+    ['estudio', 'Estudio'],
+    ['degradado', 'Degradado'],
+    ['rayos', 'Rayos'],
+    ['rejilla', 'Rejilla neón'],
+    ['nebulosa', 'Nebulosa'],
+    ['aurora', 'Aurora'],
+    ['tunel', 'Hiperespacio'],
+    ['ondas', 'Ecualizador'],
+    ['humo', 'Humo'],
+    ['bokeh', 'Luces bokeh'],
+    ['diagonal', 'Deportivo'],
+    ['chroma', 'Verde (chroma)'],
+  ],
+  particulas: [
+    ['ninguna', 'Ninguna'],
+    ['polvo', 'Polvo de luz'],
+    ['chispas', 'Chispas'],
+    ['confeti', 'Confeti'],
+    ['estrellas', 'Estrellas'],
+    ['nieve', 'Nieve'],
+    ['destellos', 'Destellos'],
+    ['burbujas', 'Burbujas'],
+    ['corazones', 'Corazones'],
+    ['lluvia', 'Lluvia digital'],
+  ],
+  textoFuente: [
+    ['display', 'Moderna'],
+    ['serif', 'Clásica'],
+    ['mono', 'Técnica'],
+  ],
+  formato: [
+    ['16:9', '16:9 · 1920×1080'],
+    ['9:16', '9:16 · 1080×1920'],
+    ['1:1', '1:1 · 1080×1080'],
+    ['4:5', '4:5 · 1080×1350'],
+  ],
+  fps: [
+    [30, '30 fps'],
+    [60, '60 fps'],
+  ],
+  colorAnim: [
+    ['ninguno', 'Sin cambio'],
+    ['fondo', 'Fondo cambiante'],
+    ['arcoiris', 'Arcoíris'],
+    ['pulso', 'Pulso al ritmo'],
+    ['todo', 'Todo cambia'],
+  ],
+  transicion: [
+    ['corte', 'Corte'],
+    ['fundido', 'Fundido a negro'],
+    ['destello', 'Destello'],
+    ['glitch', 'Glitch'],
+  ],
+} as const satisfies Partial<Record<SettingsKey, readonly Option[]>>;
+
+export type OptionKey = keyof typeof OPTS;
+export const OPTION_KEYS = Object.keys(OPTS) as OptionKey[];
+
+export const GLOBAL_KEYS = ['formato', 'fps', 'nombre'] as const satisfies readonly SettingsKey[];
+
+export const FORMATS: Record<string, readonly [number, number]> = {
+  '16:9': [1920, 1080],
+  '9:16': [1080, 1920],
+  '1:1': [1080, 1080],
+  '4:5': [1080, 1350],
+};
+
+export const HEX = /^#[0-9a-fA-F]{6}$/;
+
+const TEXT_MAX: Partial<Record<SettingsKey, number>> = { texto: 48, nombre: 40, plantilla: 40 };
+
+export const LEGACY_KEY = 'zoltra-ajustes-1.3';
+
+function isOptionKey(k: string): k is OptionKey {
+  return Object.prototype.hasOwnProperty.call(OPTS, k);
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The text form of a value, the way JSON writes plain values (null → "null"). */
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'number' || typeof v === 'boolean') return JSON.stringify(v) ?? String(v);
+  // Lists and objects: their JSON text, so nothing is lost silently.
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** Reads a value as a number the way project files are read; NaN when it is not one. */
+export function readNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v === null) return 0;
+  if (typeof v === 'string') {
+    const s = v.trim();
+    if (s === '') return 0;
+    // Decimal or exponent notation only (no hex, no "Infinity" words handled by Number()).
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(s)) return NaN;
+    return Number(s);
+  }
+  return NaN;
+}
+
+function acceptField(k: SettingsKey, v: unknown, out: SceneSettings): void {
+  const def = DEF[k];
+  const o = out as Record<string, unknown>;
+  if (isOptionKey(k)) {
+    const text = textOf(v);
+    const hit = (OPTS[k] as readonly Option[]).find(([val]) => String(val) === text);
+    if (hit) o[k] = k === 'fps' ? Number(hit[0]) : String(hit[0]);
+    return;
+  }
+  if (typeof def === 'number') {
+    const n = readNumber(v);
+    if (Number.isFinite(n)) o[k] = n;
+    return;
+  }
+  if (typeof def === 'boolean') {
+    o[k] = !(v === false || v === 0 || v === '' || v === null);
+    return;
+  }
+  if (typeof def === 'string' && def.startsWith('#')) {
+    const text = textOf(v);
+    if (HEX.test(text)) o[k] = text;
+    return;
+  }
+  const max = TEXT_MAX[k] ?? Infinity;
+  o[k] = textOf(v).slice(0, max);
+}
+
+/** A complete, valid record from any value read from a project document. Never throws. */
+export function cleanS(raw: unknown): SceneSettings {
+  const out: SceneSettings = { ...DEF };
+  if (!isPlainObject(raw)) return out;
+  for (const k of KEYS) {
+    if (!Object.prototype.hasOwnProperty.call(raw, k)) continue;
+    acceptField(k, raw[k], out);
+  }
+  out.duracion = Math.min(15, Math.max(3, out.duracion));
+  out.tolerancia = Math.min(0.5, Math.max(0.04, out.tolerancia));
+  return out;
+}
+
+export function cloneS(s: SceneSettings): SceneSettings {
+  const out = {} as Record<string, unknown>;
+  for (const k of KEYS) out[k] = s[k];
+  return out as SceneSettings;
+}
+
+export function outSizeOf(s: Pick<SceneSettings, 'formato'>): readonly [number, number] {
+  return Object.prototype.hasOwnProperty.call(FORMATS, s.formato) ? FORMATS[s.formato] : FORMATS['16:9'];
+}
+
+export function optionLabel(k: OptionKey, value: unknown): string | undefined {
+  const hit = (OPTS[k] as readonly Option[]).find(([v]) => String(v) === String(value));
+  return hit?.[1];
+}
+
+export interface TextStore {
+  getItem(key: string): string | null;
+}
+
+/**
+ * Start-up settings: the defaults, then whatever an older version left in the store.
+ * The stored object passes through cleanS so that every field keeps its kind: an older
+ * version wrote only valid values, and a damaged entry must not break drawing.
+ */
+export function initialSettings(store: TextStore | null): SceneSettings {
+  let text: string | null = null;
+  try {
+    text = store ? store.getItem(LEGACY_KEY) : null;
+  } catch {
+    return { ...DEF };
+  }
+  if (text == null) return { ...DEF };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ...DEF };
+  }
+  if (!isPlainObject(parsed)) return { ...DEF };
+  return cleanS(parsed);
+}
