@@ -1,0 +1,3 @@
+// Image intake (to be filled in).
+export function wireIntake(): void {}
+export function scheduleReprocess(): void {}

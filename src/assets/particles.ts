@@ -1,0 +1,2 @@
+// Particle fields (to be filled in).
+export function buildParticles(): void {}

@@ -1,0 +1,2 @@
+// The slogan plate (to be filled in).
+export function buildText(): void {}

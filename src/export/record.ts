@@ -1,0 +1,2 @@
+// Video recording (to be filled in).
+export function wireExport(): void {}

@@ -1,0 +1,4 @@
+// The control panel (to be filled in).
+export function wirePanel(): void {}
+export function renderChips(): void {}
+export function syncInputs(): void {}

@@ -1,0 +1,3 @@
+// The template block (to be filled in).
+export function renderTemplates(): void {}
+export function wireTemplates(): void {}
