@@ -1,0 +1,82 @@
+// Shader pieces every program shares: the GLSL joiner, the noise functions and the
+// full-screen quad with its vertex stage.
+import * as THREE from 'three';
+
+/** Joins GLSL chunks into one source, one chunk per block. */
+export function glsl(...chunks: string[]): string {
+  return chunks.join('\n');
+}
+
+/** Pseudo-random value in [0, 1) of a 2-vector; a pure function of its input. */
+export const HASH = /* glsl */ `
+float hash(vec2 p) {
+  return fract(sin(127.1 * p.x + 311.7 * p.y) * 43758.5453);
+}
+`;
+
+/** Value noise in [0, 1]: Hermite-smoothed bilinear mix of the four lattice hashes. Needs HASH. */
+export const NOISE = /* glsl */ `
+float noise(vec2 p) {
+  vec2 i = floor(p);
+  vec2 f = fract(p);
+  f = f * f * (3.0 - 2.0 * f);
+  float a = hash(i);
+  float b = hash(i + vec2(1.0, 0.0));
+  float c = hash(i + vec2(0.0, 1.0));
+  float d = hash(i + vec2(1.0, 1.0));
+  return mix(mix(a, b, f.x), mix(c, d, f.x), f.y);
+}
+`;
+
+/** Five octaves of noise, 0 .. 31/32. The 2.03 step keeps octaves off each other's lattice. Needs NOISE. */
+export const FBM = /* glsl */ `
+float fbm(vec2 p) {
+  float v = 0.0;
+  float a = 0.5;
+  for (int i = 0; i < 5; i++) {
+    v += a * noise(p);
+    p *= 2.03;
+    a *= 0.5;
+  }
+  return v;
+}
+`;
+
+/** hash, noise and fbm together, in dependency order. */
+export const NOISE_FNS = glsl(HASH, NOISE, FBM);
+
+/** Full-screen vertex stage: the quad's corners go straight to clip space, whatever the camera. */
+export const QUAD_VS = /* glsl */ `
+varying vec2 vUv;
+void main() {
+  vUv = uv;
+  gl_Position = vec4(position.xy, 0.0, 1.0);
+}
+`;
+
+/** 2 × 2 square on the x–y plane: uv (0, 0) at (−1, −1), (1, 1) at (1, 1). */
+export const quadGeo = new THREE.PlaneGeometry(2, 2);
+
+/** A full-screen quad: never culled, since its vertex stage ignores the camera. */
+export function makeQuad(mat: THREE.Material): THREE.Mesh {
+  const m = new THREE.Mesh(quadGeo, mat);
+  m.frustumCulled = false;
+  return m;
+}
+
+/** Material state of every full-screen pass: no blending, no depth. */
+export function fullScreenMat(
+  name: string,
+  fragmentShader: string,
+  uniforms: Record<string, THREE.IUniform>,
+): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
+    name,
+    uniforms,
+    vertexShader: QUAD_VS,
+    fragmentShader,
+    blending: THREE.NoBlending,
+    depthTest: false,
+    depthWrite: false,
+  });
+}
