@@ -87,6 +87,29 @@ export interface FrameValues {
     uShockAmt: number;
     uBars: number;
   };
+  /** The frame's derived look values, kept for the sound, the tests and debugging. */
+  fx?: FrameFx;
+}
+
+/** Intermediate values of one frame (colour animation, impact, sweep, glow facing). */
+export interface FrameFx {
+  /** Hue step in turns. */
+  hv: number;
+  beat: number;
+  accentShift: number;
+  bgShift: number;
+  chroma: boolean;
+  sweep: number;
+  sweepBump: number;
+  /** Time since the impact; negative before it. */
+  di: number;
+  flash: number;
+  shake: number;
+  facing: number;
+  flareAmt: number;
+  shockOn: boolean;
+  /** The frame accent colour. */
+  accent: RGB;
 }
 
 export interface TransitionEffect {

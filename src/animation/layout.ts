@@ -31,3 +31,41 @@ export const L: StageLayout = {
 
 /** Vertical field of view of the stage camera, degrees. */
 export const FOV = 35;
+
+/** The camera never comes closer than this, whatever the plate's size. */
+export const MIN_DIST = 6.5;
+const BASE_Y = 0.12;
+const BASE_Y_TEXT = 0.38;
+/** Gap from the plate's bottom edge to the slogan's centre. */
+const TEXT_GAP = 0.55;
+/** Floor below the slogan's centre, or below the plate when there is no slogan. */
+const FLOOR_BELOW_TEXT = 0.42;
+const FLOOR_BELOW_PLATE = 0.2;
+/** Frame height per plate height, plus the room for the slogan (or just the floor). */
+const NEED_H_PER_H = 1.75;
+const NEED_H_TEXT = 1.3;
+const NEED_H_PLAIN = 0.55;
+/** Side margins: tighter in portrait, where width is scarce. */
+const NEED_W_PORTRAIT = 1.18;
+const NEED_W_LANDSCAPE = 1.45;
+const LOOK_BELOW_MID = 0.05;
+
+/**
+ * Recomputes the rest heights, the camera distance and its aim for a W × H render;
+ * returns the point-size scale (render height in pixels over the frame height at distance 1).
+ */
+export function computeLayout(lay: StageLayout, hasText: boolean, W: number, H: number): number {
+  const baseY = hasText ? BASE_Y_TEXT : BASE_Y;
+  const textY = baseY - lay.h / 2 - TEXT_GAP;
+  const floorY = hasText ? textY - FLOOR_BELOW_TEXT : baseY - lay.h / 2 - FLOOR_BELOW_PLATE;
+  const tn = Math.tan((FOV * Math.PI) / 180 / 2);
+  const asp = W / H;
+  const needH = lay.h * NEED_H_PER_H + (hasText ? NEED_H_TEXT : NEED_H_PLAIN);
+  const needW = Math.max(lay.w, lay.textW) * (asp < 1 ? NEED_W_PORTRAIT : NEED_W_LANDSCAPE);
+  lay.baseY = baseY;
+  lay.textY = textY;
+  lay.floorY = floorY;
+  lay.dist = Math.max(needH / (2 * tn), needW / (2 * tn * asp), MIN_DIST);
+  lay.lookY = (baseY + lay.h / 2 + floorY) / 2 - LOOK_BELOW_MID;
+  return H / (2 * tn);
+}
