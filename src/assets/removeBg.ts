@@ -1,6 +1,114 @@
-// Solid background removal on working pixels (filled in by the intake work).
+// Solid background removal on working pixels (RGBA bytes, straight alpha, row-major).
+// Conservative on purpose: it refuses unless the four corners show one opaque colour,
+// and it clears only background connected to the border, so the inside of an "O" stays.
 
-/** Clears a solid background connected to the border; edits alpha in place. */
-export function removeBg(_px: Uint8ClampedArray, _w: number, _h: number, _tolerancia: number): boolean {
-  return false;
+/** Side of the square block averaged at each corner. */
+const CORNER = 5;
+/** A corner block whose mean alpha is below this already has transparency: refuse. */
+const MIN_CORNER_ALPHA = 200;
+/** A corner farther than this from the mean background colour means no solid background. */
+const MAX_CORNER_SPREAD = 70;
+/** The tolerance scale: about the largest RGB distance (√(3·255²) ≈ 441.67). */
+const DIST_SCALE = 441;
+/** The soft band, where the anti-aliased rim is faded, reaches this far beyond `tol`. */
+const SOFT_FACTOR = 1.55;
+
+interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+function cornerMean(px: Uint8ClampedArray, w: number, x0: number, y0: number): Rgba {
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let a = 0;
+  for (let y = y0; y < y0 + CORNER; y++) {
+    for (let x = x0; x < x0 + CORNER; x++) {
+      const o = (y * w + x) * 4;
+      r += px[o];
+      g += px[o + 1];
+      b += px[o + 2];
+      a += px[o + 3];
+    }
+  }
+  const n = CORNER * CORNER;
+  return { r: r / n, g: g / n, b: b / n, a: a / n };
+}
+
+/** The thresholds for a tolerance setting: cleared below `tol`, faded below `soft`. */
+export function thresholds(tolerancia: number): { tol: number; soft: number } {
+  const tol = tolerancia * DIST_SCALE;
+  return { tol, soft: tol * SOFT_FACTOR };
+}
+
+/**
+ * Clears a solid background connected to the border; edits alpha in place.
+ * Returns false, leaving the pixels untouched, when the corners are not one opaque colour.
+ */
+export function removeBg(px: Uint8ClampedArray, w: number, h: number, tolerancia: number): boolean {
+  // The caller guarantees at least 8 × 8; anything smaller has no corner blocks to read.
+  if (!(w >= CORNER && h >= CORNER) || px.length < w * h * 4) return false;
+
+  const corners = [
+    cornerMean(px, w, 0, 0),
+    cornerMean(px, w, w - CORNER, 0),
+    cornerMean(px, w, 0, h - CORNER),
+    cornerMean(px, w, w - CORNER, h - CORNER),
+  ];
+  if (corners.some((c) => c.a < MIN_CORNER_ALPHA)) return false;
+
+  let bgR = 0;
+  let bgG = 0;
+  let bgB = 0;
+  for (const c of corners) {
+    bgR += c.r / 4;
+    bgG += c.g / 4;
+    bgB += c.b / 4;
+  }
+  const spread = (c: Rgba) => Math.hypot(c.r - bgR, c.g - bgG, c.b - bgB);
+  if (corners.some((c) => spread(c) > MAX_CORNER_SPREAD)) return false;
+
+  const { tol, soft } = thresholds(tolerancia);
+  const band = soft - tol;
+
+  // Explicit stack and a visited byte per pixel: the depth never depends on the shape of
+  // the background, and each pixel is pushed at most once, so w·h entries always suffice.
+  const n = w * h;
+  const seen = new Uint8Array(n);
+  const stack = new Int32Array(n);
+  let top = 0;
+  const push = (i: number) => {
+    if (seen[i]) return;
+    seen[i] = 1;
+    stack[top++] = i;
+  };
+
+  for (let x = 0; x < w; x++) push(x);
+  for (let x = 0; x < w; x++) push((h - 1) * w + x);
+  for (let y = 0; y < h; y++) push(y * w);
+  for (let y = 0; y < h; y++) push(y * w + w - 1);
+
+  while (top > 0) {
+    const i = stack[--top];
+    const o = i * 4;
+    const dr = px[o] - bgR;
+    const dg = px[o + 1] - bgG;
+    const db = px[o + 2] - bgB;
+    const dist = Math.sqrt(dr * dr + dg * dg + db * db);
+    if (dist < tol) {
+      px[o + 3] = 0;
+      const x = i % w;
+      if (x > 0) push(i - 1);
+      if (x < w - 1) push(i + 1);
+      if (i >= w) push(i - w);
+      if (i < n - w) push(i + w);
+    } else if (dist < soft) {
+      // Fade the rim in proportion to its distance; the fill stops here.
+      px[o + 3] = Math.round((px[o + 3] * (dist - tol)) / band);
+    }
+  }
+  return true;
 }
