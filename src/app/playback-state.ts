@@ -22,3 +22,6 @@ export const pb: PlaybackState = {
   recording: false,
   mode: 'escena',
 };
+
+/** The sample logo surface, drawn once at start-up and shared by every sample logo. */
+export const sample = { canvas: null as HTMLCanvasElement | null };

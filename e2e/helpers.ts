@@ -1,0 +1,45 @@
+// Shared end-to-end helpers: one headless Chromium per file, pages that wait for boot.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+// @ts-expect-error plain JS helper shared with the npm scripts
+import { findChromium, CHROME_ARGS } from '../scripts/chromium.mjs';
+
+export const STUDIO = () => `${inject('baseURL')}studio/`;
+
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH || findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROME_PATH)');
+  return chromium.launch({ executablePath, headless: true, args: [...CHROME_ARGS, ...extraArgs] });
+}
+
+export interface OpenPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** Opens the studio in a fresh context and waits until the first scene is on stage. */
+export async function openStudio(
+  browser: Browser,
+  opts: { viewport?: { width: number; height: number }; waitReady?: boolean; url?: string } = {},
+): Promise<OpenPage> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1400, height: 900 }, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(opts.url ?? STUDIO());
+  if (opts.waitReady !== false) await waitReady(page);
+  return { context, page, errors };
+}
+
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: 60_000 });
+}
+
+/** Reads a value from the live records the app exposes for tests. */
+export function z<T>(page: Page, fn: (z: any) => T): Promise<T> {
+  return page.evaluate(`(${fn.toString()})(window.__zoltra)`) as Promise<T>;
+}

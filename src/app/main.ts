@@ -1,0 +1,147 @@
+// Start-up: settings, renderer, wiring, then the first scene and the frame loop.
+import './styles.css';
+import '../assets/fonts';
+import { initialSettings } from '../model/settings';
+import { current, newLogo, project, sceneHooks, selectScene } from '../model/scenes';
+import { L } from '../animation/layout';
+import { pb, sample } from './playback-state';
+import {
+  previewTransition,
+  refreshClockUi,
+  renderAt,
+  restart,
+  startLoop,
+  togglePlayAll,
+  updPlayIco,
+  wireTransport,
+} from './playback';
+import { initRenderer, R, setRes } from '../render/renderer';
+import { layout } from '../render/framing';
+import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
+import { buildParticles } from '../assets/particles';
+import { buildText } from '../assets/text';
+import { sampleLogo } from '../assets/sample';
+import { loadFile, wireIntake } from '../assets/intake';
+import { renderChips, syncInputs, wirePanel } from '../ui/panel';
+import { renderTemplates, wireTemplates } from '../ui/templates';
+import { renderTimeline, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
+import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireInstall } from '../ui/stage';
+import { flashMsg } from '../ui/notices';
+import { wireExport } from '../export/record';
+import { lookupDownloads, NATIVE } from '../export/host';
+import { save, wireProjects } from '../project/autosave';
+import { restoreProject } from '../project/load';
+
+/** The longest the first picture waits for the web fonts. */
+const FONT_WAIT_MS = 2500;
+
+function safeStore(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function fillSceneHooks(): void {
+  Object.assign(sceneHooks, {
+    attachLogo: (a: unknown) => attachLogo(a as never),
+    buildParticles,
+    buildText,
+    layout,
+    disposeAsset: (a: unknown) => disposeAsset(a as never),
+    previewMode: () => {
+      pb.mode = 'escena';
+    },
+    leaveProjectMode: () => {
+      if (pb.mode !== 'proyecto') return false;
+      pb.mode = 'escena';
+      pb.t = 0;
+      return true;
+    },
+    restart,
+    save,
+    flashMsg,
+    syncInputs,
+    updateLogoUI,
+    updateTag,
+    renderTimeline,
+    renderTemplates,
+    scrollCardIntoView: (i: number) => {
+      const card = document.querySelectorAll('#tlStrip [role="option"]')[i] as HTMLElement | undefined;
+      card?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    },
+  });
+}
+
+function waitForFonts(): Promise<void> {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (!fonts?.ready) return Promise.resolve();
+  return Promise.race([fonts.ready.then(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
+}
+
+async function boot(): Promise<void> {
+  sample.canvas = sampleLogo();
+  let restored = false;
+  try {
+    restored = await restoreProject();
+  } catch {
+    restored = false;
+  }
+  if (!restored) {
+    const logo = newLogo(sample.canvas, 'ejemplo', false, true, null);
+    project.scenes = [{ S: current.S, logo }];
+    buildLogoFor(logo, current.S);
+    project.cur = 0;
+    project.active = -1;
+    selectScene(0);
+  }
+  fit();
+  pb.playing = true;
+  updPlayIco();
+  startLoop();
+  document.body.dataset.ready = '1';
+}
+
+function start(): void {
+  current.S = initialSettings(safeStore());
+  const cv = document.getElementById('cv') as HTMLCanvasElement;
+  if (!initRenderer(cv)) {
+    showGpuFailure();
+    return;
+  }
+  fillSceneHooks();
+  wireErrors();
+  wireTransport();
+  wirePanel();
+  wireTemplates();
+  wireStrip();
+  wireIntake();
+  wireDrop((f) => void loadFile(f));
+  wireExport();
+  wireProjects();
+  wireInstall();
+  window.addEventListener('resize', fit);
+  renderChips();
+  renderTemplates();
+  syncInputs();
+  setRes(1280, 720);
+  void waitForFonts().then(boot);
+  lookupDownloads();
+  registerOfflineWorker(NATIVE);
+  if (NATIVE) {
+    const site = document.getElementById('siteLink') as HTMLAnchorElement | null;
+    if (site) {
+      site.href = 'https://zoltra.dravo.mx/';
+      site.target = '_blank';
+      site.rel = 'noopener';
+    }
+  }
+}
+
+// Test and tooling access to the live records (read by the end-to-end tests and the render command).
+Object.assign(window as unknown as Record<string, unknown>, {
+  __zoltra: { pb, project, current, L, R, renderAt, refreshClockUi, togglePlayAll, previewTransition },
+});
+
+start();

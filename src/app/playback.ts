@@ -1,0 +1,162 @@
+// The playback clock, the frame loop and the transport.
+import { activate, current, project, sceneAt, sceneStart, selectScene, totalDur, type ScenePosition } from '../model/scenes';
+import { pb } from './playback-state';
+import { fmt } from './format';
+import { renderFrame } from '../render/renderer';
+import { scheduleAudio } from '../audio/schedule';
+import { sessionStop } from '../audio/engine';
+import { updatePlayhead, updateTag } from '../ui/strip';
+
+/** Longest clock step of one frame: a hidden window or a stall advances by at most this. */
+const MAX_STEP_S = 0.1;
+/** Time code, scrub slider and playhead follow at most this often. */
+const UI_EVERY_MS = 50;
+
+let lastUi = 0;
+let rafId = 0;
+const previewPos: ScenePosition = { k: 0, t: 0, start: 0 };
+
+export function curDur(): number {
+  if (pb.mode === 'proyecto') return totalDur();
+  return project.scenes[project.cur]?.S.duracion ?? current.S.duracion;
+}
+
+/** Draws the frame for playback time T in the current mode. */
+export function renderAt(T: number): ScenePosition {
+  if (pb.mode === 'proyecto') {
+    const p = sceneAt(T);
+    activate(p.k);
+    renderFrame(p.t, p.k);
+    return p;
+  }
+  activate(project.cur);
+  renderFrame(T, -1);
+  previewPos.k = project.cur;
+  previewPos.t = T;
+  previewPos.start = 0;
+  return previewPos;
+}
+
+export function tick(now: number): void {
+  rafId = requestAnimationFrame(tick);
+  if (pb.recording || project.scenes.length === 0) return;
+  const dt = pb.last === 0 ? 0 : Math.min(MAX_STEP_S, (now - pb.last) / 1000);
+  pb.last = now;
+  const D = curDur();
+  if (pb.playing) {
+    pb.t += dt;
+    if (pb.t >= D) {
+      pb.t = 0;
+      if (pb.armed) scheduleAudio(0);
+    }
+  }
+  const pos = renderAt(pb.t);
+  if (now - lastUi > UI_EVERY_MS) {
+    lastUi = now;
+    refreshClockUi(pos, D);
+  }
+}
+
+export function refreshClockUi(pos: ScenePosition, D = curDur()): void {
+  writeTimecode(pb.t, D);
+  const scrub = document.getElementById('scrub') as HTMLInputElement | null;
+  if (scrub) scrub.value = String(D > 0 ? Math.round((pb.t / D) * 1000) : 0);
+  updatePlayhead(pos);
+}
+
+export function writeTimecode(t: number, D: number): void {
+  const tc = document.getElementById('tc');
+  if (!tc) return;
+  const b = document.createElement('b');
+  b.textContent = fmt(t);
+  tc.replaceChildren(b, document.createTextNode(` / ${fmt(D)}`));
+}
+
+export function startLoop(): void {
+  cancelAnimationFrame(rafId);
+  rafId = requestAnimationFrame(tick);
+}
+
+export function updPlayIco(): void {
+  const ico = document.getElementById('playIco');
+  if (!ico) return;
+  ico.setAttribute('d', pb.playing ? 'M7 5h4v14H7zM13 5h4v14h-4z' : 'M7 4L7 20L20 12Z');
+}
+
+export function restart(): void {
+  pb.t = 0;
+  pb.playing = true;
+  updPlayIco();
+  if (pb.armed) scheduleAudio(0);
+  else sessionStop();
+}
+
+export function togglePlayAll(): void {
+  if (project.scenes.length === 0) return;
+  pb.armed = true;
+  if (pb.mode === 'proyecto') {
+    selectScene(project.cur);
+    return;
+  }
+  pb.mode = 'proyecto';
+  pb.t = 0;
+  pb.playing = true;
+  updPlayIco();
+  updateTag();
+  scheduleAudio(0);
+}
+
+/** Plays the transition into the selected scene, from 1.2 s before it begins. */
+export function previewTransition(): void {
+  if (project.cur === 0 || project.scenes.length === 0) return;
+  pb.mode = 'proyecto';
+  pb.t = Math.max(0, sceneStart(project.cur) - 1.2);
+  pb.playing = true;
+  updPlayIco();
+  updateTag();
+  if (pb.armed) scheduleAudio(pb.t);
+}
+
+export function pressPlay(): void {
+  if (project.scenes.length === 0 || pb.recording) return;
+  pb.armed = true;
+  pb.playing = !pb.playing;
+  updPlayIco();
+  if (pb.playing) scheduleAudio(pb.t);
+  else sessionStop();
+}
+
+export function pressRestart(): void {
+  if (project.scenes.length === 0 || pb.recording) return;
+  pb.armed = true;
+  restart();
+}
+
+export function scrubTo(value: number): void {
+  if (project.scenes.length === 0 || pb.recording) return;
+  pb.playing = false;
+  sessionStop();
+  updPlayIco();
+  pb.t = (value / 1000) * curDur();
+}
+
+/** Controls whose own keyboard handling owns the space bar. */
+function spaceBelongsToFocus(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable;
+}
+
+export function wireTransport(): void {
+  document.getElementById('bPlay')?.addEventListener('click', pressPlay);
+  document.getElementById('bRestart')?.addEventListener('click', pressRestart);
+  const scrub = document.getElementById('scrub') as HTMLInputElement | null;
+  scrub?.addEventListener('input', () => scrubTo(Number(scrub.value)));
+  document.addEventListener('keydown', (e) => {
+    if (e.code !== 'Space' && e.key !== ' ') return;
+    if (spaceBelongsToFocus(document.activeElement)) return;
+    e.preventDefault();
+    if (pb.recording) return;
+    pressPlay();
+  });
+}

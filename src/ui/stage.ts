@@ -1,0 +1,147 @@
+// The window around the preview: stage sizing, busy state, drop overlay, error notices,
+// the GPU failure message, the install button and the offline worker.
+import { outSizeOf } from '../model/settings';
+import { current, project, totalDur } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import { fmtDur } from '../app/format';
+import { R, setRes } from '../render/renderer';
+import { flashMsg, toast } from './notices';
+
+/** Widths below which the layout collapses to one column. */
+export const NARROW_PX = 980;
+/** The preview never renders wider than this. */
+export const PREVIEW_MAX_W = 1600;
+
+export interface FitInput {
+  ow: number;
+  oh: number;
+  availW: number;
+  innerW: number;
+  innerH: number;
+  dpr: number;
+}
+
+/** Pure sizing: the stage box and the preview resolution for an output size and a window. */
+export function fitSizes(i: FitInput): { cw: number; ch: number; pw: number; ph: number } {
+  const asp = i.ow / i.oh;
+  const maxH = i.innerH * (i.innerW < NARROW_PX ? 0.42 : 0.68);
+  let cw = i.availW;
+  let ch = cw / asp;
+  if (ch > maxH) {
+    ch = maxH;
+    cw = ch * asp;
+  }
+  const scale = Math.min(2, i.dpr > 0 ? i.dpr : 1);
+  const pw = Math.round(Math.min(i.ow, cw * scale, PREVIEW_MAX_W));
+  const ph = Math.round(pw / asp);
+  return { cw: Math.round(cw), ch: Math.round(ch), pw, ph };
+}
+
+export function fit(): void {
+  const [ow, oh] = outSizeOf(current.S);
+  const box = document.getElementById('stagebox');
+  const stage = document.getElementById('stage');
+  if (!box || !stage) return;
+  const cs = getComputedStyle(box);
+  const availW = box.clientWidth - parseFloat(cs.paddingLeft || '0') - parseFloat(cs.paddingRight || '0');
+  const s = fitSizes({
+    ow,
+    oh,
+    availW: Math.max(1, availW),
+    innerW: window.innerWidth,
+    innerH: window.innerHeight,
+    dpr: window.devicePixelRatio || 1,
+  });
+  stage.style.width = `${s.cw}px`;
+  stage.style.height = `${s.ch}px`;
+  if (!pb.recording && (s.pw !== R.W || s.ph !== R.H)) setRes(s.pw, s.ph);
+  const spec = document.getElementById('spec');
+  const dur = project.scenes.length ? totalDur() : current.S.duracion;
+  if (spec) spec.textContent = `${ow}×${oh} · ${current.S.fps} fps · ${fmtDur(dur)}`;
+}
+
+/** While recording, the panel and the transport are dimmed and take no pointer input. */
+export function setBusy(on: boolean): void {
+  document.body.classList.toggle('busy', on);
+}
+
+export function showGpuFailure(): void {
+  const msg = document.getElementById('glmsg');
+  if (!msg) return;
+  msg.textContent = 'Este navegador no tiene WebGL activo. Abre ZOLTRA en Chrome o Edge actualizados.';
+  msg.hidden = false;
+}
+
+export function wireDrop(onFile: (f: File) => void): void {
+  const stage = document.getElementById('stage');
+  const drop = document.getElementById('drop');
+  if (!stage || !drop) return;
+  const show = (e: DragEvent) => {
+    e.preventDefault();
+    drop.hidden = false;
+  };
+  stage.addEventListener('dragenter', show);
+  stage.addEventListener('dragover', show);
+  stage.addEventListener('dragleave', (e) => {
+    const to = e.relatedTarget as Node | null;
+    if (to && stage.contains(to)) return;
+    drop.hidden = true;
+  });
+  stage.addEventListener('drop', (e) => {
+    e.preventDefault();
+    drop.hidden = true;
+    if (pb.recording) return;
+    const f = e.dataTransfer?.files?.[0];
+    if (f) onFile(f);
+  });
+}
+
+export function wireErrors(): void {
+  window.addEventListener('error', (e) => {
+    const m = e.error?.message ?? e.message;
+    if (m) toast(`Error: ${m}`, 'err');
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    const m = e.reason?.message;
+    if (m) toast(`Error: ${m}`, 'err');
+  });
+}
+
+interface InstallPrompt extends Event {
+  prompt(): Promise<void>;
+  userChoice?: Promise<unknown>;
+}
+
+export function wireInstall(): void {
+  const btn = document.getElementById('bInstall') as HTMLButtonElement | null;
+  let held: InstallPrompt | null = null;
+  window.addEventListener('beforeinstallprompt', (e) => {
+    e.preventDefault();
+    held = e as InstallPrompt;
+    if (btn) btn.hidden = false;
+  });
+  btn?.addEventListener('click', async () => {
+    if (!held) return;
+    try {
+      await held.prompt();
+      await held.userChoice;
+    } catch {
+      // The platform may refuse the prompt; the button simply goes away.
+    }
+    held = null;
+    btn.hidden = true;
+  });
+  window.addEventListener('appinstalled', () => {
+    if (btn) btn.hidden = true;
+    flashMsg('ZOLTRA quedó instalada en tu equipo.');
+  });
+}
+
+/** Host names of the embedding sandbox, where an offline worker would outlive its page. */
+export const SANDBOX_HOST = /(^|\.)(sandbox|preview)\.[a-z0-9-]+\.[a-z]+$/i;
+
+export function registerOfflineWorker(native: boolean): void {
+  if (native || !('serviceWorker' in navigator)) return;
+  if (location.protocol !== 'https:' || SANDBOX_HOST.test(location.hostname)) return;
+  navigator.serviceWorker.register('../sw', { scope: '../' }).catch(() => {});
+}
