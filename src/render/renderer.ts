@@ -1,13 +1,235 @@
-// Renderer, render targets and the frame passes (to be filled in).
-export const R = { W: 1280, H: 720, GL2: false, HALF: false };
-export function initRenderer(_canvas: HTMLCanvasElement): boolean {
-  return false;
+// The renderer, its render targets and the passes that turn a scene time into one
+// finished frame. Every image the program shows or exports comes out of renderFrame.
+import * as THREE from 'three';
+import { current, project } from '../model/scenes';
+import { transFx } from '../animation/transitions';
+import type { TransitionEffect } from '../animation/frame';
+import { evaluate } from './apply';
+import { camera, orthoCam } from './cameras';
+import { layout } from './framing';
+import { R } from './resolution';
+import { scene } from './stage';
+import { bgMat } from './shaders/background';
+import { makeQuad } from './shaders/common';
+import { blurMat, brightMat, compMat } from './shaders/post';
+
+export { R } from './resolution';
+export { camera, orthoCam } from './cameras';
+
+/** Samples of the scene target when multisampling is available. */
+const MSAA_SAMPLES = 4;
+/** Bloom sizes as divisors of the render size: rtA/rtB at half, rtC/rtD at a quarter. */
+const BLOOM1_DIV = 2;
+const BLOOM2_DIV = 4;
+
+const gpu = {
+  renderer: null as THREE.WebGLRenderer | null,
+};
+
+export const bgScene = new THREE.Scene();
+export const bgQuad = makeQuad(bgMat);
+bgScene.add(bgQuad);
+
+export const postScene = new THREE.Scene();
+export const postQuad = makeQuad(compMat);
+postScene.add(postQuad);
+
+/** The frame's targets; replaced by every setRes. */
+export const targets = {
+  scene: null as THREE.WebGLRenderTarget | null,
+  a: null as THREE.WebGLRenderTarget | null,
+  b: null as THREE.WebGLRenderTarget | null,
+  c: null as THREE.WebGLRenderTarget | null,
+  d: null as THREE.WebGLRenderTarget | null,
+};
+type BloomKey = 'a' | 'b' | 'c' | 'd';
+
+/** What the last frame did; read by tests and the benchmark. */
+export const frameStats = { passes: 0, bloom: false };
+
+/** The renderer, once initRenderer has succeeded. */
+export function getRenderer(): THREE.WebGLRenderer | null {
+  return gpu.renderer;
 }
+
+/** Creates the renderer on the stage's canvas; false when the GPU cannot be reached. */
+export function initRenderer(canvas: HTMLCanvasElement): boolean {
+  let renderer: THREE.WebGLRenderer;
+  try {
+    renderer = new THREE.WebGLRenderer({
+      canvas,
+      antialias: false,
+      alpha: false,
+      powerPreference: 'high-performance',
+      preserveDrawingBuffer: false,
+    });
+  } catch {
+    return false;
+  }
+  renderer.autoClear = false;
+  renderer.setPixelRatio(1);
+  renderer.setClearColor(0x000000, 1);
+  const gl = renderer.getContext();
+  R.GL2 = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
+  R.HALF = R.GL2 && renderer.extensions.has('EXT_color_buffer_float');
+  gpu.renderer = renderer;
+  setRes(R.W, R.H);
+  return true;
+}
+
+/** An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2, 4× multisampling. */
+export function makeRT(w: number, h: number, ms: boolean): THREE.WebGLRenderTarget {
+  return new THREE.WebGLRenderTarget(w, h, {
+    format: THREE.RGBAFormat,
+    type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
+    minFilter: THREE.LinearFilter,
+    magFilter: THREE.LinearFilter,
+    wrapS: THREE.ClampToEdgeWrapping,
+    wrapT: THREE.ClampToEdgeWrapping,
+    generateMipmaps: false,
+    depthBuffer: ms,
+    stencilBuffer: false,
+    samples: ms && R.GL2 ? MSAA_SAMPLES : 0,
+  });
+}
+
+/** A pixel count: whole, at least 1, halves rounded up. */
+function px(n: number): number {
+  return Number.isFinite(n) ? Math.max(1, Math.floor(n + 0.5)) : 1;
+}
+
+/** The only way the render size changes. */
 export function setRes(w: number, h: number): void {
-  R.W = w;
-  R.H = h;
+  const W = px(w);
+  const H = px(h);
+  R.W = W;
+  R.H = H;
+  // false: the canvas gets W × H pixels while its shown size stays the stage's.
+  gpu.renderer?.setSize(W, H, false);
+  camera.aspect = W / H;
+  camera.updateProjectionMatrix();
+  for (const key of Object.keys(targets) as (keyof typeof targets)[]) targets[key]?.dispose();
+  targets.scene = makeRT(W, H, true);
+  const w1 = px(W / BLOOM1_DIV);
+  const h1 = px(H / BLOOM1_DIV);
+  const w2 = px(W / BLOOM2_DIV);
+  const h2 = px(H / BLOOM2_DIV);
+  targets.a = makeRT(w1, h1, false);
+  targets.b = makeRT(w1, h1, false);
+  targets.c = makeRT(w2, h2, false);
+  targets.d = makeRT(w2, h2, false);
+  (compMat.uniforms.uRes.value as THREE.Vector2).set(W, H);
+  layout();
 }
-export function renderFrame(_t: number, _k = -1): void {}
+
+/** The largest texture anisotropy the GPU offers (1 before the renderer exists). */
 export function maxAnisotropy(): number {
-  return 1;
+  return gpu.renderer?.capabilities.getMaxAnisotropy() ?? 1;
+}
+
+/** Draws `mat` over the whole of `target` (the drawing surface when null), after clearing it. */
+export function pass(mat: THREE.Material, target: THREE.WebGLRenderTarget | null): void {
+  const renderer = gpu.renderer;
+  if (!renderer) return;
+  postQuad.material = mat;
+  renderer.setRenderTarget(target);
+  renderer.clear(true, true, false);
+  renderer.render(postScene, orthoCam);
+  frameStats.passes++;
+}
+
+const fx: TransitionEffect = { fade: 1, flash: 0, ca: 0 };
+
+/** Steps 1–4: every value of the frame, then the transition merged into the compositor. */
+export function prepareFrame(t: number, k = -1): void {
+  frameStats.passes = 0;
+  frameStats.bloom = false;
+  evaluate(t);
+  const u = compMat.uniforms;
+  if (k >= 0) {
+    transFx(project.scenes, k, t, fx);
+    u.uFade.value = fx.fade;
+    u.uFlash.value = Math.max(u.uFlash.value as number, fx.flash);
+    u.uCA.value = (u.uCA.value as number) + fx.ca;
+  } else {
+    u.uFade.value = 1;
+  }
+}
+
+/** Clears the scene target and fills it with the background. */
+export function drawBackground(): void {
+  const renderer = gpu.renderer;
+  if (!renderer || !targets.scene) return;
+  renderer.setRenderTarget(targets.scene);
+  renderer.clear(true, true, false);
+  renderer.render(bgScene, orthoCam);
+}
+
+/** Draws the 3D stage over the background, without clearing in between. */
+export function drawStage(): void {
+  const renderer = gpu.renderer;
+  if (!renderer || !targets.scene) return;
+  renderer.setRenderTarget(targets.scene);
+  renderer.render(scene, camera);
+}
+
+/** The bloom runs unless the background is the chroma green or bloom is off. */
+export function bloomWanted(): boolean {
+  return current.S.fondo !== 'chroma' && current.S.bloom > 0;
+}
+
+// [source, texels, horizontal, destination]; the bright pass before it fills rtA.
+// Step 6 reads the finished first bloom (size 1) into the smaller second pair.
+const CHAIN: readonly (readonly [BloomKey, number, boolean, BloomKey])[] = [
+  ['a', 1, true, 'b'],
+  ['b', 1, false, 'a'],
+  ['a', 2, true, 'b'],
+  ['b', 2, false, 'a'],
+  ['a', 1.5, true, 'c'],
+  ['c', 1.5, false, 'd'],
+  ['d', 2.5, true, 'c'],
+  ['c', 2.5, false, 'd'],
+];
+
+/** Bright pass and eight blurs: rtA ends as the narrow bloom, rtD as the wide one. */
+export function drawBloom(): void {
+  const { scene: rtScene, a } = targets;
+  if (!rtScene || !a) return;
+  brightMat.uniforms.tDiffuse.value = rtScene.texture;
+  pass(brightMat, a);
+  const dir = blurMat.uniforms.uDir.value as THREE.Vector2;
+  for (const [src, n, horizontal, dst] of CHAIN) {
+    const s = targets[src];
+    const d = targets[dst];
+    if (!s || !d) return;
+    blurMat.uniforms.tDiffuse.value = s.texture;
+    if (horizontal) dir.set(n / s.width, 0);
+    else dir.set(0, n / s.height);
+    pass(blurMat, d);
+  }
+  frameStats.bloom = true;
+}
+
+/** Steps 8–10: binds the targets and composites onto the drawing surface. */
+export function composite(ranBloom: boolean, target: THREE.WebGLRenderTarget | null = null): void {
+  const u = compMat.uniforms;
+  u.tScene.value = targets.scene?.texture ?? null;
+  u.tBloom.value = targets.a?.texture ?? null;
+  u.tBloom2.value = targets.d?.texture ?? null;
+  if (!ranBloom) u.uBloom.value = 0;
+  pass(compMat, target);
+}
+
+/**
+ * Draws one frame of the active scene at scene time t. k is the scene's index when
+ * scenes play in sequence (its transition applies), or −1 when it is previewed alone.
+ */
+export function renderFrame(t: number, k = -1): void {
+  if (!gpu.renderer) return;
+  prepareFrame(t, k);
+  drawBackground();
+  drawStage();
+  const bloom = bloomWanted();
+  if (bloom) drawBloom();
+  composite(bloom);
 }

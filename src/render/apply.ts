@@ -1,0 +1,157 @@
+// The frame's values, computed as plain numbers by the animation side, written into the
+// three.js objects and uniforms in one step. One record is reused for every frame.
+import type * as THREE from 'three';
+import { current } from '../model/scenes';
+import { evaluateFrame, makeFrameValues } from '../animation/evaluate';
+import type { RGB } from '../animation/frame';
+import { L } from '../animation/layout';
+import { camera } from './cameras';
+import { R } from './resolution';
+import { logoGroup, reflGroup, slots } from './stage';
+import { bgMat } from './shaders/background';
+import { glowMat, LU } from './shaders/logo';
+import { asMat } from './shaders/points';
+import { compMat, textMat } from './shaders/post';
+
+/** The last evaluated frame; read by tests and tools, overwritten every frame. */
+export const frame = makeFrameValues();
+
+type Uniforms = Record<string, THREE.IUniform>;
+
+/** Colours are THREE.Color or Vector3 in the uniforms; both take an RGB triple the same way. */
+function setColor(u: THREE.IUniform, c: RGB): void {
+  (u.value as THREE.Color).fromArray(c);
+}
+
+function uniformsOf(obj: THREE.Object3D | null): Uniforms | null {
+  const mat = (obj as THREE.Mesh | null)?.material as THREE.ShaderMaterial | undefined;
+  return mat?.uniforms ?? null;
+}
+
+function applyLogo(): void {
+  const m = frame.motion;
+  logoGroup.position.set(m.x, m.y, m.z);
+  logoGroup.rotation.set(m.rx, m.ry, m.rz, 'XYZ');
+  logoGroup.scale.setScalar(m.scale);
+  logoGroup.updateMatrix();
+  if (slots.side) {
+    slots.side.scale.z = frame.sideDepth;
+    slots.side.visible = frame.sideVisible;
+  }
+  const lg = frame.logo;
+  LU.uTime.value = lg.uTime;
+  LU.uOpacity.value = lg.uOpacity;
+  LU.uGlitch.value = lg.uGlitch;
+  LU.uRevealMode.value = lg.uRevealMode;
+  LU.uReveal.value = lg.uReveal;
+  LU.uHolo.value = lg.uHolo;
+  LU.uMat.value = lg.uMat;
+  setColor(LU.uMatColor, lg.uMatColor);
+  setColor(LU.uEdge, lg.uEdge);
+  LU.uEdgeMix.value = lg.uEdgeMix;
+  setColor(LU.uAccent, lg.uAccent);
+  setColor(LU.uTint, lg.uTint);
+  LU.uTintAmt.value = lg.uTintAmt;
+  LU.uLightDir.value.fromArray(lg.uLightDir);
+  LU.uSweep.value = lg.uSweep;
+
+  reflGroup.visible = frame.refl.visible;
+  if (frame.refl.visible) {
+    reflGroup.matrix.fromArray(frame.refl.matrix);
+    reflGroup.matrixWorldNeedsUpdate = true;
+  }
+}
+
+function applyCamera(): void {
+  const c = frame.camera;
+  camera.position.fromArray(c.pos);
+  camera.up.set(0, 1, 0);
+  camera.lookAt(c.target[0], c.target[1], c.target[2]);
+}
+
+function applyGlow(): void {
+  const g = frame.glow;
+  if (slots.glow) {
+    slots.glow.position.fromArray(g.pos);
+    slots.glow.quaternion.fromArray(g.quat);
+    slots.glow.scale.fromArray(g.scale);
+  }
+  glowMat.uniforms.uAmt.value = g.uAmt;
+  setColor(glowMat.uniforms.uColor, g.uColor);
+}
+
+function applyPoints(): void {
+  const as = frame.assembly;
+  if (slots.as) slots.as.visible = as.visible;
+  asMat.uniforms.uIn.value = as.uIn;
+  asMat.uniforms.uOut.value = as.uOut;
+  asMat.uniforms.uTime.value = as.uTime;
+
+  const amb = uniformsOf(slots.ambPts);
+  if (amb) {
+    const a = frame.ambient;
+    amb.uTime.value = a.uTime;
+    amb.uFade.value = a.uFade;
+    setColor(amb.uC1, a.uC1);
+    setColor(amb.uC2, a.uC2);
+    setColor(amb.uC3, a.uC3);
+  }
+  const sp = uniformsOf(slots.sparkPts);
+  if (sp) {
+    const s = frame.spark;
+    sp.uTime.value = s.uTime;
+    sp.uFade.value = s.uFade;
+    setColor(sp.uC1, s.uC1);
+  }
+}
+
+function applySlogan(): void {
+  const s = frame.slogan;
+  if (slots.textMesh) {
+    slots.textMesh.position.fromArray(s.pos);
+    slots.textMesh.scale.set(s.scaleX, 1, 1);
+  }
+  textMat.uniforms.uReveal.value = s.uReveal;
+  textMat.uniforms.uOpacity.value = s.uOpacity;
+}
+
+function applyBackground(): void {
+  const b = frame.bg;
+  const u = bgMat.uniforms;
+  u.uMode.value = b.uMode;
+  u.uTime.value = b.uTime;
+  u.uAspect.value = b.uAspect;
+  setColor(u.uC1, b.uC1);
+  setColor(u.uC2, b.uC2);
+  setColor(u.uAcc, b.uAcc);
+}
+
+function applyComposite(): void {
+  const c = frame.comp;
+  const u = compMat.uniforms;
+  u.uBloom.value = c.uBloom;
+  u.uVig.value = c.uVig;
+  u.uGrain.value = c.uGrain;
+  u.uCA.value = c.uCA;
+  u.uTime.value = c.uTime;
+  u.uFlash.value = c.uFlash;
+  u.uChroma.value = c.uChroma;
+  (u.uFlarePos.value as THREE.Vector2).fromArray(c.uFlarePos);
+  u.uFlare.value = c.uFlare;
+  setColor(u.uFlareCol, c.uFlareCol);
+  u.uShock.value = c.uShock;
+  u.uShockAmt.value = c.uShockAmt;
+  u.uBars.value = c.uBars;
+}
+
+/** Sets every object transform and shader value of the frame at scene time t. */
+export function evaluate(t: number): void {
+  evaluateFrame(current.S, L, t, R.W, R.H, frame);
+  applyLogo();
+  applyCamera();
+  applyGlow();
+  applyPoints();
+  applySlogan();
+  applyBackground();
+  applyComposite();
+}
