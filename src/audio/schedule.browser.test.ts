@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pb } from '../app/playback-state';
+import { current, newLogo, project, type Scene } from '../model/scenes';
+import { DEF, type SceneSettings } from '../model/settings';
+import { AU, sessionStart } from './engine';
+import { renderSound } from './offline';
+import { scheduleAudio } from './schedule';
+
+const logo = newLogo(null, 'ejemplo', false, true);
+const scene = (o: Partial<SceneSettings> = {}): Scene => ({ S: { ...DEF, ...o }, logo });
+
+// "giro", 6 s, sweep on: a whoosh (1 source), an impact (2) and one shimmer (5)
+const GIRO_SOURCES = 8;
+
+beforeEach(() => {
+  project.scenes = [scene(), scene({ sonido: false }), scene()];
+  project.cur = 0;
+  project.active = 0;
+  current.S = project.scenes[0].S;
+  pb.mode = 'escena';
+});
+
+describe('scheduleAudio', () => {
+  it('puts the selected scene into a new live session and keeps the current settings', () => {
+    const before = current.S;
+    scheduleAudio(0);
+    const first = AU.sess!;
+    expect(first.nodes).toHaveLength(GIRO_SOURCES);
+    scheduleAudio(3);
+    expect(AU.sess).not.toBe(first);
+    expect(AU.sess!.nodes).toHaveLength(0);
+    expect(current.S).toBe(before);
+  });
+
+  it('in project mode, or with a destination, places every scene with sound', () => {
+    pb.mode = 'proyecto';
+    scheduleAudio(0);
+    expect(AU.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
+    pb.mode = 'escena';
+    const dest = (AU.ctx as AudioContext).createMediaStreamDestination();
+    scheduleAudio(0, dest);
+    expect(AU.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
+  });
+
+  it('stops the running session when no chosen scene has sound', () => {
+    sessionStart();
+    project.cur = 1;
+    scheduleAudio(0);
+    expect(AU.sess).toBeNull();
+  });
+});
+
+describe('renderSound', () => {
+  it('renders the whole video; a muted scene stays silent until a later one sounds', async () => {
+    const scenes = [scene({ duracion: 3, sonido: false }), scene({ duracion: 3, barrido: false })];
+    const b = (await renderSound(scenes, 8000, 2))!;
+    expect(b.length).toBe(6 * 8000);
+    const d = b.getChannelData(0);
+    expect(d.slice(0, 3 * 8000).every((v) => v === 0)).toBe(true);
+    expect(d.slice(3 * 8000).some((v) => Math.abs(v) > 0.01)).toBe(true);
+    expect(await renderSound([scene({ sonido: false })])).toBeNull();
+  });
+});
