@@ -215,7 +215,9 @@ export function evalMotion(
   // The assembly material holds the assembled state whenever its points are hidden.
   if (S.salida === 'desintegrar' && !out.pointsShown) out.asIn = 1;
   applyHold(S.movimiento, out, Math.max(0, t - tm.tIn));
-  const q = tm.outDur > 0 ? clamp((t - tm.outStart) / tm.outDur) : 0;
+  // outStart is D − outDur, so (D − outStart) / outDur can fall a hair short of 1: the end
+  // of the scene is pinned to a finished exit.
+  const q = tm.outDur > 0 ? (t >= tm.D ? 1 : clamp((t - tm.outStart) / tm.outDur)) : 0;
   out.q = q;
   if (q > 0) applyExit(S.salida, out, q);
   return out;
