@@ -27,7 +27,6 @@ export function sOsc(s: SoundSession, type: OscillatorType, at: number, dur: num
   return register(s, o, at, dur);
 }
 
-
 /** Exponential ramps cannot reach 0: this stands for silence. */
 export const SILENT = 0.0001;
 
