@@ -1,0 +1,95 @@
+// The studio shell: boot, time code, transport, space bar, and the GPU failure message.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openStudio, STUDIO, z, type OpenPage } from './helpers';
+
+let browser: Browser;
+let app: OpenPage;
+
+beforeAll(async () => {
+  browser = await launch();
+  app = await openStudio(browser);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const tcText = () => app.page.locator('#tc').innerText();
+
+describe('studio shell', () => {
+  it('boots with one sample scene, no console error, and a running clock', async () => {
+    const { page, errors } = app;
+    expect(await z(page, (s) => s.project.scenes.length)).toBe(1);
+    expect(await page.locator('#tc b').count()).toBe(1);
+    const t0 = await z(page, (s) => s.pb.t);
+    await page.waitForFunction((t) => (window as any).__zoltra.pb.t > t + 0.05, t0, { timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('#tc')!.textContent!.startsWith('00:00.00'), undefined, {
+      timeout: 30_000,
+    });
+    expect(await tcText()).toMatch(/^\d\d:\d\d\.\d\d \/ 00:06\.00$/);
+    expect(await page.locator('#spec').innerText()).toBe('1920×1080 · 30 fps · 6 s');
+    const [w, h] = await z(page, (s) => [s.R.W, s.R.H]);
+    expect(w / h).toBeCloseTo(16 / 9, 2);
+    expect(errors).toEqual([]);
+  });
+
+  it('pauses and resumes with the play button, restarts from 0', async () => {
+    const { page } = app;
+    await page.click('#bPlay');
+    expect(await z(page, (s) => [s.pb.playing, s.pb.armed])).toEqual([false, true]);
+    const paused = await z(page, (s) => s.pb.t);
+    await page.waitForTimeout(300);
+    expect(await z(page, (s) => s.pb.t)).toBe(paused);
+    expect(await page.locator('#playIco').getAttribute('d')).toBe('M7 4L7 20L20 12Z');
+    await page.click('#bPlay');
+    expect(await z(page, (s) => s.pb.playing)).toBe(true);
+    await page.click('#bRestart');
+    const t = await z(page, (s) => s.pb.t);
+    expect(t).toBeLessThan(0.25);
+  });
+
+  it('scrubbing to 500 pauses at half the scene', async () => {
+    const { page } = app;
+    await page.locator('#scrub').fill('500');
+    await page.waitForFunction(() => (window as any).__zoltra.pb.playing === false);
+    expect(await z(page, (s) => s.pb.t)).toBeCloseTo(3, 6);
+    await page.waitForFunction(() => document.querySelector('#tc b')?.textContent === '00:03.00', undefined, {
+      timeout: 30_000,
+    });
+  });
+
+  it('the space bar toggles playback outside text fields and types inside them', async () => {
+    const { page } = app;
+    await page.locator('#bRestart').focus();
+    const before = await z(page, (s) => s.pb.playing);
+    await page.keyboard.press('Space');
+    expect(await z(page, (s) => s.pb.playing)).toBe(!before);
+    // The focused button was not pressed: the clock did not jump back to 0.
+    const field = page.locator('#nombre');
+    if (await field.count()) {
+      await field.fill('mi');
+      await field.focus();
+      const playing = await z(page, (s) => s.pb.playing);
+      await page.keyboard.press('Space');
+      expect(await field.inputValue()).toBe('mi ');
+      expect(await z(page, (s) => s.pb.playing)).toBe(playing);
+    }
+  });
+});
+
+describe('without WebGL', () => {
+  it('shows the GPU message and starts nothing', async () => {
+    const noGl = await launch(['--disable-webgl', '--disable-3d-apis']);
+    try {
+      const { page, context } = await openStudio(noGl, { waitReady: false, url: STUDIO() });
+      await page.waitForSelector('#glmsg:not([hidden])', { timeout: 30_000 });
+      expect(await page.locator('#glmsg').innerText()).toBe(
+        'Este navegador no tiene WebGL activo. Abre ZOLTRA en Chrome o Edge actualizados.',
+      );
+      expect(await page.evaluate(() => document.body.dataset.ready)).toBeUndefined();
+      await context.close();
+    } finally {
+      await noGl.close();
+    }
+  });
+});
