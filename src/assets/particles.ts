@@ -1,2 +1,71 @@
-// Particle fields (to be filled in).
-export function buildParticles(): void {}
+// Particle fields: an ambient field on the stage's root for most styles, and for
+// "destellos" sparkles on the logo's outline (riding the logo group) plus a dust field.
+// Points are placed by the shader from four seeds each, so a field holds no frame data.
+import * as THREE from 'three';
+import { L } from '../animation/layout';
+import { current } from '../model/scenes';
+import { makePtMat } from '../render/shaders/points';
+import { logoGroup, scene, slots } from '../render/stage';
+import { DUST_KIND, KIND, particleCounts } from './counts';
+import { disposeObj } from './logoAsset';
+
+export { COUNT, KIND, particleCounts } from './counts';
+
+const SPARK_ORDER = 4;
+const SPARK_STYLE = 'destellos';
+
+/** n points with `position` (zeros unless given, at most n of them) and four uniform seeds each. */
+export function seedGeo(n: number, positions?: ArrayLike<number> | null): THREE.BufferGeometry {
+  const count = Math.max(0, Math.floor(n));
+  const pos = new Float32Array(count * 3);
+  if (positions) {
+    const m = Math.min(pos.length, positions.length - (positions.length % 3));
+    for (let i = 0; i < m; i++) pos[i] = positions[i];
+  }
+  const seed = new Float32Array(count * 4);
+  for (let i = 0; i < seed.length; i++) seed[i] = Math.random();
+  const g = new THREE.BufferGeometry();
+  g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
+  g.setAttribute('aSeed', new THREE.BufferAttribute(seed, 4));
+  return g;
+}
+
+function field(n: number, kind: number, positions?: ArrayLike<number>): THREE.Points {
+  const p = new THREE.Points(seedGeo(n, positions), makePtMat(kind));
+  // Ambient points are placed by the shader far from the zeros their geometry holds.
+  p.frustumCulled = false;
+  return p;
+}
+
+function dropField(p: THREE.Points | null): void {
+  if (!p) return;
+  disposeObj(p);
+  (p.material as THREE.Material).dispose();
+}
+
+/** Rebuilds the particle fields from `particulas` and `cantidad` of the current settings. */
+export function buildParticles(): void {
+  dropField(slots.ambPts);
+  slots.ambPts = null;
+  dropField(slots.sparkPts);
+  slots.sparkPts = null;
+
+  const k = current.S.particulas;
+  if (!Object.prototype.hasOwnProperty.call(KIND, k)) return;
+  const n = particleCounts(k, current.S.cantidad, Math.floor(L.edges.length / 3));
+  if (k === SPARK_STYLE) {
+    if (n.sparks > 0) {
+      const sp = field(n.sparks, KIND[k], L.edges.slice(0, n.sparks * 3));
+      sp.renderOrder = SPARK_ORDER;
+      logoGroup.add(sp);
+      slots.sparkPts = sp;
+    }
+    const dust = field(n.dust, DUST_KIND);
+    scene.add(dust);
+    slots.ambPts = dust;
+    return;
+  }
+  const amb = field(n.ambient, KIND[k]);
+  scene.add(amb);
+  slots.ambPts = amb;
+}

@@ -1,2 +1,76 @@
-// The slogan plate (to be filled in).
-export function buildText(): void {}
+// The slogan plate: one line of text drawn on a surface, shown on a plate under the logo.
+import * as THREE from 'three';
+import { L } from '../animation/layout';
+import { current } from '../model/scenes';
+import { maxAnisotropy } from '../render/renderer';
+import { textMat } from '../render/shaders/post';
+import { scene, slots } from '../render/stage';
+import { fontCss, setLetterSpacing, sloganFont } from './fonts';
+import { disposeObj } from './logoAsset';
+import { ctx2d, makeCanvas } from './source';
+import { sloganPlate, TEXT_SURF_H, textSurfaceWidth } from './sizes';
+
+const TEXT_ORDER = 5;
+/** The middle baseline sits a little below the surface's centre, leaving room for the shadow. */
+const TEXT_MID_Y = TEXT_SURF_H / 2 + 6;
+const SHADOW = { color: 'rgba(0, 0, 0, 0.35)', blur: 18, dx: 0, dy: 6 };
+
+const text = { tex: null as THREE.Texture | null };
+
+/** Draws a slogan on a new surface of the capped measured width; the ends are cut when too wide. */
+export function drawSlogan(line: string, textoFuente: string, color: string): HTMLCanvasElement {
+  const f = sloganFont(textoFuente);
+  const font = fontCss(f);
+  const probe = ctx2d(makeCanvas(1, 1));
+  probe.font = font;
+  setLetterSpacing(probe, f.spacing);
+  const width = textSurfaceWidth(probe.measureText(line).width, f.spacing, [...line].length);
+
+  const c = makeCanvas(width, TEXT_SURF_H);
+  const ctx = ctx2d(c);
+  ctx.font = font;
+  setLetterSpacing(ctx, f.spacing);
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillStyle = color;
+  ctx.shadowColor = SHADOW.color;
+  ctx.shadowBlur = SHADOW.blur;
+  ctx.shadowOffsetX = SHADOW.dx;
+  ctx.shadowOffsetY = SHADOW.dy;
+  ctx.fillText(line, width / 2, TEXT_MID_Y);
+  return c;
+}
+
+/** Rebuilds the slogan plate from the current settings and sets the layout's `textW`. */
+export function buildText(): void {
+  disposeObj(slots.textMesh);
+  slots.textMesh = null;
+  text.tex?.dispose();
+  text.tex = null;
+  L.textW = 0;
+
+  const S = current.S;
+  const line = String(S.texto ?? '').trim();
+  if (!line) return;
+
+  const surf = drawSlogan(line, S.textoFuente, S.textoColor);
+  const tex = new THREE.CanvasTexture(surf);
+  tex.premultiplyAlpha = true;
+  tex.generateMipmaps = true;
+  tex.minFilter = THREE.LinearMipmapLinearFilter;
+  tex.anisotropy = maxAnisotropy();
+  text.tex = tex;
+  textMat.uniforms.uMap.value = tex;
+
+  const { tw, th } = sloganPlate(surf.width, L.w);
+  L.textW = tw;
+  const mesh = new THREE.Mesh(new THREE.PlaneGeometry(tw, th), textMat);
+  mesh.renderOrder = TEXT_ORDER;
+  scene.add(mesh);
+  slots.textMesh = mesh;
+}
+
+/** The slogan texture on the stage, if any (tests and the benchmark read it). */
+export function sloganTexture(): THREE.Texture | null {
+  return text.tex;
+}

@@ -1,0 +1,58 @@
+// Source preparation: any logo image becomes the prepared logo image — scaled to the
+// working size, freed of a solid background when the scene asks, cropped with a margin.
+import { current } from '../model/scenes';
+import { contentBox, cropWithMargin } from './pixels';
+import { removeBg } from './removeBg';
+import { sourceSide, workingSize } from './sizes';
+
+interface Sized {
+  naturalWidth?: number;
+  naturalHeight?: number;
+  width?: number | { baseVal?: unknown };
+  height?: number | { baseVal?: unknown };
+}
+
+function num(v: unknown): number | undefined {
+  return typeof v === 'number' ? v : undefined;
+}
+
+/** The source's size: intrinsic when known and not 0, else its surface size, else 1024 per side. */
+export function sourceSize(src: unknown): { sw: number; sh: number } {
+  const s = (src ?? {}) as Sized;
+  return { sw: sourceSide(num(s.naturalWidth), num(s.width)), sh: sourceSide(num(s.naturalHeight), num(s.height)) };
+}
+
+export function makeCanvas(w: number, h: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+}
+
+/** A 2D context, or a thrown error the caller turns into a notice. */
+export function ctx2d(c: HTMLCanvasElement, willReadFrequently = false): CanvasRenderingContext2D {
+  const ctx = c.getContext('2d', { willReadFrequently });
+  if (!ctx) throw new Error('sin contexto 2D');
+  return ctx;
+}
+
+/**
+ * The prepared logo image of a source, or null when no pixel of the working image is
+ * visible. Reads `quitarFondo` and `tolerancia` of the current settings.
+ */
+export function processSource(src: unknown, isSvg: boolean, isSample: boolean): HTMLCanvasElement | null {
+  const { sw, sh } = sourceSize(src);
+  const { w, h } = workingSize(sw, sh, isSvg);
+  const work = makeCanvas(w, h);
+  // Read back once and then worked on as bytes: keep it in main memory.
+  const wctx = ctx2d(work, true);
+  wctx.drawImage(src as CanvasImageSource, 0, 0, w, h);
+  const px = wctx.getImageData(0, 0, w, h).data;
+  if (current.S.quitarFondo && !isSample) removeBg(px, w, h, current.S.tolerancia);
+  const box = contentBox(px, w, h);
+  if (!box) return null;
+  const crop = cropWithMargin(px, w, box);
+  const out = makeCanvas(crop.w, crop.h);
+  ctx2d(out).putImageData(new ImageData(crop.data, crop.w, crop.h), 0, 0);
+  return out;
+}

@@ -1,0 +1,266 @@
+// Logo surface shading: the front plate with its five face materials, the layered side
+// walls, the floor reflection copy and the glow plane. One shared uniform set (LU) drives
+// every logo material, so a write reaches the normal and the reflection pair at once.
+import * as THREE from 'three';
+import { FBM, glsl, HASH, NOISE } from './common';
+
+// Colours reach the shaders as hex digits / 255; nothing in the program converts colour spaces.
+THREE.ColorManagement.enabled = false;
+
+const white = () => new THREE.Color().setRGB(1, 1, 1);
+
+/** The shared logo uniform set. `uMap` is bound on attach, `uFloorY` by the framing, the rest per frame. */
+export const LU = {
+  uMap: { value: null as THREE.Texture | null },
+  uTime: { value: 0 },
+  /** −5 lies far outside the plate: no sweep. */
+  uSweep: { value: -5 },
+  uGlitch: { value: 0 },
+  uReveal: { value: 1 },
+  uRevealMode: { value: 0 },
+  uHolo: { value: 0 },
+  uMat: { value: 0 },
+  uOpacity: { value: 1 },
+  uFloorY: { value: -2 },
+  uLightDir: { value: new THREE.Vector3(0.4, 0.6, 1) },
+  uAccent: { value: white() },
+  uMatColor: { value: white() },
+  uEdge: { value: white() },
+  uEdgeMix: { value: 0.35 },
+  uTint: { value: white() },
+  uTintAmt: { value: 0 },
+};
+export type LogoUniforms = typeof LU;
+
+/** Face material → `uMat`; anything else shades as "original". */
+export const MAT_ID: Readonly<Record<string, number>> = { original: 0, metal: 1, oro: 2, cromo: 3, neon: 4 };
+
+const UNIFORMS_GLSL = /* glsl */ `
+uniform sampler2D uMap;
+uniform float uTime;
+uniform float uSweep;
+uniform float uGlitch;
+uniform float uReveal;
+uniform float uRevealMode;
+uniform float uHolo;
+uniform float uMat;
+uniform float uOpacity;
+uniform float uFloorY;
+uniform vec3 uLightDir;
+uniform vec3 uAccent;
+uniform vec3 uMatColor;
+uniform vec3 uEdge;
+uniform float uEdgeMix;
+uniform vec3 uTint;
+uniform float uTintAmt;
+uniform float uRefl;
+`;
+
+const VARYINGS = /* glsl */ `
+varying vec2 vUv;
+varying float vLayer;
+varying vec3 vWorld;
+varying vec3 vN;
+varying vec3 vView;
+`;
+
+export const LOGO_VS = glsl(
+  VARYINGS,
+  /* glsl */ `
+attribute float aLayer;
+void main() {
+  vUv = uv;
+  vLayer = aLayer;
+  vec4 wp = modelMatrix * vec4(position, 1.0);
+  vWorld = wp.xyz;
+  // The side walls are plate-parallel layers, so front and side share the plate's normal.
+  vN = normalize(mat3(modelMatrix) * vec3(0.0, 0.0, 1.0));
+  vView = normalize(cameraPosition - wp.xyz);
+  gl_Position = projectionMatrix * viewMatrix * wp;
+}
+`,
+);
+
+/** Discards the hidden part of a reveal; returns the edge amount (1 at the boundary, 0 inside). */
+const REVEAL = /* glsl */ `
+float revealStep(vec2 uv) {
+  if (uRevealMode <= 0.5) return 0.0;
+  float v;
+  if (uRevealMode < 1.5) v = 0.85 * fbm(5.0 * uv) + 0.08;
+  else if (uRevealMode < 2.5) v = 0.9 * uv.x + 0.1 * fbm(7.0 * uv);
+  else v = 0.94 * uv.y + 0.06 * hash(vec2(floor(90.0 * uv.y), 3.0));
+  float thr = 1.12 * uReveal - 0.06;
+  if (v > thr) discard;
+  return 1.0 - smoothstep(0.0, 0.05, thr - v);
+}
+`;
+
+const SHARED_FS = glsl(UNIFORMS_GLSL, VARYINGS, HASH, NOISE, FBM, REVEAL);
+
+export const FRONT_FS = glsl(
+  SHARED_FS,
+  /* glsl */ `
+void main() {
+  vec2 u = vUv;
+  if (uGlitch > 0.0) {
+    float F = floor(18.0 * uTime);
+    float B = floor(26.0 * u.y);
+    if (hash(vec2(B, F)) < 0.55 * uGlitch) u.x += (hash(vec2(B, F + 3.0)) - 0.5) * 0.3 * uGlitch;
+  }
+  vec4 tx = texture2D(uMap, u);
+  float alpha = tx.a;
+  if (alpha < 0.02) discard;
+  vec3 c = tx.rgb / alpha;
+  if (uGlitch > 0.0) {
+    float k = 0.03 * uGlitch;
+    vec4 rs = texture2D(uMap, u + vec2(k, 0.0));
+    vec4 bs = texture2D(uMap, u - vec2(k, 0.0));
+    c.r = rs.a > 0.05 ? rs.r / rs.a : c.r * 0.2;
+    c.b = bs.a > 0.05 ? bs.b / bs.a : c.b * 0.2;
+  }
+  float e = revealStep(vUv);
+  vec3 N = normalize(vN);
+  if (!gl_FrontFacing) N = -N;
+  vec3 Ldir = normalize(uLightDir);
+  vec3 V = normalize(vView);
+  vec3 Hv = normalize(Ldir + V);
+  float s = pow(max(dot(N, Hv), 0.0), 48.0);
+  float lum = 0.299 * c.r + 0.587 * c.g + 0.114 * c.b;
+  if (uMat < 0.5) {
+    c = c * (0.8 + 0.3 * max(dot(N, Ldir), 0.0)) + 0.18 * s;
+  } else if (uMat < 1.5) {
+    float env = 0.5 + 0.5 * sin(6.0 * (1.4 * V.x + 0.7 * u.x + 0.25 * u.y) + 3.0 * V.y);
+    c = c * (0.72 + 0.55 * env) + 0.7 * s;
+  } else if (uMat < 2.5) {
+    vec3 gold = mix(vec3(0.42, 0.25, 0.04), vec3(1.0, 0.87, 0.48), smoothstep(0.05, 0.95, lum));
+    float env = 0.5 + 0.5 * sin(7.0 * (1.3 * V.x + 0.8 * u.x + 0.35 * u.y));
+    c = gold * (0.55 + 0.75 * env) + s * vec3(1.0, 0.9, 0.6);
+  } else if (uMat < 3.5) {
+    float env = 0.5 + 0.5 * sin(8.0 * (1.4 * V.x + 1.3 * u.y + 0.3 * u.x));
+    c = mix(vec3(0.1, 0.12, 0.16), vec3(0.96, 0.98, 1.0), env) * (0.55 + 0.45 * lum) + s;
+  } else {
+    c = uMatColor * (0.55 + 1.3 * lum) + 0.5 * s;
+  }
+  if (uTintAmt > 0.0) c = mix(c, uTint * (0.35 + 1.15 * lum) + 0.35 * s, uTintAmt);
+  float sg = u.x + 0.45 * u.y;
+  float sw = 9.0 * (sg - uSweep);
+  c += exp(-(sw * sw)) * vec3(1.0, 0.97, 0.9) * 1.5;
+  float a = smoothstep(0.1, 0.9, alpha) * uOpacity;
+  if (uHolo > 0.0) {
+    float scan = 0.62 + 0.38 * sin(260.0 * u.y + 8.0 * uTime);
+    float rim = 1.0 - abs(dot(N, V));
+    rim *= rim;
+    vec3 holo = uAccent * (0.3 + 1.3 * lum) * scan + uAccent * rim;
+    c = mix(c, holo, uHolo);
+    a *= 1.0 - 0.3 * uHolo * (0.5 + 0.5 * sin(37.0 * uTime));
+  }
+  c += 2.6 * e * uAccent;
+  if (uRefl > 0.5) {
+    float d = clamp((uFloorY - vWorld.y) / 1.7, 0.0, 1.0);
+    a *= 0.3 * (1.0 - d) * (1.0 - d);
+  }
+  if (a < 0.004) discard;
+  gl_FragColor = vec4(c, a);
+}
+`,
+);
+
+export const SIDE_FS = glsl(
+  SHARED_FS,
+  /* glsl */ `
+void main() {
+  vec4 tx = texture2D(uMap, vUv);
+  // Each layer is the silhouette cut at half alpha.
+  if (tx.a < 0.5) discard;
+  // Screen-door fade: the opaque walls keep about uOpacity of their pixels, never needing a sort.
+  if (uOpacity < 0.999 && hash(gl_FragCoord.xy + 91.0 * fract(uTime)) > uOpacity) discard;
+  float e = revealStep(vUv);
+  vec3 b;
+  if (uMat > 3.5) b = 0.38 * uMatColor;
+  else if (uMat > 2.5) b = vec3(0.38, 0.41, 0.47);
+  else if (uMat > 1.5) b = mix(vec3(0.6, 0.38, 0.07), uEdge, 0.4 * uEdgeMix);
+  else b = mix(0.6 * tx.rgb / tx.a, uEdge, uEdgeMix);
+  b = mix(b, 0.5 * uTint, 0.85 * uTintAmt);
+  vec3 N = normalize(vN);
+  vec3 V = normalize(vView);
+  float g = 1.0 - abs(dot(N, V));
+  vec3 c = b * mix(1.0, 0.45, vLayer) * (0.5 + 0.55 * g);
+  float sw = 9.0 * (vUv.x + 0.45 * vUv.y - uSweep);
+  c += 0.35 * exp(-(sw * sw));
+  c = mix(c, 0.45 * uAccent, 0.8 * uHolo) + 1.4 * e * uAccent;
+  gl_FragColor = vec4(c, 1.0);
+}
+`,
+);
+
+export const GLOW_VS = /* glsl */ `
+varying vec2 vUv;
+void main() {
+  vUv = uv;
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+}
+`;
+
+export const GLOW_FS = /* glsl */ `
+uniform sampler2D uMap;
+uniform vec3 uColor;
+uniform float uAmt;
+varying vec2 vUv;
+void main() {
+  float a = texture2D(uMap, vUv).a;
+  gl_FragColor = vec4(uColor * a * uAmt * 1.5, 1.0);
+}
+`;
+
+export interface LogoMats {
+  front: THREE.ShaderMaterial;
+  side: THREE.ShaderMaterial;
+}
+
+/** A front/side pair over the shared uniforms; `refl` marks the floor-reflection pair. */
+export function makeMats(refl: boolean): LogoMats {
+  const uniforms = { ...LU, uRefl: { value: refl ? 1 : 0 } };
+  const front = new THREE.ShaderMaterial({
+    name: refl ? 'logoFrontR' : 'logoFront',
+    uniforms,
+    vertexShader: LOGO_VS,
+    fragmentShader: FRONT_FS,
+    transparent: true,
+    blending: THREE.NormalBlending,
+    side: THREE.DoubleSide,
+    depthTest: true,
+    // The reflection lies under the floor and must never hide what is drawn after it.
+    depthWrite: !refl,
+  });
+  const side = new THREE.ShaderMaterial({
+    name: refl ? 'logoSideR' : 'logoSide',
+    uniforms,
+    vertexShader: LOGO_VS,
+    fragmentShader: SIDE_FS,
+    transparent: false,
+    blending: THREE.NoBlending,
+    side: THREE.DoubleSide,
+    depthTest: true,
+    depthWrite: true,
+  });
+  return { front, side };
+}
+
+export const M = makeMats(false);
+export const MR = makeMats(true);
+
+export const glowMat = new THREE.ShaderMaterial({
+  name: 'glow',
+  uniforms: {
+    uMap: { value: null as THREE.Texture | null },
+    uColor: { value: white() },
+    uAmt: { value: 0 },
+  },
+  vertexShader: GLOW_VS,
+  fragmentShader: GLOW_FS,
+  transparent: true,
+  blending: THREE.AdditiveBlending,
+  side: THREE.FrontSide,
+  depthTest: true,
+  depthWrite: false,
+});
