@@ -1,0 +1,71 @@
+// Helpers for the browser tests of the render side: a small real renderer and readbacks.
+import * as THREE from 'three';
+import { getRenderer, initRenderer, R, setRes } from './renderer';
+
+/** Test render size: small, since headless WebGL is software-rendered. */
+export const TW = 160;
+export const TH = 90;
+
+/** Makes (once) a renderer on a detached canvas and sets the test size. */
+export function testRenderer(): THREE.WebGLRenderer {
+  let r = getRenderer();
+  if (!r) {
+    const canvas = document.createElement('canvas');
+    document.body.appendChild(canvas);
+    if (!initRenderer(canvas)) throw new Error('WebGL2 not available');
+    r = getRenderer()!;
+  }
+  setRes(TW, TH);
+  return r;
+}
+
+/** Bytes of the drawing surface, bottom row first, right after a frame. */
+export function readCanvas(r: THREE.WebGLRenderer): Uint8Array {
+  const gl = r.getContext();
+  r.setRenderTarget(null);
+  const out = new Uint8Array(R.W * R.H * 4);
+  gl.readPixels(0, 0, R.W, R.H, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  return out;
+}
+
+/** Colour values of a target as floats (half-float or 8-bit targets alike), bottom row first. */
+export function readTarget(r: THREE.WebGLRenderer, rt: THREE.WebGLRenderTarget): Float32Array {
+  const n = rt.width * rt.height * 4;
+  const out = new Float32Array(n);
+  if (rt.texture.type === THREE.HalfFloatType) {
+    const raw = new Uint16Array(n);
+    r.readRenderTargetPixels(rt, 0, 0, rt.width, rt.height, raw);
+    for (let i = 0; i < n; i++) out[i] = THREE.DataUtils.fromHalfFloat(raw[i]);
+  } else {
+    const raw = new Uint8Array(n);
+    r.readRenderTargetPixels(rt, 0, 0, rt.width, rt.height, raw);
+    for (let i = 0; i < n; i++) out[i] = raw[i] / 255;
+  }
+  return out;
+}
+
+/** Mean red, green and blue of RGBA pixel data. */
+export function meanRGB(px: ArrayLike<number>): [number, number, number] {
+  const m: [number, number, number] = [0, 0, 0];
+  const n = px.length / 4;
+  for (let i = 0; i < px.length; i += 4) {
+    m[0] += px[i] / n;
+    m[1] += px[i + 1] / n;
+    m[2] += px[i + 2] / n;
+  }
+  return m;
+}
+
+/** Collects shader compile and link failures instead of logging them. */
+export function watchShaderErrors(r: THREE.WebGLRenderer): string[] {
+  const errors: string[] = [];
+  r.debug.checkShaderErrors = true;
+  r.debug.onShaderError = (gl, program, vs, fs) => {
+    errors.push(
+      [gl.getProgramInfoLog(program), gl.getShaderInfoLog(vs), gl.getShaderInfoLog(fs)]
+        .filter(Boolean)
+        .join('\n'),
+    );
+  };
+  return errors;
+}

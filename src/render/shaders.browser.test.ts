@@ -1,0 +1,267 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import { BG_ID } from '../animation/ids';
+import { orthoCam } from './cameras';
+import { meanRGB, readCanvas, readTarget, testRenderer, TH, TW, watchShaderErrors } from './gl-testing';
+import { composite, drawBackground, drawBloom, makeRT, pass, R, targets } from './renderer';
+import { bgMat } from './shaders/background';
+import { blurMat, brightMat, compMat, textMat } from './shaders/post';
+
+let r: THREE.WebGLRenderer;
+let errors: string[];
+
+const set = (u: Record<string, THREE.IUniform>, values: Record<string, unknown>) => {
+  for (const [k, v] of Object.entries(values)) {
+    const cur = u[k].value as unknown;
+    if (cur instanceof THREE.Color) cur.setRGB(...(v as [number, number, number]));
+    else if (cur instanceof THREE.Vector2) cur.set(...(v as [number, number]));
+    else u[k].value = v;
+  }
+};
+
+/** A flat background of one colour: the gradient mode with equal ends and no accent. */
+const flat = (c: number) => set(bgMat.uniforms, { uMode: 1, uC1: [c, c, c], uC2: [c, c, c], uAcc: [0, 0, 0] });
+
+/** Compositor values that leave the scene untouched. */
+const NEUTRAL = {
+  uBloom: 0,
+  uCA: 0,
+  uVig: 0,
+  uGrain: 0,
+  uTime: 0,
+  uFlash: 0,
+  uFade: 1,
+  uFlare: 0,
+  uShock: 0,
+  uShockAmt: 0,
+  uBars: 0,
+  uChroma: 0,
+};
+
+beforeAll(() => {
+  r = testRenderer();
+  errors = watchShaderErrors(r);
+});
+
+beforeEach(() => {
+  set(compMat.uniforms, NEUTRAL);
+  set(bgMat.uniforms, { uTime: 1.3, uAspect: TW / TH, uC1: [0.9, 0.3, 0.2], uC2: [0.1, 0.2, 0.5], uAcc: [0.2, 0.9, 0.6] });
+});
+
+describe('programs', () => {
+  it('every program compiles and links in WebGL2', () => {
+    const scratch = makeRT(8, 8, false);
+    for (const mat of [bgMat, brightMat, blurMat, compMat]) pass(mat, scratch);
+    const plate = new THREE.Scene().add(new THREE.Mesh(new THREE.PlaneGeometry(2, 2), textMat));
+    plate.children[0].position.z = -0.5;
+    r.setRenderTarget(scratch);
+    r.render(plate, orthoCam);
+    expect(errors).toEqual([]);
+    expect(r.getContext().getError()).toBe(0);
+    const names = r.info.programs!.map((p) => p.name);
+    for (const n of ['background', 'bright', 'blur', 'composite', 'slogan']) expect(names).toContain(n);
+    for (const p of r.info.programs!) expect((p as { diagnostics?: { runnable: boolean } }).diagnostics?.runnable ?? true).toBe(true);
+    scratch.dispose();
+  });
+});
+
+describe('background modes', () => {
+  it('each of the twelve renders without GL errors, on one program, and differs from the others', () => {
+    const programs = new Set<unknown>();
+    const images: Float32Array[] = [];
+    const modes = Object.values(BG_ID).sort((a, b) => a - b);
+    expect(modes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    for (const mode of modes) {
+      bgMat.uniforms.uMode.value = mode;
+      drawBackground();
+      expect(r.getContext().getError()).toBe(0);
+      images.push(readTarget(r, targets.scene!));
+      programs.add(r.properties.get(bgMat).currentProgram);
+    }
+    expect(programs.size).toBe(1);
+    for (let i = 0; i < images.length; i++) {
+      for (let j = i + 1; j < images.length; j++) {
+        let diff = 0;
+        for (let k = 0; k < images[i].length; k += 4) {
+          diff += Math.abs(images[i][k] - images[j][k]) + Math.abs(images[i][k + 1] - images[j][k + 1]);
+          diff += Math.abs(images[i][k + 2] - images[j][k + 2]);
+        }
+        expect(diff / (images[i].length / 4), `modes ${i} and ${j}`).toBeGreaterThan(0.01);
+      }
+    }
+  });
+
+  it.each([0, 7.9, 100])('chroma is exactly (0, 0.86, 0.2) at t = %s whatever the colours', (t) => {
+    set(bgMat.uniforms, { uMode: 5, uTime: t, uC1: [1, 0, 1], uC2: [1, 1, 1], uAcc: [1, 0, 0] });
+    drawBackground();
+    const px = readTarget(r, targets.scene!);
+    const half = R.HALF ? 1e-3 : 0.5 / 255;
+    for (let i = 0; i < px.length; i += 4) {
+      expect(Math.abs(px[i]) + Math.abs(px[i + 1] - 0.86) + Math.abs(px[i + 2] - 0.2)).toBeLessThan(half * 2);
+    }
+  });
+
+  it('the grid stays finite and calm at the horizon, and portrait aspects render', () => {
+    set(bgMat.uniforms, { uMode: 3, uAspect: 9 / 16 });
+    drawBackground();
+    const px = readTarget(r, targets.scene!);
+    for (const v of px) expect(Number.isFinite(v)).toBe(true);
+    // The row just under the horizon carries the accent glow; its lines have faded out.
+    const row = Math.floor(0.39 * TH);
+    const d = 0.4 - (row + 0.5) / TH;
+    const m = meanRGB(px.subarray(row * TW * 4, (row + 1) * TW * 4));
+    expect(m[1]).toBeCloseTo(0.8 * 0.2 + 0.3 * 0.9 * Math.exp(-14 * d), 2);
+  });
+});
+
+describe('compositor', () => {
+  /** Composites the current background (no bloom) and returns the canvas bytes. */
+  const frameBytes = () => {
+    drawBackground();
+    composite(false);
+    return readCanvas(r);
+  };
+  const rows = (px: Uint8Array, y0: number, y1: number) => px.subarray(y0 * TW * 4, y1 * TW * 4);
+
+  it.each([
+    ['flash 1 gives white', { uFlash: 1, uGrain: 1, uVig: 1 }, 255],
+    ['flash 1 still fades', { uFlash: 1, uFade: 0.5 }, 128],
+    ['fade 0 gives black', { uFade: 0, uFlash: 0.5 }, 0],
+  ])('%s', (_n, values, expected) => {
+    flat(0.4);
+    set(compMat.uniforms, values);
+    const m = meanRGB(frameBytes());
+    for (const c of m) expect(Math.abs(c - expected)).toBeLessThanOrEqual(1);
+  });
+
+  it('bars black the lowest and highest tenth, also over a flash', () => {
+    flat(0.4);
+    set(compMat.uniforms, { uBars: 0.1, uFlash: 1 });
+    const px = frameBytes();
+    const bar = TH / 10;
+    expect(Math.max(...meanRGB(rows(px, 0, bar)))).toBe(0);
+    expect(Math.max(...meanRGB(rows(px, TH - bar, TH)))).toBe(0);
+    expect(Math.min(...meanRGB(rows(px, bar, TH - bar)))).toBeCloseTo(255, 6);
+  });
+
+  it('chroma skips every film effect, but not flash, fade and bars', () => {
+    set(bgMat.uniforms, { uMode: 5 });
+    set(compMat.uniforms, { uChroma: 1, uBloom: 3, uVig: 1, uGrain: 1, uFlare: 2, uShockAmt: 1, uShock: 0.2, uCA: 3 });
+    const px = frameBytes();
+    let worst = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      worst = Math.max(worst, px[i], Math.abs(px[i + 1] - 219), Math.abs(px[i + 2] - 51));
+    }
+    expect(worst).toBeLessThanOrEqual(1);
+    set(compMat.uniforms, { uFade: 0.5 });
+    const faded = meanRGB(frameBytes());
+    expect(faded[1]).toBeCloseTo(219 / 2, -0.5);
+  });
+
+  it('the film effects act without chroma (vignette darkens corners, grain varies pixels)', () => {
+    flat(0.5);
+    set(compMat.uniforms, { uVig: 1 });
+    const v = frameBytes();
+    expect(v[0]).toBeLessThan(v[((TH / 2) * TW + TW / 2) * 4] - 40);
+    set(compMat.uniforms, { uVig: 0, uGrain: 1 });
+    const g = frameBytes();
+    const values = new Set<number>();
+    for (let i = 0; i < g.length; i += 4) values.add(g[i]);
+    expect(values.size).toBeGreaterThan(8);
+  });
+
+  // Float readback of the composite shows the roll-off and the clamp exactly.
+  const compositeFloats = () => {
+    const rt = makeRT(TW, TH, false);
+    drawBackground();
+    composite(false, rt);
+    const px = readTarget(r, rt);
+    rt.dispose();
+    return px;
+  };
+
+  it('highlight roll-off keeps 0.82 and approaches 1 above it', (ctx) => {
+    if (!R.HALF) ctx.skip();
+    for (const [x, y] of [
+      [0.5, 0.5],
+      [0.82, 0.82],
+      [1.5, 0.82 + 0.18 * (1 - Math.exp(-5.5 * 0.68))],
+      [20, 1],
+    ]) {
+      flat(x);
+      const m = meanRGB(compositeFloats());
+      expect(m[0]).toBeCloseTo(y, 2);
+    }
+  });
+
+  it('no channel leaves the compositor above 1 or below 0', (ctx) => {
+    if (!R.HALF) ctx.skip();
+    set(bgMat.uniforms, { uMode: 2, uC1: [30, 4, 0], uC2: [0, 0, 0], uAcc: [9, 9, 9] });
+    set(compMat.uniforms, { uBloom: 5, uFlare: 3, uShockAmt: 1, uShock: 0.2, uGrain: 1, uCA: 4 });
+    drawBloom();
+    const rt = makeRT(TW, TH, false);
+    composite(true, rt);
+    const bright = readTarget(r, rt);
+    set(bgMat.uniforms, { uC1: [0, 0, 0], uAcc: [0, 0, 0] });
+    set(compMat.uniforms, { uBloom: 0, uFlare: 0, uShockAmt: 0 });
+    drawBackground();
+    composite(false, rt);
+    const dark = readTarget(r, rt);
+    rt.dispose();
+    let hi = -Infinity;
+    let lo = Infinity;
+    for (const px of [bright, dark]) {
+      for (let i = 0; i < px.length; i++) {
+        if (i % 4 === 3) continue;
+        hi = Math.max(hi, px[i]);
+        lo = Math.min(lo, px[i]);
+      }
+    }
+    expect(hi).toBe(1);
+    expect(lo).toBe(0);
+  });
+});
+
+describe('bloom chain', () => {
+  it('the bright pass lets only light above the threshold through, into both blooms', (ctx) => {
+    if (!R.HALF) ctx.skip();
+    flat(0.9);
+    drawBackground();
+    drawBloom();
+    expect(Math.max(...meanRGB(readTarget(r, targets.a!)))).toBe(0);
+    flat(2);
+    drawBackground();
+    drawBloom();
+    // A flat field stays flat through a normalised blur.
+    expect(meanRGB(readTarget(r, targets.a!))[0]).toBeCloseTo(2, 1);
+    expect(meanRGB(readTarget(r, targets.d!))[0]).toBeCloseTo(2, 1);
+  });
+});
+
+describe('slogan material', () => {
+  // A premultiplied texel: straight colour (200, 100, 0) at alpha 0.5.
+  const tex = new THREE.DataTexture(new Uint8Array([100, 50, 0, 128]), 1, 1);
+  tex.needsUpdate = true;
+  const plate = new THREE.Mesh(new THREE.PlaneGeometry(2, 2), textMat);
+  plate.position.z = -0.5;
+  const stage = new THREE.Scene().add(plate);
+
+  it.each([
+    [1, 1, [100, 50, 0]],
+    [0, 1, [0, 0, 0]],
+    [1, 0, [0, 0, 0]],
+  ])('reveal %s, opacity %s', (uReveal, uOpacity, rgb) => {
+    textMat.uniforms.uMap.value = tex;
+    set(textMat.uniforms, { uReveal, uOpacity });
+    const rt = makeRT(TW, TH, false);
+    r.setRenderTarget(rt);
+    r.setClearColor(0x000000, 1);
+    r.clear();
+    r.render(stage, orthoCam);
+    const px = readTarget(r, rt);
+    rt.dispose();
+    // Centre pixel: undone premultiplication × alpha over black.
+    const i = ((TH / 2) * TW + TW / 2) * 4;
+    for (let c = 0; c < 3; c++) expect(Math.abs(px[i + c] * 255 - rgb[c])).toBeLessThan(2.5);
+  });
+});
