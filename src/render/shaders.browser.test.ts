@@ -76,7 +76,7 @@ describe('background modes', () => {
       drawBackground();
       expect(r.getContext().getError()).toBe(0);
       images.push(readTarget(r, targets.scene!));
-      programs.add(r.properties.get(bgMat).currentProgram);
+      programs.add((r.properties.get(bgMat) as { currentProgram?: unknown }).currentProgram);
     }
     expect(programs.size).toBe(1);
     for (let i = 0; i < images.length; i++) {
