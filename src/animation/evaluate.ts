@@ -20,6 +20,7 @@ const SWEEP_FROM = -0.6;
 const SWEEP_SPAN = 2.4;
 const SWEEP_PARKED = -5;
 const SWEEP_BUMP = 0.25;
+const SWEEP_SNAP = 1e-9;
 
 const FLASH_PEAK = 0.38;
 const FLASH_DECAY = 9;
@@ -179,7 +180,8 @@ export function evaluateLook(
   if (S.barrido) {
     const k = t - (tm.tIn + SWEEP_LEAD);
     if (k >= 0) {
-      const ms = k % SWEEP_PERIOD;
+      // Snap to the period so a pass starts exactly on its instant despite rounding (5.85 − 2.25).
+      const ms = Math.max(0, k - SWEEP_PERIOD * Math.floor(k / SWEEP_PERIOD + SWEEP_SNAP));
       if (ms < SWEEP_PASS) sweep = SWEEP_FROM + SWEEP_SPAN * (ms / SWEEP_PASS);
     }
   }
