@@ -1,3 +1,174 @@
-// Image intake (to be filled in).
-export function wireIntake(): void {}
-export function scheduleReprocess(): void {}
+// Image intake: the file chooser, paste and drop all end in `loadFile`, which refuses what
+// it cannot use, decodes the image into a private copy and hands it to `useSource`, which
+// builds the new logo for the selected scene and swaps it in. `useSource` also re-processes
+// the current logo after a change of the background-removal settings.
+import { activate, current, focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import { restart } from '../app/playback';
+import { flashMsg, toast } from '../ui/notices';
+import { renderTimeline, updateLogoUI } from '../ui/strip';
+import { logoData, save } from '../project/autosave';
+import { buildLogoFor } from './logoAsset';
+import { io } from './decode';
+import { copySize, judgeFile, MSG, projectNameFrom, reasonOf } from './intakeRules';
+
+export { IMG_EXT, judgeFile, copySize, projectNameFrom } from './intakeRules';
+
+/** Lets the busy notice paint before the synchronous preparation blocks the window. */
+export const LOAD_DELAY_MS = 30;
+/** Re-processing waits this long after the last tolerance change (one run per slider drag). */
+export const REPROCESS_MS = 180;
+
+let reprocTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The private copy of a decoded file, or on the fallback path the decoded image itself. */
+type Source = HTMLCanvasElement | HTMLImageElement;
+
+/** Main path: a temporary link, a decode, a copy of at most 2400 px. Null means "try the fallback". */
+async function decodeByLink(file: Blob, isSvg: boolean): Promise<Source | null> {
+  let url: string | null;
+  try {
+    url = io.objectURL(file);
+  } catch {
+    url = null;
+  }
+  if (!url) return null;
+  try {
+    const img = await io.decode(url);
+    const { w, h } = copySize(img.naturalWidth, img.naturalHeight, isSvg);
+    return io.copy(img, w, h);
+  } catch {
+    return null;
+  } finally {
+    io.revoke(url);
+  }
+}
+
+/** Fallback path: the file as a data URL, decoded; its own failures are the ones shown. */
+async function decodeByReading(file: Blob, name: string): Promise<Source | null> {
+  let dataUrl: string;
+  try {
+    dataUrl = await io.readDataURL(file);
+  } catch {
+    flashMsg(MSG.readFailed(name), 'err');
+    return null;
+  }
+  try {
+    return await io.decode(dataUrl);
+  } catch {
+    flashMsg(MSG.openFailed(name), 'err');
+    return null;
+  }
+}
+
+/** The project name follows the file only while the project has one scene. */
+function nameProjectAfter(fileName: string): void {
+  if (project.scenes.length !== 1) return;
+  const nombre = projectNameFrom(fileName);
+  current.S.nombre = nombre;
+  for (const sc of project.scenes) sc.S.nombre = nombre;
+  const field = document.getElementById('nombre') as HTMLInputElement | null;
+  if (field) field.value = nombre;
+}
+
+/** The single entry of every image source. Resolves when the load has ended either way. */
+export async function loadFile(file: File | null | undefined): Promise<void> {
+  if (!file) return;
+  // A recording owns the stage and the scenes until it ends.
+  if (pb.recording) return;
+  const verdict = judgeFile(file);
+  if (!verdict.ok) {
+    flashMsg(verdict.message, 'err');
+    return;
+  }
+  const { name, isSvg } = verdict;
+  toast(MSG.busy(name), 'busy');
+  const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
+  if (!src) return;
+  await io.wait(LOAD_DELAY_MS);
+  // Dropped if a recording started meanwhile: replacing a logo would change the video.
+  if (pb.recording) return;
+  nameProjectAfter(name);
+  if (!useSource(src, name, isSvg, null)) return;
+  // Made now, once, and kept in the logo for every later save.
+  const lg = project.scenes[project.cur]?.logo;
+  if (lg) logoData(lg);
+  save();
+  toast(MSG.ready(project.cur + 1));
+}
+
+/**
+ * Replaces the selected scene's logo by a new one built from src with that scene's
+ * settings. On failure the scene keeps its previous logo, asset and thumbnail.
+ */
+export function useSource(src: unknown, name: string, isSvg: boolean, data: string | null): boolean {
+  focusEdit();
+  const sc = project.scenes[project.cur];
+  if (!sc) return false;
+  const lg = newLogo(src, name, isSvg, false, data);
+  let built: boolean;
+  try {
+    built = buildLogoFor(lg, sc.S);
+  } catch (e) {
+    releaseLogo(lg); // no scene holds it: frees whatever was built before the failure
+    flashMsg(MSG.buildFailed(reasonOf(e)), 'err');
+    return false;
+  }
+  if (!built) {
+    releaseLogo(lg);
+    flashMsg(MSG.nothingVisible, 'err');
+    return false;
+  }
+  const old = sc.logo;
+  sc.logo = lg;
+  releaseLogo(old); // kept while another scene still shows it
+  project.active = -1;
+  activate(project.cur);
+  updateLogoUI();
+  renderTimeline();
+  save();
+  restart();
+  return true;
+}
+
+function reprocess(): void {
+  reprocTimer = undefined;
+  if (pb.recording) return;
+  const lg = project.scenes[project.cur]?.logo;
+  // The sample logo is never background-removed, so there is nothing to redo.
+  if (!lg || lg.isSample) return;
+  useSource(lg.src, lg.name, lg.isSvg, lg.data);
+}
+
+/** After a change of `quitarFondo` or `tolerancia`: re-process once, after the last change. */
+export function scheduleReprocess(): void {
+  clearTimeout(reprocTimer);
+  reprocTimer = setTimeout(reprocess, REPROCESS_MS);
+}
+
+function firstImageItem(e: ClipboardEvent): File | null {
+  const items = e.clipboardData?.items;
+  if (!items) return null;
+  for (const item of items) {
+    if (item.type.toLowerCase().startsWith('image/')) return item.getAsFile();
+  }
+  return null;
+}
+
+/** The chooser of the logo section and paste anywhere; the stage's drop calls `loadFile` itself. */
+export function wireIntake(): void {
+  // Delegated, so the chooser works whenever the panel (re)creates it.
+  document.addEventListener('change', (e) => {
+    const input = e.target as HTMLInputElement | null;
+    if (!input || input.id !== 'file' || input.type !== 'file') return;
+    const f = input.files?.[0];
+    // Cleared so that choosing the same file again loads it again.
+    input.value = '';
+    if (f) void loadFile(f);
+  });
+  window.addEventListener('paste', (e) => {
+    // Text pastes go on into their field untouched; an image paste is not held back either.
+    const f = firstImageItem(e);
+    if (f) void loadFile(f);
+  });
+}

@@ -1,0 +1,304 @@
+// Intake with the platform, the asset builder and the page replaced by fakes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { project, current, newLogo, sceneHooks, type Logo, type AssetRef } from '../model/scenes';
+import { DEF, cloneS } from '../model/settings';
+import { pb } from '../app/playback-state';
+import { restart } from '../app/playback';
+import { flashMsg, toast } from '../ui/notices';
+import { renderTimeline, updateLogoUI } from '../ui/strip';
+import { logoData, save } from '../project/autosave';
+import { buildLogoFor } from './logoAsset';
+import { io } from './decode';
+import { loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
+import { MSG } from './intakeRules';
+
+vi.mock('../app/playback', () => ({ restart: vi.fn() }));
+vi.mock('../ui/notices', () => ({ flashMsg: vi.fn(), toast: vi.fn() }));
+vi.mock('../ui/strip', () => ({ renderTimeline: vi.fn(), updateLogoUI: vi.fn() }));
+vi.mock('../project/autosave', () => ({
+  save: vi.fn(),
+  logoData: vi.fn((lg: { data: string | null }) => (lg.data ??= 'data:image/png;base64,AAAA')),
+}));
+vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
+
+const build = vi.mocked(buildLogoFor);
+const asset = (): AssetRef => ({ kind: 'logo-asset' });
+
+/** A builder that succeeds like the real one: an asset and a thumbnail on the logo. */
+function buildsFine() {
+  build.mockImplementation((lg: Logo) => {
+    lg.asset = asset();
+    lg.thumb = 'data:image/png;base64,T';
+    return true;
+  });
+}
+
+function sceneWith(logo: Logo) {
+  return { S: cloneS(DEF), logo };
+}
+
+function builtLogo(name = 'viejo.png', isSample = false): Logo {
+  const lg = newLogo({ old: true }, name, false, isSample, null);
+  lg.asset = asset();
+  return lg;
+}
+
+const nombreField = { value: '' };
+let disposed: AssetRef[];
+let attached: Array<AssetRef | null>;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  disposed = [];
+  attached = [];
+  sceneHooks.disposeAsset = (a) => disposed.push(a);
+  sceneHooks.attachLogo = (a) => attached.push(a);
+  sceneHooks.leaveProjectMode = () => {
+    if (pb.mode !== 'proyecto') return false;
+    pb.mode = 'escena';
+    return true;
+  };
+  const only = sceneWith(builtLogo());
+  project.scenes = [only];
+  project.cur = 0;
+  project.active = 0;
+  current.S = only.S;
+  pb.mode = 'escena';
+  pb.recording = false;
+  nombreField.value = '';
+  vi.stubGlobal('document', { getElementById: (id: string) => (id === 'nombre' ? nombreField : null) });
+  buildsFine();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('useSource', () => {
+  it('gives the selected scene a new logo and leaves a scene sharing the old one alone', () => {
+    const shared = builtLogo('compartido.png');
+    const oldAsset = shared.asset;
+    project.scenes = [sceneWith(shared), sceneWith(shared)];
+    project.cur = 0;
+    current.S = project.scenes[0].S;
+
+    expect(useSource({ img: 1 }, 'nuevo.png', false, null)).toBe(true);
+    const [a, b] = project.scenes;
+    expect(a.logo).not.toBe(shared);
+    expect(a.logo).toMatchObject({ name: 'nuevo.png', isSample: false, isSvg: false });
+    expect(b.logo).toBe(shared);
+    expect(shared.asset).toBe(oldAsset);
+    expect(disposed).toEqual([]);
+    // Built with the receiving scene's own settings.
+    expect(build).toHaveBeenCalledWith(a.logo, a.S);
+
+    // Replacing it in the second scene as well lets the old logo go at last.
+    project.cur = 1;
+    useSource({ img: 2 }, 'otro.png', false, null);
+    expect(disposed).toEqual([oldAsset]);
+    expect(shared.asset).toBeNull();
+  });
+
+  it('re-activates the scene, refreshes, saves and restarts', () => {
+    pb.mode = 'proyecto';
+    useSource({}, 'x.png', false, 'data:image/png;base64,Q');
+    const lg = project.scenes[0].logo;
+    expect(pb.mode).toBe('escena');
+    expect(lg.data).toBe('data:image/png;base64,Q');
+    expect(attached.at(-1)).toBe(lg.asset);
+    expect(project.active).toBe(0);
+    expect(updateLogoUI).toHaveBeenCalledOnce();
+    expect(renderTimeline).toHaveBeenCalledOnce();
+    expect(save).toHaveBeenCalledOnce();
+    expect(restart).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a thrown error', () => {
+      throw new Error('sin contexto 2D');
+    }, MSG.buildFailed('sin contexto 2D')],
+    ['a throw without message', () => {
+      throw {};
+    }, 'No se pudo procesar la imagen (error). Prueba con un PNG o JPG más chico.'],
+    ['nothing visible', () => false, MSG.nothingVisible],
+  ])('keeps the previous logo on %s', (_n, impl, message) => {
+    const before = project.scenes[0].logo;
+    const beforeAsset = before.asset;
+    build.mockImplementation(impl as never);
+    expect(useSource({}, 'x.png', false, null)).toBe(false);
+    expect(flashMsg).toHaveBeenCalledWith(message, 'err');
+    expect(project.scenes[0].logo).toBe(before);
+    expect(before.asset).toBe(beforeAsset);
+    expect(disposed).toEqual([]);
+    expect(save).not.toHaveBeenCalled();
+    expect(restart).not.toHaveBeenCalled();
+  });
+
+  it('frees an asset built before a later step failed', () => {
+    const half = asset();
+    build.mockImplementation((lg: Logo) => {
+      lg.asset = half;
+      throw new Error('miniatura');
+    });
+    useSource({}, 'x.png', false, null);
+    expect(disposed).toEqual([half]);
+  });
+});
+
+describe('re-processing', () => {
+  it('runs once, 180 ms after the last of five quick changes, with the same source and data', () => {
+    vi.useFakeTimers();
+    const lg = project.scenes[0].logo;
+    lg.data = 'data:image/png;base64,D';
+    for (let i = 0; i < 5; i++) {
+      scheduleReprocess();
+      vi.advanceTimersByTime(20);
+    }
+    expect(build).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(REPROCESS_MS - 21);
+    expect(build).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(build).toHaveBeenCalledOnce();
+    const next = project.scenes[0].logo;
+    expect(next).not.toBe(lg);
+    expect(next).toMatchObject({ src: lg.src, name: lg.name, isSvg: lg.isSvg, data: lg.data });
+    expect(next.id).not.toBe(lg.id);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for the sample logo', () => {
+    vi.useFakeTimers();
+    project.scenes[0].logo = builtLogo('ejemplo', true);
+    scheduleReprocess();
+    vi.advanceTimersByTime(1000);
+    expect(build).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadFile', () => {
+  const file = (name: string, type = 'image/png') => ({ name, type }) as File;
+  const decoded = (w: number, h: number) => ({ naturalWidth: w, naturalHeight: h }) as HTMLImageElement;
+  let copies: Array<[number, number]>;
+  let revoked: string[];
+  let waits: number[];
+
+  beforeEach(() => {
+    copies = [];
+    revoked = [];
+    waits = [];
+    io.objectURL = () => 'blob:1';
+    io.revoke = (u) => void revoked.push(u);
+    io.decode = async () => decoded(6000, 3000);
+    io.readDataURL = async () => 'data:image/png;base64,R';
+    io.copy = (_img, w, h) => {
+      copies.push([w, h]);
+      return { copy: [w, h] } as unknown as HTMLCanvasElement;
+    };
+    io.wait = async (ms) => void waits.push(ms);
+  });
+
+  it('copies a large raster at 2400 px, builds it after the delay and reports the scene', async () => {
+    await loadFile(file('Mi Logo Final.png'));
+    expect(toast).toHaveBeenNthCalledWith(1, 'Procesando Mi Logo Final.png…', 'busy');
+    expect(copies).toEqual([[2400, 1200]]);
+    expect(revoked).toEqual(['blob:1']);
+    expect(waits).toEqual([LOAD_DELAY_MS]);
+    const lg = project.scenes[0].logo;
+    expect(lg.src).toEqual({ copy: [2400, 1200] });
+    expect(lg.data).toBe('data:image/png;base64,AAAA');
+    expect(logoData).toHaveBeenCalledWith(lg);
+    expect(save).toHaveBeenCalled();
+    expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 1.');
+    expect(project.scenes[0].S.nombre).toBe('mi-logo-final');
+    expect(current.S.nombre).toBe('mi-logo-final');
+    expect(nombreField.value).toBe('mi-logo-final');
+  });
+
+  it('draws a vector at exactly 2400 px on its longer side', async () => {
+    io.decode = async () => decoded(100, 50);
+    await loadFile(file('marca.svg', 'image/svg+xml'));
+    expect(copies).toEqual([[2400, 1200]]);
+    expect(project.scenes[0].logo.isSvg).toBe(true);
+  });
+
+  it('leaves the project name alone with two scenes and names the current scene in the message', async () => {
+    project.scenes.push(sceneWith(builtLogo()));
+    project.cur = 1;
+    await loadFile(file('Otro.png'));
+    expect(project.scenes.map((s) => s.S.nombre)).toEqual(['mi-logo', 'mi-logo']);
+    expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 2.');
+  });
+
+  it.each([
+    ['the link cannot be made', () => (io.objectURL = () => null)],
+    ['the link throws', () => (io.objectURL = () => {
+      throw new Error('no');
+    })],
+    ['the copy fails', () => (io.copy = () => {
+      throw new Error('drawImage');
+    })],
+  ])('falls back to reading the file when %s, and uses the decoded image as is', async (_n, breakIt) => {
+    breakIt();
+    const fromData = decoded(100000, 100000);
+    io.decode = async (url) => (url.startsWith('data:') ? fromData : decoded(10, 10));
+    await loadFile(file('grande.png'));
+    expect(project.scenes[0].logo.src).toBe(fromData);
+    expect(flashMsg).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['reading fails', () => (io.readDataURL = async () => Promise.reject(new Error('x'))), 'No se pudo leer el archivo «roto.png».'],
+    ['decoding fails', () => undefined, 'No se pudo abrir «roto.png». Expórtala como PNG o JPG e inténtalo de nuevo.'],
+  ])('reports when the fallback %s, keeping the logo', async (_n, breakIt, message) => {
+    const before = project.scenes[0].logo;
+    io.decode = async () => Promise.reject(new Error('no decodifica'));
+    breakIt();
+    await loadFile(file('roto.png'));
+    expect(flashMsg).toHaveBeenCalledWith(message, 'err');
+    expect(revoked).toEqual(['blob:1']);
+    expect(build).not.toHaveBeenCalled();
+    expect(project.scenes[0].logo).toBe(before);
+    expect(project.scenes[0].S.nombre).toBe('mi-logo');
+  });
+
+  it.each([
+    [file('foto.HEIC', ''), MSG.heic],
+    [file('datos.pdf', 'application/pdf'), MSG.notImage('datos.pdf')],
+  ])('refuses %j before decoding', async (f, message) => {
+    const decode = vi.spyOn(io, 'decode');
+    await loadFile(f);
+    expect(flashMsg).toHaveBeenCalledWith(message, 'err');
+    expect(toast).not.toHaveBeenCalled();
+    expect(decode).not.toHaveBeenCalled();
+  });
+
+  it('renames the project but keeps the logo when nothing is visible', async () => {
+    const before = project.scenes[0].logo;
+    build.mockReturnValue(false);
+    await loadFile(file('Todo Fondo.jpg', 'image/jpeg'));
+    expect(project.scenes[0].S.nombre).toBe('todo-fondo');
+    expect(project.scenes[0].logo).toBe(before);
+    expect(flashMsg).toHaveBeenCalledWith(MSG.nothingVisible, 'err');
+    expect(toast).not.toHaveBeenCalledWith(MSG.ready(1));
+  });
+
+  it('holds back while a recording runs, also when it starts during the decode', async () => {
+    pb.recording = true;
+    await loadFile(file('a.png'));
+    expect(toast).not.toHaveBeenCalled();
+    pb.recording = false;
+    io.wait = async () => {
+      pb.recording = true;
+    };
+    await loadFile(file('a.png'));
+    expect(build).not.toHaveBeenCalled();
+  });
+
+  it('ignores a missing file', async () => {
+    await loadFile(null);
+    expect(toast).not.toHaveBeenCalled();
+    expect(flashMsg).not.toHaveBeenCalled();
+  });
+});
