@@ -1,0 +1,78 @@
+// Whole frames at the preview and the export size, and the share of each pass group.
+import { current } from '../../src/model/scenes';
+import {
+  composite,
+  drawBackground,
+  drawBloom,
+  drawStage,
+  prepareFrame,
+  R,
+  renderFrame,
+  setRes,
+} from '../../src/render/renderer';
+import { gpuSync } from '../gpu';
+import { benchStage } from '../stage';
+import type { BenchCase } from '../types';
+
+const SIZES: readonly [number, number][] = [
+  [1280, 720],
+  [1920, 1080],
+];
+const FRAMES = 24;
+/** The frame step walks through the whole scene: entry, impact, hold. */
+const FRAME_STEP = 1 / 4;
+/** The stage cases hold one instant after the entry, when everything is on screen. */
+const STAGE_T = 2.6;
+
+const facts: Record<string, string | number | boolean> = {};
+
+async function atSize(w: number, h: number): Promise<void> {
+  facts.escenario = await benchStage();
+  setRes(w, h);
+  facts.mediaFlotante = R.HALF;
+  facts.multimuestreo = R.GL2;
+}
+
+function frameCase(w: number, h: number): BenchCase {
+  let i = 0;
+  return {
+    name: `renderFrame ${w}×${h}`,
+    iterations: FRAMES,
+    setup: () => atSize(w, h),
+    run: () => {
+      renderFrame((i++ * FRAME_STEP) % current.S.duracion);
+      gpuSync();
+    },
+  };
+}
+
+function stageCase(label: string, w: number, h: number, step: () => void): BenchCase {
+  return {
+    name: `${label} ${w}×${h}`,
+    iterations: FRAMES,
+    ratioOf: `renderFrame ${w}×${h}`,
+    setup: async () => {
+      await atSize(w, h);
+      prepareFrame(STAGE_T);
+      drawBackground();
+      drawStage();
+      drawBloom();
+    },
+    run: () => {
+      step();
+      gpuSync();
+    },
+  };
+}
+
+export const cases: BenchCase[] = SIZES.flatMap(([w, h]) => [
+  frameCase(w, h),
+  stageCase('· fondo', w, h, drawBackground),
+  stageCase('· escena 3D', w, h, drawStage),
+  stageCase('· cadena de bloom', w, h, drawBloom),
+  stageCase('· compositor', w, h, () => composite(true)),
+]);
+
+export function info(): Record<string, string | number | boolean> {
+  return facts;
+}

@@ -1,0 +1,46 @@
+// Runs benchmark cases one after another and measures the median time of their iterations.
+import type { BenchCase, BenchResult } from './types';
+
+export const DEFAULT_ITERATIONS = 20;
+export const DEFAULT_WARMUP = 3;
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const n = s.length;
+  if (n === 0) return NaN;
+  return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+}
+
+export async function runCase(c: BenchCase): Promise<BenchResult> {
+  await c.setup?.();
+  try {
+    for (let i = 0; i < (c.warmup ?? DEFAULT_WARMUP); i++) await c.run();
+    const n = Math.max(1, c.iterations ?? DEFAULT_ITERATIONS);
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      await c.run();
+      times.push(performance.now() - t0);
+    }
+    return {
+      name: c.name,
+      median: median(times),
+      min: Math.min(...times),
+      max: Math.max(...times),
+      iterations: n,
+      ratioOf: c.ratioOf,
+    };
+  } finally {
+    await c.teardown?.();
+  }
+}
+
+/** Fills in each result's share of the case it names in `ratioOf`. */
+export function addRatios(results: BenchResult[]): BenchResult[] {
+  const byName = new Map(results.map((r) => [r.name, r]));
+  for (const r of results) {
+    const base = r.ratioOf ? byName.get(r.ratioOf) : undefined;
+    if (base && base.median > 0) r.ratio = r.median / base.median;
+  }
+  return results;
+}
