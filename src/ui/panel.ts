@@ -1,4 +1,285 @@
-// The control panel (to be filled in).
-export function wirePanel(): void {}
-export function renderChips(): void {}
-export function syncInputs(): void {}
+// The control panel: nine collapsible sections built from the section tables, every
+// control bound to the settings key that is also its id, and the reaction to an edit.
+import './panel.css';
+import { OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
+import { current, focusEdit, project } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import { previewTransition, restart } from '../app/playback';
+import { buildParticles } from '../assets/particles';
+import { buildText } from '../assets/text';
+import { scheduleReprocess } from '../assets/intake';
+import { layout } from '../render/framing';
+import { save } from '../project/autosave';
+import { renderTimeline } from './strip';
+import { fit } from './stage';
+import {
+  CHIP_ORDER,
+  SECTIONS,
+  UPLOAD_ACCEPT,
+  type ChipsRow,
+  type ControlRow,
+  type Row,
+  type Section,
+} from './panelTable';
+import { readoutText } from './readout';
+import { reactionsFor, type Reaction } from './reactions';
+
+type InputRow = Exclude<ControlRow, ChipsRow>;
+
+const inputs = new Map<SettingsKey, { row: InputRow; el: HTMLInputElement }>();
+const readouts = new Map<SettingsKey, HTMLElement>();
+const groups = new Map<OptionKey, HTMLElement>();
+
+function settings(): Record<SettingsKey, unknown> {
+  return current.S as Record<SettingsKey, unknown>;
+}
+
+function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<Record<string, string>> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  for (const [name, value] of Object.entries(props)) if (value !== undefined) el.setAttribute(name, value);
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+// ——— Building ———
+
+function buildInput(row: InputRow): HTMLElement {
+  const wrap = make('div', { class: `row ${row.kind}` });
+  const label = make('label', { for: row.key }, row.label);
+  const type = { slider: 'range', check: 'checkbox', color: 'color', text: 'text' }[row.kind];
+  const el = make('input', { type, id: row.key, name: row.key });
+  if (row.kind === 'slider') {
+    el.min = String(row.min);
+    el.max = String(row.max);
+    el.step = String(row.step);
+  } else if (row.kind === 'text') {
+    el.maxLength = row.maxLength;
+    el.autocomplete = 'off';
+    el.spellcheck = false;
+    if (row.placeholder) el.placeholder = row.placeholder;
+  }
+  el.addEventListener(row.kind === 'check' ? 'change' : 'input', () => onControlInput(row, el));
+  inputs.set(row.key, { row, el });
+  if (row.kind === 'check') wrap.append(el, label);
+  else wrap.append(label, el);
+  if (row.kind === 'slider') {
+    // The slider announces the same text through aria-valuetext.
+    const out = make('span', { class: 'readout', id: `${row.key}Val`, 'aria-hidden': 'true' });
+    readouts.set(row.key, out);
+    wrap.append(out);
+  }
+  return wrap;
+}
+
+function buildChipGroup(row: ChipsRow, section: Section): HTMLElement {
+  const wrap = make('div', { class: 'row chiprow' });
+  const group = make('div', { id: row.key, class: row.twoCols ? 'chips two' : 'chips', role: 'group' });
+  if (row.label) {
+    const head = make('div', { class: 'grp-title', id: `${row.key}Lbl` }, row.label);
+    group.setAttribute('aria-labelledby', head.id);
+    wrap.append(head);
+  } else {
+    group.setAttribute('aria-label', section.title);
+  }
+  groups.set(row.key, group);
+  wrap.append(group);
+  return wrap;
+}
+
+function buildUpload(label: string): HTMLElement {
+  const wrap = make('div', { class: 'row upload' });
+  const btn = make('button', { type: 'button', class: 'btn small', id: 'bUpload' }, label);
+  // The image intake listens to this input's change event.
+  const file = make('input', { type: 'file', id: 'file', accept: UPLOAD_ACCEPT, 'aria-label': label });
+  file.hidden = true;
+  btn.addEventListener('click', () => {
+    if (!pb.recording) file.click();
+  });
+  wrap.append(btn, file);
+  return wrap;
+}
+
+function buildRow(row: Row, section: Section): HTMLElement {
+  switch (row.kind) {
+    case 'chips':
+      return buildChipGroup(row, section);
+    case 'note':
+      return make('p', { class: 'note', id: row.id }, row.note);
+    case 'thumb':
+      return make('div', { class: 'thumb', id: 'thumb' });
+    case 'upload':
+      return buildUpload(row.label ?? '');
+    case 'inline':
+    case 'grid': {
+      const box = make('div', { class: row.kind === 'grid' ? 'row-grid' : 'row-inline' });
+      for (const item of row.items) box.append(buildRow(item, section));
+      return box;
+    }
+    default:
+      return buildInput(row);
+  }
+}
+
+function buildSection(section: Section): HTMLElement {
+  const sec = make('section', { class: 'sec', id: section.id });
+  const bodyId = `${section.id}Body`;
+  const h = make('h2', { class: 'sec-title' });
+  const btn = make('button', {
+    type: 'button',
+    id: `${section.id}Btn`,
+    'aria-expanded': String(section.open),
+    'aria-controls': bodyId,
+  });
+  btn.append(make('span', { class: 'sec-name' }, section.title));
+  if (section.headNote) btn.append(make('span', { class: 'sec-note', id: section.headNote }));
+  btn.append(make('span', { class: 'sec-caret', 'aria-hidden': 'true' }));
+  h.append(btn);
+  const body = make('div', { class: 'sec-body', id: bodyId });
+  body.hidden = !section.open;
+  for (const row of section.rows) body.append(buildRow(row, section));
+  btn.addEventListener('click', () => {
+    const open = body.hidden;
+    body.hidden = !open;
+    btn.setAttribute('aria-expanded', String(open));
+  });
+  sec.append(h, body);
+  return sec;
+}
+
+/** Builds the nine sections into the page. Run once, before the chips are drawn. */
+export function wirePanel(): void {
+  const host = document.getElementById('panelSections');
+  if (!host) return;
+  inputs.clear();
+  readouts.clear();
+  groups.clear();
+  host.replaceChildren(...SECTIONS.map(buildSection));
+}
+
+// ——— Chips ———
+
+function chipValueFor(k: OptionKey, text: string): string | number {
+  return k === 'fps' ? Number(text) : text;
+}
+
+function onChipClick(k: OptionKey, text: string): void {
+  if (pb.recording) return;
+  focusEdit();
+  settings()[k] = chipValueFor(k, text);
+  syncChips(k);
+  onChange(k);
+}
+
+/** (Re)builds every chip group from the option tables. */
+export function renderChips(): void {
+  for (const k of CHIP_ORDER) {
+    const group = groups.get(k);
+    if (!group) continue;
+    const value = String(settings()[k]);
+    group.replaceChildren(
+      ...(OPTS[k] as readonly Option[]).map(([v, label]) => {
+        const text = String(v);
+        const chip = make('button', { type: 'button', class: 'chip', 'data-v': text }, label);
+        chip.setAttribute('aria-pressed', String(text === value));
+        chip.addEventListener('click', () => onChipClick(k, text));
+        return chip;
+      }),
+    );
+  }
+}
+
+export function syncChips(k: OptionKey): void {
+  const group = groups.get(k);
+  if (!group) return;
+  const value = String(settings()[k]);
+  for (const chip of group.querySelectorAll<HTMLElement>('.chip')) {
+    chip.setAttribute('aria-pressed', String(chip.dataset.v === value));
+  }
+}
+
+// ——— Inputs ———
+
+function writeReadout(k: SettingsKey): void {
+  const out = readouts.get(k);
+  const entry = inputs.get(k);
+  if (!out || !entry) return;
+  const text = readoutText(k, Number(settings()[k]));
+  out.textContent = text;
+  entry.el.setAttribute('aria-valuetext', text);
+}
+
+function syncControl(k: SettingsKey): void {
+  const entry = inputs.get(k);
+  if (!entry) return;
+  const { row, el } = entry;
+  const v = settings()[k];
+  if (row.kind === 'check') el.checked = !!v;
+  else if (el.value !== String(v)) el.value = String(v);
+  writeReadout(k);
+}
+
+/** Shows the current settings in every control, readout and chip; runs no handler. */
+export function syncInputs(): void {
+  for (const k of inputs.keys()) syncControl(k);
+  for (const k of OPTION_KEYS) syncChips(k);
+}
+
+function valueOf(row: InputRow, el: HTMLInputElement): unknown {
+  switch (row.kind) {
+    case 'check':
+      return el.checked;
+    case 'slider':
+      return Number(el.value);
+    case 'color':
+      return el.value.toLowerCase();
+    default:
+      return el.value;
+  }
+}
+
+function onControlInput(row: InputRow, el: HTMLInputElement): void {
+  // The panel takes no pointer input while recording, but the keyboard still reaches it.
+  if (pb.recording) {
+    syncControl(row.key);
+    return;
+  }
+  focusEdit();
+  settings()[row.key] = valueOf(row, el);
+  writeReadout(row.key);
+  onChange(row.key);
+}
+
+// ——— Reacting ———
+
+const RUN: Record<Reaction, (k: SettingsKey) => void> = {
+  copyGlobal: (k) => {
+    const v = settings()[k];
+    for (const sc of project.scenes) (sc.S as Record<SettingsKey, unknown>)[k] = v;
+  },
+  particles: () => {
+    buildParticles();
+    layout();
+  },
+  text: () => {
+    buildText();
+    layout();
+  },
+  fit: () => fit(),
+  reprocess: () => scheduleReprocess(),
+  timeline: () => renderTimeline(),
+  previewTransition: () => previewTransition(),
+  restart: () => restart(),
+  resetClock: () => {
+    if (pb.t > current.S.duracion) pb.t = 0;
+  },
+  save: () => save(),
+};
+
+/** Runs the work that a change of key k needs, after the new value is stored. */
+export function onChange(k: SettingsKey): void {
+  for (const r of reactionsFor(k)) RUN[r](k);
+}

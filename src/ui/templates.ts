@@ -1,3 +1,103 @@
-// The template block (to be filled in).
-export function renderTemplates(): void {}
-export function wireTemplates(): void {}
+// The template block: category filter chips, the grid of preview tiles, the total, and
+// applying a template (or a random one with other colours) to the scene being edited.
+import './templates.css';
+import { ALL_CATS, applyPresetTo, CATS, PRESETS, tplCounts } from '../model/presets';
+import { current, focusEdit } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import { restart } from '../app/playback';
+import { buildParticles } from '../assets/particles';
+import { buildText } from '../assets/text';
+import { layout } from '../render/framing';
+import { save } from '../project/autosave';
+import { flashMsg } from './notices';
+import { syncInputs } from './panel';
+import { renderTimeline } from './strip';
+import { tileLook } from './tileLook';
+
+/** The category filter; lives as long as the page, across scene changes. */
+let tplCat: string = ALL_CATS;
+
+const COUNTS = tplCounts();
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function renderCats(box: HTMLElement): void {
+  box.replaceChildren(
+    ...CATS.map((cat) => {
+      const chip = el('button', 'chip', `${cat} · ${COUNTS[cat]}`);
+      chip.type = 'button';
+      chip.setAttribute('aria-pressed', String(cat === tplCat));
+      chip.addEventListener('click', () => {
+        tplCat = cat;
+        renderTemplates();
+      });
+      return chip;
+    }),
+  );
+}
+
+function renderTile(i: number): HTMLElement {
+  const p = PRESETS[i];
+  const look = tileLook(p);
+  const tile = el('button', 'tpl');
+  tile.type = 'button';
+  tile.title = `${p.name} · ${p.cat}`;
+  tile.setAttribute('aria-pressed', String(current.S.plantilla === p.name));
+  const sw = el('span', look.turning ? 'tpl-sw turning' : 'tpl-sw');
+  sw.setAttribute('aria-hidden', 'true');
+  sw.style.background = look.swatch;
+  const hex = el('span', 'tpl-hex');
+  hex.style.background = look.hexFill;
+  sw.append(hex);
+  if (look.tags) sw.append(el('span', 'tpl-tags', look.tags));
+  tile.append(sw, el('span', 'tpl-name', p.name));
+  tile.addEventListener('click', () => applyPreset(i, false));
+  return tile;
+}
+
+/** Redraws the category chips, the grid and the total. */
+export function renderTemplates(): void {
+  const cats = document.getElementById('tplCats');
+  const grid = document.getElementById('tplGrid');
+  const count = document.getElementById('tplCount');
+  if (cats) renderCats(cats);
+  if (grid) {
+    const tiles: HTMLElement[] = [];
+    PRESETS.forEach((p, i) => {
+      if (tplCat === ALL_CATS || tplCat === p.cat) tiles.push(renderTile(i));
+    });
+    grid.replaceChildren(...tiles);
+  }
+  if (count) count.textContent = `${PRESETS.length} en total`;
+}
+
+/** Applies row i to the scene being edited; `variation` turns its colours at random. */
+export function applyPreset(i: number, variation: boolean, rnd: () => number = Math.random): void {
+  const p = PRESETS[i];
+  if (!p || pb.recording) return;
+  focusEdit();
+  applyPresetTo(current.S, p, variation, rnd);
+  buildText();
+  syncInputs();
+  buildParticles();
+  layout();
+  renderTimeline();
+  renderTemplates();
+  save();
+  restart();
+  if (variation) flashMsg(`Variación de «${p.name}» con otros colores.`);
+}
+
+export function randomTemplate(rnd: () => number = Math.random): void {
+  const i = Math.min(PRESETS.length - 1, Math.floor(rnd() * PRESETS.length));
+  applyPreset(i, true, rnd);
+}
+
+export function wireTemplates(): void {
+  document.getElementById('bRandom')?.addEventListener('click', () => randomTemplate());
+}

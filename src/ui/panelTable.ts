@@ -1,0 +1,224 @@
+// The control panel described as data: nine sections of rows. The panel's DOM, its
+// handlers and the tests all read these tables, so a control is declared exactly once.
+import type { OptionKey, SettingsKey } from '../model/settings';
+
+export interface SliderRow {
+  kind: 'slider';
+  key: SettingsKey;
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+}
+export interface CheckRow {
+  kind: 'check';
+  key: SettingsKey;
+  label: string;
+}
+export interface ColorRow {
+  kind: 'color';
+  key: SettingsKey;
+  label: string;
+}
+export interface TextRow {
+  kind: 'text';
+  key: SettingsKey;
+  label: string;
+  maxLength: number;
+  placeholder?: string;
+}
+export interface ChipsRow {
+  kind: 'chips';
+  key: OptionKey;
+  /** Heading of the group; without one the group is named after its section. */
+  label?: string;
+  twoCols?: boolean;
+}
+export interface NoteRow {
+  kind: 'note';
+  note: string;
+  /** Notes that another module rewrites carry an id. */
+  id?: string;
+}
+/** The logo thumbnail box and the upload button with its hidden file input. */
+export interface LogoRow {
+  kind: 'thumb' | 'upload';
+  label?: string;
+}
+/** Controls that stand side by side on one line. */
+export interface InlineRow {
+  kind: 'inline';
+  items: ControlRow[];
+}
+/** Controls in a two-column grid. */
+export interface GridRow {
+  kind: 'grid';
+  items: ControlRow[];
+}
+
+export type ControlRow = SliderRow | CheckRow | ColorRow | TextRow | ChipsRow;
+export type Row = ControlRow | NoteRow | LogoRow | InlineRow | GridRow;
+
+export interface Section {
+  id: string;
+  title: string;
+  open: boolean;
+  /** Id of the small note on the title line (written by the scene strip). */
+  headNote?: string;
+  rows: Row[];
+}
+
+export const UPLOAD_ACCEPT = 'image/*,.svg';
+
+const slider = (key: SettingsKey, label: string, min: number, max: number, step: number): SliderRow => ({
+  kind: 'slider',
+  key,
+  label,
+  min,
+  max,
+  step,
+});
+const check = (key: SettingsKey, label: string): CheckRow => ({ kind: 'check', key, label });
+const color = (key: SettingsKey, label: string): ColorRow => ({ kind: 'color', key, label });
+const chips = (key: OptionKey, label?: string, twoCols = false): ChipsRow => ({ kind: 'chips', key, label, twoCols });
+const note = (text: string, id?: string): NoteRow => ({ kind: 'note', note: text, id });
+
+export const SECTIONS: readonly Section[] = [
+  {
+    id: 'secLogo',
+    title: 'Logo',
+    open: true,
+    headNote: 'logoName',
+    rows: [
+      { kind: 'thumb' },
+      { kind: 'upload', label: 'Subir logo' },
+      note('PNG, JPG, WEBP o SVG. Cada escena puede llevar un logo distinto.'),
+      { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
+      check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
+      slider('tolerancia', 'Tolerancia', 0.04, 0.5, 0.01),
+    ],
+  },
+  {
+    id: 'secAnim',
+    title: 'Animación',
+    open: true,
+    headNote: 'scnLabel',
+    rows: [
+      slider('duracion', 'Duración', 3, 15, 0.5),
+      chips('transicion', 'Transición al entrar a esta escena'),
+      note('Se ve al pasar de la escena anterior a esta.', 'trNote'),
+      chips('entrada', 'Entrada', true),
+      chips('movimiento', 'Movimiento continuo'),
+      chips('salida', 'Salida'),
+      chips('camara', 'Cámara'),
+    ],
+  },
+  {
+    id: 'secMat',
+    title: 'Volumen 3D y material',
+    open: true,
+    rows: [
+      slider('profundidad', 'Profundidad', 0, 1, 0.01),
+      chips('material', 'Material de la cara'),
+      { kind: 'inline', items: [color('canto', 'Canto'), color('colorMat', 'Color neón')] },
+      slider('cantoMix', 'Color del canto', 0, 1, 0.01),
+      check('barrido', 'Barrido de luz sobre el logo'),
+    ],
+  },
+  {
+    id: 'secLook',
+    title: 'Brillo y look de cine',
+    open: false,
+    rows: [
+      slider('glow', 'Resplandor', 0, 1.5, 0.01),
+      { kind: 'inline', items: [check('glowAuto', 'Color del logo'), color('glowColor', 'Otro color')] },
+      slider('bloom', 'Bloom', 0, 1.5, 0.01),
+      slider('vineta', 'Viñeta', 0, 1, 0.01),
+      slider('grano', 'Grano de película', 0, 1, 0.01),
+      slider('aberracion', 'Aberración', 0, 1, 0.01),
+      {
+        kind: 'grid',
+        items: [
+          check('barras', 'Barras de cine'),
+          check('sacudida', 'Sacudida al impacto'),
+          check('destello', 'Destello al impacto'),
+          check('sonido', 'Efectos de sonido'),
+          check('onda', 'Onda de choque'),
+        ],
+      },
+      slider('flare', 'Destello de lente', 0, 1, 0.01),
+    ],
+  },
+  {
+    id: 'secFondo',
+    title: 'Fondo',
+    open: false,
+    rows: [
+      chips('fondo'),
+      { kind: 'inline', items: [color('c1', 'Centro'), color('c2', 'Orilla'), color('acento', 'Acento')] },
+      check('reflejo', 'Reflejo en el piso'),
+      note('«Verde (chroma)» sirve para recortar el logo en tu editor de video.'),
+    ],
+  },
+  {
+    id: 'secColor',
+    title: 'Colores animados',
+    open: false,
+    rows: [
+      chips('colorAnim'),
+      slider('colorVel', 'Velocidad', 0.05, 1, 0.01),
+      slider('tinte', 'Teñir el logo', 0, 1, 0.01),
+      note('El tinte usa el color de acento. Con «Arcoíris» o «Todo cambia» el color va girando durante el video.'),
+    ],
+  },
+  {
+    id: 'secPart',
+    title: 'Partículas',
+    open: false,
+    rows: [chips('particulas'), slider('cantidad', 'Cantidad', 0.1, 1, 0.01)],
+  },
+  {
+    id: 'secTexto',
+    title: 'Texto o eslogan',
+    open: false,
+    rows: [
+      {
+        kind: 'text',
+        key: 'texto',
+        label: 'Texto debajo del logo (opcional)',
+        maxLength: 48,
+        placeholder: 'Ej. Soluciones que mueven tu negocio',
+      },
+      chips('textoFuente'),
+      color('textoColor', 'Color del texto'),
+    ],
+  },
+  {
+    id: 'secExport',
+    title: 'Exportar',
+    open: true,
+    rows: [chips('formato', 'Formato', true), chips('fps', 'Cuadros por segundo')],
+  },
+];
+
+const CONTROL_KINDS: readonly string[] = ['slider', 'check', 'color', 'text', 'chips'];
+export function isControl(row: Row): row is ControlRow {
+  return CONTROL_KINDS.includes(row.kind);
+}
+
+/** Every bound control of the tables, with the section it stands in, in page order. */
+export function controlRows(sections: readonly Section[] = SECTIONS): { row: ControlRow; section: Section }[] {
+  const out: { row: ControlRow; section: Section }[] = [];
+  const visit = (row: Row, section: Section): void => {
+    if (row.kind === 'inline' || row.kind === 'grid') row.items.forEach((r) => visit(r, section));
+    else if (isControl(row)) out.push({ row, section });
+  };
+  for (const s of sections) for (const r of s.rows) visit(r, s);
+  return out;
+}
+
+/** Chip groups in page order: the order in which they are built. */
+export const CHIP_ORDER: readonly OptionKey[] = controlRows()
+  .map(({ row }) => row)
+  .filter((row): row is ChipsRow => row.kind === 'chips')
+  .map((row) => row.key);

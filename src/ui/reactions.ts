@@ -1,0 +1,54 @@
+// What a change of one settings key needs at edit time, as data. The panel runs the steps
+// in this order; every key not named here costs nothing until the next frame reads it.
+import { GLOBAL_KEYS, type SettingsKey } from '../model/settings';
+
+export type Reaction =
+  | 'copyGlobal'
+  | 'particles'
+  | 'text'
+  | 'fit'
+  | 'reprocess'
+  | 'timeline'
+  | 'previewTransition'
+  | 'restart'
+  | 'resetClock'
+  | 'save';
+
+/** Keys whose change replays the scene from the start. */
+export const REPLAY: readonly SettingsKey[] = ['entrada', 'salida', 'movimiento', 'camara'];
+
+const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
+  copyGlobal: GLOBAL_KEYS,
+  particles: ['particulas', 'cantidad'],
+  text: ['texto', 'textoColor', 'textoFuente'],
+  fit: ['formato', 'fps', 'duracion'],
+  reprocess: ['quitarFondo', 'tolerancia'],
+  // The strip shows each scene's length, entry and transition.
+  timeline: ['duracion', 'entrada', 'transicion'],
+  previewTransition: ['transicion'],
+  restart: REPLAY,
+  // Only when the clock stands beyond the new length; the panel checks that.
+  resetClock: ['duracion'],
+  save: 'always',
+};
+
+/** The order matters: framing reads what the rebuilds wrote, and saving comes last. */
+export const REACTION_ORDER: readonly Reaction[] = [
+  'copyGlobal',
+  'particles',
+  'text',
+  'fit',
+  'reprocess',
+  'timeline',
+  'previewTransition',
+  'restart',
+  'resetClock',
+  'save',
+];
+
+export function reactionsFor(key: SettingsKey): Reaction[] {
+  return REACTION_ORDER.filter((r) => {
+    const keys = WHEN[r];
+    return keys === 'always' || keys.includes(key);
+  });
+}

@@ -1,0 +1,12 @@
+// The text beside a slider: seconds for the scene length, percent-like whole numbers otherwise.
+import type { SettingsKey } from '../model/settings';
+
+// Slider values come as binary fractions (0.29 × 100 = 28.999…); trimming to 12 significant
+// digits first keeps a true half (0.145) rounding up instead of down.
+const tidy = (x: number): number => Number(x.toPrecision(12));
+
+export function readoutText(key: SettingsKey, value: number): string {
+  if (!Number.isFinite(value)) return '';
+  if (key === 'duracion') return `${tidy(value)} s`;
+  return String(Math.round(tidy(value * 100)));
+}
