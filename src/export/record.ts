@@ -1,2 +1,402 @@
-// Video recording (to be filled in).
-export function wireExport(): void {}
+// Real-time recording of the whole project: the recorder captures the drawing surface
+// while the frames follow the wall clock, with the sound session feeding it; the result
+// panel then offers the file. Platform services go through `rp` so tests can fake them.
+import './record.css';
+import { outSizeOf } from '../model/settings';
+import { activate, current, project, totalDur } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import { renderAt, writeTimecode } from '../app/playback';
+import { renderFrame, setRes } from '../render/renderer';
+import { AU, audioInit, sessionStop } from '../audio/engine';
+import { scheduleAudio } from '../audio/schedule';
+import { fit, setBusy } from '../ui/stage';
+import { updateTag } from '../ui/strip';
+import { flashMsg } from '../ui/notices';
+import { extOf, fileTypeOf, pickMime } from './mime';
+import { videoName } from './files';
+import { remux } from './remux';
+import { canShareFile, saveBlob, savePng, shareBlob } from './save';
+import {
+  detailsText,
+  doneHint,
+  NO_FORMAT_MSG,
+  NO_RECORDER_MSG,
+  progressWidth,
+  recHintText,
+  recLabel,
+  recordFailText,
+  recTagText,
+  REC_BUSY_LABEL,
+} from './texts';
+
+export { pickMime } from './mime';
+
+/** Video bits per pixel and frame. */
+export const BITS_PER_PIXEL = 0.26;
+export const AUDIO_BPS = 192000;
+export const CHUNK_MS = 250;
+/** The recorder keeps capturing this long after the final instant is drawn. */
+export const TAIL_MS = 120;
+/** Scene time at which every scene is drawn once before capture. */
+const WARM_T = 0.01;
+/** Without display frames (hidden page), the loop still ends this long after D. */
+const HIDDEN_GRACE_MS = 1000;
+/** A recorder that never reports its stop is given up after this long. */
+const STOP_WAIT_MS = 10000;
+
+/** The last recorded video and its file name; saving and sharing use them. */
+export let lastBlob: Blob | null = null;
+export let lastName = '';
+
+export interface RecorderLike {
+  readonly state: string;
+  ondataavailable: ((e: { data: Blob }) => void) | null;
+  onstop: (() => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  start(timeslice: number): void;
+  stop(): void;
+}
+
+export interface RecorderCtor {
+  new (stream: MediaStream, opts: MediaRecorderOptions): RecorderLike;
+  isTypeSupported(type: string): boolean;
+}
+
+/** Platform services of the recording; tests replace members with fakes. */
+export const rp = {
+  recorder(): RecorderCtor | undefined {
+    return (globalThis as { MediaRecorder?: RecorderCtor }).MediaRecorder;
+  },
+  canvas(): HTMLCanvasElement | null {
+    return document.getElementById('cv') as HTMLCanvasElement | null;
+  },
+  canCapture(cv: HTMLCanvasElement): boolean {
+    return typeof cv.captureStream === 'function';
+  },
+  capture(cv: HTMLCanvasElement, fps: number): MediaStream {
+    return cv.captureStream(fps);
+  },
+  /** The recording's sound input, or null when the audio graph is unavailable. */
+  audioDest(): MediaStreamAudioDestinationNode | null {
+    if (!audioInit()) return null;
+    const ctx = AU.ctx as AudioContext | null;
+    if (!ctx || typeof ctx.createMediaStreamDestination !== 'function') return null;
+    try {
+      return ctx.createMediaStreamDestination();
+    } catch {
+      return null;
+    }
+  },
+  scheduleAudio,
+  frame(cb: () => void): void {
+    requestAnimationFrame(() => cb());
+  },
+  now(): number {
+    return performance.now();
+  },
+  after(fn: () => void, ms: number): void {
+    setTimeout(fn, ms);
+  },
+  remux,
+  objectUrl(b: Blob): string {
+    return URL.createObjectURL(b);
+  },
+  revokeUrl(u: string): void {
+    URL.revokeObjectURL(u);
+  },
+};
+
+const $ = (id: string) => document.getElementById(id);
+
+let videoUrl = '';
+
+function reasonOf(e: unknown): string {
+  const err = e && typeof e === 'object' && 'error' in e ? (e as { error: unknown }).error : e;
+  if (err && typeof err === 'object') {
+    const o = err as { message?: unknown; name?: unknown };
+    if (o.message) return String(o.message);
+    if (o.name) return String(o.name);
+  }
+  return err ? String(err) : 'error del grabador';
+}
+
+function setTag(text: string): void {
+  const tag = $('tag');
+  if (!tag) return;
+  const dot = document.createElement('span');
+  dot.className = 'rec-dot';
+  dot.setAttribute('aria-hidden', 'true');
+  tag.replaceChildren(dot, document.createTextNode(text));
+}
+
+function setRecButton(busy: boolean): void {
+  const btn = $('bRec') as HTMLButtonElement | null;
+  const lbl = $('bRecLbl');
+  if (lbl) lbl.textContent = busy ? REC_BUSY_LABEL : recLabel(project.scenes.length);
+  if (!btn) return;
+  btn.classList.toggle('recording', busy);
+  btn.disabled = busy;
+}
+
+/** The export bar's own controls and the scene strip are held back while recording. */
+function holdControls(on: boolean): void {
+  for (const id of ['bPng', 'bAgain']) {
+    const b = $(id) as HTMLButtonElement | null;
+    if (b) b.disabled = on;
+  }
+  const strip = $('stripPanel');
+  if (strip) strip.inert = on;
+}
+
+function setProgress(visible: boolean, width: string): void {
+  const prog = $('prog');
+  const bar = $('progBar');
+  if (prog) prog.hidden = !visible;
+  if (bar) bar.style.width = width;
+}
+
+/** Every scene once before capture, so none is drawn for the first time while recording. */
+function warmUp(): void {
+  for (let i = project.scenes.length - 1; i >= 0; i--) {
+    activate(i);
+    renderFrame(WARM_T, i);
+  }
+  renderAt(0);
+}
+
+interface LoopCtl {
+  /** Ends the loop at once (a recorder or capture failure). */
+  abort(): void;
+}
+
+/** Draws the project at wall-clock time until D has passed, then waits the tail. */
+function runLoop(t0: number, D: number, n: number, ctl: LoopCtl): Promise<void> {
+  return new Promise((resolve) => {
+    let shown = 0;
+    let ending = false;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    ctl.abort = finish;
+    const end = () => {
+      if (ending || done) return;
+      ending = true;
+      // The last picture is the final instant.
+      renderAt(D - 0.001);
+      rp.after(finish, TAIL_MS);
+    };
+    const step = () => {
+      if (ending || done) return;
+      const t = (rp.now() - t0) / 1000;
+      if (t >= D) {
+        end();
+        return;
+      }
+      const pos = renderAt(t);
+      setProgress(true, progressWidth(t, D));
+      if (pos.k + 1 !== shown) {
+        shown = pos.k + 1;
+        setTag(recTagText(shown, n));
+      }
+      writeTimecode(t, D);
+      rp.frame(step);
+    };
+    rp.frame(step);
+    // Display frames stop while the page is hidden; the wall clock does not.
+    rp.after(end, D * 1000 + HIDDEN_GRACE_MS);
+  });
+}
+
+function stopRecorder(r: RecorderLike): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (r.state === 'inactive') {
+      resolve();
+      return;
+    }
+    let settled = false;
+    r.onstop = () => {
+      settled = true;
+      resolve();
+    };
+    rp.after(() => {
+      if (!settled) reject(new Error('el grabador no terminó'));
+    }, STOP_WAIT_MS);
+    try {
+      r.stop();
+    } catch (e) {
+      reject(e);
+    }
+  });
+}
+
+interface Take {
+  blob: Blob;
+  ext: 'mp4' | 'webm';
+  sound: boolean;
+  ow: number;
+  oh: number;
+  fps: number;
+  D: number;
+  n: number;
+}
+
+function showResult(take: Take): void {
+  lastBlob = take.blob;
+  lastName = videoName(current.S, take.n, take.ext);
+  const video = $('outVideo') as HTMLVideoElement | null;
+  if (video) {
+    if (videoUrl) rp.revokeUrl(videoUrl);
+    videoUrl = rp.objectUrl(take.blob);
+    video.src = videoUrl;
+  }
+  const name = $('outName');
+  if (name) name.textContent = lastName;
+  const info = $('outInfo');
+  if (info) {
+    info.textContent = detailsText({
+      ow: take.ow,
+      oh: take.oh,
+      fps: take.fps,
+      D: take.D,
+      sceneCount: take.n,
+      bytes: take.blob.size,
+      ext: take.ext,
+      sound: take.sound,
+    });
+  }
+  const share = $('bShare');
+  if (share) share.hidden = !canShareFile(take.blob, lastName);
+  const result = $('result');
+  if (result) result.hidden = false;
+}
+
+/** Records the whole project in real time; completes when the result (or the failure) is shown. */
+export async function record(): Promise<void> {
+  if (pb.recording) return;
+  const MR = rp.recorder();
+  const cv = rp.canvas();
+  if (!MR || !cv || !rp.canCapture(cv)) {
+    flashMsg(NO_RECORDER_MSG);
+    return;
+  }
+  const mime = pickMime(MR);
+  if (!mime) {
+    flashMsg(NO_FORMAT_MSG);
+    return;
+  }
+  if (project.scenes.length === 0) return;
+
+  pb.recording = true;
+  setBusy(true);
+  holdControls(true);
+  sessionStop();
+  const prevMode = pb.mode;
+  pb.mode = 'proyecto';
+
+  const [ow, oh] = outSizeOf(current.S);
+  const fps = current.S.fps;
+  const n = project.scenes.length;
+  let stream: MediaStream | null = null;
+  let recorder: RecorderLike | null = null;
+  let failure = '';
+  let take: Take | null = null;
+  try {
+    setRes(ow, oh);
+    const D = totalDur();
+    warmUp();
+    stream = rp.capture(cv, fps);
+    const wantSound = project.scenes.some((s) => s.S.sonido);
+    const dest = wantSound ? rp.audioDest() : null;
+    if (dest) for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
+
+    const chunks: Blob[] = [];
+    const ctl: LoopCtl = { abort: () => {} };
+    recorder = new MR(stream, {
+      mimeType: mime,
+      videoBitsPerSecond: Math.round(ow * oh * fps * BITS_PER_PIXEL),
+      audioBitsPerSecond: AUDIO_BPS,
+    });
+    recorder.ondataavailable = (e) => {
+      if (e.data && e.data.size > 0) chunks.push(e.data);
+    };
+    recorder.onerror = (e) => {
+      failure ||= reasonOf(e);
+      ctl.abort();
+    };
+    const video = stream.getVideoTracks()[0];
+    if (video) {
+      video.addEventListener('ended', () => {
+        failure ||= 'la captura se detuvo';
+        ctl.abort();
+      });
+    }
+
+    setRecButton(true);
+    setProgress(true, progressWidth(0, D));
+    const hint = $('recHint');
+    if (hint) hint.textContent = recHintText(ow, oh, n, D);
+    setTag(recTagText());
+
+    recorder.start(CHUNK_MS);
+    if (dest) rp.scheduleAudio(0, dest);
+    const t0 = rp.now();
+    await runLoop(t0, D, n, ctl);
+    await stopRecorder(recorder);
+    if (!failure) {
+      if (chunks.length === 0) throw new Error('el grabador no entregó datos');
+      const type = fileTypeOf(mime);
+      const raw = new Blob(chunks, { type });
+      const blob = await rp.remux(raw);
+      take = { blob, ext: extOf(mime), sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
+    }
+  } catch (e) {
+    failure ||= reasonOf(e);
+  }
+
+  if (recorder && recorder.state !== 'inactive') {
+    try {
+      recorder.stop();
+    } catch {
+      // already stopping
+    }
+  }
+  sessionStop();
+  for (const tr of stream?.getTracks() ?? []) tr.stop();
+  if (take && !failure) showResult(take);
+
+  pb.recording = false;
+  setBusy(false);
+  holdControls(false);
+  pb.mode = prevMode;
+  activate(prevMode === 'proyecto' ? 0 : project.cur, true);
+  setRecButton(false);
+  setProgress(false, '0');
+  if (take && !failure) {
+    const hint = $('recHint');
+    if (hint) hint.textContent = doneHint(take.ext);
+  }
+  pb.t = 0;
+  pb.last = 0;
+  fit();
+  updateTag();
+  if (failure) flashMsg(recordFailText(failure), 'err');
+  else $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+}
+
+export function wireExport(): void {
+  $('bRec')?.addEventListener('click', () => {
+    pb.armed = true;
+    void record();
+  });
+  $('bAgain')?.addEventListener('click', () => void record());
+  $('bPng')?.addEventListener('click', () => void savePng());
+  $('bSave')?.addEventListener('click', () => {
+    if (lastBlob) void saveBlob(lastBlob, lastName);
+  });
+  $('bShare')?.addEventListener('click', () => {
+    if (lastBlob) void shareBlob(lastBlob, lastName);
+  });
+}

@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const spy = vi.hoisted(() => ({ flash: vi.fn(), renderAt: vi.fn() }));
+vi.mock('../ui/notices', () => ({ flashMsg: spy.flash, toast: vi.fn() }));
+vi.mock('../app/playback', () => ({ renderAt: spy.renderAt }));
+
+type SaveModule = typeof import('./save');
+type HostModule = typeof import('./host');
+
+const G = globalThis as Record<string, unknown>;
+const blob = () => new Blob(['hola'], { type: 'video/webm' });
+
+/** Loads the modules afresh, so that NATIVE is decided against the globals of the case. */
+async function load(): Promise<{ save: SaveModule; host: HostModule }> {
+  vi.resetModules();
+  const host = await import('./host');
+  const save = await import('./save');
+  save.web.readDataUrl = async (b) => `data:${b.type};base64,${Buffer.from(await b.arrayBuffer()).toString('base64')}`;
+  return { save, host };
+}
+
+function fakeBridge(over: { write?: () => Promise<{ uri: string }>; share?: () => Promise<unknown> } = {}) {
+  const writes: { path: string; data: string; directory: string; recursive: boolean }[] = [];
+  const shares: { title: string; files: string[] }[] = [];
+  return {
+    writes,
+    shares,
+    bridge: {
+      isNativePlatform: () => true,
+      Plugins: {
+        Filesystem: {
+          writeFile: async (o: (typeof writes)[number]) => {
+            writes.push(o);
+            return over.write ? over.write() : { uri: `file:///cache/${o.path}` };
+          },
+        },
+        Share: {
+          share: async (o: (typeof shares)[number]) => {
+            shares.push(o);
+            return over.share ? over.share() : {};
+          },
+        },
+      },
+    },
+  };
+}
+
+beforeEach(() => {
+  spy.flash.mockReset();
+  spy.renderAt.mockReset();
+});
+afterEach(() => {
+  delete G.Capacitor;
+  delete G.host;
+});
+
+describe('saveBlob', () => {
+  it('downloads through a link released after 4000 ms when there is no host service', async () => {
+    const { save } = await load();
+    const released = vi.fn();
+    const timers: [() => void, number][] = [];
+    save.web.download = vi.fn(() => released);
+    save.web.later = (fn, ms) => void timers.push([fn, ms]);
+    await save.saveBlob(blob(), 'a.webm');
+    expect(save.web.download).toHaveBeenCalledWith(expect.any(Blob), 'a.webm');
+    expect(spy.flash).toHaveBeenCalledWith('Descargando a.webm');
+    expect(timers.map(([, ms]) => ms)).toEqual([4000]);
+    expect(released).not.toHaveBeenCalled();
+    timers[0][0]();
+    expect(released).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['completes', null, 'Archivo guardado: v.mp4'],
+    ['declined', { code: 'declined' }, null],
+    ['rate_limited', { code: 'rate_limited' }, 'Ya hay una ventana de guardado abierta.'],
+    ['other code', { code: 'quota' }, 'No se pudo guardar el archivo aquí.'],
+    ['plain error', new Error('boom'), 'No se pudo guardar el archivo aquí.'],
+  ])('host service %s', async (_label, failure, msg) => {
+    const calls: { filename: string; data: Blob }[] = [];
+    G.host = {
+      getCapability: async (name: string) =>
+        name === 'downloads'
+          ? {
+              save: async (r: { filename: string; data: Blob }) => {
+                calls.push(r);
+                if (failure) throw failure;
+              },
+            }
+          : null,
+    };
+    const { save, host } = await load();
+    save.web.download = vi.fn(() => () => {});
+    await host.lookupDownloads();
+    const data = blob();
+    await save.saveBlob(data, 'v.mp4');
+    expect(calls).toEqual([{ filename: 'v.mp4', data }]);
+    expect(save.web.download).not.toHaveBeenCalled();
+    if (msg) expect(spy.flash.mock.calls).toEqual([[msg]]);
+    else expect(spy.flash).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refuses', { getCapability: async () => Promise.reject(new Error('no')) }],
+    ['answers nothing', { getCapability: async () => undefined }],
+    ['answers a non-service', { getCapability: () => ({ save: 'nope' }) }],
+    ['has no lookup', {}],
+  ])('a host that %s leaves the plain download', async (_l, h) => {
+    G.host = h;
+    const { save, host } = await load();
+    save.web.download = vi.fn(() => () => {});
+    save.web.later = () => {};
+    await host.lookupDownloads();
+    expect(host.downloads).toBeNull();
+    await save.saveBlob(blob(), 'x.png');
+    expect(save.web.download).toHaveBeenCalledOnce();
+    expect(spy.flash).toHaveBeenCalledWith('Descargando x.png');
+  });
+});
+
+describe('phone wrapper', () => {
+  it('is native only when the bridge says so', async () => {
+    G.Capacitor = { isNativePlatform: () => false, Plugins: {} };
+    expect((await load()).host.NATIVE).toBe(false);
+    G.Capacitor = fakeBridge().bridge;
+    expect((await load()).host.NATIVE).toBe(true);
+  });
+
+  it('saves into Documents › ZOLTRA as Base64', async () => {
+    const f = fakeBridge();
+    G.Capacitor = f.bridge;
+    const { save } = await load();
+    save.web.download = vi.fn(() => () => {});
+    await save.saveBlob(blob(), 'v.webm');
+    expect(f.writes).toEqual([
+      { path: 'ZOLTRA/v.webm', data: Buffer.from('hola').toString('base64'), directory: 'DOCUMENTS', recursive: true },
+    ]);
+    expect(spy.flash.mock.calls).toEqual([['Guardado en Documentos › ZOLTRA › v.webm']]);
+    expect(save.web.download).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed write in Documents', async () => {
+    G.Capacitor = fakeBridge({ write: () => Promise.reject(new Error('disk full')) }).bridge;
+    const { save } = await load();
+    await save.saveBlob(blob(), 'v.webm');
+    expect(spy.flash.mock.calls).toEqual([['No se pudo guardar en Documentos. Usa Compartir para guardarlo donde quieras.']]);
+  });
+
+  it('shares the file written to the cache, and always offers sharing', async () => {
+    const f = fakeBridge();
+    G.Capacitor = f.bridge;
+    const { save } = await load();
+    save.web.shareSheet = () => null;
+    expect(save.canShareFile(blob(), 'v.webm')).toBe(true);
+    await save.shareBlob(blob(), 'v.webm');
+    expect(f.writes[0]).toMatchObject({ path: 'ZOLTRA/v.webm', directory: 'CACHE', recursive: true });
+    expect(f.shares).toEqual([{ title: 'Mi logo animado con ZOLTRA', files: ['file:///cache/ZOLTRA/v.webm'] }]);
+    expect(spy.flash).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['share cancelled', {}, () => Promise.reject(new Error('Share CANCELED by user')), null],
+    ['write cancelled', { write: () => Promise.reject(new Error('cancelled')) }, undefined, null],
+    ['share fails', {}, () => Promise.reject(new Error('no activity')), 'No se pudo abrir el menú para compartir.'],
+    ['write fails', { write: () => Promise.reject(new Error('denied')) }, undefined, 'No se pudo abrir el menú para compartir.'],
+  ])('%s', async (_l, over, share, msg) => {
+    G.Capacitor = fakeBridge({ ...over, share }).bridge;
+    const { save } = await load();
+    await save.shareBlob(blob(), 'v.webm');
+    if (msg) expect(spy.flash.mock.calls).toEqual([[msg]]);
+    else expect(spy.flash).not.toHaveBeenCalled();
+  });
+});
+
+describe('share sheet', () => {
+  interface Sheet {
+    canShare?: () => boolean;
+    share?: () => Promise<void>;
+  }
+  const cases: [string, Sheet, boolean][] = [
+    ['no share test', {}, false],
+    ['a test that accepts', { canShare: () => true, share: async () => {} }, true],
+    ['a test that refuses', { canShare: () => false, share: async () => {} }, false],
+    [
+      'a test that throws',
+      {
+        canShare: () => {
+          throw new TypeError('x');
+        },
+        share: async () => {},
+      },
+      false,
+    ],
+    ['a test without share', { canShare: () => true }, false],
+  ];
+  it.each(cases)('canShareFile with %s', async (_l, sheet, ok) => {
+    const { save } = await load();
+    const seen: File[][] = [];
+    const test = sheet.canShare;
+    save.web.shareSheet = () => ({
+      share: sheet.share,
+      canShare: test ? (d: { files: File[] }) => (seen.push(d.files), test()) : undefined,
+    });
+    expect(save.canShareFile(blob(), 'v.webm')).toBe(ok);
+    if (test && sheet.share) {
+      expect(seen[0]).toHaveLength(1);
+      expect(seen[0][0]).toMatchObject({ name: 'v.webm', type: 'video/webm' });
+    }
+  });
+
+  it.each([
+    ['is shared', async () => {}, null],
+    ['is dismissed', async () => Promise.reject(new DOMException('x', 'AbortError')), null],
+    ['fails', async () => Promise.reject(new DOMException('x', 'NotAllowedError')), 'No se pudo abrir el menú para compartir.'],
+  ])('a file that %s', async (_l, share, msg) => {
+    const { save } = await load();
+    const got: { files: File[]; title: string }[] = [];
+    save.web.shareSheet = () => ({ share: (d) => (got.push(d), share()) });
+    await save.shareBlob(blob(), 'v.webm');
+    expect(got[0].title).toBe('Mi logo animado con ZOLTRA');
+    expect(got[0].files[0].name).toBe('v.webm');
+    if (msg) expect(spy.flash.mock.calls).toEqual([[msg]]);
+    else expect(spy.flash).not.toHaveBeenCalled();
+  });
+});
+
+describe('savePng', () => {
+  async function setup(scenes: number) {
+    const { save } = await load();
+    const { project, current } = await import('../model/scenes');
+    const { pb } = await import('../app/playback-state');
+    const { DEF } = await import('../model/settings');
+    current.S = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: '16:9' };
+    project.scenes = Array.from({ length: scenes }, () => ({ S: current.S, logo: {} as never }));
+    const order: string[] = [];
+    spy.renderAt.mockImplementation((t: number) => order.push(`render ${t}`));
+    save.web.canvas = () => ({}) as HTMLCanvasElement;
+    const saved: [Blob, string][] = [];
+    save.web.download = (b, n) => (saved.push([b, n]), () => {});
+    save.web.later = () => {};
+    return { save, pb, order, saved };
+  }
+
+  it('draws the paused instant right before encoding and names the frame', async () => {
+    const { save, pb, order, saved } = await setup(1);
+    pb.t = 2.37;
+    const png = new Blob(['png'], { type: 'image/png' });
+    save.web.toPng = async () => (order.push('encode'), png);
+    await save.savePng();
+    expect(order).toEqual(['render 2.37', 'encode']);
+    expect(saved).toEqual([[png, 'zoltra-1.5.0-mi-logo-giro-16x9-fotograma.png']]);
+  });
+
+  it('stops silently when encoding gives nothing, and does nothing while recording', async () => {
+    const { save, pb, saved } = await setup(3);
+    save.web.toPng = async () => null;
+    await save.savePng();
+    expect(saved).toEqual([]);
+    expect(spy.flash).not.toHaveBeenCalled();
+    pb.recording = true;
+    save.web.toPng = async () => new Blob(['p']);
+    await save.savePng();
+    pb.recording = false;
+    expect(spy.renderAt).toHaveBeenCalledOnce();
+    expect(saved).toEqual([]);
+  });
+});

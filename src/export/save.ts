@@ -1,0 +1,191 @@
+// Handing output files to the user: download, host downloads service, phone wrapper,
+// share sheet, and the PNG of the current preview frame. Every outcome is a message.
+import { current, project } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import { renderAt } from '../app/playback';
+import { flashMsg } from '../ui/notices';
+import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
+import { baseName, FRAME_SUFFIX } from './files';
+
+/** The plain download's object link lives this long after the click. */
+export const LINK_RELEASE_MS = 4000;
+export const SHARE_TITLE = 'Mi logo animado con ZOLTRA';
+export const NATIVE_FOLDER = 'ZOLTRA/';
+
+const MSG = {
+  saved: (name: string) => `Archivo guardado: ${name}`,
+  downloading: (name: string) => `Descargando ${name}`,
+  rateLimited: 'Ya hay una ventana de guardado abierta.',
+  saveFailed: 'No se pudo guardar el archivo aquí.',
+  nativeSaved: (name: string) => `Guardado en Documentos › ZOLTRA › ${name}`,
+  nativeSaveFailed: 'No se pudo guardar en Documentos. Usa Compartir para guardarlo donde quieras.',
+  shareFailed: 'No se pudo abrir el menú para compartir.',
+};
+
+interface ShareSheet {
+  canShare?(d: { files: File[] }): boolean;
+  share?(d: { files: File[]; title: string }): Promise<void>;
+}
+
+/** The browser services used here; tests replace the members with fakes. */
+export const web = {
+  /** Starts a download through a temporary link; returns the release of its object address. */
+  download(data: Blob, name: string): () => void {
+    const url = URL.createObjectURL(data);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    document.body.append(a);
+    a.click();
+    a.remove();
+    return () => URL.revokeObjectURL(url);
+  },
+  later(fn: () => void, ms: number): void {
+    setTimeout(fn, ms);
+  },
+  shareSheet(): ShareSheet | null {
+    return typeof navigator === 'undefined' ? null : (navigator as ShareSheet);
+  },
+  makeFile(data: Blob, name: string): File {
+    return new File([data], name, { type: data.type });
+  },
+  readDataUrl(data: Blob): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const fr = new FileReader();
+      fr.onload = () => resolve(String(fr.result));
+      fr.onerror = () => reject(fr.error ?? new Error('lectura fallida'));
+      fr.readAsDataURL(data);
+    });
+  },
+  canvas(): HTMLCanvasElement | null {
+    return document.getElementById('cv') as HTMLCanvasElement | null;
+  },
+  toPng(cv: HTMLCanvasElement): Promise<Blob | null> {
+    return new Promise((resolve) => cv.toBlob(resolve, 'image/png'));
+  },
+};
+
+function errCode(e: unknown): string {
+  return e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : '';
+}
+
+function errText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e ?? '');
+}
+
+/** The base name of the current settings and scene count, at the moment of the call. */
+export function currentBaseName(): string {
+  return baseName(current.S, project.scenes.length);
+}
+
+export async function saveBlob(data: Blob, name: string): Promise<void> {
+  if (NATIVE) {
+    await nativeSave(data, name);
+    return;
+  }
+  const svc = downloads;
+  if (!svc) {
+    try {
+      const release = web.download(data, name);
+      web.later(release, LINK_RELEASE_MS);
+    } catch {
+      // the plain path reports neither completion nor failure
+    }
+    flashMsg(MSG.downloading(name));
+    return;
+  }
+  try {
+    await svc.save({ filename: name, data });
+    flashMsg(MSG.saved(name));
+  } catch (e) {
+    const code = errCode(e);
+    if (code === 'declined') return;
+    flashMsg(code === 'rate_limited' ? MSG.rateLimited : MSG.saveFailed);
+  }
+}
+
+/** The data as Base64 text: its data address after the first comma. */
+export async function blobToB64(data: Blob): Promise<string> {
+  const url = await web.readDataUrl(data);
+  return url.slice(url.indexOf(',') + 1);
+}
+
+export async function nativeWrite(data: Blob, name: string, directory: NativeDirectory): Promise<{ uri: string }> {
+  const fs = nativeBridge()?.Plugins?.Filesystem;
+  if (!fs) throw new Error('Sin acceso a archivos del teléfono');
+  const b64 = await blobToB64(data);
+  return fs.writeFile({ path: NATIVE_FOLDER + name, data: b64, directory, recursive: true });
+}
+
+export async function nativeSave(data: Blob, name: string): Promise<void> {
+  try {
+    await nativeWrite(data, name, 'DOCUMENTS');
+    flashMsg(MSG.nativeSaved(name));
+  } catch {
+    flashMsg(MSG.nativeSaveFailed);
+  }
+}
+
+export async function nativeShare(data: Blob, name: string): Promise<void> {
+  try {
+    const { uri } = await nativeWrite(data, name, 'CACHE');
+    const share = nativeBridge()?.Plugins?.Share;
+    if (!share) throw new Error('Sin menú para compartir');
+    await share.share({ title: SHARE_TITLE, files: [uri] });
+  } catch (e) {
+    if (/cancel/i.test(errText(e))) return;
+    flashMsg(MSG.shareFailed);
+  }
+}
+
+export function canShareFile(data: Blob, name: string): boolean {
+  if (NATIVE) return true;
+  try {
+    const sheet = web.shareSheet();
+    if (!sheet || typeof sheet.canShare !== 'function' || typeof sheet.share !== 'function') return false;
+    return sheet.canShare({ files: [web.makeFile(data, name)] }) === true;
+  } catch {
+    return false;
+  }
+}
+
+function isAbort(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { name?: unknown }).name === 'AbortError';
+}
+
+export async function shareBlob(data: Blob, name: string): Promise<void> {
+  if (NATIVE) {
+    await nativeShare(data, name);
+    return;
+  }
+  try {
+    const sheet = web.shareSheet();
+    if (!sheet || typeof sheet.share !== 'function') throw new Error('Sin menú para compartir');
+    await sheet.share({ files: [web.makeFile(data, name)], title: SHARE_TITLE });
+  } catch (e) {
+    if (isAbort(e)) return;
+    flashMsg(MSG.shareFailed);
+  }
+}
+
+/** Saves the preview frame at the playback clock, at the preview's render resolution. */
+export async function savePng(): Promise<void> {
+  // While recording, the surface belongs to the recorder (and runs at the output size).
+  if (pb.recording) return;
+  const cv = web.canvas();
+  if (!cv || project.scenes.length === 0) return;
+  const name = currentBaseName() + FRAME_SUFFIX;
+  // The drawing buffer is not preserved after it is shown: draw the instant right before encoding.
+  renderAt(pb.t);
+  let png: Blob | null;
+  try {
+    png = await web.toPng(cv);
+  } catch {
+    png = null;
+  }
+  if (!png) return;
+  await saveBlob(png, name);
+}
