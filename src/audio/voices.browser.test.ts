@@ -122,12 +122,13 @@ describe('impact', () => {
 });
 
 describe('reverb send', () => {
-  it.each([
-    ['zap', false, (s: SoundSession) => void zap(s, 0.1)],
-    ['impact', true, (s: SoundSession) => void impact(s, 0.1)],
-    ['shimmer', true, (s: SoundSession) => void shimmer(s, 0.1)],
-    ['whoosh', true, (s: SoundSession) => void whoosh(s, 0.1, 0.5)],
-  ] as const)('%s reaches the reverb: %s', async (_name, wet, play) => {
+  const sends: [string, boolean, (s: SoundSession) => void][] = [
+    ['zap', false, (s) => void zap(s, 0.1)],
+    ['impact', true, (s) => void impact(s, 0.1)],
+    ['shimmer', true, (s) => void shimmer(s, 0.1)],
+    ['whoosh', true, (s) => void whoosh(s, 0.1, 0.5)],
+  ];
+  it.each(sends)('%s reaches the reverb: %s', async (_name, wet, play) => {
     const r = rig(0.8);
     play(r.s);
     isolateReverb(r);
