@@ -1,5 +1,6 @@
 // A small static server for the built site (dist/): the studio at /studio/, the worker at /sw.
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { ROOT } from './deps.mjs';
@@ -17,9 +18,10 @@ const TYPES = {
   '.wasm': 'application/wasm',
 };
 
-export function serve({ port = 4173, host = '127.0.0.1', dir = join(ROOT, 'dist') } = {}) {
+/** Serves dir on localhost; with tls ({ key, cert }) over HTTPS, as the offline worker needs. */
+export function serve({ port = 4173, host = '127.0.0.1', dir = join(ROOT, 'dist'), tls = null } = {}) {
   const root = normalize(dir);
-  const server = createServer((req, res) => {
+  const handler = (req, res) => {
     let path;
     try {
       path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
@@ -45,12 +47,13 @@ export function serve({ port = 4173, host = '127.0.0.1', dir = join(ROOT, 'dist'
       ...(isWorker ? { 'service-worker-allowed': '/' } : {}),
     });
     createReadStream(file).pipe(res);
-  });
+  };
+  const server = tls ? createTlsServer(tls, handler) : createServer(handler);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       const addr = server.address();
-      resolve({ server, url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${addr.port}/` });
+      resolve({ server, url: `${tls ? 'https' : 'http'}://${host === '127.0.0.1' ? 'localhost' : host}:${addr.port}/` });
     });
   });
 }
