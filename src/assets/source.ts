@@ -36,18 +36,23 @@ export function ctx2d(c: HTMLCanvasElement, willReadFrequently = false): CanvasR
   return ctx;
 }
 
-/**
- * The prepared logo image of a source, or null when no pixel of the working image is
- * visible. Reads `quitarFondo` and `tolerancia` of the current settings.
- */
-export function processSource(src: unknown, isSvg: boolean, isSample: boolean): HTMLCanvasElement | null {
+/** The source drawn at its working size into a fresh transparent surface, read back as bytes. */
+export function workingPixels(src: unknown, isSvg: boolean): { px: Uint8ClampedArray<ArrayBuffer>; w: number; h: number } {
   const { sw, sh } = sourceSize(src);
   const { w, h } = workingSize(sw, sh, isSvg);
   const work = makeCanvas(w, h);
   // Read back once and then worked on as bytes: keep it in main memory.
   const wctx = ctx2d(work, true);
   wctx.drawImage(src as CanvasImageSource, 0, 0, w, h);
-  const px = wctx.getImageData(0, 0, w, h).data;
+  return { px: wctx.getImageData(0, 0, w, h).data, w, h };
+}
+
+/**
+ * The prepared logo image of a source, or null when no pixel of the working image is
+ * visible. Reads `quitarFondo` and `tolerancia` of the current settings.
+ */
+export function processSource(src: unknown, isSvg: boolean, isSample: boolean): HTMLCanvasElement | null {
+  const { px, w, h } = workingPixels(src, isSvg);
   if (current.S.quitarFondo && !isSample) removeBg(px, w, h, current.S.tolerancia);
   const box = contentBox(px, w, h);
   if (!box) return null;

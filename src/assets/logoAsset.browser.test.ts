@@ -1,0 +1,246 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import { L } from '../animation/layout';
+import { current, newLogo, withSettings } from '../model/scenes';
+import { DEF } from '../model/settings';
+import { camera } from '../render/cameras';
+import { testRenderer } from '../render/gl-testing';
+import { drawStage } from '../render/renderer';
+import { glowMat, LU } from '../render/shaders/logo';
+import { logoGroup, reflGroup, scene, slots } from '../render/stage';
+import {
+  attachLogo,
+  attachedAsset,
+  buildLogo,
+  buildLogoFor,
+  detachLogo,
+  disposeAsset,
+  disposeObj,
+  glowImage,
+  sideGeometry,
+  type LogoAsset,
+} from './logoAsset';
+import { processSource } from './source';
+import { decode, paint, pixelsOf, solid } from './testImages';
+
+const keep = { ...DEF, quitarFondo: false };
+/** A prepared image as processSource makes it: content with an 8 px transparent margin. */
+const prepared = (w: number, h: number, rgba = [255, 255, 255, 255]) => withSettings(keep, () => processSource(solid(w, h, rgba), false, false)!);
+
+let r: THREE.WebGLRenderer;
+beforeAll(() => {
+  r = testRenderer();
+  camera.position.set(0, 0, 8);
+  camera.lookAt(0, 0, 0);
+});
+
+describe('sideGeometry', () => {
+  it('stacks 110 plate-sized layers one unit deep', () => {
+    const g = sideGeometry(2, 1);
+    const pos = g.getAttribute('position');
+    const layer = g.getAttribute('aLayer');
+    expect(pos.count).toBe(440);
+    expect(g.getIndex()!.count / 3).toBe(220);
+    expect(pos.array).toBeInstanceOf(Float32Array);
+    expect([pos.getX(0), pos.getY(0), pos.getZ(0)]).toEqual([-1, -0.5, Math.fround(-1 / 110)]);
+    expect([pos.getX(2), pos.getY(2)]).toEqual([1, 0.5]);
+    expect(pos.getZ(439)).toBe(-1);
+    expect(layer.getX(0)).toBeCloseTo(1 / 110, 6);
+    expect(layer.getX(439)).toBe(1);
+    const uv = g.getAttribute('uv');
+    expect([0, 1, 2, 3].map((i) => [uv.getX(i), uv.getY(i)])).toEqual([[0, 0], [1, 0], [1, 1], [0, 1]]);
+    expect(Array.from(g.getIndex()!.array.slice(6, 12))).toEqual([4, 5, 6, 4, 6, 7]);
+    g.dispose();
+  });
+});
+
+describe('buildLogo', () => {
+  const built: LogoAsset[] = [];
+  const build = (c: HTMLCanvasElement) => {
+    const a = buildLogo(c);
+    built.push(a);
+    return a;
+  };
+
+  it('fits the plate into 4.4 × 2.6 and shares the face geometry with the reflection', () => {
+    // Sizes of the prepared images (margin included) for the aspects 1:1, 4:1, 1:8 and 4.4:2.6.
+    for (const [cw, ch, w, h] of [
+      [200, 200, 2.6, 2.6],
+      [400, 100, 4.4, 1.1],
+      [100, 800, 0.325, 2.6],
+      [440, 260, 4.4, 2.6],
+    ]) {
+      const a = build(paint(cw, ch, () => [0, 0, 0, 0]));
+      expect(a.w).toBeCloseTo(w, 9);
+      expect(a.h).toBeCloseTo(h, 9);
+      expect(a.front.geometry).toBe(a.frontR.geometry);
+      const p = (a.glow.geometry as THREE.PlaneGeometry).parameters;
+      expect([p.width, p.height].map((v) => +v.toFixed(9))).toEqual([+(1.5 * w).toFixed(9), +(1.5 * h).toFixed(9)]);
+    }
+  });
+
+  it('gives the meshes their draw orders, positions and materials', () => {
+    const a = build(prepared(40, 20));
+    expect([a.front.renderOrder, a.frontR.renderOrder, a.as.renderOrder, a.glow.renderOrder]).toEqual([2, 0, 3, 0]);
+    expect([a.front.position.z, a.frontR.position.z]).toEqual([0.003, 0.003]);
+    expect(a.as.frustumCulled).toBe(false);
+    expect(a.glow.material).toBe(glowMat);
+    expect(a.tex.premultiplyAlpha).toBe(true);
+    expect(a.tex.minFilter).toBe(THREE.LinearMipmapLinearFilter);
+    expect(a.tex.generateMipmaps).toBe(true);
+    expect(a.tex.wrapS).toBe(THREE.ClampToEdgeWrapping);
+    expect(a.tex.anisotropy).toBe(r.capabilities.getMaxAnisotropy());
+    expect(a.glowTex.premultiplyAlpha).toBe(false);
+  });
+
+  it('makes a glow image of 384 px across, its height from the aspect', () => {
+    const tall = build(paint(100, 800, () => [0, 0, 0, 0]));
+    const wide = build(paint(2000, 100, () => [0, 0, 0, 0]));
+    const size = (t: THREE.Texture) => [(t.image as HTMLCanvasElement).width, (t.image as HTMLCanvasElement).height];
+    expect(size(tall.glowTex)).toEqual([384, 3072]);
+    expect(size(wide.glowTex)).toEqual([384, 32]);
+  });
+
+  it('keeps a very tall glow within the largest texture, with its aspect', () => {
+    // 1 px wide sources are stretched to 8, so the prepared image is 24 × 1216 and asks for 384 × 19456.
+    const g = glowImage(prepared(1, 1200), 2048);
+    expect(g.height).toBe(2048);
+    expect(g.width).toBe(40);
+  });
+
+  it('draws the glow as a halo around the silhouette', () => {
+    const g = glowImage(prepared(100, 100));
+    const px = pixelsOf(g);
+    const alpha = (x: number, y: number) => px[(y * g.width + x) * 4 + 3];
+    expect(alpha(192, 192)).toBeGreaterThan(240);
+    expect(alpha(2, 2)).toBeLessThan(8);
+    // White everywhere it shows.
+    expect(px[(192 * g.width + 192) * 4]).toBe(255);
+  });
+
+  it('makes every solid pixel one assembly point below 6,500 of them', () => {
+    const a = build(prepared(60, 50, [255, 0, 0, 255]));
+    expect(a.as.geometry.getAttribute('position').count).toBe(3000);
+    expect(a.as.geometry.getAttribute('aStart').count).toBe(3000);
+    expect(a.as.geometry.getAttribute('aDelay').count).toBe(3000);
+    expect(a.avg).toBe('#ff0000');
+    expect(a.edges.length).toBe(70 * 3);
+  });
+
+  it('clamps the lightness of a grey or white logo and falls back without solid pixels', () => {
+    expect(build(prepared(30, 30, [255, 255, 255, 255])).avg).toBe('#a6a6a6');
+    expect(build(prepared(30, 30, [20, 20, 20, 255])).avg).toBe('#737373');
+    const half = build(prepared(30, 30, [255, 0, 0, 128]));
+    expect(half.as.geometry.getAttribute('position').count).toBe(0);
+    expect(half.edges).toEqual([]);
+    expect(half.avg).toBe('#38BDF8');
+  });
+
+  it('gives back every geometry and texture it used once disposed', () => {
+    const a = build(prepared(80, 40, [0, 200, 255, 255]));
+    drawStage();
+    const before = { ...r.info.memory };
+    attachLogo(a);
+    drawStage();
+    expect(r.info.memory.geometries).toBeGreaterThan(before.geometries);
+    expect(r.info.memory.textures).toBe(before.textures + 2);
+    disposeAsset(a);
+    expect(attachedAsset()).toBeNull();
+    expect(logoGroup.children).not.toContain(a.front);
+    expect({ ...r.info.memory }).toEqual(before);
+  });
+
+  it('disposes what the tests built', () => {
+    for (const a of built) disposeAsset(a);
+  });
+});
+
+describe('attach and detach', () => {
+  it('puts the parts on their groups, binds the textures and copies the framing values', () => {
+    const a = buildLogo(prepared(120, 60, [255, 0, 0, 255]));
+    const b = buildLogo(prepared(60, 120, [0, 0, 255, 255]));
+    attachLogo(a);
+    expect(logoGroup.children).toEqual(expect.arrayContaining([a.side, a.front, a.as]));
+    expect(reflGroup.children).toContain(a.frontR);
+    expect(scene.children).toContain(a.glow);
+    expect([slots.side, slots.glow, slots.as, slots.attached]).toEqual([a.side, a.glow, a.as, a]);
+    expect(LU.uMap.value).toBe(a.tex);
+    expect(glowMat.uniforms.uMap.value).toBe(a.glowTex);
+    expect([L.w, L.h, L.avg]).toEqual([a.w, a.h, '#ff0000']);
+    expect(L.edges).toBe(a.edges);
+
+    const counts = [logoGroup.children.length, reflGroup.children.length, scene.children.length];
+    attachLogo(a);
+    expect([logoGroup.children.length, reflGroup.children.length, scene.children.length]).toEqual(counts);
+
+    attachLogo(b);
+    expect(logoGroup.children).not.toContain(a.front);
+    expect(reflGroup.children).not.toContain(a.frontR);
+    expect(scene.children).not.toContain(a.glow);
+    expect(logoGroup.children).toContain(b.front);
+    expect([logoGroup.children.length, reflGroup.children.length, scene.children.length]).toEqual(counts);
+
+    detachLogo();
+    expect(logoGroup.children).not.toContain(b.front);
+    expect(slots.attached).toBeNull();
+    // Bindings and framing stay until the next attach.
+    expect(LU.uMap.value).toBe(b.tex);
+    expect(L.w).toBe(b.w);
+    disposeAsset(a);
+    disposeAsset(b);
+  });
+
+  it('disposeObj takes an object off its parent and frees its geometry only', () => {
+    const mat = new THREE.MeshBasicMaterial();
+    const m = new THREE.Mesh(new THREE.PlaneGeometry(1, 1), mat);
+    scene.add(m);
+    let freed = false;
+    m.geometry.addEventListener('dispose', () => (freed = true));
+    disposeObj(m);
+    expect(m.parent).toBeNull();
+    expect(freed).toBe(true);
+    disposeObj(null);
+    mat.dispose();
+  });
+});
+
+describe('buildLogoFor', () => {
+  it('builds the asset and a thumbnail of at most 220 px', async () => {
+    const lg = newLogo(solid(1200, 424), 'ancho', false, false);
+    expect(buildLogoFor(lg, keep)).toBe(true);
+    const thumb = await decode(lg.thumb);
+    expect([thumb.naturalWidth, thumb.naturalHeight]).toEqual([220, 80]);
+    const small = newLogo(solid(34, 14), 'chico', false, false);
+    expect(buildLogoFor(small, keep)).toBe(true);
+    const t2 = await decode(small.thumb);
+    expect([t2.naturalWidth, t2.naturalHeight]).toEqual([50, 30]);
+    disposeAsset(lg.asset);
+    disposeAsset(small.asset);
+  });
+
+  it('reports an empty image, and restores the settings on every way out', () => {
+    const before = current.S;
+    const lg = newLogo(solid(30, 30, [0, 0, 0, 0]), 'vacio', false, false);
+    expect(buildLogoFor(lg, keep)).toBe(false);
+    expect(lg.asset).toBeNull();
+    expect(lg.thumb).toBe('');
+    expect(current.S).toBe(before);
+    const broken = newLogo({ width: 10, height: 10 }, 'roto', false, false);
+    expect(() => buildLogoFor(broken, keep)).toThrow();
+    expect(current.S).toBe(before);
+  });
+
+  it('prepares with the given scene settings', () => {
+    // A black square on white: removed background with quitarFondo, kept without.
+    const src = paint(100, 80, (x, y) => (x >= 40 && x < 60 && y >= 30 && y < 50 ? [0, 0, 0, 255] : [255, 255, 255, 255]));
+    const on = newLogo(src, 'a', false, false);
+    const off = newLogo(src, 'b', false, false);
+    buildLogoFor(on, { ...DEF, quitarFondo: true });
+    buildLogoFor(off, keep);
+    const img = (lg: typeof on) => (lg.asset as LogoAsset).tex.image as HTMLCanvasElement;
+    expect([img(on).width, img(on).height]).toEqual([36, 36]);
+    expect([img(off).width, img(off).height]).toEqual([116, 96]);
+    disposeAsset(on.asset);
+    disposeAsset(off.asset);
+  });
+});

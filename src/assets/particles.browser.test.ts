@@ -1,0 +1,122 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import { L } from '../animation/layout';
+import { current } from '../model/scenes';
+import { DEF } from '../model/settings';
+import { camera } from '../render/cameras';
+import { readTarget, testRenderer, TH, TW } from '../render/gl-testing';
+import { makeRT } from '../render/renderer';
+import { logoGroup, scene, slots } from '../render/stage';
+import { detachLogo } from './logoAsset';
+import { buildParticles, KIND, particleCounts, seedGeo } from './particles';
+
+let r: THREE.WebGLRenderer;
+/** 70 edge samples on a ring, as a logo's outline would give. */
+const ring = Array.from({ length: 70 }, (_, i) => [Math.cos(i / 11), Math.sin(i / 11), 0.06]).flat();
+
+const use = (particulas: string, cantidad = 0.5) => {
+  current.S = { ...DEF, particulas, cantidad };
+  buildParticles();
+};
+const count = (p: THREE.Points | null) => p?.geometry.getAttribute('position').count ?? 0;
+const kindOf = (p: THREE.Points | null) => (p?.material as THREE.ShaderMaterial | undefined)?.uniforms.uKind.value;
+
+beforeAll(() => {
+  r = testRenderer();
+  detachLogo();
+  L.edges = ring;
+});
+
+describe('seedGeo', () => {
+  it('gives n points with zero or given positions and four seeds in [0, 1)', () => {
+    const g = seedGeo(5, [1, 2, 3, 4, 5, 6]);
+    const pos = g.getAttribute('position');
+    const seed = g.getAttribute('aSeed');
+    expect([pos.count, seed.count, seed.itemSize]).toEqual([5, 5, 4]);
+    expect(Array.from(pos.array)).toEqual([1, 2, 3, 4, 5, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(Array.from(seed.array).every((v) => v >= 0 && v < 1)).toBe(true);
+    expect(new Set(seed.array).size).toBeGreaterThan(15);
+    expect(seedGeo(0).getAttribute('position').count).toBe(0);
+  });
+});
+
+describe('buildParticles', () => {
+  it('builds one ambient field per style, on the root, with its kind and count', () => {
+    for (const k of Object.keys(KIND).filter((s) => s !== 'destellos')) {
+      use(k, 0.5);
+      expect(slots.sparkPts).toBeNull();
+      expect(slots.ambPts!.parent).toBe(scene);
+      expect(count(slots.ambPts)).toBe(particleCounts(k, 0.5, 0).ambient);
+      expect(kindOf(slots.ambPts)).toBe(KIND[k]);
+      expect(slots.ambPts!.frustumCulled).toBe(false);
+    }
+  });
+
+  it('puts sparkles on the first edge samples in the logo group, with a dust field', () => {
+    use('destellos', 0.5);
+    const sp = slots.sparkPts!;
+    expect(sp.parent).toBe(logoGroup);
+    expect(sp.renderOrder).toBe(4);
+    expect(sp.frustumCulled).toBe(false);
+    expect(count(sp)).toBe(47);
+    expect(Array.from(sp.geometry.getAttribute('position').array)).toEqual(Array.from(new Float32Array(ring.slice(0, 47 * 3))));
+    expect(kindOf(sp)).toBe(6);
+    expect([count(slots.ambPts), kindOf(slots.ambPts), slots.ambPts!.parent]).toEqual([150, 1, scene]);
+
+    // An amount beyond the control still gives at most one spark per edge sample.
+    use('destellos', 1e9);
+    expect(count(slots.sparkPts)).toBe(70);
+    L.edges = [];
+    use('destellos', 0.5);
+    expect(slots.sparkPts).toBeNull();
+    expect(count(slots.ambPts)).toBe(150);
+    L.edges = ring;
+  });
+
+  it('frees the previous fields and their materials on every rebuild, and "ninguna" leaves none', () => {
+    use('destellos');
+    const old = [slots.ambPts!, slots.sparkPts!];
+    const freed: string[] = [];
+    for (const p of old) {
+      p.geometry.addEventListener('dispose', () => freed.push('geo'));
+      (p.material as THREE.Material).addEventListener('dispose', () => freed.push('mat'));
+    }
+    use('polvo');
+    expect(freed.sort()).toEqual(['geo', 'geo', 'mat', 'mat']);
+    expect(old.every((p) => p.parent === null)).toBe(true);
+    expect(slots.sparkPts).toBeNull();
+    expect(kindOf(slots.ambPts)).toBe(1);
+    expect(logoGroup.children.some((c) => c instanceof THREE.Points)).toBe(false);
+    use('ninguna');
+    expect([slots.ambPts, slots.sparkPts]).toEqual([null, null]);
+    expect(scene.children.some((c) => c instanceof THREE.Points)).toBe(false);
+  });
+
+  it('draws something for every style, unlike "ninguna"', () => {
+    const rt = makeRT(TW, TH, true);
+    camera.position.set(0, 0, 9);
+    camera.lookAt(0, 0, 0);
+    const px = TH / (2 * Math.tan((17.5 * Math.PI) / 180));
+    const shot = () => {
+      for (const p of [slots.ambPts, slots.sparkPts]) {
+        if (!p) continue;
+        const u = (p.material as THREE.ShaderMaterial).uniforms;
+        u.uPx.value = px;
+        u.uTime.value = 1.3;
+      }
+      r.setRenderTarget(rt);
+      r.setClearColor(0x000000, 1);
+      r.clear(true, true, false);
+      r.render(scene, camera);
+      return readTarget(r, rt).reduce((a, v, i) => (i % 4 === 3 ? a : a + v), 0);
+    };
+    use('ninguna');
+    const none = shot();
+    for (const k of Object.keys(KIND)) {
+      use(k, 1);
+      expect(shot(), k).toBeGreaterThan(none + 1);
+    }
+    use('ninguna');
+    rt.dispose();
+  });
+});

@@ -1,0 +1,124 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import { L } from '../animation/layout';
+import { current } from '../model/scenes';
+import { DEF } from '../model/settings';
+import { textMat } from '../render/shaders/post';
+import { scene, slots } from '../render/stage';
+import { FONT_FACES, loadFonts } from './fonts';
+import { buildText, drawSlogan, sloganTexture } from './text';
+import { pixelsOf } from './testImages';
+
+const use = (texto: string, more: Partial<typeof DEF> = {}) => {
+  current.S = { ...DEF, ...more, texto };
+  buildText();
+};
+
+beforeAll(async () => {
+  await loadFonts();
+  L.w = 2.6;
+});
+
+describe('fonts', () => {
+  it('every bundled face is ready for canvas drawing', () => {
+    for (const f of FONT_FACES) expect(document.fonts.check(f, 'Aa'), f).toBe(true);
+  });
+});
+
+describe('buildText', () => {
+  it('makes no plate for an empty or blank slogan', () => {
+    use('HOLA');
+    expect(slots.textMesh).not.toBeNull();
+    use('   ');
+    expect(slots.textMesh).toBeNull();
+    expect(L.textW).toBe(0);
+    expect(sloganTexture()).toBeNull();
+    expect(scene.children.some((c) => (c as THREE.Mesh).material === textMat)).toBe(false);
+  });
+
+  it('sizes the plate 0.46 high from the surface and binds the texture', () => {
+    use('  Hola mundo  ');
+    const m = slots.textMesh!;
+    const tex = sloganTexture()!;
+    const surf = tex.image as HTMLCanvasElement;
+    expect(surf.height).toBe(220);
+    const p = (m.geometry as THREE.PlaneGeometry).parameters;
+    expect(p.height).toBeCloseTo(0.46, 9);
+    expect(p.width).toBeCloseTo((0.46 * surf.width) / 220, 9);
+    expect(L.textW).toBe(p.width);
+    expect(m.parent).toBe(scene);
+    expect(m.renderOrder).toBe(5);
+    expect(m.material).toBe(textMat);
+    expect(textMat.uniforms.uMap.value).toBe(tex);
+    expect(tex.premultiplyAlpha).toBe(true);
+    expect(tex.minFilter).toBe(THREE.LinearMipmapLinearFilter);
+  });
+
+  it('caps the surface at 4096 px and narrows the plate to the logo', () => {
+    L.w = 4.4;
+    use('W'.repeat(48));
+    const surf = sloganTexture()!.image as HTMLCanvasElement;
+    expect(surf.width).toBe(4096);
+    const p = (slots.textMesh!.geometry as THREE.PlaneGeometry).parameters;
+    expect(p.width).toBeCloseTo(5.94, 9);
+    expect(p.height).toBeCloseTo(0.319, 3);
+    // The cut text stays centred: ink at both ends of the surface.
+    const px = pixelsOf(surf);
+    const inkAt = (x: number) => Array.from({ length: 220 }, (_, y) => px[(y * 4096 + x) * 4 + 3]).some((a) => a > 100);
+    expect(inkAt(3)).toBe(true);
+    expect(inkAt(4092)).toBe(true);
+    L.w = 2.6;
+  });
+
+  it('frees the previous plate and texture on a rebuild', () => {
+    use('uno');
+    const m = slots.textMesh!;
+    const tex = sloganTexture()!;
+    const freed: string[] = [];
+    m.geometry.addEventListener('dispose', () => freed.push('geo'));
+    tex.addEventListener('dispose', () => freed.push('tex'));
+    use('dos');
+    expect(freed.sort()).toEqual(['geo', 'tex']);
+    expect(m.parent).toBeNull();
+    expect(scene.children.filter((c) => (c as THREE.Mesh).material === textMat)).toHaveLength(1);
+    use('');
+  });
+});
+
+describe('drawSlogan', () => {
+  it('draws in the chosen colour with a soft shadow below, centred on y = 116', () => {
+    const c = drawSlogan('MARCA', 'display', '#ff0000');
+    const px = pixelsOf(c);
+    let top = 220;
+    let bottom = 0;
+    let red = 0;
+    let xb = 0;
+    for (let y = 0; y < 220; y++) {
+      for (let x = 0; x < c.width; x++) {
+        const i = (y * c.width + x) * 4;
+        if (px[i + 3] > 250 && px[i] > 250 && px[i + 1] < 5) {
+          red++;
+          top = Math.min(top, y);
+          if (y >= bottom) [bottom, xb] = [y, x];
+        }
+      }
+    }
+    expect(red).toBeGreaterThan(1000);
+    // Capitals of 150 px type sit around the middle line.
+    expect(Math.abs((top + bottom) / 2 - 116)).toBeLessThan(12);
+    // The shadow: translucent black just below the lowest ink.
+    const below = ((bottom + 8) * c.width + xb) * 4;
+    expect(px[below + 3]).toBeGreaterThan(5);
+    expect(px[below + 3]).toBeLessThan(120);
+    expect(px[below]).toBeLessThan(40);
+  });
+
+  it('draws an unknown style like "display", and "mono" differently', () => {
+    const a = drawSlogan('Texto', 'display', '#ffffff');
+    const b = drawSlogan('Texto', 'otra', '#ffffff');
+    const m = drawSlogan('Texto', 'mono', '#ffffff');
+    expect(b.width).toBe(a.width);
+    expect(pixelsOf(b)).toEqual(pixelsOf(a));
+    expect(m.width).not.toBe(a.width);
+  });
+});

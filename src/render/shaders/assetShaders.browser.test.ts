@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import { camera } from '../cameras';
+import { readTarget, testRenderer, TH, TW, watchShaderErrors } from '../gl-testing';
+import { makeRT } from '../renderer';
+import { glowMat, LU, M, MR } from './logo';
+import { asMat, makePtMat } from './points';
+
+let r: THREE.WebGLRenderer;
+let errors: string[];
+let rt: THREE.WebGLRenderTarget;
+let tex: THREE.CanvasTexture;
+
+/** A 64 × 64 face texture: an opaque square of the colour in the middle 32 × 32, transparent around. */
+function faceTex(rgb: string): THREE.CanvasTexture {
+  const c = document.createElement('canvas');
+  c.width = c.height = 64;
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = rgb;
+  ctx.fillRect(16, 16, 32, 32);
+  const t = new THREE.CanvasTexture(c);
+  t.premultiplyAlpha = true;
+  return t;
+}
+
+/** Renders the objects alone on black and returns the target's colours. */
+function shot(...objs: THREE.Object3D[]): Float32Array {
+  const s = new THREE.Scene();
+  for (const o of objs) s.add(o);
+  r.setRenderTarget(rt);
+  r.setClearColor(0x000000, 1);
+  r.clear(true, true, false);
+  r.render(s, camera);
+  for (const o of objs) s.remove(o);
+  return readTarget(r, rt);
+}
+
+const sum = (px: Float32Array) => px.reduce((a, v, i) => (i % 4 === 3 ? a : a + v), 0);
+const centre = (px: Float32Array) => {
+  const i = ((TH >> 1) * TW + (TW >> 1)) * 4;
+  return [px[i], px[i + 1], px[i + 2]];
+};
+
+const plate = new THREE.PlaneGeometry(2, 2);
+
+beforeAll(() => {
+  r = testRenderer();
+  errors = watchShaderErrors(r);
+  rt = makeRT(TW, TH, true);
+  tex = faceTex('#ff0000');
+  camera.position.set(0, 0, 6);
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld();
+});
+
+afterAll(() => {
+  rt.dispose();
+  tex.dispose();
+});
+
+beforeEach(() => {
+  Object.assign(LU.uMap, { value: tex });
+  for (const [k, v] of Object.entries({ uTime: 0, uSweep: -5, uGlitch: 0, uReveal: 1, uRevealMode: 0, uHolo: 0, uMat: 0, uOpacity: 1, uFloorY: -2, uTintAmt: 0 }))
+    (LU as Record<string, { value: unknown }>)[k].value = v;
+});
+
+describe('logo and point programs', () => {
+  it('all compile and link, one program per family', () => {
+    const pts = new THREE.BufferGeometry();
+    pts.setAttribute('position', new THREE.BufferAttribute(new Float32Array(3), 3));
+    pts.setAttribute('aSeed', new THREE.BufferAttribute(new Float32Array([0.5, 0.5, 0.5, 0.5]), 4));
+    pts.setAttribute('aStart', new THREE.BufferAttribute(new Float32Array([0, 0, 8]), 3));
+    pts.setAttribute('aColor', new THREE.BufferAttribute(new Float32Array([1, 1, 1]), 3));
+    pts.setAttribute('aDelay', new THREE.BufferAttribute(new Float32Array([0.5]), 1));
+    const kinds = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => makePtMat(k));
+    glowMat.uniforms.uMap.value = tex;
+    const objs = [
+      new THREE.Mesh(plate, M.front),
+      new THREE.Mesh(plate, M.side),
+      new THREE.Mesh(plate, MR.front),
+      new THREE.Mesh(plate, glowMat),
+      new THREE.Points(pts, asMat),
+      ...kinds.map((m) => new THREE.Points(pts, m)),
+    ];
+    for (const o of objs) o.frustumCulled = false;
+    shot(...objs);
+    expect(errors).toEqual([]);
+    expect(r.getContext().getError()).toBe(0);
+    for (const p of r.info.programs!) expect((p as { diagnostics?: { runnable: boolean } }).diagnostics?.runnable ?? true).toBe(true);
+    const program = (m: THREE.Material) => (r.properties.get(m) as { currentProgram?: unknown }).currentProgram;
+    expect(new Set(kinds.map(program)).size).toBe(1);
+    expect(program(M.front)).toBe(program(MR.front));
+    expect(kinds[2].depthWrite).toBe(true);
+    expect(kinds[2].blendSrc).toBe(THREE.OneFactor);
+    expect(kinds[2].blendDst).toBe(THREE.OneMinusSrcAlphaFactor);
+    expect(kinds[0].depthWrite).toBe(false);
+    expect(kinds[0].blending).toBe(THREE.AdditiveBlending);
+    for (const m of kinds) m.dispose();
+    pts.dispose();
+  });
+
+  it('share the logo uniforms by reference', () => {
+    for (const m of [M.front, M.side, MR.front, MR.side]) {
+      for (const k of Object.keys(LU)) expect(m.uniforms[k]).toBe((LU as Record<string, unknown>)[k]);
+    }
+    expect([M.front.uniforms.uRefl.value, MR.front.uniforms.uRefl.value]).toEqual([0, 1]);
+    expect([M.front.depthWrite, MR.front.depthWrite, M.side.transparent]).toEqual([true, false, false]);
+  });
+});
+
+describe('front plate', () => {
+  const front = () => new THREE.Mesh(plate, M.front);
+
+  it('shows the face colour and nothing of the transparent margin', () => {
+    const px = shot(front());
+    const [cr, cg, cb] = centre(px);
+    expect(cr).toBeGreaterThan(0.7);
+    expect(cg).toBeLessThan(0.25);
+    expect(cb).toBeLessThan(0.25);
+    // The plate spans about 2 / (2·6·tan 17.5°) of the height; its margin quarter stays black.
+    const y = TH >> 1;
+    const x = Math.round(TW / 2 - 0.4 * (TH / (2 * 6 * Math.tan((17.5 * Math.PI) / 180))) * 2);
+    expect(px[(y * TW + x) * 4]).toBe(0);
+  });
+
+  it('hides all at reveal 0 and shows all at reveal 1, in every reveal mode', () => {
+    const plain = shot(front());
+    for (const mode of [1, 2, 3]) {
+      LU.uRevealMode.value = mode;
+      LU.uReveal.value = 0;
+      expect(sum(shot(front()))).toBe(0);
+      LU.uReveal.value = 1;
+      const full = shot(front());
+      expect(full.every((v, i) => Math.abs(v - plain[i]) < 2e-3)).toBe(true);
+    }
+  });
+
+  it('fades with uOpacity and turns to the neon colour for material 4 and above', () => {
+    LU.uOpacity.value = 0;
+    expect(sum(shot(front()))).toBe(0);
+    LU.uOpacity.value = 1;
+    LU.uMat.value = 7;
+    LU.uMatColor.value.setRGB(0, 1, 0);
+    const [cr, cg] = centre(shot(front()));
+    expect(cg).toBeGreaterThan(cr + 0.3);
+    LU.uMatColor.value.setRGB(1, 1, 1);
+  });
+
+  it('adds a bright band where the light sweep crosses', () => {
+    const base = sum(shot(front()));
+    LU.uSweep.value = 0.5 + 0.45 * 0.5;
+    expect(sum(shot(front()))).toBeGreaterThan(base * 1.2);
+  });
+
+  it('draws the reflection copy only near the floor', () => {
+    const copy = new THREE.Mesh(plate, MR.front);
+    LU.uFloorY.value = 5;
+    expect(sum(shot(copy))).toBe(0);
+    LU.uFloorY.value = 0;
+    const near = sum(shot(copy));
+    expect(near).toBeGreaterThan(0);
+    expect(near).toBeLessThan(sum(shot(front())) * 0.3);
+  });
+});
+
+describe('side walls and glow', () => {
+  it('cut the side at half alpha and screen-door it by opacity', () => {
+    const side = new THREE.Mesh(plate, M.side);
+    const full = shot(side);
+    expect(sum(full)).toBeGreaterThan(0);
+    LU.uOpacity.value = 0.5;
+    const half = sum(shot(side));
+    expect(half).toBeGreaterThan(sum(full) * 0.3);
+    expect(half).toBeLessThan(sum(full) * 0.7);
+  });
+
+  it('adds the glow colour times its strength', () => {
+    glowMat.uniforms.uMap.value = tex;
+    glowMat.uniforms.uAmt.value = 0;
+    const g = new THREE.Mesh(plate, glowMat);
+    expect(sum(shot(g))).toBe(0);
+    glowMat.uniforms.uAmt.value = 0.5;
+    (glowMat.uniforms.uColor.value as THREE.Color).setRGB(0, 0, 1);
+    const c = centre(shot(g));
+    expect(c[2]).toBeCloseTo(0.75, 1);
+    expect(c[0]).toBe(0);
+  });
+});
+
+describe('assembly points', () => {
+  function cloud(): THREE.Points {
+    const n = 200;
+    const g = new THREE.BufferGeometry();
+    const pos = new Float32Array(n * 3);
+    const start = new Float32Array(n * 3);
+    for (let i = 0; i < n; i++) {
+      pos.set([(i % 20) / 10 - 1, Math.floor(i / 20) / 10 - 0.5, 0.01], i * 3);
+      start.set([8, 0, -8], i * 3);
+    }
+    g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
+    g.setAttribute('aStart', new THREE.BufferAttribute(start, 3));
+    g.setAttribute('aColor', new THREE.BufferAttribute(new Float32Array(n * 3).fill(1), 3));
+    g.setAttribute('aDelay', new THREE.BufferAttribute(new Float32Array(n).fill(0.5), 1));
+    const p = new THREE.Points(g, asMat);
+    p.frustumCulled = false;
+    return p;
+  }
+
+  it('are invisible before the flight starts and after dispersal, and land on the plate', () => {
+    const p = cloud();
+    asMat.uniforms.uPx.value = TH / (2 * Math.tan((17.5 * Math.PI) / 180));
+    asMat.uniforms.uIn.value = 0;
+    asMat.uniforms.uOut.value = 0;
+    expect(sum(shot(p))).toBe(0);
+    asMat.uniforms.uIn.value = 1;
+    const landed = shot(p);
+    expect(sum(landed)).toBeGreaterThan(0);
+    // Every lit pixel lies on the plate's grid: x −1..0.9 and y −0.5..0.4 at about 23.8 px per unit.
+    for (let i = 0; i < landed.length; i += 4) {
+      if (landed[i] + landed[i + 1] + landed[i + 2] === 0) continue;
+      const x = (i / 4) % TW;
+      const y = Math.floor(i / 4 / TW);
+      expect(Math.abs(x - TW / 2)).toBeLessThan(27);
+      expect(Math.abs(y - TH / 2)).toBeLessThan(15);
+    }
+    asMat.uniforms.uOut.value = 1;
+    expect(sum(shot(p))).toBe(0);
+    asMat.uniforms.uIn.value = 0;
+    asMat.uniforms.uOut.value = 0;
+    p.geometry.dispose();
+  });
+});
