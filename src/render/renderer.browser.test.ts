@@ -86,6 +86,21 @@ describe('setRes', () => {
 });
 
 describe('renderFrame passes', () => {
+  it('renders with 8-bit targets too', () => {
+    const half = R.HALF;
+    R.HALF = false;
+    try {
+      setRes(TW, TH);
+      expect(targets.scene!.texture.type).toBe(THREE.UnsignedByteType);
+      current.S = settings({ fondo: 'rayos' });
+      renderFrame(2);
+      expect(r.getContext().getError()).toBe(0);
+      expect(Math.max(...meanRGB(readCanvas(r)))).toBeGreaterThan(5);
+    } finally {
+      R.HALF = half;
+    }
+  });
+
   it.each([
     ['default look', {}, 10, true],
     ['bloom 0', { bloom: 0 }, 1, false],

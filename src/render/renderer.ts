@@ -178,17 +178,25 @@ export function bloomWanted(): boolean {
   return current.S.fondo !== 'chroma' && current.S.bloom > 0;
 }
 
-// [source, texels, horizontal, destination]; the bright pass before it fills rtA.
-// Step 6 reads the finished first bloom (size 1) into the smaller second pair.
-const CHAIN: readonly (readonly [BloomKey, number, boolean, BloomKey])[] = [
-  ['a', 1, true, 'b'],
-  ['b', 1, false, 'a'],
-  ['a', 2, true, 'b'],
-  ['b', 2, false, 'a'],
-  ['a', 1.5, true, 'c'],
-  ['c', 1.5, false, 'd'],
-  ['d', 2.5, true, 'c'],
-  ['c', 2.5, false, 'd'],
+interface BlurStep {
+  src: BloomKey;
+  /** Step between taps, in texels of the source. */
+  texels: number;
+  horizontal: boolean;
+  dst: BloomKey;
+}
+
+// The bright pass before these fills rtA. The fifth step reads the finished first bloom
+// (size 1) into the smaller pair, so the wide bloom is the narrow one scaled down and blurred on.
+const CHAIN: readonly BlurStep[] = [
+  { src: 'a', texels: 1, horizontal: true, dst: 'b' },
+  { src: 'b', texels: 1, horizontal: false, dst: 'a' },
+  { src: 'a', texels: 2, horizontal: true, dst: 'b' },
+  { src: 'b', texels: 2, horizontal: false, dst: 'a' },
+  { src: 'a', texels: 1.5, horizontal: true, dst: 'c' },
+  { src: 'c', texels: 1.5, horizontal: false, dst: 'd' },
+  { src: 'd', texels: 2.5, horizontal: true, dst: 'c' },
+  { src: 'c', texels: 2.5, horizontal: false, dst: 'd' },
 ];
 
 /** Bright pass and eight blurs: rtA ends as the narrow bloom, rtD as the wide one. */
@@ -198,13 +206,14 @@ export function drawBloom(): void {
   brightMat.uniforms.tDiffuse.value = rtScene.texture;
   pass(brightMat, a);
   const dir = blurMat.uniforms.uDir.value as THREE.Vector2;
-  for (const [src, n, horizontal, dst] of CHAIN) {
-    const s = targets[src];
-    const d = targets[dst];
+  for (let i = 0; i < CHAIN.length; i++) {
+    const step = CHAIN[i];
+    const s = targets[step.src];
+    const d = targets[step.dst];
     if (!s || !d) return;
     blurMat.uniforms.tDiffuse.value = s.texture;
-    if (horizontal) dir.set(n / s.width, 0);
-    else dir.set(0, n / s.height);
+    if (step.horizontal) dir.set(step.texels / s.width, 0);
+    else dir.set(0, step.texels / s.height);
     pass(blurMat, d);
   }
   frameStats.bloom = true;

@@ -5,6 +5,7 @@ import { orthoCam } from './cameras';
 import { meanRGB, readCanvas, readTarget, testRenderer, TH, TW, watchShaderErrors } from './gl-testing';
 import { composite, drawBackground, drawBloom, makeRT, pass, R, targets } from './renderer';
 import { bgMat } from './shaders/background';
+import { fullScreenMat } from './shaders/common';
 import { blurMat, brightMat, compMat, textMat } from './shaders/post';
 
 let r: THREE.WebGLRenderer;
@@ -79,6 +80,7 @@ describe('background modes', () => {
       programs.add((r.properties.get(bgMat) as { currentProgram?: unknown }).currentProgram);
     }
     expect(programs.size).toBe(1);
+    expect(programs.has(undefined)).toBe(false);
     for (let i = 0; i < images.length; i++) {
       for (let j = i + 1; j < images.length; j++) {
         let diff = 0;
@@ -235,6 +237,54 @@ describe('bloom chain', () => {
     // A flat field stays flat through a normalised blur.
     expect(meanRGB(readTarget(r, targets.a!))[0]).toBeCloseTo(2, 1);
     expect(meanRGB(readTarget(r, targets.d!))[0]).toBeCloseTo(2, 1);
+  });
+  it('blurs equally in both directions, the second bloom wider than the first', (ctx) => {
+    if (!R.HALF) ctx.skip();
+    // A bright 2 × 2 spot in the middle of the scene target.
+    const spot = fullScreenMat(
+      'spot',
+      /* glsl */ `void main() {
+        vec2 d = abs(gl_FragCoord.xy - vec2(${TW / 2}.0, ${TH / 2}.0));
+        gl_FragColor = vec4(vec3(step(max(d.x, d.y), 1.0) * 50.0), 1.0);
+      }`,
+      {},
+    );
+    pass(spot, targets.scene);
+    drawBloom();
+    // Spread of the energy in full-resolution pixels along x and y.
+    const spread = (rt: THREE.WebGLRenderTarget) => {
+      const px = readTarget(r, rt);
+      const k = TW / rt.width;
+      let sum = 0;
+      let mx = 0;
+      let my = 0;
+      for (let y = 0; y < rt.height; y++) {
+        for (let x = 0; x < rt.width; x++) {
+          const e = px[(y * rt.width + x) * 4];
+          sum += e;
+          mx += e * x;
+          my += e * y;
+        }
+      }
+      mx /= sum;
+      my /= sum;
+      let vx = 0;
+      let vy = 0;
+      for (let y = 0; y < rt.height; y++) {
+        for (let x = 0; x < rt.width; x++) {
+          const e = px[(y * rt.width + x) * 4];
+          vx += e * (x - mx) ** 2;
+          vy += e * (y - my) ** 2;
+        }
+      }
+      return [k * Math.sqrt(vx / sum), k * Math.sqrt(vy / sum)];
+    };
+    const [ax, ay] = spread(targets.a!);
+    const [dx, dy] = spread(targets.d!);
+    expect(Math.abs(ax - ay) / ax).toBeLessThan(0.15);
+    expect(Math.abs(dx - dy) / dx).toBeLessThan(0.15);
+    expect(dx).toBeGreaterThan(1.5 * ax);
+    spot.dispose();
   });
 });
 
