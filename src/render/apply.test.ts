@@ -1,0 +1,72 @@
+// The evaluated frame and the three.js objects it is written into must agree: the
+// animation side computes the glow's orientation, the flare position and the mirror
+// matrix by itself, so the camera and groups the renderer draws with must match them.
+import { afterEach, describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import { current } from '../model/scenes';
+import { DEF, type SceneSettings } from '../model/settings';
+import { L } from '../animation/layout';
+import { frame, evaluate } from './apply';
+import { camera } from './cameras';
+import { R } from './resolution';
+import { logoGroup, reflGroup, scene, slots } from './stage';
+import { bgMat } from './shaders/background';
+import { compMat } from './shaders/post';
+
+const settings = (o: Partial<SceneSettings>): SceneSettings => ({ ...DEF, ...o }) as SceneSettings;
+
+afterEach(() => {
+  current.S = settings({});
+  slots.side = null;
+  slots.glow = null;
+});
+
+describe('evaluate', () => {
+  it.each([
+    ['orbita', 'giro', 0.4],
+    ['dolly', 'espiral', 1.1],
+    ['paneo', 'caida', 3.7],
+    ['fijo', 'moneda', 0.7],
+  ])('camera %s, entry %s at t = %s: camera, glow, flare and mirror agree', (camara, entrada, t) => {
+    R.W = 1280;
+    R.H = 720;
+    camera.aspect = R.W / R.H;
+    camera.updateProjectionMatrix();
+    slots.side = new THREE.Mesh();
+    slots.glow = new THREE.Mesh();
+    current.S = settings({ camara, entrada, reflejo: true, fondo: 'rayos', profundidad: 0 });
+
+    evaluate(t);
+    scene.updateMatrixWorld();
+    camera.updateMatrixWorld();
+
+    // The glow plane faces the image plane: it carries the drawn camera's orientation.
+    expect(Math.abs(camera.quaternion.dot(slots.glow.quaternion))).toBeCloseTo(1, 9);
+    // The flare sits where the drawn camera projects the logo.
+    const p = logoGroup.position.clone().project(camera);
+    const flare = compMat.uniforms.uFlarePos.value as THREE.Vector2;
+    expect(flare.x).toBeCloseTo(0.5 + 0.5 * p.x, 6);
+    expect(flare.y).toBeCloseTo(0.5 + 0.5 * p.y, 6);
+    // A point of the plate and its reflection lie mirrored about the floor.
+    const local = new THREE.Vector3(0.7, 0.4, 0.1);
+    const a = local.clone().applyMatrix4(logoGroup.matrixWorld);
+    const b = local.clone().applyMatrix4(reflGroup.matrixWorld);
+    expect(reflGroup.visible).toBe(true);
+    expect(b.x).toBeCloseTo(a.x, 9);
+    expect(b.z).toBeCloseTo(a.z, 9);
+    expect((a.y + b.y) / 2).toBeCloseTo(L.floorY, 9);
+    expect(reflGroup.matrixWorld.determinant()).toBeLessThan(0);
+    // Walls of a flat plate are hidden.
+    expect(slots.side.visible).toBe(false);
+    expect(slots.side.scale.z).toBeCloseTo(0.0001, 12);
+  });
+
+  it('chroma hides the reflection and writes its background mode', () => {
+    current.S = settings({ fondo: 'chroma', reflejo: true });
+    evaluate(2);
+    expect(reflGroup.visible).toBe(false);
+    expect(bgMat.uniforms.uMode.value).toBe(5);
+    expect(compMat.uniforms.uChroma.value).toBe(1);
+    expect((bgMat.uniforms.uC1.value as THREE.Color).toArray()).toEqual(frame.bg.uC1);
+  });
+});
