@@ -2,12 +2,14 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { DEF, type SceneSettings } from '../model/settings';
 import { current, project, type Scene } from '../model/scenes';
-import { FOV } from '../animation/layout';
+import { FOV, L } from '../animation/layout';
 import { frame } from './apply';
 import { camera } from './cameras';
 import { meanRGB, readCanvas, testRenderer, TH, TW } from './gl-testing';
 import { frameStats, initRenderer, R, renderFrame, setRes, targets } from './renderer';
-import { asMat } from './shaders/points';
+import { LU } from './shaders/logo';
+import { asMat, makePtMat } from './shaders/points';
+import { slots } from './stage';
 import { compMat } from './shaders/post';
 
 let r: THREE.WebGLRenderer;
@@ -73,7 +75,20 @@ describe('setRes', () => {
     }
     expect((compMat.uniforms.uRes.value as THREE.Vector2).toArray()).toEqual([w, h]);
     // Point sprites keep their size relative to the frame height.
-    expect(asMat.uniforms.uPx.value).toBeCloseTo(h / (2 * Math.tan((FOV * Math.PI) / 360)), 9);
+    const px = h / (2 * Math.tan((FOV * Math.PI) / 360));
+    expect(asMat.uniforms.uPx.value).toBeCloseTo(px, 9);
+    expect(LU.uFloorY.value).toBe(L.floorY);
+  });
+
+  it('pushes the point scale into the particle fields that exist', () => {
+    slots.ambPts = new THREE.Points(undefined, makePtMat(1));
+    try {
+      setRes(200, 100);
+      const u = (slots.ambPts.material as THREE.ShaderMaterial).uniforms.uPx;
+      expect(u.value).toBeCloseTo(100 / (2 * Math.tan((FOV * Math.PI) / 360)), 9);
+    } finally {
+      slots.ambPts = null;
+    }
   });
 
   it('the next frame has the new size', () => {
