@@ -81,10 +81,11 @@ describe('setRes', () => {
   });
 
   it('pushes the point scale into the particle fields that exist', () => {
-    slots.ambPts = new THREE.Points(undefined, makePtMat(1));
+    const mat = makePtMat(1);
+    slots.ambPts = new THREE.Points(new THREE.BufferGeometry(), mat);
     try {
       setRes(200, 100);
-      const u = (slots.ambPts.material as THREE.ShaderMaterial).uniforms.uPx;
+      const u = mat.uniforms.uPx;
       expect(u.value).toBeCloseTo(100 / (2 * Math.tan((FOV * Math.PI) / 360)), 9);
     } finally {
       slots.ambPts = null;
