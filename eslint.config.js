@@ -24,7 +24,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/model/**/*.ts', 'src/animation/**/*.ts', 'src/assets/removeBg.ts'],
+    files: [
+      'src/model/**/*.ts',
+      'src/animation/**/*.ts',
+      'src/assets/removeBg.ts',
+      'src/assets/sizes.ts',
+      'src/assets/counts.ts',
+      'src/assets/pixels.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', pureRestrictions],

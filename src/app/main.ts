@@ -1,6 +1,5 @@
 // Start-up: settings, renderer, wiring, then the first scene and the frame loop.
 import './styles.css';
-import '../assets/fonts';
 import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene } from '../model/scenes';
 import { L } from '../animation/layout';
@@ -21,6 +20,7 @@ import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { sampleLogo } from '../assets/sample';
+import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
@@ -74,15 +74,16 @@ function fillSceneHooks(): void {
   });
 }
 
+/** The bundled faces load only when asked for, so ask for each one, for at most FONT_WAIT_MS. */
 function waitForFonts(): Promise<void> {
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
-  if (!fonts?.ready) return Promise.resolve();
-  return Promise.race([fonts.ready.then(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
+  if (!fonts?.load) return Promise.resolve();
+  return Promise.race([loadFonts().catch(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
 }
 
 async function boot(): Promise<void> {
   sample.canvas = sampleLogo();
-  let restored = false;
+  let restored: boolean;
   try {
     restored = await restoreProject();
   } catch {

@@ -26,7 +26,7 @@ describe('cleanS', () => {
     ['glow', '0x10', 0.6],
     ['glow', 'Infinity', 0.6],
     ['cantidad', true, 1],
-    ['cantidad', 1e400, 0.5],
+    ['cantidad', Number.POSITIVE_INFINITY, 0.5],
     ['c1', '#abc', '#16284A'],
     ['c1', '16284A', '#16284A'],
     ['c1', '#AbCdEf', '#AbCdEf'],

@@ -279,7 +279,7 @@ export interface TextStore {
  * version wrote only valid values, and a damaged entry must not break drawing.
  */
 export function initialSettings(store: TextStore | null): SceneSettings {
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = store ? store.getItem(LEGACY_KEY) : null;
   } catch {
