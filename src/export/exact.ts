@@ -1,0 +1,364 @@
+// Frame-exact export: every frame of the project drawn at exactly i / fps through the
+// preview's own renderAt, encoded by the platform's video encoder and muxed with the
+// sound rendered offline. It follows no clock, so it runs as fast as the GPU and the
+// encoder allow, drops nothing and finishes while the page is hidden. The studio is held
+// and restored by the recorder's rules.
+import type * as MB from 'mediabunny';
+import { outSizeOf } from '../model/settings';
+import { activate, current, project, totalDur } from '../model/scenes';
+import { pb, type PlayMode } from '../app/playback-state';
+import { renderAt, writeTimecode } from '../app/playback';
+import { getRenderer, renderFrame, setRes } from '../render/renderer';
+import { sessionStop } from '../audio/engine';
+import { renderSound } from '../audio/offline';
+import { fit, setBusy } from '../ui/stage';
+import { updateTag } from '../ui/strip';
+import { flashMsg } from '../ui/notices';
+import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
+import { videoName } from './files';
+import { saveBlob, shareBlob } from './save';
+import { chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
+import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime } from './exactText';
+import {
+  exactResult,
+  holdForExport,
+  resultIsExact,
+  setProgress,
+  showExactResult,
+  showProgress,
+  showScene,
+  writeHint,
+  type ExportShape,
+} from './exactUi';
+
+/** Scene time at which every scene is drawn once before the first frame. */
+const WARM_T = 0.01;
+const SOUND_RATE = 48000;
+const SOUND_CHANNELS = 2;
+
+export interface ExactOptions {
+  /** Skip MP4 and write WebM (the render command's --webm). */
+  webm?: boolean;
+}
+
+export type ExactOutcome =
+  | { status: 'done'; name: string; type: string; bytes: number; frames: number; duration: number; sound: boolean }
+  | { status: 'cancelled' }
+  | { status: 'failed'; reason: string }
+  | { status: 'busy' };
+
+/** Where the time of the last export went (ms), for the benchmark and the render command. */
+export const exactStats = {
+  frames: 0,
+  /** Distinct instants drawn and encoded. */
+  distinct: 0,
+  drawMs: 0,
+  captureMs: 0,
+  encodeMs: 0,
+  soundMs: 0,
+  finishMs: 0,
+  totalMs: 0,
+  videoSeconds: 0,
+};
+
+let mbLoaded: Promise<typeof MB> | null = null;
+/** Loaded on first use: only an export needs the muxer. */
+function loadMb(): Promise<typeof MB> {
+  mbLoaded ??= import('mediabunny');
+  return mbLoaded;
+}
+
+const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+const turns: (() => void)[] = [];
+if (channel) channel.port1.onmessage = () => turns.shift()?.();
+
+/** Platform services of the export; tests and the benchmark replace members. */
+export const xp = {
+  hasEncoder(): boolean {
+    return typeof (globalThis as { VideoEncoder?: unknown }).VideoEncoder === 'function';
+  },
+  canvas(): HTMLCanvasElement | null {
+    return getRenderer()?.domElement ?? (document.getElementById('cv') as HTMLCanvasElement | null);
+  },
+  async probe(): Promise<EncoderProbe> {
+    const mb = await loadMb();
+    return {
+      video: (c, q) => mb.canEncodeVideo(c, { width: q.width, height: q.height, bitrate: q.videoBps, frameRate: q.fps }),
+      audio: (c, q) =>
+        mb.canEncodeAudio(c, { numberOfChannels: q.channels, sampleRate: q.sampleRate, bitrate: q.audioBps }),
+    };
+  },
+  renderSound: (): Promise<AudioBuffer | null> => renderSound(project.scenes, SOUND_RATE, SOUND_CHANNELS),
+  /**
+   * One turn of the event loop between frames, so input and painting go on. A message,
+   * not a timer (timers are throttled in hidden pages) nor a display frame (none come then).
+   */
+  nextTurn(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!channel) {
+        setTimeout(resolve, 0);
+        return;
+      }
+      turns.push(resolve);
+      channel.port2.postMessage(0);
+    });
+  },
+  now: (): number => performance.now(),
+  /** Runs after each frame is drawn; the benchmark puts a GPU fence here to split the time honestly. */
+  afterDraw: null as (() => void) | null,
+};
+
+const run = { active: false, cancel: false };
+
+class Cancelled extends Error {}
+
+function reasonOf(e: unknown): string {
+  if (e && typeof e === 'object') {
+    const o = e as { message?: unknown; name?: unknown };
+    if (o.message) return String(o.message);
+    if (o.name) return String(o.name);
+  }
+  return e ? String(e) : '';
+}
+
+function checkCancel(): void {
+  if (run.cancel) throw new Cancelled();
+}
+
+/** Every scene once before the first frame, so none is built for the first time mid-export. */
+function warmUp(): void {
+  for (let i = project.scenes.length - 1; i >= 0; i--) {
+    activate(i);
+    renderFrame(WARM_T, i);
+  }
+  renderAt(0);
+}
+
+function resetStats(frames: number, D: number): void {
+  Object.assign(exactStats, {
+    frames,
+    distinct: 0,
+    drawMs: 0,
+    captureMs: 0,
+    encodeMs: 0,
+    soundMs: 0,
+    finishMs: 0,
+    totalMs: 0,
+    videoSeconds: D,
+  });
+}
+
+interface Encoded {
+  blob: Blob;
+  choice: CodecChoice;
+  sound: boolean;
+}
+
+async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number, opts: ExactOptions): Promise<Encoded> {
+  const q: EncodeQuery = {
+    width: shape.ow,
+    height: shape.oh,
+    fps,
+    videoBps: Math.round(shape.ow * shape.oh * fps * BITS_PER_PIXEL),
+    audioBps: AUDIO_BPS,
+    sampleRate: SOUND_RATE,
+    channels: SOUND_CHANNELS,
+  };
+  const wantSound = project.scenes.some((s) => s.S.sonido);
+  const mb = await loadMb();
+  const choice = await chooseCodecs(await xp.probe(), q, wantSound, opts.webm === true);
+  if (!choice) throw new Error(opts.webm ? 'el navegador no codifica VP9 ni VP8' : 'el navegador no codifica H.264 ni VP9');
+  checkCancel();
+
+  const target = new mb.BufferTarget();
+  const format =
+    choice.container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
+  const output = new mb.Output({ format, target });
+  try {
+    const video = new mb.VideoSampleSource({
+      codec: choice.video,
+      quality: new mb.Quality({ bitrate: q.videoBps }),
+      // Never drop a frame to keep up: this export has all the time it needs.
+      latencyMode: 'quality',
+    });
+    output.addVideoTrack(video, { frameRate: fps });
+
+    let sound: AudioBuffer | null = null;
+    let audio: MB.AudioBufferSource | null = null;
+    if (choice.audio) {
+      const s0 = xp.now();
+      sound = await xp.renderSound();
+      exactStats.soundMs = xp.now() - s0;
+      checkCancel();
+      if (sound) {
+        audio = new mb.AudioBufferSource({ codec: choice.audio, quality: new mb.Quality({ bitrate: AUDIO_BPS }) });
+        output.addAudioTrack(audio);
+      }
+    }
+    await output.start();
+    if (audio && sound) {
+      // All the sound first, then closed, so the muxer need not wait for it while the frames come.
+      await audio.add(sound);
+      audio.close();
+    }
+
+    const dur = 1 / fps;
+    let lastT = -1;
+    for (let i = 0; i < shape.frames; i++) {
+      checkCancel();
+      const t = frameTime(i, fps);
+      const t0 = xp.now();
+      const pos = renderAt(t);
+      xp.afterDraw?.();
+      const t1 = xp.now();
+      // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
+      const sample = new mb.VideoSample(cv, { timestamp: t, duration: dur });
+      const t2 = xp.now();
+      try {
+        await video.add(sample);
+      } finally {
+        sample.close();
+      }
+      const t3 = xp.now();
+      exactStats.drawMs += t1 - t0;
+      exactStats.captureMs += t2 - t1;
+      exactStats.encodeMs += t3 - t2;
+      if (t !== lastT) exactStats.distinct++;
+      lastT = t;
+      showProgress(shape, i + 1);
+      showScene(pos.k + 1);
+      writeTimecode(t, shape.D);
+      await xp.nextTurn();
+    }
+    checkCancel();
+    const f0 = xp.now();
+    video.close();
+    await output.finalize();
+    exactStats.finishMs = xp.now() - f0;
+    if (!target.buffer || target.buffer.byteLength === 0) throw new Error('archivo vacío');
+    return { blob: new Blob([target.buffer], { type: fileTypeOfContainer(choice.container) }), choice, sound: !!audio };
+  } catch (e) {
+    // The partial file is thrown away whatever stopped it.
+    if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
+    throw e;
+  }
+}
+
+function restoreStudio(prevMode: PlayMode): void {
+  pb.recording = false;
+  run.active = false;
+  setBusy(false);
+  holdForExport(false);
+  pb.mode = prevMode;
+  activate(prevMode === 'proyecto' ? 0 : project.cur, true);
+  setProgress(false, 0, 1);
+  showScene(0);
+  pb.t = 0;
+  pb.last = 0;
+  fit();
+  updateTag();
+}
+
+/** Exports the whole project frame by frame; completes when the result (or the failure) is shown. */
+export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome> {
+  if (pb.recording || run.active) return { status: 'busy' };
+  const cv = xp.canvas();
+  if (!cv || !xp.hasEncoder()) {
+    const reason = 'el navegador no tiene codificador de video';
+    flashMsg(exactFailText(reason), 'err');
+    return { status: 'failed', reason };
+  }
+  if (project.scenes.length === 0) return { status: 'busy' };
+
+  run.active = true;
+  run.cancel = false;
+  pb.recording = true;
+  setBusy(true);
+  holdForExport(true);
+  sessionStop();
+  const prevMode = pb.mode;
+  pb.mode = 'proyecto';
+
+  const [ow, oh] = outSizeOf(current.S);
+  const fps = current.S.fps;
+  const D = totalDur();
+  const shape: ExportShape = { ow, oh, D, sceneCount: project.scenes.length, frames: frameCount(D, fps) };
+  resetStats(shape.frames, D);
+  const start = xp.now();
+  let outcome: ExactOutcome;
+  try {
+    setRes(ow, oh);
+    showProgress(shape, 0);
+    warmUp();
+    const enc = await encodeAll(cv, shape, fps, opts);
+    const ext = enc.choice.container;
+    const name = videoName(current.S, shape.sceneCount, ext);
+    showExactResult(enc.blob, name, {
+      ow,
+      oh,
+      fps,
+      D,
+      sceneCount: shape.sceneCount,
+      bytes: enc.blob.size,
+      ext,
+      sound: enc.sound,
+    });
+    outcome = {
+      status: 'done',
+      name,
+      type: enc.blob.type,
+      bytes: enc.blob.size,
+      frames: shape.frames,
+      duration: D,
+      sound: enc.sound,
+    };
+  } catch (e) {
+    outcome = e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason: reasonOf(e) };
+  }
+  exactStats.totalMs = xp.now() - start;
+
+  restoreStudio(prevMode);
+  if (outcome.status === 'done') {
+    writeHint(exactDoneHint(shape.frames));
+    document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  } else if (outcome.status === 'cancelled') {
+    flashMsg(EXACT_CANCELLED_MSG);
+  } else if (outcome.status === 'failed') {
+    flashMsg(exactFailText(outcome.reason), 'err');
+  }
+  return outcome;
+}
+
+/** Stops a running export after the frame in hand; its partial file is discarded. */
+export function cancelExact(): void {
+  if (run.active) run.cancel = true;
+}
+
+export function isExporting(): boolean {
+  return run.active;
+}
+
+export function wireExact(): void {
+  const btn = document.getElementById('bExact') as HTMLButtonElement | null;
+  if (btn) btn.hidden = !xp.hasEncoder();
+  btn?.addEventListener('click', () => void exportExact());
+  document.getElementById('bCancel')?.addEventListener('click', cancelExact);
+  // The result panel's buttons save the file it shows: ours, until a recording replaces it.
+  // Capture runs before the recorder's own listeners on the same buttons.
+  const own = (id: string, act: (b: Blob, n: string) => Promise<void>) =>
+    document.getElementById(id)?.addEventListener(
+      'click',
+      (e) => {
+        if (!resultIsExact() || !exactResult.blob) return;
+        e.stopImmediatePropagation();
+        void act(exactResult.blob, exactResult.name);
+      },
+      true,
+    );
+  own('bSave', saveBlob);
+  own('bShare', shareBlob);
+  // Tooling access (the render command drives the export and reads its figures).
+  Object.assign(window as unknown as Record<string, unknown>, {
+    __zoltraExact: { run: exportExact, cancel: cancelExact, stats: exactStats },
+  });
+}

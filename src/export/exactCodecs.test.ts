@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { chooseCodecs, fileTypeOfContainer, type EncodeQuery, type EncoderProbe } from './exactCodecs';
+
+const Q: EncodeQuery = {
+  width: 1080,
+  height: 1080,
+  fps: 30,
+  videoBps: 9097920,
+  audioBps: 192000,
+  sampleRate: 48000,
+  channels: 2,
+};
+
+/** A platform that encodes exactly the listed codecs; "throw" makes the probe fail. */
+function probe(yes: string[], throws: string[] = []): EncoderProbe & { asked: string[] } {
+  const asked: string[] = [];
+  const answer = async (c: string) => {
+    asked.push(c);
+    if (throws.includes(c)) throw new Error('probe failed');
+    return yes.includes(c);
+  };
+  return { asked, video: (c) => answer(c), audio: (c) => answer(c) };
+}
+
+describe('codec choice', () => {
+  it.each([
+    ['everything', ['avc', 'vp9', 'vp8', 'aac', 'opus'], { container: 'mp4', video: 'avc', audio: 'aac' }],
+    ['this Chromium: H.264 without AAC', ['avc', 'vp9', 'opus'], { container: 'mp4', video: 'avc', audio: 'opus' }],
+    ['no H.264', ['vp9', 'vp8', 'aac', 'opus'], { container: 'webm', video: 'vp9', audio: 'opus' }],
+    ['only VP8', ['vp8', 'opus'], { container: 'webm', video: 'vp8', audio: 'opus' }],
+    ['WebM without Opus', ['vp9', 'aac'], { container: 'webm', video: 'vp9', audio: null }],
+    ['no audio encoder', ['avc'], { container: 'mp4', video: 'avc', audio: null }],
+  ])('%s', async (_label, yes, want) => {
+    expect(await chooseCodecs(probe(yes), Q, true)).toEqual(want);
+  });
+
+  it('answers null when no video codec encodes', async () => {
+    expect(await chooseCodecs(probe(['aac', 'opus']), Q, true)).toBeNull();
+    expect(await chooseCodecs(probe(['avc', 'opus']), Q, true, true)).toBeNull();
+  });
+
+  it('forced WebM never asks for H.264', async () => {
+    const p = probe(['avc', 'vp9', 'aac', 'opus']);
+    expect(await chooseCodecs(p, Q, true, true)).toEqual({ container: 'webm', video: 'vp9', audio: 'opus' });
+    expect(p.asked).not.toContain('avc');
+  });
+
+  it('asks no audio encoder when no scene has sound', async () => {
+    const p = probe(['avc', 'aac']);
+    expect(await chooseCodecs(p, Q, false)).toEqual({ container: 'mp4', video: 'avc', audio: null });
+    expect(p.asked).toEqual(['avc']);
+  });
+
+  it('a probe that throws counts as no', async () => {
+    expect(await chooseCodecs(probe(['vp9', 'opus'], ['avc', 'aac']), Q, true)).toEqual({
+      container: 'webm',
+      video: 'vp9',
+      audio: 'opus',
+    });
+  });
+
+  it('file types', () => {
+    expect(fileTypeOfContainer('mp4')).toBe('video/mp4');
+    expect(fileTypeOfContainer('webm')).toBe('video/webm');
+  });
+});

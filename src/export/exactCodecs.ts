@@ -1,0 +1,74 @@
+// Which container and codecs the frame-exact export writes, from what the platform's
+// encoders say they can do. H.264 in MP4 plays everywhere; VP9 (or VP8) in WebM is the
+// fallback. The sound takes AAC where it encodes, else Opus (which MP4 also carries).
+
+export type VideoCodecName = 'avc' | 'vp9' | 'vp8';
+export type AudioCodecName = 'aac' | 'opus';
+export type Container = 'mp4' | 'webm';
+
+export interface EncodeQuery {
+  width: number;
+  height: number;
+  fps: number;
+  videoBps: number;
+  audioBps: number;
+  sampleRate: number;
+  channels: number;
+}
+
+/** The platform's answers; tests hand in fakes. A probe that throws counts as "no". */
+export interface EncoderProbe {
+  video(codec: VideoCodecName, q: EncodeQuery): Promise<boolean>;
+  audio(codec: AudioCodecName, q: EncodeQuery): Promise<boolean>;
+}
+
+export interface CodecChoice {
+  container: Container;
+  video: VideoCodecName;
+  /** Null: the file has no sound track (no scene with sound, or no audio encoder). */
+  audio: AudioCodecName | null;
+}
+
+export const CONTAINER_CODECS: Record<Container, { video: VideoCodecName[]; audio: AudioCodecName[] }> = {
+  mp4: { video: ['avc'], audio: ['aac', 'opus'] },
+  webm: { video: ['vp9', 'vp8'], audio: ['opus'] },
+};
+
+async function asks(fn: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return (await fn()) === true;
+  } catch {
+    return false;
+  }
+}
+
+async function firstOf<C>(list: readonly C[], test: (c: C) => Promise<boolean>): Promise<C | null> {
+  for (const c of list) if (await asks(() => test(c))) return c;
+  return null;
+}
+
+/**
+ * The first container whose video codec encodes at this size, with its best audio codec
+ * when sound is wanted. `webmOnly` skips MP4 (the render command's --webm). Null when no
+ * video codec encodes at all.
+ */
+export async function chooseCodecs(
+  probe: EncoderProbe,
+  q: EncodeQuery,
+  wantSound: boolean,
+  webmOnly = false,
+): Promise<CodecChoice | null> {
+  const order: Container[] = webmOnly ? ['webm'] : ['mp4', 'webm'];
+  for (const container of order) {
+    const { video: videos, audio: audios } = CONTAINER_CODECS[container];
+    const video = await firstOf(videos, (c) => probe.video(c, q));
+    if (!video) continue;
+    const audio = wantSound ? await firstOf(audios, (c) => probe.audio(c, q)) : null;
+    return { container, video, audio };
+  }
+  return null;
+}
+
+export function fileTypeOfContainer(c: Container): string {
+  return c === 'mp4' ? 'video/mp4' : 'video/webm';
+}
