@@ -1,0 +1,151 @@
+// Background removal at the working size (its worst case, an all-background image, and a
+// typical flat logo) and the whole intake of a large photo: from the file to the first
+// frame drawn with the new logo, with the share of decoding and copying.
+import { activate, current, newLogo, project, releaseLogo, sceneHooks } from '../../src/model/scenes';
+import { cloneS, DEF } from '../../src/model/settings';
+import { loadFonts } from '../../src/assets/fonts';
+import { attachLogo, buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
+import { buildParticles } from '../../src/assets/particles';
+import { sampleLogo } from '../../src/assets/sample';
+import { buildText } from '../../src/assets/text';
+import { removeBg } from '../../src/assets/removeBg';
+import { io } from '../../src/assets/decode';
+import { copySize } from '../../src/assets/intakeRules';
+import { loadFile } from '../../src/assets/intake';
+import { renderAt } from '../../src/app/playback';
+import { layout } from '../../src/render/framing';
+import { benchRenderer, gpuSync } from '../gpu';
+import type { BenchCase } from '../types';
+
+/** The working image is at most this long on its longer side. */
+const WORK = 1200;
+const PHOTO_W = 6000;
+const PHOTO_H = 4000;
+const TOLERANCIA = DEF.tolerancia;
+
+/** A flat logo on white at the working size: a ring, a bar and lettering-like blocks. */
+function flatLogo(): Uint8ClampedArray {
+  const c = document.createElement('canvas');
+  c.width = c.height = WORK;
+  const g = c.getContext('2d', { willReadFrequently: true })!;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, WORK, WORK);
+  g.strokeStyle = '#12306b';
+  g.lineWidth = 70;
+  g.beginPath();
+  g.arc(WORK / 2, WORK * 0.4, WORK * 0.22, 0, Math.PI * 2);
+  g.stroke();
+  g.fillStyle = '#e4572e';
+  g.fillRect(WORK * 0.15, WORK * 0.72, WORK * 0.7, 60);
+  g.font = '900 120px sans-serif';
+  g.fillStyle = '#12306b';
+  g.fillText('MARCA', WORK * 0.24, WORK * 0.93);
+  return g.getImageData(0, 0, WORK, WORK).data;
+}
+
+function removeBgCase(name: string, make: () => Uint8ClampedArray): BenchCase {
+  const box = { orig: null as Uint8ClampedArray | null, px: null as Uint8ClampedArray | null };
+  return {
+    name,
+    iterations: 15,
+    setup: () => {
+      box.orig = make();
+      box.px = new Uint8ClampedArray(box.orig.length);
+    },
+    // Each run starts from the untouched pixels; the copy is a small part of the time.
+    run: () => {
+      box.px!.set(box.orig!);
+      removeBg(box.px!, WORK, WORK, TOLERANCIA);
+    },
+  };
+}
+
+/** A large photo of a logo on white, encoded as a JPEG file as a phone would send it. */
+async function photoFile(): Promise<File> {
+  const c = document.createElement('canvas');
+  c.width = PHOTO_W;
+  c.height = PHOTO_H;
+  const g = c.getContext('2d')!;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, PHOTO_W, PHOTO_H);
+  const grad = g.createLinearGradient(0, 0, PHOTO_W, PHOTO_H);
+  grad.addColorStop(0, '#0ea5e9');
+  grad.addColorStop(1, '#7c3aed');
+  g.fillStyle = grad;
+  g.beginPath();
+  g.arc(PHOTO_W / 2, PHOTO_H / 2, PHOTO_H * 0.35, 0, Math.PI * 2);
+  g.fill();
+  const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+  return new File([blob], 'foto-logo.jpg', { type: 'image/jpeg' });
+}
+
+const hooksBefore = { ...sceneHooks };
+const photo = { file: null as File | null };
+
+async function intakeStage(): Promise<void> {
+  benchRenderer();
+  await loadFonts();
+  photo.file ??= await photoFile();
+  Object.assign(sceneHooks, {
+    attachLogo,
+    buildParticles,
+    buildText,
+    layout,
+    disposeAsset: (a: unknown) => disposeAsset(a as never),
+  });
+  current.S = cloneS(DEF);
+  const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
+  buildLogoFor(logo, current.S);
+  project.scenes = [{ S: current.S, logo }];
+  project.cur = 0;
+  project.active = -1;
+  activate(0);
+}
+
+function clearStage(): void {
+  const logos = project.scenes.map((s) => s.logo);
+  project.scenes = [];
+  project.active = -1;
+  for (const lg of logos) releaseLogo(lg);
+  Object.assign(sceneHooks, hooksBefore);
+  current.S = cloneS(DEF);
+}
+
+const INTAKE = `intake JPG ${PHOTO_W}×${PHOTO_H} → primer cuadro`;
+
+export const cases: BenchCase[] = [
+  removeBgCase(`removeBg ${WORK}×${WORK} todo fondo`, () => new Uint8ClampedArray(WORK * WORK * 4).fill(255)),
+  removeBgCase(`removeBg ${WORK}×${WORK} logo plano`, flatLogo),
+  {
+    name: INTAKE,
+    iterations: 6,
+    warmup: 1,
+    setup: intakeStage,
+    // Includes the 30 ms pause that lets the busy notice paint: the user waits for it too.
+    run: async () => {
+      await loadFile(photo.file);
+      renderAt(0);
+      gpuSync();
+    },
+    teardown: clearStage,
+  },
+  {
+    name: '· decodificación y copia a 2400 px',
+    ratioOf: INTAKE,
+    iterations: 6,
+    warmup: 1,
+    setup: async () => {
+      photo.file ??= await photoFile();
+    },
+    run: async () => {
+      const url = io.objectURL(photo.file!)!;
+      try {
+        const img = await io.decode(url);
+        const { w, h } = copySize(img.naturalWidth, img.naturalHeight, false);
+        io.copy(img, w, h);
+      } finally {
+        io.revoke(url);
+      }
+    },
+  },
+];
