@@ -205,19 +205,15 @@ describe('loading logos through the chooser', () => {
     expect(s.name).toBe('sin-medida.svg');
     expect(Math.max(s.srcW, s.srcH)).toBeLessThanOrEqual(2400);
 
-    const before = s.id;
+    // Drawn straight into the 2400 px copy: the copy never takes the declared size.
     const msg = await choose(page, {
       name: 'enorme.svg',
       mimeType: 'image/svg+xml',
       buffer: svg('width="100000" height="100000" viewBox="0 0 100 100"', '<circle cx="50" cy="50" r="30" fill="#f59e0b"/>'),
     });
+    expect(msg).toBe('Logo listo en la escena 1.');
     s = await logoState(page);
-    if (msg === 'Logo listo en la escena 1.') {
-      expect(s.name).toBe('enorme.svg');
-      expect(Math.max(s.srcW, s.srcH)).toBeLessThanOrEqual(2400);
-    } else {
-      expect(s.id).toBe(before);
-    }
+    expect(s).toMatchObject({ name: 'enorme.svg', srcW: 2400, srcH: 2400 });
     expect(s.hasAsset).toBe(true);
   });
 
@@ -245,6 +241,26 @@ describe('loading logos through the chooser', () => {
     const second = (await logoState(page)).id;
     expect(second).not.toBe(first);
     expect(await page.locator('#file').inputValue()).toBe('');
+  });
+});
+
+describe('re-processing', () => {
+  it('rebuilds the current logo with the new tolerance, keeping its name', async () => {
+    const { page } = app;
+    const before = await logoState(page);
+    expect(before.isSample).toBe(false);
+    for (const v of ['0.3', '0.31', '0.32']) await page.locator('#tolerancia').fill(v);
+    await page.waitForFunction((id) => (window as any).__zoltra.project.scenes[0].logo.id !== id, before.id, {
+      timeout: 30_000,
+    });
+    const after = await logoState(page);
+    expect(after.name).toBe(before.name);
+    expect(await z(page, (s) => s.project.scenes[0].S.tolerancia)).toBe(0.32);
+    // Back to the default, and wait for that re-processing too before the next test.
+    await page.locator('#tolerancia').fill('0.18');
+    await page.waitForFunction((id) => (window as any).__zoltra.project.scenes[0].logo.id !== id, after.id, {
+      timeout: 30_000,
+    });
   });
 });
 
