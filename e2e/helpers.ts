@@ -30,13 +30,14 @@ export async function openStudio(
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(opts.url ?? STUDIO());
+  // Software WebGL is slow and shared by every page of a browser: give loading room.
+  await page.goto(opts.url ?? STUDIO(), { timeout: 120_000 });
   if (opts.waitReady !== false) await waitReady(page);
   return { context, page, errors };
 }
 
 export async function waitReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: 120_000 });
 }
 
 /** Reads a value from the live records the app exposes for tests. */
