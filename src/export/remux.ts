@@ -1,32 +1,102 @@
 // A recorder's file carries no duration (WebM) or only fragments (MP4), so players
 // cannot show its length or seek in it. Copying its packets into a fresh file of the
 // same container writes the duration and the seek index; nothing is re-encoded.
+// The capture only delivers a picture when one reaches it in time, so the video track
+// can stop short of the sound or of the project's length: its last picture is held
+// until the end, as a player would show it anyway.
+import type * as MB from 'mediabunny';
 
-/** Rewrites the recording with its duration; resolves with the original when that fails. */
-export async function remux(blob: Blob): Promise<Blob> {
+/**
+ * Rewrites the recording with its duration, lasting at least `minDuration` seconds;
+ * resolves with the original when that fails.
+ */
+export async function remux(blob: Blob, minDuration = 0): Promise<Blob> {
   try {
-    return await rewrite(blob);
+    return await rewrite(blob, minDuration);
   } catch {
     return blob;
   }
 }
 
-async function rewrite(blob: Blob): Promise<Blob> {
+type PacketSource = MB.EncodedVideoPacketSource | MB.EncodedAudioPacketSource;
+
+interface Feed {
+  track: MB.InputTrack;
+  source: PacketSource;
+}
+
+async function rewrite(blob: Blob, minDuration: number): Promise<Blob> {
   // Loaded on first use: only a finished recording needs the muxer.
   const mb = await import('mediabunny');
   const type = blob.type.split(';')[0].trim() || 'video/webm';
   const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
   try {
+    const tracks = await input.getTracks();
+    if (tracks.length === 0) throw new Error('sin pistas');
     const target = new mb.BufferTarget();
     const format = type === 'video/mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
     const output = new mb.Output({ format, target });
-    const conv = await mb.Conversion.init({ input, output, copy: { mode: 'forced' }, showWarnings: false });
-    // A dropped track would lose picture or sound: keep the recorder's file instead.
-    if (!conv.isValid || conv.discardedTracks.length > 0) throw new Error('pistas no copiables');
-    await conv.execute();
+    const feeds: Feed[] = [];
+    for (const track of tracks) {
+      if (track.isVideoTrack() && track.codec) {
+        const source = new mb.EncodedVideoPacketSource(track.codec);
+        output.addVideoTrack(source, { rotation: track.rotation });
+        feeds.push({ track, source });
+      } else if (track.isAudioTrack() && track.codec) {
+        const source = new mb.EncodedAudioPacketSource(track.codec);
+        output.addAudioTrack(source);
+        feeds.push({ track, source });
+      } else {
+        // A track that cannot be copied would be lost: keep the recorder's file instead.
+        throw new Error('pista no copiable');
+      }
+    }
+    const end = Math.max(minDuration, await endOf(mb, tracks));
+    await output.start();
+    await Promise.all(feeds.map((f) => copyTrack(mb, f, end)));
+    await output.finalize();
     if (!target.buffer || target.buffer.byteLength === 0) throw new Error('archivo vacío');
     return new Blob([target.buffer], { type });
   } finally {
     input.dispose();
   }
+}
+
+/** Where the last packet of any track ends. */
+async function endOf(mb: typeof MB, tracks: MB.InputTrack[]): Promise<number> {
+  let end = 0;
+  for (const track of tracks) {
+    const last = await lastPacket(mb, track);
+    if (last) end = Math.max(end, last.timestamp + last.duration);
+  }
+  return end;
+}
+
+async function lastPacket(mb: typeof MB, track: MB.InputTrack): Promise<MB.EncodedPacket | null> {
+  let last: MB.EncodedPacket | null = null;
+  for await (const p of new mb.EncodedPacketSink(track).packets(undefined, undefined, { metadataOnly: true })) last = p;
+  return last;
+}
+
+/** Copies one track's packets in decode order; a video track's last picture lasts until `end`. */
+async function copyTrack(mb: typeof MB, { track, source }: Feed, end: number): Promise<void> {
+  const decoderConfig = track.isVideoTrack() || track.isAudioTrack() ? await track.getDecoderConfig() : null;
+  if (!decoderConfig) throw new Error('sin configuración de decodificación');
+  let first = true;
+  let held: MB.EncodedPacket | null = null;
+  const add = async (p: MB.EncodedPacket) => {
+    const meta = first ? { decoderConfig } : undefined;
+    first = false;
+    if (source instanceof mb.EncodedVideoPacketSource) await source.add(p, meta as EncodedVideoChunkMetadata | undefined);
+    else await source.add(p, meta as EncodedAudioChunkMetadata | undefined);
+  };
+  for await (const p of new mb.EncodedPacketSink(track).packets()) {
+    if (held) await add(held);
+    held = p;
+  }
+  if (held) {
+    const hold = track.isVideoTrack() ? Math.max(held.duration, end - held.timestamp) : held.duration;
+    await add(hold === held.duration ? held : held.clone({ duration: hold }));
+  }
+  source.close();
 }

@@ -1,0 +1,334 @@
+// Real-time recording and the PNG frame against the production build. The saved
+// video is checked with ffprobe/ffmpeg: size, sound track, duration and seeking.
+// Headless WebGL draws about 2 frames per second at 1080×1080; the recorder still
+// runs on the wall clock, so the tests assert times and texts, never frame counts.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, STUDIO, waitReady, z } from './helpers';
+
+// Counts the recorders the page makes, so a second start would show.
+const COUNT_RECORDERS = `(() => {
+  const Real = window.MediaRecorder;
+  if (!Real) return;
+  window.__recorders = 0;
+  window.MediaRecorder = class extends Real {
+    static isTypeSupported(t) {
+      return window.__onlyWebm && t.startsWith('video/mp4') ? false : Real.isTypeSupported(t);
+    }
+    constructor(...a) {
+      super(...a);
+      window.__recorders++;
+    }
+  };
+})();`;
+
+const WEBM_HINT = 'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.';
+const MP4_HINT = 'Grabado en MP4, listo para redes sociales.';
+
+let browser: Browser;
+let dir: string;
+beforeAll(async () => {
+  browser = await launch();
+  dir = mkdtempSync(join(tmpdir(), 'zoltra-rec-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(onlyWebm = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, acceptDownloads: true });
+  if (onlyWebm) await context.addInitScript('window.__onlyWebm = true;');
+  await context.addInitScript(COUNT_RECORDERS);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(STUDIO());
+  await waitReady(page);
+  return { context, page, errors };
+}
+
+/** A 1:1 project of one 3 s scene with sound, set through the panel. */
+async function squareThreeSeconds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (document.querySelector('#formato [data-v="1:1"]') as HTMLElement).click();
+    const d = document.getElementById('duracion') as HTMLInputElement;
+    d.value = '3';
+    d.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const s = await z(page, (zz) => ({ f: zz.current.S.formato, d: zz.current.S.duracion, snd: zz.current.S.sonido }));
+  expect(s).toEqual({ f: '1:1', d: 3, snd: true });
+}
+
+const text = (page: Page, sel: string) => page.locator(sel).evaluate((e) => e.textContent ?? '');
+const recorders = (page: Page) => page.evaluate(() => (window as any).__recorders as number);
+
+async function waitRecorded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !(window as any).__zoltra.pb.recording && !document.body.classList.contains('busy'),
+    undefined,
+    { timeout: 120_000, polling: 200 },
+  );
+}
+
+/** Samples the tag while recording, so the scene counter can be checked afterwards. */
+async function watchTag(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).__tags = []);
+    const tag = document.getElementById('tag')!;
+    new MutationObserver(() => {
+      const t = tag.textContent ?? '';
+      if (seen[seen.length - 1] !== t) seen.push(t);
+    }).observe(tag, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+function probe(file: string): any {
+  return JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', file], { encoding: 'utf8' }),
+  );
+}
+
+function pictureTimes(file: string): number[] {
+  return execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file], {
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter(Boolean)
+    .map(Number);
+}
+
+/** Frames in the file, and how many of them differ from the one before. */
+function countPictures(file: string): { frames: number; distinct: number } {
+  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', '-'], {
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
+  const hashes = out
+    .split('\n')
+    .filter((l) => l && !l.startsWith('#'))
+    .map((l) => l.split(',').pop()!.trim());
+  let distinct = 0;
+  hashes.forEach((h, i) => {
+    if (i === 0 || h !== hashes[i - 1]) distinct++;
+  });
+  return { frames: hashes.length, distinct };
+}
+
+describe('recording', () => {
+  it('records a 3 s square scene with sound into a seekable file', async () => {
+    const { context, page, errors } = await open();
+    await squareThreeSeconds(page);
+    await watchTag(page);
+
+    await page.click('#bRec');
+    expect(await z(page, (zz) => zz.pb.recording)).toBe(true);
+    expect(await text(page, '#recHint')).toBe('Grabando 1080×1080 · 3 s. No cambies de pestaña.');
+    expect(await text(page, '#bRecLbl')).toBe('Grabando…');
+    expect(await page.locator('#bRec').isDisabled()).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
+    expect(await page.locator('#prog').isVisible()).toBe(true);
+    expect(await z(page, (zz) => [zz.R.W, zz.R.H])).toEqual([1080, 1080]);
+
+    // A second start while recording is ignored, even if the button were enabled.
+    await page.evaluate(() => {
+      const b = document.getElementById('bRec') as HTMLButtonElement;
+      b.disabled = false;
+      b.click();
+      b.disabled = true;
+    });
+    await waitRecorded(page);
+    expect(await recorders(page)).toBe(1);
+
+    const tags: string[] = await page.evaluate(() => (window as any).__tags);
+    expect(tags[0]).toBe('Grabando');
+    expect(tags).toContain('Grabando · escena 1 de 1');
+    expect(await text(page, '#tag')).toBe('Vista previa · logo de ejemplo');
+
+    expect(await page.locator('#result').isVisible()).toBe(true);
+    const name = await text(page, '#outName');
+    expect(name).toMatch(/^zoltra-1\.5\.0-mi-logo-giro-1x1\.(mp4|webm)$/);
+    const ext = name.endsWith('.mp4') ? 'mp4' : 'webm';
+    expect(await text(page, '#outInfo')).toMatch(
+      new RegExp(`^1080×1080 · 30 fps · 3 s · \\d+\\.\\d MB · ${ext.toUpperCase()} con sonido$`),
+    );
+    expect(await text(page, '#recHint')).toBe(ext === 'mp4' ? MP4_HINT : WEBM_HINT);
+    expect(await text(page, '#bRecLbl')).toBe('Grabar video');
+    expect(await page.locator('#bRec').isDisabled()).toBe(false);
+    expect(await page.locator('#prog').isHidden()).toBe(true);
+    expect(await page.locator('#progBar').evaluate((e) => (e as HTMLElement).style.width)).toBe('0px');
+    const after = await z(page, (zz) => ({ mode: zz.pb.mode, W: zz.R.W, H: zz.R.H, active: zz.project.active }));
+    expect(after.mode).toBe('escena');
+    expect(after.active).toBe(0);
+    expect(after.W).toBe(after.H);
+    expect(after.W).toBeLessThan(1080);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
+    expect(download.suggestedFilename()).toBe(name);
+    const file = join(dir, name);
+    await download.saveAs(file);
+    expect(await text(page, '#recHint')).toBe(`Descargando ${name}`);
+
+    const info = probe(file);
+    const video = info.streams.find((s: any) => s.codec_type === 'video');
+    const audio = info.streams.find((s: any) => s.codec_type === 'audio');
+    expect([video.width, video.height]).toEqual([1080, 1080]);
+    expect(audio).toBeTruthy();
+    const duration = Number(info.format.duration);
+    expect(duration).toBeGreaterThan(2.7);
+    expect(duration).toBeLessThan(3.8);
+    // Seekable: the container carries its duration and index, so a seek into the middle
+    // decodes sound and a picture there. Under software GL the capture drops pictures that
+    // take over a second to draw; the rewritten file holds the last one until the end.
+    execFileSync('ffmpeg', ['-v', 'error', '-ss', '1.5', '-i', file, '-map', '0:a:0', '-frames:a', '1', '-f', 'null', '-']);
+    execFileSync('ffmpeg', ['-v', 'error', '-ss', '1.5', '-i', file, '-frames:v', '1', '-y', join(dir, 'mid.png')]);
+    expect(readFileSync(join(dir, 'mid.png')).subarray(1, 4).toString()).toBe('PNG');
+    const lastPicture = Math.max(...pictureTimes(file));
+
+    const pictures = countPictures(file);
+    console.log(
+      `recorded file: ${name}, ${duration.toFixed(2)} s, ${pictures.frames} frames in the file ` +
+        `(last at ${lastPicture.toFixed(3)} s), ${pictures.distinct} distinct pictures of the 90 ` +
+        `a 3 s video at 30 fps should hold`,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('returns to project mode on the first scene, and "Grabar de nuevo" replaces the result', async () => {
+    const { context, page, errors } = await open();
+    await squareThreeSeconds(page);
+    await page.click('#bDup');
+    await page.click('#bPlayAll');
+    expect(await z(page, (zz) => [zz.pb.mode, zz.project.scenes.length, zz.project.cur])).toEqual(['proyecto', 2, 1]);
+    await watchTag(page);
+
+    await page.click('#bRec');
+    expect(await text(page, '#recHint')).toBe('Grabando 1080×1080, 2 escenas · 6 s. No cambies de pestaña.');
+    await waitRecorded(page);
+    const tags: string[] = await page.evaluate(() => (window as any).__tags);
+    expect(tags.slice(0, 3)).toEqual(['Grabando', 'Grabando · escena 1 de 2', 'Grabando · escena 2 de 2']);
+
+    const back = await z(page, (zz) => ({ mode: zz.pb.mode, active: zz.project.active, cur: zz.project.cur, t: zz.pb.t }));
+    expect(back.mode).toBe('proyecto');
+    expect(back.active).toBe(0);
+    expect(back.cur).toBe(1);
+    expect(back.t).toBeLessThan(1);
+    expect(await text(page, '#tag')).toBe('Todo el video · 2 escenas');
+    expect(await text(page, '#bRecLbl')).toBe('Grabar video (2 escenas)');
+    const name = await text(page, '#outName');
+    expect(name).toMatch(/^zoltra-1\.5\.0-mi-logo-2-escenas-1x1\.(mp4|webm)$/);
+    expect(await text(page, '#outInfo')).toMatch(/^1080×1080 · 30 fps · 6 s · 2 escenas · \d+\.\d MB · (MP4|WEBM) con sonido$/);
+    const firstSrc = await page.locator('#outVideo').evaluate((v) => (v as HTMLVideoElement).src);
+
+    await page.click('#bAgain');
+    expect(await z(page, (zz) => zz.pb.recording)).toBe(true);
+    await waitRecorded(page);
+    expect(await recorders(page)).toBe(2);
+    const secondSrc = await page.locator('#outVideo').evaluate((v) => (v as HTMLVideoElement).src);
+    expect(secondSrc).toMatch(/^blob:/);
+    expect(secondSrc).not.toBe(firstSrc);
+    expect(await text(page, '#outName')).toBe(name);
+    // The previous take's address is released.
+    const oldAlive = await page.evaluate(
+      (u) =>
+        fetch(u).then(
+          () => true,
+          () => false,
+        ),
+      firstSrc,
+    );
+    expect(oldAlive).toBe(false);
+    expect(await z(page, (zz) => [zz.pb.mode, zz.project.active])).toEqual(['proyecto', 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('records WebM where that is all the platform offers, without sound when no scene has it', async () => {
+    const { context, page, errors } = await open(true);
+    await squareThreeSeconds(page);
+    await page.evaluate(() => {
+      const snd = document.getElementById('sonido') as HTMLInputElement;
+      snd.checked = false;
+      snd.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(await z(page, (zz) => zz.current.S.sonido)).toBe(false);
+    await page.click('#bRec');
+    await waitRecorded(page);
+    const name = await text(page, '#outName');
+    expect(name).toBe('zoltra-1.5.0-mi-logo-giro-1x1.webm');
+    expect(await text(page, '#outInfo')).toMatch(/^1080×1080 · 30 fps · 3 s · \d+\.\d MB · WEBM$/);
+    expect(await text(page, '#recHint')).toBe(WEBM_HINT);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
+    const file = join(dir, name);
+    await download.saveAs(file);
+    const info = probe(file);
+    expect(info.streams.map((s: any) => s.codec_type)).toEqual(['video']);
+    // A recorder's WebM has no duration of its own; the rewritten file does.
+    expect(Number(info.format.duration)).toBeGreaterThan(2.7);
+    expect(Number(info.format.duration)).toBeLessThan(4.5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('PNG frame', () => {
+  it('saves exactly the paused instant at the preview resolution', async () => {
+    const { context, page, errors } = await open();
+    await squareThreeSeconds(page);
+    await page.click('#bPlay');
+    await page.locator('#scrub').fill('500');
+    const state = await z(page, (zz) => ({ playing: zz.pb.playing, t: zz.pb.t, W: zz.R.W, H: zz.R.H }));
+    expect(state.playing).toBe(false);
+    expect(state.t).toBeCloseTo(1.5, 5);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bPng')]);
+    const name = download.suggestedFilename();
+    expect(name).toBe('zoltra-1.5.0-mi-logo-giro-1x1-fotograma.png');
+    expect(await text(page, '#recHint')).toBe(`Descargando ${name}`);
+    const png = readFileSync(await download.path());
+
+    // Redraw the same instant and a later one, and compare their pixels with the file's.
+    const diff = await page.evaluate(
+      async ({ b64, t }) => {
+        const zz = (window as any).__zoltra;
+        const cv = document.getElementById('cv') as HTMLCanvasElement;
+        const pixels = async (src: Blob | HTMLCanvasElement) => {
+          const bmp = await createImageBitmap(src);
+          const c = new OffscreenCanvas(bmp.width, bmp.height);
+          const g = c.getContext('2d')!;
+          g.drawImage(bmp, 0, 0);
+          return { w: bmp.width, h: bmp.height, d: g.getImageData(0, 0, bmp.width, bmp.height).data };
+        };
+        const snap = (T: number) => {
+          zz.renderAt(T);
+          const c = document.createElement('canvas');
+          c.width = cv.width;
+          c.height = cv.height;
+          c.getContext('2d')!.drawImage(cv, 0, 0);
+          return c;
+        };
+        const file = await pixels(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: 'image/png' }));
+        const same = await pixels(snap(t));
+        const later = await pixels(snap(t + 0.5));
+        const maxDiff = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+          let m = 0;
+          for (let i = 0; i < a.length; i++) m = Math.max(m, Math.abs(a[i] - b[i]));
+          return m;
+        };
+        return { w: file.w, h: file.h, same: maxDiff(file.d, same.d), later: maxDiff(file.d, later.d) };
+      },
+      { b64: png.toString('base64'), t: state.t },
+    );
+    expect([diff.w, diff.h]).toEqual([state.W, state.H]);
+    expect(diff.same).toBeLessThanOrEqual(2);
+    expect(diff.later).toBeGreaterThan(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
