@@ -1,0 +1,61 @@
+// A "fundido" cut in project mode is black on both sides, and the PNG frame says so.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { launch, openStudio, z, type OpenPage } from './helpers';
+
+let browser: Browser;
+let app: OpenPage;
+
+beforeAll(async () => {
+  browser = await launch();
+  app = await openStudio(browser, { viewport: { width: 1000, height: 760 } });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('saves a black frame exactly at a "fundido" cut in project mode', async () => {
+  const { page } = app;
+  await page.locator('#tlStrip .scn-add').dispatchEvent('click');
+  await page.waitForFunction(() => (window as any).__zoltra.project.scenes.length === 2);
+  await z(page, (s) => {
+    s.project.scenes[1].S.transicion = 'fundido';
+  });
+  await page.locator('#bPlayAll').dispatchEvent('click');
+  expect(await z(page, (s) => s.pb.mode)).toBe('proyecto');
+  // Two scenes of 6 s: the scrub's middle is the cut, project time 6 exactly.
+  await page.locator('#scrub').fill('500');
+  expect(await z(page, (s) => [s.pb.t, s.pb.playing])).toEqual([6, false]);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#bPng').dispatchEvent('click')]);
+  expect(download.suggestedFilename()).toMatch(/-2-escenas-16x9-fotograma\.png$/);
+  const png = readFileSync((await download.path())!);
+  const brightest = await page.evaluate(async (b64) => {
+    const blob = new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: 'image/png' });
+    const bmp = await createImageBitmap(blob);
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bmp, 0, 0);
+    const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
+    let m = 0;
+    for (let i = 0; i < d.length; i += 4) m = Math.max(m, d[i], d[i + 1], d[i + 2]);
+    return m;
+  }, png.toString('base64'));
+  expect(brightest).toBe(0);
+  // Half a second later the new scene is fully up again.
+  const after = await page.evaluate(() => {
+    const zz = (window as any).__zoltra;
+    zz.renderAt(6.6);
+    const cv = document.getElementById('cv') as HTMLCanvasElement;
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 36;
+    const g = c.getContext('2d')!;
+    g.drawImage(cv, 0, 0, 64, 36);
+    const d = g.getImageData(0, 0, 64, 36).data;
+    let m = 0;
+    for (let i = 0; i < d.length; i += 4) m = Math.max(m, d[i], d[i + 1], d[i + 2]);
+    return m;
+  });
+  expect(after).toBeGreaterThan(40);
+});
