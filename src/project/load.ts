@@ -38,7 +38,7 @@ export const loadDeps = {
   },
   readText: (file: Blob): Promise<string> => file.text(),
   save: (): void => save(),
-  flashMsg: (text: string): void => flashMsg(text),
+  flashMsg: (text: string, kind?: 'err'): void => flashMsg(text, kind),
   allowSaves: (): void => allowSaves(),
 };
 
@@ -190,12 +190,12 @@ export async function importProject(file: Blob): Promise<void> {
   try {
     text = await loadDeps.readText(file);
   } catch {
-    loadDeps.flashMsg(MSG.unreadable);
+    loadDeps.flashMsg(MSG.unreadable, 'err');
     return;
   }
   const doc = parseJson(text);
   if (!isObject(doc) || own(doc, 'app') !== APP_MARK) {
-    loadDeps.flashMsg(MSG.notProject);
+    loadDeps.flashMsg(MSG.notProject, 'err');
     return;
   }
   const logos = own(doc, 'logos');
@@ -207,7 +207,7 @@ export async function importProject(file: Blob): Promise<void> {
     ok = false;
   }
   if (!ok) {
-    loadDeps.flashMsg(MSG.failed);
+    loadDeps.flashMsg(MSG.failed, 'err');
     return;
   }
   // The opened project becomes the autosaved one.
