@@ -356,34 +356,53 @@ export async function record(): Promise<void> {
     failure ||= reasonOf(e);
   }
 
-  if (recorder && recorder.state !== 'inactive') {
+  // From here on nothing may keep the page busy: every step runs whatever the others do.
+  // A fault after the take is shown is not a failed recording: it is reported as such.
+  let late = '';
+  let shown = false;
+  const safely = (fn: () => void) => {
     try {
-      recorder.stop();
-    } catch {
-      // already stopping
+      fn();
+    } catch (e) {
+      if (shown) late ||= reasonOf(e);
+      else failure ||= reasonOf(e);
     }
+  };
+  safely(() => {
+    if (recorder && recorder.state !== 'inactive') recorder.stop();
+  });
+  safely(sessionStop);
+  safely(() => {
+    for (const tr of stream?.getTracks() ?? []) tr.stop();
+  });
+  if (take && !failure) {
+    const t = take;
+    safely(() => {
+      showResult(t);
+      shown = true;
+    });
   }
-  sessionStop();
-  for (const tr of stream?.getTracks() ?? []) tr.stop();
-  if (take && !failure) showResult(take);
 
   pb.recording = false;
-  setBusy(false);
-  holdControls(false);
+  safely(() => setBusy(false));
+  safely(() => holdControls(false));
   pb.mode = prevMode;
-  activate(prevMode === 'proyecto' ? 0 : project.cur, true);
-  setRecButton(false);
-  setProgress(false, '0');
-  if (take && !failure) {
+  safely(() => activate(prevMode === 'proyecto' ? 0 : project.cur, true));
+  safely(() => {
+    setRecButton(false);
+    setProgress(false, '0');
+  });
+  if (shown && take) {
     const hint = $('recHint');
     if (hint) hint.textContent = doneHint(take.ext);
   }
   pb.t = 0;
   pb.last = 0;
-  fit();
-  updateTag();
-  if (failure) flashMsg(recordFailText(failure), 'err');
-  else $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  safely(fit);
+  safely(updateTag);
+  if (!shown) flashMsg(recordFailText(failure), 'err');
+  else if (late) flashMsg(`Error: ${late}`, 'err');
+  if (shown) $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }
 
 export function wireExport(): void {

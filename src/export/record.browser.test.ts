@@ -1,0 +1,342 @@
+// The recording's steps with every platform service faked: recorder, capture, display
+// frames, clock and timers are driven by hand, so the texts and the state around a
+// recording can be checked frame by frame, also when the recorder fails.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEF, type SceneSettings } from '../model/settings';
+import { current, project, sceneAt, sceneHooks } from '../model/scenes';
+import { pb } from '../app/playback-state';
+
+const spy = vi.hoisted(() => ({
+  renderAt: vi.fn(),
+  writeTimecode: vi.fn(),
+  setRes: vi.fn(),
+  renderFrame: vi.fn(),
+  sessionStop: vi.fn(),
+  scheduleAudio: vi.fn(),
+  fit: vi.fn(),
+  setBusy: vi.fn(),
+  updateTag: vi.fn(),
+  flashMsg: vi.fn(),
+}));
+vi.mock('../app/playback', () => ({ renderAt: spy.renderAt, writeTimecode: spy.writeTimecode }));
+vi.mock('../render/renderer', () => ({ setRes: spy.setRes, renderFrame: spy.renderFrame, R: { W: 0, H: 0 } }));
+vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
+vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
+vi.mock('../ui/stage', () => ({ fit: spy.fit, setBusy: spy.setBusy }));
+vi.mock('../ui/strip', () => ({ updateTag: spy.updateTag }));
+vi.mock('../ui/notices', () => ({ flashMsg: spy.flashMsg, toast: vi.fn() }));
+
+const { record, rp } = await import('./record');
+const rec = await import('./record');
+const { canShareFile } = await import('./save');
+
+const PAGE = `
+  <div id="stripPanel"></div>
+  <div id="tag">Vista previa</div><span id="tc"></span><canvas id="cv"></canvas>
+  <button id="bRec"><span class="dot"></span><span id="bRecLbl">Grabar video</span></button>
+  <button id="bPng">Guardar fotograma PNG</button>
+  <div id="prog" hidden><div id="progBar"></div></div>
+  <p id="recHint">El video se graba en tiempo real con sonido.</p>
+  <section id="result" hidden>
+    <video id="outVideo"></video><span id="outName"></span><span id="outInfo"></span>
+    <button id="bSave"></button><button id="bShare" hidden></button><button id="bAgain"></button>
+  </section>`;
+
+const $ = (id: string) => document.getElementById(id)!;
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/** Hand-driven clock, display frames and one-shot timers. */
+const world = {
+  now: 0,
+  frames: [] as (() => void)[],
+  timers: [] as { at: number; fn: () => void }[],
+};
+
+function advance(ms: number): void {
+  world.now += ms;
+  const due = world.timers.filter((t) => t.at <= world.now);
+  world.timers = world.timers.filter((t) => t.at > world.now);
+  for (const t of due) t.fn();
+}
+
+function frame(): void {
+  const fs = world.frames;
+  world.frames = [];
+  for (const f of fs) f();
+}
+
+class FakeRecorder {
+  static supported = ['video/webm;codecs=vp8,opus', 'video/webm'];
+  static made: FakeRecorder[] = [];
+  static isTypeSupported(t: string) {
+    return FakeRecorder.supported.includes(t);
+  }
+  state = 'inactive';
+  started = 0;
+  ondataavailable: ((e: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  constructor(
+    public stream: MediaStream,
+    public opts: MediaRecorderOptions,
+  ) {
+    FakeRecorder.made.push(this);
+  }
+  start(ms: number) {
+    this.state = 'recording';
+    this.started = ms;
+    this.ondataavailable?.({ data: new Blob([]) });
+  }
+  stop() {
+    this.state = 'inactive';
+    queueMicrotask(() => {
+      this.ondataavailable?.({ data: new Blob(['x'.repeat(1048576 * 2 + 300000)], { type: 'video/webm' }) });
+      this.onstop?.();
+    });
+  }
+  fail(message: string) {
+    this.state = 'inactive';
+    this.onerror?.({ error: new DOMException(message, 'UnknownError') });
+  }
+}
+
+function scenes(durations: number[], formato = '16:9'): void {
+  project.scenes = durations.map((d, i) => ({
+    S: { ...DEF, duracion: d, formato, entrada: i ? 'zoom' : 'giro' } as SceneSettings,
+    logo: { id: String(i) } as never,
+  }));
+  project.active = -1;
+  current.S = project.scenes[0].S;
+}
+
+let stream: MediaStream;
+let track: MediaStreamTrack;
+beforeEach(() => {
+  document.body.innerHTML = PAGE;
+  document.body.className = '';
+  Object.values(spy).forEach((f) => f.mockReset());
+  spy.renderAt.mockImplementation((T: number) => sceneAt(T));
+  spy.setBusy.mockImplementation((on: boolean) => document.body.classList.toggle('busy', on));
+  world.now = 1000;
+  world.frames = [];
+  world.timers = [];
+  FakeRecorder.made = [];
+  FakeRecorder.supported = ['video/webm;codecs=vp8,opus', 'video/webm'];
+  const cv = document.createElement('canvas');
+  stream = cv.captureStream(30);
+  track = stream.getVideoTracks()[0];
+  Object.assign(rp, {
+    recorder: () => FakeRecorder,
+    canvas: () => $('cv'),
+    canCapture: () => true,
+    capture: () => stream,
+    audioDest: () => null,
+    frame: (cb: () => void) => world.frames.push(cb),
+    now: () => world.now,
+    after: (fn: () => void, ms: number) => world.timers.push({ at: world.now + ms, fn }),
+    remux: async (b: Blob) => b,
+  });
+  Object.assign(pb, { recording: false, mode: 'escena', t: 2.5, last: 1234, playing: true });
+  sceneHooks.attachLogo = vi.fn();
+  sceneHooks.buildParticles = vi.fn();
+});
+afterEach(() => {
+  pb.recording = false;
+});
+
+describe('record', () => {
+  it('records three scenes from preview mode and comes back to the scene being edited', async () => {
+    scenes([3, 3, 3]);
+    project.cur = 1;
+    const done = record();
+    expect(pb.recording).toBe(true);
+    expect(pb.mode).toBe('proyecto');
+    expect(document.body.classList.contains('busy')).toBe(true);
+    expect(spy.sessionStop).toHaveBeenCalled();
+    expect(spy.setRes).toHaveBeenCalledWith(1920, 1080);
+    // Every scene is drawn once, last first, then the first instant.
+    expect(spy.renderFrame.mock.calls).toEqual([
+      [0.01, 2],
+      [0.01, 1],
+      [0.01, 0],
+    ]);
+    expect(spy.renderAt.mock.calls).toEqual([[0]]);
+    const r = FakeRecorder.made[0];
+    expect(r.opts).toEqual({ mimeType: 'video/webm;codecs=vp8,opus', videoBitsPerSecond: 16174080, audioBitsPerSecond: 192000 });
+    expect(r.started).toBe(250);
+    expect($('bRecLbl').textContent).toBe('Grabando…');
+    expect($('bRec').classList.contains('recording')).toBe(true);
+    expect(($('bRec') as HTMLButtonElement).disabled).toBe(true);
+    expect(($('bPng') as HTMLButtonElement).disabled).toBe(true);
+    expect(($('stripPanel') as HTMLElement).inert).toBe(true);
+    expect($('prog').hidden).toBe(false);
+    expect($('recHint').textContent).toBe('Grabando 1920×1080, 3 escenas · 9 s. No cambies de pestaña.');
+    expect($('tag').textContent).toBe('Grabando');
+    expect($('tag').querySelector('.rec-dot')).not.toBeNull();
+
+    // A second start while this one runs is ignored.
+    await record();
+    expect(FakeRecorder.made).toHaveLength(1);
+
+    const tags: string[] = [];
+    for (const t of [0.5, 2.0, 3.25, 7.0]) {
+      advance(t * 1000 - (world.now - 1000));
+      frame();
+      tags.push($('tag').textContent!);
+    }
+    expect(tags).toEqual([
+      'Grabando · escena 1 de 3',
+      'Grabando · escena 1 de 3',
+      'Grabando · escena 2 de 3',
+      'Grabando · escena 3 de 3',
+    ]);
+    expect($('progBar').style.width).toBe('77.8%');
+    expect(spy.writeTimecode).toHaveBeenLastCalledWith(7, 9);
+
+    advance(2100);
+    frame();
+    expect(spy.renderAt).toHaveBeenLastCalledWith(9 - 0.001);
+    expect(world.frames).toHaveLength(0);
+    expect(r.state).toBe('recording'); // the recorder keeps capturing through the tail
+    advance(119);
+    expect(r.state).toBe('recording');
+    advance(1);
+    await flush();
+    await done;
+
+    expect(pb.recording).toBe(false);
+    expect(document.body.classList.contains('busy')).toBe(false);
+    expect(pb.mode).toBe('escena');
+    expect(project.active).toBe(1);
+    expect([pb.t, pb.last]).toEqual([0, 0]);
+    expect(spy.fit).toHaveBeenCalledOnce();
+    expect(spy.updateTag).toHaveBeenCalled();
+    expect(track.readyState).toBe('ended');
+    expect($('bRecLbl').textContent).toBe('Grabar video (3 escenas)');
+    expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
+    expect($('bRec').classList.contains('recording')).toBe(false);
+    expect(($('bPng') as HTMLButtonElement).disabled).toBe(false);
+    expect(($('stripPanel') as HTMLElement).inert).toBe(false);
+    expect($('prog').hidden).toBe(true);
+    expect($('progBar').style.width).toBe('0px');
+    expect($('recHint').textContent).toBe(
+      'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.',
+    );
+    expect($('result').hidden).toBe(false);
+    expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
+    expect($('outInfo').textContent).toBe('1920×1080 · 30 fps · 9 s · 3 escenas · 2.3 MB · WEBM');
+    expect(rec.lastName).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
+    expect(rec.lastBlob?.type).toBe('video/webm');
+    expect(($('outVideo') as HTMLVideoElement).src).toMatch(/^blob:/);
+    expect($('bShare').hidden).toBe(!canShareFile(rec.lastBlob!, rec.lastName));
+    expect(spy.flashMsg).not.toHaveBeenCalled();
+  });
+
+  it('returns to project mode on the first scene, and ends by the wall clock while frames stop', async () => {
+    scenes([3, 4], '1:1');
+    project.cur = 1;
+    pb.mode = 'proyecto';
+    FakeRecorder.supported = ['video/mp4'];
+    const done = record();
+    frame();
+    expect($('tag').textContent).toBe('Grabando · escena 1 de 2');
+    // The page is hidden: no more display frames, the clock runs on.
+    world.frames = [];
+    advance(7000 + 999);
+    expect(FakeRecorder.made[0].state).toBe('recording');
+    advance(1);
+    expect(spy.renderAt).toHaveBeenLastCalledWith(7 - 0.001);
+    advance(120);
+    await flush();
+    await done;
+    expect(pb.mode).toBe('proyecto');
+    expect(project.active).toBe(0);
+    expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-2-escenas-1x1.mp4');
+    expect($('recHint').textContent).toBe('Grabado en MP4, listo para redes sociales.');
+  });
+
+  it('gives the panel back when the recorder fails mid-way, with an error notice', async () => {
+    scenes([3]);
+    project.cur = 0;
+    const done = record();
+    advance(500);
+    frame();
+    FakeRecorder.made[0].fail('sin espacio');
+    await flush();
+    await done;
+    expect(spy.flashMsg).toHaveBeenCalledWith('No se pudo grabar el video (sin espacio).', 'err');
+    expect(pb.recording).toBe(false);
+    expect(document.body.classList.contains('busy')).toBe(false);
+    expect(pb.mode).toBe('escena');
+    expect(spy.fit).toHaveBeenCalledOnce();
+    expect(spy.sessionStop).toHaveBeenCalledTimes(2);
+    expect(track.readyState).toBe('ended');
+    expect($('bRecLbl').textContent).toBe('Grabar video');
+    expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
+    expect($('prog').hidden).toBe(true);
+    expect($('result').hidden).toBe(true);
+    // Nothing of the failed take is kept, and the loop draws no more.
+    const drawn = spy.renderAt.mock.calls.length;
+    frame();
+    advance(5000);
+    expect(spy.renderAt.mock.calls.length).toBe(drawn);
+  });
+
+  it.each([
+    ['the capture throws', () => (rp.capture = () => { throw new DOMException('captura bloqueada', 'SecurityError'); }), 'No se pudo grabar el video (captura bloqueada).'],
+    ['the captured track ends', () => setTimeout(() => track.dispatchEvent(new Event('ended'))), 'No se pudo grabar el video (la captura se detuvo).'],
+  ])('restores everything when %s', async (_l, arrange, msg) => {
+    scenes([3]);
+    arrange();
+    const done = record();
+    await flush();
+    frame();
+    await flush();
+    await done;
+    expect(spy.flashMsg.mock.calls[0][0]).toContain(msg);
+    expect(spy.flashMsg.mock.calls[0][1]).toBe('err');
+    expect(pb.recording).toBe(false);
+    expect(document.body.classList.contains('busy')).toBe(false);
+    expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
+    expect(spy.fit).toHaveBeenCalledOnce();
+  });
+
+  it('shows the take when the scene cannot be rebuilt afterwards, and still gives the panel back', async () => {
+    scenes([3]);
+    let calls = 0;
+    sceneHooks.buildParticles = () => {
+      // the warm-up activation works; the forced one at the end fails
+      if (++calls > 1) throw new Error('sin memoria');
+    };
+    const done = record();
+    advance(3200);
+    frame();
+    advance(200);
+    await flush();
+    await done;
+    expect($('result').hidden).toBe(false);
+    expect(spy.flashMsg.mock.calls).toEqual([['Error: sin memoria', 'err']]);
+    expect(document.body.classList.contains('busy')).toBe(false);
+    expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
+    expect(spy.fit).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['no media recorder', () => (rp.recorder = () => undefined), 'Este navegador no permite grabar video. Usa Chrome o Edge en computadora o Android.'],
+    ['no surface capture', () => (rp.canCapture = () => false), 'Este navegador no permite grabar video. Usa Chrome o Edge en computadora o Android.'],
+    ['no media type', () => (FakeRecorder.supported = []), 'El navegador no tiene un formato de video disponible para grabar.'],
+  ])('with %s it only says so', async (_l, arrange, msg) => {
+    scenes([3]);
+    arrange();
+    await record();
+    expect(spy.flashMsg.mock.calls).toEqual([[msg]]);
+    expect(pb.recording).toBe(false);
+    expect(pb.mode).toBe('escena');
+    expect(pb.t).toBe(2.5);
+    expect(spy.setBusy).not.toHaveBeenCalled();
+    expect(spy.setRes).not.toHaveBeenCalled();
+    expect(spy.sessionStop).not.toHaveBeenCalled();
+  });
+});
