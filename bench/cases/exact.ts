@@ -1,0 +1,103 @@
+// The frame-exact export of a two-scene 1:1 project (3 s each, 30 fps, sound on): wall
+// time per second of video, and where each frame's time goes — drawing (behind a GPU
+// fence, so the GPU's work is counted here), reading the surface into a video frame,
+// and encoding (waiting for the encoder's queue). Each run exports minutes of frames
+// under software WebGL, so it runs once.
+import { current, newLogo, project, sceneHooks, type Scene } from '../../src/model/scenes';
+import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
+import { attachedAsset, attachLogo, buildLogoFor, disposeAsset, type LogoAsset } from '../../src/assets/logoAsset';
+import { buildParticles } from '../../src/assets/particles';
+import { sampleLogo } from '../../src/assets/sample';
+import { buildText } from '../../src/assets/text';
+import { layout } from '../../src/render/framing';
+import { exactStats, exportExact, xp } from '../../src/export/exact';
+import { gpuSync } from '../gpu';
+import { benchStage } from '../stage';
+import type { BenchCase } from '../types';
+
+const SCENE_S = 3;
+
+const facts: Record<string, string | number | boolean> = {};
+const saved = { S: null as SceneSettings | null, asset: null as LogoAsset | null, hooks: { ...sceneHooks } };
+
+function sceneS(over: Partial<SceneSettings>): SceneSettings {
+  return { ...cloneS(DEF), formato: '1:1', duracion: SCENE_S, fps: 30, ...over };
+}
+
+async function setup(scenes: number): Promise<void> {
+  await benchStage();
+  saved.S = current.S;
+  saved.asset = attachedAsset();
+  Object.assign(sceneHooks, {
+    attachLogo: (a: unknown) => attachLogo(a as never),
+    buildParticles,
+    buildText,
+    layout,
+    disposeAsset: (a: unknown) => disposeAsset(a as never),
+  });
+  const S1 = sceneS({});
+  const logo = newLogo(sampleLogo(), 'muestra', false, true);
+  buildLogoFor(logo, S1);
+  const list: Scene[] = [{ S: S1, logo }];
+  if (scenes > 1) list.push({ S: sceneS({ entrada: 'zoom', salida: 'desintegrar', transicion: 'destello' }), logo });
+  project.scenes = list;
+  project.cur = 0;
+  project.active = -1;
+}
+
+function teardown(): void {
+  const logos = new Set(project.scenes.map((s) => s.logo));
+  project.scenes = [];
+  project.active = -1;
+  for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never);
+  Object.assign(sceneHooks, saved.hooks);
+  xp.afterDraw = null;
+  if (saved.S) current.S = saved.S;
+  attachLogo(saved.asset);
+}
+
+function record(prefix: string): void {
+  const s = exactStats;
+  const n = Math.max(1, s.frames);
+  facts[`${prefix} · tiempo por segundo de video`] = Number((s.totalMs / 1000 / s.videoSeconds).toFixed(2));
+  facts[`${prefix} · cuadros`] = s.frames;
+  facts[`${prefix} · imágenes distintas`] = s.distinct;
+  facts[`${prefix} · dibujo ms/cuadro`] = Number((s.drawMs / n).toFixed(1));
+  facts[`${prefix} · lectura ms/cuadro`] = Number((s.captureMs / n).toFixed(1));
+  facts[`${prefix} · codificación ms/cuadro`] = Number((s.encodeMs / n).toFixed(1));
+  facts[`${prefix} · sonido ms`] = Math.round(s.soundMs);
+  facts[`${prefix} · cierre ms`] = Math.round(s.finishMs);
+}
+
+async function exportOnce(prefix: string): Promise<void> {
+  const out = await exportExact();
+  if (out.status !== 'done') throw new Error(`la exportación terminó en ${out.status}`);
+  record(prefix);
+}
+
+export const cases: BenchCase[] = [
+  {
+    name: 'exportación exacta 1080×1080 · 2 escenas · 6 s',
+    warmup: 0,
+    iterations: 1,
+    setup: () => setup(2),
+    run: () => exportOnce('exacta'),
+    teardown,
+  },
+  {
+    name: 'exportación exacta con barrera GPU 1080×1080 · 1 escena · 3 s',
+    warmup: 0,
+    iterations: 1,
+    setup: async () => {
+      await setup(1);
+      // The fence waits for the frame's GPU work, so drawing is not billed to the readback.
+      xp.afterDraw = gpuSync;
+    },
+    run: () => exportOnce('exacta con barrera'),
+    teardown,
+  },
+];
+
+export function info(): Record<string, string | number | boolean> {
+  return facts;
+}
