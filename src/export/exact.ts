@@ -244,19 +244,29 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
   }
 }
 
-function restoreStudio(prevMode: PlayMode): void {
+/** Gives the studio back; every step runs whatever the others do, so nothing stays busy. */
+function restoreStudio(prevMode: PlayMode): string {
+  let fault = '';
+  const safely = (fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      fault ||= reasonOf(e) || 'error';
+    }
+  };
   pb.recording = false;
   run.active = false;
-  setBusy(false);
-  holdForExport(false);
+  safely(() => setBusy(false));
+  safely(() => holdForExport(false));
   pb.mode = prevMode;
-  activate(prevMode === 'proyecto' ? 0 : project.cur, true);
-  setProgress(false, 0, 1);
-  showScene(0);
+  safely(() => activate(prevMode === 'proyecto' ? 0 : project.cur, true));
+  safely(() => setProgress(false, 0, 1));
+  safely(() => showScene(0));
   pb.t = 0;
   pb.last = 0;
-  fit();
-  updateTag();
+  safely(fit);
+  safely(updateTag);
+  return fault;
 }
 
 /** Exports the whole project frame by frame; completes when the result (or the failure) is shown. */
@@ -317,9 +327,11 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   }
   exactStats.totalMs = xp.now() - start;
 
-  restoreStudio(prevMode);
+  const late = restoreStudio(prevMode);
   if (outcome.status === 'done') {
     writeHint(exactDoneHint(shape.frames));
+    // The file is made and shown; a fault while giving the studio back is reported as itself.
+    if (late) flashMsg(`Error: ${late}`, 'err');
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
   } else if (outcome.status === 'cancelled') {
     flashMsg(EXACT_CANCELLED_MSG);

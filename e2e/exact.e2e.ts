@@ -1,0 +1,229 @@
+// The frame-exact export, end to end: a two-scene 1:1 project (3 s each, 30 fps, sound on)
+// exported through the button, saved through the result panel and read back with a real
+// decoder. Software WebGL draws about one 1080×1080 frame a second, so each export takes
+// minutes; the tests are few and each checks much.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { launch, STUDIO, waitReady, z } from './helpers';
+import { frameRgb, hasFfmpeg, imageRgb, meanDiff, probe, stream } from './probe';
+
+const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
+const EXPORT_MS = 600_000;
+const FRAMES = 180;
+const DONE = 'Exportado cuadro por cuadro: 180 cuadros, sin saltos.';
+/** Mean difference per channel (0–255) allowed between a decoded frame and the PNG of its instant. */
+const SAME_PICTURE = 3;
+
+let browser: Browser;
+let dir: string;
+beforeAll(async () => {
+  browser = await launch();
+  dir = mkdtempSync(join(tmpdir(), 'zoltra-exact-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function openPage(scale = 1): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 1400, height: 900 },
+    deviceScaleFactor: scale,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto(STUDIO());
+  await waitReady(page);
+  await page.setInputFiles('#projFile', TWO_SCENES);
+  await page.waitForFunction(() => document.getElementById('recHint')?.textContent === 'Proyecto abierto: 2 escenas.');
+  return { context, page };
+}
+
+const hint = (page: Page) => page.textContent('#recHint');
+
+async function waitHint(page: Page, re: RegExp, timeout = EXPORT_MS): Promise<string> {
+  const h = await page.waitForFunction((src) => {
+    const t = document.getElementById('recHint')?.textContent ?? '';
+    return new RegExp(src).test(t) ? t : null;
+  }, re.source, { timeout, polling: 250 });
+  return (await h.jsonValue()) as string;
+}
+
+async function exportAndSave(page: Page): Promise<string> {
+  await page.click('#bExact');
+  const end = await waitHint(page, /^(Exportado cuadro por cuadro|No se pudo exportar)/);
+  expect(end).toBe(DONE);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
+  const file = join(dir, download.suggestedFilename());
+  await download.saveAs(file);
+  return file;
+}
+
+/** Decoded: every frame there, full size, 6 s, a sound track of the same length, index first. */
+function expectWholeVideo(file: string): void {
+  const info = probe(file);
+  const v = stream(info, 'video');
+  expect(v?.codec_name).toMatch(file.endsWith('.mp4') ? /^h264$/ : /^vp[89]$/);
+  expect({ w: v?.width, h: v?.height, frames: Number(v?.nb_read_frames) }).toEqual({ w: 1080, h: 1080, frames: FRAMES });
+  expect(Number(v?.duration)).toBeCloseTo(6, 2);
+  const a = stream(info, 'audio');
+  expect(Number(a?.duration)).toBeGreaterThan(5.95);
+  expect(Number(a?.duration)).toBeLessThan(6.05);
+  expect(Number(info.format.duration)).toBeGreaterThanOrEqual(6);
+  expect(Number(info.format.duration)).toBeLessThan(6.05);
+  if (file.endsWith('.mp4')) {
+    // Fast start: the index comes before the media data, so playback can begin at once.
+    const bytes = readFileSync(file);
+    expect(bytes.indexOf('moov')).toBeGreaterThan(0);
+    expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
+  }
+}
+
+interface Studio {
+  recording: boolean;
+  mode: string;
+  busy: boolean;
+  W: number;
+  H: number;
+  cancelShown: boolean;
+  exactDisabled: boolean;
+  recDisabled: boolean;
+  progShown: boolean;
+  tag: string;
+}
+
+const studio = (page: Page): Promise<Studio> =>
+  z(page, (zz) => ({
+    recording: zz.pb.recording,
+    mode: zz.pb.mode,
+    busy: document.body.classList.contains('busy'),
+    W: zz.R.W,
+    H: zz.R.H,
+    cancelShown: !(document.getElementById('bCancel') as HTMLButtonElement).hidden,
+    exactDisabled: (document.getElementById('bExact') as HTMLButtonElement).disabled,
+    recDisabled: (document.getElementById('bRec') as HTMLButtonElement).disabled,
+    progShown: !(document.getElementById('prog') as HTMLElement).hidden,
+    tag: document.getElementById('tag')?.textContent ?? '',
+  }));
+
+describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
+  it(
+    'exports every frame with sound, and the frame of an instant is that instant’s PNG frame',
+    async () => {
+      // At scale 2 the preview renders at the full 1080×1080, so the PNG frame has the video's size.
+      const { context, page } = await openPage(2);
+      expect(await page.isVisible('#bExact')).toBe(true);
+      await page.click('#bExact');
+      await waitHint(page, /^Exportando 1080×1080, 2 escenas · 6 s: cuadro [1-9]\d* de 180\.$/, 120_000);
+      expect(await studio(page)).toMatchObject({
+        recording: true,
+        mode: 'proyecto',
+        busy: true,
+        W: 1080,
+        H: 1080,
+        cancelShown: true,
+        exactDisabled: true,
+        recDisabled: true,
+        progShown: true,
+      });
+      const end = await waitHint(page, /^(Exportado cuadro por cuadro|No se pudo exportar)/);
+      expect(end).toBe(DONE);
+      expect(await studio(page)).toMatchObject({
+        recording: false,
+        mode: 'escena',
+        busy: false,
+        cancelShown: false,
+        exactDisabled: false,
+        recDisabled: false,
+        progShown: false,
+      });
+      expect(await page.isVisible('#result')).toBe(true);
+      const name = await page.textContent('#outName');
+      expect(name).toMatch(/^zoltra-1\.5\.0-render-prueba-2-escenas-1x1\.(mp4|webm)$/);
+      expect(await page.textContent('#outInfo')).toMatch(
+        /^1080×1080 · 30 fps · 6 s · 2 escenas · \d+\.\d MB · (MP4|WEBM) con sonido$/,
+      );
+
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
+      expect(download.suggestedFilename()).toBe(name);
+      const file = join(dir, name!);
+      await download.saveAs(file);
+      expectWholeVideo(file);
+
+      // The PNG frame of project time 4 s (frame 120: scene 2 at 1 s), paused.
+      await z(page, (zz) => {
+        zz.togglePlayAll();
+        zz.pb.playing = false;
+        zz.pb.t = 4;
+      });
+      const [png] = await Promise.all([page.waitForEvent('download'), page.click('#bPng')]);
+      const pngFile = join(dir, 'fotograma.png');
+      await png.saveAs(pngFile);
+      const still = imageRgb(pngFile);
+      expect([still.width, still.height]).toEqual([1080, 1080]);
+      const same = meanDiff(frameRgb(file, 120), still.data);
+      const earlier = meanDiff(frameRgb(file, 110), still.data);
+      expect(same).toBeLessThan(SAME_PICTURE);
+      // The comparison tells instants apart: a third of a second earlier is clearly another picture.
+      expect(earlier).toBeGreaterThan(same * 2);
+      await context.close();
+    },
+    EXPORT_MS * 1.5,
+  );
+
+  it(
+    'finishes with every frame while the page is hidden and no display frame comes',
+    async () => {
+      const { context, page } = await openPage();
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        // A hidden page gets no display frames: from here on none is ever delivered.
+        const w = window as unknown as { requestAnimationFrame: (cb: FrameRequestCallback) => number };
+        w.requestAnimationFrame = () => 0;
+      });
+      const file = await exportAndSave(page);
+      expectWholeVideo(file);
+      await context.close();
+    },
+    EXPORT_MS * 1.5,
+  );
+
+  it(
+    'cancel part-way restores the studio and leaves no result; an encoder fault is reported',
+    async () => {
+      const { context, page } = await openPage();
+      const before = await studio(page);
+      expect(before).toMatchObject({ recording: false, mode: 'escena', busy: false, cancelShown: false });
+
+      await page.click('#bExact');
+      await waitHint(page, /cuadro ([3-9]|\d\d+) de 180\.$/, 180_000);
+      await page.click('#bCancel');
+      expect(await waitHint(page, /^Exportación cancelada\.$/, 60_000)).toBe('Exportación cancelada.');
+      expect(await studio(page)).toEqual(before);
+      expect(await page.isVisible('#result')).toBe(false);
+      expect(await page.textContent('#outName')).toBe('');
+      expect(await page.textContent('#toast')).toBe('Exportación cancelada.');
+
+      // The encoder fails on the first frame: an error notice, and the studio comes back the same.
+      await page.evaluate(() => {
+        VideoEncoder.prototype.encode = () => {
+          throw new Error('codificador roto');
+        };
+      });
+      await page.click('#bExact');
+      const failed = await waitHint(page, /^No se pudo exportar el video/, 120_000);
+      expect(failed).toBe('No se pudo exportar el video (codificador roto).');
+      expect(await page.getAttribute('#toast', 'class')).toMatch(/\berr\b/);
+      expect(await studio(page)).toEqual(before);
+      expect(await page.isVisible('#result')).toBe(false);
+      expect(await hint(page)).toBe(failed);
+      await context.close();
+    },
+    EXPORT_MS,
+  );
+});

@@ -1,0 +1,73 @@
+// Reading exported video files with a real decoder (ffprobe and ffmpeg from the system).
+import { execFileSync, spawnSync } from 'node:child_process';
+
+export const hasFfmpeg = ['ffprobe', 'ffmpeg'].every((tool) => spawnSync(tool, ['-version']).status === 0);
+
+export interface StreamInfo {
+  codec_type: string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+  duration?: string;
+  nb_read_frames?: string;
+  sample_rate?: string;
+}
+
+export interface ProbeInfo {
+  streams: StreamInfo[];
+  format: { format_name: string; duration: string };
+}
+
+/** Every stream decoded and counted, not read from the header. */
+export function probe(file: string): ProbeInfo {
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-count_frames',
+      '-show_entries',
+      'stream=codec_type,codec_name,width,height,duration,nb_read_frames,sample_rate:format=format_name,duration',
+      '-of',
+      'json',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out) as ProbeInfo;
+}
+
+export function stream(info: ProbeInfo, type: 'video' | 'audio'): StreamInfo | undefined {
+  return info.streams.find((s) => s.codec_type === type);
+}
+
+/** Frame n of a video (counted from 0) as raw RGB bytes. */
+export function frameRgb(file: string, n: number): Buffer {
+  return execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n})`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+/** An image file as raw RGB bytes, with its size. */
+export function imageRgb(file: string): { data: Buffer; width: number; height: number } {
+  const dims = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0:s=x', file],
+    { encoding: 'utf8' },
+  ).trim();
+  const [width, height] = dims.split('x').map(Number);
+  const data = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return { data, width, height };
+}
+
+/** Mean absolute difference per channel value (0–255) of two equally sized pictures. */
+export function meanDiff(a: Buffer, b: Buffer): number {
+  if (a.length !== b.length || a.length === 0) return Infinity;
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}

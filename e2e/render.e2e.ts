@@ -1,0 +1,83 @@
+// The headless render command: a project file in, a video file out, and clear refusals.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { hasFfmpeg, probe, stream } from './probe';
+
+const SCRIPT = resolve('scripts/render.mjs');
+const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
+const NOT_PROJECT = resolve('test/fixtures/render-not-project.json');
+const RENDER_MS = 600_000;
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function render(args: string[], cwd: string): Promise<Run> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [SCRIPT, ...args], { cwd, env: process.env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+let cwd: string;
+beforeAll(() => {
+  cwd = mkdtempSync(join(tmpdir(), 'zoltra-render-'));
+});
+afterAll(() => {
+  if (cwd) rmSync(cwd, { recursive: true, force: true });
+});
+
+describe('npm run render', () => {
+  it.skipIf(!hasFfmpeg)(
+    'writes the studio’s file, frame by frame, with sound, and says what it wrote',
+    async () => {
+      const run = await render([ONE_SCENE, '--webm'], cwd);
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+      expect(run.stdout).toContain('Proyecto abierto: 1 escena.');
+      expect(run.stdout).toContain('Exportando 1080×1080 · 3 s: cuadro 90 de 90.');
+      expect(run.stdout).toContain('Exportado cuadro por cuadro: 90 cuadros, sin saltos.');
+      const name = 'zoltra-1.5.0-render-prueba-caida-1x1.webm';
+      expect(readdirSync(cwd)).toEqual([name]);
+      const file = join(cwd, name);
+      expect(run.stdout).toMatch(
+        new RegExp(`Listo: ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\n\\d+\\.\\d MB \\(\\d+ bytes\\) · 3 s · 90 cuadros · con sonido · video/webm`),
+      );
+
+      const info = probe(file);
+      const v = stream(info, 'video');
+      expect(v).toMatchObject({ codec_name: 'vp9', width: 1080, height: 1080, nb_read_frames: '90' });
+      expect(stream(info, 'audio')?.codec_name).toBe('opus');
+      expect(Number(info.format.duration)).toBeGreaterThanOrEqual(3);
+      expect(Number(info.format.duration)).toBeLessThan(3.05);
+      rmSync(file);
+    },
+    RENDER_MS,
+  );
+
+  it.each([
+    ['a missing file', ['no-existe.json'], 'No se encontró el archivo no-existe.json.'],
+    ['a file that is not a project', [NOT_PROJECT], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
+    ['no file at all', [], 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm]'],
+    ['an unknown option', [ONE_SCENE, '--mp3'], 'Opción desconocida: --mp3'],
+  ])(
+    'refuses %s with a clear message and a failing status',
+    async (_label, args, message) => {
+      const run = await render(args, cwd);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(message);
+      expect(readdirSync(cwd)).toEqual([]);
+    },
+    120_000,
+  );
+});
