@@ -1,4 +1,4 @@
-import { Matrix4, Object3D, PerspectiveCamera, Vector3 } from 'three';
+import { Euler, Matrix4, Object3D, PerspectiveCamera, Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { hexToRgb, mixWhite, shiftHexHue } from './color';
@@ -222,10 +222,11 @@ describe('camera', () => {
       cam.position.fromArray(f.camera.pos);
       cam.lookAt(new Vector3().fromArray(f.camera.target));
       cam.updateMatrixWorld();
-      // q and −q are the same orientation.
-      const [qx, qy, qz, qw] = f.glow.quat;
-      const cq = cam.quaternion;
-      expect(Math.abs(qx * cq.x + qy * cq.y + qz * cq.z + qw * cq.w)).toBeCloseTo(1, 12);
+      // Parallel to the image plane: the glow's normal is the camera's view axis.
+      const gq = new Quaternion().fromArray(f.glow.quat);
+      const gz = new Vector3(0, 0, 1).applyQuaternion(gq);
+      const cz = new Vector3(0, 0, 1).applyQuaternion(cam.quaternion);
+      expect(gz.dot(cz)).toBeCloseTo(1, 12);
       const ndc = new Vector3(f.motion.x, f.motion.y, f.motion.z).project(cam);
       expect(f.comp.uFlarePos[0]).toBeCloseTo(0.5 + 0.5 * ndc.x, 9);
       expect(f.comp.uFlarePos[1]).toBeCloseTo(0.5 + 0.5 * ndc.y, 9);
@@ -299,6 +300,73 @@ describe('glow', () => {
     expect(fx(f).facing).toBeCloseTo(facing, 9);
     expect(f.glow.scale[0]).toBeCloseTo(0.25 + 0.75 * facing, 9);
     expect(f.glow.uAmt).toBeCloseTo(facing * 0.6 * (0.85 + 0.15 * Math.sin(10)), 9);
+  });
+
+  // The glow's on-screen axes: its quaternion relative to the camera's, and the sign of its width.
+  const glowOnScreen = (S: SceneSettings, rx: number, ry: number, rz: number) => {
+    const lay = stage();
+    const out = makeFrameValues();
+    evaluateFrame(S, lay, 5, 1280, 720, out);
+    Object.assign(out.motion, { x: 0, y: lay.baseY, z: 0, rx, ry, rz, scale: 1, opacity: 1 });
+    evaluateLook(S, lay, TL(S), 5, 1280, 720, out);
+    const cam = new Quaternion().fromArray(camQuat(out));
+    const rel = cam.invert().multiply(new Quaternion().fromArray(out.glow.quat));
+    const e = new Euler().setFromQuaternion(rel, 'XYZ');
+    return { roll: e.z, tilt: Math.hypot(e.x, e.y), width: out.glow.scale[0], facing: fx(out).facing };
+  };
+  const camQuat = (f: FrameValues): number[] => {
+    const cam = new PerspectiveCamera();
+    cam.position.fromArray(f.camera.pos);
+    cam.lookAt(new Vector3().fromArray(f.camera.target));
+    return cam.quaternion.toArray();
+  };
+
+  it.each([
+    // rx, ry, rz, roll on screen, mirrored
+    [0, 0, 0, 0, false],
+    [0, 0, 0.9, 0.9, false],
+    [0, 0, -2.4, -2.4, false],
+    [0, Math.PI, 0, 0, true],
+    [0, Math.PI, 0.6, -0.6, true],
+  ])('turns with the logo on screen: rx %s, ry %s, rz %s', (rx, ry, rz, roll, mirrored) => {
+    const S = settings({ camara: 'fijo', sacudida: false });
+    const g = glowOnScreen(S, rx, ry, rz);
+    expect(g.tilt).toBeCloseTo(0, 9);
+    expect(g.roll).toBeCloseTo(roll, 9);
+    expect(g.width < 0).toBe(mirrored);
+    expect(Math.abs(g.width)).toBeCloseTo(0.25 + 0.75 * g.facing, 9);
+  });
+
+  it('lays its silhouette where the camera sees the logo, also from behind', () => {
+    // Points of the plate and of the glow plane, projected on the camera's image axes, agree
+    // for a logo rolled and turned to its back, seen by the orbiting camera.
+    const S = settings({ camara: 'orbita', sacudida: false, profundidad: 0 });
+    const lay = stage();
+    const out = makeFrameValues();
+    evaluateFrame(S, lay, 1.3, 1280, 720, out);
+    Object.assign(out.motion, { x: 0, y: lay.baseY, z: 0, rx: 0.1, ry: Math.PI - 0.2, rz: 0.7, scale: 1 });
+    evaluateLook(S, lay, TL(S), 1.3, 1280, 720, out);
+    const cam = new PerspectiveCamera(35, 1280 / 720, 0.1, 300);
+    cam.position.fromArray(out.camera.pos);
+    cam.lookAt(new Vector3().fromArray(out.camera.target));
+    cam.updateMatrixWorld();
+    const logo = new Object3D();
+    logo.position.set(0, lay.baseY, 0);
+    logo.rotation.set(0.1, Math.PI - 0.2, 0.7, 'XYZ');
+    const glow = new Object3D();
+    glow.position.fromArray(out.glow.pos);
+    glow.quaternion.fromArray(out.glow.quat);
+    glow.scale.set(Math.sign(out.glow.scale[0]), 1, 1);
+    logo.updateMatrixWorld();
+    glow.updateMatrixWorld();
+    const screen = (o: Object3D, x: number, y: number) => {
+      const p = new Vector3(x, y, 0).applyMatrix4(o.matrixWorld).project(cam);
+      const c = new Vector3(0, 0, 0).applyMatrix4(o.matrixWorld).project(cam);
+      return Math.atan2(p.y - c.y, (p.x - c.x) * (1280 / 720));
+    };
+    // The direction of the plate's right edge and of its top edge on screen.
+    expect(screen(glow, 1, 0)).toBeCloseTo(screen(logo, 1, 0), 1);
+    expect(screen(glow, 0, 1)).toBeCloseTo(screen(logo, 0, 1), 1);
   });
 
   it('follows the reveal while a reveal mode is set', () => {

@@ -3,7 +3,7 @@
 // Works on scratch records made once, so calling it every frame allocates nothing.
 import { Euler, Matrix4, Quaternion, Vector3 } from 'three';
 import type { SceneSettings } from '../model/settings';
-import { aimAt, cameraPath, makeAim, projectToUnit } from './camera';
+import { aimAt, cameraPath, makeAim, projectToUnit, type CameraAim } from './camera';
 import { copyRgb, hexToRgb, hexTurned, mixWhite, scaleRgb, setRgb } from './color';
 import type { FrameFx, FrameValues, RGB } from './frame';
 import { bgId, matId } from './ids';
@@ -37,6 +37,8 @@ const SIDE_MIN_DEPTH = 0.0001;
 const SIDE_MIN_PROF = 0.005;
 /** How far behind the logo's back the glow plane sits. */
 const GLOW_GAP = 0.3;
+/** Past this, the camera sees the plate's back and the glow's silhouette is flipped to match. */
+const GLOW_FLIP_EPS = 1e-9;
 
 const BARS_LANDSCAPE = 0.1;
 const BARS_PORTRAIT = 0.06;
@@ -54,6 +56,8 @@ const logoPos = new Vector3();
 const logoScale = new Vector3();
 const logoMatrix = new Matrix4();
 const normal = new Vector3();
+const axisX = new Vector3();
+const axisY = new Vector3();
 
 function rgb(): RGB {
   return [1, 1, 1];
@@ -249,13 +253,25 @@ export function evaluateLook(
   gl.pos[0] = m.x + cx * behind;
   gl.pos[1] = m.y + cy * behind;
   gl.pos[2] = m.z + cz * behind;
-  gl.quat[0] = camAim.quat[0];
-  gl.quat[1] = camAim.quat[1];
-  gl.quat[2] = camAim.quat[2];
-  gl.quat[3] = camAim.quat[3];
   normal.set(0, 0, 1).applyQuaternion(logoQuat);
-  const facing = Math.pow(Math.abs(normal.x * cx + normal.y * cy + normal.z * cz), 1.5);
-  gl.scale[0] = m.scale * (0.25 + 0.75 * facing);
+  const nc = normal.x * cx + normal.y * cy + normal.z * cz;
+  const facing = Math.pow(Math.abs(nc), 1.5);
+  // The glow is the logo's silhouette: it stays parallel to the image plane but turns with
+  // the logo's roll on screen (spiral, bounces) and is mirrored while the back faces the camera.
+  const flip = nc > GLOW_FLIP_EPS ? -1 : 1;
+  const roll = glowRoll(logoQuat, camAim, flip);
+  const hs = Math.sin(roll / 2);
+  const hc = Math.cos(roll / 2);
+  const cq = camAim.quat;
+  const qx = cq[0];
+  const qy = cq[1];
+  const qz = cq[2];
+  const qw = cq[3];
+  gl.quat[0] = qx * hc + qy * hs;
+  gl.quat[1] = qy * hc - qx * hs;
+  gl.quat[2] = qz * hc + qw * hs;
+  gl.quat[3] = qw * hc - qz * hs;
+  gl.scale[0] = flip * m.scale * (0.25 + 0.75 * facing);
   gl.scale[1] = m.scale;
   gl.scale[2] = 1;
   let glowAmt =
@@ -340,6 +356,22 @@ export function evaluateLook(
   fx.flareAmt = flareAmt;
   fx.shockOn = shockOn;
   return out;
+}
+
+/**
+ * The turn about the view axis that best lays the glow's axes on the logo's projected axes
+ * (x negated when flipped): the rotation part of their 2-D fit, 0 for a logo without roll.
+ */
+function glowRoll(q: Quaternion, cam: CameraAim, flip: number): number {
+  axisX.set(1, 0, 0).applyQuaternion(q);
+  axisY.set(0, 1, 0).applyQuaternion(q);
+  const r = cam.right;
+  const u = cam.up;
+  const xr = flip * (axisX.x * r[0] + axisX.y * r[1] + axisX.z * r[2]);
+  const xu = flip * (axisX.x * u[0] + axisX.y * u[1] + axisX.z * u[2]);
+  const yr = axisY.x * r[0] + axisY.y * r[1] + axisY.z * r[2];
+  const yu = axisY.x * u[0] + axisY.y * u[1] + axisY.z * u[2];
+  return Math.atan2(xu - yr, xr + yu);
 }
 
 const WHITE_HEX = '#ffffff';

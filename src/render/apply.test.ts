@@ -40,8 +40,11 @@ describe('evaluate', () => {
     scene.updateMatrixWorld();
     camera.updateMatrixWorld();
 
-    // The glow plane faces the image plane: it carries the drawn camera's orientation.
-    expect(Math.abs(camera.quaternion.dot(slots.glow.quaternion))).toBeCloseTo(1, 9);
+    // The glow plane lies parallel to the drawn camera's image plane (turned only about its view axis).
+    const gz = new THREE.Vector3(0, 0, 1).applyQuaternion(slots.glow.quaternion);
+    const cz = new THREE.Vector3(0, 0, 1).applyQuaternion(camera.quaternion);
+    expect(gz.dot(cz)).toBeCloseTo(1, 9);
+    expect(slots.glow.scale.toArray()).toEqual(frame.glow.scale);
     // The flare sits where the drawn camera projects the logo.
     const p = logoGroup.position.clone().project(camera);
     const flare = compMat.uniforms.uFlarePos.value as THREE.Vector2;
