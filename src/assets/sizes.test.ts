@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { glowSize, plateSize, roundHalfUp, sloganPlate, sourceSide, textSurfaceWidth, thumbSize, workingSize } from './sizes';
+import { glowSize, plateSize, roundHalfUp, sloganPlate, sourceSide, textFitScale, textSurfaceWidth, thumbSize, workingSize } from './sizes';
 
 describe('workingSize', () => {
   it.each([
@@ -84,6 +84,18 @@ describe('slogan plate', () => {
   it('measures the text plus one more spacing per character and a padding, capped at 4096', () => {
     expect(textSurfaceWidth(500.2, 10, 12)).toBe(701);
     expect(textSurfaceWidth(9000, 10, 40)).toBe(4096);
+  });
+
+  it.each([
+    // measured, spacing, characters, scale
+    [500.2, 10, 12, 1],
+    [3896, 10, 12, 1], // 4016 + 80 is exactly the cap
+    [3897, 10, 12, 4016 / 4017],
+    [9000, 10, 40, 4016 / 9400],
+  ])('a text measured %s px (spacing %s, %s characters) is drawn at scale %s', (m, sp, n, k) => {
+    expect(textFitScale(m, sp, n)).toBeCloseTo(k, 12);
+    // Drawn at that scale it fits inside the surface with its margins.
+    expect(Math.ceil(m + sp * n) * k + 80).toBeLessThanOrEqual(textSurfaceWidth(m, sp, n) + 1e-9);
   });
 });
 

@@ -93,6 +93,15 @@ export function textSurfaceWidth(measured: number, spacing: number, chars: numbe
   return Math.min(TEXT_SURF_MAX, Math.ceil(measured + spacing * chars) + TEXT_PAD);
 }
 
+/**
+ * Scale at which a slogan is drawn so that it fits the capped surface whole, margins kept:
+ * 1 while it fits, smaller for a text wider than the cap (which would otherwise lose its ends).
+ */
+export function textFitScale(measured: number, spacing: number, chars: number): number {
+  const need = Math.ceil(measured + spacing * chars);
+  return need + TEXT_PAD <= TEXT_SURF_MAX ? 1 : (TEXT_SURF_MAX - TEXT_PAD) / need;
+}
+
 /** Slogan plate size for a surface width and the logo plate's width. */
 export function sloganPlate(surfaceW: number, logoW: number): { tw: number; th: number } {
   let th = TEXT_PLATE_H;

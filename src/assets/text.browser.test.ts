@@ -54,7 +54,7 @@ describe('buildText', () => {
     expect(tex.minFilter).toBe(THREE.LinearMipmapLinearFilter);
   });
 
-  it('caps the surface at 4096 px and narrows the plate to the logo', () => {
+  it('caps the surface at 4096 px, draws a longer text smaller and narrows the plate to the logo', () => {
     L.w = 4.4;
     use('W'.repeat(48));
     const surf = sloganTexture()!.image as HTMLCanvasElement;
@@ -62,11 +62,27 @@ describe('buildText', () => {
     const p = (slots.textMesh!.geometry as THREE.PlaneGeometry).parameters;
     expect(p.width).toBeCloseTo(5.94, 9);
     expect(p.height).toBeCloseTo(0.319, 3);
-    // The cut text stays centred: ink at both ends of the surface.
+    // Drawn smaller rather than cut: the whole line lies inside the margins, centred, on
+    // the usual middle line.
     const px = pixelsOf(surf);
-    const inkAt = (x: number) => Array.from({ length: 220 }, (_, y) => px[(y * 4096 + x) * 4 + 3]).some((a) => a > 100);
-    expect(inkAt(3)).toBe(true);
-    expect(inkAt(4092)).toBe(true);
+    const ink: number[] = [];
+    const rows: number[] = [];
+    for (let x = 0; x < 4096; x++) {
+      for (let y = 0; y < 220; y++) {
+        if (px[(y * 4096 + x) * 4 + 3] > 200) {
+          ink.push(x);
+          rows.push(y);
+        }
+      }
+    }
+    const left = Math.min(...ink);
+    const right = Math.max(...ink);
+    expect(left).toBeGreaterThan(30);
+    expect(right).toBeLessThan(4096 - 30);
+    expect(left).toBeLessThan(250);
+    expect(right).toBeGreaterThan(4096 - 250);
+    expect(Math.abs((left + right) / 2 - 2048)).toBeLessThan(40);
+    expect(Math.abs((Math.min(...rows) + Math.max(...rows)) / 2 - 116)).toBeLessThan(12);
     L.w = 2.6;
   });
 

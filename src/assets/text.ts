@@ -8,7 +8,7 @@ import { scene, slots } from '../render/stage';
 import { fontCss, setLetterSpacing, sloganFont } from './fonts';
 import { disposeObj } from './logoAsset';
 import { ctx2d, makeCanvas } from './source';
-import { sloganPlate, TEXT_SURF_H, textSurfaceWidth } from './sizes';
+import { sloganPlate, TEXT_SURF_H, textFitScale, textSurfaceWidth } from './sizes';
 
 const TEXT_ORDER = 5;
 /** The middle baseline sits a little below the surface's centre, leaving room for the shadow. */
@@ -17,14 +17,17 @@ const SHADOW = { color: 'rgba(0, 0, 0, 0.35)', blur: 18, dx: 0, dy: 6 };
 
 const text = { tex: null as THREE.Texture | null };
 
-/** Draws a slogan on a new surface of the capped measured width; the ends are cut when too wide. */
+/** Draws a slogan on a new surface of the capped measured width; a text wider than the cap is drawn smaller, whole. */
 export function drawSlogan(line: string, textoFuente: string, color: string): HTMLCanvasElement {
   const f = sloganFont(textoFuente);
   const font = fontCss(f);
   const probe = ctx2d(makeCanvas(1, 1));
   probe.font = font;
   setLetterSpacing(probe, f.spacing);
-  const width = textSurfaceWidth(probe.measureText(line).width, f.spacing, [...line].length);
+  const measured = probe.measureText(line).width;
+  const chars = [...line].length;
+  const width = textSurfaceWidth(measured, f.spacing, chars);
+  const k = textFitScale(measured, f.spacing, chars);
 
   const c = makeCanvas(width, TEXT_SURF_H);
   const ctx = ctx2d(c);
@@ -37,7 +40,10 @@ export function drawSlogan(line: string, textoFuente: string, color: string): HT
   ctx.shadowBlur = SHADOW.blur;
   ctx.shadowOffsetX = SHADOW.dx;
   ctx.shadowOffsetY = SHADOW.dy;
-  ctx.fillText(line, width / 2, TEXT_MID_Y);
+  // Scaled about the text's centre, so a shrunk slogan stays on the same middle line.
+  ctx.translate(width / 2, TEXT_MID_Y);
+  ctx.scale(k, k);
+  ctx.fillText(line, 0, 0);
   return c;
 }
 
