@@ -179,15 +179,20 @@ describe('recording', () => {
     expect([video.width, video.height]).toEqual([1080, 1080]);
     expect(audio).toBeTruthy();
     const duration = Number(info.format.duration);
-    expect(duration).toBeGreaterThan(2.7);
-    expect(duration).toBeLessThan(3.8);
+    // 3 s and the recorder's 120 ms tail, whatever the drawing lagged behind.
+    expect(duration).toBeGreaterThan(3.0);
+    expect(duration).toBeLessThan(3.3);
     // Seekable: the container carries its duration and index, so a seek into the middle
-    // decodes sound and a picture there. Under software GL the capture drops pictures that
-    // take over a second to draw; the rewritten file holds the last one until the end.
+    // decodes sound there, and a seek decodes a picture. Under software GL the capture
+    // drops pictures that take about a second to draw, so they may all sit near the start
+    // (the rewritten file holds the last one to the end, but ffmpeg only decodes a picture
+    // that starts at or after the seek): the picture seek goes to 1.5 s, or to just
+    // before the last picture when that is earlier.
     execFileSync('ffmpeg', ['-v', 'error', '-ss', '1.5', '-i', file, '-map', '0:a:0', '-frames:a', '1', '-f', 'null', '-']);
-    execFileSync('ffmpeg', ['-v', 'error', '-ss', '1.5', '-i', file, '-frames:v', '1', '-y', join(dir, 'mid.png')]);
-    expect(readFileSync(join(dir, 'mid.png')).subarray(1, 4).toString()).toBe('PNG');
     const lastPicture = Math.max(...pictureTimes(file));
+    const at = Math.max(0, Math.min(1.5, lastPicture - 0.001)).toFixed(3);
+    execFileSync('ffmpeg', ['-v', 'error', '-ss', at, '-i', file, '-frames:v', '1', '-y', join(dir, 'mid.png')]);
+    expect(readFileSync(join(dir, 'mid.png')).subarray(1, 4).toString()).toBe('PNG');
 
     const pictures = countPictures(file);
     console.log(
@@ -270,8 +275,8 @@ describe('recording', () => {
     const info = probe(file);
     expect(info.streams.map((s: any) => s.codec_type)).toEqual(['video']);
     // A recorder's WebM has no duration of its own; the rewritten file does.
-    expect(Number(info.format.duration)).toBeGreaterThan(2.7);
-    expect(Number(info.format.duration)).toBeLessThan(4.5);
+    expect(Number(info.format.duration)).toBeGreaterThan(3.0);
+    expect(Number(info.format.duration)).toBeLessThan(3.3);
     expect(errors).toEqual([]);
     await context.close();
   });

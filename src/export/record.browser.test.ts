@@ -136,7 +136,7 @@ beforeEach(() => {
     frame: (cb: () => void) => world.frames.push(cb),
     now: () => world.now,
     after: (fn: () => void, ms: number) => world.timers.push({ at: world.now + ms, fn }),
-    remux: async (b: Blob) => b,
+    remux: vi.fn(async (b: Blob) => b),
   });
   Object.assign(pb, { recording: false, mode: 'escena', t: 2.5, last: 1234, playing: true });
   sceneHooks.attachLogo = vi.fn();
@@ -229,6 +229,10 @@ describe('record', () => {
     expect($('outInfo').textContent).toBe('1920×1080 · 30 fps · 9 s · 3 escenas · 2.3 MB · WEBM');
     expect(rec.lastName).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
     expect(rec.lastBlob?.type).toBe('video/webm');
+    // The file is rewritten to the project's length plus the tail.
+    const [[raw, length]] = vi.mocked(rp.remux).mock.calls;
+    expect(raw.type).toBe('video/webm');
+    expect(length).toBeCloseTo(9.12, 9);
     expect(($('outVideo') as HTMLVideoElement).src).toMatch(/^blob:/);
     expect($('bShare').hidden).toBe(!canShareFile(rec.lastBlob!, rec.lastName));
     expect(spy.flashMsg).not.toHaveBeenCalled();

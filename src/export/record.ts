@@ -349,7 +349,7 @@ export async function record(): Promise<void> {
       if (chunks.length === 0) throw new Error('el grabador no entregó datos');
       const type = fileTypeOf(mime);
       const raw = new Blob(chunks, { type });
-      const blob = await rp.remux(raw, D);
+      const blob = await rp.remux(raw, D + TAIL_MS / 1000);
       take = { blob, ext: extOf(mime), sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
     }
   } catch (e) {

@@ -90,6 +90,15 @@ describe('remux', () => {
     expect(d).toBeLessThan(1.6);
   });
 
+  it('cuts a recording that ran on past the length asked for', async () => {
+    const mime = 'video/webm;codecs=vp9,opus';
+    if (!MediaRecorder.isTypeSupported(mime)) return;
+    const raw = await recordCanvas(mime, 1500, true);
+    const d = await playerDuration(await remux(raw, 0.8));
+    expect(d).toBeGreaterThan(0.75);
+    expect(d).toBeLessThan(0.9);
+  });
+
   it('keeps the original when the data cannot be read', async () => {
     const junk = new Blob([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])], { type: 'video/webm' });
     expect(await remux(junk)).toBe(junk);

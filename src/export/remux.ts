@@ -1,18 +1,19 @@
 // A recorder's file carries no duration (WebM) or only fragments (MP4), so players
 // cannot show its length or seek in it. Copying its packets into a fresh file of the
 // same container writes the duration and the seek index; nothing is re-encoded.
-// The capture only delivers a picture when one reaches it in time, so the video track
-// can stop short of the sound or of the project's length: its last picture is held
+// The file is cut to the length asked for: on a slow device the recorder runs on past
+// the end while the last frames are drawn. The capture only delivers a picture when
+// one reaches it in time, so the video track can stop short: its last picture is held
 // until the end, as a player would show it anyway.
 import type * as MB from 'mediabunny';
 
 /**
- * Rewrites the recording with its duration, lasting at least `minDuration` seconds;
- * resolves with the original when that fails.
+ * Rewrites the recording with its duration, `length` seconds long when given (else as
+ * long as its longest track); resolves with the original when that fails.
  */
-export async function remux(blob: Blob, minDuration = 0): Promise<Blob> {
+export async function remux(blob: Blob, length = 0): Promise<Blob> {
   try {
-    return await rewrite(blob, minDuration);
+    return await rewrite(blob, length);
   } catch {
     return blob;
   }
@@ -25,7 +26,7 @@ interface Feed {
   source: PacketSource;
 }
 
-async function rewrite(blob: Blob, minDuration: number): Promise<Blob> {
+async function rewrite(blob: Blob, length: number): Promise<Blob> {
   // Loaded on first use: only a finished recording needs the muxer.
   const mb = await import('mediabunny');
   const type = blob.type.split(';')[0].trim() || 'video/webm';
@@ -51,7 +52,7 @@ async function rewrite(blob: Blob, minDuration: number): Promise<Blob> {
         throw new Error('pista no copiable');
       }
     }
-    const end = Math.max(minDuration, await endOf(mb, tracks));
+    const end = length > 0 ? length : await endOf(mb, tracks);
     await output.start();
     await Promise.all(feeds.map((f) => copyTrack(mb, f, end)));
     await output.finalize();
@@ -78,7 +79,7 @@ async function lastPacket(mb: typeof MB, track: MB.InputTrack): Promise<MB.Encod
   return last;
 }
 
-/** Copies one track's packets in decode order; a video track's last picture lasts until `end`. */
+/** Copies one track's packets that start before `end`; a video track's last picture lasts until it. */
 async function copyTrack(mb: typeof MB, { track, source }: Feed, end: number): Promise<void> {
   const decoderConfig = track.isVideoTrack() || track.isAudioTrack() ? await track.getDecoderConfig() : null;
   if (!decoderConfig) throw new Error('sin configuración de decodificación');
@@ -91,6 +92,7 @@ async function copyTrack(mb: typeof MB, { track, source }: Feed, end: number): P
     else await source.add(p, meta as EncodedAudioChunkMetadata | undefined);
   };
   for await (const p of new mb.EncodedPacketSink(track).packets()) {
+    if (p.timestamp >= end) continue;
     if (held) await add(held);
     held = p;
   }
