@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEF } from '../model/settings';
-import { baseName, frameName, namePart, projectFileName, videoName } from './files';
+import { baseName, frameName, namePart, videoName } from './files';
 
 const S = (o: Partial<typeof DEF> = {}) => ({ ...DEF, ...o });
 
@@ -31,6 +31,5 @@ describe('file names', () => {
     expect(frameName(s, 1)).toBe('zoltra-1.5.0-mi-logo-giro-16x9-fotograma.png');
     expect(videoName(s, 1, 'webm')).toBe('zoltra-1.5.0-mi-logo-giro-16x9.webm');
     expect(videoName(s, 2, 'mp4')).toBe('zoltra-1.5.0-mi-logo-2-escenas-16x9.mp4');
-    expect(projectFileName(S({ nombre: '¡¡!!' }))).toBe('zoltra-1.5.0-logo-proyecto.json');
   });
 });

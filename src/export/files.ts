@@ -7,7 +7,6 @@ export type NameSettings = Pick<SceneSettings, 'nombre' | 'entrada' | 'formato'>
 /** Name part used when the project name leaves nothing usable in a file name. */
 export const FALLBACK_NAME = 'logo';
 export const FRAME_SUFFIX = '-fotograma.png';
-export const PROJECT_SUFFIX = '-proyecto.json';
 
 export function namePart(nombre: unknown): string {
   return slug(nombre) || FALLBACK_NAME;
@@ -34,6 +33,3 @@ export function videoName(S: NameSettings, sceneCount: number, ext: string): str
   return `${baseName(S, sceneCount)}.${ext}`;
 }
 
-export function projectFileName(S: Pick<SceneSettings, 'nombre'>): string {
-  return `zoltra-${VERSION}-${namePart(S.nombre)}${PROJECT_SUFFIX}`;
-}
