@@ -44,3 +44,35 @@ export async function waitReady(page: Page): Promise<void> {
 export function z<T>(page: Page, fn: (z: any) => T): Promise<T> {
   return page.evaluate(`(${fn.toString()})(window.__zoltra)`) as Promise<T>;
 }
+
+/**
+ * Draws project/preview time t (when given) and reads the frame back small, in one task
+ * (the drawing buffer is not kept after it is shown): mean and brightest channel of a region.
+ */
+export function frameLight(
+  page: Page,
+  t: number | null,
+  region: { x: number; y: number; w: number; h: number } = { x: 0, y: 0, w: 96, h: 54 },
+): Promise<{ mean: number; max: number }> {
+  return page.evaluate(
+    ({ t, region }) => {
+      const z = (window as any).__zoltra;
+      if (t !== null) z.renderAt(t);
+      const cv = document.getElementById('cv') as HTMLCanvasElement;
+      const c = document.createElement('canvas');
+      c.width = 96;
+      c.height = 54;
+      const g = c.getContext('2d')!;
+      g.drawImage(cv, 0, 0, 96, 54);
+      const px = g.getImageData(region.x, region.y, region.w, region.h).data;
+      let sum = 0;
+      let max = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        sum += px[i] + px[i + 1] + px[i + 2];
+        max = Math.max(max, px[i], px[i + 1], px[i + 2]);
+      }
+      return { mean: sum / (px.length / 4) / 3, max };
+    },
+    { t, region },
+  );
+}

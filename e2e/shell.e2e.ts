@@ -1,7 +1,7 @@
 // The studio shell: boot, time code, transport, space bar, and the GPU failure message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openStudio, STUDIO, z, type OpenPage } from './helpers';
+import { frameLight, launch, openStudio, STUDIO, z, type OpenPage } from './helpers';
 
 let browser: Browser;
 let app: OpenPage;
@@ -36,22 +36,8 @@ describe('studio shell', () => {
   it('shows the sample logo entering with "giro" through the whole pipeline', async () => {
     const { page } = app;
     expect(await page.locator('#tag').innerText()).toBe('Vista previa · logo de ejemplo');
-    // Mean brightness of the frame's middle third, drawn and read in one task.
-    const centre = (t: number) =>
-      page.evaluate((t) => {
-        const z = (window as any).__zoltra;
-        z.renderAt(t);
-        const cv = document.getElementById('cv') as HTMLCanvasElement;
-        const c = document.createElement('canvas');
-        c.width = 96;
-        c.height = 54;
-        const g = c.getContext('2d')!;
-        g.drawImage(cv, 0, 0, 96, 54);
-        const px = g.getImageData(32, 18, 32, 18).data;
-        let sum = 0;
-        for (let i = 0; i < px.length; i += 4) sum += px[i] + px[i + 1] + px[i + 2];
-        return sum / (px.length / 4) / 3;
-      }, t);
+    // The frame's middle third, drawn and read in one task.
+    const centre = async (t: number) => (await frameLight(page, t, { x: 32, y: 18, w: 32, h: 18 })).mean;
     const hidden = await centre(0);
     const rest = await centre(2.5);
     expect(rest).toBeGreaterThan(hidden + 20);

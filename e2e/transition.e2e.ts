@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { launch, openStudio, z, type OpenPage } from './helpers';
+import { frameLight, launch, openStudio, z, type OpenPage } from './helpers';
 
 let browser: Browser;
 let app: OpenPage;
@@ -43,19 +43,6 @@ it('saves a black frame exactly at a "fundido" cut in project mode', async () =>
   }, png.toString('base64'));
   expect(brightest).toBe(0);
   // Half a second later the new scene is fully up again.
-  const after = await page.evaluate(() => {
-    const zz = (window as any).__zoltra;
-    zz.renderAt(6.6);
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 36;
-    const g = c.getContext('2d')!;
-    g.drawImage(cv, 0, 0, 64, 36);
-    const d = g.getImageData(0, 0, 64, 36).data;
-    let m = 0;
-    for (let i = 0; i < d.length; i += 4) m = Math.max(m, d[i], d[i + 1], d[i + 2]);
-    return m;
-  });
+  const after = (await frameLight(page, 6.6)).max;
   expect(after).toBeGreaterThan(40);
 });
