@@ -2,7 +2,7 @@
 // Pure: it reads the scene list and never makes an image itself.
 import type { Logo, Scene } from '../model/scenes';
 import { cloneS, VERSION, type SceneSettings } from '../model/settings';
-import { slug } from '../export/slug';
+import { namePart } from '../export/files';
 
 export const APP_MARK = 'ZOLTRA';
 /** The stored document's key; its "1.4" is part of the name, not the program version. */
@@ -84,5 +84,5 @@ export function logoIdOf(key: string): string | null {
 }
 
 export function projectFileName(nombre: unknown): string {
-  return `zoltra-${VERSION}-${slug(nombre) || 'logo'}-proyecto.json`;
+  return `zoltra-${VERSION}-${namePart(nombre)}-proyecto.json`;
 }

@@ -34,6 +34,8 @@ export function fit(): void {
 /** While recording, the panel and the transport are dimmed and take no pointer input. */
 export function setBusy(on: boolean): void {
   document.body.classList.toggle('busy', on);
+  // Inert as well, so the keyboard cannot reach what the pointer cannot.
+  for (const id of ['panel', 'transport']) document.getElementById(id)?.toggleAttribute('inert', on);
 }
 
 export function showGpuFailure(): void {
