@@ -13,6 +13,7 @@ import { plateSize } from '../../src/assets/sizes';
 import { processSource } from '../../src/assets/source';
 import { buildText, sloganTexture } from '../../src/assets/text';
 import { benchRenderer, gpuSync } from '../gpu';
+import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
 const ITER = 8;
@@ -183,8 +184,9 @@ function particleCase(particulas: string): BenchCase {
   return {
     name: `buildParticles ${particulas} 1`,
     iterations: 20,
-    setup: () => {
-      benchRenderer();
+    setup: async () => {
+      // The sample logo on the stage gives "destellos" its 70 edge samples to sit on.
+      await benchStage();
       current.S = { ...cloneS(DEF), particulas, cantidad: 1 };
     },
     run: () => buildParticles(),

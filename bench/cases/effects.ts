@@ -1,0 +1,74 @@
+// The dearest frame a user can ask for at the export size: every film effect on, the densest
+// particle field and a slogan, just after the impact (flash, shake, shockwave and flare peak),
+// measured next to the factory look at the same instant so the report shows their ratio.
+import { current } from '../../src/model/scenes';
+import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
+import { TL } from '../../src/animation/timing';
+import { buildParticles } from '../../src/assets/particles';
+import { buildText } from '../../src/assets/text';
+import { layout } from '../../src/render/framing';
+import { renderFrame, setRes } from '../../src/render/renderer';
+import { gpuSync } from '../gpu';
+import { benchStage } from '../stage';
+import type { BenchCase } from '../types';
+
+const W = 1920;
+const H = 1080;
+const FRAMES = 16;
+/** Just after the impact: the shockwave ring is out and the flare is near its peak. */
+const AFTER_IMPACT_S = 0.08;
+
+const EVERYTHING: Partial<SceneSettings> = {
+  flare: 1,
+  onda: true,
+  aberracion: 1,
+  barras: true,
+  particulas: 'estrellas',
+  cantidad: 1,
+  texto: 'Soluciones que mueven tu negocio',
+};
+
+const FACTORY = `efectos: de fábrica ${W}×${H}`;
+
+/** Makes S the current settings with its particles, slogan and framing, at the export size. */
+async function stageWith(S: SceneSettings): Promise<number> {
+  await benchStage();
+  current.S = S;
+  buildParticles();
+  buildText();
+  // Also runs the framing for the new size and slogan.
+  setRes(W, H);
+  return TL(S).impactT + AFTER_IMPACT_S;
+}
+
+function restore(): void {
+  current.S = cloneS(DEF);
+  buildParticles();
+  buildText();
+  layout();
+}
+
+function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string): BenchCase {
+  let t = 0;
+  return {
+    name,
+    ratioOf,
+    iterations: FRAMES,
+    setup: async () => {
+      t = await stageWith({ ...cloneS(DEF), ...over });
+    },
+    run: () => {
+      renderFrame(t);
+      gpuSync();
+    },
+    teardown: restore,
+  };
+}
+
+export const cases: BenchCase[] = [
+  frameCase(FACTORY, {}),
+  frameCase(`efectos: todos ${W}×${H}`, EVERYTHING, FACTORY),
+  // A slogan moves the camera back (smaller logo, fewer wall layers on screen), so this one
+  // separates the framing's share from the effects' own cost.
+  frameCase(`efectos: de fábrica con lema ${W}×${H}`, { texto: EVERYTHING.texto }, FACTORY),
+];
