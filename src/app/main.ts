@@ -1,7 +1,7 @@
 // Start-up: settings, renderer, wiring, then the first scene and the frame loop.
 import './styles.css';
 import { initialSettings } from '../model/settings';
-import { current, newLogo, project, sceneHooks, selectScene } from '../model/scenes';
+import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
 import { L } from '../animation/layout';
 import { pb, sample } from './playback-state';
 import {
@@ -44,12 +44,12 @@ function safeStore(): Storage | null {
 }
 
 function fillSceneHooks(): void {
-  Object.assign(sceneHooks, {
-    attachLogo: (a: unknown) => attachLogo(a as never),
+  const hooks: SceneHooks = {
+    attachLogo,
     buildParticles,
     buildText,
     layout,
-    disposeAsset: (a: unknown) => disposeAsset(a as never),
+    disposeAsset,
     previewMode: () => {
       pb.mode = 'escena';
     },
@@ -71,7 +71,8 @@ function fillSceneHooks(): void {
       const card = document.querySelectorAll('#tlStrip [role="option"]')[i] as HTMLElement | undefined;
       card?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     },
-  });
+  };
+  Object.assign(sceneHooks, hooks);
 }
 
 /** The bundled faces load only when asked for, so ask for each one, for at most FONT_WAIT_MS. */
