@@ -213,7 +213,8 @@ export function evaluateLook(
   copyRgb(lg.uTint, accent);
   lg.uTintAmt = S.tinte;
   const lx = 0.7 * Math.sin(0.4 * t);
-  const lLen = Math.hypot(lx, 0.6, 1);
+  // sqrt rather than Math.hypot: the builtin's boxed arguments are per-frame garbage.
+  const lLen = Math.sqrt(lx * lx + 0.6 * 0.6 + 1);
   lg.uLightDir[0] = lx / lLen;
   lg.uLightDir[1] = 0.6 / lLen;
   lg.uLightDir[2] = 1 / lLen;
