@@ -8,14 +8,21 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch, STUDIO, waitReady, z } from './helpers';
-import { frameRgb, hasFfmpeg, imageRgb, meanDiff, probe, stream } from './probe';
+import { frameRgb, hasFfmpeg, imageRgb, imageSize, meanDiff, probe, stream } from './probe';
 
 const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
 const EXPORT_MS = 600_000;
 const FRAMES = 180;
 const DONE = 'Exportado cuadro por cuadro: 180 cuadros, sin saltos.';
-/** Mean difference per channel (0–255) allowed between a decoded frame and the PNG of its instant. */
-const SAME_PICTURE = 3;
+/**
+ * Pictures are compared averaged down to 135 × 135 (8 × 8 pixels each), where film grain and
+ * coding noise wash out; the mean difference per channel (0–255) of a decoded frame and the
+ * PNG frame of its instant stays below this.
+ */
+const SAME_PICTURE = 2;
+const COMPARE_SIDE = 135;
+/** Instants compared: scene 2 at 0.1 s (inside the flash transition) and at 1 s. */
+const INSTANTS = [3.1, 4];
 
 let browser: Browser;
 let dir: string;
@@ -153,22 +160,26 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       await download.saveAs(file);
       expectWholeVideo(file);
 
-      // The PNG frame of project time 4 s (frame 120: scene 2 at 1 s), paused.
-      await z(page, (zz) => {
-        zz.togglePlayAll();
-        zz.pb.playing = false;
-        zz.pb.t = 4;
-      });
-      const [png] = await Promise.all([page.waitForEvent('download'), page.click('#bPng')]);
-      const pngFile = join(dir, 'fotograma.png');
-      await png.saveAs(pngFile);
-      const still = imageRgb(pngFile);
-      expect([still.width, still.height]).toEqual([1080, 1080]);
-      const same = meanDiff(frameRgb(file, 120), still.data);
-      const earlier = meanDiff(frameRgb(file, 110), still.data);
-      expect(same).toBeLessThan(SAME_PICTURE);
-      // The comparison tells instants apart: a third of a second earlier is clearly another picture.
-      expect(earlier).toBeGreaterThan(same * 2);
+      // The PNG frame of each instant, paused there in project mode, against the decoded frame.
+      await z(page, (zz) => zz.togglePlayAll());
+      for (const T of INSTANTS) {
+        await page.evaluate((t) => {
+          const pb = (window as unknown as { __zoltra: { pb: { playing: boolean; t: number } } }).__zoltra.pb;
+          pb.playing = false;
+          pb.t = t;
+        }, T);
+        const [png] = await Promise.all([page.waitForEvent('download'), page.click('#bPng')]);
+        const pngFile = join(dir, `fotograma-${T}.png`);
+        await png.saveAs(pngFile);
+        expect(imageSize(pngFile)).toEqual([1080, 1080]);
+        const still = imageRgb(pngFile, COMPARE_SIDE);
+        const n = Math.round(T * 30);
+        const same = meanDiff(frameRgb(file, n, COMPARE_SIDE), still);
+        // A tenth of a second earlier is clearly another picture: the comparison tells instants apart.
+        const earlier = meanDiff(frameRgb(file, n - 3, COMPARE_SIDE), still);
+        expect(same, `PNG frame at ${T} s`).toBeLessThan(SAME_PICTURE);
+        expect(earlier).toBeGreaterThan(same * 2);
+      }
       await context.close();
     },
     EXPORT_MS * 1.5,

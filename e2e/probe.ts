@@ -41,27 +41,35 @@ export function stream(info: ProbeInfo, type: 'video' | 'audio'): StreamInfo | u
   return info.streams.find((s) => s.codec_type === type);
 }
 
-/** Frame n of a video (counted from 0) as raw RGB bytes. */
-export function frameRgb(file: string, n: number): Buffer {
+/** A filter that averages the picture down to side × side, so grain and coding noise wash out. */
+const shrink = (side?: number) => (side ? [`scale=${side}:${side}:flags=area`] : []);
+
+/** Frame n of a video (counted from 0) as raw RGB bytes, optionally averaged down to side × side. */
+export function frameRgb(file: string, n: number, side?: number): Buffer {
+  const vf = [`select=eq(n\\,${n})`, ...shrink(side)].join(',');
   return execFileSync(
     'ffmpeg',
-    ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n})`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    ['-v', 'error', '-i', file, '-vf', vf, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
     { maxBuffer: 64 * 1024 * 1024 },
   );
 }
 
-/** An image file as raw RGB bytes, with its size. */
-export function imageRgb(file: string): { data: Buffer; width: number; height: number } {
-  const dims = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0:s=x', file],
-    { encoding: 'utf8' },
-  ).trim();
-  const [width, height] = dims.split('x').map(Number);
-  const data = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return { data, width, height };
+export function imageSize(file: string): [number, number] {
+  const dims = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0:s=x', file], {
+    encoding: 'utf8',
+  }).trim();
+  const [w, h] = dims.split('x').map(Number);
+  return [w, h];
+}
+
+/** An image file as raw RGB bytes, optionally averaged down to side × side. */
+export function imageRgb(file: string, side?: number): Buffer {
+  const vf = shrink(side);
+  return execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, ...(vf.length ? ['-vf', vf[0]] : []), '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
 }
 
 /** Mean absolute difference per channel value (0–255) of two equally sized pictures. */

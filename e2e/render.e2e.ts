@@ -1,5 +1,5 @@
 // The headless render command: a project file in, a video file out, and clear refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,18 +29,22 @@ function render(args: string[], cwd: string): Promise<Run> {
   });
 }
 
-let cwd: string;
-beforeAll(() => {
-  cwd = mkdtempSync(join(tmpdir(), 'zoltra-render-'));
-});
+/** Each run gets an empty folder of its own, so what a run leaves behind is exactly what it wrote. */
+const dirs: string[] = [];
+function freshDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'zoltra-render-'));
+  dirs.push(d);
+  return d;
+}
 afterAll(() => {
-  if (cwd) rmSync(cwd, { recursive: true, force: true });
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
 describe('npm run render', () => {
   it.skipIf(!hasFfmpeg)(
     'writes the studio’s file, frame by frame, with sound, and says what it wrote',
     async () => {
+      const cwd = freshDir();
       const run = await render([ONE_SCENE, '--webm'], cwd);
       expect(run.stderr).toBe('');
       expect(run.code).toBe(0);
@@ -60,7 +64,6 @@ describe('npm run render', () => {
       expect(stream(info, 'audio')?.codec_name).toBe('opus');
       expect(Number(info.format.duration)).toBeGreaterThanOrEqual(3);
       expect(Number(info.format.duration)).toBeLessThan(3.05);
-      rmSync(file);
     },
     RENDER_MS,
   );
@@ -73,6 +76,7 @@ describe('npm run render', () => {
   ])(
     'refuses %s with a clear message and a failing status',
     async (_label, args, message) => {
+      const cwd = freshDir();
       const run = await render(args, cwd);
       expect(run.code).toBe(1);
       expect(run.stderr).toContain(message);

@@ -10,7 +10,7 @@ import { CHROME_ARGS, ensureChromium } from './chromium.mjs';
 const USAGE = 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm]';
 const READY_MS = 120_000;
 const OPEN_MS = 120_000;
-const POLL_MS = 1000;
+const PRINT_EVERY_MS = 1000;
 const MB = 1048576;
 /** What the studio may answer when a project file is opened (the loader's messages). */
 const OPENED = /^Proyecto abierto: /;
@@ -71,26 +71,37 @@ async function hintText(page) {
   return (await page.textContent('#recHint').catch(() => null)) ?? '';
 }
 
-/** Prints every new progress line until `done` settles; on a terminal it rewrites one line. */
-function followProgress(page) {
-  let last = '';
-  let stopped = false;
+/**
+ * Prints the export's progress lines as the studio writes them: at most one a second, and
+ * always the last frame's. On a terminal it rewrites one line. Returns the stop function.
+ */
+async function followProgress(page) {
+  let lastPrint = 0;
+  let printed = '';
   const tty = process.stdout.isTTY;
-  const loop = (async () => {
-    while (!stopped) {
-      const text = await hintText(page);
-      if (text.startsWith('Exportando ') && text !== last) {
-        last = text;
-        if (tty) process.stdout.write(`\r${text}\x1b[K`);
-        else console.log(text);
-      }
-      await new Promise((r) => setTimeout(r, POLL_MS));
-    }
-  })();
-  return async () => {
-    stopped = true;
-    await loop;
-    if (tty && last) process.stdout.write('\n');
+  const print = (text) => {
+    printed = text;
+    lastPrint = Date.now();
+    if (tty) process.stdout.write(`\r${text}\x1b[K`);
+    else console.log(text);
+  };
+  await page.exposeFunction('zoltraRenderHint', (text) => {
+    const m = /cuadro (\d+) de (\d+)\.$/.exec(text);
+    if (!text.startsWith('Exportando ') || !m || text === printed) return;
+    if (m[1] === m[2] || Date.now() - lastPrint >= PRINT_EVERY_MS) print(text);
+  });
+  await page.evaluate(() => {
+    const hint = document.getElementById('recHint');
+    const send = window.zoltraRenderHint;
+    if (!hint || typeof send !== 'function') return;
+    new MutationObserver(() => void send(hint.textContent ?? '')).observe(hint, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  return () => {
+    if (tty && printed) process.stdout.write('\n');
   };
 }
 
@@ -144,7 +155,7 @@ async function render(args) {
     });
     if (!available) throw new Failure('Este Chromium no puede exportar cuadro por cuadro (no tiene codificador de video).');
 
-    const stop = followProgress(page);
+    const stop = await followProgress(page);
     const t0 = Date.now();
     const outcome = await page.evaluate((webm) => window.__zoltraExact.run({ webm }), args.webm).finally(stop);
     if (outcome.status === 'failed') throw new Failure(`No se pudo exportar el video (${outcome.reason}).`);

@@ -88,7 +88,11 @@ export const xp = {
         mb.canEncodeAudio(c, { numberOfChannels: q.channels, sampleRate: q.sampleRate, bitrate: q.audioBps }),
     };
   },
-  renderSound: (): Promise<AudioBuffer | null> => renderSound(project.scenes, SOUND_RATE, SOUND_CHANNELS),
+  /** The project's sound; without an offline audio graph the video has no sound track, as a recording. */
+  renderSound(): Promise<AudioBuffer | null> {
+    if (typeof OfflineAudioContext !== 'function') return Promise.resolve(null);
+    return renderSound(project.scenes, SOUND_RATE, SOUND_CHANNELS);
+  },
   /**
    * One turn of the event loop between frames, so input and painting go on. A message,
    * not a timer (timers are throttled in hidden pages) nor a display frame (none come then).
