@@ -162,11 +162,12 @@ async function render(args) {
     if (outcome.status !== 'done') throw new Failure(`La exportación no terminó (${outcome.status}).`);
     const seconds = (Date.now() - t0) / 1000;
 
+    console.log(await hintText(page));
+
     const dest = outPath(args.out, outcome.name);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
     await download.saveAs(dest);
     const bytes = statSync(dest).size;
-    console.log(await hintText(page));
     console.log(
       `Listo: ${dest}\n` +
         `${(bytes / MB).toFixed(1)} MB (${bytes} bytes) · ${fmtSeconds(outcome.duration)} · ${outcome.frames} cuadros` +
