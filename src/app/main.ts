@@ -28,6 +28,7 @@ import { renderTimeline, updateLogoUI, updateTag, wireStrip } from '../ui/strip'
 import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireInstall } from '../ui/stage';
 import { flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
+import { wireExact } from '../export/exact';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { save, wireProjects } from '../project/autosave';
 import { restoreProject } from '../project/load';
@@ -121,6 +122,7 @@ function start(): void {
   wireIntake();
   wireDrop((f) => void loadFile(f));
   wireExport();
+  wireExact();
   wireProjects();
   wireInstall();
   window.addEventListener('resize', fit);
