@@ -16,15 +16,12 @@ import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
-import { saveBlob, shareBlob } from './save';
+import { reasonOf, showResult } from './result';
 import { chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
 import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime } from './exactText';
 import {
-  exactResult,
   holdForExport,
-  resultIsExact,
   setProgress,
-  showExactResult,
   showProgress,
   showScene,
   writeHint,
@@ -115,15 +112,6 @@ export const xp = {
 const run = { active: false, cancel: false };
 
 class Cancelled extends Error {}
-
-function reasonOf(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const o = e as { message?: unknown; name?: unknown };
-    if (o.message) return String(o.message);
-    if (o.name) return String(o.name);
-  }
-  return e ? String(e) : '';
-}
 
 function checkCancel(): void {
   if (run.cancel) throw new Cancelled();
@@ -255,7 +243,7 @@ function restoreStudio(prevMode: PlayMode): string {
     try {
       fn();
     } catch (e) {
-      fault ||= reasonOf(e) || 'error';
+      fault ||= reasonOf(e);
     }
   };
   pb.recording = false;
@@ -307,7 +295,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
     const enc = await encodeAll(cv, shape, fps, opts);
     const ext = enc.choice.container;
     const name = videoName(current.S, shape.sceneCount, ext);
-    showExactResult(enc.blob, name, {
+    showResult(enc.blob, name, {
       ow,
       oh,
       fps,
@@ -359,20 +347,6 @@ export function wireExact(): void {
   if (btn) btn.hidden = !xp.hasEncoder();
   btn?.addEventListener('click', () => void exportExact());
   document.getElementById('bCancel')?.addEventListener('click', cancelExact);
-  // The result panel's buttons save the file it shows: ours, until a recording replaces it.
-  // Capture runs before the recorder's own listeners on the same buttons.
-  const own = (id: string, act: (b: Blob, n: string) => Promise<void>) =>
-    document.getElementById(id)?.addEventListener(
-      'click',
-      (e) => {
-        if (!resultIsExact() || !exactResult.blob) return;
-        e.stopImmediatePropagation();
-        void act(exactResult.blob, exactResult.name);
-      },
-      true,
-    );
-  own('bSave', saveBlob);
-  own('bShare', shareBlob);
   // Tooling access (the render command drives the export and reads its figures).
   Object.assign(window as unknown as Record<string, unknown>, {
     __zoltraExact: { run: exportExact, cancel: cancelExact, stats: exactStats },

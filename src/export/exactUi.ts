@@ -1,14 +1,11 @@
 // The export bar and the result panel while and after a frame-exact export. The result
 // panel is the recorder's: the same player, name, details line and save/share buttons.
 import { project } from '../model/scenes';
-import { detailsText, progressWidth, type ResultInfo } from './texts';
-import { canShareFile } from './save';
+import { progressWidth } from './texts';
+import { setProgress as setBar } from './result';
 import { exactHintText, exactTagText } from './exactText';
 
 const $ = (id: string) => document.getElementById(id);
-
-/** The exported file the result panel shows, when it shows one of ours. */
-export const exactResult = { blob: null as Blob | null, name: '', url: '' };
 
 /** While exporting: the export controls give way to Cancelar, the strip holds still. */
 export function holdForExport(on: boolean): void {
@@ -26,10 +23,7 @@ export function holdForExport(on: boolean): void {
 }
 
 export function setProgress(visible: boolean, done: number, n: number): void {
-  const prog = $('prog');
-  const bar = $('progBar');
-  if (prog) prog.hidden = !visible;
-  if (bar) bar.style.width = visible ? progressWidth(done, n) : '0';
+  setBar(visible, visible ? progressWidth(done, n) : '0');
 }
 
 export function writeHint(text: string): void {
@@ -60,28 +54,4 @@ export function showScene(k: number): void {
   if (k === 0) return;
   const tag = $('tag');
   if (tag) tag.textContent = exactTagText(k, project.scenes.length);
-}
-
-/** Writes the result panel for an exported file and keeps it for saving and sharing. */
-export function showExactResult(blob: Blob, name: string, info: ResultInfo): void {
-  const video = $('outVideo') as HTMLVideoElement | null;
-  if (exactResult.url) URL.revokeObjectURL(exactResult.url);
-  exactResult.blob = blob;
-  exactResult.name = name;
-  exactResult.url = URL.createObjectURL(blob);
-  if (video) video.src = exactResult.url;
-  const out = $('outName');
-  if (out) out.textContent = name;
-  const details = $('outInfo');
-  if (details) details.textContent = detailsText(info);
-  const share = $('bShare');
-  if (share) share.hidden = !canShareFile(blob, name);
-  const result = $('result');
-  if (result) result.hidden = false;
-}
-
-/** Whether the result panel's player shows our file (a later recording replaces it). */
-export function resultIsExact(): boolean {
-  const video = $('outVideo') as HTMLVideoElement | null;
-  return !!exactResult.blob && !!video && video.src === exactResult.url;
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { current, project, sceneAt, sceneHooks } from '../model/scenes';
 import { pb } from '../app/playback-state';
+import { lastResult } from './result';
 
 const spy = vi.hoisted(() => ({
   renderAt: vi.fn(),
@@ -27,7 +28,6 @@ vi.mock('../ui/strip', () => ({ updateTag: spy.updateTag }));
 vi.mock('../ui/notices', () => ({ flashMsg: spy.flashMsg, toast: vi.fn() }));
 
 const { record, rp } = await import('./record');
-const rec = await import('./record');
 const { canShareFile } = await import('./save');
 
 const PAGE = `
@@ -227,14 +227,14 @@ describe('record', () => {
     expect($('result').hidden).toBe(false);
     expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
     expect($('outInfo').textContent).toBe('1920×1080 · 30 fps · 9 s · 3 escenas · 2.3 MB · WEBM');
-    expect(rec.lastName).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
-    expect(rec.lastBlob?.type).toBe('video/webm');
+    expect(lastResult.name).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
+    expect(lastResult.blob?.type).toBe('video/webm');
     // The file is rewritten to the project's length plus the tail.
     const [[raw, length]] = vi.mocked(rp.remux).mock.calls;
     expect(raw.type).toBe('video/webm');
     expect(length).toBeCloseTo(9.12, 9);
     expect(($('outVideo') as HTMLVideoElement).src).toMatch(/^blob:/);
-    expect($('bShare').hidden).toBe(!canShareFile(rec.lastBlob!, rec.lastName));
+    expect($('bShare').hidden).toBe(!canShareFile(lastResult.blob!, lastResult.name));
     expect(spy.flashMsg).not.toHaveBeenCalled();
   });
 

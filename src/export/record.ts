@@ -15,9 +15,9 @@ import { flashMsg } from '../ui/notices';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { remux } from './remux';
-import { canShareFile, saveBlob, savePng, shareBlob } from './save';
+import { saveBlob, savePng, shareBlob } from './save';
+import { lastResult, reasonOf, setProgress, showResult } from './result';
 import {
-  detailsText,
   doneHint,
   NO_FORMAT_MSG,
   NO_RECORDER_MSG,
@@ -45,8 +45,6 @@ const HIDDEN_GRACE_MS = 1000;
 const STOP_WAIT_MS = 10000;
 
 /** The last recorded video and its file name; saving and sharing use them. */
-export let lastBlob: Blob | null = null;
-export let lastName = '';
 
 export interface RecorderLike {
   readonly state: string;
@@ -98,27 +96,9 @@ export const rp = {
     setTimeout(fn, ms);
   },
   remux,
-  objectUrl(b: Blob): string {
-    return URL.createObjectURL(b);
-  },
-  revokeUrl(u: string): void {
-    URL.revokeObjectURL(u);
-  },
 };
 
 const $ = (id: string) => document.getElementById(id);
-
-let videoUrl = '';
-
-function reasonOf(e: unknown): string {
-  const err = e && typeof e === 'object' && 'error' in e ? (e as { error: unknown }).error : e;
-  if (err && typeof err === 'object') {
-    const o = err as { message?: unknown; name?: unknown };
-    if (o.message) return String(o.message);
-    if (o.name) return String(o.name);
-  }
-  return err ? String(err) : 'error del grabador';
-}
 
 function setTag(text: string): void {
   const tag = $('tag');
@@ -146,13 +126,6 @@ function holdControls(on: boolean): void {
   }
   const strip = $('stripPanel');
   if (strip) strip.inert = on;
-}
-
-function setProgress(visible: boolean, width: string): void {
-  const prog = $('prog');
-  const bar = $('progBar');
-  if (prog) prog.hidden = !visible;
-  if (bar) bar.style.width = width;
 }
 
 /** Every scene once before capture, so none is drawn for the first time while recording. */
@@ -243,34 +216,17 @@ interface Take {
   n: number;
 }
 
-function showResult(take: Take): void {
-  lastBlob = take.blob;
-  lastName = videoName(current.S, take.n, take.ext);
-  const video = $('outVideo') as HTMLVideoElement | null;
-  if (video) {
-    if (videoUrl) rp.revokeUrl(videoUrl);
-    videoUrl = rp.objectUrl(take.blob);
-    video.src = videoUrl;
-  }
-  const name = $('outName');
-  if (name) name.textContent = lastName;
-  const info = $('outInfo');
-  if (info) {
-    info.textContent = detailsText({
-      ow: take.ow,
-      oh: take.oh,
-      fps: take.fps,
-      D: take.D,
-      sceneCount: take.n,
-      bytes: take.blob.size,
-      ext: take.ext,
-      sound: take.sound,
-    });
-  }
-  const share = $('bShare');
-  if (share) share.hidden = !canShareFile(take.blob, lastName);
-  const result = $('result');
-  if (result) result.hidden = false;
+function showTake(take: Take): void {
+  showResult(take.blob, videoName(current.S, take.n, take.ext), {
+    ow: take.ow,
+    oh: take.oh,
+    fps: take.fps,
+    D: take.D,
+    sceneCount: take.n,
+    bytes: take.blob.size,
+    ext: take.ext,
+    sound: take.sound,
+  });
 }
 
 /** Records the whole project in real time; completes when the result (or the failure) is shown. */
@@ -323,7 +279,7 @@ export async function record(): Promise<void> {
       if (e.data && e.data.size > 0) chunks.push(e.data);
     };
     recorder.onerror = (e) => {
-      failure ||= reasonOf(e);
+      failure ||= reasonOf(e, 'error del grabador');
       ctl.abort();
     };
     const video = stream.getVideoTracks()[0];
@@ -353,7 +309,7 @@ export async function record(): Promise<void> {
       take = { blob, ext: extOf(mime), sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
     }
   } catch (e) {
-    failure ||= reasonOf(e);
+    failure ||= reasonOf(e, 'error del grabador');
   }
 
   // From here on nothing may keep the page busy: every step runs whatever the others do.
@@ -364,8 +320,8 @@ export async function record(): Promise<void> {
     try {
       fn();
     } catch (e) {
-      if (shown) late ||= reasonOf(e);
-      else failure ||= reasonOf(e);
+      if (shown) late ||= reasonOf(e, 'error del grabador');
+      else failure ||= reasonOf(e, 'error del grabador');
     }
   };
   safely(() => {
@@ -378,7 +334,7 @@ export async function record(): Promise<void> {
   if (take && !failure) {
     const t = take;
     safely(() => {
-      showResult(t);
+      showTake(t);
       shown = true;
     });
   }
@@ -413,9 +369,9 @@ export function wireExport(): void {
   $('bAgain')?.addEventListener('click', () => void record());
   $('bPng')?.addEventListener('click', () => void savePng());
   $('bSave')?.addEventListener('click', () => {
-    if (lastBlob) void saveBlob(lastBlob, lastName);
+    if (lastResult.blob) void saveBlob(lastResult.blob, lastResult.name);
   });
   $('bShare')?.addEventListener('click', () => {
-    if (lastBlob) void shareBlob(lastBlob, lastName);
+    if (lastResult.blob) void shareBlob(lastResult.blob, lastResult.name);
   });
 }

@@ -1,0 +1,53 @@
+// The result panel and the file it offers: shared by the real-time recorder and the
+// frame-exact export, so "Guardar video" and "Compartir" always act on what is shown.
+import { detailsText, type ResultInfo } from './texts';
+import { canShareFile } from './save';
+
+const $ = (id: string) => document.getElementById(id);
+
+/** The last video made, by either export, with its file name. */
+export const lastResult = { blob: null as Blob | null, name: '' };
+
+/** Link to the shown video; replaced (and released) by the next result. */
+const links = {
+  url: '',
+  make: (b: Blob): string => URL.createObjectURL(b),
+  release: (u: string): void => URL.revokeObjectURL(u),
+};
+
+export function showResult(blob: Blob, name: string, info: ResultInfo): void {
+  lastResult.blob = blob;
+  lastResult.name = name;
+  const video = $('outVideo') as HTMLVideoElement | null;
+  if (video) {
+    if (links.url) links.release(links.url);
+    links.url = links.make(blob);
+    video.src = links.url;
+  }
+  const out = $('outName');
+  if (out) out.textContent = name;
+  const details = $('outInfo');
+  if (details) details.textContent = detailsText(info);
+  const share = $('bShare');
+  if (share) share.hidden = !canShareFile(blob, name);
+  const result = $('result');
+  if (result) result.hidden = false;
+}
+
+export function setProgress(visible: boolean, width: string): void {
+  const prog = $('prog');
+  const bar = $('progBar');
+  if (prog) prog.hidden = !visible;
+  if (bar) bar.style.width = width;
+}
+
+/** A short reason for a failure notice, from whatever was thrown or reported. */
+export function reasonOf(e: unknown, fallback = 'error'): string {
+  const err = e && typeof e === 'object' && 'error' in e ? (e as { error: unknown }).error : e;
+  if (err && typeof err === 'object') {
+    const o = err as { message?: unknown; name?: unknown };
+    if (o.message) return String(o.message);
+    if (o.name) return String(o.name);
+  }
+  return err ? String(err) : fallback;
+}
