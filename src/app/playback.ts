@@ -1,5 +1,5 @@
 // The playback clock, the frame loop and the transport.
-import { activate, current, project, sceneAt, sceneStart, selectScene, totalDur, type ScenePosition } from '../model/scenes';
+import { activate, current, project, sceneAtInto, sceneStart, selectScene, totalDur, type ScenePosition } from '../model/scenes';
 import { pb } from './playback-state';
 import { fmt } from './format';
 import { renderFrame } from '../render/renderer';
@@ -14,7 +14,9 @@ const UI_EVERY_MS = 50;
 
 let lastUi = 0;
 let rafId = 0;
+// Positions handed out by renderAt: read at once by its callers, rewritten every frame.
 const previewPos: ScenePosition = { k: 0, t: 0, start: 0 };
+const projectPos: ScenePosition = { k: 0, t: 0, start: 0 };
 
 export function curDur(): number {
   if (pb.mode === 'proyecto') return totalDur();
@@ -24,7 +26,7 @@ export function curDur(): number {
 /** Draws the frame for playback time T in the current mode. */
 export function renderAt(T: number): ScenePosition {
   if (pb.mode === 'proyecto') {
-    const p = sceneAt(T);
+    const p = sceneAtInto(T, projectPos);
     activate(p.k);
     renderFrame(p.t, p.k);
     return p;
@@ -64,12 +66,21 @@ export function refreshClockUi(pos: ScenePosition, D = curDur()): void {
   updatePlayhead(pos);
 }
 
+const tcParts = { b: null as HTMLElement | null, rest: null as Text | null, now: '', total: '' };
+
 export function writeTimecode(t: number, D: number): void {
   const tc = document.getElementById('tc');
   if (!tc) return;
-  const b = document.createElement('b');
-  b.textContent = fmt(t);
-  tc.replaceChildren(b, document.createTextNode(` / ${fmt(D)}`));
+  if (!tcParts.b || tcParts.b.parentNode !== tc) {
+    tcParts.b = document.createElement('b');
+    tcParts.rest = document.createTextNode('');
+    tcParts.now = tcParts.total = '';
+    tc.replaceChildren(tcParts.b, tcParts.rest);
+  }
+  const now = fmt(t);
+  const total = fmt(D);
+  if (now !== tcParts.now) tcParts.b.textContent = tcParts.now = now;
+  if (total !== tcParts.total) tcParts.rest!.data = ` / ${(tcParts.total = total)}`;
 }
 
 export function startLoop(): void {

@@ -158,17 +158,26 @@ export function sceneStart(k: number, scenes: readonly Scene[] = project.scenes)
 }
 
 export function sceneAt(T: number, scenes: readonly Scene[] = project.scenes): ScenePosition {
-  if (scenes.length === 0) return { k: 0, t: 0, start: 0 };
+  return sceneAtInto(T, { k: 0, t: 0, start: 0 }, scenes);
+}
+
+/** sceneAt written into a record the caller keeps, for the frame loop. */
+export function sceneAtInto(T: number, out: ScenePosition, scenes: readonly Scene[] = project.scenes): ScenePosition {
+  out.k = 0;
+  out.t = 0;
+  out.start = 0;
   let s = 0;
   for (let i = 0; i < scenes.length; i++) {
     const d = scenes[i].S.duracion;
     if (T < s + d || i === scenes.length - 1) {
-      return { k: i, t: Math.min(d, Math.max(0, T - s)), start: s };
+      out.k = i;
+      out.t = Math.min(d, Math.max(0, T - s));
+      out.start = s;
+      return out;
     }
     s += d;
   }
-  /* c8 ignore next */
-  return { k: 0, t: 0, start: 0 };
+  return out;
 }
 
 export function selectScene(i: number): void {
