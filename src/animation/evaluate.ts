@@ -2,7 +2,7 @@
 // camera, glow, particle, slogan, background and compositing value derived from it.
 // Works on scratch records made once, so calling it every frame allocates nothing.
 import { Euler, Matrix4, Quaternion, Vector3 } from 'three';
-import type { SceneSettings } from '../model/settings';
+import { DEF, drawableS, type SceneSettings } from '../model/settings';
 import { aimAt, cameraPath, makeAim, projectToUnit, type CameraAim } from './camera';
 import { copyRgb, hexToRgb, hexTurned, mixWhite, scaleRgb, setRgb } from './color';
 import type { FrameFx, FrameValues, RGB } from './frame';
@@ -49,6 +49,8 @@ const FLARE_WHITE_MIX = 55;
 
 // Scratch for the logo transform and its mirror image.
 const timing = makeTiming();
+/** The frame's settings with every number held to its slider's range. */
+const drawn: SceneSettings = { ...DEF };
 const camAim = makeAim();
 const euler = new Euler(0, 0, 0, 'XYZ');
 const logoQuat = new Quaternion();
@@ -141,9 +143,10 @@ export function evaluateFrame(
   H: number,
   out: FrameValues,
 ): FrameValues {
-  TL(S, timing);
-  evalMotion(S, timing, L, t, out.motion);
-  return evaluateLook(S, L, timing, t, W, H, out);
+  const D = drawableS(S, drawn);
+  TL(D, timing);
+  evalMotion(D, timing, L, t, out.motion);
+  return evaluateLook(D, L, timing, t, W, H, out);
 }
 
 /** Receives the derived values when the caller's record carries no `fx` of its own. */

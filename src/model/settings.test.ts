@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanS, cloneS, DEF, initialSettings, LEGACY_KEY, outSizeOf, type TextStore } from './settings';
+import { cleanS, cloneS, DEF, drawableS, initialSettings, LEGACY_KEY, outSizeOf, RANGES, type TextStore } from './settings';
 
 describe('cleanS', () => {
   it.each([undefined, null, [], [1, 2], 7, 'texto', true])('gives exactly the defaults for %j', (raw) => {
@@ -100,5 +100,19 @@ describe('legacy settings entry', () => {
     };
     expect(initialSettings(bad)).toEqual(DEF);
     expect(initialSettings(null)).toEqual(DEF);
+  });
+});
+
+describe('settings as drawn', () => {
+  it('holds numbers from a file to their slider ranges and keeps the rest', () => {
+    const S = cleanS({ cantidad: 1e9, glow: -50, duracion: 7.3, bloom: 7, texto: 'hola', fondo: 'chroma' });
+    const out = drawableS(S, { ...DEF });
+    expect(out).toEqual({ ...S, cantidad: 1, glow: 0, bloom: 1.5 });
+    expect(S.cantidad).toBe(1e9);
+    // Every number the editor can make passes unchanged.
+    for (const [k, [lo, hi]] of Object.entries(RANGES)) {
+      const mid = cleanS({ [k]: (lo + hi) / 2 });
+      expect(drawableS(mid, { ...DEF })[k as keyof typeof RANGES]).toBe((lo + hi) / 2);
+    }
   });
 });

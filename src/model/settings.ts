@@ -174,6 +174,26 @@ export const FORMATS: Record<string, readonly [number, number]> = {
 
 export const HEX = /^#[0-9a-fA-F]{6}$/;
 
+/** Slider range and step of every number field: the values the editor produces. */
+export const RANGES = {
+  profundidad: [0, 1, 0.01],
+  cantoMix: [0, 1, 0.01],
+  glow: [0, 1.5, 0.01],
+  bloom: [0, 1.5, 0.01],
+  vineta: [0, 1, 0.01],
+  grano: [0, 1, 0.01],
+  aberracion: [0, 1, 0.01],
+  cantidad: [0.1, 1, 0.01],
+  duracion: [3, 15, 0.5],
+  tolerancia: [0.04, 0.5, 0.01],
+  colorVel: [0.05, 1, 0.01],
+  tinte: [0, 1, 0.01],
+  flare: [0, 1, 0.01],
+} as const satisfies Partial<Record<SettingsKey, readonly [min: number, max: number, step: number]>>;
+
+export type NumberKey = keyof typeof RANGES;
+const NUMBER_KEYS = Object.keys(RANGES) as NumberKey[];
+
 const TEXT_MAX: Partial<Record<SettingsKey, number>> = { texto: 48, nombre: 40, plantilla: 40 };
 
 export const LEGACY_KEY = 'zoltra-ajustes-1.3';
@@ -294,4 +314,20 @@ export function initialSettings(store: TextStore | null): SceneSettings {
   }
   if (!isPlainObject(parsed)) return { ...DEF };
   return cleanS(parsed);
+}
+
+/**
+ * The settings as drawing uses them: a project file may carry any finite number (cleanS keeps
+ * a glow of 7 or a cantidad of 1e9 as written), so every number is held to its slider's range
+ * here, at the point of use, and the stored record stays exactly as the file had it.
+ */
+export function drawableS(S: SceneSettings, out: SceneSettings): SceneSettings {
+  for (let i = 0; i < KEYS.length; i++) (out as Record<string, unknown>)[KEYS[i]] = S[KEYS[i]];
+  for (let i = 0; i < NUMBER_KEYS.length; i++) {
+    const k = NUMBER_KEYS[i];
+    const r = RANGES[k];
+    const v = S[k];
+    out[k] = Number.isFinite(v) ? Math.min(r[1], Math.max(r[0], v)) : DEF[k];
+  }
+  return out;
 }

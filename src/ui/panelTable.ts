@@ -1,6 +1,6 @@
 // The control panel described as data: nine sections of rows. The panel's DOM, its
 // handlers and the tests all read these tables, so a control is declared exactly once.
-import type { OptionKey, SettingsKey } from '../model/settings';
+import { RANGES, type NumberKey, type OptionKey, type SettingsKey } from '../model/settings';
 
 export interface SliderRow {
   kind: 'slider';
@@ -70,14 +70,10 @@ export interface Section {
 
 export const UPLOAD_ACCEPT = 'image/*,.svg';
 
-const slider = (key: SettingsKey, label: string, min: number, max: number, step: number): SliderRow => ({
-  kind: 'slider',
-  key,
-  label,
-  min,
-  max,
-  step,
-});
+const slider = (key: NumberKey, label: string): SliderRow => {
+  const [min, max, step] = RANGES[key];
+  return { kind: 'slider', key, label, min, max, step };
+};
 const check = (key: SettingsKey, label: string): CheckRow => ({ kind: 'check', key, label });
 const color = (key: SettingsKey, label: string): ColorRow => ({ kind: 'color', key, label });
 const chips = (key: OptionKey, label?: string, twoCols = false): ChipsRow => ({ kind: 'chips', key, label, twoCols });
@@ -95,7 +91,7 @@ export const SECTIONS: readonly Section[] = [
       note('PNG, JPG, WEBP o SVG. Cada escena puede llevar un logo distinto.'),
       { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
       check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
-      slider('tolerancia', 'Tolerancia', 0.04, 0.5, 0.01),
+      slider('tolerancia', 'Tolerancia'),
     ],
   },
   {
@@ -104,7 +100,7 @@ export const SECTIONS: readonly Section[] = [
     open: true,
     headNote: 'scnLabel',
     rows: [
-      slider('duracion', 'Duración', 3, 15, 0.5),
+      slider('duracion', 'Duración'),
       chips('transicion', 'Transición al entrar a esta escena'),
       note('Se ve al pasar de la escena anterior a esta.', 'trNote'),
       chips('entrada', 'Entrada', true),
@@ -118,10 +114,10 @@ export const SECTIONS: readonly Section[] = [
     title: 'Volumen 3D y material',
     open: true,
     rows: [
-      slider('profundidad', 'Profundidad', 0, 1, 0.01),
+      slider('profundidad', 'Profundidad'),
       chips('material', 'Material de la cara'),
       { kind: 'inline', items: [color('canto', 'Canto'), color('colorMat', 'Color neón')] },
-      slider('cantoMix', 'Color del canto', 0, 1, 0.01),
+      slider('cantoMix', 'Color del canto'),
       check('barrido', 'Barrido de luz sobre el logo'),
     ],
   },
@@ -130,12 +126,12 @@ export const SECTIONS: readonly Section[] = [
     title: 'Brillo y look de cine',
     open: false,
     rows: [
-      slider('glow', 'Resplandor', 0, 1.5, 0.01),
+      slider('glow', 'Resplandor'),
       { kind: 'inline', items: [check('glowAuto', 'Color del logo'), color('glowColor', 'Otro color')] },
-      slider('bloom', 'Bloom', 0, 1.5, 0.01),
-      slider('vineta', 'Viñeta', 0, 1, 0.01),
-      slider('grano', 'Grano de película', 0, 1, 0.01),
-      slider('aberracion', 'Aberración', 0, 1, 0.01),
+      slider('bloom', 'Bloom'),
+      slider('vineta', 'Viñeta'),
+      slider('grano', 'Grano de película'),
+      slider('aberracion', 'Aberración'),
       {
         kind: 'grid',
         items: [
@@ -146,7 +142,7 @@ export const SECTIONS: readonly Section[] = [
           check('onda', 'Onda de choque'),
         ],
       },
-      slider('flare', 'Destello de lente', 0, 1, 0.01),
+      slider('flare', 'Destello de lente'),
     ],
   },
   {
@@ -166,8 +162,8 @@ export const SECTIONS: readonly Section[] = [
     open: false,
     rows: [
       chips('colorAnim'),
-      slider('colorVel', 'Velocidad', 0.05, 1, 0.01),
-      slider('tinte', 'Teñir el logo', 0, 1, 0.01),
+      slider('colorVel', 'Velocidad'),
+      slider('tinte', 'Teñir el logo'),
       note('El tinte usa el color de acento. Con «Arcoíris» o «Todo cambia» el color va girando durante el video.'),
     ],
   },
@@ -175,7 +171,7 @@ export const SECTIONS: readonly Section[] = [
     id: 'secPart',
     title: 'Partículas',
     open: false,
-    rows: [chips('particulas'), slider('cantidad', 'Cantidad', 0.1, 1, 0.01)],
+    rows: [chips('particulas'), slider('cantidad', 'Cantidad')],
   },
   {
     id: 'secTexto',
