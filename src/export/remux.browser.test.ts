@@ -69,7 +69,8 @@ describe('remux', () => {
   ])('gives a %s recording (sound %s) its duration', async (mime, sound) => {
     if (!MediaRecorder.isTypeSupported(mime)) return;
     const raw = await recordCanvas(mime, 1200, sound);
-    const out = await remux(raw);
+    // With the length given, as the recorder does: a loaded machine may capture few pictures.
+    const out = await remux(raw, 1.2);
     expect(out).not.toBe(raw);
     expect(out.type).toBe(mime.split(';')[0]);
     const d = await playerDuration(out);
