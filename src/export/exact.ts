@@ -44,8 +44,7 @@ export type ExactOutcome =
   | { status: 'failed'; reason: string }
   | { status: 'busy' };
 
-/** Where the time of the last export went (ms), for the benchmark and the render command. */
-export const exactStats = {
+const NO_STATS = {
   frames: 0,
   /** Distinct instants drawn and encoded. */
   distinct: 0,
@@ -57,6 +56,9 @@ export const exactStats = {
   totalMs: 0,
   videoSeconds: 0,
 };
+
+/** Where the time of the last export went (ms), for the benchmark and the render command. */
+export const exactStats = { ...NO_STATS };
 
 let mbLoaded: Promise<typeof MB> | null = null;
 /** Loaded on first use: only an export needs the muxer. */
@@ -127,17 +129,7 @@ function warmUp(): void {
 }
 
 function resetStats(frames: number, D: number): void {
-  Object.assign(exactStats, {
-    frames,
-    distinct: 0,
-    drawMs: 0,
-    captureMs: 0,
-    encodeMs: 0,
-    soundMs: 0,
-    finishMs: 0,
-    totalMs: 0,
-    videoSeconds: D,
-  });
+  Object.assign(exactStats, NO_STATS, { frames, videoSeconds: D });
 }
 
 interface Encoded {
