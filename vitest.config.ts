@@ -21,6 +21,9 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
           testTimeout: 60_000,
+          // One file at a time: recordings and audio clocks run in real time, and a file that
+          // shares the software GPU with others misses its frames.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
