@@ -4,8 +4,7 @@
 // encoder allow, drops nothing and finishes while the page is hidden. The studio is held
 // and restored by the recorder's rules.
 import type * as MB from 'mediabunny';
-import { outSizeOf } from '../model/settings';
-import { activate, current, project, totalDur } from '../model/scenes';
+import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb, type PlayMode } from '../app/playback-state';
 import { renderAt, writeTimecode } from '../app/playback';
 import { getRenderer, renderFrame, setRes } from '../render/renderer';
@@ -273,7 +272,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   const prevMode = pb.mode;
   pb.mode = 'proyecto';
 
-  const [ow, oh] = outSizeOf(current.S);
+  const [ow, oh] = outSize();
   const fps = current.S.fps;
   const D = totalDur();
   const shape: ExportShape = { ow, oh, D, sceneCount: project.scenes.length, frames: frameCount(D, fps) };

@@ -2,8 +2,7 @@
 // while the frames follow the wall clock, with the sound session feeding it; the result
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
-import { outSizeOf } from '../model/settings';
-import { activate, current, project, totalDur } from '../model/scenes';
+import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt, writeTimecode } from '../app/playback';
 import { renderFrame, setRes } from '../render/renderer';
@@ -252,7 +251,7 @@ export async function record(): Promise<void> {
   const prevMode = pb.mode;
   pb.mode = 'proyecto';
 
-  const [ow, oh] = outSizeOf(current.S);
+  const [ow, oh] = outSize();
   const fps = current.S.fps;
   const n = project.scenes.length;
   let stream: MediaStream | null = null;

@@ -1,7 +1,7 @@
 // The scene list: scenes and logos, the selected and the active scene, and the
 // operations behind the scene strip. Stage and interface work is reached through
 // `sceneHooks`, which the app fills at start-up, so this module stays pure.
-import { cloneS, DEF, OPTS, type SceneSettings } from './settings';
+import { cloneS, DEF, OPTS, outSizeOf, type SceneSettings } from './settings';
 
 /** The GPU asset of a logo; its shape belongs to the asset builder. */
 export interface AssetRef {
@@ -41,6 +41,11 @@ export const project = {
 
 /** The one reference to the current settings; after start-up, always a scene's own record. */
 export const current = { S: { ...DEF } as SceneSettings };
+
+/** The output size (width, height) of the current settings' format. */
+export function outSize(): readonly [number, number] {
+  return outSizeOf(current.S);
+}
 
 export interface SceneHooks {
   attachLogo(asset: AssetRef | null): void;

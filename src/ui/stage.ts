@@ -1,7 +1,6 @@
 // The window around the preview: stage sizing, busy state, drop overlay, error notices,
 // the GPU failure message, the install button and the offline worker.
-import { outSizeOf } from '../model/settings';
-import { current, project, totalDur } from '../model/scenes';
+import { current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { fmtDur } from '../app/format';
 import { R, setRes } from '../render/renderer';
@@ -9,7 +8,7 @@ import { flashMsg, toast } from './notices';
 import { fitSizes } from './fit';
 
 export function fit(): void {
-  const [ow, oh] = outSizeOf(current.S);
+  const [ow, oh] = outSize();
   const box = document.getElementById('stagebox');
   const stage = document.getElementById('stage');
   if (!box || !stage) return;
