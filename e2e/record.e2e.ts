@@ -1,5 +1,6 @@
 // Real-time recording and the PNG frame against the production build. The saved
-// video is checked with ffprobe/ffmpeg: size, sound track, duration and seeking.
+// video is checked with ffprobe/ffmpeg (when the system has them): size, sound track,
+// duration and seeking.
 // Headless WebGL draws about 2 frames per second at 1080×1080; the recorder still
 // runs on the wall clock, so the tests assert times and texts, never frame counts.
 import { execFileSync } from 'node:child_process';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, STUDIO, waitReady, z } from './helpers';
+import { hasFfmpeg } from './probe';
 
 // Counts the recorders the page makes, so a second start would show.
 const COUNT_RECORDERS = `(() => {
@@ -119,6 +121,37 @@ function countPictures(file: string): { frames: number; distinct: number } {
   return { frames: hashes.length, distinct };
 }
 
+/** The 3 s square recording read back with the real decoder: size, sound, length, seeking. */
+function checkSquareFile(file: string, midPng: string, name: string): void {
+  const info = probe(file);
+  const video = info.streams.find((s: any) => s.codec_type === 'video');
+  const audio = info.streams.find((s: any) => s.codec_type === 'audio');
+  expect([video.width, video.height]).toEqual([1080, 1080]);
+  expect(audio).toBeTruthy();
+  const duration = Number(info.format.duration);
+  // 3 s and the recorder's 120 ms tail, whatever the drawing lagged behind.
+  expect(duration).toBeGreaterThan(3.0);
+  expect(duration).toBeLessThan(3.3);
+  // Seekable: the container carries its duration and index, so a seek into the middle
+  // decodes sound there, and a seek decodes a picture. Under software GL the capture
+  // drops pictures that take about a second to draw, so they may all sit near the start
+  // (the rewritten file holds the last one to the end, but ffmpeg only decodes a picture
+  // that starts at or after the seek): the picture seek goes to 1.5 s, or to just
+  // before the last picture when that is earlier.
+  execFileSync('ffmpeg', ['-v', 'error', '-ss', '1.5', '-i', file, '-map', '0:a:0', '-frames:a', '1', '-f', 'null', '-']);
+  const lastPicture = Math.max(...pictureTimes(file));
+  const at = Math.max(0, Math.min(1.5, lastPicture - 0.001)).toFixed(3);
+  execFileSync('ffmpeg', ['-v', 'error', '-ss', at, '-i', file, '-frames:v', '1', '-y', midPng]);
+  expect(readFileSync(midPng).subarray(1, 4).toString()).toBe('PNG');
+
+  const pictures = countPictures(file);
+  console.log(
+    `recorded file: ${name}, ${duration.toFixed(2)} s, ${pictures.frames} frames in the file ` +
+      `(last at ${lastPicture.toFixed(3)} s), ${pictures.distinct} distinct pictures of the 90 ` +
+      `a 3 s video at 30 fps should hold`,
+  );
+}
+
 describe('recording', () => {
   it('records a 3 s square scene with sound into a seekable file', async () => {
     const { context, page, errors } = await open();
@@ -173,33 +206,7 @@ describe('recording', () => {
     await download.saveAs(file);
     expect(await text(page, '#recHint')).toBe(`Descargando ${name}`);
 
-    const info = probe(file);
-    const video = info.streams.find((s: any) => s.codec_type === 'video');
-    const audio = info.streams.find((s: any) => s.codec_type === 'audio');
-    expect([video.width, video.height]).toEqual([1080, 1080]);
-    expect(audio).toBeTruthy();
-    const duration = Number(info.format.duration);
-    // 3 s and the recorder's 120 ms tail, whatever the drawing lagged behind.
-    expect(duration).toBeGreaterThan(3.0);
-    expect(duration).toBeLessThan(3.3);
-    // Seekable: the container carries its duration and index, so a seek into the middle
-    // decodes sound there, and a seek decodes a picture. Under software GL the capture
-    // drops pictures that take about a second to draw, so they may all sit near the start
-    // (the rewritten file holds the last one to the end, but ffmpeg only decodes a picture
-    // that starts at or after the seek): the picture seek goes to 1.5 s, or to just
-    // before the last picture when that is earlier.
-    execFileSync('ffmpeg', ['-v', 'error', '-ss', '1.5', '-i', file, '-map', '0:a:0', '-frames:a', '1', '-f', 'null', '-']);
-    const lastPicture = Math.max(...pictureTimes(file));
-    const at = Math.max(0, Math.min(1.5, lastPicture - 0.001)).toFixed(3);
-    execFileSync('ffmpeg', ['-v', 'error', '-ss', at, '-i', file, '-frames:v', '1', '-y', join(dir, 'mid.png')]);
-    expect(readFileSync(join(dir, 'mid.png')).subarray(1, 4).toString()).toBe('PNG');
-
-    const pictures = countPictures(file);
-    console.log(
-      `recorded file: ${name}, ${duration.toFixed(2)} s, ${pictures.frames} frames in the file ` +
-        `(last at ${lastPicture.toFixed(3)} s), ${pictures.distinct} distinct pictures of the 90 ` +
-        `a 3 s video at 30 fps should hold`,
-    );
+    if (hasFfmpeg) checkSquareFile(file, join(dir, 'mid.png'), name);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -272,11 +279,13 @@ describe('recording', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
     const file = join(dir, name);
     await download.saveAs(file);
-    const info = probe(file);
-    expect(info.streams.map((s: any) => s.codec_type)).toEqual(['video']);
-    // A recorder's WebM has no duration of its own; the rewritten file does.
-    expect(Number(info.format.duration)).toBeGreaterThan(3.0);
-    expect(Number(info.format.duration)).toBeLessThan(3.3);
+    if (hasFfmpeg) {
+      const info = probe(file);
+      expect(info.streams.map((s: any) => s.codec_type)).toEqual(['video']);
+      // A recorder's WebM has no duration of its own; the rewritten file does.
+      expect(Number(info.format.duration)).toBeGreaterThan(3.0);
+      expect(Number(info.format.duration)).toBeLessThan(3.3);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@
 // Order: CHROME_PATH, then the usual names on PATH. No tool here downloads a browser.
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -26,18 +26,26 @@ function isDebian() {
   }
 }
 
+function mayInstall() {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return root && isDebian();
+}
+
+function aptInstall(pkg) {
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', pkg], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 /** Returns the browser path, installing Debian's package when we may; otherwise exits with advice. */
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (root && isDebian()) {
+  if (mayInstall()) {
     console.log('Chromium no está instalado: instalando el paquete "chromium" de Debian…');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    aptInstall('chromium');
     found = findChromium();
     if (found) return found;
   }
@@ -46,6 +54,32 @@ export function ensureChromium() {
       'o indica su ruta con la variable CHROME_PATH.',
   );
   process.exit(1);
+}
+
+function hasFfmpeg() {
+  return ['ffprobe', 'ffmpeg'].every((tool) => spawnSync(tool, ['-version']).status === 0);
+}
+
+/**
+ * The exported videos are checked with a real decoder. Installs Debian's ffmpeg when we may;
+ * elsewhere the tests that need it are skipped, and this says so.
+ */
+export function ensureFfmpeg() {
+  if (hasFfmpeg()) return true;
+  if (mayInstall()) {
+    console.log('ffmpeg no está instalado: instalando el paquete "ffmpeg" de Debian…');
+    try {
+      aptInstall('ffmpeg');
+    } catch {
+      /* reported below */
+    }
+    if (hasFfmpeg()) return true;
+  }
+  console.warn(
+    'Sin ffprobe/ffmpeg: se omiten las pruebas que revisan los videos exportados ' +
+      '(en Debian/Ubuntu: "sudo apt-get install ffmpeg").',
+  );
+  return false;
 }
 
 /** Flags for headless runs: software WebGL, and no traffic to outside services. */

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { ensureDeps, ROOT } from './deps.mjs';
 
 ensureDeps();
-const { ensureChromium } = await import('./chromium.mjs');
+const { ensureChromium, ensureFfmpeg } = await import('./chromium.mjs');
 const chrome = ensureChromium();
+ensureFfmpeg();
 process.env.CHROME_PATH = chrome;
 
 const reports = join(ROOT, '.vitest-reports');
