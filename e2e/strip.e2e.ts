@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { launch, STUDIO, waitReady, z } from './helpers';
+import { launch, openStudio, STUDIO, waitReady, z } from './helpers';
 
 let browser: Browser;
 let page: Page;
@@ -190,6 +190,29 @@ describe('scene strip', () => {
     await page.clock.resume();
   });
 
+  it('scrolls only the strip, sideways, to the selected card', async () => {
+    await page.evaluate(() => scrollTo(0, 0));
+    for (let i = 0; i < 5; i++) await tap(addCard());
+    expect((await facts()).n).toBe(8);
+    const seen = () =>
+      page.evaluate(() => {
+        const strip = document.getElementById('tlStrip')!;
+        const box = strip.getBoundingClientRect();
+        const card = strip.querySelector<HTMLElement>('[aria-selected="true"]')!.getBoundingClientRect();
+        return {
+          inside: card.left >= box.left - 1 && card.right <= box.right + 1,
+          scrolled: strip.scrollLeft,
+          pageY: scrollY,
+        };
+      });
+    const last = await seen();
+    expect(last.inside).toBe(true);
+    expect(last.scrolled).toBeGreaterThan(0);
+    expect(last.pageY).toBe(0);
+    await tap(cards().nth(0));
+    expect(await seen()).toEqual({ inside: true, scrolled: 0, pageY: 0 });
+  });
+
   it('exposes the strip as a list box of options without accessibility faults', async () => {
     const res = await new AxeBuilder({ page: page as any }).include('#stripPanel').include('#tag').analyze();
     expect(res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
@@ -198,5 +221,19 @@ describe('scene strip', () => {
 
   it('raised no page error', () => {
     expect(errors).toEqual([]);
+  });
+
+  it('does not scroll the page at start-up when the strip starts below the fold', async () => {
+    // At 1280×800 the first card is partly out of sight; selecting it must not move the page.
+    // The page above is closed first: two studios on one software GPU load too slowly.
+    await page.context().close();
+    const { context: other, page: p } = await openStudio(browser, { viewport: { width: 1280, height: 800 } });
+    const [y, below] = await p.evaluate(() => [
+      scrollY,
+      document.querySelector('#tlStrip [role="option"]')!.getBoundingClientRect().bottom > innerHeight,
+    ]);
+    await other.close();
+    expect(below).toBe(true);
+    expect(y).toBe(0);
   });
 });

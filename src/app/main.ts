@@ -24,7 +24,7 @@ import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
-import { renderTimeline, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
+import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireInstall } from '../ui/stage';
 import { flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
@@ -68,10 +68,7 @@ function fillSceneHooks(): void {
     updateTag,
     renderTimeline,
     renderTemplates,
-    scrollCardIntoView: (i: number) => {
-      const card = document.querySelectorAll('#tlStrip [role="option"]')[i] as HTMLElement | undefined;
-      card?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    },
+    scrollCardIntoView,
   };
   Object.assign(sceneHooks, hooks);
 }

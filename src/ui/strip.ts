@@ -133,6 +133,24 @@ export function renderTimeline(): void {
   updateTag();
 }
 
+/**
+ * Brings a scene's card into view by scrolling the strip sideways only: scrollIntoView would also
+ * scroll the page, which at start-up pushed the header out of sight.
+ */
+export function scrollCardIntoView(i: number): void {
+  const strip = byId('tlStrip');
+  const card = strip?.querySelectorAll<HTMLElement>('[role="option"]')[i];
+  if (!strip || !card) return;
+  const box = strip.getBoundingClientRect();
+  const at = card.getBoundingClientRect();
+  // The strip's own padding stays in view on either side of the card.
+  const pad = parseFloat(getComputedStyle(strip).paddingLeft) || 0;
+  const left = at.left - box.left - strip.clientLeft + strip.scrollLeft - pad;
+  const right = left + at.width + 2 * pad;
+  if (left < strip.scrollLeft) strip.scrollLeft = left;
+  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
+}
+
 export function updatePlayhead(pos: ScenePosition): void {
   const strip = byId('tlStrip');
   if (!strip) return;
