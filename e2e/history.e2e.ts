@@ -1,11 +1,17 @@
 // Undo and redo against the built studio: a template, a deleted scene and a loaded logo taken
 // back and replayed, the selection and the logo objects included, and the last state kept
 // across a reload; one step per slider drag.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openStudio, waitReady, z, type OpenPage } from './helpers';
 
 const PKEY = 'zoltra-proyecto-1.4';
+const TWO_SCENES = {
+  name: 'dos.json',
+  mimeType: 'application/json',
+  buffer: readFileSync(new URL('../test/fixtures/project-shared-logo-two-scenes.json', import.meta.url)),
+};
 
 let browser: Browser;
 let app: OpenPage;
@@ -165,6 +171,38 @@ describe('undo and redo', () => {
     expect(await z(page, (s) => s.current.S.profundidad)).not.toBe(dragged);
     expect(await page.textContent('#toast')).toBe('Se deshizo: profundidad.');
     // The page was reloaded just before: the drag was its only step, not one per input event.
+    expect(await title(page, 'bUndo')).toEqual({ text: 'Deshacer', name: 'Deshacer', off: true });
+    });
+
+  it('opens a project as one step, or from a fresh history when the user agrees', async () => {
+    const { page } = app;
+    await page.click('#bRedo');
+    const before = await state(page);
+    const open = async (answer: 'accept' | 'dismiss') => {
+      const asked: string[] = [];
+      const onDialog = (d: import('playwright-core').Dialog) => {
+        asked.push(d.message());
+        void d[answer]();
+      };
+      page.on('dialog', onDialog);
+      await page.evaluate(() => {
+        document.getElementById('toast')!.textContent = '';
+      });
+      await page.setInputFiles('#projFile', TWO_SCENES);
+      await page.waitForFunction(() => document.getElementById('toast')!.textContent!.startsWith('Proyecto abierto'), undefined, {
+        timeout: 60_000,
+      });
+      // The step is taken once the opening's own work is over.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      page.off('dialog', onDialog);
+      return asked;
+    };
+    expect(await open('dismiss')).toHaveLength(1);
+    expect((await title(page, 'bUndo')).text).toBe('Deshacer: abrir proyecto');
+    await page.click('#bUndo');
+    expect((await state(page)).S).toEqual(before.S);
+    await page.click('#bRedo');
+    expect(await open('accept')).toHaveLength(1);
     expect(await title(page, 'bUndo')).toEqual({ text: 'Deshacer', name: 'Deshacer', off: true });
   });
 });
