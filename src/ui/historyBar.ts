@@ -1,5 +1,6 @@
 // The undo and redo buttons by the transport, their keys, the bursts of panel input that make
 // one step, and whether what a step changed is in view. The history itself is handed in.
+import './history.css';
 import { historyButtonText, REDO_NAME, UNDO_NAME } from './historyText';
 
 export interface HistoryControls {
