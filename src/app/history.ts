@@ -14,9 +14,6 @@ import { CLEAR_ON_OPEN, keyLabel, redoneNotice, undoneNotice } from '../ui/histo
 import { inView, watchBursts, wireHistoryBar, type Burst } from '../ui/historyBar';
 import { pb } from './playback-state';
 
-/** Keystrokes further apart than this are two steps. */
-export const TYPING_GAP_MS = 1000;
-
 /** The platform work of the history; tests and tools may replace the members. */
 export const historyDeps = {
   confirm: (text: string): boolean => {
@@ -27,7 +24,6 @@ export const historyDeps = {
       return false;
     }
   },
-  now: (): number => performance.now(),
 };
 
 const live = {
@@ -77,7 +73,7 @@ const texts = {
 function groupFor(change: Change): Group | null {
   const burst = live.burst();
   if (change.kind !== 'edit' || !burst || change.key !== burst.key) return null;
-  return { key: `${burst.key}@${change.scene}`, at: historyDeps.now(), gapMs: burst.text ? TYPING_GAP_MS : undefined };
+  return `${burst.key}@${change.scene}`;
 }
 
 function takeStep(): void {

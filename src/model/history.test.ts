@@ -161,9 +161,9 @@ describe('history line', () => {
 
   it('makes one step of a slider drag, ended by its change event', () => {
     const h = new History(0);
-    for (let v = 1; v <= 40; v++) h.record(v, 'glow', { key: 'glow@0', at: v * 16 });
+    for (let v = 1; v <= 40; v++) h.record(v, 'glow', 'glow@0');
     h.seal();
-    h.record(41, 'glow', { key: 'glow@0', at: 5000 });
+    h.record(41, 'glow', 'glow@0');
     expect(h.undo()).toEqual({ state: 40, label: 'glow' });
     expect(h.undo()).toEqual({ state: 0, label: 'glow' });
     expect(h.canUndo).toBe(false);
@@ -171,16 +171,27 @@ describe('history line', () => {
 
   it('makes one step of a burst of typing; a pause, another field or an undo start a new one', () => {
     const h = new History('');
-    const type = (text: string, at: number, key = 'texto@0') => h.record(text, key, { key, at, gapMs: 1000 });
-    ['H', 'Ho', 'Hol', 'Hola'].forEach((t, i) => type(t, i * 200));
-    type('Hola!', 2600);
-    type('Hola!!', 2700, 'nombre@0');
+    const type = (text: string, group = 'texto@0') => h.record(text, group, group);
+    ['H', 'Ho', 'Hol', 'Hola'].forEach((t) => type(t));
+    // The pause after "Hola" ends the burst.
+    h.seal();
+    type('Hola!');
+    type('Hola!!', 'nombre@0');
     expect(h.undo()?.state).toBe('Hola!');
     // After an undo the same field types a step of its own.
-    type('Hola?', 2800);
+    type('Hola?');
     expect(h.undo()?.state).toBe('Hola!');
     expect(h.undo()?.state).toBe('Hola');
     expect(h.undo()?.state).toBe('');
     expect(h.canUndo).toBe(false);
+  });
+
+  it('never groups an edit into the start state', () => {
+    const h = new History(0);
+    h.record(1, 'a', 'g');
+    h.undo();
+    h.record(2, 'a', 'g');
+    h.record(3, 'a', 'g');
+    expect(h.undo()).toEqual({ state: 0, label: 'a' });
   });
 });

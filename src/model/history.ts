@@ -5,13 +5,8 @@
 /** Steps kept by default; older ones fall off the start of the line. */
 export const HISTORY_STEPS = 100;
 
-/** Edits with the same key group into one step until `seal()`, or until a pause longer than `gapMs`. */
-export interface Group {
-  key: string;
-  /** When the edit happened (ms); only compared with `gapMs`. */
-  at: number;
-  gapMs?: number;
-}
+/** Edits with the same group key make one step until `seal()` ends the burst. */
+export type Group = string;
 
 interface Step<T> {
   state: T;
@@ -69,9 +64,8 @@ export class History<T> {
   record(state: T, label: string, group: Group | null = null): void {
     this.steps.length = this.at + 1;
     const last = this.steps[this.at];
-    if (this.at > 0 && group && last.group && joins(last.group, group)) {
+    if (this.at > 0 && group !== null && last.group === group) {
       last.state = state;
-      last.group = group;
       return;
     }
     this.steps.push({ state, label, group });
@@ -111,9 +105,4 @@ export class History<T> {
     this.steps = [{ state, label: '', group: null }];
     this.at = 0;
   }
-}
-
-function joins(open: Group, next: Group): boolean {
-  if (open.key !== next.key) return false;
-  return next.gapMs === undefined || next.at - open.at <= next.gapMs;
 }

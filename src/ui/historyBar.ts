@@ -71,25 +71,37 @@ export function wireHistoryBar(c: HistoryControls): () => void {
   return refresh;
 }
 
+/** A pause in typing this long ends the burst: the next keystroke starts a new step. */
+export const TYPING_PAUSE_MS = 1000;
+
 export interface Burst {
   /** The control being dragged or typed into. */
   key: string;
-  text: boolean;
 }
 
 /**
  * Follows the panel's sliders, colours and fields: `input` opens a burst on the control, its
- * `change` (release, picker closed, field left) ends it. `onEnd` runs once the edit's own
- * handlers and their work are over.
+ * `change` (release, picker closed, field left) or a pause in typing ends it. `onEnd` runs
+ * once the edit's own handlers and their work are over.
  */
 export function watchBursts(host: HTMLElement, onEnd: () => void): () => Burst | null {
   let open: Burst | null = null;
+  let pause: ReturnType<typeof setTimeout> | undefined;
+  const end = (): void => {
+    clearTimeout(pause);
+    pause = undefined;
+    open = null;
+    onEnd();
+  };
   host.addEventListener(
     'input',
     (e) => {
       const el = e.target as HTMLInputElement | null;
       if (!el || el.tagName !== 'INPUT' || !el.id) return;
-      open = { key: el.id, text: isTextField(el) };
+      open = { key: el.id };
+      // A timer, not a clock: it counts only time the page was free, so slow frames are no pause.
+      clearTimeout(pause);
+      if (isTextField(el)) pause = setTimeout(end, TYPING_PAUSE_MS);
     },
     true,
   );
@@ -98,10 +110,8 @@ export function watchBursts(host: HTMLElement, onEnd: () => void): () => Burst |
     (e) => {
       const el = e.target as HTMLElement | null;
       if (!open || el?.id !== open.key) return;
-      setTimeout(() => {
-        open = null;
-        onEnd();
-      }, 0);
+      clearTimeout(pause);
+      pause = setTimeout(end, 0);
     },
     true,
   );
