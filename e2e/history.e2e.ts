@@ -149,7 +149,7 @@ describe('undo and redo', () => {
     expect(errors).toEqual([]);
   });
 
-  it('makes one step of a slider drag and says what was undone when it is out of sight', async () => {
+  it('makes one step of a drag or a burst of typing, and says what was undone when it is out of sight', async () => {
     const { page } = app;
     const slider = page.locator('#profundidad');
     await slider.scrollIntoViewIfNeeded();
@@ -171,6 +171,37 @@ describe('undo and redo', () => {
     expect(await z(page, (s) => s.current.S.profundidad)).not.toBe(dragged);
     expect(await page.textContent('#toast')).toBe('Se deshizo: profundidad.');
     // The page was reloaded just before: the drag was its only step, not one per input event.
+    expect(await title(page, 'bUndo')).toEqual({ text: 'Deshacer', name: 'Deshacer', off: true });
+
+    // A burst of typing is one step; the keys go back to the studio once the field is left.
+    await page.click('#secTextoBtn');
+    await page.click('#texto');
+    await page.keyboard.type('Hola', { delay: 30 });
+    await page.keyboard.press('Tab');
+    expect((await title(page, 'bUndo')).text).toBe('Deshacer: texto debajo del logo');
+    await page.keyboard.press('Control+z');
+    expect(await z(page, (s) => s.current.S.texto)).toBe('');
+    expect((await title(page, 'bUndo')).off).toBe(true);
+
+    // A tolerance drag is one step, the logo made again from the same image included.
+    const before = await state(page);
+    const tol = page.locator('#tolerancia');
+    await tol.scrollIntoViewIfNeeded();
+    const tb = (await tol.boundingBox())!;
+    await page.mouse.move(tb.x + tb.width * 0.2, tb.y + tb.height / 2);
+    await page.mouse.down();
+    for (let i = 3; i <= 5; i++) await page.mouse.move(tb.x + (tb.width * i) / 10, tb.y + tb.height / 2);
+    await page.mouse.up();
+    await page.waitForFunction((id) => (window as any).__zoltra.project.scenes[0].logo.id !== id, before.logos[0].id);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect((await title(page, 'bUndo')).text).toBe('Deshacer: tolerancia');
+    await page.click('#bUndo');
+    const back = await state(page);
+    expect({ S: back.S, id: back.logos[0].id, built: back.logos[0].built }).toEqual({
+      S: before.S,
+      id: before.logos[0].id,
+      built: true,
+    });
     expect(await title(page, 'bUndo')).toEqual({ text: 'Deshacer', name: 'Deshacer', off: true });
     });
 
