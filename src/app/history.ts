@@ -148,7 +148,14 @@ function step(dir: 'undo' | 'redo'): void {
   const from = h.present;
   const move = dir === 'undo' ? h.undo() : h.redo();
   if (!move) return;
-  restore(move.state);
+  try {
+    restore(move.state);
+  } catch {
+    // Nothing was put back: the history stays where the project is.
+    if (dir === 'undo') h.redo();
+    else h.undo();
+    return;
+  }
   // The reverse comparison points at what the user now sees changed.
   const change = describeChange(from, move.state, texts);
   if (change.kind !== 'none' && change.kind !== 'reprocess' && !inView(targetOf(change))) {

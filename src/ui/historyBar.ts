@@ -60,7 +60,7 @@ export function wireHistoryBar(c: HistoryControls): () => void {
   document.getElementById('bRedo')?.addEventListener('click', () => run('redo'));
   document.addEventListener('keydown', (e) => {
     const what = historyKey(e);
-    if (!what || isTextField(document.activeElement)) return;
+    if (!what || e.defaultPrevented || isTextField(document.activeElement)) return;
     e.preventDefault();
     run(what);
   });
