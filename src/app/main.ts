@@ -32,6 +32,7 @@ import { wireExact } from '../export/exact';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { save, wireProjects } from '../project/autosave';
 import { restoreProject } from '../project/load';
+import { noteSelection, startHistory, wireHistory } from './history';
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -69,6 +70,7 @@ function fillSceneHooks(): void {
     renderTimeline,
     renderTemplates,
     scrollCardIntoView,
+    selected: noteSelection,
   };
   Object.assign(sceneHooks, hooks);
 }
@@ -100,6 +102,7 @@ async function boot(): Promise<void> {
   pb.playing = true;
   updPlayIco();
   startLoop();
+  startHistory();
   document.body.dataset.ready = '1';
 }
 
@@ -121,6 +124,7 @@ function start(): void {
   wireExport();
   wireExact();
   wireProjects();
+  wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);
   renderChips();

@@ -169,6 +169,7 @@ describe('scene operations', () => {
       'renderTemplates',
       'restart',
       'scrollCardIntoView',
+      'selected',
     ]);
     selectScene(-3);
     expect(project.cur).toBe(0);

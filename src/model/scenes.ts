@@ -66,6 +66,8 @@ export interface SceneHooks {
   renderTimeline(): void;
   renderTemplates(): void;
   scrollCardIntoView(i: number): void;
+  /** After every selection, the edits' own included (the undo history keeps the selection). */
+  selected(): void;
 }
 
 const noop = () => {};
@@ -86,6 +88,7 @@ export const sceneHooks: SceneHooks = {
   renderTimeline: noop,
   renderTemplates: noop,
   scrollCardIntoView: noop,
+  selected: noop,
 };
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -197,6 +200,7 @@ export function selectScene(i: number): void {
   sceneHooks.renderTemplates();
   sceneHooks.restart();
   sceneHooks.scrollCardIntoView(project.cur);
+  sceneHooks.selected();
 }
 
 function nextEntry(value: string): string {

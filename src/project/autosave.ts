@@ -43,7 +43,15 @@ const state = {
   deferred: false,
 };
 
+/** Told of every edit's save request (the undo history listens there). */
+export const saveHooks = { edited: (): void => {} };
+
 export function save(): void {
+  saveHooks.edited();
+  schedule();
+}
+
+function schedule(): void {
   if (state.timer !== undefined) clearTimeout(state.timer);
   state.timer = setTimeout(() => {
     state.timer = undefined;
@@ -65,7 +73,7 @@ export function allowSaves(): void {
   state.ready = true;
   if (state.deferred) {
     state.deferred = false;
-    save();
+    schedule();
   }
 }
 

@@ -137,13 +137,18 @@ export async function loadProjectData(data: unknown, getData: LogoLookup): Promi
   }
   const first = list[0].S;
   for (const sc of list) for (const k of GLOBAL_KEYS) copyKey(sc.S, first, k);
+  useScenes(list, curIndex(own(data, 'cur'), list.length));
+  return true;
+}
+
+/** Puts a built scene list in place of the current one and selects scene `cur`. */
+export function useScenes(list: Scene[], cur: number): void {
   const old = project.scenes;
   project.scenes = list;
   for (const lg of new Set(old.map((sc) => sc.logo))) loadDeps.releaseLogo(lg);
   project.active = -1;
   loadDeps.previewMode();
-  loadDeps.selectScene(curIndex(own(data, 'cur'), list.length));
-  return true;
+  loadDeps.selectScene(cur);
 }
 
 function parseJson(text: string | null): unknown {

@@ -1,0 +1,39 @@
+// The words of undo and redo: the name of each settings key in a label, the buttons' names
+// and tooltips, and the notice of a step that is not in view.
+import type { SettingsKey } from '../model/settings';
+import { controlRows, SECTIONS } from './panelTable';
+
+export const UNDO_NAME = 'Deshacer';
+export const REDO_NAME = 'Rehacer';
+
+/** "Nombre del proyecto (va en…)" → "nombre del proyecto"; chips without a heading take their section's. */
+function shortLabel(text: string): string {
+  const cut = text.replace(/\s*\(.*\)\s*$/, '').trim();
+  return cut.charAt(0).toLocaleLowerCase('es-MX') + cut.slice(1);
+}
+
+const KEY_LABELS = new Map<SettingsKey, string>(
+  controlRows(SECTIONS).map(({ row, section }) => [row.key, shortLabel(row.label ?? section.title)]),
+);
+
+/** The key's name in a step label ("tolerancia", "entrada"); the key itself when the panel has no control for it. */
+export function keyLabel(k: SettingsKey): string {
+  return KEY_LABELS.get(k) ?? k;
+}
+
+/** Name and tooltip of a history button: "Deshacer: plantilla «Impacto»", or the bare verb with nothing to do. */
+export function historyButtonText(verb: string, label: string): string {
+  return label ? `${verb}: ${label}` : verb;
+}
+
+export function undoneNotice(label: string): string {
+  return `Se deshizo: ${label}.`;
+}
+
+export function redoneNotice(label: string): string {
+  return `Se rehízo: ${label}.`;
+}
+
+/** Asked when a project file is opened while there are steps to undo. */
+export const CLEAR_ON_OPEN =
+  '¿Empezar el historial de cambios desde el proyecto abierto?\n\nAceptar: ya no podrás deshacer lo anterior.\nCancelar: podrás deshacer la apertura del proyecto.';
