@@ -16,8 +16,8 @@ import { flashMsg } from '../ui/notices';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { reasonOf, showResult } from './result';
-import { chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
-import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime } from './exactText';
+import { chooseAlphaCodecs, chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
+import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime, wantsAlpha } from './exactText';
 import {
   holdForExport,
   setProgress,
@@ -38,7 +38,17 @@ export interface ExactOptions {
 }
 
 export type ExactOutcome =
-  | { status: 'done'; name: string; type: string; bytes: number; frames: number; duration: number; sound: boolean }
+  | {
+      status: 'done';
+      name: string;
+      type: string;
+      bytes: number;
+      frames: number;
+      duration: number;
+      sound: boolean;
+      /** The video keeps the transparent background's alpha. */
+      alpha: boolean;
+    }
   | { status: 'cancelled' }
   | { status: 'failed'; reason: string }
   | { status: 'busy' };
@@ -137,7 +147,13 @@ interface Encoded {
   sound: boolean;
 }
 
-async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number, opts: ExactOptions): Promise<Encoded> {
+async function encodeAll(
+  cv: HTMLCanvasElement,
+  shape: ExportShape,
+  fps: number,
+  opts: ExactOptions,
+  alpha: boolean,
+): Promise<Encoded> {
   const q: EncodeQuery = {
     width: shape.ow,
     height: shape.oh,
@@ -149,8 +165,19 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
   };
   const wantSound = project.scenes.some((s) => s.S.sonido);
   const mb = await loadMb();
-  const choice = await chooseCodecs(await xp.probe(), q, wantSound, opts.webm === true);
-  if (!choice) throw new Error(opts.webm ? 'el navegador no codifica VP9 ni VP8' : 'el navegador no codifica H.264 ni VP9');
+  const probe = await xp.probe();
+  const choice = alpha
+    ? await chooseAlphaCodecs(probe, q, wantSound)
+    : await chooseCodecs(probe, q, wantSound, opts.webm === true);
+  if (!choice) {
+    throw new Error(
+      alpha
+        ? 'el navegador no codifica VP9 con transparencia'
+        : opts.webm
+          ? 'el navegador no codifica VP9 ni VP8'
+          : 'el navegador no codifica H.264 ni VP9',
+    );
+  }
   checkCancel();
 
   const target = new mb.BufferTarget();
@@ -163,6 +190,8 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
       quality: new mb.Quality({ bitrate: q.videoBps }),
       // Never drop a frame to keep up: this export has all the time it needs.
       latencyMode: 'quality',
+      // The alpha plane goes in as a second VP9 stream beside the colour.
+      ...(alpha ? { alpha: 'keep' as const } : {}),
     });
     output.addVideoTrack(video, { frameRate: fps });
 
@@ -276,6 +305,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   const fps = current.S.fps;
   const D = totalDur();
   const shape: ExportShape = { ow, oh, D, sceneCount: project.scenes.length, frames: frameCount(D, fps) };
+  const alpha = wantsAlpha(project.scenes);
   resetStats(shape.frames, D);
   const start = xp.now();
   let outcome: ExactOutcome;
@@ -283,7 +313,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
     setRes(ow, oh);
     showProgress(shape, 0);
     warmUp();
-    const enc = await encodeAll(cv, shape, fps, opts);
+    const enc = await encodeAll(cv, shape, fps, opts, alpha);
     const ext = enc.choice.container;
     const name = videoName(current.S, shape.sceneCount, ext);
     showResult(enc.blob, name, {
@@ -304,6 +334,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
       frames: shape.frames,
       duration: D,
       sound: enc.sound,
+      alpha,
     };
   } catch (e) {
     outcome = e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason: reasonOf(e) };
@@ -312,7 +343,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
 
   const late = restoreStudio(prevMode);
   if (outcome.status === 'done') {
-    writeHint(exactDoneHint(shape.frames));
+    writeHint(exactDoneHint(shape.frames, outcome.alpha));
     // The file is made and shown; a fault while giving the studio back is reported as itself.
     if (late) flashMsg(`Error: ${late}`, 'err');
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });

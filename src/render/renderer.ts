@@ -44,6 +44,15 @@ export const targets = {
 };
 type BloomKey = 'a' | 'b' | 'c' | 'd';
 
+/**
+ * Whether a transparent frame keeps its alpha on the drawing surface. The real-time recorder
+ * turns it off: its capture cannot carry alpha, so the frame lands on black instead.
+ */
+export const alphaOut = { keep: true };
+
+/** The class on the drawing surface while it shows a transparent frame (a checkerboard behind it). */
+export const SEE_THROUGH_CLASS = 'see-through';
+
 /** What the last frame did; read by tests and the benchmark. */
 export const frameStats = { passes: 0, bloom: false };
 
@@ -59,7 +68,10 @@ export function initRenderer(canvas: HTMLCanvasElement): boolean {
     renderer = new THREE.WebGLRenderer({
       canvas,
       antialias: false,
-      alpha: false,
+      // A drawing surface with alpha, so a transparent frame reaches the page, the PNG and the
+      // encoder as premultiplied colour; every other frame writes alpha 1 and looks as before.
+      alpha: true,
+      premultipliedAlpha: true,
       powerPreference: 'high-performance',
       preserveDrawingBuffer: false,
     });
@@ -226,7 +238,19 @@ export function composite(ranBloom: boolean, target: THREE.WebGLRenderTarget | n
   u.tBloom.value = targets.a?.texture ?? null;
   u.tBloom2.value = targets.d?.texture ?? null;
   if (!ranBloom) u.uBloom.value = 0;
+  const clear = (u.uClear.value as number) > 0.5 && alphaOut.keep;
+  u.uAlphaOut.value = clear ? 1 : 0;
   pass(compMat, target);
+  if (!target) showSeeThrough(clear);
+}
+
+let seeThrough = false;
+
+/** The stage shows the checkerboard only while the surface holds a transparent frame. */
+function showSeeThrough(on: boolean): void {
+  if (on === seeThrough) return;
+  seeThrough = on;
+  gpu.renderer?.domElement.classList.toggle(SEE_THROUGH_CLASS, on);
 }
 
 /**

@@ -58,6 +58,8 @@ uniform float uShock;
 uniform float uShockAmt;
 uniform float uBars;
 uniform float uChroma;
+uniform float uClear;
+uniform float uAlphaOut;
 uniform vec2 uRes;
 varying vec2 vUv;
 `,
@@ -95,11 +97,20 @@ void main() {
   }
   vec2 d = u - 0.5;
   vec3 col;
+  // Coverage of the scene target. Over a transparent background its colour is premultiplied,
+  // and everything added below (bloom, flare, ring) is light that brings its own alpha at the end.
+  float cover = 1.0;
   if (uCA > 0.0) {
     float k = 0.008 * uCA;
-    col = vec3(texture2D(tScene, u + k * d).r, texture2D(tScene, u).g, texture2D(tScene, u - k * d).b);
+    vec4 sr = texture2D(tScene, u + k * d);
+    vec4 sg = texture2D(tScene, u);
+    vec4 sb = texture2D(tScene, u - k * d);
+    col = vec3(sr.r, sg.g, sb.b);
+    if (uClear > 0.5) cover = max(sg.a, max(sr.a, sb.a));
   } else {
-    col = texture2D(tScene, u).rgb;
+    vec4 s = texture2D(tScene, u);
+    col = s.rgb;
+    if (uClear > 0.5) cover = s.a;
   }
   if (uChroma < 0.5) {
     col += (0.6 * texture2D(tBloom, u).rgb + 0.8 * texture2D(tBloom2, u).rgb) * uBloom;
@@ -108,6 +119,15 @@ void main() {
     if (uFlare > 0.001) col += flare(vUv, ar) * uFlare;
     col += 0.55 * ring * uFlareCol;
     col += (hash(u * uRes + 100.0 * fract(7.0 * uTime)) - 0.5) * 0.11 * uGrain;
+  }
+  if (uClear > 0.5) {
+    // The flash lights what is there instead of filling the frame; the fade fades to nothing.
+    col = mix(col, vec3(cover), uFlash);
+    col = clamp(col * uFade, 0.0, 1.0);
+    // Light over nothing is as opaque as it is bright, so its colour stays whole (no dark fringe).
+    float a = clamp(max(cover * uFade, max(col.r, max(col.g, col.b))), 0.0, 1.0);
+    gl_FragColor = vec4(col, mix(1.0, a, uAlphaOut));
+    return;
   }
   col = mix(col, vec3(1.0), uFlash);
   col *= uFade;
@@ -135,6 +155,9 @@ export const compMat = fullScreenMat('composite', COMP_FS, {
   uShockAmt: { value: 0 },
   uBars: { value: 0 },
   uChroma: { value: 0 },
+  uClear: { value: 0 },
+  /** 1: a transparent frame keeps its alpha; 0: it lands on black (the real-time recording). */
+  uAlphaOut: { value: 1 },
   uRes: { value: new THREE.Vector2(1, 1) },
 });
 
