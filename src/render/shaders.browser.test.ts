@@ -3,9 +3,10 @@ import * as THREE from 'three';
 import { BG_ID } from '../animation/ids';
 import { orthoCam } from './cameras';
 import { meanRGB, readCanvas, readTarget, testRenderer, TH, TW, watchShaderErrors } from './gl-testing';
-import { composite, drawBackground, drawBloom, makeRT, pass, R, targets } from './renderer';
+import { alphaOut, composite, drawBackground, drawBloom, makeRT, pass, R, SEE_THROUGH_CLASS, targets } from './renderer';
 import { bgMat } from './shaders/background';
 import { fullScreenMat } from './shaders/common';
+import { glowMat } from './shaders/logo';
 import { blurMat, brightMat, compMat, textMat } from './shaders/post';
 
 let r: THREE.WebGLRenderer;
@@ -37,6 +38,7 @@ const NEUTRAL = {
   uShockAmt: 0,
   uBars: 0,
   uChroma: 0,
+  uClear: 0,
 };
 
 beforeAll(() => {
@@ -67,11 +69,11 @@ describe('programs', () => {
 });
 
 describe('background modes', () => {
-  it('each of the twelve renders without GL errors, on one program, and differs from the others', () => {
+  it('each of the thirteen renders without GL errors, on one program, and differs from the others', () => {
     const programs = new Set<unknown>();
     const images: Float32Array[] = [];
     const modes = Object.values(BG_ID).sort((a, b) => a - b);
-    expect(modes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(modes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     for (const mode of modes) {
       bgMat.uniforms.uMode.value = mode;
       drawBackground();
@@ -221,6 +223,100 @@ describe('compositor', () => {
     }
     expect(hi).toBe(1);
     expect(lo).toBe(0);
+  });
+});
+
+describe('compositor over transparency', () => {
+  // A glow-only frame: the glow's own material on a quad over the central half of the frame,
+  // its silhouette a soft disc that fades out well inside the quad.
+  const SIDE = 64;
+  const disc = new Uint8Array(SIDE * SIDE * 4);
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < SIDE; x++) {
+      const d = Math.hypot(x + 0.5 - SIDE / 2, y + 0.5 - SIDE / 2) / (SIDE / 2);
+      disc[(y * SIDE + x) * 4 + 3] = Math.round(255 * Math.max(0, 1 - d / 0.8) ** 2);
+    }
+  }
+  const silhouette = new THREE.DataTexture(disc, SIDE, SIDE);
+  silhouette.needsUpdate = true;
+  const quad = new THREE.Mesh(new THREE.PlaneGeometry(1, 1), glowMat);
+  quad.position.z = -0.5;
+  const stage = new THREE.Scene().add(quad);
+  const GLOW = [0.2, 0.6, 1] as const;
+
+  /** Transparent background, the glow at full strength, composited onto the drawing surface. */
+  const glowFrame = (comp: Record<string, unknown> = {}) => {
+    set(bgMat.uniforms, { uMode: 12 });
+    glowMat.uniforms.uMap.value = silhouette;
+    glowMat.uniforms.uAmt.value = 1 / 1.5;
+    (glowMat.uniforms.uColor.value as THREE.Color).setRGB(...GLOW);
+    drawBackground();
+    r.setRenderTarget(targets.scene);
+    r.render(stage, orthoCam);
+    set(compMat.uniforms, { ...NEUTRAL, uClear: 1, ...comp });
+    composite(false);
+    return readCanvas(r);
+  };
+  const at = (px: Uint8Array, x: number, y: number) => Array.from(px.subarray((y * TW + x) * 4, (y * TW + x) * 4 + 4));
+
+  it('a glow over nothing is premultiplied, keeps its colour to the edge and leaves the rest clear', () => {
+    const px = glowFrame();
+    let partial = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const a = px[i + 3];
+      // Premultiplied: no channel above its alpha.
+      expect(Math.max(px[i], px[i + 1], px[i + 2])).toBeLessThanOrEqual(a);
+      if (a >= 24) {
+        // Undone premultiplication gives the glow colour however faint: no dark fringe.
+        for (let c = 0; c < 3; c++) expect(Math.abs(px[i + c] / a - GLOW[c])).toBeLessThan(0.06);
+      }
+      if (a > 24 && a < 230) partial++;
+    }
+    expect(partial).toBeGreaterThan(100);
+    // The middle is bright, the quad's own corners and the frame's corners are empty.
+    expect(at(px, TW / 2, TH / 2)[3]).toBeGreaterThan(200);
+    expect(at(px, Math.round(TW * 0.27), Math.round(TH * 0.27))).toEqual([0, 0, 0, 0]);
+    expect(at(px, 0, 0)).toEqual([0, 0, 0, 0]);
+    expect(r.domElement.classList.contains(SEE_THROUGH_CLASS)).toBe(true);
+  });
+
+  it('fade takes alpha with it, the flash lights only what is there, bloom adds soft light', (ctx) => {
+    const full = glowFrame();
+    const faded = glowFrame({ uFade: 0.5 });
+    const c = at(full, TW / 2, TH / 2);
+    expect(at(faded, TW / 2, TH / 2)[3]).toBeCloseTo(c[3] / 2, -0.5);
+    const flashed = glowFrame({ uFlash: 1 });
+    expect(at(flashed, 0, 0)).toEqual([0, 0, 0, 0]);
+    const fc = at(flashed, TW / 2, TH / 2);
+    expect(fc[0]).toBeGreaterThan(c[0] + 100);
+    expect(fc[3]).toBe(c[3]);
+    expect(fc[0]).toBeLessThanOrEqual(fc[3]);
+    if (!R.HALF) ctx.skip();
+    set(compMat.uniforms, { uClear: 1, uBloom: 3 });
+    drawBloom();
+    composite(true);
+    const bloomed = readCanvas(r);
+    const edge = at(bloomed, Math.round(TW * 0.27), Math.round(TH * 0.27));
+    for (let i = 0; i < bloomed.length; i += 4) {
+      expect(Math.max(bloomed[i], bloomed[i + 1], bloomed[i + 2])).toBeLessThanOrEqual(bloomed[i + 3]);
+    }
+    expect(at(bloomed, TW / 2, TH / 2)[3]).toBeGreaterThan(200);
+    expect(edge[3]).toBeLessThan(200);
+  });
+
+  it('the real-time recording draws the same frame over black, opaque', () => {
+    const clear = glowFrame();
+    alphaOut.keep = false;
+    try {
+      const black = glowFrame();
+      for (let i = 0; i < black.length; i += 4) {
+        expect(black[i + 3]).toBe(255);
+        for (let c = 0; c < 3; c++) expect(Math.abs(black[i + c] - clear[i + c])).toBeLessThanOrEqual(1);
+      }
+      expect(r.domElement.classList.contains(SEE_THROUGH_CLASS)).toBe(false);
+    } finally {
+      alphaOut.keep = true;
+    }
   });
 });
 

@@ -121,12 +121,12 @@ void main() {
     col += (hash(u * uRes + 100.0 * fract(7.0 * uTime)) - 0.5) * 0.11 * uGrain;
   }
   if (uClear > 0.5) {
-    // The flash lights what is there instead of filling the frame; the fade fades to nothing.
-    col = mix(col, vec3(cover), uFlash);
-    col = clamp(col * uFade, 0.0, 1.0);
     // Light over nothing is as opaque as it is bright, so its colour stays whole (no dark fringe).
-    float a = clamp(max(cover * uFade, max(col.r, max(col.g, col.b))), 0.0, 1.0);
-    gl_FragColor = vec4(col, mix(1.0, a, uAlphaOut));
+    col = clamp(col, 0.0, 1.0);
+    float a = max(cover, max(col.r, max(col.g, col.b)));
+    // The flash lights what is there instead of filling the frame; the fade fades to nothing.
+    col = mix(col, vec3(a), uFlash) * uFade;
+    gl_FragColor = vec4(col, mix(1.0, a * uFade, uAlphaOut));
     return;
   }
   col = mix(col, vec3(1.0), uFlash);
