@@ -7,7 +7,7 @@ import type * as MB from 'mediabunny';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb, type PlayMode } from '../app/playback-state';
 import { renderAt, writeTimecode } from '../app/playback';
-import { getRenderer, renderFrame, setRes } from '../render/renderer';
+import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
 import { fit, setBusy } from '../ui/stage';
@@ -224,7 +224,11 @@ async function encodeAll(
       xp.afterDraw?.();
       const t1 = xp.now();
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
-      const sample = new mb.VideoSample(cv, { timestamp: t, duration: dur });
+      // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
+      const rgba = alpha ? readAlphaFrame(true) : null;
+      const sample = rgba
+        ? new mb.VideoSample(rgba, { format: 'RGBA', codedWidth: R.W, codedHeight: R.H, timestamp: t, duration: dur })
+        : new mb.VideoSample(cv, { timestamp: t, duration: dur });
       const t2 = xp.now();
       try {
         await video.add(sample);

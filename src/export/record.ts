@@ -5,7 +5,7 @@ import './record.css';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt, writeTimecode } from '../app/playback';
-import { alphaOut, renderFrame, setRes } from '../render/renderer';
+import { CLEAR_OUT, clearView, renderFrame, setRes } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { fit, setBusy } from '../ui/stage';
@@ -250,7 +250,7 @@ export async function record(): Promise<void> {
   // The capture keeps no alpha: a transparent frame is drawn over black for it, and the user is told.
   const clear = wantsAlpha(project.scenes);
   if (clear) {
-    alphaOut.keep = false;
+    clearView.out = CLEAR_OUT.black;
     flashMsg(NO_ALPHA_REC_MSG);
   }
   setBusy(true);
@@ -347,7 +347,7 @@ export async function record(): Promise<void> {
   }
 
   pb.recording = false;
-  alphaOut.keep = true;
+  clearView.out = CLEAR_OUT.checker;
   safely(() => setBusy(false));
   safely(() => holdControls(false));
   pb.mode = prevMode;

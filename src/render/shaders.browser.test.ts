@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import { BG_ID } from '../animation/ids';
 import { orthoCam } from './cameras';
 import { meanRGB, readCanvas, readTarget, testRenderer, TH, TW, watchShaderErrors } from './gl-testing';
-import { alphaOut, composite, drawBackground, drawBloom, makeRT, pass, R, SEE_THROUGH_CLASS, targets } from './renderer';
+import { CLEAR_OUT, clearView, composite, drawBackground, drawBloom, makeRT, pass, R, readAlphaFrame, targets } from './renderer';
 import { bgMat } from './shaders/background';
 import { fullScreenMat } from './shaders/common';
 import { glowMat } from './shaders/logo';
@@ -244,78 +244,111 @@ describe('compositor over transparency', () => {
   const stage = new THREE.Scene().add(quad);
   const GLOW = [0.2, 0.6, 1] as const;
 
-  /** Transparent background, the glow at full strength, composited onto the drawing surface. */
-  const glowFrame = (comp: Record<string, unknown> = {}) => {
+  /** Transparent background and the glow at full strength, drawn into the scene target. */
+  const drawGlow = (y = 0, amt = 1) => {
     set(bgMat.uniforms, { uMode: 12 });
     glowMat.uniforms.uMap.value = silhouette;
-    glowMat.uniforms.uAmt.value = 1 / 1.5;
+    glowMat.uniforms.uAmt.value = amt / 1.5;
     (glowMat.uniforms.uColor.value as THREE.Color).setRGB(...GLOW);
+    quad.position.y = y;
     drawBackground();
     r.setRenderTarget(targets.scene);
     r.render(stage, orthoCam);
-    set(compMat.uniforms, { ...NEUTRAL, uClear: 1, ...comp });
-    composite(false);
-    return readCanvas(r);
   };
-  const at = (px: Uint8Array, x: number, y: number) => Array.from(px.subarray((y * TW + x) * 4, (y * TW + x) * 4 + 4));
+  /** The glow frame composited premultiplied, as floats, bottom row first. */
+  const glowFrame = (comp: Record<string, unknown> = {}, bloom = false) => {
+    // Bright enough for the bright pass when bloom is asked for.
+    drawGlow(0, bloom ? 3 : 1);
+    set(compMat.uniforms, { ...NEUTRAL, uClear: 1, ...comp });
+    if (bloom) drawBloom();
+    const rt = makeRT(TW, TH, false);
+    composite(bloom, rt);
+    const px = readTarget(r, rt);
+    rt.dispose();
+    return px;
+  };
+  const at = (px: ArrayLike<number>, x: number, y: number) => Array.from({ length: 4 }, (_, c) => px[(y * TW + x) * 4 + c]);
+  const EPS = 2 / 255;
+  /** Every pixel premultiplied (no channel above its alpha); the share of partly transparent ones. */
+  const premultipliedShare = (px: Float32Array) => {
+    let partial = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      expect(Math.max(px[i], px[i + 1], px[i + 2])).toBeLessThanOrEqual(px[i + 3] + EPS);
+      if (px[i + 3] > 0.1 && px[i + 3] < 0.9) partial++;
+    }
+    return partial / (px.length / 4);
+  };
 
   it('a glow over nothing is premultiplied, keeps its colour to the edge and leaves the rest clear', () => {
     const px = glowFrame();
-    let partial = 0;
+    expect(premultipliedShare(px)).toBeGreaterThan(0.02);
     for (let i = 0; i < px.length; i += 4) {
-      const a = px[i + 3];
-      // Premultiplied: no channel above its alpha.
-      expect(Math.max(px[i], px[i + 1], px[i + 2])).toBeLessThanOrEqual(a);
-      if (a >= 24) {
-        // Undone premultiplication gives the glow colour however faint: no dark fringe.
-        for (let c = 0; c < 3; c++) expect(Math.abs(px[i + c] / a - GLOW[c])).toBeLessThan(0.06);
-      }
-      if (a > 24 && a < 230) partial++;
+      // Undone premultiplication gives the glow colour however faint: no dark fringe.
+      if (px[i + 3] >= 0.1) for (let c = 0; c < 3; c++) expect(Math.abs(px[i + c] / px[i + 3] - GLOW[c])).toBeLessThan(0.04);
     }
-    expect(partial).toBeGreaterThan(100);
-    // The middle is bright, the quad's own corners and the frame's corners are empty.
-    expect(at(px, TW / 2, TH / 2)[3]).toBeGreaterThan(200);
-    expect(at(px, Math.round(TW * 0.27), Math.round(TH * 0.27))).toEqual([0, 0, 0, 0]);
-    expect(at(px, 0, 0)).toEqual([0, 0, 0, 0]);
-    expect(r.domElement.classList.contains(SEE_THROUGH_CLASS)).toBe(true);
+    // The middle is bright; the quad's own corners and the frame's corners are empty.
+    expect(at(px, TW / 2, TH / 2)[3]).toBeGreaterThan(0.8);
+    expect(Math.max(...at(px, Math.round(TW * 0.27), Math.round(TH * 0.27)))).toBeLessThan(EPS);
+    expect(Math.max(...at(px, 0, 0))).toBeLessThan(EPS);
   });
 
   it('fade takes alpha with it, the flash lights only what is there, bloom adds soft light', (ctx) => {
-    const full = glowFrame();
-    const faded = glowFrame({ uFade: 0.5 });
-    const c = at(full, TW / 2, TH / 2);
-    expect(at(faded, TW / 2, TH / 2)[3]).toBeCloseTo(c[3] / 2, -0.5);
+    const c = at(glowFrame(), TW / 2, TH / 2);
+    expect(at(glowFrame({ uFade: 0.5 }), TW / 2, TH / 2)[3]).toBeCloseTo(c[3] / 2, 2);
     const flashed = glowFrame({ uFlash: 1 });
-    expect(at(flashed, 0, 0)).toEqual([0, 0, 0, 0]);
+    expect(Math.max(...at(flashed, 0, 0))).toBeLessThan(EPS);
     const fc = at(flashed, TW / 2, TH / 2);
-    expect(fc[0]).toBeGreaterThan(c[0] + 100);
-    expect(fc[3]).toBe(c[3]);
-    expect(fc[0]).toBeLessThanOrEqual(fc[3]);
+    expect(fc[0]).toBeCloseTo(fc[3], 2);
+    expect(fc[3]).toBeCloseTo(c[3], 2);
     if (!R.HALF) ctx.skip();
-    set(compMat.uniforms, { uClear: 1, uBloom: 3 });
-    drawBloom();
-    composite(true);
-    const bloomed = readCanvas(r);
-    const edge = at(bloomed, Math.round(TW * 0.27), Math.round(TH * 0.27));
-    for (let i = 0; i < bloomed.length; i += 4) {
-      expect(Math.max(bloomed[i], bloomed[i + 1], bloomed[i + 2])).toBeLessThanOrEqual(bloomed[i + 3]);
-    }
-    expect(at(bloomed, TW / 2, TH / 2)[3]).toBeGreaterThan(200);
-    expect(edge[3]).toBeLessThan(200);
+    const bloomed = glowFrame({ uBloom: 3 }, true);
+    expect(premultipliedShare(bloomed)).toBeGreaterThan(0.02);
+    const edge = Math.round(TW * 0.27);
+    expect(at(bloomed, edge, Math.round(TH * 0.27))[3]).toBeGreaterThan(at(glowFrame(), edge, Math.round(TH * 0.27))[3]);
   });
 
-  it('the real-time recording draws the same frame over black, opaque', () => {
-    const clear = glowFrame();
-    alphaOut.keep = false;
+  it('reads back straight colour with alpha, top row first; opaque frames give nothing unless asked', () => {
+    // The glow in the upper part of the frame.
+    drawGlow(0.5);
+    set(compMat.uniforms, { ...NEUTRAL, uClear: 1 });
+    composite(false);
+    const px = readAlphaFrame()!;
+    expect(px).toHaveLength(TW * TH * 4);
+    const top = at(px, TW / 2, Math.round(TH * 0.25));
+    expect(top[3]).toBeGreaterThan(200);
+    expect(at(px, TW / 2, Math.round(TH * 0.75))[3]).toBe(0);
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i + 3] >= 24) for (let c = 0; c < 3; c++) expect(Math.abs(px[i + c] - 255 * GLOW[c])).toBeLessThan(12);
+    }
+    flat(0.4);
+    set(compMat.uniforms, NEUTRAL);
+    drawBackground();
+    composite(false);
+    expect(readAlphaFrame()).toBeNull();
+    const opaque = readAlphaFrame(true)!;
+    expect(at(opaque, 3, 3)).toEqual([102, 102, 102, 255]);
+  });
+
+  it('the preview shows a checkerboard behind the frame, the real-time recording black', () => {
+    drawGlow();
+    set(compMat.uniforms, { ...NEUTRAL, uClear: 1 });
+    composite(false);
+    const checker = readCanvas(r);
+    const corners = new Set<number>();
+    for (let x = 0; x < TW; x += 3) corners.add(checker[x * 4]);
+    expect([...corners].sort()).toEqual([207, 255]);
+    expect(checker[3]).toBe(255);
+    const premul = glowFrame();
+    clearView.out = CLEAR_OUT.black;
     try {
-      const black = glowFrame();
+      drawGlow();
+      composite(false);
+      const black = readCanvas(r);
       for (let i = 0; i < black.length; i += 4) {
-        expect(black[i + 3]).toBe(255);
-        for (let c = 0; c < 3; c++) expect(Math.abs(black[i + c] - clear[i + c])).toBeLessThanOrEqual(1);
+        for (let c = 0; c < 3; c++) expect(Math.abs(black[i + c] - 255 * premul[i + c])).toBeLessThanOrEqual(1);
       }
-      expect(r.domElement.classList.contains(SEE_THROUGH_CLASS)).toBe(false);
     } finally {
-      alphaOut.keep = true;
+      clearView.out = CLEAR_OUT.checker;
     }
   });
 });

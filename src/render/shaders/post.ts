@@ -59,7 +59,7 @@ uniform float uShockAmt;
 uniform float uBars;
 uniform float uChroma;
 uniform float uClear;
-uniform float uAlphaOut;
+uniform float uOut;
 uniform vec2 uRes;
 varying vec2 vUv;
 `,
@@ -126,7 +126,19 @@ void main() {
     float a = max(cover, max(col.r, max(col.g, col.b)));
     // The flash lights what is there instead of filling the frame; the fade fades to nothing.
     col = mix(col, vec3(a), uFlash) * uFade;
-    gl_FragColor = vec4(col, mix(1.0, a * uFade, uAlphaOut));
+    a *= uFade;
+    if (uOut < 0.5) {
+      gl_FragColor = vec4(col, 1.0);
+    } else if (uOut < 1.5) {
+      // Squares of a thirtieth of the frame height, white and light grey, behind the frame.
+      vec2 cell = floor(gl_FragCoord.xy / max(4.0, floor(uRes.y / 30.0)));
+      float chk = mod(cell.x + cell.y, 2.0) < 0.5 ? 1.0 : 0.81;
+      gl_FragColor = vec4(col + (1.0 - a) * vec3(chk), 1.0);
+    } else if (uOut < 2.5) {
+      gl_FragColor = vec4(col, a);
+    } else {
+      gl_FragColor = a > 0.0 ? vec4(col / a, a) : vec4(0.0);
+    }
     return;
   }
   col = mix(col, vec3(1.0), uFlash);
@@ -156,8 +168,8 @@ export const compMat = fullScreenMat('composite', COMP_FS, {
   uBars: { value: 0 },
   uChroma: { value: 0 },
   uClear: { value: 0 },
-  /** 1: a transparent frame keeps its alpha; 0: it lands on black (the real-time recording). */
-  uAlphaOut: { value: 1 },
+  /** How a transparent frame is handed on: see CLEAR_OUT in the renderer. */
+  uOut: { value: 1 },
   uRes: { value: new THREE.Vector2(1, 1) },
 });
 
