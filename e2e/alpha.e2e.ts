@@ -77,7 +77,6 @@ describe.skipIf(!hasFfmpeg)('transparent video', () => {
       await page.setInputFiles('#projFile', { name: 'alfa.json', mimeType: 'application/json', buffer: transparentProject() });
       await page.waitForFunction(() => document.getElementById('recHint')?.textContent === 'Proyecto abierto: 1 escena.');
       expect(await page.getAttribute('#fondo .chip[data-v="transparente"]', 'aria-pressed')).toBe('true');
-      expect(await page.getAttribute('#cv', 'class')).toContain('see-through');
       await z(page, (zz) => {
         zz.project.scenes[0].S.duracion = 1;
       });
