@@ -102,15 +102,13 @@ void main() {
   float cover = 1.0;
   if (uCA > 0.0) {
     float k = 0.008 * uCA;
-    vec4 sr = texture2D(tScene, u + k * d);
-    vec4 sg = texture2D(tScene, u);
-    vec4 sb = texture2D(tScene, u - k * d);
-    col = vec3(sr.r, sg.g, sb.b);
-    if (uClear > 0.5) cover = max(sg.a, max(sr.a, sb.a));
+    col = vec3(texture2D(tScene, u + k * d).r, texture2D(tScene, u).g, texture2D(tScene, u - k * d).b);
+    if (uClear > 0.5) {
+      cover = max(texture2D(tScene, u).a, max(texture2D(tScene, u + k * d).a, texture2D(tScene, u - k * d).a));
+    }
   } else {
-    vec4 s = texture2D(tScene, u);
-    col = s.rgb;
-    if (uClear > 0.5) cover = s.a;
+    col = texture2D(tScene, u).rgb;
+    if (uClear > 0.5) cover = texture2D(tScene, u).a;
   }
   if (uChroma < 0.5) {
     col += (0.6 * texture2D(tBloom, u).rgb + 0.8 * texture2D(tBloom2, u).rgb) * uBloom;
