@@ -79,3 +79,41 @@ export function meanDiff(a: Buffer, b: Buffer): number {
   for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
   return sum / a.length;
 }
+
+/** The video stream's alpha flag as the WebM header states it ("1" for VP9 with alpha), or "". */
+export function alphaMode(file: string): string {
+  return execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream_tags=alpha_mode', '-of', 'csv=p=0', file],
+    { encoding: 'utf8' },
+  ).trim();
+}
+
+/** The pixel format libvpx-vp9 decodes to (FFmpeg's own VP9 decoder ignores the alpha stream). */
+export function vp9PixelFormat(file: string): string {
+  // ffprobe cannot choose a decoder: ffmpeg decodes one frame and names the format it handed on.
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-c:v', 'libvpx-vp9', '-i', file, '-frames:v', '1', '-f', 'null', '-'], {
+    encoding: 'utf8',
+  });
+  return /Video: wrapped_avframe, (\w+)/.exec(run.stderr)?.[1] ?? '';
+}
+
+/** Frame n of a VP9 WebM decoded with its alpha by libvpx-vp9, as raw RGBA bytes, optionally averaged down. */
+export function frameRgba(file: string, n: number, side?: number): Buffer {
+  const vf = [`select=eq(n\\,${n})`, ...shrink(side)].join(',');
+  return execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-c:v', 'libvpx-vp9', '-i', file, '-vf', vf, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+/** An image file as raw RGBA bytes, optionally averaged down to side × side. */
+export function imageRgba(file: string, side?: number): Buffer {
+  const vf = shrink(side);
+  return execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, ...(vf.length ? ['-vf', vf[0]] : []), '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}

@@ -71,7 +71,9 @@ describe('npm run render', () => {
   it.each([
     ['a missing file', ['no-existe.json'], 'No se encontró el archivo no-existe.json.'],
     ['a file that is not a project', [NOT_PROJECT], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
-    ['no file at all', [], 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm]'],
+    // --alpha reads the project to clear its backgrounds; what is not one still goes to the studio as it is.
+    ['a file that is not a project, with --alpha', [NOT_PROJECT, '--alpha'], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
+    ['no file at all', [], 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm] [--alpha]'],
     ['an unknown option', [ONE_SCENE, '--mp3'], 'Opción desconocida: --mp3'],
   ])(
     'refuses %s with a clear message and a failing status',

@@ -1,13 +1,13 @@
-// npm run render -- PROJECT.json [--out FILE] [--webm]
+// npm run render -- PROJECT.json [--out FILE] [--webm] [--alpha]
 // Renders a project file to video without the interface: the built studio in headless
 // Chromium opens the file as a user would (the "Abrir proyecto" chooser), exports it
 // frame by frame and saves the result through its own save button.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { ROOT, ensureDeps } from './deps.mjs';
 import { CHROME_ARGS, ensureChromium } from './chromium.mjs';
 
-const USAGE = 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm]';
+const USAGE = 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm] [--alpha]';
 const READY_MS = 120_000;
 const OPEN_MS = 120_000;
 const PRINT_EVERY_MS = 1000;
@@ -21,10 +21,11 @@ const SOURCES = ['src', 'public', 'site', 'index.html', 'vite.config.ts', 'packa
 class Failure extends Error {}
 
 function parseArgs(argv) {
-  const args = { project: null, out: null, webm: false };
+  const args = { project: null, out: null, webm: false, alpha: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--webm') args.webm = true;
+    else if (a === '--alpha') args.alpha = true;
     else if (a === '--out') {
       const v = argv[++i];
       if (!v) throw new Failure(`Falta el nombre del archivo después de --out.\n${USAGE}`);
@@ -36,6 +37,26 @@ function parseArgs(argv) {
   }
   if (!args.project) throw new Failure(USAGE);
   return args;
+}
+
+/**
+ * What the chooser is given: the file itself, or with --alpha the same project with every
+ * scene's background made transparent (the file on disk is left as it is). A file that is not
+ * a project goes as it is, so the studio answers it as it would anyway.
+ */
+function projectInput(path, alpha) {
+  if (!alpha) return path;
+  let doc;
+  try {
+    doc = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return path;
+  }
+  if (!doc || typeof doc !== 'object' || !Array.isArray(doc.scenes)) return path;
+  for (const scene of doc.scenes) {
+    if (scene && typeof scene.S === 'object' && scene.S !== null) scene.S.fondo = 'transparente';
+  }
+  return { name: basename(path), mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(doc)) };
 }
 
 function newestMtime(path) {
@@ -132,7 +153,7 @@ async function render(args) {
 
     console.log(`Abriendo ${basename(project)}…`);
     const before = await hintText(page);
-    await page.setInputFiles('#projFile', project);
+    await page.setInputFiles('#projFile', projectInput(project, args.alpha));
     const answer = await page
       .waitForFunction(
         ([opened, failed, prev]) => {
@@ -171,7 +192,8 @@ async function render(args) {
     console.log(
       `Listo: ${dest}\n` +
         `${(bytes / MB).toFixed(1)} MB (${bytes} bytes) · ${fmtSeconds(outcome.duration)} · ${outcome.frames} cuadros` +
-        `${outcome.sound ? ' · con sonido' : ''} · ${outcome.type} · exportado en ${fmtSeconds(seconds)}`,
+        `${outcome.sound ? ' · con sonido' : ''}${outcome.alpha ? ' · con transparencia' : ''}` +
+        ` · ${outcome.type} · exportado en ${fmtSeconds(seconds)}`,
     );
   } finally {
     await browser?.close();

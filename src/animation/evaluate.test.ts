@@ -450,6 +450,19 @@ describe('particles, slogan and compositor', () => {
     expect(studio.comp.uShockAmt).toBeGreaterThan(0);
   });
 
+  it('"transparente": no reflection, bars, vignette or grain; bloom, flare and shock stay', () => {
+    const tm = TL(DEF);
+    const S = { fondo: 'transparente', flare: 1, onda: true, barras: true, vineta: 1, grano: 1, bloom: 1 };
+    const f = frame(S, tm.impactT + 0.1);
+    expect(f.bg.uMode).toBe(12);
+    expect(f.comp).toMatchObject({ uClear: 1, uChroma: 0, uBars: 0, uVig: 0, uGrain: 0 });
+    expect(f.refl.visible).toBe(false);
+    expect(f.comp.uBloom).toBeGreaterThan(0);
+    expect(f.comp.uFlare).toBeGreaterThan(0);
+    expect(f.comp.uShockAmt).toBeGreaterThan(0);
+    expect(frame({ ...S, fondo: 'chroma' }, tm.impactT + 0.1).comp.uClear).toBe(0);
+  });
+
   it('settings pass straight into the shaders', () => {
     const S = { material: 'cromo', fondo: 'aurora', cantoMix: 0.8, tinte: 0.3, bloom: 1, vineta: 0.2, grano: 0.1 };
     const f = frame({ ...S, aberracion: 0.2 }, 3, 1080, 1920);

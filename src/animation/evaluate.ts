@@ -72,6 +72,7 @@ export function makeFx(): FrameFx {
     accentShift: 0,
     bgShift: 0,
     chroma: false,
+    clear: false,
     sweep: SWEEP_PARKED,
     sweepBump: 0,
     di: 0,
@@ -123,6 +124,7 @@ export function makeFrameValues(): FrameValues {
       uTime: 0,
       uFlash: 0,
       uChroma: 0,
+      uClear: 0,
       uFlarePos: [0.5, 0.5],
       uFlare: 0,
       uFlareCol: rgb(),
@@ -181,6 +183,8 @@ export function evaluateLook(
   const bgShift = anim === 'fondo' || anim === 'todo' ? hv : anim === 'arcoiris' ? 0.25 * hv : 0;
   const accent = hexTurned(S.acento, accentShift, fx.accent);
   const chroma = S.fondo === 'chroma';
+  // Over transparency nothing may fill the frame: no floor reflection, bars, vignette or grain.
+  const clear = S.fondo === 'transparente';
 
   // Light sweep.
   let sweep = SWEEP_PARKED;
@@ -229,7 +233,7 @@ export function evaluateLook(
   logoPos.set(m.x, m.y, m.z);
   logoScale.set(m.scale, m.scale, m.scale);
   logoMatrix.compose(logoPos, logoQuat, logoScale);
-  out.refl.visible = S.reflejo && !chroma;
+  out.refl.visible = S.reflejo && !chroma && !clear;
   const src = logoMatrix.elements;
   const dst = out.refl.matrix;
   const twoFloor = 2 * L.floorY;
@@ -334,23 +338,25 @@ export function evaluateLook(
 
   // Compositing.
   comp.uBloom = 1.4 * S.bloom * (beat > 0 ? 1 + 0.6 * beat : 1);
-  comp.uVig = S.vineta;
-  comp.uGrain = S.grano;
+  comp.uVig = clear ? 0 : S.vineta;
+  comp.uGrain = clear ? 0 : S.grano;
   comp.uCA = 1.5 * S.aberracion + m.caBoost;
   comp.uTime = t;
   comp.uFlash = flash;
   comp.uChroma = chroma ? 1 : 0;
+  comp.uClear = clear ? 1 : 0;
   comp.uFlare = chroma ? 0 : flareAmt;
   mixWhite(copyRgb(comp.uFlareCol, accent), FLARE_WHITE_MIX);
   comp.uShock = shockOn ? SHOCK_SPEED * di : 0;
   comp.uShockAmt = shockOn && !chroma ? Math.exp(-SHOCK_DECAY * di) : 0;
-  comp.uBars = S.barras ? (W >= H ? BARS_LANDSCAPE : BARS_PORTRAIT) * sstep(0, BARS_GROW, t) : 0;
+  comp.uBars = S.barras && !clear ? (W >= H ? BARS_LANDSCAPE : BARS_PORTRAIT) * sstep(0, BARS_GROW, t) : 0;
 
   fx.hv = hv;
   fx.beat = beat;
   fx.accentShift = accentShift;
   fx.bgShift = bgShift;
   fx.chroma = chroma;
+  fx.clear = clear;
   fx.sweep = sweep;
   fx.sweepBump = sweepBump;
   fx.di = di;

@@ -80,6 +80,8 @@ export interface FrameValues {
     uTime: number;
     uFlash: number;
     uChroma: number;
+    /** 1 when the background is transparent: the frame keeps its coverage as alpha. */
+    uClear: number;
     uFlarePos: Vec2;
     uFlare: number;
     uFlareCol: RGB;
@@ -99,6 +101,8 @@ export interface FrameFx {
   accentShift: number;
   bgShift: number;
   chroma: boolean;
+  /** The background is transparent. */
+  clear: boolean;
   sweep: number;
   sweepBump: number;
   /** Time since the impact; negative before it. */

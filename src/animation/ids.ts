@@ -18,6 +18,7 @@ export const BG_ID: NumberTable = {
   humo: 9,
   bokeh: 10,
   diagonal: 11,
+  transparente: 12,
 };
 
 /** A material the table lacks shades as "original". */

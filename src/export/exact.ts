@@ -7,7 +7,7 @@ import type * as MB from 'mediabunny';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb, type PlayMode } from '../app/playback-state';
 import { renderAt, writeTimecode } from '../app/playback';
-import { getRenderer, renderFrame, setRes } from '../render/renderer';
+import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
 import { fit, setBusy } from '../ui/stage';
@@ -16,8 +16,8 @@ import { flashMsg } from '../ui/notices';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { reasonOf, showResult } from './result';
-import { chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
-import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime } from './exactText';
+import { chooseAlphaCodecs, chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
+import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime, wantsAlpha } from './exactText';
 import {
   holdForExport,
   setProgress,
@@ -38,7 +38,17 @@ export interface ExactOptions {
 }
 
 export type ExactOutcome =
-  | { status: 'done'; name: string; type: string; bytes: number; frames: number; duration: number; sound: boolean }
+  | {
+      status: 'done';
+      name: string;
+      type: string;
+      bytes: number;
+      frames: number;
+      duration: number;
+      sound: boolean;
+      /** The video keeps the transparent background's alpha. */
+      alpha: boolean;
+    }
   | { status: 'cancelled' }
   | { status: 'failed'; reason: string }
   | { status: 'busy' };
@@ -137,7 +147,13 @@ interface Encoded {
   sound: boolean;
 }
 
-async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number, opts: ExactOptions): Promise<Encoded> {
+async function encodeAll(
+  cv: HTMLCanvasElement,
+  shape: ExportShape,
+  fps: number,
+  opts: ExactOptions,
+  alpha: boolean,
+): Promise<Encoded> {
   const q: EncodeQuery = {
     width: shape.ow,
     height: shape.oh,
@@ -149,8 +165,19 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
   };
   const wantSound = project.scenes.some((s) => s.S.sonido);
   const mb = await loadMb();
-  const choice = await chooseCodecs(await xp.probe(), q, wantSound, opts.webm === true);
-  if (!choice) throw new Error(opts.webm ? 'el navegador no codifica VP9 ni VP8' : 'el navegador no codifica H.264 ni VP9');
+  const probe = await xp.probe();
+  const choice = alpha
+    ? await chooseAlphaCodecs(probe, q, wantSound)
+    : await chooseCodecs(probe, q, wantSound, opts.webm === true);
+  if (!choice) {
+    throw new Error(
+      alpha
+        ? 'el navegador no codifica VP9 con transparencia'
+        : opts.webm
+          ? 'el navegador no codifica VP9 ni VP8'
+          : 'el navegador no codifica H.264 ni VP9',
+    );
+  }
   checkCancel();
 
   const target = new mb.BufferTarget();
@@ -163,6 +190,8 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
       quality: new mb.Quality({ bitrate: q.videoBps }),
       // Never drop a frame to keep up: this export has all the time it needs.
       latencyMode: 'quality',
+      // The alpha plane goes in as a second VP9 stream beside the colour.
+      ...(alpha ? { alpha: 'keep' as const } : {}),
     });
     output.addVideoTrack(video, { frameRate: fps });
 
@@ -195,7 +224,11 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
       xp.afterDraw?.();
       const t1 = xp.now();
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
-      const sample = new mb.VideoSample(cv, { timestamp: t, duration: dur });
+      // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
+      const rgba = alpha ? readAlphaFrame(true) : null;
+      const sample = rgba
+        ? new mb.VideoSample(rgba, { format: 'RGBA', codedWidth: R.W, codedHeight: R.H, timestamp: t, duration: dur })
+        : new mb.VideoSample(cv, { timestamp: t, duration: dur });
       const t2 = xp.now();
       try {
         await video.add(sample);
@@ -276,6 +309,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   const fps = current.S.fps;
   const D = totalDur();
   const shape: ExportShape = { ow, oh, D, sceneCount: project.scenes.length, frames: frameCount(D, fps) };
+  const alpha = wantsAlpha(project.scenes);
   resetStats(shape.frames, D);
   const start = xp.now();
   let outcome: ExactOutcome;
@@ -283,7 +317,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
     setRes(ow, oh);
     showProgress(shape, 0);
     warmUp();
-    const enc = await encodeAll(cv, shape, fps, opts);
+    const enc = await encodeAll(cv, shape, fps, opts, alpha);
     const ext = enc.choice.container;
     const name = videoName(current.S, shape.sceneCount, ext);
     showResult(enc.blob, name, {
@@ -304,6 +338,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
       frames: shape.frames,
       duration: D,
       sound: enc.sound,
+      alpha,
     };
   } catch (e) {
     outcome = e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason: reasonOf(e) };
@@ -312,7 +347,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
 
   const late = restoreStudio(prevMode);
   if (outcome.status === 'done') {
-    writeHint(exactDoneHint(shape.frames));
+    writeHint(exactDoneHint(shape.frames, outcome.alpha));
     // The file is made and shown; a fault while giving the studio back is reported as itself.
     if (late) flashMsg(`Error: ${late}`, 'err');
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseCodecs, fileTypeOfContainer, type EncodeQuery, type EncoderProbe } from './exactCodecs';
+import { chooseAlphaCodecs, chooseCodecs, fileTypeOfContainer, type EncodeQuery, type EncoderProbe } from './exactCodecs';
 
 const Q: EncodeQuery = {
   width: 1080,
@@ -57,6 +57,17 @@ describe('codec choice', () => {
       video: 'vp9',
       audio: 'opus',
     });
+  });
+
+  it.each([
+    ['VP9 and Opus', ['avc', 'vp9', 'vp8', 'aac', 'opus'], true, { container: 'webm', video: 'vp9', audio: 'opus' }],
+    ['no Opus', ['avc', 'vp9', 'aac'], true, { container: 'webm', video: 'vp9', audio: null }],
+    ['no scene with sound', ['vp9', 'opus'], false, { container: 'webm', video: 'vp9', audio: null }],
+    ['VP8 only: it keeps no alpha here', ['avc', 'vp8', 'opus'], true, null],
+  ])('transparent video, %s', async (_label, yes, sound, want) => {
+    const p = probe(yes);
+    expect(await chooseAlphaCodecs(p, Q, sound)).toEqual(want);
+    expect(p.asked).not.toContain('avc');
   });
 
   it('file types', () => {

@@ -69,6 +69,20 @@ export async function chooseCodecs(
   return null;
 }
 
+/**
+ * A transparent video: VP9 in WebM, which carries the alpha plane as a second stream,
+ * with Opus when sound is wanted. Null when VP9 does not encode.
+ */
+export async function chooseAlphaCodecs(
+  probe: EncoderProbe,
+  q: EncodeQuery,
+  wantSound: boolean,
+): Promise<CodecChoice | null> {
+  if (!(await asks(() => probe.video('vp9', q)))) return null;
+  const audio = wantSound && (await asks(() => probe.audio('opus', q))) ? 'opus' : null;
+  return { container: 'webm', video: 'vp9', audio };
+}
+
 export function fileTypeOfContainer(c: Container): string {
   return c === 'mp4' ? 'video/mp4' : 'video/webm';
 }

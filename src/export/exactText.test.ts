@@ -7,6 +7,7 @@ import {
   frameCount,
   framePlan,
   frameTime,
+  wantsAlpha,
 } from './exactText';
 
 describe('frame plan', () => {
@@ -52,8 +53,20 @@ describe('export texts', () => {
 
   it('end, failure and tag texts', () => {
     expect(exactDoneHint(180)).toBe('Exportado cuadro por cuadro: 180 cuadros, sin saltos.');
+    expect(exactDoneHint(30, true)).toBe('Exportado cuadro por cuadro con transparencia: 30 cuadros, sin saltos.');
     expect(exactFailText('encoder closed')).toBe('No se pudo exportar el video (encoder closed).');
     expect(exactFailText('  ')).toBe('No se pudo exportar el video.');
     expect(exactTagText(2, 3)).toBe('Exportando · escena 2 de 3');
+  });
+});
+
+describe('alpha export', () => {
+  it.each([
+    [['transparente'], true],
+    [['estudio', 'transparente'], true],
+    [['chroma', 'estudio'], false],
+    [[], false],
+  ])('backgrounds %j keep alpha: %s', (fondos, want) => {
+    expect(wantsAlpha(fondos.map((fondo) => ({ S: { fondo } })))).toBe(want);
   });
 });

@@ -29,8 +29,18 @@ export function exactHintText(ow: number, oh: number, sceneCount: number, D: num
   return `Exportando ${ow}×${oh}${scenes} · ${fmtDur(D)}: cuadro ${i} de ${n}.`;
 }
 
-export function exactDoneHint(n: number): string {
-  return `Exportado cuadro por cuadro: ${n} cuadros, sin saltos.`;
+export function exactDoneHint(n: number, alpha = false): string {
+  return alpha
+    ? `Exportado cuadro por cuadro con transparencia: ${n} cuadros, sin saltos.`
+    : `Exportado cuadro por cuadro: ${n} cuadros, sin saltos.`;
+}
+
+/** The background option whose frames keep an alpha channel. */
+export const TRANSPARENT_BG = 'transparente';
+
+/** A project with a transparent scene is exported with alpha (its other scenes are simply opaque). */
+export function wantsAlpha(scenes: readonly { S: { fondo: string } }[]): boolean {
+  return scenes.some((s) => s.S.fondo === TRANSPARENT_BG);
 }
 
 export function exactFailText(reason: string): string {

@@ -20,7 +20,15 @@ const spy = vi.hoisted(() => ({
   flashMsg: vi.fn(),
 }));
 vi.mock('../app/playback', () => ({ renderAt: spy.renderAt, writeTimecode: spy.writeTimecode }));
-vi.mock('../render/renderer', () => ({ setRes: spy.setRes, renderFrame: spy.renderFrame, R: { W: 0, H: 0 } }));
+const view = vi.hoisted(() => ({ out: 1 }));
+vi.mock('../render/renderer', () => ({
+  setRes: spy.setRes,
+  renderFrame: spy.renderFrame,
+  R: { W: 0, H: 0 },
+  readAlphaFrame: () => null,
+  CLEAR_OUT: { black: 0, checker: 1, premultiplied: 2, straight: 3 },
+  clearView: view,
+}));
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
 vi.mock('../ui/stage', () => ({ fit: spy.fit, setBusy: spy.setBusy }));
@@ -147,6 +155,24 @@ afterEach(() => {
 });
 
 describe('record', () => {
+  it('a transparent scene is recorded over black, and the user is told why', async () => {
+    scenes([3, 3]);
+    project.scenes[1].S.fondo = 'transparente';
+    const done = record();
+    expect(view.out).toBe(0);
+    expect(spy.flashMsg).toHaveBeenCalledWith(
+      'La grabación en tiempo real no guarda la transparencia: se graba sobre fondo negro. Para un video con transparencia usa «Exportar cuadro por cuadro».',
+    );
+    advance(6000);
+    frame();
+    advance(120);
+    await flush();
+    await done;
+    expect($('result').hidden).toBe(false);
+    // The preview shows transparency over its checkerboard again.
+    expect(view.out).toBe(1);
+  });
+
   it('records three scenes from preview mode and comes back to the scene being edited', async () => {
     scenes([3, 3, 3]);
     project.cur = 1;

@@ -5,7 +5,7 @@ import './record.css';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt, writeTimecode } from '../app/playback';
-import { renderFrame, setRes } from '../render/renderer';
+import { CLEAR_OUT, clearView, renderFrame, setRes } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { fit, setBusy } from '../ui/stage';
@@ -13,11 +13,13 @@ import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
+import { wantsAlpha } from './exactText';
 import { remux } from './remux';
 import { saveBlob, savePng, shareBlob } from './save';
 import { lastResult, reasonOf, setProgress, showResult } from './result';
 import {
   doneHint,
+  NO_ALPHA_REC_MSG,
   NO_FORMAT_MSG,
   NO_RECORDER_MSG,
   progressWidth,
@@ -245,6 +247,12 @@ export async function record(): Promise<void> {
   if (project.scenes.length === 0) return;
 
   pb.recording = true;
+  // The capture keeps no alpha: a transparent frame is drawn over black for it, and the user is told.
+  const clear = wantsAlpha(project.scenes);
+  if (clear) {
+    clearView.out = CLEAR_OUT.black;
+    flashMsg(NO_ALPHA_REC_MSG);
+  }
   setBusy(true);
   holdControls(true);
   sessionStop();
@@ -339,6 +347,7 @@ export async function record(): Promise<void> {
   }
 
   pb.recording = false;
+  clearView.out = CLEAR_OUT.checker;
   safely(() => setBusy(false));
   safely(() => holdControls(false));
   pb.mode = prevMode;

@@ -3,6 +3,7 @@
 import { current, project } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt } from '../app/playback';
+import { R, readAlphaFrame } from '../render/renderer';
 import { flashMsg } from '../ui/notices';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
@@ -64,6 +65,16 @@ export const web = {
   },
   toPng(cv: HTMLCanvasElement): Promise<Blob | null> {
     return new Promise((resolve) => cv.toBlob(resolve, 'image/png'));
+  },
+  /** A PNG with alpha from straight RGBA bytes, top row first. */
+  rgbaToPng(rgba: Uint8Array<ArrayBuffer>, w: number, h: number): Promise<Blob | null> {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d');
+    if (!ctx) return Promise.resolve(null);
+    ctx.putImageData(new ImageData(new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length), w, h), 0, 0);
+    return new Promise((resolve) => c.toBlob(resolve, 'image/png'));
   },
 };
 
@@ -180,9 +191,11 @@ export async function savePng(): Promise<void> {
   const name = currentBaseName() + FRAME_SUFFIX;
   // The drawing buffer is not preserved after it is shown: draw the instant right before encoding.
   renderAt(pb.t);
+  // A transparent frame comes back from its own target with alpha; the surface is opaque.
+  const rgba = readAlphaFrame();
   let png: Blob | null;
   try {
-    png = await web.toPng(cv);
+    png = rgba ? await web.rgbaToPng(rgba, R.W, R.H) : await web.toPng(cv);
   } catch {
     png = null;
   }

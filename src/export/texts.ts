@@ -59,4 +59,6 @@ export function recordFailText(reason: string): string {
 }
 
 export const NO_RECORDER_MSG = 'Este navegador no permite grabar video. Usa Chrome o Edge en computadora o Android.';
+export const NO_ALPHA_REC_MSG =
+  'La grabación en tiempo real no guarda la transparencia: se graba sobre fondo negro. Para un video con transparencia usa «Exportar cuadro por cuadro».';
 export const NO_FORMAT_MSG = 'El navegador no tiene un formato de video disponible para grabar.';

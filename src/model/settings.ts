@@ -117,6 +117,7 @@ export const OPTS = {
     ['bokeh', 'Luces bokeh'],
     ['diagonal', 'Deportivo'],
     ['chroma', 'Verde (chroma)'],
+    ['transparente', 'Transparente'],
   ],
   particulas: [
     ['ninguna', 'Ninguna'],

@@ -136,6 +136,7 @@ function applyComposite(): void {
   u.uTime.value = c.uTime;
   u.uFlash.value = c.uFlash;
   u.uChroma.value = c.uChroma;
+  u.uClear.value = c.uClear;
   (u.uFlarePos.value as THREE.Vector2).fromArray(c.uFlarePos);
   u.uFlare.value = c.uFlare;
   setColor(u.uFlareCol, c.uFlareCol);

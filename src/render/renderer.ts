@@ -44,6 +44,22 @@ export const targets = {
 };
 type BloomKey = 'a' | 'b' | 'c' | 'd';
 
+/** How the compositor hands on a transparent frame (`uOut`). */
+export const CLEAR_OUT = {
+  /** Over black, opaque: the real-time recording, whose capture keeps no alpha. */
+  black: 0,
+  /** Over a checkerboard, opaque: the studio's preview, so the user sees what is transparent. */
+  checker: 1,
+  /** Premultiplied colour with its alpha. */
+  premultiplied: 2,
+  /** Straight colour with its alpha, as video frames and PNG files hold it. */
+  straight: 3,
+} as const;
+export type ClearOut = (typeof CLEAR_OUT)[keyof typeof CLEAR_OUT];
+
+/** What a transparent frame looks like on the drawing surface; the recorder switches it to black. */
+export const clearView = { out: CLEAR_OUT.checker as ClearOut };
+
 /** What the last frame did; read by tests and the benchmark. */
 export const frameStats = { passes: 0, bloom: false };
 
@@ -59,6 +75,8 @@ export function initRenderer(canvas: HTMLCanvasElement): boolean {
     renderer = new THREE.WebGLRenderer({
       canvas,
       antialias: false,
+      // Opaque on purpose: the browser captures and encodes an opaque surface differently from
+      // one with alpha. A transparent frame is read back from its own target (readAlphaFrame).
       alpha: false,
       powerPreference: 'high-performance',
       preserveDrawingBuffer: false,
@@ -118,6 +136,8 @@ export function setRes(w: number, h: number): void {
   targets.b = makeRT(w1, h1, false);
   targets.c = makeRT(w2, h2, false);
   targets.d = makeRT(w2, h2, false);
+  alphaRead.target?.dispose();
+  alphaRead.target = null;
   (compMat.uniforms.uRes.value as THREE.Vector2).set(W, H);
   layout();
 }
@@ -219,14 +239,64 @@ export function drawBloom(): void {
   frameStats.bloom = true;
 }
 
-/** Steps 8–10: binds the targets and composites onto the drawing surface. */
-export function composite(ranBloom: boolean, target: THREE.WebGLRenderTarget | null = null): void {
+/**
+ * Steps 8–10: binds the targets and composites onto the drawing surface (or `target`). `out`
+ * says how a transparent frame is handed on; an opaque frame ignores it.
+ */
+export function composite(
+  ranBloom: boolean,
+  target: THREE.WebGLRenderTarget | null = null,
+  out: ClearOut = target ? CLEAR_OUT.premultiplied : clearView.out,
+): void {
   const u = compMat.uniforms;
   u.tScene.value = targets.scene?.texture ?? null;
   u.tBloom.value = targets.a?.texture ?? null;
   u.tBloom2.value = targets.d?.texture ?? null;
   if (!ranBloom) u.uBloom.value = 0;
+  u.uOut.value = out;
   pass(compMat, target);
+}
+
+/** The 8-bit target a transparent frame is composited into to be read back; made on first use. */
+const alphaRead = { target: null as THREE.WebGLRenderTarget | null, bytes: new Uint8Array(0) };
+
+/** Whether the last frame drawn has a transparent background. */
+export function frameIsClear(): boolean {
+  return (compMat.uniforms.uClear.value as number) > 0.5;
+}
+
+/**
+ * The last frame drawn, when its background is transparent (or `always`), as W × H straight
+ * RGBA bytes with the top row first, as a video frame or an image holds them; null for an
+ * opaque frame. Runs the compositor once more from the frame's targets, so it must follow the
+ * draw in the same task. An opaque frame read this way has alpha 255 everywhere.
+ */
+export function readAlphaFrame(always = false): Uint8Array<ArrayBuffer> | null {
+  const renderer = gpu.renderer;
+  if (!renderer || !(always || frameIsClear())) return null;
+  const { W, H } = R;
+  let rt = alphaRead.target;
+  if (!rt) {
+    rt = new THREE.WebGLRenderTarget(W, H, {
+      format: THREE.RGBAFormat,
+      type: THREE.UnsignedByteType,
+      minFilter: THREE.NearestFilter,
+      magFilter: THREE.NearestFilter,
+      generateMipmaps: false,
+      depthBuffer: false,
+      stencilBuffer: false,
+    });
+    alphaRead.target = rt;
+  }
+  composite(frameStats.bloom, rt, CLEAR_OUT.straight);
+  const row = W * 4;
+  if (alphaRead.bytes.length !== row * H) alphaRead.bytes = new Uint8Array(row * H);
+  const up = alphaRead.bytes;
+  renderer.readRenderTargetPixels(rt, 0, 0, W, H, up);
+  // GL reads the bottom row first.
+  const out = new Uint8Array(row * H);
+  for (let y = 0; y < H; y++) out.set(up.subarray((H - 1 - y) * row, (H - y) * row), y * row);
+  return out;
 }
 
 /**

@@ -3,9 +3,10 @@ import * as THREE from 'three';
 import { BG_ID } from '../animation/ids';
 import { orthoCam } from './cameras';
 import { meanRGB, readCanvas, readTarget, testRenderer, TH, TW, watchShaderErrors } from './gl-testing';
-import { composite, drawBackground, drawBloom, makeRT, pass, R, targets } from './renderer';
+import { CLEAR_OUT, clearView, composite, drawBackground, drawBloom, makeRT, pass, R, readAlphaFrame, targets } from './renderer';
 import { bgMat } from './shaders/background';
 import { fullScreenMat } from './shaders/common';
+import { glowMat } from './shaders/logo';
 import { blurMat, brightMat, compMat, textMat } from './shaders/post';
 
 let r: THREE.WebGLRenderer;
@@ -37,6 +38,7 @@ const NEUTRAL = {
   uShockAmt: 0,
   uBars: 0,
   uChroma: 0,
+  uClear: 0,
 };
 
 beforeAll(() => {
@@ -67,11 +69,11 @@ describe('programs', () => {
 });
 
 describe('background modes', () => {
-  it('each of the twelve renders without GL errors, on one program, and differs from the others', () => {
+  it('each of the thirteen renders without GL errors, on one program, and differs from the others', () => {
     const programs = new Set<unknown>();
     const images: Float32Array[] = [];
     const modes = Object.values(BG_ID).sort((a, b) => a - b);
-    expect(modes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(modes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     for (const mode of modes) {
       bgMat.uniforms.uMode.value = mode;
       drawBackground();
@@ -221,6 +223,133 @@ describe('compositor', () => {
     }
     expect(hi).toBe(1);
     expect(lo).toBe(0);
+  });
+});
+
+describe('compositor over transparency', () => {
+  // A glow-only frame: the glow's own material on a quad over the central half of the frame,
+  // its silhouette a soft disc that fades out well inside the quad.
+  const SIDE = 64;
+  const disc = new Uint8Array(SIDE * SIDE * 4);
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < SIDE; x++) {
+      const d = Math.hypot(x + 0.5 - SIDE / 2, y + 0.5 - SIDE / 2) / (SIDE / 2);
+      disc[(y * SIDE + x) * 4 + 3] = Math.round(255 * Math.max(0, 1 - d / 0.8) ** 2);
+    }
+  }
+  const silhouette = new THREE.DataTexture(disc, SIDE, SIDE);
+  silhouette.needsUpdate = true;
+  const quad = new THREE.Mesh(new THREE.PlaneGeometry(1, 1), glowMat);
+  quad.position.z = -0.5;
+  const stage = new THREE.Scene().add(quad);
+  const GLOW = [0.2, 0.6, 1] as const;
+
+  /** Transparent background and the glow at full strength, drawn into the scene target. */
+  const drawGlow = (y = 0, amt = 1) => {
+    set(bgMat.uniforms, { uMode: 12 });
+    glowMat.uniforms.uMap.value = silhouette;
+    glowMat.uniforms.uAmt.value = amt / 1.5;
+    (glowMat.uniforms.uColor.value as THREE.Color).setRGB(...GLOW);
+    quad.position.y = y;
+    drawBackground();
+    r.setRenderTarget(targets.scene);
+    r.render(stage, orthoCam);
+  };
+  /** The glow frame composited premultiplied, as floats, bottom row first. */
+  const glowFrame = (comp: Record<string, unknown> = {}, bloom = false) => {
+    // Bright enough for the bright pass when bloom is asked for.
+    drawGlow(0, bloom ? 3 : 1);
+    set(compMat.uniforms, { ...NEUTRAL, uClear: 1, ...comp });
+    if (bloom) drawBloom();
+    const rt = makeRT(TW, TH, false);
+    composite(bloom, rt);
+    const px = readTarget(r, rt);
+    rt.dispose();
+    return px;
+  };
+  const at = (px: ArrayLike<number>, x: number, y: number) => Array.from({ length: 4 }, (_, c) => px[(y * TW + x) * 4 + c]);
+  const EPS = 2 / 255;
+  /** Every pixel premultiplied (no channel above its alpha); the share of partly transparent ones. */
+  const premultipliedShare = (px: Float32Array) => {
+    let partial = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      expect(Math.max(px[i], px[i + 1], px[i + 2])).toBeLessThanOrEqual(px[i + 3] + EPS);
+      if (px[i + 3] > 0.1 && px[i + 3] < 0.9) partial++;
+    }
+    return partial / (px.length / 4);
+  };
+
+  it('a glow over nothing is premultiplied, keeps its colour to the edge and leaves the rest clear', () => {
+    const px = glowFrame();
+    expect(premultipliedShare(px)).toBeGreaterThan(0.02);
+    for (let i = 0; i < px.length; i += 4) {
+      // Undone premultiplication gives the glow colour however faint: no dark fringe.
+      if (px[i + 3] >= 0.1) for (let c = 0; c < 3; c++) expect(Math.abs(px[i + c] / px[i + 3] - GLOW[c])).toBeLessThan(0.04);
+    }
+    // The middle is bright; the quad's own corners and the frame's corners are empty.
+    expect(at(px, TW / 2, TH / 2)[3]).toBeGreaterThan(0.8);
+    expect(Math.max(...at(px, Math.round(TW * 0.27), Math.round(TH * 0.27)))).toBeLessThan(EPS);
+    expect(Math.max(...at(px, 0, 0))).toBeLessThan(EPS);
+  });
+
+  it('fade takes alpha with it, the flash lights only what is there, bloom adds soft light', (ctx) => {
+    const c = at(glowFrame(), TW / 2, TH / 2);
+    expect(at(glowFrame({ uFade: 0.5 }), TW / 2, TH / 2)[3]).toBeCloseTo(c[3] / 2, 2);
+    const flashed = glowFrame({ uFlash: 1 });
+    expect(Math.max(...at(flashed, 0, 0))).toBeLessThan(EPS);
+    const fc = at(flashed, TW / 2, TH / 2);
+    expect(fc[0]).toBeCloseTo(fc[3], 2);
+    expect(fc[3]).toBeCloseTo(c[3], 2);
+    if (!R.HALF) ctx.skip();
+    const bloomed = glowFrame({ uBloom: 3 }, true);
+    expect(premultipliedShare(bloomed)).toBeGreaterThan(0.02);
+    const edge = Math.round(TW * 0.27);
+    expect(at(bloomed, edge, Math.round(TH * 0.27))[3]).toBeGreaterThan(at(glowFrame(), edge, Math.round(TH * 0.27))[3]);
+  });
+
+  it('reads back straight colour with alpha, top row first; opaque frames give nothing unless asked', () => {
+    // The glow in the upper part of the frame.
+    drawGlow(0.5);
+    set(compMat.uniforms, { ...NEUTRAL, uClear: 1 });
+    composite(false);
+    const px = readAlphaFrame()!;
+    expect(px).toHaveLength(TW * TH * 4);
+    const top = at(px, TW / 2, Math.round(TH * 0.25));
+    expect(top[3]).toBeGreaterThan(200);
+    expect(at(px, TW / 2, Math.round(TH * 0.75))[3]).toBe(0);
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i + 3] >= 24) for (let c = 0; c < 3; c++) expect(Math.abs(px[i + c] - 255 * GLOW[c])).toBeLessThan(12);
+    }
+    flat(0.4);
+    set(compMat.uniforms, NEUTRAL);
+    drawBackground();
+    composite(false);
+    expect(readAlphaFrame()).toBeNull();
+    const opaque = readAlphaFrame(true)!;
+    expect(at(opaque, 3, 3)).toEqual([102, 102, 102, 255]);
+  });
+
+  it('the preview shows a checkerboard behind the frame, the real-time recording black', () => {
+    drawGlow();
+    set(compMat.uniforms, { ...NEUTRAL, uClear: 1 });
+    composite(false);
+    const checker = readCanvas(r);
+    const corners = new Set<number>();
+    for (let x = 0; x < TW; x += 3) corners.add(checker[x * 4]);
+    expect([...corners].sort()).toEqual([207, 255]);
+    expect(checker[3]).toBe(255);
+    const premul = glowFrame();
+    clearView.out = CLEAR_OUT.black;
+    try {
+      drawGlow();
+      composite(false);
+      const black = readCanvas(r);
+      for (let i = 0; i < black.length; i += 4) {
+        for (let c = 0; c < 3; c++) expect(Math.abs(black[i + c] - 255 * premul[i + c])).toBeLessThanOrEqual(1);
+      }
+    } finally {
+      clearView.out = CLEAR_OUT.checker;
+    }
   });
 });
 

@@ -154,6 +154,7 @@ export const SECTIONS: readonly Section[] = [
       { kind: 'inline', items: [color('c1', 'Centro'), color('c2', 'Orilla'), color('acento', 'Acento')] },
       check('reflejo', 'Reflejo en el piso'),
       note('«Verde (chroma)» sirve para recortar el logo en tu editor de video.'),
+      note('«Transparente» exporta el video sin fondo (WebM con transparencia), listo para ponerlo sobre otro video.'),
     ],
   },
   {

@@ -94,7 +94,8 @@ describe('logo and point programs', () => {
     expect(kinds[2].blendSrc).toBe(THREE.OneFactor);
     expect(kinds[2].blendDst).toBe(THREE.OneMinusSrcAlphaFactor);
     expect(kinds[0].depthWrite).toBe(false);
-    expect(kinds[0].blending).toBe(THREE.AdditiveBlending);
+    // Glowing kinds add light and leave the coverage alpha to solid surfaces.
+    expect(kinds[0]).toMatchObject({ blendSrc: THREE.SrcAlphaFactor, blendDst: THREE.OneFactor, blendSrcAlpha: THREE.ZeroFactor });
     for (const m of kinds) m.dispose();
     pts.dispose();
   });

@@ -1,4 +1,5 @@
-// The procedural background: one full-screen program, twelve modes chosen by `uMode`.
+// The procedural background: one full-screen program, twelve modes chosen by `uMode`
+// (and a thirteenth, transparent, that draws nothing).
 // Every mode is a closed formula of the pixel, the time and three colours.
 import * as THREE from 'three';
 import { fullScreenMat, glsl, NOISE_FNS } from './common';
@@ -135,6 +136,11 @@ vec3 stripes(vec2 p, float t) {
 }
 
 void main() {
+  // Transparent: nothing at all, so the stage's coverage alone becomes the frame's alpha.
+  if (uMode > 11.5) {
+    gl_FragColor = vec4(0.0);
+    return;
+  }
   vec2 uv = vUv;
   vec2 p = vec2((uv.x - 0.5) * uAspect, uv.y - 0.5);
   float t = uTime;

@@ -64,6 +64,21 @@ export function makeQuad(mat: THREE.Material): THREE.Mesh {
   return m;
 }
 
+/**
+ * Additive light that leaves the target's alpha alone: the colour adds exactly as additive
+ * blending does, while the alpha keeps only what solid surfaces covered. Over a transparent
+ * background the compositor then derives the light's own alpha from its brightness; a quad
+ * of glow must not turn its whole rectangle opaque.
+ */
+export const ADD_LIGHT = {
+  blending: THREE.CustomBlending,
+  blendEquation: THREE.AddEquation,
+  blendSrc: THREE.SrcAlphaFactor,
+  blendDst: THREE.OneFactor,
+  blendSrcAlpha: THREE.ZeroFactor,
+  blendDstAlpha: THREE.OneFactor,
+} as const;
+
 /** Material state of every full-screen pass: no blending, no depth. */
 export function fullScreenMat(
   name: string,

@@ -2,7 +2,7 @@
 // walls, the floor reflection copy and the glow plane. One shared uniform set (LU) drives
 // every logo material, so a write reaches the normal and the reflection pair at once.
 import * as THREE from 'three';
-import { FBM, glsl, HASH, NOISE } from './common';
+import { ADD_LIGHT, FBM, glsl, HASH, NOISE } from './common';
 
 // Colours reach the shaders as hex digits / 255; nothing in the program converts colour spaces.
 THREE.ColorManagement.enabled = false;
@@ -259,7 +259,7 @@ export const glowMat = new THREE.ShaderMaterial({
   vertexShader: GLOW_VS,
   fragmentShader: GLOW_FS,
   transparent: true,
-  blending: THREE.AdditiveBlending,
+  ...ADD_LIGHT,
   side: THREE.FrontSide,
   depthTest: true,
   depthWrite: false,

@@ -2,6 +2,7 @@
 // program that flies the logo's points from a shell onto the plate and away again.
 // Every motion is a function of time and per-point seeds, computed in the vertex stage.
 import * as THREE from 'three';
+import { ADD_LIGHT } from './common';
 
 THREE.ColorManagement.enabled = false;
 
@@ -168,7 +169,7 @@ export function makePtMat(kind: number): THREE.ShaderMaterial {
           blendSrc: THREE.OneFactor,
           blendDst: THREE.OneMinusSrcAlphaFactor,
         }
-      : { blending: THREE.AdditiveBlending }),
+      : ADD_LIGHT),
   });
 }
 
@@ -227,7 +228,7 @@ export const asMat = new THREE.ShaderMaterial({
   vertexShader: AS_VS,
   fragmentShader: AS_FS,
   transparent: true,
-  blending: THREE.AdditiveBlending,
+  ...ADD_LIGHT,
   depthTest: true,
   depthWrite: false,
 });

@@ -58,6 +58,8 @@ uniform float uShock;
 uniform float uShockAmt;
 uniform float uBars;
 uniform float uChroma;
+uniform float uClear;
+uniform float uOut;
 uniform vec2 uRes;
 varying vec2 vUv;
 `,
@@ -95,11 +97,18 @@ void main() {
   }
   vec2 d = u - 0.5;
   vec3 col;
+  // Coverage of the scene target. Over a transparent background its colour is premultiplied,
+  // and everything added below (bloom, flare, ring) is light that brings its own alpha at the end.
+  float cover = 1.0;
   if (uCA > 0.0) {
     float k = 0.008 * uCA;
     col = vec3(texture2D(tScene, u + k * d).r, texture2D(tScene, u).g, texture2D(tScene, u - k * d).b);
+    if (uClear > 0.5) {
+      cover = max(texture2D(tScene, u).a, max(texture2D(tScene, u + k * d).a, texture2D(tScene, u - k * d).a));
+    }
   } else {
     col = texture2D(tScene, u).rgb;
+    if (uClear > 0.5) cover = texture2D(tScene, u).a;
   }
   if (uChroma < 0.5) {
     col += (0.6 * texture2D(tBloom, u).rgb + 0.8 * texture2D(tBloom2, u).rgb) * uBloom;
@@ -108,6 +117,27 @@ void main() {
     if (uFlare > 0.001) col += flare(vUv, ar) * uFlare;
     col += 0.55 * ring * uFlareCol;
     col += (hash(u * uRes + 100.0 * fract(7.0 * uTime)) - 0.5) * 0.11 * uGrain;
+  }
+  if (uClear > 0.5) {
+    // Light over nothing is as opaque as it is bright, so its colour stays whole (no dark fringe).
+    col = clamp(col, 0.0, 1.0);
+    float a = max(cover, max(col.r, max(col.g, col.b)));
+    // The flash lights what is there instead of filling the frame; the fade fades to nothing.
+    col = mix(col, vec3(a), uFlash) * uFade;
+    a *= uFade;
+    if (uOut < 0.5) {
+      gl_FragColor = vec4(col, 1.0);
+    } else if (uOut < 1.5) {
+      // Squares of a thirtieth of the frame height, white and light grey, behind the frame.
+      vec2 cell = floor(gl_FragCoord.xy / max(4.0, floor(uRes.y / 30.0)));
+      float chk = mod(cell.x + cell.y, 2.0) < 0.5 ? 1.0 : 0.81;
+      gl_FragColor = vec4(col + (1.0 - a) * vec3(chk), 1.0);
+    } else if (uOut < 2.5) {
+      gl_FragColor = vec4(col, a);
+    } else {
+      gl_FragColor = a > 0.0 ? vec4(col / a, a) : vec4(0.0);
+    }
+    return;
   }
   col = mix(col, vec3(1.0), uFlash);
   col *= uFade;
@@ -135,6 +165,9 @@ export const compMat = fullScreenMat('composite', COMP_FS, {
   uShockAmt: { value: 0 },
   uBars: { value: 0 },
   uChroma: { value: 0 },
+  uClear: { value: 0 },
+  /** How a transparent frame is handed on: see CLEAR_OUT in the renderer. */
+  uOut: { value: 1 },
   uRes: { value: new THREE.Vector2(1, 1) },
 });
 
