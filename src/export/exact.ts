@@ -17,7 +17,14 @@ import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { reasonOf, showResult } from './result';
 import { chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
-import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime } from './exactText';
+import {
+  EXACT_CANCELLED_MSG,
+  exactDoneHint,
+  exactFailText,
+  exactFallbackText,
+  frameCount,
+  frameTime,
+} from './exactText';
 import {
   holdForExport,
   setProgress,
@@ -150,7 +157,10 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
   const wantSound = project.scenes.some((s) => s.S.sonido);
   const mb = await loadMb();
   const choice = await chooseCodecs(await xp.probe(), q, wantSound, opts.webm === true);
-  if (!choice) throw new Error(opts.webm ? 'el navegador no codifica VP9 ni VP8' : 'el navegador no codifica H.264 ni VP9');
+  if (!choice) {
+    const size = `${q.width}×${q.height}`;
+    throw new Error(opts.webm ? `el navegador no codifica ${size} en VP9 ni VP8` : `el navegador no codifica ${size} en H.264 ni VP9`);
+  }
   checkCancel();
 
   const target = new mb.BufferTarget();
@@ -279,12 +289,14 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   resetStats(shape.frames, D);
   const start = xp.now();
   let outcome: ExactOutcome;
+  let fallback = '';
   try {
     setRes(ow, oh);
     showProgress(shape, 0);
     warmUp();
     const enc = await encodeAll(cv, shape, fps, opts);
     const ext = enc.choice.container;
+    if (ext === 'webm' && !opts.webm) fallback = exactFallbackText(ow, oh, enc.choice.video);
     const name = videoName(current.S, shape.sceneCount, ext);
     showResult(enc.blob, name, {
       ow,
@@ -312,7 +324,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
 
   const late = restoreStudio(prevMode);
   if (outcome.status === 'done') {
-    writeHint(exactDoneHint(shape.frames));
+    writeHint(fallback ? `${exactDoneHint(shape.frames)} ${fallback}` : exactDoneHint(shape.frames));
     // The file is made and shown; a fault while giving the studio back is reported as itself.
     if (late) flashMsg(`Error: ${late}`, 'err');
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });

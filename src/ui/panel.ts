@@ -1,7 +1,7 @@
 // The control panel: nine collapsible sections built from the section tables, every
 // control bound to the settings key that is also its id, and the reaction to an edit.
 import './panel.css';
-import { OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
+import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit, project } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { previewTransition, restart } from '../app/playback';
@@ -174,6 +174,10 @@ function onChipClick(k: OptionKey, text: string): void {
   onChange(k);
 }
 
+function chipLabel(k: OptionKey, value: string, label: string): string {
+  return k === 'formato' ? formatLabel(value, current.S.calidad) : label;
+}
+
 /** (Re)builds every chip group from the option tables. */
 export function renderChips(): void {
   for (const k of CHIP_ORDER) {
@@ -183,7 +187,7 @@ export function renderChips(): void {
     group.replaceChildren(
       ...(OPTS[k] as readonly Option[]).map(([v, label]) => {
         const text = String(v);
-        const chip = make('button', { type: 'button', class: 'chip', 'data-v': text }, label);
+        const chip = make('button', { type: 'button', class: 'chip', 'data-v': text }, chipLabel(k, text, label));
         chip.setAttribute('aria-pressed', String(text === value));
         chip.addEventListener('click', () => onChipClick(k, text));
         return chip;
@@ -198,6 +202,7 @@ export function syncChips(k: OptionKey): void {
   const value = String(settings()[k]);
   for (const chip of group.querySelectorAll<HTMLElement>('.chip')) {
     chip.setAttribute('aria-pressed', String(chip.dataset.v === value));
+    if (k === 'formato') chip.textContent = formatLabel(chip.dataset.v ?? '', current.S.calidad);
   }
 }
 
@@ -269,6 +274,7 @@ const RUN: Record<Reaction, (k: SettingsKey) => void> = {
     layout();
   },
   fit: () => fit(),
+  relabel: () => syncChips('formato'),
   reprocess: () => scheduleReprocess(),
   timeline: () => renderTimeline(),
   previewTransition: () => previewTransition(),

@@ -193,7 +193,7 @@ export const SECTIONS: readonly Section[] = [
     id: 'secExport',
     title: 'Exportar',
     open: true,
-    rows: [chips('formato', 'Formato', true), chips('fps', 'Cuadros por segundo')],
+    rows: [chips('formato', 'Formato', true), chips('calidad', 'Calidad'), chips('fps', 'Cuadros por segundo')],
   },
 ];
 

@@ -4,6 +4,7 @@ import { REACTION_ORDER, reactionsFor, type Reaction } from './reactions';
 
 const CASES: [SettingsKey, Reaction[]][] = [
   ['formato', ['copyGlobal', 'fit', 'save']],
+  ['calidad', ['copyGlobal', 'fit', 'relabel', 'save']],
   ['fps', ['copyGlobal', 'fit', 'save']],
   ['nombre', ['copyGlobal', 'save']],
   ['particulas', ['particles', 'save']],

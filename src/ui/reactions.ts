@@ -7,6 +7,7 @@ export type Reaction =
   | 'particles'
   | 'text'
   | 'fit'
+  | 'relabel'
   | 'reprocess'
   | 'timeline'
   | 'previewTransition'
@@ -21,7 +22,9 @@ const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   copyGlobal: GLOBAL_KEYS,
   particles: ['particulas', 'cantidad'],
   text: ['texto', 'textoColor', 'textoFuente'],
-  fit: ['formato', 'fps', 'duracion'],
+  fit: ['formato', 'calidad', 'fps', 'duracion'],
+  // The format chips name the size they export, which the quality sets.
+  relabel: ['calidad'],
   reprocess: ['quitarFondo', 'tolerancia'],
   // The strip shows each scene's length, entry and transition.
   timeline: ['duracion', 'entrada', 'transicion'],
@@ -38,6 +41,7 @@ export const REACTION_ORDER: readonly Reaction[] = [
   'particles',
   'text',
   'fit',
+  'relabel',
   'reprocess',
   'timeline',
   'previewTransition',
