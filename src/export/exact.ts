@@ -10,6 +10,7 @@ import { renderAt, writeTimecode } from '../app/playback';
 import { getRenderer, renderFrame, setRes } from '../render/renderer';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
+import { trackBuffer } from '../audio/music';
 import { fit, setBusy } from '../ui/stage';
 import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
@@ -96,7 +97,7 @@ export const xp = {
   /** The project's sound; without an offline audio graph the video has no sound track, as a recording. */
   renderSound(): Promise<AudioBuffer | null> {
     if (typeof OfflineAudioContext !== 'function') return Promise.resolve(null);
-    return renderSound(project.scenes, SOUND_RATE, SOUND_CHANNELS);
+    return renderSound(project.scenes, SOUND_RATE, SOUND_CHANNELS, trackBuffer());
   },
   /**
    * One turn of the event loop between frames, so input and painting go on. A message,
@@ -154,7 +155,7 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
     sampleRate: SOUND_RATE,
     channels: SOUND_CHANNELS,
   };
-  const wantSound = project.scenes.some((s) => s.S.sonido);
+  const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
   const mb = await loadMb();
   const choice = await chooseCodecs(await xp.probe(), q, wantSound, opts.webm === true);
   if (!choice) {

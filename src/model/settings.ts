@@ -48,6 +48,11 @@ export const DEF = {
   flare: 0,
   onda: false,
   plantilla: '',
+  musicaVol: 0.8,
+  musicaEntrada: 1,
+  musicaSalida: 2,
+  musicaInicio: 0,
+  musicaBajar: true,
 };
 
 /** Every field holds one of five kinds; option fields hold text (fps a number). */
@@ -169,7 +174,18 @@ export const OPTS = {
 export type OptionKey = keyof typeof OPTS;
 export const OPTION_KEYS = Object.keys(OPTS) as OptionKey[];
 
-export const GLOBAL_KEYS = ['formato', 'calidad', 'fps', 'nombre'] as const satisfies readonly SettingsKey[];
+export const GLOBAL_KEYS = [
+  'formato',
+  'calidad',
+  'fps',
+  'nombre',
+  // The music track is the video's, so its settings are too.
+  'musicaVol',
+  'musicaEntrada',
+  'musicaSalida',
+  'musicaInicio',
+  'musicaBajar',
+] as const satisfies readonly SettingsKey[];
 
 export const FORMATS: Record<string, readonly [number, number]> = {
   '16:9': [1920, 1080],
@@ -195,6 +211,10 @@ export const RANGES = {
   colorVel: [0.05, 1, 0.01],
   tinte: [0, 1, 0.01],
   flare: [0, 1, 0.01],
+  musicaVol: [0, 1, 0.01],
+  musicaEntrada: [0, 10, 0.1],
+  musicaSalida: [0, 10, 0.1],
+  musicaInicio: [0, 600, 0.5],
 } as const satisfies Partial<Record<SettingsKey, readonly [min: number, max: number, step: number]>>;
 
 export type NumberKey = keyof typeof RANGES;

@@ -22,6 +22,7 @@ import {
   type Section,
 } from './panelTable';
 import { readoutText } from './readout';
+import { buildMusicRow, followMusicVolume } from './music';
 import { reactionsFor, type Reaction } from './reactions';
 
 type InputRow = Exclude<ControlRow, ChipsRow>;
@@ -113,6 +114,8 @@ function buildRow(row: Row, section: Section): HTMLElement {
       return make('div', { class: 'thumb', id: 'thumb' });
     case 'upload':
       return buildUpload(row.label ?? '');
+    case 'music':
+      return buildMusicRow(make);
     case 'inline':
     case 'grid': {
       const box = make('div', { class: row.kind === 'grid' ? 'row-grid' : 'row-inline' });
@@ -275,6 +278,7 @@ const RUN: Record<Reaction, (k: SettingsKey) => void> = {
   },
   fit: () => fit(),
   relabel: () => syncChips('formato'),
+  musicLevel: () => followMusicVolume(),
   reprocess: () => scheduleReprocess(),
   timeline: () => renderTimeline(),
   previewTransition: () => previewTransition(),

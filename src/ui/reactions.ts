@@ -8,6 +8,7 @@ export type Reaction =
   | 'text'
   | 'fit'
   | 'relabel'
+  | 'musicLevel'
   | 'reprocess'
   | 'timeline'
   | 'previewTransition'
@@ -25,6 +26,8 @@ const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   fit: ['formato', 'calidad', 'fps', 'duracion'],
   // The format chips name the size they export, which the quality sets.
   relabel: ['calidad'],
+  // The running music follows its volume slider at once.
+  musicLevel: ['musicaVol'],
   reprocess: ['quitarFondo', 'tolerancia'],
   // The strip shows each scene's length, entry and transition.
   timeline: ['duracion', 'entrada', 'transicion'],
@@ -42,6 +45,7 @@ export const REACTION_ORDER: readonly Reaction[] = [
   'text',
   'fit',
   'relabel',
+  'musicLevel',
   'reprocess',
   'timeline',
   'previewTransition',
