@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newLogo, type Scene } from '../model/scenes';
+import { current, newLogo, project, type Scene } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import { AU } from './engine';
+import { scheduleAudio } from './schedule';
 import { DEF, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
 import { renderSound } from './offline';
-import { makeTrack, musicDeps } from './music';
+import { makeTrack, musicDeps, setTrack } from './music';
 import { DUCK_HOLD } from './musicPlan';
 import { tone, wavBytes } from './testWav';
 
@@ -78,6 +81,32 @@ describe('offline render with a music track', () => {
     expect(down).toBeLessThan(0.5 * flat);
     // Away from the impact the two agree: only the dip differs.
     expect(toneAmp(ducked.getChannelData(0), 2.2, 2.6)).toBeCloseTo(toneAmp(plain.getChannelData(0), 2.2, 2.6), 1);
+  });
+});
+
+describe('live playback with a music track', () => {
+  it('plays the music from the scrubbed instant even where no scene has sound, and stops it with the session', async () => {
+    const buf = await loudTrack();
+    project.scenes = [scene({ sonido: false, duracion: 3 }), scene({ sonido: false, duracion: 3 })];
+    project.cur = 1;
+    current.S = project.scenes[1].S;
+    pb.mode = 'escena';
+    setTrack({ id: 't', name: 'tono.wav', dur: buf.duration, data: '', buffer: buf });
+    try {
+      scheduleAudio(1);
+      const sess = AU.sess!;
+      const [src] = sess.nodes as AudioBufferSourceNode[];
+      expect(sess.nodes).toHaveLength(1);
+      expect(src.buffer).toBe(buf);
+      expect(src.loop).toBe(true);
+      // Past the video's end nothing is left to play.
+      pb.mode = 'proyecto';
+      scheduleAudio(6);
+      expect(AU.sess).toBeNull();
+    } finally {
+      setTrack(null);
+      pb.mode = 'escena';
+    }
   });
 });
 
