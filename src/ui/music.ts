@@ -63,6 +63,11 @@ export function removeMusic(): void {
   musicUi.replay();
 }
 
+/** A music setting changed: the running preview plans its music again, if there is a track. */
+export function replayMusic(): void {
+  if (music.track) musicUi.replay();
+}
+
 /** The volume slider moved: the music playing now follows it. */
 export function followMusicVolume(): void {
   setMusicLevel(AU.sess, musicLevel(current.S.musicaVol));

@@ -22,7 +22,7 @@ import {
   type Section,
 } from './panelTable';
 import { readoutText } from './readout';
-import { buildMusicRow, followMusicVolume } from './music';
+import { buildMusicRow, followMusicVolume, replayMusic } from './music';
 import { reactionsFor, type Reaction } from './reactions';
 
 type InputRow = Exclude<ControlRow, ChipsRow>;
@@ -279,6 +279,7 @@ const RUN: Record<Reaction, (k: SettingsKey) => void> = {
   fit: () => fit(),
   relabel: () => syncChips('formato'),
   musicLevel: () => followMusicVolume(),
+  musicReplay: () => replayMusic(),
   reprocess: () => scheduleReprocess(),
   timeline: () => renderTimeline(),
   previewTransition: () => previewTransition(),

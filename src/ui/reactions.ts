@@ -9,6 +9,7 @@ export type Reaction =
   | 'fit'
   | 'relabel'
   | 'musicLevel'
+  | 'musicReplay'
   | 'reprocess'
   | 'timeline'
   | 'previewTransition'
@@ -28,6 +29,8 @@ const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   relabel: ['calidad'],
   // The running music follows its volume slider at once.
   musicLevel: ['musicaVol'],
+  // Fades, start and ducking are planned per run: the running one is planned again.
+  musicReplay: ['musicaEntrada', 'musicaSalida', 'musicaInicio', 'musicaBajar'],
   reprocess: ['quitarFondo', 'tolerancia'],
   // The strip shows each scene's length, entry and transition.
   timeline: ['duracion', 'entrada', 'transicion'],
@@ -46,6 +49,7 @@ export const REACTION_ORDER: readonly Reaction[] = [
   'fit',
   'relabel',
   'musicLevel',
+  'musicReplay',
   'reprocess',
   'timeline',
   'previewTransition',
