@@ -9,6 +9,7 @@ import { musicLevel } from '../audio/musicPlan';
 import { current, newId } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { save } from '../project/autosave';
+import { MUSIC_NAME_MAX } from '../project/music';
 import { flashMsg } from './notices';
 
 export const NO_MUSIC = 'Sin música';
@@ -40,7 +41,7 @@ export async function loadMusicFile(file: File): Promise<boolean> {
   let made;
   try {
     const [bytes, data] = await Promise.all([file.arrayBuffer(), blobToDataUrl(file)]);
-    made = await makeTrack(newId(), file.name, bytes, data);
+    made = await makeTrack(newId(), file.name.slice(0, MUSIC_NAME_MAX), bytes, data);
   } catch {
     made = { ok: false as const, reason: 'unreadable' as const };
   }
