@@ -141,8 +141,8 @@ export function planMusic(
     at: fromT,
     trackAt: pos < 0 ? pos + trackDur : pos,
     until,
-      // The fades alone: the volume is a gain of its own, which an edit changes while playing.
-  gain: fromOn(fadeEnvelope(D, ms.fadeIn, ms.fadeOut, 1), from, base),
+    // The fades alone: the volume is a gain of its own, which an edit changes while playing.
+    gain: fromOn(fadeEnvelope(D, ms.fadeIn, ms.fadeOut, 1), from, base),
     duck: ms.duck ? fromOn(duckEnvelope(impacts), from, base) : [],
   };
 }
