@@ -42,14 +42,14 @@ afterAll(() => {
 
 describe('npm run render', () => {
   it.skipIf(!hasFfmpeg)(
-    'writes the studio’s file, frame by frame, with sound, and says what it wrote',
+    'writes the studio’s file at the quality asked for, frame by frame, with sound, and says what it wrote',
     async () => {
       const cwd = freshDir();
-      const run = await render([ONE_SCENE, '--webm'], cwd);
+      const run = await render([ONE_SCENE, '--webm', '--quality', '720p'], cwd);
       expect(run.stderr).toBe('');
       expect(run.code).toBe(0);
       expect(run.stdout).toContain('Proyecto abierto: 1 escena.');
-      expect(run.stdout).toContain('Exportando 1080×1080 · 3 s: cuadro 90 de 90.');
+      expect(run.stdout).toContain('Exportando 720×720 · 3 s: cuadro 90 de 90.');
       expect(run.stdout).toContain('Exportado cuadro por cuadro: 90 cuadros, sin saltos.');
       const name = 'zoltra-1.5.0-render-prueba-caida-1x1.webm';
       expect(readdirSync(cwd)).toEqual([name]);
@@ -60,7 +60,7 @@ describe('npm run render', () => {
 
       const info = probe(file);
       const v = stream(info, 'video');
-      expect(v).toMatchObject({ codec_name: 'vp9', width: 1080, height: 1080, nb_read_frames: '90' });
+      expect(v).toMatchObject({ codec_name: 'vp9', width: 720, height: 720, nb_read_frames: '90' });
       expect(stream(info, 'audio')?.codec_name).toBe('opus');
       expect(Number(info.format.duration)).toBeGreaterThanOrEqual(3);
       expect(Number(info.format.duration)).toBeLessThan(3.05);
@@ -73,8 +73,9 @@ describe('npm run render', () => {
     ['a file that is not a project', [NOT_PROJECT], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
     // --alpha reads the project to clear its backgrounds; what is not one still goes to the studio as it is.
     ['a file that is not a project, with --alpha', [NOT_PROJECT, '--alpha'], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
-    ['no file at all', [], 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm] [--alpha]'],
+    ['no file at all', [], 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm] [--alpha] [--quality 720p|1080p|4k]'],
     ['an unknown option', [ONE_SCENE, '--mp3'], 'Opción desconocida: --mp3'],
+    ['an unknown quality', [ONE_SCENE, '--quality', '8k'], 'Calidad desconocida: 8k (usa 720p, 1080p o 4k).'],
   ])(
     'refuses %s with a clear message and a failing status',
     async (_label, args, message) => {

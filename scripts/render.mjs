@@ -1,4 +1,4 @@
-// npm run render -- PROJECT.json [--out FILE] [--webm] [--alpha]
+// npm run render -- PROJECT.json [--out FILE] [--webm] [--alpha] [--quality 720p|1080p|4k]
 // Renders a project file to video without the interface: the built studio in headless
 // Chromium opens the file as a user would (the "Abrir proyecto" chooser), exports it
 // frame by frame and saves the result through its own save button.
@@ -7,7 +7,9 @@ import { basename, join, resolve } from 'node:path';
 import { ROOT, ensureDeps } from './deps.mjs';
 import { CHROME_ARGS, ensureChromium } from './chromium.mjs';
 
-const USAGE = 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm] [--alpha]';
+const USAGE = 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm] [--alpha] [--quality 720p|1080p|4k]';
+/** The studio's quality values; the render command takes them in any case. */
+const QUALITIES = ['720p', '1080p', '4k'];
 const READY_MS = 120_000;
 const OPEN_MS = 120_000;
 const PRINT_EVERY_MS = 1000;
@@ -21,7 +23,12 @@ const SOURCES = ['src', 'public', 'site', 'index.html', 'vite.config.ts', 'packa
 class Failure extends Error {}
 
 function parseArgs(argv) {
-  const args = { project: null, out: null, webm: false, alpha: false };
+  const args = { project: null, out: null, webm: false, alpha: false, quality: null };
+  const quality = (v) => {
+    const q = String(v ?? '').toLowerCase();
+    if (!QUALITIES.includes(q)) throw new Failure(`Calidad desconocida: ${v ?? ''} (usa 720p, 1080p o 4k).\n${USAGE}`);
+    return q;
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--webm') args.webm = true;
@@ -31,6 +38,8 @@ function parseArgs(argv) {
       if (!v) throw new Failure(`Falta el nombre del archivo después de --out.\n${USAGE}`);
       args.out = v;
     } else if (a.startsWith('--out=')) args.out = a.slice('--out='.length);
+    else if (a === '--quality') args.quality = quality(argv[++i]);
+    else if (a.startsWith('--quality=')) args.quality = quality(a.slice('--quality='.length));
     else if (a.startsWith('--')) throw new Failure(`Opción desconocida: ${a}\n${USAGE}`);
     else if (!args.project) args.project = a;
     else throw new Failure(`Sobra un argumento: ${a}\n${USAGE}`);
@@ -174,6 +183,11 @@ async function render(args) {
       const b = document.getElementById('bExact');
       return !!b && !b.hidden && typeof window.__zoltraExact?.run === 'function';
     });
+    if (args.quality) {
+      // As a user would: the "Calidad" chip, which sets every scene.
+      await page.click(`#calidad .chip[data-v="${args.quality}"]`);
+      console.log(`Calidad: ${args.quality === '4k' ? '4K' : args.quality}`);
+    }
     if (!available) throw new Failure('Este Chromium no puede exportar cuadro por cuadro (no tiene codificador de video).');
 
     const stop = await followProgress(page);

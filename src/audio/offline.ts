@@ -1,25 +1,44 @@
 // Renders a whole video's sound into a buffer, faster than real time, with the same
 // voices and schedule as live playback. The level is the recording's: the session's
-// signal before the master gain.
+// signal before the master gain. The music track joins it on the same bus, and the whole
+// render then passes the peak limiter.
 import { totalDur, type Scene } from '../model/scenes';
 import { createEngine, startSession } from './graph';
 import { planAudio } from './plan';
-import { scheduleEvents } from './play';
+import { impactTimes, scheduleEvents, scheduleMusic } from './play';
+import { musicSettingsOf, planMusic } from './musicPlan';
+import { limitPeaks } from './limiter';
 
 export const RENDER_RATE = 48000;
 
-/** Null when no scene has sound on (the video then has no sound track). */
+/** Null when no scene has sound on and there is no music (the video then has no sound track). */
 export async function renderSound(
   scenes: readonly Scene[],
   sampleRate: number = RENDER_RATE,
   channels = 2,
+  track: AudioBuffer | null = null,
 ): Promise<AudioBuffer | null> {
   const plan = planAudio(scenes, 'proyecto', 0, 0, true);
-  if (!plan) return null;
-  const length = Math.max(1, Math.ceil(totalDur(scenes) * sampleRate));
+  const D = totalDur(scenes);
+  const run =
+    track && scenes[0]
+      ? planMusic(musicSettingsOf(scenes[0].S), track.duration, { base: 0, fromT: 0, end: D, D }, impactTimes(plan ?? [], 0))
+      : null;
+  if (!plan && !run) return null;
+  const length = Math.max(1, Math.ceil(D * sampleRate));
   const ctx = new OfflineAudioContext(channels, length, sampleRate);
   const sess = startSession(createEngine(ctx, null), ctx.destination);
   if (!sess) return null;
-  scheduleEvents(sess, plan, 0);
-  return ctx.startRendering();
+  if (plan) scheduleEvents(sess, plan, 0);
+  if (track && run) scheduleMusic(sess, track, run, 0);
+  const out = await ctx.startRendering();
+  if (run) limitMix(out);
+  return out;
+}
+
+/** Keeps the mix with music under the ceiling; a limiter on the shared bus would make this a no-op. */
+function limitMix(buf: AudioBuffer): void {
+  const chans: Float32Array[] = [];
+  for (let c = 0; c < buf.numberOfChannels; c++) chans.push(buf.getChannelData(c));
+  limitPeaks(chans, buf.sampleRate);
 }

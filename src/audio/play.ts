@@ -3,6 +3,7 @@
 import type { Rnd, SoundSession } from './graph';
 import type { SoundEvent } from './events';
 import type { PlacedSound } from './plan';
+import type { GainPoint, MusicRun } from './musicPlan';
 import { impact, shimmer, whoosh, zap } from './voices';
 
 /** Starts the voice of one event at audio-clock time `at`. */
@@ -26,4 +27,48 @@ export function playEvent(s: SoundSession, at: number, ev: SoundEvent, rnd: Rnd 
 /** Places each sound at audio-clock time offset + its playback time. */
 export function scheduleEvents(s: SoundSession, list: readonly PlacedSound[], offset: number, rnd: Rnd = Math.random): void {
   for (const p of list) playEvent(s, offset + p.at, p.event, rnd);
+}
+
+/** Writes an envelope onto a gain, on the clock at offset + each point's time. */
+function writeEnvelope(param: AudioParam, points: readonly GainPoint[], offset: number): void {
+  if (points.length === 0) return;
+  param.setValueAtTime(points[0].v, Math.max(0, offset + points[0].t));
+  for (let i = 1; i < points.length; i++) param.linearRampToValueAtTime(points[i].v, Math.max(0, offset + points[i].t));
+}
+
+/**
+ * Starts the music of a run on the session: the looping track through its fade and
+ * ducking gains into the session's gain, the bus the effects share (the master's input).
+ */
+export function scheduleMusic(s: SoundSession, track: AudioBuffer, run: MusicRun, offset: number): void {
+  const src = s.ctx.createBufferSource();
+  src.buffer = track;
+  src.loop = true;
+  const fades = s.ctx.createGain();
+  const duck = s.ctx.createGain();
+  const level = s.ctx.createGain();
+  writeEnvelope(fades.gain, run.gain, offset);
+  writeEnvelope(duck.gain, run.duck, offset);
+  level.gain.value = run.level;
+  src.connect(fades);
+  fades.connect(duck);
+  duck.connect(level);
+  level.connect(s.g);
+  musicLevels.set(s, level);
+  src.start(Math.max(0, offset + run.at), run.trackAt);
+  src.stop(Math.max(0, offset + run.until));
+  s.nodes.push(src);
+}
+
+const musicLevels = new WeakMap<SoundSession, GainNode>();
+
+/** Sets the running music's volume gain at once (the slider moved while it plays). */
+export function setMusicLevel(s: SoundSession | null, level: number): void {
+  const g = s ? musicLevels.get(s) : undefined;
+  if (s && g) g.gain.setTargetAtTime(level, s.ctx.currentTime, 0.02);
+}
+
+/** Video times of the impacts in a plan whose playback time 0 is video time base. */
+export function impactTimes(list: readonly PlacedSound[], base: number): number[] {
+  return list.filter((p) => p.event.voice === 'impact').map((p) => base + p.at);
 }

@@ -1,10 +1,12 @@
 // The sound schedule of live playback: one new session per start, restart or loop,
 // holding every sound from playback time fromT on. Nothing runs per frame.
 import { pb } from '../app/playback-state';
-import { project } from '../model/scenes';
+import { project, sceneStart, totalDur } from '../model/scenes';
 import { audioInit, sessionStart, sessionStop } from './engine';
 import { planAudio } from './plan';
-import { scheduleEvents } from './play';
+import { impactTimes, scheduleEvents, scheduleMusic } from './play';
+import { trackBuffer } from './music';
+import { musicSettingsOf, planMusic, type MusicRun } from './musicPlan';
 
 /** Lead time that lets the graph receive the schedule before the first event is due. */
 export const LEAD = 0.05;
@@ -16,11 +18,26 @@ export const LEAD = 0.05;
 export function scheduleAudio(fromT: number, dest?: AudioNode | null): void {
   if (!audioInit()) return;
   const plan = planAudio(project.scenes, pb.mode, project.cur, fromT, !!dest);
-  if (!plan) {
+  const track = trackBuffer();
+  const run = track ? musicRun(track, plan, fromT, !!dest) : null;
+  if (!plan && !run) {
     sessionStop();
     return;
   }
   const sess = sessionStart(dest);
   if (!sess) return;
-  scheduleEvents(sess, plan, sess.ctx.currentTime + LEAD - fromT);
+  const offset = sess.ctx.currentTime + LEAD - fromT;
+  if (plan) scheduleEvents(sess, plan, offset);
+  if (track && run) scheduleMusic(sess, track, run, offset);
+}
+
+/** The music under this run: the whole video's, or the stretch under the scene shown. */
+function musicRun(track: AudioBuffer, plan: ReturnType<typeof planAudio>, fromT: number, all: boolean): MusicRun | null {
+  const whole = all || pb.mode === 'proyecto';
+  const sc = project.scenes[whole ? 0 : project.cur];
+  if (!sc) return null;
+  const D = totalDur();
+  const base = whole ? 0 : sceneStart(project.cur);
+  const end = whole ? D : sc.S.duracion;
+  return planMusic(musicSettingsOf(sc.S), track.duration, { base, fromT, end, D }, impactTimes(plan ?? [], base));
 }

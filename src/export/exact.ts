@@ -10,6 +10,7 @@ import { renderAt, writeTimecode } from '../app/playback';
 import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
+import { trackBuffer } from '../audio/music';
 import { fit, setBusy } from '../ui/stage';
 import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
@@ -17,7 +18,15 @@ import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { reasonOf, showResult } from './result';
 import { chooseAlphaCodecs, chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
-import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime, wantsAlpha } from './exactText';
+import {
+  EXACT_CANCELLED_MSG,
+  exactDoneHint,
+  exactFailText,
+  exactFallbackText,
+  frameCount,
+  frameTime,
+  wantsAlpha,
+} from './exactText';
 import {
   holdForExport,
   setProgress,
@@ -99,7 +108,7 @@ export const xp = {
   /** The project's sound; without an offline audio graph the video has no sound track, as a recording. */
   renderSound(): Promise<AudioBuffer | null> {
     if (typeof OfflineAudioContext !== 'function') return Promise.resolve(null);
-    return renderSound(project.scenes, SOUND_RATE, SOUND_CHANNELS);
+    return renderSound(project.scenes, SOUND_RATE, SOUND_CHANNELS, trackBuffer());
   },
   /**
    * One turn of the event loop between frames, so input and painting go on. A message,
@@ -163,19 +172,20 @@ async function encodeAll(
     sampleRate: SOUND_RATE,
     channels: SOUND_CHANNELS,
   };
-  const wantSound = project.scenes.some((s) => s.S.sonido);
+  const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
   const mb = await loadMb();
   const probe = await xp.probe();
   const choice = alpha
     ? await chooseAlphaCodecs(probe, q, wantSound)
     : await chooseCodecs(probe, q, wantSound, opts.webm === true);
   if (!choice) {
+    const size = `${q.width}×${q.height}`;
     throw new Error(
       alpha
-        ? 'el navegador no codifica VP9 con transparencia'
+        ? `el navegador no codifica ${size} en VP9 con transparencia`
         : opts.webm
-          ? 'el navegador no codifica VP9 ni VP8'
-          : 'el navegador no codifica H.264 ni VP9',
+          ? `el navegador no codifica ${size} en VP9 ni VP8`
+          : `el navegador no codifica ${size} en H.264 ni VP9`,
     );
   }
   checkCancel();
@@ -313,12 +323,14 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   resetStats(shape.frames, D);
   const start = xp.now();
   let outcome: ExactOutcome;
+  let fallback = '';
   try {
     setRes(ow, oh);
     showProgress(shape, 0);
     warmUp();
     const enc = await encodeAll(cv, shape, fps, opts, alpha);
     const ext = enc.choice.container;
+    if (ext === 'webm' && !opts.webm && !alpha) fallback = exactFallbackText(ow, oh, enc.choice.video);
     const name = videoName(current.S, shape.sceneCount, ext);
     showResult(enc.blob, name, {
       ow,
@@ -347,7 +359,8 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
 
   const late = restoreStudio(prevMode);
   if (outcome.status === 'done') {
-    writeHint(exactDoneHint(shape.frames, outcome.alpha));
+    const done = exactDoneHint(shape.frames, outcome.alpha);
+    writeHint(fallback ? `${done} ${fallback}` : done);
     // The file is made and shown; a fault while giving the studio back is reported as itself.
     if (late) flashMsg(`Error: ${late}`, 'err');
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });

@@ -34,6 +34,19 @@ describe('codec choice', () => {
     expect(await chooseCodecs(probe(yes), Q, true)).toEqual(want);
   });
 
+  it('leaves MP4 for WebM at a size H.264 refuses (levels that stop below 4K)', async () => {
+    const capped: EncoderProbe = {
+      video: async (c, q) => c !== 'avc' || q.width * q.height <= 1920 * 1088,
+      audio: async () => true,
+    };
+    expect(await chooseCodecs(capped, { ...Q, width: 3840, height: 2160 }, true)).toEqual({
+      container: 'webm',
+      video: 'vp9',
+      audio: 'opus',
+    });
+    expect((await chooseCodecs(capped, { ...Q, width: 1920, height: 1080 }, true))?.container).toBe('mp4');
+  });
+
   it('answers null when no video codec encodes', async () => {
     expect(await chooseCodecs(probe(['aac', 'opus']), Q, true)).toBeNull();
     expect(await chooseCodecs(probe(['avc', 'opus']), Q, true, true)).toBeNull();

@@ -43,6 +43,11 @@ export function wantsAlpha(scenes: readonly { S: { fondo: string } }[]): boolean
   return scenes.some((s) => s.S.fondo === TRANSPARENT_BG);
 }
 
+/** Said after a video that had to leave MP4: H.264 refused this size (4K on many encoders) or is missing. */
+export function exactFallbackText(ow: number, oh: number, codec: string): string {
+  return `Este navegador no codifica H.264 a ${ow}×${oh}: se exportó en ${codec.toUpperCase()} (WebM).`;
+}
+
 export function exactFailText(reason: string): string {
   const r = reason.trim();
   return r ? `No se pudo exportar el video (${r}).` : 'No se pudo exportar el video.';

@@ -8,6 +8,7 @@ import { renderAt, writeTimecode } from '../app/playback';
 import { CLEAR_OUT, clearView, renderFrame, setRes } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
+import { trackBuffer } from '../audio/music';
 import { fit, setBusy } from '../ui/stage';
 import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
@@ -271,7 +272,7 @@ export async function record(): Promise<void> {
     const D = totalDur();
     warmUp();
     stream = rp.capture(cv, fps);
-    const wantSound = project.scenes.some((s) => s.S.sonido);
+    const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
     const dest = wantSound ? rp.audioDest() : null;
     if (dest) for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
 

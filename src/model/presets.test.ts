@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanS, DEF, HEX, KEYS, OPTS, type SceneSettings } from './settings';
+import { cleanS, DEF, GLOBAL_KEYS, HEX, KEYS, OPTS, type SceneSettings } from './settings';
 import { applyPresetTo, CATS, KEEP, PRESETS, tplCounts, type Preset } from './presets';
 import { shiftHexHue } from '../animation/color';
 
@@ -98,6 +98,10 @@ describe('the template table', () => {
 });
 
 describe('applyPresetTo', () => {
+  it('never touches a project-wide key, which every scene shares', () => {
+    for (const k of GLOBAL_KEYS) expect(KEEP, k).toContain(k);
+  });
+
   it('keeps the user\'s content and output choices, and returns the rest to the defaults', () => {
     const S = userSettings();
     const before = { ...S };

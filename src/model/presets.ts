@@ -39,6 +39,12 @@ export const KEEP: readonly SettingsKey[] = [
   'textoColor',
   'textoFuente',
   'transicion',
+  'calidad',
+  'musicaVol',
+  'musicaEntrada',
+  'musicaSalida',
+  'musicaInicio',
+  'musicaBajar',
 ];
 
 /** Slogan colour over light gradients, where the default white would vanish. */

@@ -66,6 +66,27 @@ describe('cleanS', () => {
     expect(outSizeOf({ formato: '21:9' })).toEqual([1920, 1080]);
     expect(outSizeOf({ formato: 'constructor' })).toEqual([1920, 1080]);
   });
+
+  it.each([
+    ['16:9', '720p', [1280, 720]],
+    ['9:16', '720p', [720, 1280]],
+    ['1:1', '720p', [720, 720]],
+    ['4:5', '720p', [720, 900]],
+    ['4:5', '1080p', [1080, 1350]],
+    ['16:9', '4k', [3840, 2160]],
+    ['9:16', '4k', [2160, 3840]],
+    ['1:1', '4k', [2160, 2160]],
+    ['4:5', '4k', [2160, 2700]],
+    ['16:9', 'toString', [1920, 1080]],
+  ])('sizes %s at %s as %j', (formato, calidad, size) => {
+    expect(outSizeOf({ formato, calidad })).toEqual(size);
+  });
+
+  it('reads a file without a quality, or with an unknown one, as 1080p', () => {
+    expect(cleanS({ formato: '1:1' }).calidad).toBe('1080p');
+    expect(cleanS({ calidad: '8k' }).calidad).toBe('1080p');
+    expect(cleanS({ calidad: '4k' }).calidad).toBe('4k');
+  });
 });
 
 describe('legacy settings entry', () => {

@@ -35,6 +35,7 @@ export const DEF = {
   textoColor: '#ffffff',
   textoFuente: 'display',
   formato: '16:9',
+  calidad: '1080p',
   duracion: 6,
   fps: 30,
   quitarFondo: true,
@@ -47,6 +48,11 @@ export const DEF = {
   flare: 0,
   onda: false,
   plantilla: '',
+  musicaVol: 0.8,
+  musicaEntrada: 1,
+  musicaSalida: 2,
+  musicaInicio: 0,
+  musicaBajar: true,
 };
 
 /** Every field holds one of five kinds; option fields hold text (fps a number). */
@@ -142,6 +148,11 @@ export const OPTS = {
     ['1:1', '1:1 · 1080×1080'],
     ['4:5', '4:5 · 1080×1350'],
   ],
+  calidad: [
+    ['720p', '720p'],
+    ['1080p', '1080p'],
+    ['4k', '4K'],
+  ],
   fps: [
     [30, '30 fps'],
     [60, '60 fps'],
@@ -164,7 +175,18 @@ export const OPTS = {
 export type OptionKey = keyof typeof OPTS;
 export const OPTION_KEYS = Object.keys(OPTS) as OptionKey[];
 
-export const GLOBAL_KEYS = ['formato', 'fps', 'nombre'] as const satisfies readonly SettingsKey[];
+export const GLOBAL_KEYS = [
+  'formato',
+  'calidad',
+  'fps',
+  'nombre',
+  // The music track is the video's, so its settings are too.
+  'musicaVol',
+  'musicaEntrada',
+  'musicaSalida',
+  'musicaInicio',
+  'musicaBajar',
+] as const satisfies readonly SettingsKey[];
 
 export const FORMATS: Record<string, readonly [number, number]> = {
   '16:9': [1920, 1080],
@@ -190,6 +212,10 @@ export const RANGES = {
   colorVel: [0.05, 1, 0.01],
   tinte: [0, 1, 0.01],
   flare: [0, 1, 0.01],
+  musicaVol: [0, 1, 0.01],
+  musicaEntrada: [0, 10, 0.1],
+  musicaSalida: [0, 10, 0.1],
+  musicaInicio: [0, 600, 0.5],
 } as const satisfies Partial<Record<SettingsKey, readonly [min: number, max: number, step: number]>>;
 
 export type NumberKey = keyof typeof RANGES;
@@ -281,8 +307,23 @@ export function cloneS(s: SceneSettings): SceneSettings {
   return out as SceneSettings;
 }
 
-export function outSizeOf(s: Pick<SceneSettings, 'formato'>): readonly [number, number] {
-  return Object.prototype.hasOwnProperty.call(FORMATS, s.formato) ? FORMATS[s.formato] : FORMATS['16:9'];
+/** Lines of the short side per quality; the format tables are written at 1080. */
+export const QUALITY_LINES: Record<string, number> = { '720p': 720, '1080p': 1080, '4k': 2160 };
+
+/** Output size of a format at a quality; unknown values read as 16:9 and 1080p. */
+export function outSizeOf(s: Pick<SceneSettings, 'formato'> & Partial<Pick<SceneSettings, 'calidad'>>): readonly [number, number] {
+  const base = Object.prototype.hasOwnProperty.call(FORMATS, s.formato) ? FORMATS[s.formato] : FORMATS['16:9'];
+  const q = s.calidad ?? '1080p';
+  const lines = Object.prototype.hasOwnProperty.call(QUALITY_LINES, q) ? QUALITY_LINES[q] : 1080;
+  if (lines === 1080) return base;
+  // Every format's sides are multiples of 1080 / 8, so 720 and 2160 give whole, even sizes.
+  return [Math.round((base[0] * lines) / 1080), Math.round((base[1] * lines) / 1080)];
+}
+
+/** A format chip's label at a quality: the ratio and the size it exports. */
+export function formatLabel(formato: string, calidad: string): string {
+  const [w, h] = outSizeOf({ formato, calidad });
+  return `${formato} · ${w}×${h}`;
 }
 
 export function optionLabel(k: OptionKey, value: unknown): string | undefined {

@@ -12,6 +12,7 @@ import {
 } from './document';
 import { keyAt, keyCount, removeKey, writeKey } from './store';
 import { importProject } from './load';
+import { musicFile, musicRef, storeMusic } from './music';
 
 export { PKEY };
 
@@ -89,7 +90,9 @@ export function saveProject(): void {
   let text: string;
   let kept: Map<string, string>;
   try {
-    text = JSON.stringify(storedDocument(scenes, cur));
+    const doc = storedDocument(scenes, cur);
+    const ref = musicRef();
+    text = JSON.stringify(ref ? { ...doc, musica: ref } : doc);
     kept = keptLogos(scenes);
   } catch {
     return;
@@ -103,6 +106,7 @@ export function saveProject(): void {
     if (!present.has(id)) writeKey(logoKey(id), data);
   }
   removeOrphans(kept);
+  storeMusic();
 }
 
 /** The ids of the logo keys in the store (scanning keys reads no image); null when unreadable. */
@@ -161,7 +165,8 @@ export async function exportProject(): Promise<void> {
   const { scenes, cur } = project;
   if (scenes.length === 0) return;
   const doc = exportedDocument(scenes, cur, logoData);
-  const blob = new Blob([JSON.stringify(doc)], { type: 'application/json' });
+  const track = musicFile();
+  const blob = new Blob([JSON.stringify(track ? { ...doc, musica: track } : doc)], { type: 'application/json' });
   await autosaveDeps.saveBlob(blob, projectFileName(current.S.nombre));
 }
 

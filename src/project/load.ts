@@ -8,6 +8,7 @@ import { flashMsg } from '../ui/notices';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
 import { allowSaves, save } from './autosave';
+import { loadMusicOf, musicKey } from './music';
 
 /** A project file reads back at most this many scenes. */
 export const MAX_SCENES = 40;
@@ -40,6 +41,8 @@ export const loadDeps = {
   save: (): void => save(),
   flashMsg: (text: string, kind?: 'err'): void => flashMsg(text, kind),
   allowSaves: (): void => allowSaves(),
+  /** The document's music track, inline or from the store by id. */
+  loadMusic: (doc: unknown, dataOf: (id: string) => unknown): Promise<boolean> => loadMusicOf(doc, dataOf),
 };
 
 type Obj = Record<string, unknown>;
@@ -175,7 +178,9 @@ export async function restoreProject(): Promise<boolean> {
   try {
     const doc = parseJson(readKey(PKEY));
     if (doc === undefined) return false;
-    return await loadProjectData(doc, (id) => readKey(logoKey(id)));
+    const ok = await loadProjectData(doc, (id) => readKey(logoKey(id)));
+    if (ok) await loadDeps.loadMusic(doc, (id) => readKey(musicKey(id))).catch(() => false);
+    return ok;
   } finally {
     loadDeps.allowSaves();
     startup.restoring = null;
@@ -215,6 +220,8 @@ export async function importProject(file: Blob): Promise<void> {
     loadDeps.flashMsg(MSG.failed, 'err');
     return;
   }
+  // The track comes with the file (or the project has none); before the message, so an export may follow it.
+  await loadDeps.loadMusic(doc, () => undefined).catch(() => false);
   // The opened project becomes the autosaved one.
   loadDeps.save();
   loadDeps.flashMsg(MSG.opened(project.scenes.length));

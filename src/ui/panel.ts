@@ -1,7 +1,7 @@
 // The control panel: nine collapsible sections built from the section tables, every
 // control bound to the settings key that is also its id, and the reaction to an edit.
 import './panel.css';
-import { OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
+import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit, project } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { previewTransition, restart } from '../app/playback';
@@ -22,6 +22,7 @@ import {
   type Section,
 } from './panelTable';
 import { readoutText } from './readout';
+import { buildMusicRow, followMusicVolume, replayMusic } from './music';
 import { reactionsFor, type Reaction } from './reactions';
 
 type InputRow = Exclude<ControlRow, ChipsRow>;
@@ -113,6 +114,8 @@ function buildRow(row: Row, section: Section): HTMLElement {
       return make('div', { class: 'thumb', id: 'thumb' });
     case 'upload':
       return buildUpload(row.label ?? '');
+    case 'music':
+      return buildMusicRow(make);
     case 'inline':
     case 'grid': {
       const box = make('div', { class: row.kind === 'grid' ? 'row-grid' : 'row-inline' });
@@ -174,6 +177,10 @@ function onChipClick(k: OptionKey, text: string): void {
   onChange(k);
 }
 
+function chipLabel(k: OptionKey, value: string, label: string): string {
+  return k === 'formato' ? formatLabel(value, current.S.calidad) : label;
+}
+
 /** (Re)builds every chip group from the option tables. */
 export function renderChips(): void {
   for (const k of CHIP_ORDER) {
@@ -183,7 +190,7 @@ export function renderChips(): void {
     group.replaceChildren(
       ...(OPTS[k] as readonly Option[]).map(([v, label]) => {
         const text = String(v);
-        const chip = make('button', { type: 'button', class: 'chip', 'data-v': text }, label);
+        const chip = make('button', { type: 'button', class: 'chip', 'data-v': text }, chipLabel(k, text, label));
         chip.setAttribute('aria-pressed', String(text === value));
         chip.addEventListener('click', () => onChipClick(k, text));
         return chip;
@@ -198,6 +205,7 @@ export function syncChips(k: OptionKey): void {
   const value = String(settings()[k]);
   for (const chip of group.querySelectorAll<HTMLElement>('.chip')) {
     chip.setAttribute('aria-pressed', String(chip.dataset.v === value));
+    if (k === 'formato') chip.textContent = formatLabel(chip.dataset.v ?? '', current.S.calidad);
   }
 }
 
@@ -269,6 +277,9 @@ const RUN: Record<Reaction, (k: SettingsKey) => void> = {
     layout();
   },
   fit: () => fit(),
+  relabel: () => syncChips('formato'),
+  musicLevel: () => followMusicVolume(),
+  musicReplay: () => replayMusic(),
   reprocess: () => scheduleReprocess(),
   timeline: () => renderTimeline(),
   previewTransition: () => previewTransition(),

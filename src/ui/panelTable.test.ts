@@ -7,7 +7,7 @@ describe('panel tables', () => {
   const count = (kind: string) => rows.filter((r) => r.kind === kind).length;
 
   it('has the controls of every kind', () => {
-    expect([count('slider'), count('check'), count('color'), count('text'), count('chips')]).toEqual([13, 9, 7, 2, 12]);
+    expect([count('slider'), count('check'), count('color'), count('text'), count('chips')]).toEqual([17, 10, 7, 2, 13]);
   });
 
   it('binds every settings key but plantilla exactly once', () => {
@@ -20,11 +20,11 @@ describe('panel tables', () => {
     expect([...CHIP_ORDER].sort()).toEqual([...OPTION_KEYS].sort());
     expect(CHIP_ORDER).toEqual([
       'transicion', 'entrada', 'movimiento', 'salida', 'camara', 'material',
-      'fondo', 'colorAnim', 'particulas', 'textoFuente', 'formato', 'fps',
+      'fondo', 'colorAnim', 'particulas', 'textoFuente', 'formato', 'calidad', 'fps',
     ]);
   });
 
-  it('has the nine sections with their start states', () => {
+  it('has the ten sections with their start states', () => {
     expect(SECTIONS.map((s) => [s.title, s.open])).toEqual([
       ['Logo', true],
       ['Animación', true],
@@ -34,6 +34,7 @@ describe('panel tables', () => {
       ['Colores animados', false],
       ['Partículas', false],
       ['Texto o eslogan', false],
+      ['Música', false],
       ['Exportar', true],
     ]);
   });

@@ -1,4 +1,4 @@
-// The control panel described as data: nine sections of rows. The panel's DOM, its
+// The control panel described as data: ten sections of rows. The panel's DOM, its
 // handlers and the tests all read these tables, so a control is declared exactly once.
 import { RANGES, type NumberKey, type OptionKey, type SettingsKey } from '../model/settings';
 
@@ -45,6 +45,10 @@ export interface LogoRow {
   kind: 'thumb' | 'upload';
   label?: string;
 }
+/** The music track: upload button, its name and length, and the remove button. */
+export interface MusicRow {
+  kind: 'music';
+}
 /** Controls that stand side by side on one line. */
 export interface InlineRow {
   kind: 'inline';
@@ -57,7 +61,7 @@ export interface GridRow {
 }
 
 export type ControlRow = SliderRow | CheckRow | ColorRow | TextRow | ChipsRow;
-export type Row = ControlRow | NoteRow | LogoRow | InlineRow | GridRow;
+export type Row = ControlRow | NoteRow | LogoRow | MusicRow | InlineRow | GridRow;
 
 export interface Section {
   id: string;
@@ -191,10 +195,24 @@ export const SECTIONS: readonly Section[] = [
     ],
   },
   {
+    id: 'secMusica',
+    title: 'Música',
+    open: false,
+    rows: [
+      { kind: 'music' },
+      note('MP3, WAV, OGG, M4A o FLAC, hasta 10 minutos y 50 MB. Suena bajo los efectos en todo el video.'),
+      slider('musicaVol', 'Volumen'),
+      slider('musicaEntrada', 'Entrada suave'),
+      slider('musicaSalida', 'Salida suave'),
+      slider('musicaInicio', 'Empezar la pista en'),
+      check('musicaBajar', 'Bajar la música en los golpes'),
+    ],
+  },
+  {
     id: 'secExport',
     title: 'Exportar',
     open: true,
-    rows: [chips('formato', 'Formato', true), chips('fps', 'Cuadros por segundo')],
+    rows: [chips('formato', 'Formato', true), chips('calidad', 'Calidad'), chips('fps', 'Cuadros por segundo')],
   },
 ];
 

@@ -4,8 +4,14 @@ import { REACTION_ORDER, reactionsFor, type Reaction } from './reactions';
 
 const CASES: [SettingsKey, Reaction[]][] = [
   ['formato', ['copyGlobal', 'fit', 'save']],
+  ['calidad', ['copyGlobal', 'fit', 'relabel', 'save']],
   ['fps', ['copyGlobal', 'fit', 'save']],
   ['nombre', ['copyGlobal', 'save']],
+  ['musicaVol', ['copyGlobal', 'musicLevel', 'save']],
+  ['musicaEntrada', ['copyGlobal', 'musicReplay', 'save']],
+  ['musicaSalida', ['copyGlobal', 'musicReplay', 'save']],
+  ['musicaInicio', ['copyGlobal', 'musicReplay', 'save']],
+  ['musicaBajar', ['copyGlobal', 'musicReplay', 'save']],
   ['particulas', ['particles', 'save']],
   ['cantidad', ['particles', 'save']],
   ['texto', ['text', 'save']],

@@ -7,6 +7,9 @@ export type Reaction =
   | 'particles'
   | 'text'
   | 'fit'
+  | 'relabel'
+  | 'musicLevel'
+  | 'musicReplay'
   | 'reprocess'
   | 'timeline'
   | 'previewTransition'
@@ -21,7 +24,13 @@ const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   copyGlobal: GLOBAL_KEYS,
   particles: ['particulas', 'cantidad'],
   text: ['texto', 'textoColor', 'textoFuente'],
-  fit: ['formato', 'fps', 'duracion'],
+  fit: ['formato', 'calidad', 'fps', 'duracion'],
+  // The format chips name the size they export, which the quality sets.
+  relabel: ['calidad'],
+  // The running music follows its volume slider at once.
+  musicLevel: ['musicaVol'],
+  // Fades, start and ducking are planned per run: the running one is planned again.
+  musicReplay: ['musicaEntrada', 'musicaSalida', 'musicaInicio', 'musicaBajar'],
   reprocess: ['quitarFondo', 'tolerancia'],
   // The strip shows each scene's length, entry and transition.
   timeline: ['duracion', 'entrada', 'transicion'],
@@ -38,6 +47,9 @@ export const REACTION_ORDER: readonly Reaction[] = [
   'particles',
   'text',
   'fit',
+  'relabel',
+  'musicLevel',
+  'musicReplay',
   'reprocess',
   'timeline',
   'previewTransition',

@@ -16,6 +16,9 @@ describe('readoutText', () => {
     ['flare', 0.145, '15'],
     ['profundidad', 0.005, '1'],
     ['tinte', 0, '0'],
+    ['musicaEntrada', 0.3, '0.3 s'],
+    ['musicaInicio', 90.5, '90.5 s'],
+    ['musicaVol', 0.8, '80'],
   ])('%s %d shows %j', (k, v, text) => {
     expect(readoutText(k, v)).toBe(text);
   });

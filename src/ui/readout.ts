@@ -5,8 +5,10 @@ import type { SettingsKey } from '../model/settings';
 // digits first keeps a true half (0.145) rounding up instead of down.
 const tidy = (x: number): number => Number(x.toPrecision(12));
 
+const SECONDS: readonly SettingsKey[] = ['duracion', 'musicaEntrada', 'musicaSalida', 'musicaInicio'];
+
 export function readoutText(key: SettingsKey, value: number): string {
   if (!Number.isFinite(value)) return '';
-  if (key === 'duracion') return `${tidy(value)} s`;
+  if (SECONDS.includes(key)) return `${tidy(value)} s`;
   return String(Math.round(tidy(value * 100)));
 }

@@ -1,0 +1,72 @@
+// The project's music track: one for the whole video, shared by every scene, held here
+// decoded and as its data URL (what the store and the project file keep).
+import { MUSIC_MAX_SECONDS } from './musicRules';
+export interface MusicTrack {
+  id: string;
+  name: string;
+  /** Seconds. */
+  dur: number;
+  /** The file as a data URL (base64), as stored. */
+  data: string;
+  buffer: AudioBuffer;
+}
+
+export const music = { track: null as MusicTrack | null };
+
+/** Decoding resamples to this rate; the offline render and the live context take any buffer. */
+export const DECODE_RATE = 48000;
+
+/** Platform decoding; tests hand in a fake. Rejects when the bytes are no audio the browser reads. */
+export const musicDeps = {
+  decode(bytes: ArrayBuffer): Promise<AudioBuffer> {
+    const ctx = new OfflineAudioContext(2, 1, DECODE_RATE);
+    return ctx.decodeAudioData(bytes);
+  },
+};
+
+export function setTrack(track: MusicTrack | null): void {
+  music.track = track;
+  for (const fn of listeners) fn(track);
+}
+
+/** The decoded track to mix, or null without one. */
+export function trackBuffer(): AudioBuffer | null {
+  return music.track?.buffer ?? null;
+}
+
+type Listener = (track: MusicTrack | null) => void;
+const listeners: Listener[] = [];
+
+/** Called with the new track whenever it changes (upload, removal, a project loaded). */
+export function onTrackChange(fn: Listener): void {
+  listeners.push(fn);
+}
+
+export type Decoded = { ok: true; track: MusicTrack } | { ok: false; reason: 'unreadable' | 'empty' | 'tooLong' };
+
+/** Decodes a file's bytes into a track; the reason says why it cannot be one. */
+export async function makeTrack(id: string, name: string, bytes: ArrayBuffer, data: string): Promise<Decoded> {
+  let buffer: AudioBuffer;
+  try {
+    buffer = await musicDeps.decode(bytes);
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  }
+  if (!(buffer.duration > 0) || buffer.length === 0) return { ok: false, reason: 'empty' };
+  if (buffer.duration > MUSIC_MAX_SECONDS) return { ok: false, reason: 'tooLong' };
+  return { ok: true, track: { id, name, dur: buffer.duration, data, buffer } };
+}
+
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => (typeof r.result === 'string' ? resolve(r.result) : reject(new Error('sin datos')));
+    r.onerror = () => reject(r.error ?? new Error('sin datos'));
+    r.readAsDataURL(blob);
+  });
+}
+
+export async function dataUrlToBytes(url: string): Promise<ArrayBuffer> {
+  const res = await fetch(url);
+  return res.arrayBuffer();
+}

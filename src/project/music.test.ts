@@ -1,0 +1,98 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../export/save', () => ({ saveBlob: vi.fn(async () => {}) }));
+vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
+
+import { project } from '../model/scenes';
+import { music, musicDeps, setTrack, type MusicTrack } from '../audio/music';
+import { allowSaves, autosaveDeps, exportProject, PKEY, saveProject } from './autosave';
+import { memoryStore, type MemoryStore } from './memory-store';
+import { useStore } from './store';
+import { loadMusicOf, musicKey } from './music';
+import { sampleLogo, scene } from './test-helpers';
+
+const WAV = 'data:audio/wav;base64,UklGRgAAAABXQVZF';
+const fakeBuffer = (duration: number) => ({ duration, length: duration * 48000 }) as AudioBuffer;
+const track = (id: string, data = WAV): MusicTrack => ({ id, name: `${id}.wav`, dur: 2, data, buffer: fakeBuffer(2) });
+
+let store: MemoryStore;
+const musicKeys = () => [...store.map.keys()].filter((k) => k.startsWith('zoltra-musica-'));
+
+beforeAll(() => allowSaves());
+beforeEach(() => {
+  store = memoryStore();
+  useStore(store);
+  project.scenes = [scene(sampleLogo()), scene(sampleLogo())];
+  project.cur = 0;
+  setTrack(null);
+  // The decoder reads only the bytes it is handed: a WAV's "RIFF" head passes, anything else fails.
+  musicDeps.decode = async (bytes) => {
+    if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
+    return fakeBuffer(2);
+  };
+});
+
+describe('the music track in the store', () => {
+  it('keeps one file by id beside the document, replaced and removed with the track', () => {
+    setTrack(track('a'));
+    saveProject();
+    expect(JSON.parse(store.map.get(PKEY)!).musica).toEqual({ id: 'a', name: 'a.wav', dur: 2 });
+    expect(musicKeys()).toEqual(['zoltra-musica-a']);
+    expect(store.map.get(musicKey('a'))).toBe(WAV);
+
+    const writes = store.writes.length;
+    saveProject();
+    // A file never changes under its id: only the document is written again.
+    expect(store.writes.slice(writes)).toEqual([PKEY]);
+
+    setTrack(track('b'));
+    saveProject();
+    expect(musicKeys()).toEqual(['zoltra-musica-b']);
+
+    setTrack(null);
+    saveProject();
+    expect(musicKeys()).toEqual([]);
+    expect(JSON.parse(store.map.get(PKEY)!)).not.toHaveProperty('musica');
+  });
+
+  it('a store too small for the file still takes the document', () => {
+    store.capacity = 6000;
+    setTrack(track('big', WAV + 'A'.repeat(10000)));
+    saveProject();
+    expect(JSON.parse(store.map.get(PKEY)!).musica.id).toBe('big');
+    expect(musicKeys()).toEqual([]);
+  });
+
+  it('writes the file inline into an exported project', async () => {
+    const saved: Blob[] = [];
+    autosaveDeps.saveBlob = async (b) => void saved.push(b);
+    setTrack(track('a'));
+    await exportProject();
+    expect(JSON.parse(await saved[0].text()).musica).toEqual({ id: 'a', name: 'a.wav', dur: 2, data: WAV });
+  });
+});
+
+describe('loadMusicOf', () => {
+  const fromStore = (id: string) => store.map.get(musicKey(id));
+
+  it.each([
+    ['the inline file of a project file', { musica: { id: 'f', name: 'f.wav', data: WAV } }, 'f.wav'],
+    ['the stored file by id', { musica: { id: 's', name: 's.wav', dur: 2 } }, 's.wav'],
+    ['a name that is not text, read as "música"', { musica: { id: 's', name: 7 } }, 'música'],
+  ])('takes %s', async (_l, doc, name) => {
+    store.map.set(musicKey('s'), WAV);
+    expect(await loadMusicOf(doc, fromStore)).toBe(true);
+    expect(music.track?.name).toBe(name);
+  });
+
+  it.each([
+    ['no member (an older file)', {}],
+    ['an id with no file anywhere', { musica: { id: 'gone' } }],
+    ['a file the browser cannot decode', { musica: { id: 'x', data: 'data:audio/mpeg;base64,aG9sYQ==' } }],
+    ['a member that is not an object', { musica: 'tema.mp3' }],
+  ])('leaves the project without music for %s', async (_l, doc) => {
+    setTrack(track('old'));
+    expect(await loadMusicOf(doc, fromStore)).toBe(false);
+    expect(music.track).toBeNull();
+  });
+});

@@ -1,0 +1,107 @@
+// The "Música" row: "Subir música" with its hidden file input, the track's name and
+// length, and "Quitar". A refused file leaves the previous track in place.
+import { music, blobToDataUrl, makeTrack, onTrackChange, setTrack, type MusicTrack } from '../audio/music';
+import { checkMusicFile, MUSIC_ACCEPT, MUSIC_MSG, trackLength } from '../audio/musicRules';
+import { scheduleAudio } from '../audio/schedule';
+import { AU } from '../audio/engine';
+import { setMusicLevel } from '../audio/play';
+import { musicLevel } from '../audio/musicPlan';
+import { current, newId } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import { save } from '../project/autosave';
+import { MUSIC_NAME_MAX } from '../project/music';
+import { flashMsg } from './notices';
+
+export const NO_MUSIC = 'Sin música';
+
+/** The interface work around a track change; tests replace the members. */
+export const musicUi = {
+  flashMsg: (text: string, kind?: 'err'): void => flashMsg(text, kind),
+  save: (): void => save(),
+  /** The running preview hears the change at once. */
+  replay: (): void => {
+    if (pb.playing && pb.armed && !pb.recording) scheduleAudio(pb.t);
+  },
+};
+
+function showTrack(t: MusicTrack | null): void {
+  const name = document.getElementById('musicName');
+  if (name) name.textContent = t ? `${t.name} · ${trackLength(t.dur)}` : NO_MUSIC;
+  const off = document.getElementById('bMusicOff') as HTMLButtonElement | null;
+  if (off) off.hidden = !t;
+}
+
+/** Takes an uploaded file as the track, or says why not and keeps the one there was. */
+export async function loadMusicFile(file: File): Promise<boolean> {
+  const refused = checkMusicFile(file);
+  if (refused) {
+    musicUi.flashMsg(refused, 'err');
+    return false;
+  }
+  let made;
+  try {
+    const [bytes, data] = await Promise.all([file.arrayBuffer(), blobToDataUrl(file)]);
+    made = await makeTrack(newId(), file.name.slice(0, MUSIC_NAME_MAX), bytes, data);
+  } catch {
+    made = { ok: false as const, reason: 'unreadable' as const };
+  }
+  if (!made.ok) {
+    musicUi.flashMsg(MUSIC_MSG[made.reason](file.name), 'err');
+    return false;
+  }
+  setTrack(made.track);
+  musicUi.flashMsg(MUSIC_MSG.added(file.name));
+  musicUi.save();
+  musicUi.replay();
+  return true;
+}
+
+export function removeMusic(): void {
+  if (!music.track) return;
+  setTrack(null);
+  musicUi.flashMsg(MUSIC_MSG.removed);
+  musicUi.save();
+  musicUi.replay();
+}
+
+/** A music setting changed: the running preview plans its music again, if there is a track. */
+export function replayMusic(): void {
+  if (music.track) musicUi.replay();
+}
+
+/** The volume slider moved: the music playing now follows it. */
+export function followMusicVolume(): void {
+  setMusicLevel(AU.sess, musicLevel(current.S.musicaVol));
+}
+
+type Make = <K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props?: Partial<Record<string, string>>,
+  text?: string,
+) => HTMLElementTagNameMap[K];
+
+export function buildMusicRow(make: Make): HTMLElement {
+  const wrap = make('div', { class: 'row music' });
+  const up = make('button', { type: 'button', class: 'btn small', id: 'bMusic' }, 'Subir música');
+  const input = make('input', { type: 'file', id: 'musicFile', accept: MUSIC_ACCEPT, 'aria-label': 'Subir música' });
+  input.hidden = true;
+  const name = make('span', { class: 'music-name', id: 'musicName', 'aria-live': 'polite' }, NO_MUSIC);
+  const off = make('button', { type: 'button', class: 'btn small', id: 'bMusicOff' }, 'Quitar');
+  off.hidden = true;
+  up.addEventListener('click', () => {
+    if (!pb.recording) input.click();
+  });
+  input.addEventListener('change', () => {
+    const f = input.files?.[0];
+    // Cleared at once, so that choosing the same file again is a change too.
+    input.value = '';
+    if (f && !pb.recording) void loadMusicFile(f);
+  });
+  off.addEventListener('click', () => {
+    if (!pb.recording) removeMusic();
+  });
+  wrap.append(up, input, name, off);
+  return wrap;
+}
+
+onTrackChange(showTrack);
