@@ -1,6 +1,6 @@
 // Renders a whole video's sound into a buffer, faster than real time, with the same
-// voices and schedule as live playback. The level is the recording's: the session's
-// signal before the master gain.
+// voices, schedule and output bus (headroom gain and limiter) as live playback and the
+// real-time recording.
 import { totalDur, type Scene } from '../model/scenes';
 import { createEngine, startSession } from './graph';
 import { planAudio } from './plan';
@@ -18,7 +18,7 @@ export async function renderSound(
   if (!plan) return null;
   const length = Math.max(1, Math.ceil(totalDur(scenes) * sampleRate));
   const ctx = new OfflineAudioContext(channels, length, sampleRate);
-  const sess = startSession(createEngine(ctx, null), ctx.destination);
+  const sess = startSession(createEngine(ctx, ctx.destination));
   if (!sess) return null;
   scheduleEvents(sess, plan, 0);
   return ctx.startRendering();
