@@ -140,7 +140,7 @@ function reprocess(): void {
   useSource(lg.src, lg.name, lg.isSvg, lg.data);
 }
 
-/** After a change of `quitarFondo` or `tolerancia`: re-process once, after the last change. */
+/** After a change of `quitarFondo`, `tolerancia` or `quitarInterior`: re-process once, after the last change. */
 export function scheduleReprocess(): void {
   clearTimeout(reprocTimer);
   reprocTimer = setTimeout(reprocess, REPROCESS_MS);

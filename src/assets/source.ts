@@ -49,11 +49,11 @@ export function workingPixels(src: unknown, isSvg: boolean): { px: Uint8ClampedA
 
 /**
  * The prepared logo image of a source, or null when no pixel of the working image is
- * visible. Reads `quitarFondo` and `tolerancia` of the current settings.
+ * visible. Reads `quitarFondo`, `tolerancia` and `quitarInterior` of the current settings.
  */
 export function processSource(src: unknown, isSvg: boolean, isSample: boolean): HTMLCanvasElement | null {
   const { px, w, h } = workingPixels(src, isSvg);
-  if (current.S.quitarFondo && !isSample) removeBg(px, w, h, current.S.tolerancia);
+  if (current.S.quitarFondo && !isSample) removeBg(px, w, h, current.S.tolerancia, current.S.quitarInterior);
   const box = contentBox(px, w, h);
   if (!box) return null;
   const crop = cropWithMargin(px, w, box);

@@ -7,7 +7,7 @@ describe('panel tables', () => {
   const count = (kind: string) => rows.filter((r) => r.kind === kind).length;
 
   it('has the controls of every kind', () => {
-    expect([count('slider'), count('check'), count('color'), count('text'), count('chips')]).toEqual([13, 9, 7, 2, 12]);
+    expect([count('slider'), count('check'), count('color'), count('text'), count('chips')]).toEqual([13, 10, 7, 2, 12]);
   });
 
   it('binds every settings key but plantilla exactly once', () => {

@@ -92,6 +92,7 @@ export const SECTIONS: readonly Section[] = [
       { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
       check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
       slider('tolerancia', 'Tolerancia'),
+      check('quitarInterior', 'Quitar también el fondo dentro del logo'),
     ],
   },
   {

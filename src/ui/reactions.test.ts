@@ -14,6 +14,7 @@ const CASES: [SettingsKey, Reaction[]][] = [
   ['duracion', ['fit', 'timeline', 'resetClock', 'save']],
   ['quitarFondo', ['reprocess', 'save']],
   ['tolerancia', ['reprocess', 'save']],
+  ['quitarInterior', ['reprocess', 'save']],
   ['entrada', ['timeline', 'restart', 'save']],
   ['transicion', ['timeline', 'previewTransition', 'save']],
   ['salida', ['restart', 'save']],

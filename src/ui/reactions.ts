@@ -22,7 +22,7 @@ const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   particles: ['particulas', 'cantidad'],
   text: ['texto', 'textoColor', 'textoFuente'],
   fit: ['formato', 'fps', 'duracion'],
-  reprocess: ['quitarFondo', 'tolerancia'],
+  reprocess: ['quitarFondo', 'tolerancia', 'quitarInterior'],
   // The strip shows each scene's length, entry and transition.
   timeline: ['duracion', 'entrada', 'transicion'],
   previewTransition: ['transicion'],
