@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch, STUDIO, waitReady, z } from './helpers';
-import { frameRgb, hasFfmpeg, imageRgb, imageSize, meanDiff, probe, stream } from './probe';
+import { audioPeakDb, frameRgb, hasFfmpeg, imageRgb, imageSize, meanDiff, probe, stream } from './probe';
 
 const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
 const EXPORT_MS = 600_000;
@@ -77,6 +77,9 @@ function expectWholeVideo(file: string): void {
   expect({ w: v?.width, h: v?.height, frames: Number(v?.nb_read_frames) }).toEqual({ w: 1080, h: 1080, frames: FRAMES });
   expect(Number(v?.duration)).toBeCloseTo(6, 2);
   const a = stream(info, 'audio');
+  // MP4 carries AAC only (Opus in MP4 does not play everywhere)
+  expect(a?.codec_name).toBe(file.endsWith('.mp4') ? 'aac' : 'opus');
+  expect(audioPeakDb(file)).toBeLessThanOrEqual(-1);
   expect(Number(a?.duration)).toBeGreaterThan(5.95);
   expect(Number(a?.duration)).toBeLessThan(6.05);
   expect(Number(info.format.duration)).toBeGreaterThanOrEqual(6);

@@ -79,3 +79,13 @@ export function meanDiff(a: Buffer, b: Buffer): number {
   for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
   return sum / a.length;
 }
+
+/** The loudest sample of a file's sound, in dBFS, as ffmpeg decodes it. */
+export function audioPeakDb(file: string): number {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0', '-af', 'volumedetect', '-f', 'null', '-'], {
+    encoding: 'utf8',
+  });
+  const m = /max_volume: (-?[\d.]+|-inf) dB/.exec(run.stderr);
+  if (!m) throw new Error(`no sound level read from ${file}`);
+  return m[1] === '-inf' ? -Infinity : Number(m[1]);
+}

@@ -15,6 +15,7 @@ import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
+import { ensureAac } from './aac';
 import { reasonOf, showResult } from './result';
 import { chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
 import { EXACT_CANCELLED_MSG, exactDoneHint, exactFailText, frameCount, frameTime } from './exactText';
@@ -78,8 +79,9 @@ export const xp = {
   canvas(): HTMLCanvasElement | null {
     return getRenderer()?.domElement ?? (document.getElementById('cv') as HTMLCanvasElement | null);
   },
-  async probe(): Promise<EncoderProbe> {
+  async probe(q: EncodeQuery): Promise<EncoderProbe> {
     const mb = await loadMb();
+    await ensureAac(q);
     return {
       video: (c, q) => mb.canEncodeVideo(c, { width: q.width, height: q.height, bitrate: q.videoBps, frameRate: q.fps }),
       audio: (c, q) =>
@@ -137,6 +139,9 @@ interface Encoded {
   sound: boolean;
 }
 
+/** Whether the file went to WebM only because the platform could not write MP4 (H.264 with AAC). */
+let noMp4 = false;
+
 async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number, opts: ExactOptions): Promise<Encoded> {
   const q: EncodeQuery = {
     width: shape.ow,
@@ -149,8 +154,9 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
   };
   const wantSound = project.scenes.some((s) => s.S.sonido);
   const mb = await loadMb();
-  const choice = await chooseCodecs(await xp.probe(), q, wantSound, opts.webm === true);
+  const choice = await chooseCodecs(await xp.probe(q), q, wantSound, opts.webm === true);
   if (!choice) throw new Error(opts.webm ? 'el navegador no codifica VP9 ni VP8' : 'el navegador no codifica H.264 ni VP9');
+  noMp4 = choice.container === 'webm' && opts.webm !== true;
   checkCancel();
 
   const target = new mb.BufferTarget();
@@ -295,7 +301,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
       bytes: enc.blob.size,
       ext,
       sound: enc.sound,
-    });
+    }, () => void exportExact(opts));
     outcome = {
       status: 'done',
       name,
@@ -312,7 +318,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
 
   const late = restoreStudio(prevMode);
   if (outcome.status === 'done') {
-    writeHint(exactDoneHint(shape.frames));
+    writeHint(exactDoneHint(shape.frames, noMp4));
     // The file is made and shown; a fault while giving the studio back is reported as itself.
     if (late) flashMsg(`Error: ${late}`, 'err');
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });

@@ -52,6 +52,9 @@ describe('export texts', () => {
 
   it('end, failure and tag texts', () => {
     expect(exactDoneHint(180)).toBe('Exportado cuadro por cuadro: 180 cuadros, sin saltos.');
+    expect(exactDoneHint(90, true)).toBe(
+      'Exportado cuadro por cuadro: 90 cuadros, sin saltos. Tu navegador no codifica MP4 (H.264 con sonido AAC): se guardó en WebM, que se abre en Chrome, VLC y la mayoría de editores.',
+    );
     expect(exactFailText('encoder closed')).toBe('No se pudo exportar el video (encoder closed).');
     expect(exactFailText('  ')).toBe('No se pudo exportar el video.');
     expect(exactTagText(2, 3)).toBe('Exportando · escena 2 de 3');

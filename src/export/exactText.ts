@@ -29,9 +29,14 @@ export function exactHintText(ow: number, oh: number, sceneCount: number, D: num
   return `Exportando ${ow}×${oh}${scenes} · ${fmtDur(D)}: cuadro ${i} de ${n}.`;
 }
 
-export function exactDoneHint(n: number): string {
-  return `Exportado cuadro por cuadro: ${n} cuadros, sin saltos.`;
+/** `noMp4`: the file is WebM because the browser cannot encode H.264 with AAC sound. */
+export function exactDoneHint(n: number, noMp4 = false): string {
+  const done = `Exportado cuadro por cuadro: ${n} cuadros, sin saltos.`;
+  return noMp4 ? `${done} ${NO_MP4_NOTE}` : done;
 }
+
+export const NO_MP4_NOTE =
+  'Tu navegador no codifica MP4 (H.264 con sonido AAC): se guardó en WebM, que se abre en Chrome, VLC y la mayoría de editores.';
 
 export function exactFailText(reason: string): string {
   const r = reason.trim();

@@ -137,6 +137,10 @@ beforeEach(() => {
     now: () => world.now,
     after: (fn: () => void, ms: number) => world.timers.push({ at: world.now + ms, fn }),
     remux: vi.fn(async (b: Blob) => b),
+    // A whole take: every picture there, in the codecs its container suggests.
+    inspect: vi.fn(async (b: Blob) =>
+      b.type === 'video/mp4' ? { video: 'avc', audio: 'aac', pictures: 1e4 } : { video: 'vp8', audio: 'opus', pictures: 1e4 },
+    ),
   });
   Object.assign(pb, { recording: false, mode: 'escena', t: 2.5, last: 1234, playing: true });
   sceneHooks.attachLogo = vi.fn();
@@ -342,5 +346,50 @@ describe('record', () => {
     expect(spy.setBusy).not.toHaveBeenCalled();
     expect(spy.setRes).not.toHaveBeenCalled();
     expect(spy.sessionStop).not.toHaveBeenCalled();
+  });
+
+  it('a take of few pictures is shown as such, pointing to the frame-exact export', async () => {
+    scenes([3]);
+    rp.inspect = async () => ({ video: 'vp8', audio: 'opus', pictures: 7 });
+    const done = record();
+    advance(3200);
+    frame();
+    advance(200);
+    await flush();
+    await done;
+    const said =
+      'La grabación captó solo 7 de 90 cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar cuadro por cuadro» para un video completo.';
+    expect($('result').hidden).toBe(false);
+    expect($('recHint').textContent).toBe(said);
+    expect(spy.flashMsg.mock.calls).toEqual([[said]]);
+  });
+
+  it('a file without pictures is a failure, not a take', async () => {
+    scenes([3]);
+    rp.inspect = async () => ({ video: null, audio: 'opus', pictures: 0 });
+    const done = record();
+    advance(3200);
+    frame();
+    advance(200);
+    await flush();
+    await done;
+    expect($('result').hidden).toBe(true);
+    expect(spy.flashMsg.mock.calls).toEqual([
+      [
+        'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar cuadro por cuadro», que dibuja cada cuadro sin prisa.',
+        'err',
+      ],
+    ]);
+    expect(pb.recording).toBe(false);
+  });
+
+  it('"Grabar de nuevo" repeats the export that made the shown video', async () => {
+    const { wireExport } = await import('./record');
+    wireExport();
+    const exact = vi.fn();
+    lastResult.again = exact;
+    $('bAgain').click();
+    expect(exact).toHaveBeenCalledOnce();
+    expect(FakeRecorder.made).toHaveLength(0);
   });
 });

@@ -13,11 +13,14 @@ import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
-import { remux } from './remux';
+import { inspectTake, remux } from './remux';
+import { frameCount } from './exactText';
 import { saveBlob, savePng, shareBlob } from './save';
 import { lastResult, reasonOf, setProgress, showResult } from './result';
 import {
   doneHint,
+  takeProblem,
+  type TakeReport,
   NO_FORMAT_MSG,
   NO_RECORDER_MSG,
   progressWidth,
@@ -95,6 +98,7 @@ export const rp = {
     setTimeout(fn, ms);
   },
   remux,
+  inspect: inspectTake,
 };
 
 const $ = (id: string) => document.getElementById(id);
@@ -207,6 +211,7 @@ function stopRecorder(r: RecorderLike): Promise<void> {
 interface Take {
   blob: Blob;
   ext: 'mp4' | 'webm';
+  report: TakeReport;
   sound: boolean;
   ow: number;
   oh: number;
@@ -225,8 +230,10 @@ function showTake(take: Take): void {
     bytes: take.blob.size,
     ext: take.ext,
     sound: take.sound,
-  });
+  }, () => void record());
 }
+
+class TakeFailed extends Error {}
 
 /** Records the whole project in real time; completes when the result (or the failure) is shown. */
 export async function record(): Promise<void> {
@@ -257,6 +264,8 @@ export async function record(): Promise<void> {
   let stream: MediaStream | null = null;
   let recorder: RecorderLike | null = null;
   let failure = '';
+  /** Set when the recorder delivered a file without pictures: said as it is, not as an error text. */
+  let empty = '';
   let take: Take | null = null;
   try {
     setRes(ow, oh);
@@ -305,10 +314,17 @@ export async function record(): Promise<void> {
       const type = fileTypeOf(mime);
       const raw = new Blob(chunks, { type });
       const blob = await rp.remux(raw, D + TAIL_MS / 1000);
-      take = { blob, ext: extOf(mime), sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
+      const ext = extOf(mime);
+      // A file that cannot be read back is shown, but not vouched for.
+      const info = (await rp.inspect(blob)) ?? { video: '', audio: '', pictures: Infinity };
+      const report: TakeReport = { ext, ...info, needed: frameCount(D, fps) };
+      // A file without a picture is no video: reported as the failure it is.
+      if (report.video === null || report.pictures === 0) throw new TakeFailed(takeProblem(report) ?? '');
+      take = { blob, ext, report, sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
     }
   } catch (e) {
-    failure ||= reasonOf(e, 'error del grabador');
+    if (e instanceof TakeFailed) empty = e.message;
+    else failure ||= reasonOf(e, 'error del grabador');
   }
 
   // From here on nothing may keep the page busy: every step runs whatever the others do.
@@ -348,14 +364,16 @@ export async function record(): Promise<void> {
     setProgress(false, '0');
   });
   if (shown && take) {
+    const problem = takeProblem(take.report);
+    if (problem) flashMsg(problem);
     const hint = $('recHint');
-    if (hint) hint.textContent = doneHint(take.ext);
+    if (hint) hint.textContent = doneHint(take.report);
   }
   pb.t = 0;
   pb.last = 0;
   safely(fit);
   safely(updateTag);
-  if (!shown) flashMsg(recordFailText(failure), 'err');
+  if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
   else if (late) flashMsg(`Error: ${late}`, 'err');
   if (shown) $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }
@@ -365,7 +383,11 @@ export function wireExport(): void {
     pb.armed = true;
     void record();
   });
-  $('bAgain')?.addEventListener('click', () => void record());
+  // Repeats whichever export made the video shown: a recording, or a frame-exact export.
+  $('bAgain')?.addEventListener('click', () => {
+    if (lastResult.again) lastResult.again();
+    else void record();
+  });
   $('bPng')?.addEventListener('click', () => void savePng());
   $('bSave')?.addEventListener('click', () => {
     if (lastResult.blob) void saveBlob(lastResult.blob, lastResult.name);

@@ -102,3 +102,32 @@ async function copyTrack(mb: typeof MB, { track, source }: Feed, end: number): P
   }
   source.close();
 }
+
+/** What a recorded file holds: its codecs (mediabunny's names) and its number of pictures. */
+export interface TakeInfo {
+  /** Null: the file has no video track; "" a track of a codec not known by name. */
+  video: string | null;
+  audio: string | null;
+  pictures: number;
+}
+
+/** Reads a finished recording's tracks; null when the file cannot be read at all. */
+export async function inspectTake(blob: Blob): Promise<TakeInfo | null> {
+  try {
+    const mb = await import('mediabunny');
+    const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
+    try {
+      const video = await input.getPrimaryVideoTrack();
+      const audio = await input.getPrimaryAudioTrack();
+      let pictures = 0;
+      if (video) {
+        for await (const _ of new mb.EncodedPacketSink(video).packets(undefined, undefined, { metadataOnly: true })) pictures++;
+      }
+      return { video: video ? (video.codec ?? '') : null, audio: audio ? (audio.codec ?? '') : null, pictures };
+    } finally {
+      input.dispose();
+    }
+  } catch {
+    return null;
+  }
+}

@@ -5,8 +5,8 @@ import { canShareFile } from './save';
 
 const $ = (id: string) => document.getElementById(id);
 
-/** The last video made, by either export, with its file name. */
-export const lastResult = { blob: null as Blob | null, name: '' };
+/** The last video made, by either export, with its file name and how to make it again. */
+export const lastResult = { blob: null as Blob | null, name: '', again: null as (() => void) | null };
 
 /** Link to the shown video; replaced (and released) by the next result. */
 const links = {
@@ -15,9 +15,11 @@ const links = {
   release: (u: string): void => URL.revokeObjectURL(u),
 };
 
-export function showResult(blob: Blob, name: string, info: ResultInfo): void {
+/** `again` repeats the export that made this video ("Grabar de nuevo"). */
+export function showResult(blob: Blob, name: string, info: ResultInfo, again: (() => void) | null = null): void {
   lastResult.blob = blob;
   lastResult.name = name;
+  lastResult.again = again;
   const video = $('outVideo') as HTMLVideoElement | null;
   if (video) {
     if (links.url) links.release(links.url);

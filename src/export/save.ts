@@ -88,11 +88,14 @@ export async function saveBlob(data: Blob, name: string): Promise<void> {
   }
   const svc = downloads;
   if (!svc) {
+    // The plain path reports no completion: a link that was clicked is "downloading"; one
+    // that could not be made or clicked is a failure.
     try {
       const release = web.download(data, name);
       web.later(release, LINK_RELEASE_MS);
     } catch {
-      // the plain path reports neither completion nor failure
+      flashMsg(MSG.saveFailed, 'err');
+      return;
     }
     flashMsg(MSG.downloading(name));
     return;
@@ -103,7 +106,7 @@ export async function saveBlob(data: Blob, name: string): Promise<void> {
   } catch (e) {
     const code = errCode(e);
     if (code === 'declined') return;
-    flashMsg(code === 'rate_limited' ? MSG.rateLimited : MSG.saveFailed);
+    flashMsg(code === 'rate_limited' ? MSG.rateLimited : MSG.saveFailed, 'err');
   }
 }
 
@@ -125,7 +128,7 @@ export async function nativeSave(data: Blob, name: string): Promise<void> {
     await nativeWrite(data, name, 'DOCUMENTS');
     flashMsg(MSG.nativeSaved(name));
   } catch {
-    flashMsg(MSG.nativeSaveFailed);
+    flashMsg(MSG.nativeSaveFailed, 'err');
   }
 }
 
@@ -137,7 +140,7 @@ export async function nativeShare(data: Blob, name: string): Promise<void> {
     await share.share({ title: SHARE_TITLE, files: [uri] });
   } catch (e) {
     if (/cancel/i.test(errText(e))) return;
-    flashMsg(MSG.shareFailed);
+    flashMsg(MSG.shareFailed, 'err');
   }
 }
 
@@ -167,7 +170,7 @@ export async function shareBlob(data: Blob, name: string): Promise<void> {
     await sheet.share({ files: [web.makeFile(data, name)], title: SHARE_TITLE });
   } catch (e) {
     if (isAbort(e)) return;
-    flashMsg(MSG.shareFailed);
+    flashMsg(MSG.shareFailed, 'err');
   }
 }
 
