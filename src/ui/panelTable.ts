@@ -69,6 +69,8 @@ export interface Section {
 }
 
 export const UPLOAD_ACCEPT = 'image/*,.svg';
+/** The line under the slogan colour that names the colour drawn instead, when there is one. */
+export const SLOGAN_NOTE_ID = 'textoColorNote';
 
 const slider = (key: NumberKey, label: string): SliderRow => {
   const [min, max, step] = RANGES[key];
@@ -188,6 +190,7 @@ export const SECTIONS: readonly Section[] = [
       },
       chips('textoFuente'),
       color('textoColor', 'Color del texto'),
+      note('', SLOGAN_NOTE_ID),
     ],
   },
   {

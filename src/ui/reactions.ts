@@ -20,7 +20,8 @@ export const REPLAY: readonly SettingsKey[] = ['entrada', 'salida', 'movimiento'
 const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   copyGlobal: GLOBAL_KEYS,
   particles: ['particulas', 'cantidad'],
-  text: ['texto', 'textoColor', 'textoFuente'],
+  // The background decides whether the chosen slogan colour reads, so it redraws the slogan too.
+  text: ['texto', 'textoColor', 'textoFuente', 'fondo', 'c1', 'c2'],
   fit: ['formato', 'fps', 'duracion'],
   reprocess: ['quitarFondo', 'tolerancia', 'quitarInterior'],
   // The strip shows each scene's length, entry and transition.
