@@ -223,15 +223,16 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       expect(await page.textContent('#outName')).toBe('');
       expect(await page.textContent('#toast')).toBe('Exportación cancelada.');
 
-      // The encoder fails on the first frame: an error notice, and the studio comes back the same.
+      // The encoder fails on the first frame: an error notice (in Spanish, not the platform's
+      // English text), and the studio comes back the same.
       await page.evaluate(() => {
         VideoEncoder.prototype.encode = () => {
-          throw new Error('codificador roto');
+          throw new Error('encoder broke');
         };
       });
       await page.click('#bExact');
       const failed = await waitHint(page, /^No se pudo exportar el video/, 120_000);
-      expect(failed).toBe('No se pudo exportar el video (codificador roto).');
+      expect(failed).toBe('No se pudo exportar el video (error inesperado).');
       expect(await page.getAttribute('#toast', 'class')).toMatch(/\berr\b/);
       expect(await studio(page)).toEqual(before);
       expect(await page.isVisible('#result')).toBe(false);

@@ -4,6 +4,7 @@ import { current } from '../model/scenes';
 import { contentBox, cropWithMargin } from './pixels';
 import { removeBg } from './removeBg';
 import { sourceSide, workingSize } from './sizes';
+import { UserReason } from '../export/reason';
 
 interface Sized {
   naturalWidth?: number;
@@ -32,7 +33,7 @@ export function makeCanvas(w: number, h: number): HTMLCanvasElement {
 /** A 2D context, or a thrown error the caller turns into a notice. */
 export function ctx2d(c: HTMLCanvasElement, willReadFrequently = false): CanvasRenderingContext2D {
   const ctx = c.getContext('2d', { willReadFrequently });
-  if (!ctx) throw new Error('sin contexto 2D');
+  if (!ctx) throw new UserReason('sin contexto 2D');
   return ctx;
 }
 

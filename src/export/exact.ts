@@ -27,6 +27,7 @@ import {
   writeHint,
   type ExportShape,
 } from './exactUi';
+import { UserReason } from './reason';
 
 /** Scene time at which every scene is drawn once before the first frame. */
 const WARM_T = 0.01;
@@ -155,7 +156,7 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
   const wantSound = project.scenes.some((s) => s.S.sonido);
   const mb = await loadMb();
   const choice = await chooseCodecs(await xp.probe(q), q, wantSound, opts.webm === true);
-  if (!choice) throw new Error(opts.webm ? 'el navegador no codifica VP9 ni VP8' : 'el navegador no codifica H.264 ni VP9');
+  if (!choice) throw new UserReason(opts.webm ? 'el navegador no codifica VP9 ni VP8' : 'el navegador no codifica H.264 ni VP9');
   noMp4 = choice.container === 'webm' && opts.webm !== true;
   checkCancel();
 
@@ -224,7 +225,7 @@ async function encodeAll(cv: HTMLCanvasElement, shape: ExportShape, fps: number,
     video.close();
     await output.finalize();
     exactStats.finishMs = xp.now() - f0;
-    if (!target.buffer || target.buffer.byteLength === 0) throw new Error('archivo vacío');
+    if (!target.buffer || target.buffer.byteLength === 0) throw new UserReason('archivo vacío');
     return { blob: new Blob([target.buffer], { type: fileTypeOfContainer(choice.container) }), choice, sound: !!audio };
   } catch (e) {
     // The partial file is thrown away whatever stopped it.
@@ -240,7 +241,7 @@ function restoreStudio(prevMode: PlayMode): string {
     try {
       fn();
     } catch (e) {
-      fault ||= reasonOf(e);
+      fault ||= reasonOf(e, 'no se pudo volver a preparar la escena');
     }
   };
   pb.recording = false;

@@ -271,10 +271,11 @@ describe('record', () => {
     const done = record();
     advance(500);
     frame();
-    FakeRecorder.made[0].fail('sin espacio');
+    // The platform's text is English: the notice names the failure in Spanish instead.
+    FakeRecorder.made[0].fail('Recording ran out of space');
     await flush();
     await done;
-    expect(spy.flashMsg).toHaveBeenCalledWith('No se pudo grabar el video (sin espacio).', 'err');
+    expect(spy.flashMsg).toHaveBeenCalledWith('No se pudo grabar el video (error del grabador).', 'err');
     expect(pb.recording).toBe(false);
     expect(document.body.classList.contains('busy')).toBe(false);
     expect(pb.mode).toBe('escena');
@@ -293,7 +294,7 @@ describe('record', () => {
   });
 
   it.each([
-    ['the capture throws', () => (rp.capture = () => { throw new DOMException('captura bloqueada', 'SecurityError'); }), 'No se pudo grabar el video (captura bloqueada).'],
+    ['the capture throws', () => (rp.capture = () => { throw new DOMException('captura bloqueada', 'SecurityError'); }), 'No se pudo grabar el video (el navegador lo bloqueó por seguridad).'],
     ['the captured track ends', () => setTimeout(() => track.dispatchEvent(new Event('ended'))), 'No se pudo grabar el video (la captura se detuvo).'],
   ])('restores everything when %s', async (_l, arrange, msg) => {
     scenes([3]);
@@ -325,7 +326,7 @@ describe('record', () => {
     await flush();
     await done;
     expect($('result').hidden).toBe(false);
-    expect(spy.flashMsg.mock.calls).toEqual([['Error: sin memoria', 'err']]);
+    expect(spy.flashMsg.mock.calls).toEqual([['Error: no se pudo volver a preparar la escena', 'err']]);
     expect(document.body.classList.contains('busy')).toBe(false);
     expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
     expect(spy.fit).toHaveBeenCalledOnce();

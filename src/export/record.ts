@@ -30,6 +30,7 @@ import {
   recTagText,
   REC_BUSY_LABEL,
 } from './texts';
+import { UserReason } from './reason';
 
 export { pickMime } from './mime';
 
@@ -198,7 +199,7 @@ function stopRecorder(r: RecorderLike): Promise<void> {
       resolve();
     };
     rp.after(() => {
-      if (!settled) reject(new Error('el grabador no terminó'));
+      if (!settled) reject(new UserReason('el grabador no terminó'));
     }, STOP_WAIT_MS);
     try {
       r.stop();
@@ -234,6 +235,9 @@ function showTake(take: Take): void {
 }
 
 class TakeFailed extends Error {}
+
+/** A fault while the studio is given back after the take is shown. */
+const LATE_FAULT = 'no se pudo volver a preparar la escena';
 
 /** Records the whole project in real time; completes when the result (or the failure) is shown. */
 export async function record(): Promise<void> {
@@ -310,7 +314,7 @@ export async function record(): Promise<void> {
     await runLoop(t0, D, n, ctl);
     await stopRecorder(recorder);
     if (!failure) {
-      if (chunks.length === 0) throw new Error('el grabador no entregó datos');
+      if (chunks.length === 0) throw new UserReason('el grabador no entregó datos');
       const type = fileTypeOf(mime);
       const raw = new Blob(chunks, { type });
       const blob = await rp.remux(raw, D + TAIL_MS / 1000);
@@ -335,7 +339,7 @@ export async function record(): Promise<void> {
     try {
       fn();
     } catch (e) {
-      if (shown) late ||= reasonOf(e, 'error del grabador');
+      if (shown) late ||= reasonOf(e, LATE_FAULT);
       else failure ||= reasonOf(e, 'error del grabador');
     }
   };

@@ -2,6 +2,7 @@
 // frame-exact export, so "Guardar video" and "Compartir" always act on what is shown.
 import { detailsText, type ResultInfo } from './texts';
 import { canShareFile } from './save';
+import { reasonText } from './reason';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -43,13 +44,7 @@ export function setProgress(visible: boolean, width: string): void {
   if (bar) bar.style.width = width;
 }
 
-/** A short reason for a failure notice, from whatever was thrown or reported. */
-export function reasonOf(e: unknown, fallback = 'error'): string {
-  const err = e && typeof e === 'object' && 'error' in e ? (e as { error: unknown }).error : e;
-  if (err && typeof err === 'object') {
-    const o = err as { message?: unknown; name?: unknown };
-    if (o.message) return String(o.message);
-    if (o.name) return String(o.name);
-  }
-  return err ? String(err) : fallback;
+/** A short Spanish reason for a failure notice, from whatever was thrown or reported. */
+export function reasonOf(e: unknown, fallback = 'error inesperado'): string {
+  return reasonText(e, fallback);
 }

@@ -6,6 +6,7 @@ import { renderAt } from '../app/playback';
 import { flashMsg } from '../ui/notices';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
+import { UserReason } from './reason';
 
 /** The plain download's object link lives this long after the click. */
 export const LINK_RELEASE_MS = 4000;
@@ -55,7 +56,7 @@ export const web = {
     return new Promise((resolve, reject) => {
       const fr = new FileReader();
       fr.onload = () => resolve(String(fr.result));
-      fr.onerror = () => reject(fr.error ?? new Error('lectura fallida'));
+      fr.onerror = () => reject(fr.error ?? new UserReason('lectura fallida'));
       fr.readAsDataURL(data);
     });
   },
@@ -118,7 +119,7 @@ export async function blobToB64(data: Blob): Promise<string> {
 
 export async function nativeWrite(data: Blob, name: string, directory: NativeDirectory): Promise<{ uri: string }> {
   const fs = nativeBridge()?.Plugins?.Filesystem;
-  if (!fs) throw new Error('Sin acceso a archivos del teléfono');
+  if (!fs) throw new UserReason('Sin acceso a archivos del teléfono');
   const b64 = await blobToB64(data);
   return fs.writeFile({ path: NATIVE_FOLDER + name, data: b64, directory, recursive: true });
 }
@@ -136,7 +137,7 @@ export async function nativeShare(data: Blob, name: string): Promise<void> {
   try {
     const { uri } = await nativeWrite(data, name, 'CACHE');
     const share = nativeBridge()?.Plugins?.Share;
-    if (!share) throw new Error('Sin menú para compartir');
+    if (!share) throw new UserReason('Sin menú para compartir');
     await share.share({ title: SHARE_TITLE, files: [uri] });
   } catch (e) {
     if (/cancel/i.test(errText(e))) return;
@@ -166,7 +167,7 @@ export async function shareBlob(data: Blob, name: string): Promise<void> {
   }
   try {
     const sheet = web.shareSheet();
-    if (!sheet || typeof sheet.share !== 'function') throw new Error('Sin menú para compartir');
+    if (!sheet || typeof sheet.share !== 'function') throw new UserReason('Sin menú para compartir');
     await sheet.share({ files: [web.makeFile(data, name)], title: SHARE_TITLE });
   } catch (e) {
     if (isAbort(e)) return;
