@@ -293,16 +293,9 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
     const enc = await encodeAll(cv, shape, fps, opts);
     const ext = enc.choice.container;
     const name = videoName(current.S, shape.sceneCount, ext);
-    showResult(enc.blob, name, {
-      ow,
-      oh,
-      fps,
-      D,
-      sceneCount: shape.sceneCount,
-      bytes: enc.blob.size,
-      ext,
-      sound: enc.sound,
-    }, () => void exportExact(opts));
+    const info = { ow, oh, fps, D, sceneCount: shape.sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
+    // "Grabar de nuevo" repeats this export, with the same options.
+    showResult(enc.blob, name, info, () => void exportExact(opts));
     outcome = {
       status: 'done',
       name,

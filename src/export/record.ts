@@ -222,7 +222,7 @@ interface Take {
 }
 
 function showTake(take: Take): void {
-  showResult(take.blob, videoName(current.S, take.n, take.ext), {
+  const info = {
     ow: take.ow,
     oh: take.oh,
     fps: take.fps,
@@ -231,7 +231,8 @@ function showTake(take: Take): void {
     bytes: take.blob.size,
     ext: take.ext,
     sound: take.sound,
-  }, () => void record());
+  };
+  showResult(take.blob, videoName(current.S, take.n, take.ext), info, () => void record());
 }
 
 class TakeFailed extends Error {}
