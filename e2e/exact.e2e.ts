@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch, STUDIO, waitReady, z } from './helpers';
-import { frameRgb, hasFfmpeg, imageRgb, imageSize, meanDiff, probe, stream } from './probe';
+import { audioPeakDb, frameRgb, hasFfmpeg, imageRgb, imageSize, meanDiff, probe, stream } from './probe';
 
 const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
 const EXPORT_MS = 600_000;
@@ -77,6 +77,9 @@ function expectWholeVideo(file: string): void {
   expect({ w: v?.width, h: v?.height, frames: Number(v?.nb_read_frames) }).toEqual({ w: 1080, h: 1080, frames: FRAMES });
   expect(Number(v?.duration)).toBeCloseTo(6, 2);
   const a = stream(info, 'audio');
+  // MP4 carries AAC only (Opus in MP4 does not play everywhere)
+  expect(a?.codec_name).toBe(file.endsWith('.mp4') ? 'aac' : 'opus');
+  expect(audioPeakDb(file)).toBeLessThanOrEqual(-1);
   expect(Number(a?.duration)).toBeGreaterThan(5.95);
   expect(Number(a?.duration)).toBeLessThan(6.05);
   expect(Number(info.format.duration)).toBeGreaterThanOrEqual(6);
@@ -220,15 +223,16 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       expect(await page.textContent('#outName')).toBe('');
       expect(await page.textContent('#toast')).toBe('Exportación cancelada.');
 
-      // The encoder fails on the first frame: an error notice, and the studio comes back the same.
+      // The encoder fails on the first frame: an error notice (in Spanish, not the platform's
+      // English text), and the studio comes back the same.
       await page.evaluate(() => {
         VideoEncoder.prototype.encode = () => {
-          throw new Error('codificador roto');
+          throw new Error('encoder broke');
         };
       });
       await page.click('#bExact');
       const failed = await waitHint(page, /^No se pudo exportar el video/, 120_000);
-      expect(failed).toBe('No se pudo exportar el video (codificador roto).');
+      expect(failed).toBe('No se pudo exportar el video (error inesperado).');
       expect(await page.getAttribute('#toast', 'class')).toMatch(/\berr\b/);
       expect(await studio(page)).toEqual(before);
       expect(await page.isVisible('#result')).toBe(false);

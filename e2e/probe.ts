@@ -117,3 +117,13 @@ export function imageRgba(file: string, side?: number): Buffer {
     { maxBuffer: 64 * 1024 * 1024 },
   );
 }
+
+/** The loudest sample of a file's sound, in dBFS, as ffmpeg decodes it. */
+export function audioPeakDb(file: string): number {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0', '-af', 'volumedetect', '-f', 'null', '-'], {
+    encoding: 'utf8',
+  });
+  const m = /max_volume: (-?[\d.]+|-inf) dB/.exec(run.stderr);
+  if (!m) throw new Error(`no sound level read from ${file}`);
+  return m[1] === '-inf' ? -Infinity : Number(m[1]);
+}

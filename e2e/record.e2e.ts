@@ -30,6 +30,20 @@ const COUNT_RECORDERS = `(() => {
 
 const WEBM_HINT = 'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.';
 const MP4_HINT = 'Grabado en MP4, listo para redes sociales.';
+/** Where the drawing cannot keep up in real time (software WebGL), the take says how little it caught. */
+const FEW = /^La grabación captó solo (\d+) de (\d+) cuadros: este equipo no alcanzó a dibujar el video en tiempo real\. Usa «Exportar cuadro por cuadro» para un video completo\.$/;
+
+/** The hint after a take: the container's, or the count of pictures caught (returned, else null). */
+function expectDoneHint(hint: string, containerHint: string, needed: number): number | null {
+  const few = FEW.exec(hint);
+  if (!few) {
+    expect(hint).toBe(containerHint);
+    return null;
+  }
+  expect(Number(few[2])).toBe(needed);
+  expect(Number(few[1])).toBeLessThan(needed / 2);
+  return Number(few[1]);
+}
 
 let browser: Browser;
 let dir: string;
@@ -189,7 +203,7 @@ describe('recording', () => {
     expect(await text(page, '#outInfo')).toMatch(
       new RegExp(`^1080×1080 · 30 fps · 3 s · \\d+\\.\\d MB · ${ext.toUpperCase()} con sonido$`),
     );
-    expect(await text(page, '#recHint')).toBe(ext === 'mp4' ? MP4_HINT : WEBM_HINT);
+    const caught = expectDoneHint(await text(page, '#recHint'), ext === 'mp4' ? MP4_HINT : WEBM_HINT, 90);
     expect(await text(page, '#bRecLbl')).toBe('Grabar video');
     expect(await page.locator('#bRec').isDisabled()).toBe(false);
     expect(await page.locator('#prog').isHidden()).toBe(true);
@@ -206,7 +220,11 @@ describe('recording', () => {
     await download.saveAs(file);
     expect(await text(page, '#recHint')).toBe(`Descargando ${name}`);
 
-    if (hasFfmpeg) checkSquareFile(file, join(dir, 'mid.png'), name);
+    if (hasFfmpeg) {
+      checkSquareFile(file, join(dir, 'mid.png'), name);
+      // The count said is the file's own.
+      if (caught !== null) expect(countPictures(file).frames).toBe(caught);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -274,7 +292,7 @@ describe('recording', () => {
     const name = await text(page, '#outName');
     expect(name).toBe('zoltra-1.5.0-mi-logo-giro-1x1.webm');
     expect(await text(page, '#outInfo')).toMatch(/^1080×1080 · 30 fps · 3 s · \d+\.\d MB · WEBM$/);
-    expect(await text(page, '#recHint')).toBe(WEBM_HINT);
+    expectDoneHint(await text(page, '#recHint'), WEBM_HINT, 90);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
     const file = join(dir, name);

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { hasFfmpeg, probe, stream } from './probe';
+import { audioPeakDb, hasFfmpeg, probe, stream } from './probe';
 
 const SCRIPT = resolve('scripts/render.mjs');
 const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
@@ -42,26 +42,32 @@ afterAll(() => {
 
 describe('npm run render', () => {
   it.skipIf(!hasFfmpeg)(
-    'writes the studio’s file at the quality asked for, frame by frame, with sound, and says what it wrote',
+    'writes the studio’s MP4 (H.264 with AAC, never clipping) at the quality asked for, frame by frame, and says what it wrote',
     async () => {
       const cwd = freshDir();
-      const run = await render([ONE_SCENE, '--webm', '--quality', '720p'], cwd);
+      const run = await render([ONE_SCENE, '--quality', '720p'], cwd);
       expect(run.stderr).toBe('');
       expect(run.code).toBe(0);
       expect(run.stdout).toContain('Proyecto abierto: 1 escena.');
       expect(run.stdout).toContain('Exportando 720×720 · 3 s: cuadro 90 de 90.');
       expect(run.stdout).toContain('Exportado cuadro por cuadro: 90 cuadros, sin saltos.');
-      const name = 'zoltra-1.5.0-render-prueba-caida-1x1.webm';
+      const name = 'zoltra-1.5.0-render-prueba-caida-1x1.mp4';
       expect(readdirSync(cwd)).toEqual([name]);
       const file = join(cwd, name);
       expect(run.stdout).toMatch(
-        new RegExp(`Listo: ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\n\\d+\\.\\d MB \\(\\d+ bytes\\) · 3 s · 90 cuadros · con sonido · video/webm`),
+        new RegExp(`Listo: ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\n\\d+\\.\\d MB \\(\\d+ bytes\\) · 3 s · 90 cuadros · con sonido · video/mp4`),
       );
 
       const info = probe(file);
       const v = stream(info, 'video');
-      expect(v).toMatchObject({ codec_name: 'vp9', width: 720, height: 720, nb_read_frames: '90' });
-      expect(stream(info, 'audio')?.codec_name).toBe('opus');
+      // AAC even where the browser has no AAC encoder of its own (this Chromium).
+      expect(v).toMatchObject({ codec_name: 'h264', width: 720, height: 720, nb_read_frames: '90' });
+      expect(stream(info, 'audio')?.codec_name).toBe('aac');
+      // "caida", the loudest impact: still at or under −1 dBFS once encoded and decoded.
+      const peak = audioPeakDb(file);
+      console.log(`render: sound peak ${peak} dBFS`);
+      expect(peak).toBeLessThanOrEqual(-1);
+      expect(peak).toBeGreaterThan(-6);
       expect(Number(info.format.duration)).toBeGreaterThanOrEqual(3);
       expect(Number(info.format.duration)).toBeLessThan(3.05);
     },

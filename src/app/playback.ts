@@ -9,6 +9,11 @@ import { updatePlayhead, updateTag } from '../ui/strip';
 
 /** Longest clock step of one frame: a hidden window or a stall advances by at most this. */
 const MAX_STEP_S = 0.1;
+/**
+ * The clock counts as at the end this close to it: summed frame steps (1/60 s) fall a hair
+ * short of the length and would otherwise wrap one frame late.
+ */
+const END_SLACK_S = 1e-6;
 /** Time code, scrub slider and playhead follow at most this often. */
 const UI_EVERY_MS = 50;
 
@@ -47,7 +52,7 @@ export function tick(now: number): void {
   const D = curDur();
   if (pb.playing) {
     pb.t += dt;
-    if (pb.t >= D) {
+    if (pb.t >= D - END_SLACK_S) {
       pb.t = 0;
       if (pb.armed) scheduleAudio(0);
     }

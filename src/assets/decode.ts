@@ -1,4 +1,5 @@
 // The platform steps of image intake, kept in one record so tests can hand in fakes.
+import { UserReason } from '../export/reason';
 
 export interface DecodeIo {
   /** A temporary link to a file's contents, or null when the platform cannot make one. */
@@ -17,7 +18,7 @@ function decodeImage(url: string): Promise<HTMLImageElement> {
     const img = new Image();
     img.decoding = 'async';
     img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('imagen no válida'));
+    img.onerror = () => reject(new UserReason('imagen no válida'));
     img.src = url;
   });
 }
@@ -25,8 +26,8 @@ function decodeImage(url: string): Promise<HTMLImageElement> {
 function readDataURL(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const fr = new FileReader();
-    fr.onload = () => (typeof fr.result === 'string' ? resolve(fr.result) : reject(new Error('lectura vacía')));
-    fr.onerror = () => reject(fr.error ?? new Error('lectura fallida'));
+    fr.onload = () => (typeof fr.result === 'string' ? resolve(fr.result) : reject(new UserReason('lectura vacía')));
+    fr.onerror = () => reject(fr.error ?? new UserReason('lectura fallida'));
     fr.readAsDataURL(file);
   });
 }
@@ -36,7 +37,7 @@ function copyImage(img: HTMLImageElement, w: number, h: number): HTMLCanvasEleme
   c.width = w;
   c.height = h;
   const ctx = c.getContext('2d');
-  if (!ctx) throw new Error('sin contexto 2D');
+  if (!ctx) throw new UserReason('sin contexto 2D');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(img, 0, 0, w, h);

@@ -9,6 +9,7 @@ import { renderTimeline, updateLogoUI } from '../ui/strip';
 import { logoData, save } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
+import { UserReason } from '../export/reason';
 import { loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
 import { MSG } from './intakeRules';
 
@@ -117,7 +118,7 @@ describe('useSource', () => {
 
   it.each([
     ['a thrown error', () => {
-      throw new Error('sin contexto 2D');
+      throw new UserReason('sin contexto 2D');
     }, MSG.buildFailed('sin contexto 2D')],
     ['a throw without message', () => {
       throw {};

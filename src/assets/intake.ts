@@ -10,7 +10,7 @@ import { renderTimeline, updateLogoUI } from '../ui/strip';
 import { logoData, save } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
-import { copySize, judgeFile, MSG, projectNameFrom, reasonOf } from './intakeRules';
+import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom } from './intakeRules';
 
 export { IMG_EXT, judgeFile, copySize, projectNameFrom } from './intakeRules';
 
@@ -111,7 +111,7 @@ export function useSource(src: unknown, name: string, isSvg: boolean, data: stri
     built = buildLogoFor(lg, sc.S);
   } catch (e) {
     releaseLogo(lg); // no scene holds it: frees whatever was built before the failure
-    flashMsg(MSG.buildFailed(reasonOf(e)), 'err');
+    flashMsg(buildFailedText(e, isSvg), 'err');
     return false;
   }
   if (!built) {
@@ -140,7 +140,7 @@ function reprocess(): void {
   useSource(lg.src, lg.name, lg.isSvg, lg.data);
 }
 
-/** After a change of `quitarFondo` or `tolerancia`: re-process once, after the last change. */
+/** After a change of `quitarFondo`, `tolerancia` or `quitarInterior`: re-process once, after the last change. */
 export function scheduleReprocess(): void {
   clearTimeout(reprocTimer);
   reprocTimer = setTimeout(reprocess, REPROCESS_MS);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { copySize, IMG_EXT, judgeFile, MSG, projectNameFrom, reasonOf } from './intakeRules';
+import { buildFailedText, copySize, IMG_EXT, judgeFile, MSG, projectNameFrom } from './intakeRules';
+import { UserReason } from '../export/reason';
 
 describe('judgeFile', () => {
   it.each([
@@ -88,10 +89,16 @@ describe('projectNameFrom', () => {
   });
 });
 
-it('reasonOf takes the message text, else "error"', () => {
-  expect(reasonOf(new Error('canvas too big'))).toBe('canvas too big');
-  expect(reasonOf(new Error(''))).toBe('error');
-  expect(reasonOf({ message: 42 })).toBe('error');
-  expect(reasonOf('texto')).toBe('texto');
-  expect(reasonOf(undefined)).toBe('error');
+describe('the notice of a logo that could not be built', () => {
+  it.each([
+    ['our own reason', new UserReason('sin contexto 2D'), false, MSG.buildFailed('sin contexto 2D')],
+    // platform and library texts are English: never shown as they are
+    ['a platform error', new RangeError('Invalid array length'), false, MSG.buildFailed('error')],
+    ['a plain error of a library', new Error('canvas too big'), false, MSG.buildFailed('error')],
+    ['a refusal of a raster', new DOMException('The canvas has been tainted by cross-origin data.', 'SecurityError'), false, MSG.buildFailed('el navegador lo bloqueó por seguridad')],
+    ['an SVG with embedded HTML', new DOMException('The canvas has been tainted by cross-origin data.', 'SecurityError'), true, 'El navegador no deja leer este SVG porque trae HTML incrustado (foreignObject). Expórtalo como PNG, o como SVG con los textos convertidos en trazos.'],
+    ['nothing at all', undefined, true, MSG.buildFailed('error')],
+  ])('%s', (_label, e, isSvg, want) => {
+    expect(buildFailedText(e, isSvg)).toBe(want);
+  });
 });

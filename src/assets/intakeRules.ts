@@ -1,6 +1,7 @@
 // What image intake decides before any decoding: refusals, the vector test, the size of the
 // private copy, the project name taken from a file, and every message it shows.
 import { slug } from '../export/slug';
+import { errorName, reasonText } from '../export/reason';
 
 /** File names that are images whatever type the platform reports. */
 export const IMG_EXT = /\.(png|jpg|jpeg|webp|gif|svg|bmp|avif)$/i;
@@ -24,6 +25,8 @@ export const MSG = {
   readFailed: (name: string) => `No se pudo leer el archivo «${name}».`,
   openFailed: (name: string) => `No se pudo abrir «${name}». Expórtala como PNG o JPG e inténtalo de nuevo.`,
   buildFailed: (reason: string) => `No se pudo procesar la imagen (${reason}). Prueba con un PNG o JPG más chico.`,
+  svgRefused:
+    'El navegador no deja leer este SVG porque trae HTML incrustado (foreignObject). Expórtalo como PNG, o como SVG con los textos convertidos en trazos.',
   nothingVisible:
     'No se encontró contenido visible en la imagen. Baja la tolerancia o desactiva «Quitar fondo».',
   ready: (n: number) => `Logo listo en la escena ${n}.`,
@@ -82,8 +85,12 @@ export function projectNameFrom(fileName: string): string {
   return slug(base) || DEFAULT_NAME;
 }
 
-/** The reason text of a failure: its message, or "error" when it has none. */
-export function reasonOf(e: unknown): string {
-  const m = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : e;
-  return typeof m === 'string' && m !== '' ? m : 'error';
+/**
+ * The notice for a logo that could not be built. A vector the browser refuses to read back
+ * (embedded HTML taints the canvas) gets its own message; any other platform error is
+ * named in Spanish, never by its own English text.
+ */
+export function buildFailedText(e: unknown, isSvg: boolean): string {
+  if (isSvg && errorName(e) === 'SecurityError') return MSG.svgRefused;
+  return MSG.buildFailed(reasonText(e, 'error'));
 }

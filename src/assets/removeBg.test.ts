@@ -188,3 +188,46 @@ describe('removeBg connectivity', () => {
     expect(img.alpha(W - 7, W - 8)).toBe(0); // the far end of the corridor
   });
 });
+
+describe('removeBg inside the logo', () => {
+  // An "O" (a square ring with a grey anti-aliased inner rim) and an "A" whose crossbar
+  // closes a counter, black on white, each glyph pixel drawn as 2 × 2.
+  const A = ['....####....', '...##..##...', '..##....##..', '..##....##..', '.##########.', '.##......##.', '##........##', '##........##'];
+  function word() {
+    const img = image(72, 44);
+    for (let y = 0; y < 44; y++) {
+      for (let x = 0; x < 40; x++) {
+        const r = Math.max(Math.abs(x - 20), Math.abs(y - 20));
+        if (r >= 6 && r <= 12) img.set(x, y, BLACK);
+        else if (r === 5) img.set(x, y, [190, 190, 190, 255]);
+      }
+    }
+    A.forEach((row, j) => [...row].forEach((c, i) => c === '#' && rect(img, 44 + 2 * i, 12 + 2 * j, 45 + 2 * i, 13 + 2 * j, BLACK)));
+    return img;
+  }
+  const O_COUNTER: [number, number] = [20, 20];
+  const A_COUNTER: [number, number] = [54, 16];
+
+  it.each([
+    [false, 255, 255],
+    [true, 0, 194],
+  ])('with inside=%s the counters get alpha %i, the inner rim %i', (inside, counter, rim) => {
+    const img = word();
+    const rgb = rgbOf(img.px);
+    expect(removeBg(img.px, img.w, img.h, 0.18, inside)).toBe(true);
+    expect(img.alpha(...O_COUNTER)).toBe(counter);
+    expect(img.alpha(...A_COUNTER)).toBe(counter);
+    expect(img.alpha(20, 15)).toBe(rim); // the O's inner rim, faded as the outer rims are
+    // the surround and the open space under the A's bar are cleared either way; the strokes stay
+    expect([img.alpha(0, 0), img.alpha(54, 26), img.alpha(10, 10), img.alpha(46, 26)]).toEqual([0, 0, 255, 255]);
+    expect(rgbOf(img.px)).toEqual(rgb);
+  });
+
+  it('clears no enclosed region of another colour', () => {
+    const img = word();
+    rect(img, 18, 18, 22, 22, [255, 0, 0, 255]);
+    removeBg(img.px, img.w, img.h, 0.18, true);
+    expect(img.alpha(20, 20)).toBe(255);
+    expect(img.alpha(17, 20)).toBe(0);
+  });
+});

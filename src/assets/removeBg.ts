@@ -1,6 +1,7 @@
 // Solid background removal on working pixels (RGBA bytes, straight alpha, row-major).
 // Conservative on purpose: it refuses unless the four corners show one opaque colour,
-// and it clears only background connected to the border, so the inside of an "O" stays.
+// and by default it clears only background connected to the border, so the inside of an
+// "O" stays; asked to, it also clears enclosed regions of the background colour.
 
 /** Side of the square block averaged at each corner. */
 const CORNER = 5;
@@ -45,10 +46,12 @@ export function thresholds(tolerancia: number): { tol: number; soft: number } {
 }
 
 /**
- * Clears a solid background connected to the border; edits alpha in place.
- * Returns false, leaving the pixels untouched, when the corners are not one opaque colour.
+ * Clears a solid background connected to the border, and with `inside` also every enclosed
+ * region of the background colour (the counters of o, a, e), with the same tolerance and
+ * soft rim; edits alpha in place. Returns false, leaving the pixels untouched, when the
+ * corners are not one opaque colour.
  */
-export function removeBg(px: Uint8ClampedArray, w: number, h: number, tolerancia: number): boolean {
+export function removeBg(px: Uint8ClampedArray, w: number, h: number, tolerancia: number, inside = false): boolean {
   // The caller guarantees at least 8 × 8; anything smaller has no corner blocks to read.
   if (!(w >= CORNER && h >= CORNER) || px.length < w * h * 4) return false;
 
@@ -91,23 +94,37 @@ export function removeBg(px: Uint8ClampedArray, w: number, h: number, tolerancia
   for (let y = 0; y < h; y++) push(y * w);
   for (let y = 0; y < h; y++) push(y * w + w - 1);
 
-  while (top > 0) {
-    const i = stack[--top];
-    const o = i * 4;
+  const distAt = (o: number) => {
     const dr = px[o] - bgR;
     const dg = px[o + 1] - bgG;
     const db = px[o + 2] - bgB;
-    const dist = Math.sqrt(dr * dr + dg * dg + db * db);
-    if (dist < tol) {
-      px[o + 3] = 0;
-      const x = i % w;
-      if (x > 0) push(i - 1);
-      if (x < w - 1) push(i + 1);
-      if (i >= w) push(i - w);
-      if (i < n - w) push(i + w);
-    } else if (dist < soft) {
-      // Fade the rim in proportion to its distance; the fill stops here.
-      px[o + 3] = Math.round((px[o + 3] * (dist - tol)) / band);
+    return Math.sqrt(dr * dr + dg * dg + db * db);
+  };
+  const fill = () => {
+    while (top > 0) {
+      const i = stack[--top];
+      const o = i * 4;
+      const dist = distAt(o);
+      if (dist < tol) {
+        px[o + 3] = 0;
+        const x = i % w;
+        if (x > 0) push(i - 1);
+        if (x < w - 1) push(i + 1);
+        if (i >= w) push(i - w);
+        if (i < n - w) push(i + w);
+      } else if (dist < soft) {
+        // Fade the rim in proportion to its distance; the fill stops here.
+        px[o + 3] = Math.round((px[o + 3] * (dist - tol)) / band);
+      }
+    }
+  };
+  fill();
+  if (inside) {
+    // Every pixel of the background colour the first fill did not reach starts a fill of its own.
+    for (let i = 0; i < n; i++) {
+      if (seen[i] || !(distAt(i * 4) < tol)) continue;
+      push(i);
+      fill();
     }
   }
   return true;

@@ -4,6 +4,7 @@ import { current } from '../model/scenes';
 import { contentBox, cropWithMargin } from './pixels';
 import { removeBg } from './removeBg';
 import { sourceSide, workingSize } from './sizes';
+import { UserReason } from '../export/reason';
 
 interface Sized {
   naturalWidth?: number;
@@ -32,7 +33,7 @@ export function makeCanvas(w: number, h: number): HTMLCanvasElement {
 /** A 2D context, or a thrown error the caller turns into a notice. */
 export function ctx2d(c: HTMLCanvasElement, willReadFrequently = false): CanvasRenderingContext2D {
   const ctx = c.getContext('2d', { willReadFrequently });
-  if (!ctx) throw new Error('sin contexto 2D');
+  if (!ctx) throw new UserReason('sin contexto 2D');
   return ctx;
 }
 
@@ -49,11 +50,11 @@ export function workingPixels(src: unknown, isSvg: boolean): { px: Uint8ClampedA
 
 /**
  * The prepared logo image of a source, or null when no pixel of the working image is
- * visible. Reads `quitarFondo` and `tolerancia` of the current settings.
+ * visible. Reads `quitarFondo`, `tolerancia` and `quitarInterior` of the current settings.
  */
 export function processSource(src: unknown, isSvg: boolean, isSample: boolean): HTMLCanvasElement | null {
   const { px, w, h } = workingPixels(src, isSvg);
-  if (current.S.quitarFondo && !isSample) removeBg(px, w, h, current.S.tolerancia);
+  if (current.S.quitarFondo && !isSample) removeBg(px, w, h, current.S.tolerancia, current.S.quitarInterior);
   const box = contentBox(px, w, h);
   if (!box) return null;
   const crop = cropWithMargin(px, w, box);

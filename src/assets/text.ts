@@ -2,6 +2,7 @@
 import * as THREE from 'three';
 import { L } from '../animation/layout';
 import { current } from '../model/scenes';
+import { sloganColor } from '../model/slogan';
 import { maxAnisotropy } from '../render/renderer';
 import { textMat } from '../render/shaders/post';
 import { scene, slots } from '../render/stage';
@@ -59,7 +60,8 @@ export function buildText(): void {
   const line = String(S.texto ?? '').trim();
   if (!line) return;
 
-  const surf = drawSlogan(line, S.textoFuente, S.textoColor);
+  // A colour that would not read on this background is drawn in one that does.
+  const surf = drawSlogan(line, S.textoFuente, sloganColor(S).color);
   const tex = new THREE.CanvasTexture(surf);
   tex.premultiplyAlpha = true;
   tex.generateMipmaps = true;

@@ -7,7 +7,7 @@ import * as V from './voices';
 
 export type { SoundEngine, SoundSession } from './graph';
 
-export const AU: SoundEngine = { ctx: null, master: null, noise: null, ir: null, sess: null };
+export const AU: SoundEngine = { ctx: null, master: null, limiter: null, noise: null, ir: null, sess: null };
 
 type AudioContextCtor = new () => AudioContext;
 

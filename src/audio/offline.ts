@@ -1,7 +1,6 @@
 // Renders a whole video's sound into a buffer, faster than real time, with the same
-// voices and schedule as live playback. The level is the recording's: the session's
-// signal before the master gain. The music track joins it on the same bus, and the whole
-// render then passes the peak limiter.
+// voices, schedule and output bus (headroom gain and limiter) as live playback and the
+// real-time recording. The music track joins the effects on the same bus.
 import { totalDur, type Scene } from '../model/scenes';
 import { createEngine, startSession } from './graph';
 import { planAudio } from './plan';
@@ -27,7 +26,7 @@ export async function renderSound(
   if (!plan && !run) return null;
   const length = Math.max(1, Math.ceil(D * sampleRate));
   const ctx = new OfflineAudioContext(channels, length, sampleRate);
-  const sess = startSession(createEngine(ctx, null), ctx.destination);
+  const sess = startSession(createEngine(ctx, ctx.destination));
   if (!sess) return null;
   if (plan) scheduleEvents(sess, plan, 0);
   if (track && run) scheduleMusic(sess, track, run, 0);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pb } from '../app/playback-state';
 import { current, newLogo, project, type Scene } from '../model/scenes';
-import { DEF, type SceneSettings } from '../model/settings';
+import { DEF, OPTS, type SceneSettings } from '../model/settings';
 import { AU, sessionStart } from './engine';
 import { renderSound } from './offline';
 import { scheduleAudio } from './schedule';
@@ -59,5 +59,24 @@ describe('renderSound', () => {
     expect(d.slice(0, 3 * 8000).every((v) => v === 0)).toBe(true);
     expect(d.slice(3 * 8000).some((v) => Math.abs(v) > 0.01)).toBe(true);
     expect(await renderSound([scene({ sonido: false })])).toBeNull();
+  });
+});
+
+describe('the rendered sound never clips', () => {
+  // −1 dBFS; the bus's ceiling sits under it with room for the AAC encoder's overshoot.
+  const PEAK_MAX = 10 ** (-1 / 20);
+  const peak = (b: AudioBuffer) => {
+    let m = 0;
+    for (let c = 0; c < b.numberOfChannels; c++) for (const v of b.getChannelData(c)) m = Math.max(m, Math.abs(v));
+    return m;
+  };
+  const cases: [string, Partial<SceneSettings>][] = [
+    ...OPTS.entrada.map(([entrada]): [string, Partial<SceneSettings>] => [`entrada ${entrada}`, { entrada, salida: 'desvanecer' }]),
+    ...OPTS.salida.map(([salida]): [string, Partial<SceneSettings>] => [`salida ${salida}`, { entrada: 'caida', salida }]),
+  ];
+  it.each(cases)('%s peaks at or below −1 dBFS', async (_name, o) => {
+    const b = (await renderSound([scene({ duracion: 4, ...o })]))!;
+    expect(peak(b)).toBeGreaterThan(0.2);
+    expect(peak(b)).toBeLessThanOrEqual(PEAK_MAX);
   });
 });

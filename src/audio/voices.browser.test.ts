@@ -2,7 +2,7 @@
 // Envelopes are measured by silencing a voice's own source and feeding a constant 1
 // into its gain stage, so the output is the gain curve itself.
 import { describe, expect, it } from 'vitest';
-import { createEngine, startSession, stopSession, type SoundEngine, type SoundSession } from './graph';
+import { createEngine, LIMIT_CEILING, startSession, stopSession, type SoundEngine, type SoundSession } from './graph';
 import { impact, shimmer, whoosh, zap } from './voices';
 
 const SR = 16000;
@@ -13,13 +13,14 @@ interface Rig {
   s: SoundSession;
 }
 
-/** A session that renders at the recording's level (before master) into a stereo buffer. */
+/** A session whose voices reach a stereo buffer as they are, ahead of the bus. */
 function rig(seconds: number, opts: { silentNoise?: boolean; noPanner?: boolean } = {}): Rig {
   const ctx = new OfflineAudioContext(2, Math.ceil(seconds * SR), SR);
   if (opts.noPanner) Object.defineProperty(ctx, 'createStereoPanner', { value: undefined });
   const eng = createEngine(ctx, null);
   if (opts.silentNoise) eng.noise = ctx.createBuffer(1, SR, SR);
-  const s = startSession(eng, ctx.destination)!;
+  const s = startSession(eng)!;
+  s.g.connect(ctx.destination);
   return { ctx, eng, s };
 }
 
@@ -148,7 +149,8 @@ describe('reverb send', () => {
 });
 
 describe('session', () => {
-  it('feeds the speakers at 0.8 and the recording at 1', async () => {
+  it('feeds the speakers and the recording from one bus: 0.8 below the knee, never past the ceiling', async () => {
+    // Channel 0 is the speakers, channel 1 the recording; the input steps 0.5 → 0.9 → 4.
     const ctx = new OfflineAudioContext(2, SR, SR);
     const merge = ctx.createChannelMerger(2);
     merge.connect(ctx.destination);
@@ -156,15 +158,34 @@ describe('session', () => {
     const rec = ctx.createGain();
     speakers.connect(merge, 0, 0);
     rec.connect(merge, 0, 1);
-    const eng = createEngine(ctx, speakers);
-    eng.noise = ctx.createBuffer(1, SR, SR);
-    const s = startSession(eng, rec)!;
-    const n = impact(s, 0.1, 1);
-    n.body.disconnect();
-    probe({ ctx, eng, s }, n.bodyGain, 0.1);
+    const s = startSession(createEngine(ctx, speakers), rec)!;
+    const level = ctx.createConstantSource();
+    level.offset.setValueAtTime(0.5, 0);
+    level.offset.setValueAtTime(0.9, 0.3);
+    level.offset.setValueAtTime(4, 0.6);
+    level.connect(s.g);
+    level.start(0);
     const b = await ctx.startRendering();
-    expect(peakAbs(b.getChannelData(0))).toBeCloseTo(0.8 * 0.95, 3);
-    expect(peakAbs(b.getChannelData(1))).toBeCloseTo(0.95, 3);
+    const [spk, out] = [b.getChannelData(0), b.getChannelData(1)];
+    expect(spk).toEqual(out);
+    expect(spk[at(0.2)]).toBeCloseTo(0.4, 5);
+    // 0.72 enters the shoulder: a little under it, and still rising
+    expect(spk[at(0.5)]).toBeLessThan(0.72);
+    expect(spk[at(0.5)]).toBeGreaterThan(0.71);
+    expect(spk[at(0.8)]).toBeLessThanOrEqual(LIMIT_CEILING);
+    expect(spk[at(0.8)]).toBeGreaterThan(0.84);
+  });
+
+  it('a session that ends takes the recording off the bus', async () => {
+    const ctx = new OfflineAudioContext(1, SR / 4, SR);
+    const eng = createEngine(ctx, null);
+    const s = startSession(eng, ctx.destination)!;
+    const one = ctx.createConstantSource();
+    one.connect(eng.master!);
+    one.start(0);
+    expect(s.dest).toBe(ctx.destination);
+    stopSession(eng);
+    expect(peakAbs((await ctx.startRendering()).getChannelData(0))).toBe(0);
   });
 
   it('stopping cancels everything scheduled, skipping sources that refuse', async () => {

@@ -16,6 +16,7 @@ import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
+import { ensureAac } from './aac';
 import { reasonOf, showResult } from './result';
 import { chooseAlphaCodecs, chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
 import {
@@ -24,6 +25,7 @@ import {
   exactFailText,
   exactFallbackText,
   frameCount,
+  NO_MP4_NOTE,
   frameTime,
   wantsAlpha,
 } from './exactText';
@@ -35,6 +37,7 @@ import {
   writeHint,
   type ExportShape,
 } from './exactUi';
+import { UserReason } from './reason';
 
 /** Scene time at which every scene is drawn once before the first frame. */
 const WARM_T = 0.01;
@@ -97,8 +100,9 @@ export const xp = {
   canvas(): HTMLCanvasElement | null {
     return getRenderer()?.domElement ?? (document.getElementById('cv') as HTMLCanvasElement | null);
   },
-  async probe(): Promise<EncoderProbe> {
+  async probe(q: EncodeQuery): Promise<EncoderProbe> {
     const mb = await loadMb();
+    await ensureAac(q);
     return {
       video: (c, q) => mb.canEncodeVideo(c, { width: q.width, height: q.height, bitrate: q.videoBps, frameRate: q.fps }),
       audio: (c, q) =>
@@ -156,6 +160,9 @@ interface Encoded {
   sound: boolean;
 }
 
+/** Said after the hint when the file had to leave MP4 though MP4 was wanted; empty otherwise. */
+let leftMp4 = '';
+
 async function encodeAll(
   cv: HTMLCanvasElement,
   shape: ExportShape,
@@ -174,19 +181,25 @@ async function encodeAll(
   };
   const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
   const mb = await loadMb();
-  const probe = await xp.probe();
+  const probe = await xp.probe(q);
   const choice = alpha
     ? await chooseAlphaCodecs(probe, q, wantSound)
     : await chooseCodecs(probe, q, wantSound, opts.webm === true);
   if (!choice) {
     const size = `${q.width}×${q.height}`;
-    throw new Error(
+    throw new UserReason(
       alpha
         ? `el navegador no codifica ${size} en VP9 con transparencia`
         : opts.webm
           ? `el navegador no codifica ${size} en VP9 ni VP8`
           : `el navegador no codifica ${size} en H.264 ni VP9`,
     );
+  }
+  leftMp4 = '';
+  if (choice.container === 'webm' && !opts.webm && !alpha) {
+    // H.264 refused this size (4K on many encoders), or H.264 is there but AAC sound is not.
+    const avc = await probe.video('avc', q).catch(() => false);
+    leftMp4 = avc ? NO_MP4_NOTE : exactFallbackText(q.width, q.height, choice.video);
   }
   checkCancel();
 
@@ -261,7 +274,7 @@ async function encodeAll(
     video.close();
     await output.finalize();
     exactStats.finishMs = xp.now() - f0;
-    if (!target.buffer || target.buffer.byteLength === 0) throw new Error('archivo vacío');
+    if (!target.buffer || target.buffer.byteLength === 0) throw new UserReason('archivo vacío');
     return { blob: new Blob([target.buffer], { type: fileTypeOfContainer(choice.container) }), choice, sound: !!audio };
   } catch (e) {
     // The partial file is thrown away whatever stopped it.
@@ -277,7 +290,7 @@ function restoreStudio(prevMode: PlayMode): string {
     try {
       fn();
     } catch (e) {
-      fault ||= reasonOf(e);
+      fault ||= reasonOf(e, 'no se pudo volver a preparar la escena');
     }
   };
   pb.recording = false;
@@ -323,25 +336,16 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   resetStats(shape.frames, D);
   const start = xp.now();
   let outcome: ExactOutcome;
-  let fallback = '';
   try {
     setRes(ow, oh);
     showProgress(shape, 0);
     warmUp();
     const enc = await encodeAll(cv, shape, fps, opts, alpha);
     const ext = enc.choice.container;
-    if (ext === 'webm' && !opts.webm && !alpha) fallback = exactFallbackText(ow, oh, enc.choice.video);
     const name = videoName(current.S, shape.sceneCount, ext);
-    showResult(enc.blob, name, {
-      ow,
-      oh,
-      fps,
-      D,
-      sceneCount: shape.sceneCount,
-      bytes: enc.blob.size,
-      ext,
-      sound: enc.sound,
-    });
+    const info = { ow, oh, fps, D, sceneCount: shape.sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
+    // "Grabar de nuevo" repeats this export, with the same options.
+    showResult(enc.blob, name, info, () => void exportExact(opts));
     outcome = {
       status: 'done',
       name,
@@ -360,7 +364,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   const late = restoreStudio(prevMode);
   if (outcome.status === 'done') {
     const done = exactDoneHint(shape.frames, outcome.alpha);
-    writeHint(fallback ? `${done} ${fallback}` : done);
+    writeHint(leftMp4 ? `${done} ${leftMp4}` : done);
     // The file is made and shown; a fault while giving the studio back is reported as itself.
     if (late) flashMsg(`Error: ${late}`, 'err');
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });

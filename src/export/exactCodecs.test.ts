@@ -25,7 +25,10 @@ function probe(yes: string[], throws: string[] = []): EncoderProbe & { asked: st
 describe('codec choice', () => {
   it.each([
     ['everything', ['avc', 'vp9', 'vp8', 'aac', 'opus'], { container: 'mp4', video: 'avc', audio: 'aac' }],
-    ['this Chromium: H.264 without AAC', ['avc', 'vp9', 'opus'], { container: 'mp4', video: 'avc', audio: 'opus' }],
+    ['this Chromium with the AAC extension', ['avc', 'vp9', 'aac', 'opus'], { container: 'mp4', video: 'avc', audio: 'aac' }],
+    // Opus in MP4 is never written: the sound keeps WebM
+    ['H.264 without AAC', ['avc', 'vp9', 'opus'], { container: 'webm', video: 'vp9', audio: 'opus' }],
+    ['H.264 without AAC, no WebM video', ['avc', 'opus'], { container: 'mp4', video: 'avc', audio: null }],
     ['no H.264', ['vp9', 'vp8', 'aac', 'opus'], { container: 'webm', video: 'vp9', audio: 'opus' }],
     ['only VP8', ['vp8', 'opus'], { container: 'webm', video: 'vp8', audio: 'opus' }],
     ['WebM without Opus', ['vp9', 'aac'], { container: 'webm', video: 'vp9', audio: null }],

@@ -1,6 +1,7 @@
 // Which container and codecs the frame-exact export writes, from what the platform's
 // encoders say they can do. H.264 in MP4 plays everywhere; VP9 (or VP8) in WebM is the
-// fallback. The sound takes AAC where it encodes, else Opus (which MP4 also carries).
+// fallback. An MP4 carries AAC sound and nothing else (Opus in MP4 does not play in many
+// players and apps): where AAC cannot be encoded a video with sound goes to WebM.
 
 export type VideoCodecName = 'avc' | 'vp9' | 'vp8';
 export type AudioCodecName = 'aac' | 'opus';
@@ -30,7 +31,7 @@ export interface CodecChoice {
 }
 
 export const CONTAINER_CODECS: Record<Container, { video: VideoCodecName[]; audio: AudioCodecName[] }> = {
-  mp4: { video: ['avc'], audio: ['aac', 'opus'] },
+  mp4: { video: ['avc'], audio: ['aac'] },
   webm: { video: ['vp9', 'vp8'], audio: ['opus'] },
 };
 
@@ -48,9 +49,10 @@ async function firstOf<C>(list: readonly C[], test: (c: C) => Promise<boolean>):
 }
 
 /**
- * The first container whose video codec encodes at this size, with its best audio codec
- * when sound is wanted. `webmOnly` skips MP4 (the render command's --webm). Null when no
- * video codec encodes at all.
+ * The first container whose video codec encodes at this size and, when sound is wanted,
+ * one of whose audio codecs encodes too. When no container has both, the first one with
+ * video is taken without sound. `webmOnly` skips MP4 (the render command's --webm). Null
+ * when no video codec encodes at all.
  */
 export async function chooseCodecs(
   probe: EncoderProbe,
@@ -59,14 +61,17 @@ export async function chooseCodecs(
   webmOnly = false,
 ): Promise<CodecChoice | null> {
   const order: Container[] = webmOnly ? ['webm'] : ['mp4', 'webm'];
+  let silent: CodecChoice | null = null;
   for (const container of order) {
     const { video: videos, audio: audios } = CONTAINER_CODECS[container];
     const video = await firstOf(videos, (c) => probe.video(c, q));
     if (!video) continue;
-    const audio = wantSound ? await firstOf(audios, (c) => probe.audio(c, q)) : null;
-    return { container, video, audio };
+    if (!wantSound) return { container, video, audio: null };
+    const audio = await firstOf(audios, (c) => probe.audio(c, q));
+    if (audio) return { container, video, audio };
+    silent ??= { container, video, audio: null };
   }
-  return null;
+  return silent;
 }
 
 /**

@@ -48,6 +48,9 @@ export function exactFallbackText(ow: number, oh: number, codec: string): string
   return `Este navegador no codifica H.264 a ${ow}×${oh}: se exportó en ${codec.toUpperCase()} (WebM).`;
 }
 
+export const NO_MP4_NOTE =
+  'Tu navegador no codifica MP4 (H.264 con sonido AAC): se guardó en WebM, que se abre en Chrome, VLC y la mayoría de editores.';
+
 export function exactFailText(reason: string): string {
   const r = reason.trim();
   return r ? `No se pudo exportar el video (${r}).` : 'No se pudo exportar el video.';

@@ -1,12 +1,15 @@
 // The recorder's media types, best first, and what a chosen type means for the file.
+// MP4 comes first only as H.264 with AAC: a bare "video/mp4" may mean Opus sound
+// (Chromium without AAC), which many players refuse, so it is asked after WebM, for
+// the browsers that record nothing else.
 
 export const MIME_PREFS = [
   'video/mp4;codecs=avc1.640028,mp4a.40.2',
   'video/mp4;codecs=avc1.42E01E,mp4a.40.2',
-  'video/mp4',
   'video/webm;codecs=vp9,opus',
   'video/webm;codecs=vp8,opus',
   'video/webm',
+  'video/mp4',
 ] as const;
 
 /** The part of the platform's media recorder that answers which types it can write. */

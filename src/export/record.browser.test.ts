@@ -145,6 +145,10 @@ beforeEach(() => {
     now: () => world.now,
     after: (fn: () => void, ms: number) => world.timers.push({ at: world.now + ms, fn }),
     remux: vi.fn(async (b: Blob) => b),
+    // A whole take: every picture there, in the codecs its container suggests.
+    inspect: vi.fn(async (b: Blob) =>
+      b.type === 'video/mp4' ? { video: 'avc', audio: 'aac', pictures: 1e4 } : { video: 'vp8', audio: 'opus', pictures: 1e4 },
+    ),
   });
   Object.assign(pb, { recording: false, mode: 'escena', t: 2.5, last: 1234, playing: true });
   sceneHooks.attachLogo = vi.fn();
@@ -293,10 +297,11 @@ describe('record', () => {
     const done = record();
     advance(500);
     frame();
-    FakeRecorder.made[0].fail('sin espacio');
+    // The platform's text is English: the notice names the failure in Spanish instead.
+    FakeRecorder.made[0].fail('Recording ran out of space');
     await flush();
     await done;
-    expect(spy.flashMsg).toHaveBeenCalledWith('No se pudo grabar el video (sin espacio).', 'err');
+    expect(spy.flashMsg).toHaveBeenCalledWith('No se pudo grabar el video (error del grabador).', 'err');
     expect(pb.recording).toBe(false);
     expect(document.body.classList.contains('busy')).toBe(false);
     expect(pb.mode).toBe('escena');
@@ -315,7 +320,7 @@ describe('record', () => {
   });
 
   it.each([
-    ['the capture throws', () => (rp.capture = () => { throw new DOMException('captura bloqueada', 'SecurityError'); }), 'No se pudo grabar el video (captura bloqueada).'],
+    ['the capture throws', () => (rp.capture = () => { throw new DOMException('captura bloqueada', 'SecurityError'); }), 'No se pudo grabar el video (el navegador lo bloqueó por seguridad).'],
     ['the captured track ends', () => setTimeout(() => track.dispatchEvent(new Event('ended'))), 'No se pudo grabar el video (la captura se detuvo).'],
   ])('restores everything when %s', async (_l, arrange, msg) => {
     scenes([3]);
@@ -347,7 +352,7 @@ describe('record', () => {
     await flush();
     await done;
     expect($('result').hidden).toBe(false);
-    expect(spy.flashMsg.mock.calls).toEqual([['Error: sin memoria', 'err']]);
+    expect(spy.flashMsg.mock.calls).toEqual([['Error: no se pudo volver a preparar la escena', 'err']]);
     expect(document.body.classList.contains('busy')).toBe(false);
     expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
     expect(spy.fit).toHaveBeenCalledOnce();
@@ -368,5 +373,50 @@ describe('record', () => {
     expect(spy.setBusy).not.toHaveBeenCalled();
     expect(spy.setRes).not.toHaveBeenCalled();
     expect(spy.sessionStop).not.toHaveBeenCalled();
+  });
+
+  it('a take of few pictures is shown as such, pointing to the frame-exact export', async () => {
+    scenes([3]);
+    rp.inspect = async () => ({ video: 'vp8', audio: 'opus', pictures: 7 });
+    const done = record();
+    advance(3200);
+    frame();
+    advance(200);
+    await flush();
+    await done;
+    const said =
+      'La grabación captó solo 7 de 90 cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar cuadro por cuadro» para un video completo.';
+    expect($('result').hidden).toBe(false);
+    expect($('recHint').textContent).toBe(said);
+    expect(spy.flashMsg.mock.calls).toEqual([[said]]);
+  });
+
+  it('a file without pictures is a failure, not a take', async () => {
+    scenes([3]);
+    rp.inspect = async () => ({ video: null, audio: 'opus', pictures: 0 });
+    const done = record();
+    advance(3200);
+    frame();
+    advance(200);
+    await flush();
+    await done;
+    expect($('result').hidden).toBe(true);
+    expect(spy.flashMsg.mock.calls).toEqual([
+      [
+        'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar cuadro por cuadro», que dibuja cada cuadro sin prisa.',
+        'err',
+      ],
+    ]);
+    expect(pb.recording).toBe(false);
+  });
+
+  it('"Grabar de nuevo" repeats the export that made the shown video', async () => {
+    const { wireExport } = await import('./record');
+    wireExport();
+    const exact = vi.fn();
+    lastResult.again = exact;
+    $('bAgain').click();
+    expect(exact).toHaveBeenCalledOnce();
+    expect(FakeRecorder.made).toHaveLength(0);
   });
 });

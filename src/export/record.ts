@@ -14,13 +14,15 @@ import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
-import { wantsAlpha } from './exactText';
-import { remux } from './remux';
+import { frameCount, wantsAlpha } from './exactText';
+import { inspectTake, remux } from './remux';
 import { saveBlob, savePng, shareBlob } from './save';
 import { lastResult, reasonOf, setProgress, showResult } from './result';
 import {
   doneHint,
   NO_ALPHA_REC_MSG,
+  takeProblem,
+  type TakeReport,
   NO_FORMAT_MSG,
   NO_RECORDER_MSG,
   progressWidth,
@@ -30,6 +32,7 @@ import {
   recTagText,
   REC_BUSY_LABEL,
 } from './texts';
+import { UserReason } from './reason';
 
 export { pickMime } from './mime';
 
@@ -98,6 +101,7 @@ export const rp = {
     setTimeout(fn, ms);
   },
   remux,
+  inspect: inspectTake,
 };
 
 const $ = (id: string) => document.getElementById(id);
@@ -197,7 +201,7 @@ function stopRecorder(r: RecorderLike): Promise<void> {
       resolve();
     };
     rp.after(() => {
-      if (!settled) reject(new Error('el grabador no terminó'));
+      if (!settled) reject(new UserReason('el grabador no terminó'));
     }, STOP_WAIT_MS);
     try {
       r.stop();
@@ -210,6 +214,7 @@ function stopRecorder(r: RecorderLike): Promise<void> {
 interface Take {
   blob: Blob;
   ext: 'mp4' | 'webm';
+  report: TakeReport;
   sound: boolean;
   ow: number;
   oh: number;
@@ -219,7 +224,7 @@ interface Take {
 }
 
 function showTake(take: Take): void {
-  showResult(take.blob, videoName(current.S, take.n, take.ext), {
+  const info = {
     ow: take.ow,
     oh: take.oh,
     fps: take.fps,
@@ -228,8 +233,14 @@ function showTake(take: Take): void {
     bytes: take.blob.size,
     ext: take.ext,
     sound: take.sound,
-  });
+  };
+  showResult(take.blob, videoName(current.S, take.n, take.ext), info, () => void record());
 }
+
+class TakeFailed extends Error {}
+
+/** A fault while the studio is given back after the take is shown. */
+const LATE_FAULT = 'no se pudo volver a preparar la escena';
 
 /** Records the whole project in real time; completes when the result (or the failure) is shown. */
 export async function record(): Promise<void> {
@@ -266,6 +277,8 @@ export async function record(): Promise<void> {
   let stream: MediaStream | null = null;
   let recorder: RecorderLike | null = null;
   let failure = '';
+  /** Set when the recorder delivered a file without pictures: said as it is, not as an error text. */
+  let empty = '';
   let take: Take | null = null;
   try {
     setRes(ow, oh);
@@ -310,14 +323,21 @@ export async function record(): Promise<void> {
     await runLoop(t0, D, n, ctl);
     await stopRecorder(recorder);
     if (!failure) {
-      if (chunks.length === 0) throw new Error('el grabador no entregó datos');
+      if (chunks.length === 0) throw new UserReason('el grabador no entregó datos');
       const type = fileTypeOf(mime);
       const raw = new Blob(chunks, { type });
       const blob = await rp.remux(raw, D + TAIL_MS / 1000);
-      take = { blob, ext: extOf(mime), sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
+      const ext = extOf(mime);
+      // A file that cannot be read back is shown, but not vouched for.
+      const info = (await rp.inspect(blob)) ?? { video: '', audio: '', pictures: Infinity };
+      const report: TakeReport = { ext, ...info, needed: frameCount(D, fps) };
+      // A file without a picture is no video: reported as the failure it is.
+      if (report.video === null || report.pictures === 0) throw new TakeFailed(takeProblem(report) ?? '');
+      take = { blob, ext, report, sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
     }
   } catch (e) {
-    failure ||= reasonOf(e, 'error del grabador');
+    if (e instanceof TakeFailed) empty = e.message;
+    else failure ||= reasonOf(e, 'error del grabador');
   }
 
   // From here on nothing may keep the page busy: every step runs whatever the others do.
@@ -328,7 +348,7 @@ export async function record(): Promise<void> {
     try {
       fn();
     } catch (e) {
-      if (shown) late ||= reasonOf(e, 'error del grabador');
+      if (shown) late ||= reasonOf(e, LATE_FAULT);
       else failure ||= reasonOf(e, 'error del grabador');
     }
   };
@@ -358,14 +378,16 @@ export async function record(): Promise<void> {
     setProgress(false, '0');
   });
   if (shown && take) {
+    const problem = takeProblem(take.report);
+    if (problem) flashMsg(problem);
     const hint = $('recHint');
-    if (hint) hint.textContent = doneHint(take.ext);
+    if (hint) hint.textContent = doneHint(take.report);
   }
   pb.t = 0;
   pb.last = 0;
   safely(fit);
   safely(updateTag);
-  if (!shown) flashMsg(recordFailText(failure), 'err');
+  if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
   else if (late) flashMsg(`Error: ${late}`, 'err');
   if (shown) $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }
@@ -375,7 +397,11 @@ export function wireExport(): void {
     pb.armed = true;
     void record();
   });
-  $('bAgain')?.addEventListener('click', () => void record());
+  // Repeats whichever export made the video shown: a recording, or a frame-exact export.
+  $('bAgain')?.addEventListener('click', () => {
+    if (lastResult.again) lastResult.again();
+    else void record();
+  });
   $('bPng')?.addEventListener('click', () => void savePng());
   $('bSave')?.addEventListener('click', () => {
     if (lastResult.blob) void saveBlob(lastResult.blob, lastResult.name);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { remux } from './remux';
+import { inspectTake, remux } from './remux';
 
 /** Records a small animated canvas (with a tone when asked) through the platform's recorder. */
 async function recordCanvas(mime: string, ms: number, sound: boolean, drawMs = ms): Promise<Blob> {
@@ -104,4 +104,17 @@ describe('remux', () => {
     const junk = new Blob([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])], { type: 'video/webm' });
     expect(await remux(junk)).toBe(junk);
   });
+
+  it('reads back what a take holds: its codecs and how many pictures reached it', async () => {
+    const mime = 'video/webm;codecs=vp9,opus';
+    if (!MediaRecorder.isTypeSupported(mime)) return;
+    // Pictures for the first 150 ms of 900 only: a few, far from the 27 of 30 fps.
+    const few = await inspectTake(await remux(await recordCanvas(mime, 900, true, 150), 0.9));
+    expect(few).toMatchObject({ video: 'vp9', audio: 'opus' });
+    expect(few!.pictures).toBeGreaterThan(0);
+    expect(few!.pictures).toBeLessThan(12);
+    const junk = new Blob([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])], { type: 'video/webm' });
+    expect(await inspectTake(junk)).toBeNull();
+  });
 });
+

@@ -6,6 +6,7 @@
 // one reaches it in time, so the video track can stop short: its last picture is held
 // until the end, as a player would show it anyway.
 import type * as MB from 'mediabunny';
+import { UserReason } from './reason';
 
 /**
  * Rewrites the recording with its duration, `length` seconds long when given (else as
@@ -33,7 +34,7 @@ async function rewrite(blob: Blob, length: number): Promise<Blob> {
   const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
   try {
     const tracks = await input.getTracks();
-    if (tracks.length === 0) throw new Error('sin pistas');
+    if (tracks.length === 0) throw new UserReason('sin pistas');
     const target = new mb.BufferTarget();
     const format = type === 'video/mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
     const output = new mb.Output({ format, target });
@@ -49,14 +50,14 @@ async function rewrite(blob: Blob, length: number): Promise<Blob> {
         feeds.push({ track, source });
       } else {
         // A track that cannot be copied would be lost: keep the recorder's file instead.
-        throw new Error('pista no copiable');
+        throw new UserReason('pista no copiable');
       }
     }
     const end = length > 0 ? length : await endOf(mb, tracks);
     await output.start();
     await Promise.all(feeds.map((f) => copyTrack(mb, f, end)));
     await output.finalize();
-    if (!target.buffer || target.buffer.byteLength === 0) throw new Error('archivo vacío');
+    if (!target.buffer || target.buffer.byteLength === 0) throw new UserReason('archivo vacío');
     return new Blob([target.buffer], { type });
   } finally {
     input.dispose();
@@ -82,7 +83,7 @@ async function lastPacket(mb: typeof MB, track: MB.InputTrack): Promise<MB.Encod
 /** Copies one track's packets that start before `end`; a video track's last picture lasts until it. */
 async function copyTrack(mb: typeof MB, { track, source }: Feed, end: number): Promise<void> {
   const decoderConfig = track.isVideoTrack() || track.isAudioTrack() ? await track.getDecoderConfig() : null;
-  if (!decoderConfig) throw new Error('sin configuración de decodificación');
+  if (!decoderConfig) throw new UserReason('sin configuración de decodificación');
   let first = true;
   let held: MB.EncodedPacket | null = null;
   const add = async (p: MB.EncodedPacket) => {
@@ -101,4 +102,33 @@ async function copyTrack(mb: typeof MB, { track, source }: Feed, end: number): P
     await add(hold === held.duration ? held : held.clone({ duration: hold }));
   }
   source.close();
+}
+
+/** What a recorded file holds: its codecs (mediabunny's names) and its number of pictures. */
+export interface TakeInfo {
+  /** Null: the file has no video track; "" a track of a codec not known by name. */
+  video: string | null;
+  audio: string | null;
+  pictures: number;
+}
+
+/** Reads a finished recording's tracks; null when the file cannot be read at all. */
+export async function inspectTake(blob: Blob): Promise<TakeInfo | null> {
+  try {
+    const mb = await import('mediabunny');
+    const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
+    try {
+      const video = await input.getPrimaryVideoTrack();
+      const audio = await input.getPrimaryAudioTrack();
+      let pictures = 0;
+      if (video) {
+        for await (const _ of new mb.EncodedPacketSink(video).packets(undefined, undefined, { metadataOnly: true })) pictures++;
+      }
+      return { video: video ? (video.codec ?? '') : null, audio: audio ? (audio.codec ?? '') : null, pictures };
+    } finally {
+      input.dispose();
+    }
+  } catch {
+    return null;
+  }
 }

@@ -2,11 +2,12 @@
 // frame-exact export, so "Guardar video" and "Compartir" always act on what is shown.
 import { detailsText, type ResultInfo } from './texts';
 import { canShareFile } from './save';
+import { reasonText } from './reason';
 
 const $ = (id: string) => document.getElementById(id);
 
-/** The last video made, by either export, with its file name. */
-export const lastResult = { blob: null as Blob | null, name: '' };
+/** The last video made, by either export, with its file name and how to make it again. */
+export const lastResult = { blob: null as Blob | null, name: '', again: null as (() => void) | null };
 
 /** Link to the shown video; replaced (and released) by the next result. */
 const links = {
@@ -15,9 +16,11 @@ const links = {
   release: (u: string): void => URL.revokeObjectURL(u),
 };
 
-export function showResult(blob: Blob, name: string, info: ResultInfo): void {
+/** `again` repeats the export that made this video ("Grabar de nuevo"). */
+export function showResult(blob: Blob, name: string, info: ResultInfo, again: (() => void) | null = null): void {
   lastResult.blob = blob;
   lastResult.name = name;
+  lastResult.again = again;
   const video = $('outVideo') as HTMLVideoElement | null;
   if (video) {
     if (links.url) links.release(links.url);
@@ -41,13 +44,7 @@ export function setProgress(visible: boolean, width: string): void {
   if (bar) bar.style.width = width;
 }
 
-/** A short reason for a failure notice, from whatever was thrown or reported. */
-export function reasonOf(e: unknown, fallback = 'error'): string {
-  const err = e && typeof e === 'object' && 'error' in e ? (e as { error: unknown }).error : e;
-  if (err && typeof err === 'object') {
-    const o = err as { message?: unknown; name?: unknown };
-    if (o.message) return String(o.message);
-    if (o.name) return String(o.name);
-  }
-  return err ? String(err) : fallback;
+/** A short Spanish reason for a failure notice, from whatever was thrown or reported. */
+export function reasonOf(e: unknown, fallback = 'error inesperado'): string {
+  return reasonText(e, fallback);
 }

@@ -70,12 +70,21 @@ describe('saveBlob', () => {
     expect(released).toHaveBeenCalledOnce();
   });
 
+  it('reports a download that could not start as a failure, never as downloading', async () => {
+    const { save } = await load();
+    save.web.download = vi.fn(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    await save.saveBlob(blob(), 'a.webm');
+    expect(spy.flash.mock.calls).toEqual([['No se pudo guardar el archivo aquí.', 'err']]);
+  });
+
   it.each([
-    ['completes', null, 'Archivo guardado: v.mp4'],
+    ['completes', null, ['Archivo guardado: v.mp4']],
     ['declined', { code: 'declined' }, null],
-    ['rate_limited', { code: 'rate_limited' }, 'Ya hay una ventana de guardado abierta.'],
-    ['other code', { code: 'quota' }, 'No se pudo guardar el archivo aquí.'],
-    ['plain error', new Error('boom'), 'No se pudo guardar el archivo aquí.'],
+    ['rate_limited', { code: 'rate_limited' }, ['Ya hay una ventana de guardado abierta.', 'err']],
+    ['other code', { code: 'quota' }, ['No se pudo guardar el archivo aquí.', 'err']],
+    ['plain error', new Error('boom'), ['No se pudo guardar el archivo aquí.', 'err']],
   ])('host service %s', async (_label, failure, msg) => {
     const calls: { filename: string; data: Blob }[] = [];
     G.host = {
@@ -96,7 +105,7 @@ describe('saveBlob', () => {
     await save.saveBlob(data, 'v.mp4');
     expect(calls).toEqual([{ filename: 'v.mp4', data }]);
     expect(save.web.download).not.toHaveBeenCalled();
-    if (msg) expect(spy.flash.mock.calls).toEqual([[msg]]);
+    if (msg) expect(spy.flash.mock.calls).toEqual([msg]);
     else expect(spy.flash).not.toHaveBeenCalled();
   });
 
@@ -143,7 +152,7 @@ describe('phone wrapper', () => {
     G.Capacitor = fakeBridge({ write: () => Promise.reject(new Error('disk full')) }).bridge;
     const { save } = await load();
     await save.saveBlob(blob(), 'v.webm');
-    expect(spy.flash.mock.calls).toEqual([['No se pudo guardar en Documentos. Usa Compartir para guardarlo donde quieras.']]);
+    expect(spy.flash.mock.calls).toEqual([['No se pudo guardar en Documentos. Usa Compartir para guardarlo donde quieras.', 'err']]);
   });
 
   it('shares the file written to the cache, and always offers sharing', async () => {
@@ -167,7 +176,7 @@ describe('phone wrapper', () => {
     G.Capacitor = fakeBridge({ ...over, share }).bridge;
     const { save } = await load();
     await save.shareBlob(blob(), 'v.webm');
-    if (msg) expect(spy.flash.mock.calls).toEqual([[msg]]);
+    if (msg) expect(spy.flash.mock.calls).toEqual([[msg, 'err']]);
     else expect(spy.flash).not.toHaveBeenCalled();
   });
 });
@@ -219,7 +228,7 @@ describe('share sheet', () => {
     await save.shareBlob(blob(), 'v.webm');
     expect(got[0].title).toBe('Mi logo animado con ZOLTRA');
     expect(got[0].files[0].name).toBe('v.webm');
-    if (msg) expect(spy.flash.mock.calls).toEqual([[msg]]);
+    if (msg) expect(spy.flash.mock.calls).toEqual([[msg, 'err']]);
     else expect(spy.flash).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,7 @@ import { R, readAlphaFrame } from '../render/renderer';
 import { flashMsg } from '../ui/notices';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
+import { UserReason } from './reason';
 
 /** The plain download's object link lives this long after the click. */
 export const LINK_RELEASE_MS = 4000;
@@ -56,7 +57,7 @@ export const web = {
     return new Promise((resolve, reject) => {
       const fr = new FileReader();
       fr.onload = () => resolve(String(fr.result));
-      fr.onerror = () => reject(fr.error ?? new Error('lectura fallida'));
+      fr.onerror = () => reject(fr.error ?? new UserReason('lectura fallida'));
       fr.readAsDataURL(data);
     });
   },
@@ -99,11 +100,14 @@ export async function saveBlob(data: Blob, name: string): Promise<void> {
   }
   const svc = downloads;
   if (!svc) {
+    // The plain path reports no completion: a link that was clicked is "downloading"; one
+    // that could not be made or clicked is a failure.
     try {
       const release = web.download(data, name);
       web.later(release, LINK_RELEASE_MS);
     } catch {
-      // the plain path reports neither completion nor failure
+      flashMsg(MSG.saveFailed, 'err');
+      return;
     }
     flashMsg(MSG.downloading(name));
     return;
@@ -114,7 +118,7 @@ export async function saveBlob(data: Blob, name: string): Promise<void> {
   } catch (e) {
     const code = errCode(e);
     if (code === 'declined') return;
-    flashMsg(code === 'rate_limited' ? MSG.rateLimited : MSG.saveFailed);
+    flashMsg(code === 'rate_limited' ? MSG.rateLimited : MSG.saveFailed, 'err');
   }
 }
 
@@ -126,7 +130,7 @@ export async function blobToB64(data: Blob): Promise<string> {
 
 export async function nativeWrite(data: Blob, name: string, directory: NativeDirectory): Promise<{ uri: string }> {
   const fs = nativeBridge()?.Plugins?.Filesystem;
-  if (!fs) throw new Error('Sin acceso a archivos del teléfono');
+  if (!fs) throw new UserReason('Sin acceso a archivos del teléfono');
   const b64 = await blobToB64(data);
   return fs.writeFile({ path: NATIVE_FOLDER + name, data: b64, directory, recursive: true });
 }
@@ -136,7 +140,7 @@ export async function nativeSave(data: Blob, name: string): Promise<void> {
     await nativeWrite(data, name, 'DOCUMENTS');
     flashMsg(MSG.nativeSaved(name));
   } catch {
-    flashMsg(MSG.nativeSaveFailed);
+    flashMsg(MSG.nativeSaveFailed, 'err');
   }
 }
 
@@ -144,11 +148,11 @@ export async function nativeShare(data: Blob, name: string): Promise<void> {
   try {
     const { uri } = await nativeWrite(data, name, 'CACHE');
     const share = nativeBridge()?.Plugins?.Share;
-    if (!share) throw new Error('Sin menú para compartir');
+    if (!share) throw new UserReason('Sin menú para compartir');
     await share.share({ title: SHARE_TITLE, files: [uri] });
   } catch (e) {
     if (/cancel/i.test(errText(e))) return;
-    flashMsg(MSG.shareFailed);
+    flashMsg(MSG.shareFailed, 'err');
   }
 }
 
@@ -174,11 +178,11 @@ export async function shareBlob(data: Blob, name: string): Promise<void> {
   }
   try {
     const sheet = web.shareSheet();
-    if (!sheet || typeof sheet.share !== 'function') throw new Error('Sin menú para compartir');
+    if (!sheet || typeof sheet.share !== 'function') throw new UserReason('Sin menú para compartir');
     await sheet.share({ files: [web.makeFile(data, name)], title: SHARE_TITLE });
   } catch (e) {
     if (isAbort(e)) return;
-    flashMsg(MSG.shareFailed);
+    flashMsg(MSG.shareFailed, 'err');
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailsText, doneHint, progressWidth, recHintText, recLabel, recordFailText, recTagText, sizeMb } from './texts';
+import { detailsText, doneHint, progressWidth, recHintText, recLabel, recordFailText, recTagText, sizeMb, takeProblem } from './texts';
 import { extOf, fileTypeOf, MIME_PREFS, pickMime } from './mime';
 
 describe('recording texts', () => {
@@ -41,11 +41,37 @@ describe('recording texts', () => {
     expect(progressWidth(1, 0)).toBe('0.0%');
   });
 
-  it('hint after recording depends on the container', () => {
-    expect(doneHint('mp4')).toBe('Grabado en MP4, listo para redes sociales.');
-    expect(doneHint('webm')).toBe(
-      'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.',
-    );
+  it.each([
+    ['H.264 with AAC in MP4', { ext: 'mp4', video: 'avc', audio: 'aac' }, 'Grabado en MP4, listo para redes sociales.'],
+    ['silent H.264 in MP4', { ext: 'mp4', video: 'avc', audio: null }, 'Grabado en MP4, listo para redes sociales.'],
+    [
+      'Opus in MP4',
+      { ext: 'mp4', video: 'avc', audio: 'opus' },
+      'Grabado en MP4 (H.264 con Opus), que algunas apps y redes sociales no abren. Para publicar usa «Exportar cuadro por cuadro».',
+    ],
+    [
+      'a file not read back',
+      { ext: 'mp4', video: '', audio: '' },
+      'Grabado en MP4, que algunas apps y redes sociales no abren. Para publicar usa «Exportar cuadro por cuadro».',
+    ],
+    ['WebM', { ext: 'webm', video: 'vp9', audio: 'opus' }, 'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.'],
+    [
+      'a take of few pictures',
+      { ext: 'mp4', video: 'avc', audio: 'aac', pictures: 14 },
+      'La grabación captó solo 14 de 90 cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar cuadro por cuadro» para un video completo.',
+    ],
+    [
+      'no video track',
+      { ext: 'webm', video: null, audio: 'opus', pictures: 0 },
+      'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar cuadro por cuadro», que dibuja cada cuadro sin prisa.',
+    ],
+  ] as const)('hint after recording: %s', (_label, o, want) => {
+    expect(doneHint({ pictures: 90, needed: 90, ...o })).toBe(want);
+  });
+
+  it('half the frames is still a whole take; a failure names its reason', () => {
+    expect(takeProblem({ video: 'vp9', pictures: 45, needed: 90 })).toBeNull();
+    expect(takeProblem({ video: 'vp9', pictures: 44, needed: 90 })).toMatch(/^La grabación captó solo 44 de 90 cuadros/);
     expect(recordFailText('NotSupportedError')).toBe('No se pudo grabar el video (NotSupportedError).');
   });
 });
@@ -58,8 +84,10 @@ describe('media type choice', () => {
 
   it('takes the first supported type of the preference list', () => {
     const p = probe(['video/webm', 'video/mp4', 'video/webm;codecs=vp8,opus']);
-    expect(pickMime(p.rec)).toBe('video/mp4');
-    expect(p.asked).toEqual(MIME_PREFS.slice(0, 3));
+    expect(pickMime(p.rec)).toBe('video/webm;codecs=vp8,opus');
+    expect(p.asked).toEqual(MIME_PREFS.slice(0, 4));
+    // A bare MP4 (whose sound may be Opus) only where no WebM is recorded
+    expect(pickMime(probe(['video/mp4']).rec)).toBe('video/mp4');
     expect(pickMime(probe(['video/webm', 'video/webm;codecs=vp8,opus']).rec)).toBe('video/webm;codecs=vp8,opus');
     expect(pickMime(probe(MIME_PREFS.slice()).rec)).toBe('video/mp4;codecs=avc1.640028,mp4a.40.2');
   });
@@ -70,10 +98,10 @@ describe('media type choice', () => {
     expect(p.asked).toEqual([
       'video/mp4;codecs=avc1.640028,mp4a.40.2',
       'video/mp4;codecs=avc1.42E01E,mp4a.40.2',
-      'video/mp4',
       'video/webm;codecs=vp9,opus',
       'video/webm;codecs=vp8,opus',
       'video/webm',
+      'video/mp4',
     ]);
     expect(pickMime(undefined)).toBe('');
     expect(pickMime({})).toBe('');

@@ -47,10 +47,46 @@ export function detailsText(r: ResultInfo): string {
   return `${r.ow}×${r.oh} · ${r.fps} fps · ${fmtDur(r.D)}${scenes} · ${sizeMb(r.bytes)} MB · ${r.ext.toUpperCase()}${sound}`;
 }
 
-export function doneHint(ext: string): string {
-  return ext === 'mp4'
-    ? 'Grabado en MP4, listo para redes sociales.'
-    : 'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.';
+export const WEBM_DONE_HINT = 'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.';
+export const MP4_DONE_HINT = 'Grabado en MP4, listo para redes sociales.';
+
+/** A take holding less than this share of the project's frames is reported as incomplete. */
+export const FEW_PICTURES_SHARE = 0.5;
+
+/** What the finished file holds, as read back from it. */
+export interface TakeReport {
+  ext: 'mp4' | 'webm';
+  /** Codec names as the file reader gives them; null: no such track; "": not known by name. */
+  video: string | null;
+  audio: string | null;
+  pictures: number;
+  /** Frames the project needs: its length times its frame rate. */
+  needed: number;
+}
+
+const CODEC_NAMES: Record<string, string> = { avc: 'H.264', hevc: 'H.265', vp8: 'VP8', vp9: 'VP9', av1: 'AV1', aac: 'AAC', opus: 'Opus' };
+
+/** Null when the take is a whole video; else what it lacks, to be said instead of "Grabado". */
+export function takeProblem(r: Pick<TakeReport, 'video' | 'pictures' | 'needed'>): string | null {
+  if (r.video === null || r.pictures === 0) {
+    return 'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar cuadro por cuadro», que dibuja cada cuadro sin prisa.';
+  }
+  if (r.pictures < r.needed * FEW_PICTURES_SHARE) {
+    return `La grabación captó solo ${r.pictures} de ${r.needed} cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar cuadro por cuadro» para un video completo.`;
+  }
+  return null;
+}
+
+/** The hint after a take: its problem, or what the file is good for. */
+export function doneHint(r: TakeReport): string {
+  const problem = takeProblem(r);
+  if (problem) return problem;
+  if (r.ext === 'webm') return WEBM_DONE_HINT;
+  // Only H.264 with AAC (or no sound) plays everywhere; Opus or another codec in MP4 does not.
+  if (r.video === 'avc' && (r.audio === null || r.audio === 'aac')) return MP4_DONE_HINT;
+  const named = [r.video, r.audio].filter((c): c is string => !!c).map((c) => CODEC_NAMES[c] ?? c.toUpperCase());
+  const what = named.length ? ` (${named.join(' con ')})` : '';
+  return `Grabado en MP4${what}, que algunas apps y redes sociales no abren. Para publicar usa «Exportar cuadro por cuadro».`;
 }
 
 export function recordFailText(reason: string): string {

@@ -35,6 +35,7 @@ export const KEEP: readonly SettingsKey[] = [
   'fps',
   'quitarFondo',
   'tolerancia',
+  'quitarInterior',
   'sonido',
   'textoColor',
   'textoFuente',

@@ -40,6 +40,7 @@ export const DEF = {
   fps: 30,
   quitarFondo: true,
   tolerancia: 0.18,
+  quitarInterior: false,
   nombre: 'mi-logo',
   transicion: 'fundido',
   colorAnim: 'ninguno',

@@ -405,6 +405,8 @@ describe('importProject', () => {
     expect(project.scenes).toHaveLength(1);
     expect(project.scenes[0].logo.isSample).toBe(true);
     expect(project.scenes[0].S).toMatchObject({ entrada: 'caida', fondo: 'aurora', texto: 'Hola mundo', nombre: 'Café Ñandú', glow: 1.1 });
+    // Written before the interior removal existed: it opens with the interiors kept.
+    expect(project.scenes[0].S.quitarInterior).toBe(false);
   });
 
   it('opens the shared-logo fixture with its images from logos', async () => {

@@ -3,6 +3,7 @@
 import './panel.css';
 import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit, project } from '../model/scenes';
+import { sloganColor, sloganNote } from '../model/slogan';
 import { pb } from '../app/playback-state';
 import { previewTransition, restart } from '../app/playback';
 import { buildParticles } from '../assets/particles';
@@ -13,6 +14,7 @@ import { save } from '../project/autosave';
 import { renderTimeline } from './strip';
 import { fit } from './stage';
 import {
+  SLOGAN_NOTE_ID,
   CHIP_ORDER,
   SECTIONS,
   UPLOAD_ACCEPT,
@@ -230,10 +232,20 @@ function syncControl(k: SettingsKey): void {
   writeReadout(k);
 }
 
+/** Says under the slogan colour when the slogan is drawn in another one, to stay readable. */
+function showSloganChoice(): void {
+  const el = document.getElementById(SLOGAN_NOTE_ID);
+  if (!el) return;
+  const text = sloganNote(sloganColor(current.S));
+  el.textContent = text;
+  el.hidden = !text;
+}
+
 /** Shows the current settings in every control, readout and chip; runs no handler. */
 export function syncInputs(): void {
   for (const k of inputs.keys()) syncControl(k);
   for (const k of OPTION_KEYS) syncChips(k);
+  showSloganChoice();
 }
 
 function valueOf(row: InputRow, el: HTMLInputElement): unknown {
@@ -275,6 +287,7 @@ const RUN: Record<Reaction, (k: SettingsKey) => void> = {
   text: () => {
     buildText();
     layout();
+    showSloganChoice();
   },
   fit: () => fit(),
   relabel: () => syncChips('formato'),

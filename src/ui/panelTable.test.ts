@@ -7,7 +7,7 @@ describe('panel tables', () => {
   const count = (kind: string) => rows.filter((r) => r.kind === kind).length;
 
   it('has the controls of every kind', () => {
-    expect([count('slider'), count('check'), count('color'), count('text'), count('chips')]).toEqual([17, 10, 7, 2, 13]);
+    expect([count('slider'), count('check'), count('color'), count('text'), count('chips')]).toEqual([17, 11, 7, 2, 13]);
   });
 
   it('binds every settings key but plantilla exactly once', () => {

@@ -73,6 +73,8 @@ export interface Section {
 }
 
 export const UPLOAD_ACCEPT = 'image/*,.svg';
+/** The line under the slogan colour that names the colour drawn instead, when there is one. */
+export const SLOGAN_NOTE_ID = 'textoColorNote';
 
 const slider = (key: NumberKey, label: string): SliderRow => {
   const [min, max, step] = RANGES[key];
@@ -96,6 +98,7 @@ export const SECTIONS: readonly Section[] = [
       { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
       check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
       slider('tolerancia', 'Tolerancia'),
+      check('quitarInterior', 'Quitar también el fondo dentro del logo'),
     ],
   },
   {
@@ -192,6 +195,7 @@ export const SECTIONS: readonly Section[] = [
       },
       chips('textoFuente'),
       color('textoColor', 'Color del texto'),
+      note('', SLOGAN_NOTE_ID),
     ],
   },
   {

@@ -23,7 +23,8 @@ export const REPLAY: readonly SettingsKey[] = ['entrada', 'salida', 'movimiento'
 const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   copyGlobal: GLOBAL_KEYS,
   particles: ['particulas', 'cantidad'],
-  text: ['texto', 'textoColor', 'textoFuente'],
+  // The background decides whether the chosen slogan colour reads, so it redraws the slogan too.
+  text: ['texto', 'textoColor', 'textoFuente', 'fondo', 'c1', 'c2'],
   fit: ['formato', 'calidad', 'fps', 'duracion'],
   // The format chips name the size they export, which the quality sets.
   relabel: ['calidad'],
@@ -31,7 +32,7 @@ const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   musicLevel: ['musicaVol'],
   // Fades, start and ducking are planned per run: the running one is planned again.
   musicReplay: ['musicaEntrada', 'musicaSalida', 'musicaInicio', 'musicaBajar'],
-  reprocess: ['quitarFondo', 'tolerancia'],
+  reprocess: ['quitarFondo', 'tolerancia', 'quitarInterior'],
   // The strip shows each scene's length, entry and transition.
   timeline: ['duracion', 'entrada', 'transicion'],
   previewTransition: ['transicion'],

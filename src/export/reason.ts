@@ -1,0 +1,37 @@
+// The reason shown to the user after a failure. Only our own errors (UserReason) carry
+// text written for the user; whatever the platform or a library throws has English text,
+// so it is named by its kind in Spanish, or given the caller's fallback.
+
+/** An error whose message is a Spanish reason, written for the user. */
+export class UserReason extends Error {}
+
+/** Spanish names of the platform's error kinds that a user can act on. */
+const BY_NAME: Record<string, string> = {
+  SecurityError: 'el navegador lo bloqueó por seguridad',
+  QuotaExceededError: 'no hay espacio suficiente',
+  NotAllowedError: 'el navegador no dio permiso',
+  NotSupportedError: 'el navegador no lo permite',
+  NotReadableError: 'no se pudo leer',
+  EncodingError: 'falló el codificador',
+  AbortError: 'se interrumpió',
+};
+
+/** The error inside an error event, or the value itself. */
+function unwrap(e: unknown): unknown {
+  return e && typeof e === 'object' && 'error' in e ? (e as { error: unknown }).error : e;
+}
+
+export function errorName(e: unknown): string {
+  const err = unwrap(e);
+  return err && typeof err === 'object' && typeof (err as { name?: unknown }).name === 'string'
+    ? (err as { name: string }).name
+    : '';
+}
+
+/** A Spanish reason for any thrown or reported value. */
+export function reasonText(e: unknown, fallback: string): string {
+  const err = unwrap(e);
+  if (err instanceof UserReason) return err.message || fallback;
+  const name = errorName(err);
+  return Object.prototype.hasOwnProperty.call(BY_NAME, name) ? BY_NAME[name] : fallback;
+}
