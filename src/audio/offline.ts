@@ -2,6 +2,7 @@
 // voices and schedule as live playback. The level is the recording's: the session's
 // signal before the master gain.
 import { totalDur, type Scene } from '../model/scenes';
+import { logoSeed, seededRandom } from '../model/seed';
 import { createEngine, startSession } from './graph';
 import { planAudio } from './plan';
 import { scheduleEvents } from './play';
@@ -14,12 +15,14 @@ export async function renderSound(
   sampleRate: number = RENDER_RATE,
   channels = 2,
 ): Promise<AudioBuffer | null> {
-  const plan = planAudio(scenes, 'proyecto', 0, 0, true);
+  // Seeded by the project itself, so the sound rendered for a video is the same every time.
+  const key = JSON.stringify(scenes.map((sc) => [logoSeed(sc.logo), sc.S]));
+  const plan = planAudio(scenes, 'proyecto', 0, 0, true, seededRandom('plan', key));
   if (!plan) return null;
   const length = Math.max(1, Math.ceil(totalDur(scenes) * sampleRate));
   const ctx = new OfflineAudioContext(channels, length, sampleRate);
-  const sess = startSession(createEngine(ctx, null), ctx.destination);
+  const sess = startSession(createEngine(ctx, null, seededRandom('engine', key)), ctx.destination);
   if (!sess) return null;
-  scheduleEvents(sess, plan, 0);
+  scheduleEvents(sess, plan, 0, seededRandom('voices', key));
   return ctx.startRendering();
 }
