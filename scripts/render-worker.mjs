@@ -5,6 +5,8 @@
 import { ArgError, defaultJobs, parseArgs } from './farm/args.mjs';
 import { Failure, startStudio } from './farm/studio.mjs';
 
+const STOP_MS = 5000;
+
 async function main(argv) {
   const args = parseArgs(argv, { worker: true });
   const jobs = args.jobs ?? defaultJobs();
@@ -22,6 +24,8 @@ async function main(argv) {
   console.log(`Trabajador listo: ${jobs === 1 ? '1 página toma' : `${jobs} páginas toman`} tramos de ${args.queue}.`);
   const stop = async () => {
     console.log('Deteniendo el trabajador…');
+    // A queue that went away must not hold the stop up.
+    setTimeout(() => process.exit(0), STOP_MS).unref();
     await worker.close();
     await studio.close();
     process.exit(0);

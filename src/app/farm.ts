@@ -13,6 +13,7 @@ import { warmUp, xp } from '../export/exact';
 import { chooseCodecs, type CodecChoice } from '../export/exactCodecs';
 import { frameCount } from '../export/exactText';
 import { encodeChunk, encodeSound, toBase64, videoBitrate, type ChunkShape } from '../export/chunk';
+import { exportAllFormats, showFiles } from '../export/formats';
 
 const SOUND_RATE = 48000;
 const SOUND_CHANNELS = 2;
@@ -104,6 +105,11 @@ async function sound(): Promise<string | null> {
 }
 
 export function wireFarm(): void {
+  const all = document.getElementById('bExact4') as HTMLButtonElement | null;
+  if (all) all.hidden = !xp.hasEncoder();
+  all?.addEventListener('click', () => void exportAllFormats({ setFormat }));
+  // A single export or recording replaces the list of the four files.
+  for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
   Object.assign(window as unknown as Record<string, unknown>, {
     __zoltraFarm: { setFormat, prepare, chunk, sound },
   });
