@@ -5,8 +5,8 @@ export const FORMAT_LIST = ['16:9', '9:16', '1:1', '4:5'];
 export const USAGE =
   'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out CARPETA] [--webm] [--frames N] [--queue redis://HOST:PUERTO]';
 /** Pages at once when --jobs is not given: measured with `npm run bench` (see the README). */
-export const PAGE_CORES = 4;
-export const MAX_DEFAULT_JOBS = 4;
+export const PAGE_CORES = 2;
+export const MAX_DEFAULT_JOBS = 8;
 
 export function defaultJobs(cores = availableParallelism()) {
   return Math.max(1, Math.min(MAX_DEFAULT_JOBS, Math.floor(cores / PAGE_CORES)));

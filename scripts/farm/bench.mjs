@@ -2,7 +2,7 @@
 // one run: frames per second, the share of the one-page time, and the share of the
 // machine's CPU the whole command used (its pages included).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../deps.mjs';
@@ -11,23 +11,61 @@ export const FARM_PROJECT = join(ROOT, 'test', 'fixtures', 'render-one-scene.jso
 export const FARM_FRAMES = 90;
 export const FARM_JOBS = [1, 2, 4, 8];
 
-/** Runs the command under a shell whose `times` adds up the CPU of every process it waited for. */
+const SAMPLE_MS = 250;
+/** Linux clock ticks per second, as /proc reports CPU time. */
+const TICKS = 100;
+
+/** Every process under root (itself included), with its CPU time so far in seconds. */
+function treeCpu(root) {
+  const parent = new Map();
+  const cpu = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The fields after the command name, which may itself hold spaces and parentheses.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parent.set(Number(name), Number(f[1]));
+    cpu.set(Number(name), (Number(f[11]) + Number(f[12])) / TICKS);
+  }
+  const out = new Map();
+  for (const pid of cpu.keys()) {
+    for (let p = pid; p > 1; p = parent.get(p) ?? 0) {
+      if (p === root) {
+        out.set(pid, cpu.get(pid));
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** Runs the command, sampling the CPU time of its whole process tree (its browsers included). */
 function timedRender(jobs, out) {
-  const cmd = `"${process.execPath}" scripts/render.mjs "${FARM_PROJECT}" --webm --jobs ${jobs} --out "${out}" >/dev/null; s=$?; times; exit $s`;
   return new Promise((done, fail) => {
     const t0 = Date.now();
-    const child = spawn('bash', ['-c', cmd], { cwd: ROOT });
-    let text = '';
+    const child = spawn(process.execPath, ['scripts/render.mjs', FARM_PROJECT, '--webm', '--jobs', String(jobs), '--out', out], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    const seen = new Map();
+    const sample = () => {
+      for (const [pid, s] of treeCpu(child.pid)) seen.set(pid, Math.max(seen.get(pid) ?? 0, s));
+    };
+    const timer = setInterval(sample, SAMPLE_MS);
     let err = '';
-    child.stdout.on('data', (d) => (text += d));
     child.stderr.on('data', (d) => (err += d));
     child.on('close', (code) => {
+      clearInterval(timer);
       const wall = (Date.now() - t0) / 1000;
       if (code !== 0) return fail(new Error(`render --jobs ${jobs} falló: ${err.trim()}`));
-      // The second line of `times` is the children's user and system time, as 0m1.234s.
-      const line = text.trim().split('\n').at(-1) ?? '';
-      const secs = [...line.matchAll(/(\d+)m([\d.]+)s/g)].map((m) => Number(m[1]) * 60 + Number(m[2]));
-      done({ wall, cpu: secs.reduce((a, b) => a + b, 0) });
+      let cpu = 0;
+      for (const s of seen.values()) cpu += s;
+      done({ wall, cpu });
     });
   });
 }
