@@ -108,11 +108,17 @@ export async function renderLocal(outputs, { studio, jobs, webm, progress, dest,
 
   const pages = [];
   try {
-    const launched = await Promise.allSettled(Array.from({ length: jobs }, () => PiecePage.launch(studio)));
-    for (const r of launched) if (r.status === 'fulfilled') pages.push(r.value);
-    const refused = launched.find((r) => r.status === 'rejected');
-    if (refused) throw refused.reason;
-    await Promise.all(pages.map(loop));
+    // Each page starts on the work as soon as it is up: the first one plans while the others start.
+    const ran = await Promise.allSettled(
+      Array.from({ length: jobs }, async () => {
+        const page = await PiecePage.launch(studio);
+        pages.push(page);
+        if (failure) return;
+        await loop(page);
+      }),
+    );
+    const refused = ran.find((r) => r.status === 'rejected');
+    if (refused) failure ??= refused.reason;
     await Promise.all(joins);
     if (failure) throw failure;
   } finally {
