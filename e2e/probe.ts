@@ -127,3 +127,36 @@ export function audioPeakDb(file: string): number {
   if (!m) throw new Error(`no sound level read from ${file}`);
   return m[1] === '-inf' ? -Infinity : Number(m[1]);
 }
+
+/** PSNR (dB) of every frame of b against the same frame of a; Infinity where they are identical. */
+export function psnrFrames(a: string, b: string): number[] {
+  const out = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', a, '-i', b, '-lavfi', '[0:v][1:v]psnr=stats_file=-', '-f', 'null', '-'],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  return [...out.matchAll(/psnr_avg:(\S+)/g)].map((m) => (m[1] === 'inf' ? Infinity : Number(m[1])));
+}
+
+/** Start and duration (s) of every packet of a file's first stream of a type, in order. */
+export function packetTimes(file: string, type: 'video' | 'audio'): { pts: number; dur: number }[] {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', type[0], '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  return out
+    .trim()
+    .split('\n')
+    .map((l) => l.split(',').map(Number))
+    .map(([pts, dur]) => ({ pts, dur }));
+}
+
+/** The frame shown at second s, reached by seeking (not by decoding from the start), averaged to side × side. */
+export function seekRgb(file: string, s: number, side: number): Buffer {
+  return execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-ss', String(s), '-i', file, '-vf', shrink(side)[0], '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}

@@ -1,10 +1,10 @@
 // The headless render command: a project file in, a video file out, and clear refusals.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { audioPeakDb, hasFfmpeg, probe, stream } from './probe';
+import { audioPeakDb, frameRgb, hasFfmpeg, meanDiff, packetTimes, probe, psnrFrames, seekRgb, stream } from './probe';
 
 const SCRIPT = resolve('scripts/render.mjs');
 const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
@@ -17,9 +17,9 @@ interface Run {
   stderr: string;
 }
 
-function render(args: string[], cwd: string): Promise<Run> {
+function render(args: string[], cwd: string, env: Record<string, string> = {}): Promise<Run> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [SCRIPT, ...args], { cwd, env: process.env });
+    const child = spawn(process.execPath, [SCRIPT, ...args], { cwd, env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -40,18 +40,23 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
+const NAME = 'zoltra-1.5.0-render-prueba-caida-1x1.mp4';
+const FPS = 30;
+/** The single-page export of the one-scene project, which the shared renders are held to. */
+let reference: string | null = null;
+
 describe('npm run render', () => {
   it.skipIf(!hasFfmpeg)(
     'writes the studio’s MP4 (H.264 with AAC, never clipping) at the quality asked for, frame by frame, and says what it wrote',
     async () => {
       const cwd = freshDir();
-      const run = await render([ONE_SCENE, '--quality', '720p'], cwd);
+      const run = await render([ONE_SCENE, '--quality', '720p', '--jobs', '1'], cwd);
       expect(run.stderr).toBe('');
       expect(run.code).toBe(0);
       expect(run.stdout).toContain('Proyecto abierto: 1 escena.');
       expect(run.stdout).toContain('Exportando 720×720 · 3 s: cuadro 90 de 90.');
       expect(run.stdout).toContain('Exportado cuadro por cuadro: 90 cuadros, sin saltos.');
-      const name = 'zoltra-1.5.0-render-prueba-caida-1x1.mp4';
+      const name = NAME;
       expect(readdirSync(cwd)).toEqual([name]);
       const file = join(cwd, name);
       expect(run.stdout).toMatch(
@@ -70,6 +75,69 @@ describe('npm run render', () => {
       expect(peak).toBeGreaterThan(-6);
       expect(Number(info.format.duration)).toBeGreaterThanOrEqual(3);
       expect(Number(info.format.duration)).toBeLessThan(3.05);
+      reference = join(freshDir(), NAME);
+      copyFileSync(file, reference);
+    },
+    RENDER_MS,
+  );
+
+  it.skipIf(!hasFfmpeg)(
+    'shares the frames among three pages and joins them into the same video, with one sound track',
+    async () => {
+      expect(reference, 'the single-page render runs first').not.toBeNull();
+      const cwd = freshDir();
+      const run = await render([ONE_SCENE, '--quality', '720p', '--jobs', '3'], cwd);
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+      expect(run.stdout).toContain('render-one-scene.json [████████████████████████] 90/90 cuadros');
+      expect(run.stdout).toMatch(/Archivo +Tamaño +Duración +Cuadros +Tiempo\n/);
+      expect(readdirSync(cwd)).toEqual([NAME]);
+      const file = join(cwd, NAME);
+
+      const info = probe(file);
+      expect(stream(info, 'video')).toMatchObject({ codec_name: 'h264', width: 720, height: 720, nb_read_frames: '90' });
+      expect(stream(info, 'audio')?.codec_name).toBe('aac');
+      const psnr = psnrFrames(reference!, file);
+      expect(psnr).toHaveLength(90);
+      expect(Math.min(...psnr)).toBeGreaterThanOrEqual(40);
+
+      // One sound track, every packet right after the one before, over the whole video.
+      expect(info.streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);
+      const sound = packetTimes(file, 'audio');
+      for (let i = 1; i < sound.length; i++) expect(sound[i].pts).toBeCloseTo(sound[i - 1].pts + sound[i - 1].dur, 3);
+      expect(sound[0].pts).toBeLessThan(0.01);
+      expect(sound.at(-1)!.pts + sound.at(-1)!.dur).toBeGreaterThan(2.95);
+
+      // Seeking lands on the right picture at every second, also inside a later piece.
+      for (const s of [0, 1, 2, 2.5]) {
+        const seen = seekRgb(file, s, 64);
+        expect(meanDiff(seen, frameRgb(reference!, Math.round(s * FPS), 64)), `at ${s} s`).toBeLessThan(1.5);
+      }
+    },
+    RENDER_MS,
+  );
+
+  it.skipIf(!hasFfmpeg)(
+    'writes every format of a project, each at its own size',
+    async () => {
+      const cwd = freshDir();
+      // A proof of the first frames keeps this short; the sizes and names are the full render's.
+      const run = await render([ONE_SCENE, '--webm', '--formats', 'all', '--frames', '4', '--jobs', '2', '--out', 'videos'], cwd);
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+      const out = join(cwd, 'videos');
+      const sizes = Object.fromEntries(
+        readdirSync(out).map((f) => {
+          const v = stream(probe(join(out, f)), 'video');
+          return [f, [v?.width, v?.height, Number(v?.nb_read_frames)]];
+        }),
+      );
+      expect(sizes).toEqual({
+        'zoltra-1.5.0-render-prueba-caida-16x9.webm': [1920, 1080, 4],
+        'zoltra-1.5.0-render-prueba-caida-9x16.webm': [1080, 1920, 4],
+        'zoltra-1.5.0-render-prueba-caida-1x1.webm': [1080, 1080, 4],
+        'zoltra-1.5.0-render-prueba-caida-4x5.webm': [1080, 1350, 4],
+      });
     },
     RENDER_MS,
   );
@@ -79,14 +147,20 @@ describe('npm run render', () => {
     ['a file that is not a project', [NOT_PROJECT], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
     // --alpha reads the project to clear its backgrounds; what is not one still goes to the studio as it is.
     ['a file that is not a project, with --alpha', [NOT_PROJECT, '--alpha'], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
-    ['no file at all', [], 'Uso: npm run render -- PROYECTO.json [--out ARCHIVO] [--webm] [--alpha] [--quality 720p|1080p|4k]'],
+    ['no file at all', [], 'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N]'],
     ['an unknown option', [ONE_SCENE, '--mp3'], 'Opción desconocida: --mp3'],
     ['an unknown quality', [ONE_SCENE, '--quality', '8k'], 'Calidad desconocida: 8k (usa 720p, 1080p o 4k).'],
+    ['an unknown format', [ONE_SCENE, '--formats', '1:1,3:2'], 'Formato desconocido: 3:2. Usa all o 16:9, 9:16, 1:1, 4:5.'],
+    ['a job count that is no number', [ONE_SCENE, '--jobs', 'muchos'], '--jobs necesita un número entero de 1 a 64 (se dio muchos).'],
+    ['a missing file among good ones', [ONE_SCENE, 'no-existe.json', '--jobs', '2'], 'No se encontró el archivo no-existe.json.'],
+    ['a queue address that is not Redis', [ONE_SCENE, '--queue', 'http://127.0.0.1:1'], 'La dirección de la cola debe ser redis://HOST:PUERTO'],
+    ['a queue that does not answer', [ONE_SCENE, '--queue', 'redis://127.0.0.1:9'], 'La cola redis://127.0.0.1:9 no responde'],
+    ['a Chromium that cannot start', [ONE_SCENE, '--jobs', '2', '--out', 'x.webm'], 'No se pudo iniciar Chromium (/bin/false)', { CHROME_PATH: '/bin/false' }],
   ])(
     'refuses %s with a clear message and a failing status',
-    async (_label, args, message) => {
+    async (_label, args, message, env?: Record<string, string>) => {
       const cwd = freshDir();
-      const run = await render(args, cwd);
+      const run = await render(args, cwd, env);
       expect(run.code).toBe(1);
       expect(run.stderr).toContain(message);
       expect(readdirSync(cwd)).toEqual([]);

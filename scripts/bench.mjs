@@ -1,4 +1,4 @@
-// npm run bench [-- --solo TEXT] [-- --json FILE]
+// npm run bench [-- --solo TEXT] [-- --json FILE]   (--solo farm: only the render command's pages)
 // Serves bench/index.html with Vite, runs every case of bench/cases/*.ts in headless
 // Chromium and prints the medians (ms) and each case's share of the case it names.
 import { writeFileSync } from 'node:fs';
@@ -31,6 +31,13 @@ function table(results) {
 
 async function main() {
   ensureDeps();
+  const solo = argValue('--solo');
+  // The render command's pages side by side: `--solo farm` runs only that.
+  if (solo === 'farm') {
+    const { benchFarm } = await import('./farm/bench.mjs');
+    await benchFarm();
+    return;
+  }
   const executablePath = ensureChromium();
   const { createServer } = await import('vite');
   const { chromium } = await import('playwright-core');
@@ -46,7 +53,6 @@ async function main() {
     await server.listen();
     const base = server.resolvedUrls?.local[0];
     if (!base) throw new Error('El servidor de Vite no dio una dirección.');
-    const solo = argValue('--solo');
     const url = new URL('bench/index.html', base);
     if (solo) url.searchParams.set('solo', solo);
 
@@ -72,6 +78,10 @@ async function main() {
     if (report.error) {
       console.error(`El banco de pruebas falló: ${report.error}`);
       process.exitCode = 1;
+    }
+    if (!solo) {
+      const { benchFarm } = await import('./farm/bench.mjs');
+      await benchFarm();
     }
   } finally {
     await browser?.close();

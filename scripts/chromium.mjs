@@ -82,6 +82,29 @@ export function ensureFfmpeg() {
   return false;
 }
 
+export function hasRedis() {
+  return spawnSync('redis-server', ['--version']).status === 0;
+}
+
+/**
+ * The render-queue test runs a real Redis of its own. Installs Debian's redis-server when
+ * we may; elsewhere that test is skipped, and this says so.
+ */
+export function ensureRedis() {
+  if (hasRedis()) return true;
+  if (mayInstall()) {
+    console.log('redis-server no está instalado: instalando el paquete "redis-server" de Debian…');
+    try {
+      aptInstall('redis-server');
+    } catch {
+      /* reported below */
+    }
+    if (hasRedis()) return true;
+  }
+  console.warn('Sin redis-server: se omite la prueba de la cola de render (en Debian/Ubuntu: "sudo apt-get install redis-server").');
+  return false;
+}
+
 /** Flags for headless runs: software WebGL, and no traffic to outside services. */
 export const CHROME_ARGS = [
   '--use-angle=swiftshader',

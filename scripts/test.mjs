@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { ensureDeps, ROOT } from './deps.mjs';
 
 ensureDeps();
-const { ensureChromium, ensureFfmpeg } = await import('./chromium.mjs');
+const { ensureChromium, ensureFfmpeg, ensureRedis } = await import('./chromium.mjs');
 const chrome = ensureChromium();
 ensureFfmpeg();
+ensureRedis();
 process.env.CHROME_PATH = chrome;
 
 const reports = join(ROOT, '.vitest-reports');

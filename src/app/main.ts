@@ -29,6 +29,7 @@ import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireI
 import { flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
+import { wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { save, wireProjects } from '../project/autosave';
 import { restoreProject } from '../project/load';
@@ -123,6 +124,7 @@ function start(): void {
   wireDrop((f) => void loadFile(f));
   wireExport();
   wireExact();
+  wireFarm();
   wireProjects();
   wireHistory();
   wireInstall();

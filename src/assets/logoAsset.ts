@@ -4,6 +4,7 @@
 import * as THREE from 'three';
 import { L } from '../animation/layout';
 import { withSettings, type AssetRef, type Logo } from '../model/scenes';
+import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
 import { getRenderer, maxAnisotropy } from '../render/renderer';
 import { glowMat, LU, M, MR } from '../render/shaders/logo';
@@ -127,8 +128,11 @@ function assemblyCloud(pts: ReturnType<typeof assemblySamples>): THREE.Points {
   return p;
 }
 
-/** The asset of a prepared logo image. Nothing is put on the stage. */
-export function buildLogo(prepared: HTMLCanvasElement): LogoAsset {
+/**
+ * The asset of a prepared logo image. Nothing is put on the stage. The sampled points
+ * are drawn from generators keyed by `seed`, so the same logo gives the same points.
+ */
+export function buildLogo(prepared: HTMLCanvasElement, seed = ''): LogoAsset {
   const cw = prepared.width;
   const ch = prepared.height;
   const px = ctx2d(prepared, true).getImageData(0, 0, cw, ch).data;
@@ -148,7 +152,7 @@ export function buildLogo(prepared: HTMLCanvasElement): LogoAsset {
   glowTex.wrapT = THREE.ClampToEdgeWrapping;
   const glow = new THREE.Mesh(new THREE.PlaneGeometry(GLOW_SPREAD * w, GLOW_SPREAD * h), glowMat);
 
-  const pts = assemblySamples(px, cw, ch, w, h);
+  const pts = assemblySamples(px, cw, ch, w, h, seededRandom('assembly', seed, cw, ch));
   return {
     kind: 'logo-asset',
     side,
@@ -161,7 +165,7 @@ export function buildLogo(prepared: HTMLCanvasElement): LogoAsset {
     w,
     h,
     avg: averageColour(pts.color, pts.count),
-    edges: edgeSamples(px, cw, ch, w, h),
+    edges: edgeSamples(px, cw, ch, w, h, seededRandom('edges', seed, cw, ch)),
   };
 }
 
@@ -182,7 +186,7 @@ export function thumbnail(prepared: HTMLCanvasElement): string {
 export function buildLogoFor(lg: Logo, S: SceneSettings): boolean {
   const prepared = withSettings(S, () => processSource(lg.src, lg.isSvg, lg.isSample));
   if (!prepared) return false;
-  const asset = buildLogo(prepared);
+  const asset = buildLogo(prepared, logoSeed(lg));
   const thumb = thumbnail(prepared);
   // A rebuilt logo must not leave its old GPU objects behind.
   const old = lg.asset;

@@ -3,7 +3,8 @@
 // Points are placed by the shader from four seeds each, so a field holds no frame data.
 import * as THREE from 'three';
 import { L } from '../animation/layout';
-import { current } from '../model/scenes';
+import { current, project } from '../model/scenes';
+import { logoSeed, seededRandom, type Rnd } from '../model/seed';
 import { makePtMat } from '../render/shaders/points';
 import { logoGroup, scene, slots } from '../render/stage';
 import { DUST_KIND, KIND, particleCounts } from './counts';
@@ -15,7 +16,7 @@ const SPARK_ORDER = 4;
 const SPARK_STYLE = 'destellos';
 
 /** n points with `position` (zeros unless given, at most n of them) and four uniform seeds each. */
-export function seedGeo(n: number, positions?: ArrayLike<number> | null): THREE.BufferGeometry {
+export function seedGeo(n: number, positions?: ArrayLike<number> | null, rnd: Rnd = Math.random): THREE.BufferGeometry {
   const count = Math.max(0, Math.floor(n));
   const pos = new Float32Array(count * 3);
   if (positions) {
@@ -23,15 +24,15 @@ export function seedGeo(n: number, positions?: ArrayLike<number> | null): THREE.
     for (let i = 0; i < m; i++) pos[i] = positions[i];
   }
   const seed = new Float32Array(count * 4);
-  for (let i = 0; i < seed.length; i++) seed[i] = Math.random();
+  for (let i = 0; i < seed.length; i++) seed[i] = rnd();
   const g = new THREE.BufferGeometry();
   g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
   g.setAttribute('aSeed', new THREE.BufferAttribute(seed, 4));
   return g;
 }
 
-function field(n: number, kind: number, positions?: ArrayLike<number>): THREE.Points {
-  const p = new THREE.Points(seedGeo(n, positions), makePtMat(kind));
+function field(n: number, kind: number, rnd: Rnd, positions?: ArrayLike<number>): THREE.Points {
+  const p = new THREE.Points(seedGeo(n, positions, rnd), makePtMat(kind));
   // Ambient points are placed by the shader far from the zeros their geometry holds.
   p.frustumCulled = false;
   return p;
@@ -53,19 +54,21 @@ export function buildParticles(): void {
   const k = current.S.particulas;
   if (!Object.prototype.hasOwnProperty.call(KIND, k)) return;
   const n = particleCounts(k, current.S.cantidad, Math.floor(L.edges.length / 3));
+  // Keyed by the active scene's logo and the field's settings: the same scene, the same points.
+  const key = [logoSeed(project.scenes[project.active]?.logo), k, current.S.cantidad] as const;
   if (k === SPARK_STYLE) {
     if (n.sparks > 0) {
-      const sp = field(n.sparks, KIND[k], L.edges.slice(0, n.sparks * 3));
+      const sp = field(n.sparks, KIND[k], seededRandom('sparks', ...key), L.edges.slice(0, n.sparks * 3));
       sp.renderOrder = SPARK_ORDER;
       logoGroup.add(sp);
       slots.sparkPts = sp;
     }
-    const dust = field(n.dust, DUST_KIND);
+    const dust = field(n.dust, DUST_KIND, seededRandom('dust', ...key));
     scene.add(dust);
     slots.ambPts = dust;
     return;
   }
-  const amb = field(n.ambient, KIND[k]);
+  const amb = field(n.ambient, KIND[k], seededRandom('ambient', ...key));
   scene.add(amb);
   slots.ambPts = amb;
 }

@@ -2,6 +2,7 @@
 // voices, schedule and output bus (headroom gain and limiter) as live playback and the
 // real-time recording. The music track joins the effects on the same bus.
 import { totalDur, type Scene } from '../model/scenes';
+import { logoSeed, seededRandom } from '../model/seed';
 import { createEngine, startSession } from './graph';
 import { planAudio } from './plan';
 import { impactTimes, scheduleEvents, scheduleMusic } from './play';
@@ -17,7 +18,9 @@ export async function renderSound(
   channels = 2,
   track: AudioBuffer | null = null,
 ): Promise<AudioBuffer | null> {
-  const plan = planAudio(scenes, 'proyecto', 0, 0, true);
+  // Seeded by the project itself, so the sound rendered for a video is the same every time.
+  const key = JSON.stringify(scenes.map((sc) => [logoSeed(sc.logo), sc.S]));
+  const plan = planAudio(scenes, 'proyecto', 0, 0, true, seededRandom('plan', key));
   const D = totalDur(scenes);
   const run =
     track && scenes[0]
@@ -26,16 +29,16 @@ export async function renderSound(
   if (!plan && !run) return null;
   const length = Math.max(1, Math.ceil(D * sampleRate));
   const ctx = new OfflineAudioContext(channels, length, sampleRate);
-  const sess = startSession(createEngine(ctx, ctx.destination));
+  const sess = startSession(createEngine(ctx, ctx.destination, seededRandom('engine', key)));
   if (!sess) return null;
-  if (plan) scheduleEvents(sess, plan, 0);
+  if (plan) scheduleEvents(sess, plan, 0, seededRandom('voices', key));
   if (track && run) scheduleMusic(sess, track, run, 0);
   const out = await ctx.startRendering();
   if (run) limitMix(out);
   return out;
 }
 
-/** Keeps the mix with music under the ceiling; a limiter on the shared bus would make this a no-op. */
+/** A ceiling for the mix with music, under the bus limiter's, against codec overshoot. */
 function limitMix(buf: AudioBuffer): void {
   const chans: Float32Array[] = [];
   for (let c = 0; c < buf.numberOfChannels; c++) chans.push(buf.getChannelData(c));

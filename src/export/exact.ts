@@ -142,7 +142,7 @@ function checkCancel(): void {
 }
 
 /** Every scene once before the first frame, so none is built for the first time mid-export. */
-function warmUp(): void {
+export function warmUp(): void {
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
     renderFrame(WARM_T, i);

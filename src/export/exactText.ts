@@ -60,3 +60,14 @@ export function exactFailText(reason: string): string {
 export function exactTagText(k: number, n: number): string {
   return `Exportando · escena ${k} de ${n}`;
 }
+
+export const ALL_FORMATS_LABEL = 'Exportar los 4 formatos';
+
+/** The one progress line of an export in every format: which format, then the frame. */
+export function allFormatsHintText(k: number, n: number, ow: number, oh: number, i: number, frames: number): string {
+  return `Exportando los ${n} formatos · ${k} de ${n} (${ow}×${oh}): cuadro ${i} de ${frames}.`;
+}
+
+export function allFormatsDoneHint(n: number, frames: number): string {
+  return `Exportados los ${n} formatos cuadro por cuadro: ${frames} cuadros cada uno, sin saltos.`;
+}

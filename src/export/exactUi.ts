@@ -3,13 +3,13 @@
 import { project } from '../model/scenes';
 import { progressWidth } from './texts';
 import { setProgress as setBar } from './result';
-import { exactHintText, exactTagText } from './exactText';
+import { allFormatsHintText, exactHintText, exactTagText } from './exactText';
 
 const $ = (id: string) => document.getElementById(id);
 
 /** While exporting: the export controls give way to Cancelar, the strip holds still. */
 export function holdForExport(on: boolean): void {
-  for (const id of ['bRec', 'bExact', 'bPng', 'bAgain']) {
+  for (const id of ['bRec', 'bExact', 'bExact4', 'bPng', 'bAgain']) {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = on;
   }
@@ -39,8 +39,21 @@ export interface ExportShape {
   frames: number;
 }
 
+/** While exporting in every format: the 0-based place of this export among n, for one progress line. */
+const batch = { k: 0, n: 0 };
+
+export function setBatch(k: number, n: number): void {
+  batch.k = k;
+  batch.n = n;
+}
+
 /** Progress after `done` of the frames are encoded. */
 export function showProgress(x: ExportShape, done: number): void {
+  if (batch.n > 0) {
+    setProgress(true, batch.k * x.frames + done, batch.n * x.frames);
+    writeHint(allFormatsHintText(batch.k + 1, batch.n, x.ow, x.oh, done, x.frames));
+    return;
+  }
   setProgress(true, done, x.frames);
   writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames));
 }

@@ -1,0 +1,109 @@
+// The render command's arguments, checked before anything starts.
+import { availableParallelism } from 'node:os';
+
+export const FORMAT_LIST = ['16:9', '9:16', '1:1', '4:5'];
+export const USAGE =
+  'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out CARPETA] [--webm] [--alpha] [--quality 720p|1080p|4k] [--frames N] [--queue redis://HOST:PUERTO]';
+/** Pages at once when --jobs is not given: measured with `npm run bench` (see the README). */
+export const PAGE_CORES = 2;
+export const MAX_DEFAULT_JOBS = 8;
+
+export function defaultJobs(cores = availableParallelism()) {
+  return Math.max(1, Math.min(MAX_DEFAULT_JOBS, Math.floor(cores / PAGE_CORES)));
+}
+
+export class ArgError extends Error {}
+
+/** The studio's quality values; the render command takes them in any case. */
+export const QUALITIES = ['720p', '1080p', '4k'];
+
+export function parseQuality(text) {
+  const q = String(text ?? '').toLowerCase();
+  if (!QUALITIES.includes(q)) throw new ArgError(`Calidad desconocida: ${text ?? ''} (usa 720p, 1080p o 4k).\n${USAGE}`);
+  return q;
+}
+
+function takeValue(argv, i, name) {
+  const a = argv[i];
+  if (a.startsWith(`${name}=`)) return { value: a.slice(name.length + 1), next: i };
+  const v = argv[i + 1];
+  if (v === undefined || v.startsWith('--')) throw new ArgError(`Falta el valor después de ${name}.\n${USAGE}`);
+  return { value: v, next: i + 1 };
+}
+
+/** Formats in the order given, each once; null keeps each project's own. */
+export function parseFormats(text) {
+  if (text === 'all') return [...FORMAT_LIST];
+  const list = text.split(',').map((f) => f.trim());
+  for (const f of list) {
+    if (!FORMAT_LIST.includes(f)) throw new ArgError(`Formato desconocido: ${f || '(vacío)'}. Usa all o ${FORMAT_LIST.join(', ')}.`);
+  }
+  return [...new Set(list)];
+}
+
+export function parseJobs(text) {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new ArgError(`--jobs necesita un número entero de 1 a 64 (se dio ${text}).`);
+  return n;
+}
+
+export function parseFrames(text) {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new ArgError(`--frames necesita un número entero mayor que 0 (se dio ${text}).`);
+  return n;
+}
+
+export function parseQueue(text) {
+  let u;
+  try {
+    u = new URL(text);
+  } catch {
+    u = null;
+  }
+  if (!u || (u.protocol !== 'redis:' && u.protocol !== 'rediss:') || !u.hostname) {
+    throw new ArgError(`La dirección de la cola debe ser redis://HOST:PUERTO (se dio ${text}).`);
+  }
+  return text;
+}
+
+/**
+ * @param {string[]} argv
+ * @param {{ worker?: boolean }} [opts] the worker takes only --queue and --jobs
+ */
+export function parseArgs(argv, opts = {}) {
+  const args = { projects: [], formats: null, jobs: null, out: null, webm: false, alpha: false, quality: null, queue: null, frames: null };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const name = a.split('=')[0];
+    if (a === '--webm' && !opts.worker) args.webm = true;
+    else if (a === '--alpha' && !opts.worker) args.alpha = true;
+    else if (name === '--quality' && !opts.worker) {
+      const r = takeValue(argv, i, name);
+      args.quality = parseQuality(r.value);
+      i = r.next;
+    }    else if (name === '--out' && !opts.worker) ({ value: args.out, next: i } = takeValue(argv, i, name));
+    else if (name === '--formats' && !opts.worker) {
+      const r = takeValue(argv, i, name);
+      args.formats = parseFormats(r.value);
+      i = r.next;
+    } else if (name === '--jobs') {
+      const r = takeValue(argv, i, name);
+      args.jobs = parseJobs(r.value);
+      i = r.next;
+    } else if (name === '--frames' && !opts.worker) {
+      const r = takeValue(argv, i, name);
+      args.frames = parseFrames(r.value);
+      i = r.next;
+    } else if (name === '--queue') {
+      const r = takeValue(argv, i, name);
+      args.queue = parseQueue(r.value);
+      i = r.next;
+    } else if (a.startsWith('--')) throw new ArgError(`Opción desconocida: ${a}\n${opts.worker ? WORKER_USAGE : USAGE}`);
+    else if (opts.worker) throw new ArgError(`Sobra un argumento: ${a}\n${WORKER_USAGE}`);
+    else args.projects.push(a);
+  }
+  if (opts.worker ? !args.queue : args.projects.length === 0) throw new ArgError(opts.worker ? WORKER_USAGE : USAGE);
+  return args;
+}
+
+export const WORKER_USAGE = 'Uso: npm run render-worker -- --queue redis://HOST:PUERTO [--jobs N]';

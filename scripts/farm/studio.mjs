@@ -1,0 +1,150 @@
+// The built studio in headless Chromium, as the render command and the render workers
+// drive it: served on a free local port, one browser per page (each has its own GPU
+// process, so software WebGL runs on as many cores as there are pages), a project opened
+// through the "Abrir proyecto" chooser, and the pieces of a video made by the page.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, ensureDeps } from '../deps.mjs';
+import { CHROME_ARGS, ensureChromium } from '../chromium.mjs';
+
+export const READY_MS = 120_000;
+const OPEN_MS = 120_000;
+/** What the studio may answer when a project file is opened (the loader's messages). */
+export const OPENED = /^Proyecto abierto: /;
+export const NOT_OPENED = /^(No se pudo leer el archivo\.|Ese archivo no es un proyecto de ZOLTRA\.|No se pudo abrir el proyecto\.)$/;
+/** The sources a build is made from: a dist older than any of them is rebuilt. */
+const SOURCES = ['src', 'public', 'site', 'index.html', 'vite.config.ts', 'package.json'];
+
+/** A refusal the user can act on: printed as it is, with exit status 1. */
+export class Failure extends Error {}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+export async function ensureBuild() {
+  const built = join(ROOT, 'dist', 'studio', 'index.html');
+  const sources = Math.max(...SOURCES.map((p) => newestMtime(join(ROOT, p))));
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  console.log('Construyendo el estudio…');
+  const { build } = await import('../build.mjs');
+  build({ quiet: true });
+}
+
+/** Builds when needed and serves the studio; `close` stops the server. */
+export async function startStudio() {
+  ensureDeps();
+  await ensureBuild();
+  const executablePath = ensureChromium();
+  const { serve } = await import('../serve.mjs');
+  const { server, url } = await serve({ port: 0 });
+  return {
+    url: `${url}studio/`,
+    executablePath,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+const hintText = (page) => page.textContent('#recHint').catch(() => null).then((t) => t ?? '');
+
+/** Opens a project file's text in the page; answers the studio's message or throws a Failure with it. */
+export async function openProject(page, text, label, shown = label) {
+  const before = await hintText(page);
+  await page.setInputFiles('#projFile', { name: label, mimeType: 'application/json', buffer: Buffer.from(text) });
+  const answer = await page
+    .waitForFunction(
+      ([opened, failed, prev]) => {
+        const t = document.getElementById('recHint')?.textContent ?? '';
+        return t !== prev && (new RegExp(opened).test(t) || new RegExp(failed).test(t)) ? t : null;
+      },
+      [OPENED.source, NOT_OPENED.source, before],
+      { timeout: OPEN_MS, polling: 100 },
+    )
+    .then((h) => h.jsonValue())
+    .catch(() => {
+      throw new Failure('El estudio no respondió al abrir el proyecto.');
+    });
+  if (!OPENED.test(answer)) throw new Failure(`${answer} (${shown})`);
+  return answer;
+}
+
+/** A fresh browser with the studio loaded and ready. */
+export async function launchStudioPage(studio) {
+  const { chromium } = await import('playwright-core');
+  let browser;
+  try {
+    browser = await chromium.launch({ executablePath: studio.executablePath, args: CHROME_ARGS, headless: true });
+  } catch (e) {
+    throw new Failure(`No se pudo iniciar Chromium (${studio.executablePath}): ${String(e?.message ?? e).split('\n')[0]}`);
+  }
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(studio.url);
+  await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: READY_MS }).catch(() => {
+    throw new Failure(`El estudio no arrancó${errors.length ? `: ${errors[0]}` : '.'}`);
+  });
+  return { browser, page, errors };
+}
+
+/**
+ * A page that makes pieces of videos. It keeps the project and format it was last prepared
+ * for, so consecutive pieces of one output cost no new set-up.
+ */
+export class PiecePage {
+  constructor(browser, page) {
+    this.browser = browser;
+    this.page = page;
+    this.projectKey = null;
+    this.outputKey = null;
+    this.onFrame = null;
+  }
+
+  static async launch(studio) {
+    const { browser, page } = await launchStudioPage(studio);
+    const p = new PiecePage(browser, page);
+    await page.exposeFunction('zoltraFarmFrame', () => p.onFrame?.());
+    return p;
+  }
+
+  /** Opens the project (when another one is open) and holds the page for its output in format. */
+  async prepare({ projectKey, text, label, given, formato, webm }) {
+    if (this.projectKey !== projectKey) {
+      this.projectKey = null;
+      this.outputKey = null;
+      await openProject(this.page, text, label, given);
+      this.projectKey = projectKey;
+    }
+    const outputKey = `${formato ?? ''}|${webm ? 'webm' : ''}`;
+    if (this.outputKey === outputKey && this.plan) return this.plan;
+    this.outputKey = null;
+    this.plan = await this.page.evaluate((o) => window.__zoltraFarm.prepare(o), { formato, webm });
+    this.outputKey = outputKey;
+    return this.plan;
+  }
+
+  async chunk(from, to, onFrame) {
+    this.onFrame = onFrame;
+    try {
+      const b64 = await this.page.evaluate(([a, b]) => window.__zoltraFarm.chunk(a, b), [from, to]);
+      return new Uint8Array(Buffer.from(b64, 'base64'));
+    } finally {
+      this.onFrame = null;
+    }
+  }
+
+  async sound() {
+    const b64 = await this.page.evaluate(() => window.__zoltraFarm.sound());
+    return b64 === null ? null : new Uint8Array(Buffer.from(b64, 'base64'));
+  }
+
+  close() {
+    return this.browser.close().catch(() => {});
+  }
+}

@@ -1,0 +1,127 @@
+// The render command's access to a page: hold the studio for rendering, set the output
+// format, and make the pieces of a video (frame ranges and the sound) for it to join.
+import { current, outSize, project, totalDur } from '../model/scenes';
+import { FORMATS } from '../model/settings';
+import { pb } from './playback-state';
+import { renderAt } from './playback';
+import { setRes } from '../render/renderer';
+import { sessionStop } from '../audio/engine';
+import { fit } from '../ui/stage';
+import { AUDIO_BPS } from '../export/record';
+import { videoName } from '../export/files';
+import { warmUp, xp } from '../export/exact';
+import { chooseAlphaCodecs, chooseCodecs, type CodecChoice, type EncodeQuery } from '../export/exactCodecs';
+import { frameCount, wantsAlpha } from '../export/exactText';
+import { trackBuffer } from '../audio/music';
+import { readAlphaFrame, R } from '../render/renderer';
+import { encodeChunk, encodeSound, toBase64, videoBitrate, type ChunkShape } from '../export/chunk';
+import { exportAllFormats, showFiles } from '../export/formats';
+
+const SOUND_RATE = 48000;
+const SOUND_CHANNELS = 2;
+
+export interface FarmPlan {
+  width: number;
+  height: number;
+  fps: number;
+  duration: number;
+  frames: number;
+  /** The file's name as the studio would give it. */
+  name: string;
+  choice: CodecChoice;
+}
+
+const held: { shape: ChunkShape | null; choice: CodecChoice | null } = { shape: null, choice: null };
+
+/** Every scene takes format f (it is one setting of the whole project); false for an unknown one. */
+export function setFormat(f: string): boolean {
+  if (!Object.prototype.hasOwnProperty.call(FORMATS, f)) return false;
+  for (const sc of project.scenes) sc.S.formato = f;
+  fit();
+  return true;
+}
+
+/**
+ * Holds the page for rendering in format f (the project's own when absent): the frame
+ * loop stops drawing, every scene is built once, and the codecs are chosen.
+ */
+async function prepare(opts: { formato?: string; webm?: boolean }): Promise<FarmPlan> {
+  if (project.scenes.length === 0) throw new Error('no hay escenas');
+  if (opts.formato !== undefined && !setFormat(opts.formato)) throw new Error(`formato desconocido: ${opts.formato}`);
+  pb.recording = true;
+  pb.playing = false;
+  pb.mode = 'proyecto';
+  sessionStop();
+  const [width, height] = outSize();
+  const fps = current.S.fps;
+  const duration = totalDur();
+  setRes(width, height);
+  warmUp();
+  const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
+  const alpha = wantsAlpha(project.scenes);
+  const q: EncodeQuery = {
+    width,
+    height,
+    fps,
+    videoBps: videoBitrate(width, height, fps),
+    audioBps: AUDIO_BPS,
+    sampleRate: SOUND_RATE,
+    channels: SOUND_CHANNELS,
+  };
+  const probe = await xp.probe(q);
+  const choice = alpha ? await chooseAlphaCodecs(probe, q, wantSound) : await chooseCodecs(probe, q, wantSound, opts.webm === true);
+  if (!choice) {
+    const size = `${width}×${height}`;
+    throw new Error(
+      alpha
+        ? `el navegador no codifica ${size} en VP9 con transparencia`
+        : opts.webm
+          ? `el navegador no codifica ${size} en VP9 ni VP8`
+          : `el navegador no codifica ${size} en H.264 ni VP9`,
+    );
+  }
+  held.choice = choice;
+  held.shape = { width, height, fps, container: choice.container, video: choice.video, alpha };
+  const frames = frameCount(duration, fps);
+  return { width, height, fps, duration, frames, name: videoName(current.S, project.scenes.length, choice.container), choice };
+}
+
+function heldShape(): ChunkShape {
+  if (!held.shape) throw new Error('la página no está preparada');
+  return held.shape;
+}
+
+async function chunk(from: number, to: number): Promise<string> {
+  const cv = xp.canvas();
+  if (!cv) throw new Error('no hay lienzo');
+  const bytes = await encodeChunk(from, to, heldShape(), {
+    draw: (t) => void renderAt(t),
+    canvas: cv,
+    // A transparent video reads every frame back with its alpha (opaque scenes' too, at 255).
+    readAlpha: () => ({ data: readAlphaFrame(true), width: R.W, height: R.H }),
+    nextTurn: xp.nextTurn,
+    // The render command counts frames as they come (it exposes this function to the page).
+    onFrame: () => (window as { zoltraFarmFrame?: () => void }).zoltraFarmFrame?.(),
+  });
+  return toBase64(bytes);
+}
+
+/** The whole project's sound as a file of the held container; null when it has none. */
+async function sound(): Promise<string | null> {
+  const shape = heldShape();
+  const codec = held.choice?.audio;
+  if (!codec) return null;
+  const buf = await xp.renderSound();
+  return buf ? toBase64(await encodeSound(buf, shape.container, codec)) : null;
+}
+
+export function wireFarm(): void {
+  const all = document.getElementById('bExact4') as HTMLButtonElement | null;
+  if (all) all.hidden = !xp.hasEncoder();
+  all?.addEventListener('click', () => void exportAllFormats({ setFormat }));
+  // A single export or recording replaces the list of the four files.
+  for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
+  Object.assign(window as unknown as Record<string, unknown>, {
+    __zoltraFarm: { setFormat, prepare, chunk, sound },
+  });
+}

@@ -1,0 +1,111 @@
+// Pieces of one video, each made on its own so that several pages (or machines) can share
+// an export: a range of frames encoded from a key frame with the project's own
+// timestamps, and the whole project's sound alone in a file of the same container. The
+// render command joins the pieces packet by packet, without encoding anything again.
+import type * as MB from 'mediabunny';
+import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
+import type { AudioCodecName, Container, VideoCodecName } from './exactCodecs';
+import { frameTime } from './exactText';
+
+export interface ChunkShape {
+  width: number;
+  height: number;
+  fps: number;
+  container: Container;
+  video: VideoCodecName;
+  /** VP9 with its alpha plane as a second stream (a transparent background). */
+  alpha?: boolean;
+}
+
+export interface ChunkPlatform {
+  /** Draws the frame of project time t onto `canvas`. */
+  draw(t: number): void;
+  canvas: HTMLCanvasElement;
+  /** With alpha: the frame just drawn as straight RGBA pixels. */
+  readAlpha?(): { data: Uint8Array<ArrayBuffer> | null; width: number; height: number };
+  /** One turn of the event loop between frames. */
+  nextTurn(): Promise<void>;
+  /** After each frame is handed to the encoder. */
+  onFrame?(done: number): void;
+}
+
+/** The encoder's bit rate for a size and frame rate, as the single-page export uses. */
+export function videoBitrate(width: number, height: number, fps: number): number {
+  return Math.round(width * height * fps * BITS_PER_PIXEL);
+}
+
+function outputOf(mb: typeof MB, container: Container): { output: MB.Output; target: MB.BufferTarget } {
+  const target = new mb.BufferTarget();
+  const format = container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
+  return { output: new mb.Output({ format, target }), target };
+}
+
+async function finish(output: MB.Output, target: MB.BufferTarget): Promise<Uint8Array> {
+  await output.finalize();
+  if (!target.buffer || target.buffer.byteLength === 0) throw new Error('archivo vacío');
+  return new Uint8Array(target.buffer);
+}
+
+/**
+ * Frames from..to−1 encoded into a file of their own: a fresh encoder, so the first is a
+ * key frame; each frame stamped at its project instant i / fps.
+ */
+export async function encodeChunk(from: number, to: number, shape: ChunkShape, p: ChunkPlatform): Promise<Uint8Array> {
+  const mb = await import('mediabunny');
+  const { output, target } = outputOf(mb, shape.container);
+  try {
+    const video = new mb.VideoSampleSource({
+      codec: shape.video,
+      quality: new mb.Quality({ bitrate: videoBitrate(shape.width, shape.height, shape.fps) }),
+      latencyMode: 'quality',
+      ...(shape.alpha ? { alpha: 'keep' as const } : {}),
+    });
+    output.addVideoTrack(video, { frameRate: shape.fps });
+    await output.start();
+    const dur = 1 / shape.fps;
+    for (let i = from; i < to; i++) {
+      const t = frameTime(i, shape.fps);
+      p.draw(t);
+      // Read in the same task as the draw: the drawing buffer is not kept.
+      const rgba = shape.alpha ? p.readAlpha?.() : undefined;
+      const sample = rgba?.data
+        ? new mb.VideoSample(rgba.data, { format: 'RGBA', codedWidth: rgba.width, codedHeight: rgba.height, timestamp: t, duration: dur })
+        : new mb.VideoSample(p.canvas, { timestamp: t, duration: dur });
+      try {
+        await video.add(sample);
+      } finally {
+        sample.close();
+      }
+      p.onFrame?.(i - from + 1);
+      await p.nextTurn();
+    }
+    video.close();
+    return await finish(output, target);
+  } catch (e) {
+    if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
+    throw e;
+  }
+}
+
+/** The whole project's sound, encoded once, in a file with no video. */
+export async function encodeSound(sound: AudioBuffer, container: Container, codec: AudioCodecName): Promise<Uint8Array> {
+  const mb = await import('mediabunny');
+  const { output, target } = outputOf(mb, container);
+  const audio = new mb.AudioBufferSource({ codec, quality: new mb.Quality({ bitrate: AUDIO_BPS }) });
+  output.addAudioTrack(audio);
+  await output.start();
+  await audio.add(sound);
+  audio.close();
+  return finish(output, target);
+}
+
+/** Bytes as base64, for handing a piece to the page's driver. */
+export async function toBase64(bytes: Uint8Array): Promise<string> {
+  const url = await new Promise<string>((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error('lectura fallida'));
+    r.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
+  return url.slice(url.indexOf(',') + 1);
+}

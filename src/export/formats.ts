@@ -1,0 +1,79 @@
+// "Exportar los 4 formatos": the frame-exact export in 16:9, 9:16, 1:1 and 4:5 one after
+// another, with one progress line, and the four files offered in the result panel. The
+// project's own format is given back at the end, whatever stopped the run.
+import { project } from '../model/scenes';
+import { FORMATS } from '../model/settings';
+import { exportExact, type ExactOutcome } from './exact';
+import { allFormatsDoneHint } from './exactText';
+import { setBatch, writeHint } from './exactUi';
+import { lastResult } from './result';
+import { saveBlob } from './save';
+import { sizeMb } from './texts';
+
+export interface FormatFile {
+  name: string;
+  blob: Blob;
+}
+
+export interface AllFormatsDeps {
+  /** Gives every scene format f and fits the stage to it. */
+  setFormat(f: string): void;
+  export?: () => Promise<ExactOutcome>;
+}
+
+const state = { running: false };
+
+/** The files of the last run in every format, one row each with its own save button. */
+export function showFiles(files: readonly FormatFile[]): void {
+  const list = document.getElementById('outFiles');
+  if (!list) return;
+  list.replaceChildren();
+  list.hidden = files.length === 0;
+  for (const f of files) {
+    const row = document.createElement('li');
+    const name = document.createElement('span');
+    name.className = 'out-name';
+    name.textContent = f.name;
+    const size = document.createElement('span');
+    size.className = 'muted';
+    size.textContent = `${sizeMb(f.blob.size)} MB`;
+    const save = document.createElement('button');
+    save.type = 'button';
+    save.className = 'btn small';
+    save.textContent = 'Guardar';
+    save.setAttribute('aria-label', `Guardar ${f.name}`);
+    save.addEventListener('click', () => void saveBlob(f.blob, f.name));
+    row.append(name, size, save);
+    list.append(row);
+  }
+}
+
+/** Exports every format in turn; stops at the first export that does not finish. */
+export async function exportAllFormats(deps: AllFormatsDeps): Promise<{ outcome: ExactOutcome; files: FormatFile[] }> {
+  if (state.running) return { outcome: { status: 'busy' }, files: [] };
+  const own = project.scenes[0]?.S.formato;
+  const formats = Object.keys(FORMATS);
+  const files: FormatFile[] = [];
+  const run = deps.export ?? (() => exportExact());
+  let outcome: ExactOutcome = { status: 'busy' };
+  state.running = true;
+  showFiles([]);
+  try {
+    for (const [k, f] of formats.entries()) {
+      deps.setFormat(f);
+      setBatch(k, formats.length);
+      outcome = await run();
+      if (outcome.status !== 'done' || !lastResult.blob) break;
+      files.push({ name: lastResult.name, blob: lastResult.blob });
+    }
+  } finally {
+    setBatch(0, 0);
+    if (own) deps.setFormat(own);
+    state.running = false;
+  }
+  if (files.length === formats.length && outcome.status === 'done') {
+    showFiles(files);
+    writeHint(allFormatsDoneHint(files.length, outcome.frames));
+  }
+  return { outcome, files };
+}
