@@ -26,7 +26,7 @@ import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireInstall } from '../ui/stage';
-import { flashMsg } from '../ui/notices';
+import { askMsg, flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { lookupDownloads, NATIVE } from '../export/host';
@@ -120,7 +120,7 @@ function start(): void {
   wireDrop((f) => void loadFile(f));
   wireExport();
   wireExact();
-  wireProjects();
+  wireProjects({ notify: flashMsg, ask: askMsg });
   wireInstall();
   window.addEventListener('resize', fit);
   renderChips();

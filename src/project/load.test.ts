@@ -26,12 +26,14 @@ const fileOf = (text: string) => new Blob([text], { type: 'application/json' });
 let built: { lg: Logo; S: unknown }[];
 let disposed: AssetRef[];
 let messages: string[];
+let busy: string[];
 let saves: number;
 
 beforeEach(() => {
   built = [];
   disposed = [];
   messages = [];
+  busy = [];
   saves = 0;
   Object.assign(loadDeps, {
     loadImg: async (url: string) => {
@@ -52,7 +54,7 @@ beforeEach(() => {
     },
     getSampleCanvas: () => SAMPLE_SURFACE,
     save: () => void saves++,
-    flashMsg: (t: string) => void messages.push(t),
+    flashMsg: (t: string, kind?: string) => void (kind === 'busy' ? busy : messages).push(t),
   });
   sceneHooks.disposeAsset = (a) => void disposed.push(a);
   const old = sampleLogo();
@@ -112,7 +114,7 @@ describe('loadProjectData', () => {
     const store = memoryStore();
     useStore(store);
     allowSaves();
-    saveProject();
+    await saveProject();
     const saved = JSON.parse(store.map.get(PKEY) ?? '');
     expect(saved.scenes[0].logo.id).toBe(logos[0].id);
     expect(saved.scenes[2].logo.id).toBe(logos[0].id);
@@ -359,11 +361,12 @@ describe('restoreProject', () => {
     useStore(store);
     expect(await restoreProject()).toBe(true);
     expect(project.scenes.map((s) => s.logo.isSample)).toEqual([true, false]);
-    saveProject();
+    await saveProject();
     const saved = JSON.parse(store.map.get(PKEY) ?? '');
     expect(saved.scenes[0].logo).toEqual({ sample: true });
     expect(saved.scenes[1].logo.name).toBe('here.png');
-    expect([...store.map.keys()].filter((k) => k.startsWith('zoltra-logo-'))).toEqual([`zoltra-logo-${project.scenes[1].logo.id}`]);
+    // Saved under its new id; the old keys wait for a start-up with no other tab open.
+    expect(store.map.get(`zoltra-logo-${project.scenes[1].logo.id}`)).toBe(PNG);
   });
 });
 
@@ -398,8 +401,10 @@ describe('importProject', () => {
     expect(saves).toBe(0);
   });
 
-  it('opens the one-scene sample fixture, saves it and reports one scene', async () => {
-    await importProject(fileOf(fixture('project-sample-one-scene.json')));
+  it('opens the one-scene sample fixture, busy meanwhile, saves it and reports one scene', async () => {
+    const file = new File([fixture('project-sample-one-scene.json')], 'mi-proyecto.json', { type: 'application/json' });
+    await importProject(file);
+    expect(busy).toEqual(['Abriendo mi-proyecto.json…']);
     expect(messages).toEqual(['Proyecto abierto: 1 escena.']);
     expect(saves).toBe(1);
     expect(project.scenes).toHaveLength(1);

@@ -7,7 +7,9 @@ import { pb, sample } from '../app/playback-state';
 import { flashMsg } from '../ui/notices';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
-import { allowSaves, save } from './autosave';
+import { allowSaves, markStored, save } from './autosave';
+import { chooseLogoStore, logoStore } from './logoStore';
+import { collectOrphans, joinTabs, platformLocks } from './tabs';
 
 /** A project file reads back at most this many scenes. */
 export const MAX_SCENES = 40;
@@ -20,9 +22,10 @@ export const MSG = {
   notProject: 'Ese archivo no es un proyecto de ZOLTRA.',
   opened: (n: number) => `Proyecto abierto: ${n} ${n === 1 ? 'escena' : 'escenas'}.`,
   failed: 'No se pudo abrir el proyecto.',
+  opening: (name: string) => `Abriendo ${name}…`,
 };
 
-/** Image lookup by logo id; anything but a text is treated as no image. */
+/** Image lookup by logo id (at once or later); anything but a text is treated as no image. */
 export type LogoLookup = (id: string) => unknown;
 
 /** The stage, platform and interface work of loading; tests replace the members. */
@@ -38,8 +41,12 @@ export const loadDeps = {
   },
   readText: (file: Blob): Promise<string> => file.text(),
   save: (): void => save(),
-  flashMsg: (text: string, kind?: 'err'): void => flashMsg(text, kind),
+  flashMsg: (text: string, kind?: 'err' | 'busy'): void => flashMsg(text, kind),
   allowSaves: (): void => allowSaves(),
+  /** Picks where logo images live (moving older ones over) before anything is read. */
+  openLogos: async (): Promise<void> => void (await chooseLogoStore()),
+  /** Joins the other open tabs; when none is open, removes the images no document uses. */
+  joinTabs: (): Promise<boolean> => joinTabs(platformLocks(), async () => void (await collectOrphans(logoStore(), usedLogoIds))),
 };
 
 type Obj = Record<string, unknown>;
@@ -109,7 +116,7 @@ export async function loadProjectData(data: unknown, getData: LogoLookup): Promi
         logo = key === null ? null : (byKey.get(key) ?? null);
         if (!logo) {
           // An inline image wins over the id; it is read, though never written.
-          const text = inline != null ? inline : hasId ? getData(id) : undefined;
+          const text: unknown = inline != null ? inline : hasId ? await getData(id) : undefined;
           if (typeof text === 'string' && text.startsWith(IMAGE_PREFIX)) {
             logo = await buildUserLogo(text, ref, S);
             if (logo) {
@@ -158,24 +165,76 @@ function parseJson(text: string | null): unknown {
 /** The start-up restore while it runs; a file opened meanwhile waits for it. */
 const startup = { restoring: null as Promise<void> | null };
 
+/** The ids of the user logos of a document's scenes. */
+function logoIdsOf(doc: unknown, ids: Set<string>): Set<string> {
+  const entries = own(doc, 'scenes');
+  if (!Array.isArray(entries)) return ids;
+  for (const entry of entries) {
+    const id = own(own(entry, 'logo'), 'id');
+    if (typeof id === 'string') ids.add(id);
+  }
+  return ids;
+}
+
+/** Every logo id this tab's scenes or the stored document use. */
+function usedLogoIds(): Set<string> {
+  const ids = new Set<string>();
+  for (const sc of project.scenes) if (!sc.logo.isSample) ids.add(sc.logo.id);
+  return logoIdsOf(parseJson(readKey(PKEY)), ids);
+}
+
+/** A stored logo image; one the move into the logo store left behind is read where it was. */
+async function storedLogo(id: string): Promise<string | null> {
+  return (await logoStore().get(id)) ?? readKey(logoKey(id));
+}
+
+/** Replaces the scene list with the stored project; false when none could be read. */
+async function loadStored(): Promise<boolean> {
+  const text = readKey(PKEY);
+  const doc = parseJson(text);
+  if (doc === undefined) return false;
+  const ok = await loadProjectData(doc, storedLogo);
+  if (ok) markStored(text);
+  return ok;
+}
+
 /** Start-up: loads the autosaved project; true when one was loaded. Saving is allowed afterwards. */
 export async function restoreProject(): Promise<boolean> {
   // A project opened from a file during the font wait is already in place: keep it.
   if (project.scenes.length > 0) {
     loadDeps.allowSaves();
+    void loadDeps.joinTabs();
     return true;
   }
   let done = () => {};
   startup.restoring = new Promise<void>((r) => (done = r));
   try {
-    const doc = parseJson(readKey(PKEY));
-    if (doc === undefined) return false;
-    return await loadProjectData(doc, (id) => readKey(logoKey(id)));
+    await loadDeps.openLogos();
+    return await loadStored();
   } finally {
     loadDeps.allowSaves();
     startup.restoring = null;
     done();
+    void loadDeps.joinTabs();
   }
+}
+
+/** "Load it" of the other-tab notice: this tab takes the project another tab stored. */
+export async function loadOtherTab(): Promise<boolean> {
+  let ok: boolean;
+  try {
+    ok = await loadStored();
+  } catch {
+    ok = false;
+  }
+  if (ok) {
+    loadDeps.flashMsg(MSG.opened(project.scenes.length));
+    return true;
+  }
+  // This tab keeps its own project, and saving it again.
+  markStored(null);
+  loadDeps.flashMsg(MSG.failed, 'err');
+  return false;
 }
 
 async function afterStartupRestore(): Promise<void> {
@@ -183,6 +242,11 @@ async function afterStartupRestore(): Promise<void> {
   await startup.restoring;
   // One more turn, so that start-up has made its own first scene before this file replaces it.
   await new Promise((r) => setTimeout(r, 0));
+}
+
+function fileName(file: Blob): string {
+  const name = (file as Partial<File>).name;
+  return typeof name === 'string' && name !== '' ? name : 'el proyecto';
 }
 
 export async function importProject(file: Blob): Promise<void> {
@@ -199,6 +263,8 @@ export async function importProject(file: Blob): Promise<void> {
     return;
   }
   const logos = own(doc, 'logos');
+  // Building many logos takes a while: the notice stays until the outcome replaces it.
+  loadDeps.flashMsg(MSG.opening(fileName(file)), 'busy');
   await afterStartupRestore();
   let ok: boolean;
   try {

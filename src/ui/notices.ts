@@ -1,4 +1,6 @@
-// The two channels to the user: a transient toast, and the export bar's hint line.
+// The channels to the user: a transient toast, the export bar's hint line, and a notice
+// that waits for a choice.
+import './ask.css';
 
 export type NoticeKind = '' | 'err' | 'busy' | undefined;
 
@@ -39,4 +41,38 @@ export function flashMsg(text: string, kind?: NoticeKind): void {
     hintTimer = setTimeout(() => hint.classList.remove('accent'), HINT_ACCENT_MS);
   }
   toast(text, kind);
+}
+
+export interface AskAction {
+  label: string;
+  run: () => void;
+}
+
+/** Shows text with one button per action until one is pressed; a later question replaces it. */
+export function askMsg(text: string, actions: readonly AskAction[]): void {
+  let bar = document.getElementById('ask');
+  if (!bar) {
+    bar = document.createElement('div');
+    bar.id = 'ask';
+    bar.className = 'ask';
+    bar.setAttribute('role', 'alert');
+    document.body.append(bar);
+  }
+  const el = bar;
+  const line = document.createElement('span');
+  line.textContent = text;
+  el.replaceChildren(line);
+  for (const a of actions) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'btn small';
+    b.textContent = a.label;
+    b.addEventListener('click', () => {
+      el.hidden = true;
+      el.replaceChildren();
+      a.run();
+    });
+    el.append(b);
+  }
+  el.hidden = false;
 }
