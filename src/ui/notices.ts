@@ -9,6 +9,8 @@ const TOAST_ERR_MS = 6500;
 const HINT_ACCENT_MS = 4000;
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** The toast shows a busy notice that no later message has replaced. */
+let busyShown = false;
 let hintTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function toast(text: string, kind?: NoticeKind): void {
@@ -25,11 +27,19 @@ export function toast(text: string, kind?: NoticeKind): void {
   // Plain text only: messages carry file names and other user text.
   el.append(document.createTextNode(text));
   el.classList.add('show');
+  busyShown = kind === 'busy';
   clearTimeout(toastTimer);
   toastTimer = undefined;
   if (kind !== 'busy') {
     toastTimer = setTimeout(() => el.classList.remove('show'), kind === 'err' ? TOAST_ERR_MS : TOAST_MS);
   }
+}
+
+/** Hides a busy notice still showing; a message that replaced it stays. */
+export function endBusy(): void {
+  if (!busyShown) return;
+  busyShown = false;
+  document.getElementById('toast')?.classList.remove('show');
 }
 
 export function flashMsg(text: string, kind?: NoticeKind): void {
