@@ -58,7 +58,7 @@ async function message(page: Page, act: () => Promise<unknown>): Promise<string>
   const h = await page.waitForFunction(
     () => {
       const t = document.getElementById('toast')!.textContent ?? '';
-      return t && !t.startsWith('Procesando') ? t : null;
+      return t && !t.startsWith('Procesando') && !t.startsWith('Abriendo') ? t : null;
     },
     undefined,
     { timeout: 60_000 },
@@ -138,8 +138,9 @@ describe('autosave', () => {
     expect(before.logos[1]).toEqual(before.logos[0]);
     expect(before.logos[0]).toMatchObject({ key: 0, name: 'Mi Marca.png', isSample: false, built: true });
     expect(before.logos[0].data).toMatch(/^data:image\/png;base64,/);
+    // The image lives in IndexedDB, not in localStorage.
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zoltra-logo-')));
-    expect(keys).toHaveLength(1);
+    expect(keys).toHaveLength(0);
 
     await page.reload();
     await waitReady(page);

@@ -25,7 +25,7 @@ import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
-import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireInstall } from '../ui/stage';
+import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
 import { askMsg, flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
@@ -110,6 +110,7 @@ function start(): void {
     showGpuFailure();
     return;
   }
+  wireGpuNotices();
   fillSceneHooks();
   wireErrors();
   wireTransport();

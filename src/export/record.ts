@@ -11,6 +11,7 @@ import { scheduleAudio } from '../audio/schedule';
 import { fit, setBusy } from '../ui/stage';
 import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
+import { GPU_LOST_REASON, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { remux } from './remux';
@@ -245,6 +246,7 @@ export async function record(): Promise<void> {
   if (project.scenes.length === 0) return;
 
   pb.recording = true;
+  const gpu = gpuMark();
   setBusy(true);
   holdControls(true);
   sessionStop();
@@ -298,7 +300,12 @@ export async function record(): Promise<void> {
     recorder.start(CHUNK_MS);
     if (dest) rp.scheduleAudio(0, dest);
     const t0 = rp.now();
-    await runLoop(t0, D, n, ctl);
+    const stopOnGpuLoss = onGpuLoss(() => {
+      failure ||= GPU_LOST_REASON;
+      ctl.abort();
+    });
+    await runLoop(t0, D, n, ctl).finally(stopOnGpuLoss);
+    if (gpuLostSince(gpu)) failure ||= GPU_LOST_REASON;
     await stopRecorder(recorder);
     if (!failure) {
       if (chunks.length === 0) throw new Error('el grabador no entregó datos');
