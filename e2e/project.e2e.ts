@@ -223,7 +223,9 @@ describe('project file', () => {
 
       const hostile = `{"app":"ZOLTRA","__proto__":{"polluted":1},"logos":{"__proto__":{"polluted":2}},
         "scenes":[{"S":{"__proto__":{"polluted":3},"cantidad":1e9,"glow":-50},"logo":{"id":"__proto__"}},{"logo":{"id":"constructor"}}]}`;
-      expect(await open('raro.json', Buffer.from(hostile))).toBe('Proyecto abierto: 2 escenas.');
+      expect(await open('raro.json', Buffer.from(hostile))).toBe(
+        'Proyecto abierto: 2 escenas. 2 logos no se pudieron leer: en su lugar va el logo de ejemplo.',
+      );
       expect(await p.evaluate(() => ({}) as Record<string, unknown>)).not.toHaveProperty('polluted');
       expect((await snapshot(p)).logos.every((l) => l.isSample)).toBe(true);
       // A few frames with values far outside the sliders draw without an error.

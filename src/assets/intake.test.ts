@@ -216,6 +216,13 @@ describe('loadFile', () => {
     expect(nombreField.value).toBe('mi-logo-final');
   });
 
+  it('says so when the image cannot be kept for saving, instead of a plain "ready"', async () => {
+    vi.mocked(logoData).mockReturnValueOnce(null);
+    await loadFile(file('Mi Logo.png'));
+    expect(project.scenes[0].logo.name).toBe('Mi Logo.png');
+    expect(toast).toHaveBeenLastCalledWith(MSG.readyUnkept(1), 'err');
+  });
+
   it('draws a vector at exactly 2400 px on its longer side', async () => {
     io.decode = async () => decoded(100, 50);
     await loadFile(file('marca.svg', 'image/svg+xml'));

@@ -99,9 +99,10 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
     if (!useSource(src, name, isSvg, null)) return;
     // Made now, once, and kept in the logo for every later save.
     const lg = project.scenes[project.cur]?.logo;
-    if (lg) logoData(lg);
+    const kept = !lg || logoData(lg) !== null;
     save();
-    toast(MSG.ready(project.cur + 1));
+    if (kept) toast(MSG.ready(project.cur + 1));
+    else toast(MSG.readyUnkept(project.cur + 1), 'err');
   } finally {
     // Whatever ended the load, its busy notice ends with it.
     endBusy();

@@ -369,6 +369,8 @@ describe('exportProject', () => {
     autosaveDeps.drawPng = () => {
       throw new Error('no image');
     };
+    const said: string[] = [];
+    saveNotices.notify = (text) => void said.push(text);
     const big = userLogo(dataOfLength(2.5e6), 'big');
     const lost = userLogo(null, 'lost');
     const name = { nombre: 'Café Ñandú' };
@@ -386,7 +388,9 @@ describe('exportProject', () => {
     expect(doc.logos.big).toHaveLength(2.5e6);
     expect(doc.logos.lost).toBeNull();
     expect(doc.scenes).toHaveLength(4);
+    expect(said).toEqual([SAVE_MSG.exportMissing(1)]);
     // Exporting writes nothing to the store.
     expect(store.writes).toEqual([]);
+    saveNotices.notify = () => {};
   });
 });

@@ -41,6 +41,9 @@ export const SAVE_MSG = {
   otherTab: 'El proyecto cambió en otra pestaña.',
   loadOther: 'Cargarlo',
   keepMine: 'Conservar el de esta pestaña',
+  exportFailed: 'No se pudo guardar el proyecto.',
+  exportMissing: (n: number) =>
+    `El proyecto se guardó sin la imagen de ${n === 1 ? 'un logo' : `${n} logos`}: al abrirlo ${n === 1 ? 'tendrá' : 'tendrán'} el logo de ejemplo.`,
 };
 
 export type Notify = (text: string, kind?: 'err') => void;
@@ -224,9 +227,19 @@ export function logoData(lg: Logo): string | null {
 export async function exportProject(): Promise<void> {
   const { scenes, cur } = project;
   if (scenes.length === 0) return;
-  const doc = exportedDocument(scenes, cur, logoData);
-  const blob = new Blob([JSON.stringify(doc)], { type: 'application/json' });
+  let blob: Blob;
+  let missing: number;
+  try {
+    const doc = exportedDocument(scenes, cur, logoData);
+    missing = Object.values(doc.logos).filter((d) => d === null).length;
+    blob = new Blob([JSON.stringify(doc)], { type: 'application/json' });
+  } catch {
+    saveNotices.notify(SAVE_MSG.exportFailed, 'err');
+    return;
+  }
   await autosaveDeps.saveBlob(blob, projectFileName(current.S.nombre));
+  // A file without an image is not the project the user sees: said after the saving's own message.
+  if (missing > 0) saveNotices.notify(SAVE_MSG.exportMissing(missing), 'err');
 }
 
 interface VisibilityTarget extends EventTarget {

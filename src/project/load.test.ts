@@ -70,8 +70,9 @@ afterEach(() => vi.useRealTimers());
 /** Loads a document whose `logos` member is the image lookup, as a project file does. */
 async function load(doc: Record<string, unknown>) {
   const logos = (doc.logos ?? {}) as Record<string, unknown>;
-  const ok = await loadProjectData(doc, (id) => (Object.prototype.hasOwnProperty.call(logos, id) ? logos[id] : undefined));
-  return { ok, scenes: project.scenes, logos: project.scenes.map((s) => s.logo) };
+  const report = { missing: -1 };
+  const ok = await loadProjectData(doc, (id) => (Object.prototype.hasOwnProperty.call(logos, id) ? logos[id] : undefined), report);
+  return { ok, scenes: project.scenes, logos: project.scenes.map((s) => s.logo), missing: report.missing };
 }
 const userRef = (id: string, extra: Record<string, unknown> = {}) => ({ logo: { id, name: `${id}.png`, svg: false, ...extra } });
 
@@ -123,7 +124,7 @@ describe('loadProjectData', () => {
 
   it('falls back to one shared sample logo for every image it cannot rebuild', async () => {
     const oldAsset = project.scenes[0].logo.asset;
-    const { logos } = await load({
+    const { logos, missing } = await load({
       app: 'ZOLTRA',
       logos: { ok: PNG, nul: null, web: 'https://example.com/a.png', clear: CLEAR, broken: BROKEN, boom: THROWS, num: 5 },
       scenes: [
@@ -145,6 +146,8 @@ describe('loadProjectData', () => {
     });
     const samples = logos.filter((l) => l !== logos[1]);
     expect(new Set(samples).size).toBe(1);
+    // Every named logo that fell back counts once; scenes that named none do not.
+    expect(missing).toBe(7);
     expect(samples[0]).toMatchObject({ isSample: true, name: 'ejemplo', isSvg: false, data: null, src: SAMPLE_SURFACE });
     expect(logos[1]).toMatchObject({ isSample: false, data: PNG });
     // The sample is built once, with the settings of the first scene that needs it.
@@ -429,7 +432,8 @@ describe('importProject', () => {
 
   it('a file without logos gives the sample logo to its user logos', async () => {
     await importProject(fileOf(JSON.stringify({ app: 'ZOLTRA', logos: [PNG], scenes: [userRef('0'), userRef('a')] })));
-    expect(messages).toEqual(['Proyecto abierto: 2 escenas.']);
+    // The sample standing in is said with the outcome, not left to be found out.
+    expect(messages).toEqual(['Proyecto abierto: 2 escenas. 2 logos no se pudieron leer: en su lugar va el logo de ejemplo.']);
     expect(project.scenes.every((s) => s.logo.isSample)).toBe(true);
   });
 

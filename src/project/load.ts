@@ -23,7 +23,15 @@ export const MSG = {
   opened: (n: number) => `Proyecto abierto: ${n} ${n === 1 ? 'escena' : 'escenas'}.`,
   failed: 'No se pudo abrir el proyecto.',
   opening: (name: string) => `Abriendo ${name}…`,
+  /** Said after the outcome when some user logos could not be rebuilt and show the sample instead. */
+  missing: (n: number) =>
+    `${n === 1 ? 'Un logo no se pudo leer' : `${n} logos no se pudieron leer`}: en su lugar va el logo de ejemplo.`,
 };
+
+/** The outcome message of a load; the missing logos are part of it, never left out. */
+export function openedText(scenes: number, missing: number): string {
+  return missing > 0 ? `${MSG.opened(scenes)} ${MSG.missing(missing)}` : MSG.opened(scenes);
+}
 
 /** Image lookup by logo id (at once or later); anything but a text is treated as no image. */
 export type LogoLookup = (id: string) => unknown;
@@ -96,11 +104,17 @@ async function buildUserLogo(text: string, ref: unknown, S: SceneSettings): Prom
  * Replaces the scene list with the project in `data`, once every scene is built.
  * Answers false, changing nothing, when the document has no scenes.
  */
-export async function loadProjectData(data: unknown, getData: LogoLookup): Promise<boolean> {
+export async function loadProjectData(
+  data: unknown,
+  getData: LogoLookup,
+  report: { missing: number } = { missing: 0 },
+): Promise<boolean> {
   const entries = own(data, 'scenes');
   if (!Array.isArray(entries) || entries.length === 0) return false;
   const byKey = new Map<string, Logo>();
   const made: Logo[] = [];
+  /** Keys of named user logos that could not be rebuilt. */
+  const lost = new Set<string>();
   let sampleLogo: Logo | null = null;
   const list: Scene[] = [];
   try {
@@ -125,6 +139,7 @@ export async function loadProjectData(data: unknown, getData: LogoLookup): Promi
               if (key !== null) byKey.set(key, logo);
             }
           }
+          if (!logo && key !== null) lost.add(key);
         }
       }
       if (!logo) {
@@ -142,6 +157,7 @@ export async function loadProjectData(data: unknown, getData: LogoLookup): Promi
     for (const lg of made) loadDeps.releaseLogo(lg);
     throw e;
   }
+  report.missing = lost.size;
   const first = list[0].S;
   for (const sc of list) for (const k of GLOBAL_KEYS) copyKey(sc.S, first, k);
   const old = project.scenes;
@@ -189,11 +205,11 @@ async function storedLogo(id: string): Promise<string | null> {
 }
 
 /** Replaces the scene list with the stored project; false when none could be read. */
-async function loadStored(): Promise<boolean> {
+async function loadStored(report: { missing: number }): Promise<boolean> {
   const text = readKey(PKEY);
   const doc = parseJson(text);
   if (doc === undefined) return false;
-  const ok = await loadProjectData(doc, storedLogo);
+  const ok = await loadProjectData(doc, storedLogo, report);
   if (ok) markStored(text);
   return ok;
 }
@@ -210,7 +226,11 @@ export async function restoreProject(): Promise<boolean> {
   startup.restoring = new Promise<void>((r) => (done = r));
   try {
     await loadDeps.openLogos();
-    return await loadStored();
+    const report = { missing: 0 };
+    const ok = await loadStored(report);
+    // A logo the store lost is said at start-up, not found out later.
+    if (ok && report.missing > 0) loadDeps.flashMsg(MSG.missing(report.missing), 'err');
+    return ok;
   } finally {
     loadDeps.allowSaves();
     startup.restoring = null;
@@ -222,13 +242,14 @@ export async function restoreProject(): Promise<boolean> {
 /** "Load it" of the other-tab notice: this tab takes the project another tab stored. */
 export async function loadOtherTab(): Promise<boolean> {
   let ok: boolean;
+  const report = { missing: 0 };
   try {
-    ok = await loadStored();
+    ok = await loadStored(report);
   } catch {
     ok = false;
   }
   if (ok) {
-    loadDeps.flashMsg(MSG.opened(project.scenes.length));
+    loadDeps.flashMsg(openedText(project.scenes.length, report.missing), report.missing > 0 ? 'err' : undefined);
     return true;
   }
   // This tab keeps its own project, and saving it again.
@@ -267,8 +288,9 @@ export async function importProject(file: Blob): Promise<void> {
   loadDeps.flashMsg(MSG.opening(fileName(file)), 'busy');
   await afterStartupRestore();
   let ok: boolean;
+  const report = { missing: 0 };
   try {
-    ok = await loadProjectData(doc, (id) => own(logos, id));
+    ok = await loadProjectData(doc, (id) => own(logos, id), report);
   } catch {
     ok = false;
   }
@@ -278,7 +300,7 @@ export async function importProject(file: Blob): Promise<void> {
   }
   // The opened project becomes the autosaved one.
   loadDeps.save();
-  loadDeps.flashMsg(MSG.opened(project.scenes.length));
+  loadDeps.flashMsg(openedText(project.scenes.length, report.missing), report.missing > 0 ? 'err' : undefined);
 }
 
 /** Decodes an image from a URL; fails when the platform cannot decode it. */
