@@ -6,7 +6,7 @@ import { pb } from '../app/playback-state';
 import { restart } from '../app/playback';
 import { endBusy, flashMsg, toast } from '../ui/notices';
 import { renderTimeline, updateLogoUI } from '../ui/strip';
-import { logoData, save } from '../project/autosave';
+import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
@@ -17,6 +17,7 @@ vi.mock('../ui/notices', () => ({ flashMsg: vi.fn(), toast: vi.fn(), endBusy: vi
 vi.mock('../ui/strip', () => ({ renderTimeline: vi.fn(), updateLogoUI: vi.fn() }));
 vi.mock('../project/autosave', () => ({
   save: vi.fn(),
+  storeLogoNow: vi.fn(),
   logoData: vi.fn((lg: { data: string | null }) => (lg.data ??= 'data:image/png;base64,AAAA')),
 }));
 vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
@@ -209,6 +210,8 @@ describe('loadFile', () => {
     expect(lg.src).toEqual({ copy: [2400, 1200] });
     expect(lg.data).toBe('data:image/png;base64,AAAA');
     expect(logoData).toHaveBeenCalledWith(lg);
+    // Its image starts for the store at once, not only with the debounced save.
+    expect(storeLogoNow).toHaveBeenCalledWith(lg);
     expect(save).toHaveBeenCalled();
     expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 1.');
     expect(project.scenes[0].S.nombre).toBe('mi-logo-final');

@@ -7,7 +7,7 @@ import { pb } from '../app/playback-state';
 import { restart } from '../app/playback';
 import { endBusy, flashMsg, toast } from '../ui/notices';
 import { renderTimeline, updateLogoUI } from '../ui/strip';
-import { logoData, save } from '../project/autosave';
+import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { copySize, judgeFile, MSG, projectNameFrom, reasonOf } from './intakeRules';
@@ -100,6 +100,7 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
     // Made now, once, and kept in the logo for every later save.
     const lg = project.scenes[project.cur]?.logo;
     const kept = !lg || logoData(lg) !== null;
+    if (lg && kept) storeLogoNow(lg);
     save();
     if (kept) toast(MSG.ready(project.cur + 1));
     else toast(MSG.readyUnkept(project.cur + 1), 'err');

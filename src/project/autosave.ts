@@ -174,6 +174,16 @@ async function writeLogos(kept: Map<string, string>): Promise<boolean> {
   return ok;
 }
 
+/**
+ * Starts writing a new logo's image at once, ahead of the debounced save that names it: a
+ * large image takes a moment to land, and the page may be closed just after that save.
+ */
+export function storeLogoNow(lg: Logo): void {
+  if (lg.isSample || typeof lg.data !== 'string') return;
+  const kept = new Map([[lg.id, lg.data]]);
+  state.writing = state.writing.then(() => writeLogos(kept)).then(() => undefined);
+}
+
 /** Another tab wrote the document: say so once, with the choice of loading it. */
 export function noticeOtherTab(text: string | null): void {
   if (text === null || text === state.last || state.stale) return;

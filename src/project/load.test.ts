@@ -368,8 +368,9 @@ describe('restoreProject', () => {
     const saved = JSON.parse(store.map.get(PKEY) ?? '');
     expect(saved.scenes[0].logo).toEqual({ sample: true });
     expect(saved.scenes[1].logo.name).toBe('here.png');
-    // Saved under its new id; the old keys wait for a start-up with no other tab open.
-    expect(store.map.get(`zoltra-logo-${project.scenes[1].logo.id}`)).toBe(PNG);
+    // The restored logo keeps its stored id, so its image is not written again.
+    expect(project.scenes[1].logo.id).toBe('here');
+    expect(store.writes).toEqual([PKEY]);
   });
 });
 

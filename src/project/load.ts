@@ -107,7 +107,7 @@ async function buildUserLogo(text: string, ref: unknown, S: SceneSettings): Prom
 export async function loadProjectData(
   data: unknown,
   getData: LogoLookup,
-  report: { missing: number } = { missing: 0 },
+  report: { missing: number; keepIds?: boolean } = { missing: 0 },
 ): Promise<boolean> {
   const entries = own(data, 'scenes');
   if (!Array.isArray(entries) || entries.length === 0) return false;
@@ -133,6 +133,9 @@ export async function loadProjectData(
           const text: unknown = inline != null ? inline : hasId ? await getData(id) : undefined;
           if (typeof text === 'string' && text.startsWith(IMAGE_PREFIX)) {
             logo = await buildUserLogo(text, ref, S);
+            // The stored document's ids name the images already in the logo store: kept, so
+            // a restore writes none of them again. A file's ids could name other images.
+            if (logo && report.keepIds === true && hasId) logo.id = id;
             if (logo) {
               made.push(logo);
               // A failed key stays out of the map, so a later scene tries it again.
@@ -205,7 +208,7 @@ async function storedLogo(id: string): Promise<string | null> {
 }
 
 /** Replaces the scene list with the stored project; false when none could be read. */
-async function loadStored(report: { missing: number }): Promise<boolean> {
+async function loadStored(report: { missing: number; keepIds?: boolean }): Promise<boolean> {
   const text = readKey(PKEY);
   const doc = parseJson(text);
   if (doc === undefined) return false;
@@ -226,7 +229,7 @@ export async function restoreProject(): Promise<boolean> {
   startup.restoring = new Promise<void>((r) => (done = r));
   try {
     await loadDeps.openLogos();
-    const report = { missing: 0 };
+    const report = { missing: 0, keepIds: true };
     const ok = await loadStored(report);
     // A logo the store lost is said at start-up, not found out later.
     if (ok && report.missing > 0) loadDeps.flashMsg(MSG.missing(report.missing), 'err');
@@ -242,7 +245,7 @@ export async function restoreProject(): Promise<boolean> {
 /** "Load it" of the other-tab notice: this tab takes the project another tab stored. */
 export async function loadOtherTab(): Promise<boolean> {
   let ok: boolean;
-  const report = { missing: 0 };
+  const report = { missing: 0, keepIds: true };
   try {
     ok = await loadStored(report);
   } catch {
