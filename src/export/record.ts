@@ -11,7 +11,7 @@ import { scheduleAudio } from '../audio/schedule';
 import { fit, setBusy } from '../ui/stage';
 import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
-import { GPU_LOST_REASON, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
+import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { remux } from './remux';
@@ -244,6 +244,11 @@ export async function record(): Promise<void> {
     return;
   }
   if (project.scenes.length === 0) return;
+  // Without the GPU every frame would be blank.
+  if (gpuLost()) {
+    flashMsg(recordFailText(GPU_LOST_REASON), 'err');
+    return;
+  }
 
   pb.recording = true;
   const gpu = gpuMark();
