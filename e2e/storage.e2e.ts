@@ -19,7 +19,8 @@ afterAll(async () => {
 });
 
 async function withContext(run: (ctx: BrowserContext, errors: string[]) => Promise<void>): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  // A small window: a smaller preview to draw, as several studios share the software GPU.
+  const ctx = await browser.newContext({ viewport: { width: 1024, height: 640 } });
   const errors: string[] = [];
   ctx.on('page', (p) => p.on('pageerror', (e) => errors.push(String(e))));
   try {
