@@ -235,6 +235,13 @@ describe('two tabs', () => {
       await waitReady(b);
       expect(await z(b, (s) => s.project.scenes[0].logo.name)).toBe('de-a.png');
       expect(await idbIds(b)).toEqual(expect.arrayContaining([idA, idB]));
+
+      // Alone at its next start, B removes the image no document uses any more.
+      await a.close();
+      await b.reload();
+      await waitReady(b);
+      await expect.poll(() => idbIds(b), { timeout: 10_000 }).toEqual([idA]);
+      expect(await z(b, (s) => s.project.scenes[0].logo.name)).toBe('de-a.png');
       expect(errors).toEqual([]);
     });
   });

@@ -20,7 +20,7 @@ const spy = vi.hoisted(() => ({
   flashMsg: vi.fn(),
 }));
 vi.mock('../app/playback', () => ({ renderAt: spy.renderAt, writeTimecode: spy.writeTimecode }));
-vi.mock('../render/renderer', () => ({ setRes: spy.setRes, renderFrame: spy.renderFrame, R: { W: 0, H: 0 } }));
+vi.mock('../render/renderer', () => ({ setRes: spy.setRes, renderFrame: spy.renderFrame, getRenderer: () => null, R: { W: 0, H: 0 } }));
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
 vi.mock('../ui/stage', () => ({ fit: spy.fit, setBusy: spy.setBusy }));
