@@ -58,7 +58,7 @@ async function message(page: Page, act: () => Promise<unknown>): Promise<string>
   const h = await page.waitForFunction(
     () => {
       const t = document.getElementById('toast')!.textContent ?? '';
-      return t && !t.startsWith('Procesando') ? t : null;
+      return t && !t.startsWith('Procesando') && !t.startsWith('Abriendo') ? t : null;
     },
     undefined,
     { timeout: 60_000 },
@@ -138,8 +138,9 @@ describe('autosave', () => {
     expect(before.logos[1]).toEqual(before.logos[0]);
     expect(before.logos[0]).toMatchObject({ key: 0, name: 'Mi Marca.png', isSample: false, built: true });
     expect(before.logos[0].data).toMatch(/^data:image\/png;base64,/);
+    // The image lives in IndexedDB, not in localStorage.
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zoltra-logo-')));
-    expect(keys).toHaveLength(1);
+    expect(keys).toHaveLength(0);
 
     await page.reload();
     await waitReady(page);
@@ -222,7 +223,9 @@ describe('project file', () => {
 
       const hostile = `{"app":"ZOLTRA","__proto__":{"polluted":1},"logos":{"__proto__":{"polluted":2}},
         "scenes":[{"S":{"__proto__":{"polluted":3},"cantidad":1e9,"glow":-50},"logo":{"id":"__proto__"}},{"logo":{"id":"constructor"}}]}`;
-      expect(await open('raro.json', Buffer.from(hostile))).toBe('Proyecto abierto: 2 escenas.');
+      expect(await open('raro.json', Buffer.from(hostile))).toBe(
+        'Proyecto abierto: 2 escenas. 2 logos no se pudieron leer: en su lugar va el logo de ejemplo.',
+      );
       expect(await p.evaluate(() => ({}) as Record<string, unknown>)).not.toHaveProperty('polluted');
       expect((await snapshot(p)).logos.every((l) => l.isSample)).toBe(true);
       // A few frames with values far outside the sliders draw without an error.

@@ -25,8 +25,8 @@ import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
-import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireInstall } from '../ui/stage';
-import { flashMsg } from '../ui/notices';
+import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
+import { askMsg, flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { wireFarm } from './farm';
@@ -114,6 +114,7 @@ function start(): void {
     showGpuFailure();
     return;
   }
+  wireGpuNotices();
   fillSceneHooks();
   wireErrors();
   wireTransport();
@@ -125,7 +126,7 @@ function start(): void {
   wireExport();
   wireExact();
   wireFarm();
-  wireProjects();
+  wireProjects({ notify: flashMsg, ask: askMsg });
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);

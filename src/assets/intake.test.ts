@@ -4,9 +4,9 @@ import { project, current, newLogo, sceneHooks, type Logo, type AssetRef } from 
 import { DEF, cloneS } from '../model/settings';
 import { pb } from '../app/playback-state';
 import { restart } from '../app/playback';
-import { flashMsg, toast } from '../ui/notices';
+import { endBusy, flashMsg, toast } from '../ui/notices';
 import { renderTimeline, updateLogoUI } from '../ui/strip';
-import { logoData, save } from '../project/autosave';
+import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { UserReason } from '../export/reason';
@@ -14,10 +14,11 @@ import { loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } f
 import { MSG } from './intakeRules';
 
 vi.mock('../app/playback', () => ({ restart: vi.fn() }));
-vi.mock('../ui/notices', () => ({ flashMsg: vi.fn(), toast: vi.fn() }));
+vi.mock('../ui/notices', () => ({ flashMsg: vi.fn(), toast: vi.fn(), endBusy: vi.fn() }));
 vi.mock('../ui/strip', () => ({ renderTimeline: vi.fn(), updateLogoUI: vi.fn() }));
 vi.mock('../project/autosave', () => ({
   save: vi.fn(),
+  storeLogoNow: vi.fn(),
   logoData: vi.fn((lg: { data: string | null }) => (lg.data ??= 'data:image/png;base64,AAAA')),
 }));
 vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
@@ -210,11 +211,20 @@ describe('loadFile', () => {
     expect(lg.src).toEqual({ copy: [2400, 1200] });
     expect(lg.data).toBe('data:image/png;base64,AAAA');
     expect(logoData).toHaveBeenCalledWith(lg);
+    // Its image starts for the store at once, not only with the debounced save.
+    expect(storeLogoNow).toHaveBeenCalledWith(lg);
     expect(save).toHaveBeenCalled();
     expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 1.');
     expect(project.scenes[0].S.nombre).toBe('mi-logo-final');
     expect(current.S.nombre).toBe('mi-logo-final');
     expect(nombreField.value).toBe('mi-logo-final');
+  });
+
+  it('says so when the image cannot be kept for saving, instead of a plain "ready"', async () => {
+    vi.mocked(logoData).mockReturnValueOnce(null);
+    await loadFile(file('Mi Logo.png'));
+    expect(project.scenes[0].logo.name).toBe('Mi Logo.png');
+    expect(toast).toHaveBeenLastCalledWith(MSG.readyUnkept(1), 'err');
   });
 
   it('draws a vector at exactly 2400 px on its longer side', async () => {
@@ -285,16 +295,34 @@ describe('loadFile', () => {
     expect(toast).not.toHaveBeenCalledWith(MSG.ready(1));
   });
 
-  it('holds back while a recording runs, also when it starts during the decode', async () => {
+  it('refuses with a message while an export runs, also one that starts during the decode, and ends the busy notice', async () => {
     pb.recording = true;
     await loadFile(file('a.png'));
     expect(toast).not.toHaveBeenCalled();
+    expect(flashMsg).toHaveBeenLastCalledWith(MSG.heldBack('a.png'), 'err');
     pb.recording = false;
     io.wait = async () => {
       pb.recording = true;
     };
-    await loadFile(file('a.png'));
+    await loadFile(file('b.png'));
+    expect(toast).toHaveBeenCalledWith(MSG.busy('b.png'), 'busy');
+    expect(flashMsg).toHaveBeenLastCalledWith(MSG.heldBack('b.png'), 'err');
+    expect(endBusy).toHaveBeenCalledOnce();
     expect(build).not.toHaveBeenCalled();
+  });
+
+  it('ends the busy notice on every way out, a throw included', async () => {
+    const outs: [string, () => void][] = [
+      ['no scene', () => (project.scenes = [])],
+      ['decode fails', () => (io.decode = async () => Promise.reject(new Error('x')))],
+      ['the wait throws', () => (io.wait = async () => Promise.reject(new Error('x')))],
+    ];
+    for (const [, breakIt] of outs) {
+      vi.mocked(endBusy).mockClear();
+      breakIt();
+      await loadFile(file('c.png')).catch(() => undefined);
+      expect(endBusy).toHaveBeenCalledOnce();
+    }
   });
 
   it('ignores a missing file', async () => {

@@ -5,9 +5,9 @@
 import { activate, current, focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { restart } from '../app/playback';
-import { flashMsg, toast } from '../ui/notices';
+import { endBusy, flashMsg, toast } from '../ui/notices';
 import { renderTimeline, updateLogoUI } from '../ui/strip';
-import { logoData, save } from '../project/autosave';
+import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom } from './intakeRules';
@@ -74,27 +74,40 @@ function nameProjectAfter(fileName: string): void {
 /** The single entry of every image source. Resolves when the load has ended either way. */
 export async function loadFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
-  // A recording owns the stage and the scenes until it ends.
-  if (pb.recording) return;
   const verdict = judgeFile(file);
   if (!verdict.ok) {
     flashMsg(verdict.message, 'err');
     return;
   }
   const { name, isSvg } = verdict;
+  // An export owns the stage and the scenes until it ends: replacing a logo would change the video.
+  if (pb.recording) {
+    flashMsg(MSG.heldBack(name), 'err');
+    return;
+  }
   toast(MSG.busy(name), 'busy');
-  const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
-  if (!src) return;
-  await io.wait(LOAD_DELAY_MS);
-  // Dropped if a recording started meanwhile: replacing a logo would change the video.
-  if (pb.recording) return;
-  nameProjectAfter(name);
-  if (!useSource(src, name, isSvg, null)) return;
-  // Made now, once, and kept in the logo for every later save.
-  const lg = project.scenes[project.cur]?.logo;
-  if (lg) logoData(lg);
-  save();
-  toast(MSG.ready(project.cur + 1));
+  try {
+    const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
+    if (!src) return;
+    await io.wait(LOAD_DELAY_MS);
+    // An export may have started during the decode.
+    if (pb.recording) {
+      flashMsg(MSG.heldBack(name), 'err');
+      return;
+    }
+    nameProjectAfter(name);
+    if (!useSource(src, name, isSvg, null)) return;
+    // Made now, once, and kept in the logo for every later save.
+    const lg = project.scenes[project.cur]?.logo;
+    const kept = !lg || logoData(lg) !== null;
+    if (lg && kept) storeLogoNow(lg);
+    save();
+    if (kept) toast(MSG.ready(project.cur + 1));
+    else toast(MSG.readyUnkept(project.cur + 1), 'err');
+  } finally {
+    // Whatever ended the load, its busy notice ends with it.
+    endBusy();
+  }
 }
 
 /**

@@ -30,6 +30,9 @@ export const MSG = {
   nothingVisible:
     'No se encontró contenido visible en la imagen. Baja la tolerancia o desactiva «Quitar fondo».',
   ready: (n: number) => `Logo listo en la escena ${n}.`,
+  readyUnkept: (n: number) =>
+    `Logo listo en la escena ${n}, pero su imagen no se pudo preparar para guardarla: no estará en el proyecto guardado.`,
+  heldBack: (name: string) => `No se cargó «${name}»: hay una exportación en curso. Elígelo de nuevo cuando termine.`,
 } as const;
 
 export type FileVerdict =

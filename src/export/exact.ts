@@ -8,6 +8,7 @@ import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb, type PlayMode } from '../app/playback-state';
 import { renderAt, writeTimecode } from '../app/playback';
 import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
+import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
@@ -131,14 +132,22 @@ export const xp = {
   now: (): number => performance.now(),
   /** Runs after each frame is drawn; the benchmark puts a GPU fence here to split the time honestly. */
   afterDraw: null as (() => void) | null,
+  gpuMark: (): number => gpuMark(),
+  /** Whether the GPU went away since the mark (its frames would be black). */
+  gpuLostSince: (mark: number): boolean => gpuLostSince(mark),
 };
 
-const run = { active: false, cancel: false };
+const run = { active: false, cancel: false, gpu: 0 };
 
 class Cancelled extends Error {}
 
 function checkCancel(): void {
   if (run.cancel) throw new Cancelled();
+}
+
+/** A frame drawn while the GPU was gone is not the frame: the export fails instead. */
+function checkGpu(): void {
+  if (xp.gpuLostSince(run.gpu)) throw new Error(GPU_LOST_REASON);
 }
 
 /** Every scene once before the first frame, so none is built for the first time mid-export. */
@@ -245,6 +254,7 @@ async function encodeAll(
       const t0 = xp.now();
       const pos = renderAt(t);
       xp.afterDraw?.();
+      checkGpu();
       const t1 = xp.now();
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
       // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
@@ -270,6 +280,7 @@ async function encodeAll(
       await xp.nextTurn();
     }
     checkCancel();
+    checkGpu();
     const f0 = xp.now();
     video.close();
     await output.finalize();
@@ -321,6 +332,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
 
   run.active = true;
   run.cancel = false;
+  run.gpu = xp.gpuMark();
   pb.recording = true;
   setBusy(true);
   holdForExport(true);

@@ -24,6 +24,7 @@ const view = vi.hoisted(() => ({ out: 1 }));
 vi.mock('../render/renderer', () => ({
   setRes: spy.setRes,
   renderFrame: spy.renderFrame,
+  getRenderer: () => null,
   R: { W: 0, H: 0 },
   readAlphaFrame: () => null,
   CLEAR_OUT: { black: 0, checker: 1, premultiplied: 2, straight: 3 },

@@ -12,6 +12,7 @@ import { trackBuffer } from '../audio/music';
 import { fit, setBusy } from '../ui/stage';
 import { updateTag } from '../ui/strip';
 import { flashMsg } from '../ui/notices';
+import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { frameCount, wantsAlpha } from './exactText';
@@ -257,6 +258,11 @@ export async function record(): Promise<void> {
     return;
   }
   if (project.scenes.length === 0) return;
+  // Without the GPU every frame would be blank.
+  if (gpuLost()) {
+    flashMsg(recordFailText(GPU_LOST_REASON), 'err');
+    return;
+  }
 
   pb.recording = true;
   // The capture keeps no alpha: a transparent frame is drawn over black for it, and the user is told.
@@ -265,6 +271,7 @@ export async function record(): Promise<void> {
     clearView.out = CLEAR_OUT.black;
     flashMsg(NO_ALPHA_REC_MSG);
   }
+  const gpu = gpuMark();
   setBusy(true);
   holdControls(true);
   sessionStop();
@@ -320,7 +327,12 @@ export async function record(): Promise<void> {
     recorder.start(CHUNK_MS);
     if (dest) rp.scheduleAudio(0, dest);
     const t0 = rp.now();
-    await runLoop(t0, D, n, ctl);
+    const stopOnGpuLoss = onGpuLoss(() => {
+      failure ||= GPU_LOST_REASON;
+      ctl.abort();
+    });
+    await runLoop(t0, D, n, ctl).finally(stopOnGpuLoss);
+    if (gpuLostSince(gpu)) failure ||= GPU_LOST_REASON;
     await stopRecorder(recorder);
     if (!failure) {
       if (chunks.length === 0) throw new UserReason('el grabador no entregó datos');

@@ -260,12 +260,12 @@ describe('savePng', () => {
     expect(saved).toEqual([[png, 'zoltra-1.5.0-mi-logo-giro-16x9-fotograma.png']]);
   });
 
-  it('stops silently when encoding gives nothing, and does nothing while recording', async () => {
+  it('says so when encoding gives nothing, and does nothing while recording', async () => {
     const { save, pb, saved } = await setup(3);
     save.web.toPng = async () => null;
     await save.savePng();
     expect(saved).toEqual([]);
-    expect(spy.flash).not.toHaveBeenCalled();
+    expect(spy.flash).toHaveBeenCalledExactlyOnceWith('No se pudo guardar el fotograma.', 'err');
     pb.recording = true;
     save.web.toPng = async () => new Blob(['p']);
     await save.savePng();

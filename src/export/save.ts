@@ -8,6 +8,7 @@ import { flashMsg } from '../ui/notices';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
 import { UserReason } from './reason';
+import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark } from '../render/contextLoss';
 
 /** The plain download's object link lives this long after the click. */
 export const LINK_RELEASE_MS = 4000;
@@ -22,6 +23,7 @@ const MSG = {
   nativeSaved: (name: string) => `Guardado en Documentos › ZOLTRA › ${name}`,
   nativeSaveFailed: 'No se pudo guardar en Documentos. Usa Compartir para guardarlo donde quieras.',
   shareFailed: 'No se pudo abrir el menú para compartir.',
+  pngFailed: (reason: string) => (reason ? `No se pudo guardar el fotograma (${reason}).` : 'No se pudo guardar el fotograma.'),
 };
 
 interface ShareSheet {
@@ -193,6 +195,12 @@ export async function savePng(): Promise<void> {
   const cv = web.canvas();
   if (!cv || project.scenes.length === 0) return;
   const name = currentBaseName() + FRAME_SUFFIX;
+  // Without the GPU the surface is blank: such a picture is never handed out as the frame.
+  const gpu = gpuMark();
+  if (gpuLost()) {
+    flashMsg(MSG.pngFailed(GPU_LOST_REASON), 'err');
+    return;
+  }
   // The drawing buffer is not preserved after it is shown: draw the instant right before encoding.
   renderAt(pb.t);
   // A transparent frame comes back from its own target with alpha; the surface is opaque.
@@ -203,6 +211,13 @@ export async function savePng(): Promise<void> {
   } catch {
     png = null;
   }
-  if (!png) return;
+  if (gpuLostSince(gpu)) {
+    flashMsg(MSG.pngFailed(GPU_LOST_REASON), 'err');
+    return;
+  }
+  if (!png) {
+    flashMsg(MSG.pngFailed(''), 'err');
+    return;
+  }
   await saveBlob(png, name);
 }

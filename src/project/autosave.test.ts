@@ -11,11 +11,18 @@ import {
   exportProject,
   flushSave,
   logoData,
+  markStored,
+  noticeOtherTab,
   PKEY,
+  SAVE_MSG,
   save,
+  saveNotices,
   saveProject,
+  saveReporter,
   wireFlush,
+  type NoticeAction,
 } from './autosave';
+import { keyLogoStore, useLogoStore, type LogoStore } from './logoStore';
 import { memoryStore, type MemoryStore } from './memory-store';
 import { useStore } from './store';
 import { dataOfLength, sampleLogo, scene, userLogo } from './test-helpers';
@@ -41,11 +48,11 @@ afterEach(() => {
 });
 
 describe('saveProject', () => {
-  it('stores the document without images and one key per shared logo', () => {
+  it('stores the document without images and one key per shared logo', async () => {
     const shared = userLogo(PNG, 'shared');
     project.scenes = [scene(shared, { entrada: 'zoom' }), scene(shared), scene(sampleLogo())];
     project.cur = 2;
-    saveProject();
+    await saveProject();
     const doc = storedDoc();
     expect(Object.keys(doc)).toEqual(['app', 'v', 'cur', 'scenes']);
     expect(doc.cur).toBe(2);
@@ -61,89 +68,189 @@ describe('saveProject', () => {
     expect(store.map.get('zoltra-logo-shared')).toBe(PNG);
   });
 
-  it('a sample-only project stores no logo key and removes the old ones, other keys stay', () => {
-    store = memoryStore({
-      'zoltra-logo-a': PNG,
-      'otra-app': 'x',
-      'zoltra-logo-b': PNG,
-      'zoltra-ajustes-1.3': '{}',
-      'zoltra-logo-c': PNG,
-    });
+  it('never removes a stored image: another tab may still be showing it', async () => {
+    store = memoryStore({ 'zoltra-logo-a': PNG, 'otra-app': 'x', 'zoltra-ajustes-1.3': '{}' });
     useStore(store);
-    project.scenes = [scene(sampleLogo())];
-    saveProject();
-    expect(logoKeys()).toEqual([]);
-    expect([...store.map.keys()].sort()).toEqual(['otra-app', PKEY, 'zoltra-ajustes-1.3'].sort());
-  });
-
-  it('a re-processed logo (new id) writes its key and drops the old one at the next save', () => {
     const before = userLogo(PNG + 'old', 'old');
     project.scenes = [scene(before)];
-    saveProject();
-    expect(logoKeys()).toEqual(['zoltra-logo-old']);
+    await saveProject();
     project.scenes[0].logo = userLogo(PNG + 'new', 'new');
-    saveProject();
-    expect(logoKeys()).toEqual(['zoltra-logo-new']);
-    expect(storedDoc().scenes[0].logo.id).toBe('new');
+    await saveProject();
+    project.scenes = [scene(sampleLogo())];
+    await saveProject();
+    expect(logoKeys()).toEqual(['zoltra-logo-a', 'zoltra-logo-new', 'zoltra-logo-old']);
+    expect(storedDoc().scenes[0].logo).toEqual({ sample: true });
+    expect(store.map.get('otra-app')).toBe('x');
   });
 
-  it('writes a logo image once; later saves rewrite only the document', () => {
+  it('writes a logo image once; later saves rewrite only the document', async () => {
     project.scenes = [scene(userLogo(PNG, 'once'))];
-    saveProject();
-    saveProject();
+    await saveProject();
+    await saveProject();
     project.scenes[0].S.glow = 1.3;
-    saveProject();
+    await saveProject();
     expect(store.writes.filter((k) => k === 'zoltra-logo-once')).toHaveLength(1);
     expect(store.writes.filter((k) => k === PKEY)).toHaveLength(3);
     expect(storedDoc().scenes[0].S.glow).toBe(1.3);
   });
 
-  it('leaves a logo of 2.5e6 characters out of the store, but its scene keeps the reference', () => {
-    const big = userLogo(dataOfLength(2.5e6), 'big');
-    project.scenes = [scene(big)];
-    saveProject();
-    expect(logoKeys()).toEqual([]);
-    expect(storedDoc().scenes[0].logo).toEqual({ id: 'big', name: big.name, svg: false });
-  });
-
-  it('with a full store keeps the document and writes the images at a later save', () => {
+  it('with a full store keeps the document and writes the images at a later save', async () => {
     const a = userLogo(dataOfLength(5000), 'a');
     const b = userLogo(dataOfLength(100), 'b');
     project.scenes = [scene(a), scene(b)];
-    saveProject();
+    await saveProject();
     const docChars = PKEY.length + (store.map.get(PKEY) ?? '').length;
     store = memoryStore();
     useStore(store);
     // Room for the document and a little more: the document must win over the images.
     store.capacity = docChars + 50;
-    saveProject();
+    await saveProject();
     expect(storedDoc().scenes).toHaveLength(2);
     expect(logoKeys()).toEqual([]);
     // A failed image does not stop the next one.
     store.capacity = docChars + 200;
-    saveProject();
+    await saveProject();
     expect(logoKeys()).toEqual(['zoltra-logo-b']);
     store.capacity = Infinity;
-    saveProject();
+    await saveProject();
     expect(logoKeys()).toEqual(['zoltra-logo-a', 'zoltra-logo-b']);
   });
 
-  it('a store that refuses the document keeps what it held and removes nothing', () => {
+  it('a store that refuses the document keeps what it held and removes nothing', async () => {
     store = memoryStore({ [PKEY]: 'previous', 'zoltra-logo-old': PNG });
     useStore(store);
     store.full = true;
     project.scenes = [scene(sampleLogo())];
-    expect(() => saveProject()).not.toThrow();
+    await expect(saveProject()).resolves.toBeUndefined();
     expect(store.map.get(PKEY)).toBe('previous');
     expect(logoKeys()).toEqual(['zoltra-logo-old']);
   });
 
-  it('never throws when the store is missing or every call fails', () => {
+  it('never throws when the store is missing or every call fails', async () => {
     project.scenes = [scene(userLogo(PNG))];
     store.broken = true;
-    expect(() => saveProject()).not.toThrow();
+    await expect(saveProject()).resolves.toBeUndefined();
     useStore(null);
-    expect(() => saveProject()).not.toThrow();
+    await expect(saveProject()).resolves.toBeUndefined();
+  });
+});
+
+/** A logo store that refuses every write while `failing` is set. */
+function flakyLogos(): LogoStore & { failing: boolean; map: Map<string, string> } {
+  const map = new Map<string, string>();
+  const fake = {
+    kind: 'indexeddb' as const,
+    failing: false,
+    map,
+    ids: async () => (fake.failing ? null : new Set(map.keys())),
+    get: async (id: string) => map.get(id) ?? null,
+    put: async (id: string, data: string) => !fake.failing && (map.set(id, data), true),
+    remove: async (id: string) => map.delete(id),
+  };
+  return fake;
+}
+
+describe('a failed save is said once, and its end once', () => {
+  it('the reporter speaks only when the outcome changes', () => {
+    const said: [string, string | undefined][] = [];
+    const report = saveReporter((text, kind) => void said.push([text, kind]));
+    for (const ok of [true, true, false, false, false, true, true, false, true]) report(ok);
+    expect(said).toEqual([
+      [SAVE_MSG.failed, 'err'],
+      [SAVE_MSG.back, undefined],
+      [SAVE_MSG.failed, 'err'],
+      [SAVE_MSG.back, undefined],
+    ]);
+  });
+
+  it('a store that fails then recovers: one notice, a retry at each edit, one notice of the end', async () => {
+    // A save that works first, so nothing of the earlier cases is still failing.
+    project.scenes = [scene(sampleLogo())];
+    await saveProject();
+    const said: string[] = [];
+    saveNotices.notify = (text) => void said.push(text);
+    const logos = flakyLogos();
+    useLogoStore(logos);
+    try {
+      const big = userLogo(dataOfLength(3e6), 'big');
+      project.scenes = [scene(big)];
+      await saveProject();
+      expect(said).toEqual([]);
+      expect(logos.map.get('big')).toHaveLength(3e6);
+
+      // Quota reached: first the images, then the document too.
+      const other = userLogo(PNG, 'other');
+      project.scenes.push(scene(other));
+      logos.failing = true;
+      await saveProject();
+      store.full = true;
+      for (let i = 0; i < 3; i++) {
+        project.scenes[0].S.glow = i / 4;
+        await saveProject();
+      }
+      expect(said).toEqual([SAVE_MSG.failed]);
+      expect(storedDoc().scenes).toHaveLength(2);
+      expect(logos.map.has('other')).toBe(false);
+
+      // Room again: the next edit writes everything and says so once.
+      store.full = false;
+      logos.failing = false;
+      await saveProject();
+      await saveProject();
+      expect(said).toEqual([SAVE_MSG.failed, SAVE_MSG.back]);
+      expect(storedDoc().scenes[0].S.glow).toBe(0.5);
+      expect([...logos.map.keys()].sort()).toEqual(['big', 'other']);
+    } finally {
+      useLogoStore(keyLogoStore);
+      saveNotices.notify = () => {};
+      await saveProject();
+    }
+  });
+});
+
+describe('another tab saved', () => {
+  it('says so once, holds this tab\'s document back, and either loads the other or keeps this one', async () => {
+    const asked: { text: string; actions: NoticeAction[] }[] = [];
+    let loads = 0;
+    saveNotices.ask = (text, actions) => void asked.push({ text, actions });
+    saveNotices.loadStored = async () => (loads++, markStored(store.map.get(PKEY) ?? null), true);
+    try {
+      project.scenes = [scene(userLogo(PNG, 'mine'))];
+      await saveProject();
+      const mine = store.map.get(PKEY) ?? null;
+      // Its own text coming back (or a removal) is not news.
+      noticeOtherTab(mine);
+      noticeOtherTab(null);
+      expect(asked).toEqual([]);
+
+      store.map.set(PKEY, 'their document');
+      noticeOtherTab('their document');
+      noticeOtherTab('their document, edited again');
+      expect(asked).toHaveLength(1);
+      expect(asked[0].text).toBe(SAVE_MSG.otherTab);
+      expect(asked[0].actions.map((a) => a.label)).toEqual([SAVE_MSG.loadOther, SAVE_MSG.keepMine]);
+
+      // Edits meanwhile keep their images but never overwrite the other document.
+      project.scenes.push(scene(userLogo(PNG + 'x', 'added')));
+      await saveProject();
+      expect(store.map.get(PKEY)).toBe('their document');
+      expect(logoKeys()).toEqual(['zoltra-logo-added', 'zoltra-logo-mine']);
+
+      asked[0].actions[0].run();
+      expect(loads).toBe(1);
+      await saveProject();
+      // Loaded: saving goes on as usual.
+      expect(storedDoc().scenes).toHaveLength(2);
+
+      store.map.set(PKEY, 'theirs again');
+      noticeOtherTab('theirs again');
+      expect(asked).toHaveLength(2);
+      asked[1].actions[1].run();
+      await saveProject();
+      expect(storedDoc().scenes).toHaveLength(2);
+    } finally {
+      saveNotices.ask = () => {};
+    }
   });
 });
 
@@ -205,7 +312,7 @@ describe('before the start-up restore has finished', () => {
     scenes.project.scenes = [scene(sampleLogo())];
     fresh.save();
     vi.advanceTimersByTime(AUTOSAVE_MS);
-    fresh.saveProject();
+    void fresh.saveProject();
     expect(early.map.get(PKEY)).toBe('stored');
     expect(early.map.has('zoltra-logo-x')).toBe(true);
     fresh.allowSaves();
@@ -262,6 +369,8 @@ describe('exportProject', () => {
     autosaveDeps.drawPng = () => {
       throw new Error('no image');
     };
+    const said: string[] = [];
+    saveNotices.notify = (text) => void said.push(text);
     const big = userLogo(dataOfLength(2.5e6), 'big');
     const lost = userLogo(null, 'lost');
     const name = { nombre: 'Café Ñandú' };
@@ -279,7 +388,9 @@ describe('exportProject', () => {
     expect(doc.logos.big).toHaveLength(2.5e6);
     expect(doc.logos.lost).toBeNull();
     expect(doc.scenes).toHaveLength(4);
+    expect(said).toEqual([SAVE_MSG.exportMissing(1)]);
     // Exporting writes nothing to the store.
     expect(store.writes).toEqual([]);
+    saveNotices.notify = () => {};
   });
 });

@@ -4,14 +4,13 @@ import { saveBlob } from '../export/save';
 import {
   exportedDocument,
   keptLogos,
-  logoIdOf,
-  logoKey,
   PKEY,
   projectFileName,
   storedDocument,
 } from './document';
-import { keyAt, keyCount, removeKey, writeKey } from './store';
-import { importProject } from './load';
+import { writeKey } from './store';
+import { logoStore } from './logoStore';
+import { importProject, loadOtherTab } from './load';
 import { musicFile, musicRef, storeMusic } from './music';
 
 export { PKEY };
@@ -36,12 +35,61 @@ export const autosaveDeps = {
   },
 };
 
+/** The texts of saving in this browser. */
+export const SAVE_MSG = {
+  failed: 'No se pudieron guardar los cambios en este navegador: guarda el proyecto como archivo para no perderlos.',
+  back: 'Los cambios vuelven a guardarse en este navegador.',
+  otherTab: 'El proyecto cambió en otra pestaña.',
+  loadOther: 'Cargarlo',
+  keepMine: 'Conservar el de esta pestaña',
+  exportFailed: 'No se pudo guardar el proyecto.',
+  exportMissing: (n: number) =>
+    `El proyecto se guardó sin la imagen de ${n === 1 ? 'un logo' : `${n} logos`}: al abrirlo ${n === 1 ? 'tendrá' : 'tendrán'} el logo de ejemplo.`,
+};
+
+export type Notify = (text: string, kind?: 'err') => void;
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+/** A notice that stays until one of its actions is chosen. */
+export type Ask = (text: string, actions: NoticeAction[]) => void;
+
+/** How saving talks to the user; start-up wires the notices in. */
+export const saveNotices = {
+  notify: (() => {}) as Notify,
+  ask: (() => {}) as Ask,
+  /** Replaces this tab's project by the stored one. */
+  loadStored: (): Promise<boolean> => Promise.resolve(false),
+};
+
+/**
+ * Reports save outcomes to `notify`: the first failure once, then nothing until a save
+ * works again, which is said once too. Successes while nothing failed say nothing.
+ */
+export function saveReporter(notify: Notify): (ok: boolean) => void {
+  let failing = false;
+  return (ok) => {
+    if (ok === !failing) return;
+    failing = !ok;
+    if (ok) notify(SAVE_MSG.back);
+    else notify(SAVE_MSG.failed, 'err');
+  };
+}
+
 const state = {
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
   /** False until the start-up restore has finished: an earlier write would replace the stored project. */
   ready: false,
   /** A save came in before `ready`; it runs once saving is allowed. */
   deferred: false,
+  /** The logo writes of the saves so far, one after the other. */
+  writing: Promise.resolve() as Promise<void>,
+  /** The document text this tab last wrote or loaded: another text under the key came from another tab. */
+  last: null as string | null,
+  /** Another tab saved since: this tab's document is held back until the user chooses. */
+  stale: false,
+  report: saveReporter((text, kind) => saveNotices.notify(text, kind)),
 };
 
 /** Told of every edit's save request (the undo history listens there). */
@@ -56,7 +104,7 @@ function schedule(): void {
   if (state.timer !== undefined) clearTimeout(state.timer);
   state.timer = setTimeout(() => {
     state.timer = undefined;
-    saveProject();
+    void saveProject();
   }, AUTOSAVE_MS);
 }
 
@@ -65,7 +113,7 @@ export function flushSave(): void {
   if (state.timer === undefined) return;
   clearTimeout(state.timer);
   state.timer = undefined;
-  saveProject();
+  void saveProject();
 }
 
 /** Called once the start-up restore is over; from then on saves write. */
@@ -78,15 +126,24 @@ export function allowSaves(): void {
   }
 }
 
-/** Writes the stored form now. Never throws and never reports: the next save tries again. */
-export function saveProject(): void {
+/** The stored document is now `text` (restored or loaded), so its key holds nothing newer. */
+export function markStored(text: string | null): void {
+  state.last = text;
+  state.stale = false;
+}
+
+/**
+ * Writes the stored form now; resolves once its images are written too. Never throws; a
+ * failure is said once (and its end once), and the next save tries again.
+ */
+export function saveProject(): Promise<void> {
   if (!state.ready) {
     state.deferred = true;
-    return;
+    return state.writing;
   }
   const { scenes, cur } = project;
   // The list is never empty after start-up; an empty one would wipe the stored project.
-  if (scenes.length === 0) return;
+  if (scenes.length === 0) return state.writing;
   let text: string;
   let kept: Map<string, string>;
   try {
@@ -95,43 +152,70 @@ export function saveProject(): void {
     text = JSON.stringify(ref ? { ...doc, musica: ref } : doc);
     kept = keptLogos(scenes);
   } catch {
-    return;
+    state.report(false);
+    return state.writing;
   }
-  // The document goes first: with a full store it still lands, the images wait for later.
-  if (!writeKey(PKEY, text)) return;
-  const present = storedLogoIds();
-  if (present === null) return;
+  // The document goes first and at once (this may run as the page goes away); the images
+  // follow. While another tab's newer document is stored, this one waits for the user.
+  let docOk: boolean | null = null;
+  if (!state.stale) {
+    docOk = writeKey(PKEY, text);
+    if (docOk) state.last = text;
+  }
+  const run = state.writing
+    .then(async () => (await writeLogos(kept)) && (await storeMusic().catch(() => false)))
+    .then((logosOk) => {
+      if (docOk !== null) state.report(docOk && logosOk);
+      else if (!logosOk) state.report(false);
+    });
+  state.writing = run;
+  return run;
+}
+
+/** Writes the images the store lacks; an image never changes under its id, so none is rewritten. */
+async function writeLogos(kept: Map<string, string>): Promise<boolean> {
+  if (kept.size === 0) return true;
+  const store = logoStore();
+  const held = (await store.ids()) ?? new Set<string>();
+  let ok = true;
   for (const [id, data] of kept) {
-    // An image never changes under its id, so a present one is never rewritten.
-    if (!present.has(id)) writeKey(logoKey(id), data);
+    // A failed image does not stop the next one.
+    if (!held.has(id) && !(await store.put(id, data))) ok = false;
   }
-  removeOrphans(kept);
-  storeMusic();
+  return ok;
 }
 
-/** The ids of the logo keys in the store (scanning keys reads no image); null when unreadable. */
-function storedLogoIds(): Set<string> | null {
-  const n = keyCount();
-  if (n === null) return null;
-  const ids = new Set<string>();
-  for (let i = 0; i < n; i++) {
-    const id = logoIdOf(keyAt(i) ?? '');
-    if (id !== null) ids.add(id);
-  }
-  return ids;
+/**
+ * Starts writing a new logo's image at once, ahead of the debounced save that names it: a
+ * large image takes a moment to land, and the page may be closed just after that save.
+ */
+export function storeLogoNow(lg: Logo): void {
+  if (lg.isSample || typeof lg.data !== 'string') return;
+  const kept = new Map([[lg.id, lg.data]]);
+  state.writing = state.writing.then(() => writeLogos(kept)).then(() => undefined);
 }
 
-function removeOrphans(kept: Map<string, string>): void {
-  const n = keyCount();
-  if (n === null) return;
-  // Downwards, so the indexes still to visit stay valid while keys go away.
-  for (let i = n - 1; i >= 0; i--) {
-    const key = keyAt(i);
-    if (key === null) continue;
-    const id = logoIdOf(key);
-    if (id === null || kept.has(id)) continue;
-    if (!removeKey(key)) return;
-  }
+/** Another tab wrote the document: say so once, with the choice of loading it. */
+export function noticeOtherTab(text: string | null): void {
+  if (text === null || text === state.last || state.stale) return;
+  state.stale = true;
+  saveNotices.ask(SAVE_MSG.otherTab, [
+    {
+      label: SAVE_MSG.loadOther,
+      run: () => {
+        if (state.timer !== undefined) clearTimeout(state.timer);
+        state.timer = undefined;
+        void saveNotices.loadStored();
+      },
+    },
+    {
+      label: SAVE_MSG.keepMine,
+      run: () => {
+        state.stale = false;
+        void saveProject();
+      },
+    },
+  ]);
 }
 
 function sourceSize(src: unknown): [number, number] {
@@ -164,10 +248,20 @@ export function logoData(lg: Logo): string | null {
 export async function exportProject(): Promise<void> {
   const { scenes, cur } = project;
   if (scenes.length === 0) return;
-  const doc = exportedDocument(scenes, cur, logoData);
-  const track = musicFile();
-  const blob = new Blob([JSON.stringify(track ? { ...doc, musica: track } : doc)], { type: 'application/json' });
+  let blob: Blob;
+  let missing: number;
+  try {
+    const doc = exportedDocument(scenes, cur, logoData);
+    missing = Object.values(doc.logos).filter((d) => d === null).length;
+    const track = musicFile();
+    blob = new Blob([JSON.stringify(track ? { ...doc, musica: track } : doc)], { type: 'application/json' });
+  } catch {
+    saveNotices.notify(SAVE_MSG.exportFailed, 'err');
+    return;
+  }
   await autosaveDeps.saveBlob(blob, projectFileName(current.S.nombre));
+  // A file without an image is not the project the user sees: said after the saving's own message.
+  if (missing > 0) saveNotices.notify(SAVE_MSG.exportMissing(missing), 'err');
 }
 
 interface VisibilityTarget extends EventTarget {
@@ -182,7 +276,19 @@ export function wireFlush(win: EventTarget, doc: VisibilityTarget): void {
   });
 }
 
-export function wireProjects(): void {
+/** The other tabs' saves reach this one as changes of the document's key. */
+export function wireOtherTabs(win: EventTarget): void {
+  win.addEventListener('storage', (e) => {
+    const { key, newValue } = e as StorageEvent;
+    if (key === PKEY) noticeOtherTab(newValue);
+  });
+}
+
+export function wireProjects(notices: { notify: Notify; ask: Ask }): void {
+  saveNotices.notify = notices.notify;
+  saveNotices.ask = notices.ask;
+  saveNotices.loadStored = loadOtherTab;
+  wireOtherTabs(window);
   document.getElementById('bSaveProj')?.addEventListener('click', () => void exportProject());
   const input = document.getElementById('projFile') as HTMLInputElement | null;
   input?.addEventListener('change', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEF, KEYS } from '../model/settings';
-import { exportedDocument, keptLogos, logoIdOf, projectFileName, storedDocument, STORE_MAX_CHARS } from './document';
+import { exportedDocument, keptLogos, logoIdOf, projectFileName, storedDocument } from './document';
 import { dataOfLength, sampleLogo, scene, userLogo } from './test-helpers';
 
 describe('project document', () => {
@@ -35,12 +35,12 @@ describe('project document', () => {
     expect(JSON.parse(JSON.stringify(exportedDocument([scene(sampleLogo())], 0, () => 'x'))).logos).toEqual({});
   });
 
-  it('keeps for the store only user logos with an image shorter than the limit', () => {
-    const small = userLogo(dataOfLength(STORE_MAX_CHARS - 1), 'small');
-    const big = userLogo(dataOfLength(STORE_MAX_CHARS), 'big');
+  it('keeps for the store every user logo with an image, whatever its size, each once', () => {
+    const small = userLogo(dataOfLength(100), 'small');
+    const big = userLogo(dataOfLength(6e6), 'big');
     const none = userLogo(null, 'none');
     const kept = keptLogos([scene(small), scene(big), scene(none), scene(small), scene(sampleLogo())]);
-    expect([...kept.keys()]).toEqual(['small']);
+    expect([...kept.keys()]).toEqual(['small', 'big']);
   });
 
   it('names the project file from the project name', () => {

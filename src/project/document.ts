@@ -8,8 +8,6 @@ export const APP_MARK = 'ZOLTRA';
 /** The stored document's key; its "1.4" is part of the name, not the program version. */
 export const PKEY = 'zoltra-proyecto-1.4';
 export const LOGO_PREFIX = 'zoltra-logo-';
-/** Logo images this long or longer are kept out of the store (they still go into files). */
-export const STORE_MAX_CHARS = 2.5e6;
 
 export type LogoRef = { sample: true } | { id: string; name: string; svg: boolean };
 
@@ -47,12 +45,12 @@ export function storedDocument(scenes: readonly Scene[], cur: number): ProjectDo
   return { app: APP_MARK, v: VERSION, cur, scenes: sceneEntries(scenes) };
 }
 
-/** Logo id → image data of the user logos small enough for the store; each id once. */
+/** Logo id → image data of the user logos that have one, whatever its size; each id once. */
 export function keptLogos(scenes: readonly Scene[]): Map<string, string> {
   const kept = new Map<string, string>();
   for (const { logo } of scenes) {
     if (logo.isSample || kept.has(logo.id)) continue;
-    if (typeof logo.data === 'string' && logo.data.length < STORE_MAX_CHARS) kept.set(logo.id, logo.data);
+    if (typeof logo.data === 'string') kept.set(logo.id, logo.data);
   }
   return kept;
 }

@@ -26,12 +26,14 @@ const fileOf = (text: string) => new Blob([text], { type: 'application/json' });
 let built: { lg: Logo; S: unknown }[];
 let disposed: AssetRef[];
 let messages: string[];
+let busy: string[];
 let saves: number;
 
 beforeEach(() => {
   built = [];
   disposed = [];
   messages = [];
+  busy = [];
   saves = 0;
   Object.assign(loadDeps, {
     loadImg: async (url: string) => {
@@ -52,7 +54,7 @@ beforeEach(() => {
     },
     getSampleCanvas: () => SAMPLE_SURFACE,
     save: () => void saves++,
-    flashMsg: (t: string) => void messages.push(t),
+    flashMsg: (t: string, kind?: string) => void (kind === 'busy' ? busy : messages).push(t),
   });
   sceneHooks.disposeAsset = (a) => void disposed.push(a);
   const old = sampleLogo();
@@ -68,8 +70,9 @@ afterEach(() => vi.useRealTimers());
 /** Loads a document whose `logos` member is the image lookup, as a project file does. */
 async function load(doc: Record<string, unknown>) {
   const logos = (doc.logos ?? {}) as Record<string, unknown>;
-  const ok = await loadProjectData(doc, (id) => (Object.prototype.hasOwnProperty.call(logos, id) ? logos[id] : undefined));
-  return { ok, scenes: project.scenes, logos: project.scenes.map((s) => s.logo) };
+  const report = { missing: -1 };
+  const ok = await loadProjectData(doc, (id) => (Object.prototype.hasOwnProperty.call(logos, id) ? logos[id] : undefined), report);
+  return { ok, scenes: project.scenes, logos: project.scenes.map((s) => s.logo), missing: report.missing };
 }
 const userRef = (id: string, extra: Record<string, unknown> = {}) => ({ logo: { id, name: `${id}.png`, svg: false, ...extra } });
 
@@ -112,7 +115,7 @@ describe('loadProjectData', () => {
     const store = memoryStore();
     useStore(store);
     allowSaves();
-    saveProject();
+    await saveProject();
     const saved = JSON.parse(store.map.get(PKEY) ?? '');
     expect(saved.scenes[0].logo.id).toBe(logos[0].id);
     expect(saved.scenes[2].logo.id).toBe(logos[0].id);
@@ -121,7 +124,7 @@ describe('loadProjectData', () => {
 
   it('falls back to one shared sample logo for every image it cannot rebuild', async () => {
     const oldAsset = project.scenes[0].logo.asset;
-    const { logos } = await load({
+    const { logos, missing } = await load({
       app: 'ZOLTRA',
       logos: { ok: PNG, nul: null, web: 'https://example.com/a.png', clear: CLEAR, broken: BROKEN, boom: THROWS, num: 5 },
       scenes: [
@@ -143,6 +146,8 @@ describe('loadProjectData', () => {
     });
     const samples = logos.filter((l) => l !== logos[1]);
     expect(new Set(samples).size).toBe(1);
+    // Every named logo that fell back counts once; scenes that named none do not.
+    expect(missing).toBe(7);
     expect(samples[0]).toMatchObject({ isSample: true, name: 'ejemplo', isSvg: false, data: null, src: SAMPLE_SURFACE });
     expect(logos[1]).toMatchObject({ isSample: false, data: PNG });
     // The sample is built once, with the settings of the first scene that needs it.
@@ -359,11 +364,13 @@ describe('restoreProject', () => {
     useStore(store);
     expect(await restoreProject()).toBe(true);
     expect(project.scenes.map((s) => s.logo.isSample)).toEqual([true, false]);
-    saveProject();
+    await saveProject();
     const saved = JSON.parse(store.map.get(PKEY) ?? '');
     expect(saved.scenes[0].logo).toEqual({ sample: true });
     expect(saved.scenes[1].logo.name).toBe('here.png');
-    expect([...store.map.keys()].filter((k) => k.startsWith('zoltra-logo-'))).toEqual([`zoltra-logo-${project.scenes[1].logo.id}`]);
+    // The restored logo keeps its stored id, so its image is not written again.
+    expect(project.scenes[1].logo.id).toBe('here');
+    expect(store.writes).toEqual([PKEY]);
   });
 });
 
@@ -398,8 +405,10 @@ describe('importProject', () => {
     expect(saves).toBe(0);
   });
 
-  it('opens the one-scene sample fixture, saves it and reports one scene', async () => {
-    await importProject(fileOf(fixture('project-sample-one-scene.json')));
+  it('opens the one-scene sample fixture, busy meanwhile, saves it and reports one scene', async () => {
+    const file = new File([fixture('project-sample-one-scene.json')], 'mi-proyecto.json', { type: 'application/json' });
+    await importProject(file);
+    expect(busy).toEqual(['Abriendo mi-proyecto.json…']);
     expect(messages).toEqual(['Proyecto abierto: 1 escena.']);
     expect(saves).toBe(1);
     expect(project.scenes).toHaveLength(1);
@@ -426,7 +435,8 @@ describe('importProject', () => {
 
   it('a file without logos gives the sample logo to its user logos', async () => {
     await importProject(fileOf(JSON.stringify({ app: 'ZOLTRA', logos: [PNG], scenes: [userRef('0'), userRef('a')] })));
-    expect(messages).toEqual(['Proyecto abierto: 2 escenas.']);
+    // The sample standing in is said with the outcome, not left to be found out.
+    expect(messages).toEqual(['Proyecto abierto: 2 escenas. 2 logos no se pudieron leer: en su lugar va el logo de ejemplo.']);
     expect(project.scenes.every((s) => s.logo.isSample)).toBe(true);
   });
 

@@ -7,8 +7,11 @@ import { pb, sample } from '../app/playback-state';
 import { flashMsg } from '../ui/notices';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
-import { allowSaves, save } from './autosave';
-import { loadMusicOf, musicKey } from './music';
+import { allowSaves, markStored, save } from './autosave';
+import { music } from '../audio/music';
+import { loadMusicOf, musicIdOf, musicStoreId, storedMusic } from './music';
+import { chooseLogoStore, logoStore } from './logoStore';
+import { collectOrphans, joinTabs, platformLocks } from './tabs';
 
 /** A project file reads back at most this many scenes. */
 export const MAX_SCENES = 40;
@@ -21,9 +24,18 @@ export const MSG = {
   notProject: 'Ese archivo no es un proyecto de ZOLTRA.',
   opened: (n: number) => `Proyecto abierto: ${n} ${n === 1 ? 'escena' : 'escenas'}.`,
   failed: 'No se pudo abrir el proyecto.',
+  opening: (name: string) => `Abriendo ${name}…`,
+  /** Said after the outcome when some user logos could not be rebuilt and show the sample instead. */
+  missing: (n: number) =>
+    `${n === 1 ? 'Un logo no se pudo leer' : `${n} logos no se pudieron leer`}: en su lugar va el logo de ejemplo.`,
 };
 
-/** Image lookup by logo id; anything but a text is treated as no image. */
+/** The outcome message of a load; the missing logos are part of it, never left out. */
+export function openedText(scenes: number, missing: number): string {
+  return missing > 0 ? `${MSG.opened(scenes)} ${MSG.missing(missing)}` : MSG.opened(scenes);
+}
+
+/** Image lookup by logo id (at once or later); anything but a text is treated as no image. */
 export type LogoLookup = (id: string) => unknown;
 
 /** The stage, platform and interface work of loading; tests replace the members. */
@@ -39,10 +51,14 @@ export const loadDeps = {
   },
   readText: (file: Blob): Promise<string> => file.text(),
   save: (): void => save(),
-  flashMsg: (text: string, kind?: 'err'): void => flashMsg(text, kind),
+  flashMsg: (text: string, kind?: 'err' | 'busy'): void => flashMsg(text, kind),
   allowSaves: (): void => allowSaves(),
   /** The document's music track, inline or from the store by id. */
   loadMusic: (doc: unknown, dataOf: (id: string) => unknown): Promise<boolean> => loadMusicOf(doc, dataOf),
+  /** Picks where logo images live (moving older ones over) before anything is read. */
+  openLogos: async (): Promise<void> => void (await chooseLogoStore()),
+  /** Joins the other open tabs; when none is open, removes the images no document uses. */
+  joinTabs: (): Promise<boolean> => joinTabs(platformLocks(), async () => void (await collectOrphans(logoStore(), usedLogoIds))),
 };
 
 type Obj = Record<string, unknown>;
@@ -92,11 +108,17 @@ async function buildUserLogo(text: string, ref: unknown, S: SceneSettings): Prom
  * Replaces the scene list with the project in `data`, once every scene is built.
  * Answers false, changing nothing, when the document has no scenes.
  */
-export async function loadProjectData(data: unknown, getData: LogoLookup): Promise<boolean> {
+export async function loadProjectData(
+  data: unknown,
+  getData: LogoLookup,
+  report: { missing: number; keepIds?: boolean } = { missing: 0 },
+): Promise<boolean> {
   const entries = own(data, 'scenes');
   if (!Array.isArray(entries) || entries.length === 0) return false;
   const byKey = new Map<string, Logo>();
   const made: Logo[] = [];
+  /** Keys of named user logos that could not be rebuilt. */
+  const lost = new Set<string>();
   let sampleLogo: Logo | null = null;
   const list: Scene[] = [];
   try {
@@ -112,15 +134,19 @@ export async function loadProjectData(data: unknown, getData: LogoLookup): Promi
         logo = key === null ? null : (byKey.get(key) ?? null);
         if (!logo) {
           // An inline image wins over the id; it is read, though never written.
-          const text = inline != null ? inline : hasId ? getData(id) : undefined;
+          const text: unknown = inline != null ? inline : hasId ? await getData(id) : undefined;
           if (typeof text === 'string' && text.startsWith(IMAGE_PREFIX)) {
             logo = await buildUserLogo(text, ref, S);
+            // The stored document's ids name the images already in the logo store: kept, so
+            // a restore writes none of them again. A file's ids could name other images.
+            if (logo && report.keepIds === true && hasId) logo.id = id;
             if (logo) {
               made.push(logo);
               // A failed key stays out of the map, so a later scene tries it again.
               if (key !== null) byKey.set(key, logo);
             }
           }
+          if (!logo && key !== null) lost.add(key);
         }
       }
       if (!logo) {
@@ -138,6 +164,7 @@ export async function loadProjectData(data: unknown, getData: LogoLookup): Promi
     for (const lg of made) loadDeps.releaseLogo(lg);
     throw e;
   }
+  report.missing = lost.size;
   const first = list[0].S;
   for (const sc of list) for (const k of GLOBAL_KEYS) copyKey(sc.S, first, k);
   useScenes(list, curIndex(own(data, 'cur'), list.length));
@@ -166,26 +193,87 @@ function parseJson(text: string | null): unknown {
 /** The start-up restore while it runs; a file opened meanwhile waits for it. */
 const startup = { restoring: null as Promise<void> | null };
 
+/** The ids of the user logos of a document's scenes. */
+function logoIdsOf(doc: unknown, ids: Set<string>): Set<string> {
+  const entries = own(doc, 'scenes');
+  if (!Array.isArray(entries)) return ids;
+  for (const entry of entries) {
+    const id = own(own(entry, 'logo'), 'id');
+    if (typeof id === 'string') ids.add(id);
+  }
+  return ids;
+}
+
+/** Every logo id this tab's scenes or the stored document use. */
+function usedLogoIds(): Set<string> {
+  const ids = new Set<string>();
+  for (const sc of project.scenes) if (!sc.logo.isSample) ids.add(sc.logo.id);
+  const doc = parseJson(readKey(PKEY));
+  // Music tracks share the store with the images.
+  for (const id of [music.track?.id ?? null, musicIdOf(doc)]) if (id) ids.add(musicStoreId(id));
+  return logoIdsOf(doc, ids);
+}
+
+/** A stored logo image; one the move into the logo store left behind is read where it was. */
+async function storedLogo(id: string): Promise<string | null> {
+  return (await logoStore().get(id)) ?? readKey(logoKey(id));
+}
+
+/** Replaces the scene list with the stored project; false when none could be read. */
+async function loadStored(report: { missing: number; keepIds?: boolean }): Promise<boolean> {
+  const text = readKey(PKEY);
+  const doc = parseJson(text);
+  if (doc === undefined) return false;
+  const ok = await loadProjectData(doc, storedLogo, report);
+  if (ok) {
+    markStored(text);
+    await loadDeps.loadMusic(doc, storedMusic).catch(() => false);
+  }
+  return ok;
+}
+
 /** Start-up: loads the autosaved project; true when one was loaded. Saving is allowed afterwards. */
 export async function restoreProject(): Promise<boolean> {
   // A project opened from a file during the font wait is already in place: keep it.
   if (project.scenes.length > 0) {
     loadDeps.allowSaves();
+    void loadDeps.joinTabs();
     return true;
   }
   let done = () => {};
   startup.restoring = new Promise<void>((r) => (done = r));
   try {
-    const doc = parseJson(readKey(PKEY));
-    if (doc === undefined) return false;
-    const ok = await loadProjectData(doc, (id) => readKey(logoKey(id)));
-    if (ok) await loadDeps.loadMusic(doc, (id) => readKey(musicKey(id))).catch(() => false);
+    await loadDeps.openLogos();
+    const report = { missing: 0, keepIds: true };
+    const ok = await loadStored(report);
+    // A logo the store lost is said at start-up, not found out later.
+    if (ok && report.missing > 0) loadDeps.flashMsg(MSG.missing(report.missing), 'err');
     return ok;
   } finally {
     loadDeps.allowSaves();
     startup.restoring = null;
     done();
+    void loadDeps.joinTabs();
   }
+}
+
+/** "Load it" of the other-tab notice: this tab takes the project another tab stored. */
+export async function loadOtherTab(): Promise<boolean> {
+  let ok: boolean;
+  const report = { missing: 0, keepIds: true };
+  try {
+    ok = await loadStored(report);
+  } catch {
+    ok = false;
+  }
+  if (ok) {
+    loadDeps.flashMsg(openedText(project.scenes.length, report.missing), report.missing > 0 ? 'err' : undefined);
+    return true;
+  }
+  // This tab keeps its own project, and saving it again.
+  markStored(null);
+  loadDeps.flashMsg(MSG.failed, 'err');
+  return false;
 }
 
 async function afterStartupRestore(): Promise<void> {
@@ -193,6 +281,11 @@ async function afterStartupRestore(): Promise<void> {
   await startup.restoring;
   // One more turn, so that start-up has made its own first scene before this file replaces it.
   await new Promise((r) => setTimeout(r, 0));
+}
+
+function fileName(file: Blob): string {
+  const name = (file as Partial<File>).name;
+  return typeof name === 'string' && name !== '' ? name : 'el proyecto';
 }
 
 export async function importProject(file: Blob): Promise<void> {
@@ -209,10 +302,13 @@ export async function importProject(file: Blob): Promise<void> {
     return;
   }
   const logos = own(doc, 'logos');
+  // Building many logos takes a while: the notice stays until the outcome replaces it.
+  loadDeps.flashMsg(MSG.opening(fileName(file)), 'busy');
   await afterStartupRestore();
   let ok: boolean;
+  const report = { missing: 0 };
   try {
-    ok = await loadProjectData(doc, (id) => own(logos, id));
+    ok = await loadProjectData(doc, (id) => own(logos, id), report);
   } catch {
     ok = false;
   }
@@ -224,7 +320,7 @@ export async function importProject(file: Blob): Promise<void> {
   await loadDeps.loadMusic(doc, () => undefined).catch(() => false);
   // The opened project becomes the autosaved one.
   loadDeps.save();
-  loadDeps.flashMsg(MSG.opened(project.scenes.length));
+  loadDeps.flashMsg(openedText(project.scenes.length, report.missing), report.missing > 0 ? 'err' : undefined);
 }
 
 /** Decodes an image from a URL; fails when the platform cannot decode it. */

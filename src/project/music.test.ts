@@ -8,7 +8,8 @@ import { music, musicDeps, setTrack, type MusicTrack } from '../audio/music';
 import { allowSaves, autosaveDeps, exportProject, PKEY, saveProject } from './autosave';
 import { memoryStore, type MemoryStore } from './memory-store';
 import { useStore } from './store';
-import { loadMusicOf, musicKey } from './music';
+import { loadMusicOf, musicStoreId } from './music';
+import { logoKey } from './document';
 import { sampleLogo, scene } from './test-helpers';
 
 const WAV = 'data:audio/wav;base64,UklGRgAAAABXQVZF';
@@ -16,7 +17,9 @@ const fakeBuffer = (duration: number) => ({ duration, length: duration * 48000 }
 const track = (id: string, data = WAV): MusicTrack => ({ id, name: `${id}.wav`, dur: 2, data, buffer: fakeBuffer(2) });
 
 let store: MemoryStore;
-const musicKeys = () => [...store.map.keys()].filter((k) => k.startsWith('zoltra-musica-'));
+// Without IndexedDB (node) the logo store is the key store: a track's file sits beside the images.
+const musicKey = (id: string) => logoKey(musicStoreId(id));
+const musicKeys = () => [...store.map.keys()].filter((k) => k.startsWith(musicKey('')));
 
 beforeAll(() => allowSaves());
 beforeEach(() => {
@@ -33,32 +36,32 @@ beforeEach(() => {
 });
 
 describe('the music track in the store', () => {
-  it('keeps one file by id beside the document, replaced and removed with the track', () => {
+  it('keeps one file by id beside the document, written once', async () => {
     setTrack(track('a'));
-    saveProject();
+    await saveProject();
     expect(JSON.parse(store.map.get(PKEY)!).musica).toEqual({ id: 'a', name: 'a.wav', dur: 2 });
-    expect(musicKeys()).toEqual(['zoltra-musica-a']);
+    expect(musicKeys()).toEqual([musicKey('a')]);
     expect(store.map.get(musicKey('a'))).toBe(WAV);
 
     const writes = store.writes.length;
-    saveProject();
+    await saveProject();
     // A file never changes under its id: only the document is written again.
     expect(store.writes.slice(writes)).toEqual([PKEY]);
 
+    // An older track stays until start-up finds no document using it (another tab may).
     setTrack(track('b'));
-    saveProject();
-    expect(musicKeys()).toEqual(['zoltra-musica-b']);
+    await saveProject();
+    expect(musicKeys().sort()).toEqual([musicKey('a'), musicKey('b')]);
 
     setTrack(null);
-    saveProject();
-    expect(musicKeys()).toEqual([]);
+    await saveProject();
     expect(JSON.parse(store.map.get(PKEY)!)).not.toHaveProperty('musica');
   });
 
-  it('a store too small for the file still takes the document', () => {
+  it('a store too small for the file still takes the document', async () => {
     store.capacity = 6000;
     setTrack(track('big', WAV + 'A'.repeat(10000)));
-    saveProject();
+    await saveProject();
     expect(JSON.parse(store.map.get(PKEY)!).musica.id).toBe('big');
     expect(musicKeys()).toEqual([]);
   });

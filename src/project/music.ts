@@ -2,9 +2,10 @@
 // as the logos (under its id), and inline as base64 in exported project files, under a
 // member of its own that older versions skip.
 import { music, dataUrlToBytes, makeTrack, setTrack, type MusicTrack } from '../audio/music';
-import { keyAt, keyCount, removeKey, writeKey } from './store';
+import { logoStore } from './logoStore';
 
-export const MUSIC_PREFIX = 'zoltra-musica-';
+/** Track files share the logo store with the images; their ids carry this mark. */
+export const MUSIC_STORE_PREFIX = 'musica-';
 export const MUSIC_NAME_MAX = 120;
 
 export interface MusicRef {
@@ -17,10 +18,6 @@ export interface MusicFile extends MusicRef {
   data: string;
 }
 
-export function musicKey(id: string): string {
-  return MUSIC_PREFIX + id;
-}
-
 export function musicRef(t: MusicTrack | null = music.track): MusicRef | null {
   return t ? { id: t.id, name: t.name, dur: t.dur } : null;
 }
@@ -29,22 +26,32 @@ export function musicFile(t: MusicTrack | null = music.track): MusicFile | null 
   return t ? { id: t.id, name: t.name, dur: t.dur, data: t.data } : null;
 }
 
+/** Where a track's file lives in the logo store: beside the images, under an id of its own kind. */
+export function musicStoreId(id: string): string {
+  return MUSIC_STORE_PREFIX + id;
+}
+
 /**
- * Writes the track's file under its id when it is not there yet and removes every other
- * track's. A store too small for it (a full one) keeps the reference only: silent, as for logos.
+ * Writes the track's file into the logo store when it is not there yet; true when it is kept.
+ * Tracks no document uses are removed with the unused images, at start-up.
  */
-export function storeMusic(t: MusicTrack | null = music.track): void {
-  const n = keyCount();
-  if (n === null) return;
-  const want = t ? musicKey(t.id) : null;
-  let present = false;
-  for (let i = n - 1; i >= 0; i--) {
-    const key = keyAt(i);
-    if (key === null || !key.startsWith(MUSIC_PREFIX)) continue;
-    if (key === want) present = true;
-    else removeKey(key);
-  }
-  if (t && want && !present) writeKey(want, t.data);
+export async function storeMusic(t: MusicTrack | null = music.track): Promise<boolean> {
+  if (!t) return true;
+  const store = logoStore();
+  const held = await store.ids();
+  if (held?.has(musicStoreId(t.id))) return true;
+  return store.put(musicStoreId(t.id), t.data);
+}
+
+/** The stored file of track `id`, or null. */
+export async function storedMusic(id: string): Promise<string | null> {
+  return logoStore().get(musicStoreId(id));
+}
+
+/** The track id a stored document names, if any. */
+export function musicIdOf(doc: unknown): string | null {
+  const id = own(own(doc, 'musica'), 'id');
+  return typeof id === 'string' && id !== '' ? id : null;
 }
 
 function own(o: unknown, k: string): unknown {
@@ -67,7 +74,7 @@ export async function loadMusicOf(doc: unknown, dataOf: (id: string) => unknown)
   const rawName = own(ref, 'name');
   const name = (typeof rawName === 'string' ? rawName : '').slice(0, MUSIC_NAME_MAX) || 'música';
   const inline = own(ref, 'data');
-  const data = typeof inline === 'string' ? inline : dataOf(id);
+  const data = typeof inline === 'string' ? inline : await dataOf(id);
   if (typeof data !== 'string' || !data.startsWith('data:')) {
     setTrack(null);
     return false;

@@ -4,6 +4,7 @@ import { current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { fmtDur } from '../app/format';
 import { R, setRes } from '../render/renderer';
+import { wireContextLoss } from '../render/contextLoss';
 import { flashMsg, toast } from './notices';
 import { fitSizes } from './fit';
 
@@ -42,6 +43,19 @@ export function showGpuFailure(): void {
   if (!msg) return;
   msg.textContent = 'Este navegador no tiene WebGL activo. Abre ZOLTRA en Chrome o Edge actualizados.';
   msg.hidden = false;
+}
+
+export const GPU_MSG = {
+  lost: 'Se perdió la conexión con la GPU; recuperando…',
+  back: 'Se recuperó la conexión con la GPU.',
+};
+
+/** A lost GPU is said while it lasts; the frame loop draws on by itself once it is back. */
+export function wireGpuNotices(): void {
+  wireContextLoss({
+    lost: () => toast(GPU_MSG.lost, 'busy'),
+    restored: () => toast(GPU_MSG.back),
+  });
 }
 
 export function wireDrop(onFile: (f: File) => void): void {

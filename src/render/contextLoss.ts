@@ -1,0 +1,68 @@
+// The GPU can go away under the page (a driver reset, too many contexts, WEBGL_lose_context).
+// three.js rebuilds its own objects from the data it keeps once the context comes back; this
+// module sets up again what the studio made itself, and lets exports tell a lost frame.
+import * as THREE from 'three';
+import { getRenderer, R, setRes } from './renderer';
+
+export const GPU_LOST_REASON = 'se perdió la GPU';
+
+const state = { lost: false, losses: 0, listeners: new Set<() => void>() };
+
+/** Whether the drawing context is gone right now. */
+export function gpuLost(): boolean {
+  if (state.lost) return true;
+  try {
+    return getRenderer()?.getContext().isContextLost() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A mark to compare with later: frames drawn across a loss are not the frames asked for. */
+export function gpuMark(): number {
+  return state.losses;
+}
+
+/** Whether the GPU was lost at any moment since `mark`, or is lost now. */
+export function gpuLostSince(mark: number): boolean {
+  return state.losses !== mark || gpuLost();
+}
+
+/** Calls fn at every loss until the returned function is called. */
+export function onGpuLoss(fn: () => void): () => void {
+  state.listeners.add(fn);
+  return () => state.listeners.delete(fn);
+}
+
+export interface GpuLossHooks {
+  lost(): void;
+  restored(): void;
+}
+
+/** Follows the renderer's context: a loss is announced, a restore rebuilds what the studio made. */
+export function wireContextLoss(hooks: GpuLossHooks): void {
+  const renderer = getRenderer();
+  if (!renderer) return;
+  const canvas = renderer.domElement;
+  const clear = { color: new THREE.Color(), alpha: 1 };
+  canvas.addEventListener('webglcontextlost', (e) => {
+    // Without this the browser never gives the context back.
+    e.preventDefault();
+    if (state.lost) return;
+    // three.js makes its clear state anew on restore: keep the studio's.
+    renderer.getClearColor(clear.color);
+    clear.alpha = renderer.getClearAlpha();
+    state.lost = true;
+    state.losses++;
+    for (const fn of [...state.listeners]) fn();
+    hooks.lost();
+  });
+  canvas.addEventListener('webglcontextrestored', () => {
+    // three.js has already made its context state anew (its listener came first); its
+    // geometries, textures and programs upload again from what they keep on first use.
+    renderer.setClearColor(clear.color, clear.alpha);
+    setRes(R.W, R.H);
+    state.lost = false;
+    hooks.restored();
+  });
+}
