@@ -4,6 +4,7 @@ import { project } from '../model/scenes';
 import { progressWidth } from './texts';
 import { setProgress as setBar } from './result';
 import { exactHintText, exactTagText } from './exactText';
+import { makeEta, type Eta } from './eta';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -39,10 +40,14 @@ export interface ExportShape {
   frames: number;
 }
 
-/** Progress after `done` of the frames are encoded. */
-export function showProgress(x: ExportShape, done: number): void {
+let eta: Eta = makeEta();
+
+/** Progress after `done` of the frames are encoded; frame 0 starts a new estimate of the time left. */
+export function showProgress(x: ExportShape, done: number, now: number = performance.now()): void {
+  if (done === 0) eta = makeEta();
+  else eta.mark(done, now);
   setProgress(true, done, x.frames);
-  writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames));
+  writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames, done > 0 ? eta.left(x.frames) : null));
 }
 
 let shownScene = 0;
