@@ -25,7 +25,9 @@ import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
-import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireInstall } from '../ui/stage';
+import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireInstall } from '../ui/stage';
+import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
+import { scaleNote } from '../render/budget';
 import { flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
@@ -123,6 +125,7 @@ function start(): void {
   wireProjects();
   wireInstall();
   window.addEventListener('resize', fit);
+  preview.onLevel = (l) => showScaleNote(scaleNote(l));
   renderChips();
   renderTemplates();
   syncInputs();
@@ -142,7 +145,7 @@ function start(): void {
 
 // Test and tooling access to the live records (read by the end-to-end tests and the render command).
 Object.assign(window as unknown as Record<string, unknown>, {
-  __zoltra: { pb, project, current, L, R, renderAt, refreshClockUi, togglePlayAll, previewTransition },
+  __zoltra: { pb, project, current, L, R, renderAt, refreshClockUi, togglePlayAll, previewTransition, budget: { previewLevel, setBudgeted, withFullPreview, preview } },
 });
 
 start();

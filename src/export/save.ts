@@ -3,6 +3,7 @@
 import { current, project } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt } from '../app/playback';
+import { withFullPreview } from '../render/previewRes';
 import { flashMsg } from '../ui/notices';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
@@ -178,11 +179,14 @@ export async function savePng(): Promise<void> {
   const cv = web.canvas();
   if (!cv || project.scenes.length === 0) return;
   const name = currentBaseName() + FRAME_SUFFIX;
-  // The drawing buffer is not preserved after it is shown: draw the instant right before encoding.
-  renderAt(pb.t);
   let png: Blob | null;
   try {
-    png = await web.toPng(cv);
+    // The drawing buffer is not preserved after it is shown: draw the instant right before
+    // encoding, at full size even while the live preview runs smaller (the copy is taken at once).
+    png = await withFullPreview(() => {
+      renderAt(pb.t);
+      return web.toPng(cv);
+    });
   } catch {
     png = null;
   }

@@ -77,8 +77,11 @@ export function initRenderer(canvas: HTMLCanvasElement): boolean {
   return true;
 }
 
-/** An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2, 4× multisampling. */
-export function makeRT(w: number, h: number, ms: boolean): THREE.WebGLRenderTarget {
+/**
+ * An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2 and
+ * unless `samples` is false (a reduced preview), 4× multisampling.
+ */
+export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
   return new THREE.WebGLRenderTarget(w, h, {
     format: THREE.RGBAFormat,
     type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
@@ -89,7 +92,7 @@ export function makeRT(w: number, h: number, ms: boolean): THREE.WebGLRenderTarg
     generateMipmaps: false,
     depthBuffer: ms,
     stencilBuffer: false,
-    samples: ms && R.GL2 ? MSAA_SAMPLES : 0,
+    samples: ms && samples && R.GL2 ? MSAA_SAMPLES : 0,
   });
 }
 
@@ -98,18 +101,19 @@ function px(n: number): number {
   return Number.isFinite(n) ? Math.max(1, Math.floor(n + 0.5)) : 1;
 }
 
-/** The only way the render size changes. */
-export function setRes(w: number, h: number): void {
+/** The only way the render size changes; `msaa` false only for a preview held to its frame budget. */
+export function setRes(w: number, h: number, msaa = true): void {
   const W = px(w);
   const H = px(h);
   R.W = W;
   R.H = H;
+  R.MSAA = msaa;
   // false: the canvas gets W × H pixels while its shown size stays the stage's.
   gpu.renderer?.setSize(W, H, false);
   camera.aspect = W / H;
   camera.updateProjectionMatrix();
   for (const key of Object.keys(targets) as (keyof typeof targets)[]) targets[key]?.dispose();
-  targets.scene = makeRT(W, H, true);
+  targets.scene = makeRT(W, H, true, msaa);
   const w1 = px(W / BLOOM1_DIV);
   const h1 = px(H / BLOOM1_DIV);
   const w2 = px(W / BLOOM2_DIV);
