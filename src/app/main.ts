@@ -34,6 +34,8 @@ import { wireExact } from '../export/exact';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { save, wireProjects } from '../project/autosave';
 import { restoreProject } from '../project/load';
+// Last, so that its phone rules come after every other sheet.
+import '../ui/phone.css';
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
