@@ -24,6 +24,7 @@ import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
+import { wireTileStills } from '../ui/tileStills';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireInstall } from '../ui/stage';
 import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
@@ -119,6 +120,7 @@ function start(): void {
   wireTransport();
   wirePanel();
   wireTemplates();
+  wireTileStills();
   wireStrip();
   wireIntake();
   wireDrop((f) => void loadFile(f));

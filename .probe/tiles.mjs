@@ -1,0 +1,17 @@
+import { serve } from '/work/wt/i19/scripts/serve.mjs';
+import { chromium } from 'playwright-core';
+import { CHROME_ARGS } from '/work/wt/i19/scripts/chromium.mjs';
+const { server: srv, url } = await serve({ port: 0 });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROME_ARGS });
+const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+const errs = []; page.on('pageerror', e => errs.push(String(e))); page.on('console', m => { if (m.type() === 'error') errs.push(m.text()); });
+await page.goto(url + 'studio/');
+await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: 120000 });
+const t0 = Date.now();
+await page.waitForFunction(() => document.querySelectorAll('#tplGrid img.tpl-still').length >= 9, undefined, { timeout: 120000, polling: 100 });
+console.log('9 stills after', Date.now() - t0, 'ms');
+await page.waitForTimeout(3000);
+console.log(await page.evaluate(() => document.querySelectorAll('#tplGrid img.tpl-still').length), errs);
+await page.locator('#panel').screenshot({ path: '/tmp/i19/tiles.png' });
+await page.screenshot({ path: '/tmp/i19/desk.png' });
+await browser.close(); srv.close();

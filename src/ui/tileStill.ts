@@ -1,0 +1,49 @@
+// The still of one template with the scene's own logo and slogan: the scene's settings with
+// the template laid over them (exactly what applying it would give), drawn at a telling
+// instant. The particle field and the slogan are rebuilt for the template while it is
+// drawn and rebuilt again for the scene's own settings afterwards, also when drawing fails.
+import { applyPresetTo, type Preset } from '../model/presets';
+import { cloneS, type SceneSettings } from '../model/settings';
+import { current, withSettings } from '../model/scenes';
+import { TL } from '../animation/timing';
+import { buildParticles } from '../assets/particles';
+import { buildText } from '../assets/text';
+import { layout } from '../render/framing';
+import { drawStill, type StillPixels } from '../render/still';
+
+/** After the entry, when the logo stands complete with its look around it. */
+const AFTER_ENTRY_S = 0.6;
+/** Never inside the exit. */
+const BEFORE_EXIT_S = 0.05;
+
+/** The settings a template gives the scene S (the scene's record is not touched). */
+export function templateSettings(S: SceneSettings, p: Preset): SceneSettings {
+  const out = cloneS(S);
+  applyPresetTo(out, p, false, Math.random);
+  return out;
+}
+
+/** The instant a tile shows: just after the entry, before any exit. */
+export function stillTime(S: SceneSettings): number {
+  const tl = TL(S);
+  return Math.max(0, Math.min(tl.tIn + AFTER_ENTRY_S, tl.outStart - BEFORE_EXIT_S, tl.D));
+}
+
+/** Draws template p over the current settings at w × h; the stage is the scene's own again on return. */
+export function templateStill(p: Preset, w: number, h: number): Promise<StillPixels | null> {
+  const S = templateSettings(current.S, p);
+  let pending: Promise<StillPixels | null>;
+  try {
+    pending = withSettings(S, () => {
+      buildParticles();
+      buildText();
+      layout();
+      return drawStill(stillTime(S), w, h);
+    });
+  } finally {
+    buildParticles();
+    buildText();
+    layout();
+  }
+  return pending;
+}

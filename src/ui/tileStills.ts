@@ -1,0 +1,209 @@
+// Template tiles that show the scene's own logo: a still per tile, drawn lazily once the
+// tile is on screen, a few per idle period, kept per logo, slogan and template, and drawn
+// again when the logo or the slogan changes. Until its still is ready a tile shows its
+// placeholder swatch.
+import { PRESETS } from '../model/presets';
+import { current, outSize, project } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import type { StillPixels } from '../render/still';
+import { templateStill } from './tileStill';
+
+/** The still's longer side fits this box (px): about a tile at a display scale of 1.5. */
+const STILL_BOX = { w: 192, h: 120 };
+/** Stills started per idle period; each costs a small frame of GPU work. */
+export const STILLS_PER_IDLE = 2;
+/** How often the logo and slogan are compared with those the stills show. */
+const STAMP_CHECK_MS = 1000;
+/** When the studio cannot draw stills now (recording, project playback), try again after this. */
+const RETRY_MS = 1000;
+
+export interface TileStillDeps {
+  /** Draws template i's still at w × h. */
+  draw(i: number, w: number, h: number): Promise<StillPixels | null>;
+  /** What the stills depend on besides the template: logo, slogan, format, length. */
+  stamp(): string;
+  /** false while stills cannot be drawn (a recording, another scene on stage). */
+  ready(): boolean;
+  /** Runs fn in the next idle period. */
+  idle(fn: () => void): void;
+  /** The still's size for the current format. */
+  size(): { w: number; h: number };
+}
+
+/** Each logo asset gets a number, so a rebuilt asset of the same logo counts as new. */
+const assetIds = new WeakMap<object, number>();
+let nextAssetId = 1;
+function assetId(a: object | null): number {
+  if (!a) return 0;
+  let id = assetIds.get(a);
+  if (!id) assetIds.set(a, (id = nextAssetId++));
+  return id;
+}
+
+export const realDeps: TileStillDeps = {
+  draw: (i, w, h) => templateStill(PRESETS[i], w, h),
+  stamp() {
+    const sc = project.scenes[project.cur];
+    const S = current.S;
+    return [sc?.logo.id, assetId(sc?.logo.asset ?? null), S.texto, S.textoFuente, S.textoColor, S.formato, S.duracion].join('|');
+  },
+  ready: () => !pb.recording && pb.mode === 'escena' && project.active === project.cur && project.scenes.length > 0,
+  idle(fn) {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
+    else setTimeout(fn, 50);
+  },
+  size() {
+    const [ow, oh] = outSize();
+    const k = Math.min(STILL_BOX.w / ow, STILL_BOX.h / oh);
+    return { w: Math.max(1, Math.round(ow * k)), h: Math.max(1, Math.round(oh * k)) };
+  },
+};
+
+let deps: TileStillDeps = realDeps;
+/** Still images by stamp and template; only the current stamp's are kept. */
+const cache = new Map<number, string>();
+let stamp = '';
+const tiles = new Map<HTMLElement, number>();
+const visible = new Set<HTMLElement>();
+let io: IntersectionObserver | null = null;
+let scheduled = false;
+let working = false;
+let timer: ReturnType<typeof setInterval> | null = null;
+
+/** Figures for the tests and the benchmark. */
+export const stillStats = { drawn: 0 };
+
+function toUrl(px: StillPixels): string {
+  const c = document.createElement('canvas');
+  c.width = px.w;
+  c.height = px.h;
+  c.getContext('2d')?.putImageData(new ImageData(px.data, px.w, px.h), 0, 0);
+  return c.toDataURL('image/png');
+}
+
+function show(tile: HTMLElement, url: string): void {
+  const sw = tile.querySelector<HTMLElement>('.tpl-sw');
+  if (!sw) return;
+  let img = sw.querySelector<HTMLImageElement>('img.tpl-still');
+  if (!img) {
+    img = document.createElement('img');
+    img.className = 'tpl-still';
+    img.alt = '';
+    img.decoding = 'async';
+    sw.prepend(img);
+  }
+  img.src = url;
+  // The picture is the template itself: the placeholder's turning hue would only blur it.
+  sw.classList.remove('turning');
+  sw.classList.add('has-still');
+  tile.dataset.still = stamp;
+}
+
+function checkStamp(): void {
+  const now = deps.stamp();
+  if (now === stamp) return;
+  stamp = now;
+  cache.clear();
+  if (visible.size) schedule();
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  deps.idle(() => {
+    scheduled = false;
+    void work();
+  });
+}
+
+/** The next tile on screen whose still is missing or stale. */
+function nextTile(): HTMLElement | null {
+  for (const tile of visible) {
+    if (!tile.isConnected) {
+      visible.delete(tile);
+      continue;
+    }
+    if (tile.dataset.still !== stamp) return tile;
+  }
+  return null;
+}
+
+async function work(): Promise<void> {
+  if (working) return;
+  working = true;
+  try {
+    checkStamp();
+    if (!deps.ready()) {
+      setTimeout(schedule, RETRY_MS);
+      return;
+    }
+    for (let n = 0; n < STILLS_PER_IDLE; n++) {
+      const tile = nextTile();
+      if (!tile) return;
+      const i = tiles.get(tile) ?? -1;
+      const cached = cache.get(i);
+      if (cached) {
+        show(tile, cached);
+        n--;
+        continue;
+      }
+      const forStamp = stamp;
+      const { w, h } = deps.size();
+      let px: StillPixels | null = null;
+      try {
+        px = await deps.draw(i, w, h);
+      } catch {
+        px = null;
+      }
+      // A still drawn for an older logo or slogan is thrown away.
+      if (forStamp !== deps.stamp()) break;
+      if (!px) {
+        tile.dataset.still = stamp;
+        continue;
+      }
+      stillStats.drawn++;
+      const url = toUrl(px);
+      cache.set(i, url);
+      for (const [t, j] of tiles) if (j === i && t.isConnected) show(t, url);
+    }
+    if (nextTile()) schedule();
+  } finally {
+    working = false;
+  }
+}
+
+function onSeen(entries: IntersectionObserverEntry[]): void {
+  for (const e of entries) {
+    const tile = e.target as HTMLElement;
+    if (e.isIntersecting) visible.add(tile);
+    else visible.delete(tile);
+  }
+  if (visible.size) schedule();
+}
+
+/** Forgets the tiles of the previous grid; run before the grid is rebuilt. */
+export function resetTiles(): void {
+  io?.disconnect();
+  tiles.clear();
+  visible.clear();
+}
+
+/** A new tile for template i: its still at once when kept, else once it comes on screen. */
+export function watchTile(tile: HTMLElement, i: number): void {
+  tiles.set(tile, i);
+  if (!stamp) stamp = deps.stamp();
+  const cached = cache.get(i);
+  if (cached && deps.stamp() === stamp) show(tile, cached);
+  if (typeof IntersectionObserver !== 'function') return;
+  io ??= new IntersectionObserver(onSeen);
+  io.observe(tile);
+}
+
+/** Starts the stamp check; `d` replaces the studio's services in tests. */
+export function wireTileStills(d: TileStillDeps = realDeps): void {
+  deps = d;
+  cache.clear();
+  stamp = deps.stamp();
+  if (timer) clearInterval(timer);
+  timer = setInterval(checkStamp, STAMP_CHECK_MS);
+}
