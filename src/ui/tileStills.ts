@@ -99,7 +99,8 @@ function show(tile: HTMLElement, url: string): void {
   tile.dataset.still = stamp;
 }
 
-function checkStamp(): void {
+/** Compares the logo and slogan with those of the stills now (also run every second). */
+export function checkStamp(): void {
   const now = deps.stamp();
   if (now === stamp) return;
   stamp = now;
