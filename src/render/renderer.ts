@@ -126,6 +126,57 @@ export function setRes(w: number, h: number, msaa = true): void {
   layout();
 }
 
+/** Target sets of the still sizes, kept: tile stills ask for the same size again and again. */
+const stillSets = new Map<string, typeof targets>();
+
+/**
+ * Runs fn with the frame passes drawing at w × h (full quality) into targets of that size,
+ * then gives the frame size back as it was, also when fn throws. Unlike setRes it leaves
+ * the drawing surface and the preview's targets alone, so nothing is reallocated.
+ */
+export function withFrameSize<T>(w: number, h: number, fn: () => T): T {
+  const W = px(w);
+  const H = px(h);
+  const key = `${W}x${H}`;
+  let set = stillSets.get(key);
+  if (!set) {
+    const w1 = px(W / BLOOM1_DIV);
+    const h1 = px(H / BLOOM1_DIV);
+    const w2 = px(W / BLOOM2_DIV);
+    const h2 = px(H / BLOOM2_DIV);
+    set = {
+      scene: makeRT(W, H, true),
+      a: makeRT(w1, h1, false),
+      b: makeRT(w1, h1, false),
+      c: makeRT(w2, h2, false),
+      d: makeRT(w2, h2, false),
+    };
+    stillSets.set(key, set);
+  }
+  const prev = { ...targets };
+  const [pw, ph, pms] = [R.W, R.H, R.MSAA];
+  const size = (sw: number, sh: number) => {
+    camera.aspect = sw / sh;
+    camera.updateProjectionMatrix();
+    (compMat.uniforms.uRes.value as THREE.Vector2).set(sw, sh);
+    layout();
+  };
+  Object.assign(targets, set);
+  R.W = W;
+  R.H = H;
+  R.MSAA = true;
+  size(W, H);
+  try {
+    return fn();
+  } finally {
+    Object.assign(targets, prev);
+    R.W = pw;
+    R.H = ph;
+    R.MSAA = pms;
+    size(pw, ph);
+  }
+}
+
 /** The largest texture anisotropy the GPU offers (1 before the renderer exists). */
 export function maxAnisotropy(): number {
   return gpu.renderer?.capabilities.getMaxAnisotropy() ?? 1;

@@ -1,4 +1,4 @@
-// A still of the active stage at any size, drawn off the frame loop into a target of its
+// A still of the active stage at any size, drawn off the frame loop into targets of its
 // own and read back without waiting for the GPU. The preview's size comes back before
 // this returns, so the next preview frame is drawn as if nothing happened.
 import * as THREE from 'three';
@@ -10,9 +10,8 @@ import {
   drawStage,
   getRenderer,
   prepareFrame,
-  setRes,
+  withFrameSize,
 } from './renderer';
-import { R } from './resolution';
 
 export interface StillPixels {
   w: number;
@@ -41,22 +40,17 @@ function outTarget(w: number, h: number): THREE.WebGLRenderTarget {
 export function drawStill(t: number, w: number, h: number): Promise<StillPixels | null> {
   const renderer = getRenderer();
   if (!renderer) return Promise.resolve(null);
-  const prev: [number, number, boolean] = [R.W, R.H, R.MSAA];
   const out = outTarget(w, h);
-  let read: Promise<unknown>;
   const buf = new Uint8Array(w * h * 4);
-  setRes(w, h, true);
-  try {
+  const read = withFrameSize(w, h, () => {
     prepareFrame(t);
     drawBackground();
     drawStage();
     const bloom = bloomWanted();
     if (bloom) drawBloom();
     composite(bloom, out);
-    read = renderer.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
-  } finally {
-    setRes(...prev);
-  }
+    return renderer.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
+  });
   return read.then(() => ({ w, h, data: flipRows(buf, w, h) }));
 }
 

@@ -31,18 +31,22 @@ export function stillTime(S: SceneSettings): number {
 
 /** Draws template p over the current settings at w × h; the stage is the scene's own again on return. */
 export function templateStill(p: Preset, w: number, h: number): Promise<StillPixels | null> {
-  const S = templateSettings(current.S, p);
+  const base = current.S;
+  const S = templateSettings(base, p);
+  // Only what the template changes is rebuilt (most keep the slogan's colour, many the particles).
+  const particles = S.particulas !== base.particulas || S.cantidad !== base.cantidad;
+  const slogan = S.textoColor !== base.textoColor;
   let pending: Promise<StillPixels | null>;
   try {
     pending = withSettings(S, () => {
-      buildParticles();
-      buildText();
+      if (particles) buildParticles();
+      if (slogan) buildText();
       layout();
       return drawStill(stillTime(S), w, h);
     });
   } finally {
-    buildParticles();
-    buildText();
+    if (particles) buildParticles();
+    if (slogan) buildText();
     layout();
   }
   return pending;
