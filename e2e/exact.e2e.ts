@@ -124,7 +124,7 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       const { context, page } = await openPage(2);
       expect(await page.isVisible('#bExact')).toBe(true);
       await page.click('#bExact');
-      await waitHint(page, /^Exportando 1080×1080, 2 escenas · 6 s: cuadro [1-9]\d* de 180\.$/, 120_000);
+      await waitHint(page, /^Exportando 1080×1080, 2 escenas · 6 s: cuadro [1-9]\d* de 180( · faltan \d\d:\d\d)?\.$/, 120_000);
       expect(await studio(page)).toMatchObject({
         recording: true,
         mode: 'proyecto',
@@ -212,7 +212,7 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       expect(before).toMatchObject({ recording: false, mode: 'escena', busy: false, cancelShown: false });
 
       await page.click('#bExact');
-      await waitHint(page, /cuadro ([3-9]|\d\d+) de 180\.$/, 180_000);
+      await waitHint(page, /cuadro ([3-9]|\d\d+) de 180( · faltan \d\d:\d\d)?\.$/, 180_000);
       await page.click('#bCancel');
       expect(await waitHint(page, /^Exportación cancelada\.$/, 60_000)).toBe('Exportación cancelada.');
       expect(await studio(page)).toEqual(before);

@@ -47,7 +47,9 @@ export function showProgress(x: ExportShape, done: number, now: number = perform
   if (done === 0) eta = makeEta();
   else eta.mark(done, now);
   setProgress(true, done, x.frames);
-  writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames, done > 0 ? eta.left(x.frames) : null));
+  // Nothing is left to estimate on the last frame.
+  const left = done > 0 && done < x.frames ? eta.left(x.frames) : null;
+  writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames, left));
 }
 
 let shownScene = 0;
