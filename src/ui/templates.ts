@@ -66,8 +66,9 @@ function renderTile(i: number): HTMLElement {
     sw.append(tags);
   }
   tile.append(sw, el('span', 'tpl-name', p.name));
-  tile.addEventListener('click', () => applyPreset(i, false));
+  // First: the tile's moving preview may keep a long press from applying the template.
   watchTile(tile, i);
+  tile.addEventListener('click', () => applyPreset(i, false));
   return tile;
 }
 

@@ -29,8 +29,17 @@ export function stillTime(S: SceneSettings): number {
   return Math.max(0, Math.min(tl.tIn + AFTER_ENTRY_S, tl.outStart - BEFORE_EXIT_S, tl.D));
 }
 
-/** Draws template p over the current settings at w × h; the stage is the scene's own again on return. */
-export function templateStill(p: Preset, w: number, h: number): Promise<StillPixels | null> {
+/** The span a tile's moving preview loops over: the entry and a little after it. */
+export function loopSpan(S: SceneSettings): number {
+  const tl = TL(S);
+  return Math.max(0.5, Math.min(tl.D, tl.tIn + 1.5));
+}
+
+/**
+ * Draws template p over the current settings at w × h, at scene time t (the still's instant
+ * when absent); the stage is the scene's own again on return.
+ */
+export function templateStill(p: Preset, w: number, h: number, t?: number): Promise<StillPixels | null> {
   const base = current.S;
   const S = templateSettings(base, p);
   // Only what the template changes is rebuilt (most keep the slogan's colour, many the particles).
@@ -42,7 +51,7 @@ export function templateStill(p: Preset, w: number, h: number): Promise<StillPix
       if (particles) buildParticles();
       if (slogan) buildText();
       layout();
-      return drawStill(stillTime(S), w, h);
+      return drawStill(t ?? stillTime(S), w, h);
     });
   } finally {
     if (particles) buildParticles();

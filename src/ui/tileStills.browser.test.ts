@@ -109,13 +109,17 @@ describe('tile stills on screen', () => {
   let box: HTMLElement;
   let tiles: HTMLElement[];
   let stamp = 'logo-1';
+  let fastGpu = false;
   const drawn: number[] = [];
+  const loopTimes: number[] = [];
   const deps: TileStillDeps = {
-    draw: async (i, w, h) => {
-      drawn.push(i);
+    draw: async (i, w, h, t) => {
+      if (t === undefined) drawn.push(i);
+      else loopTimes.push(t);
       return { w, h, data: new Uint8ClampedArray(w * h * 4).fill(i) };
     },
     stamp: () => stamp,
+    canLoop: () => fastGpu,
     ready: () => true,
     idle: (fn) => setTimeout(fn, 0),
     size: () => ({ w: 4, h: 4 }),
@@ -166,6 +170,25 @@ describe('tile stills on screen', () => {
     box.scrollTop = 0;
     await expect.poll(() => tiles[0].dataset.still).toBe('logo-2');
     expect([...drawn].sort((a, b) => a - b)).toEqual([0, 1, 10, 11]);
+  });
+
+  it('plays a moving preview on hover only where the GPU keeps up, and stops on leaving', async () => {
+    const tile = tiles[0];
+    const hover = (type: string) => tile.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse' }));
+    hover('pointerenter');
+    expect(tile.querySelector('canvas.tpl-loop')).toBeNull();
+    hover('pointerleave');
+    fastGpu = true;
+    hover('pointerenter');
+    expect(tile.querySelector('canvas.tpl-loop')).not.toBeNull();
+    await expect.poll(() => loopTimes.length, { timeout: 5000 }).toBeGreaterThan(2);
+    expect(loopTimes.every((t) => t >= 0 && t < 5)).toBe(true);
+    hover('pointerleave');
+    expect(tile.querySelector('canvas.tpl-loop')).toBeNull();
+    const n = loopTimes.length;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(loopTimes.length).toBeLessThanOrEqual(n + 1);
+    fastGpu = false;
   });
 
   it('names the scene logo, its asset and the slogan in what the stills depend on', () => {

@@ -6,7 +6,8 @@ import { PRESETS } from '../model/presets';
 import { current, outSize, project } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import type { StillPixels } from '../render/still';
-import { templateStill } from './tileStill';
+import { previewLevel } from '../render/previewRes';
+import { loopSpan, templateSettings, templateStill } from './tileStill';
 
 /** The still's longer side fits this box (px): about a tile at a display scale of 1.5. */
 const STILL_BOX = { w: 192, h: 120 };
@@ -14,12 +15,18 @@ const STILL_BOX = { w: 192, h: 120 };
 export const STILLS_PER_IDLE = 2;
 /** How often the logo and slogan are compared with those the stills show. */
 const STAMP_CHECK_MS = 1000;
+/** A touch held this long plays the tile's moving preview. */
+const LONG_PRESS_MS = 500;
+/** The moving preview draws at most this often. */
+const LOOP_FRAME_MS = 66;
 /** When the studio cannot draw stills now (recording, project playback), try again after this. */
 const RETRY_MS = 1000;
 
 export interface TileStillDeps {
-  /** Draws template i's still at w × h. */
-  draw(i: number, w: number, h: number): Promise<StillPixels | null>;
+  /** Draws template i's still at w × h, at scene time t (its telling instant when absent). */
+  draw(i: number, w: number, h: number, t?: number): Promise<StillPixels | null>;
+  /** The GPU keeps the preview at full size: a tile may play its template too. */
+  canLoop(): boolean;
   /** What the stills depend on besides the template: logo, slogan, format, length. */
   stamp(): string;
   /** false while stills cannot be drawn (a recording, another scene on stage). */
@@ -41,7 +48,8 @@ function assetId(a: object | null): number {
 }
 
 export const realDeps: TileStillDeps = {
-  draw: (i, w, h) => templateStill(PRESETS[i], w, h),
+  draw: (i, w, h, t) => templateStill(PRESETS[i], w, h, t),
+  canLoop: () => previewLevel().scale >= 1,
   stamp() {
     const sc = project.scenes[project.cur];
     const S = current.S;
@@ -182,8 +190,85 @@ function onSeen(entries: IntersectionObserverEntry[]): void {
   if (visible.size) schedule();
 }
 
+/** The tile playing its moving preview, and how to stop it. */
+const playing = { tile: null as HTMLElement | null, stop: () => {} };
+
+/** Plays template i in its tile, looping over its entry, until stopped; only on a fast GPU. */
+function playTile(tile: HTMLElement, i: number): boolean {
+  if (playing.tile === tile || !deps.canLoop() || !deps.ready()) return false;
+  playing.stop();
+  const sw = tile.querySelector<HTMLElement>('.tpl-sw');
+  if (!sw) return false;
+  const { w, h } = deps.size();
+  const cv = document.createElement('canvas');
+  cv.className = 'tpl-still tpl-loop';
+  cv.width = w;
+  cv.height = h;
+  // Over the still, under the tags.
+  const still = sw.querySelector('img.tpl-still');
+  if (still) still.after(cv);
+  else sw.prepend(cv);
+  const span = loopSpan(templateSettings(current.S, PRESETS[i]));
+  const t0 = performance.now();
+  let on = true;
+  let raf = 0;
+  const step = async () => {
+    if (!on) return;
+    if (!deps.ready() || !deps.canLoop()) {
+      playing.stop();
+      return;
+    }
+    const t = ((performance.now() - t0) / 1000) % span;
+    const px = await deps.draw(i, w, h, t).catch(() => null);
+    if (on && px) cv.getContext('2d')?.putImageData(new ImageData(px.data, px.w, px.h), 0, 0);
+    if (on) raf = window.setTimeout(() => requestAnimationFrame(() => void step()), LOOP_FRAME_MS);
+  };
+  playing.tile = tile;
+  playing.stop = () => {
+    on = false;
+    clearTimeout(raf);
+    cv.remove();
+    playing.tile = null;
+    playing.stop = () => {};
+  };
+  void step();
+  return true;
+}
+
+/** Hover with a mouse, or a long press by touch, plays the tile; a long press does not apply it. */
+function wireLoop(tile: HTMLElement, i: number): void {
+  let press = 0;
+  let pressed = false;
+  tile.addEventListener('pointerenter', (e) => {
+    if (e.pointerType === 'mouse') playTile(tile, i);
+  });
+  tile.addEventListener('pointerdown', (e) => {
+    pressed = false;
+    if (e.pointerType === 'mouse') return;
+    clearTimeout(press);
+    press = window.setTimeout(() => {
+      pressed = playTile(tile, i);
+    }, LONG_PRESS_MS);
+  });
+  const end = () => {
+    clearTimeout(press);
+    if (playing.tile === tile) playing.stop();
+  };
+  for (const type of ['pointerleave', 'pointercancel', 'pointerup']) tile.addEventListener(type, end);
+  // Registered before the tile's own click: the release of a long press only ends the preview.
+  tile.addEventListener('click', (e) => {
+    if (!pressed) return;
+    pressed = false;
+    e.stopImmediatePropagation();
+  });
+  tile.addEventListener('contextmenu', (e) => {
+    if (pressed || playing.tile === tile) e.preventDefault();
+  });
+}
+
 /** Forgets the tiles of the previous grid; run before the grid is rebuilt. */
 export function resetTiles(): void {
+  playing.stop();
   io?.disconnect();
   tiles.clear();
   visible.clear();
@@ -192,6 +277,7 @@ export function resetTiles(): void {
 /** A new tile for template i: its still at once when kept, else once it comes on screen. */
 export function watchTile(tile: HTMLElement, i: number): void {
   tiles.set(tile, i);
+  wireLoop(tile, i);
   if (!stamp) stamp = deps.stamp();
   const cached = cache.get(i);
   if (cached && deps.stamp() === stamp) show(tile, cached);
