@@ -170,6 +170,11 @@ describe('tile stills on screen', () => {
     box.scrollTop = 0;
     await expect.poll(() => tiles[0].dataset.still).toBe('logo-2');
     expect([...drawn].sort((a, b) => a - b)).toEqual([0, 1, 10, 11]);
+    // Back to the first logo (another scene selected again): its stills come from the cache.
+    stamp = 'logo-1';
+    checkStamp();
+    await expect.poll(() => tiles[0].dataset.still).toBe('logo-1');
+    expect(drawn).toHaveLength(4);
   });
 
   it('plays a moving preview on hover only where the GPU keeps up, and stops on leaving', async () => {

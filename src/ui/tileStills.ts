@@ -19,6 +19,8 @@ const STAMP_CHECK_MS = 1000;
 const LONG_PRESS_MS = 500;
 /** The moving preview draws at most this often. */
 const LOOP_FRAME_MS = 66;
+/** Stills are kept for this many logos and slogans (scenes switched back and forth). */
+const KEPT_STAMPS = 4;
 /** When the studio cannot draw stills now (recording, project playback), try again after this. */
 const RETRY_MS = 1000;
 
@@ -52,7 +54,7 @@ export const realDeps: TileStillDeps = {
   canLoop: () => previewLevel().scale >= 1,
   stamp() {
     const sc = project.scenes[project.cur];
-    const S = current.S;
+    const S = sc?.S ?? current.S;
     return [sc?.logo.id, assetId(sc?.logo.asset ?? null), S.texto, S.textoFuente, S.textoColor, S.formato, S.duracion].join('|');
   },
   ready: () => !pb.recording && pb.mode === 'escena' && project.active === project.cur && project.scenes.length > 0,
@@ -68,9 +70,19 @@ export const realDeps: TileStillDeps = {
 };
 
 let deps: TileStillDeps = realDeps;
-/** Still images by stamp and template; only the current stamp's are kept. */
-const cache = new Map<number, string>();
+/** Still images by stamp, then by template; the newest KEPT_STAMPS stamps are kept. */
+const kept = new Map<string, Map<number, string>>();
 let stamp = '';
+let cache = new Map<number, string>();
+
+/** The stills of stamp s, made the newest. */
+function cacheFor(s: string): Map<number, string> {
+  const c = kept.get(s) ?? new Map<number, string>();
+  kept.delete(s);
+  kept.set(s, c);
+  while (kept.size > KEPT_STAMPS) kept.delete(kept.keys().next().value as string);
+  return c;
+}
 const tiles = new Map<HTMLElement, number>();
 const visible = new Set<HTMLElement>();
 let io: IntersectionObserver | null = null;
@@ -112,7 +124,7 @@ export function checkStamp(): void {
   const now = deps.stamp();
   if (now === stamp) return;
   stamp = now;
-  cache.clear();
+  cache = cacheFor(stamp);
   if (visible.size) schedule();
 }
 
@@ -157,6 +169,7 @@ async function work(): Promise<void> {
         continue;
       }
       const forStamp = stamp;
+      const into = cache;
       const { w, h } = deps.size();
       let px: StillPixels | null = null;
       try {
@@ -172,7 +185,7 @@ async function work(): Promise<void> {
       }
       stillStats.drawn++;
       const url = toUrl(px);
-      cache.set(i, url);
+      into.set(i, url);
       for (const [t, j] of tiles) if (j === i && t.isConnected) show(t, url);
     }
     if (nextTile()) schedule();
@@ -278,9 +291,9 @@ export function resetTiles(): void {
 export function watchTile(tile: HTMLElement, i: number): void {
   tiles.set(tile, i);
   wireLoop(tile, i);
-  if (!stamp) stamp = deps.stamp();
+  checkStamp();
   const cached = cache.get(i);
-  if (cached && deps.stamp() === stamp) show(tile, cached);
+  if (cached) show(tile, cached);
   if (typeof IntersectionObserver !== 'function') return;
   io ??= new IntersectionObserver(onSeen);
   io.observe(tile);
@@ -289,8 +302,9 @@ export function watchTile(tile: HTMLElement, i: number): void {
 /** Starts the stamp check; `d` replaces the studio's services in tests. */
 export function wireTileStills(d: TileStillDeps = realDeps): void {
   deps = d;
-  cache.clear();
+  kept.clear();
   stamp = deps.stamp();
+  cache = cacheFor(stamp);
   if (timer) clearInterval(timer);
   timer = setInterval(checkStamp, STAMP_CHECK_MS);
 }
