@@ -18,6 +18,8 @@ const H = 720;
 const CLICKS = 12;
 /** The preview plays this long before the first click, so the budget has found its level. */
 const SETTLE_MS = 8000;
+/** The preview's scale is noted this often while it settles. */
+const SAMPLE_MS = 500;
 /** Clicks land at these offsets (ms) after a display frame, in turn. */
 const OFFSETS = [5, 60, 140, 230, 330];
 
@@ -69,7 +71,12 @@ async function measureClicks(label: string, budgeted: boolean): Promise<void> {
   pb.last = 0;
   startLoop();
   try {
-    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const seen: number[] = [];
+    for (let t = 0; t < SETTLE_MS; t += SAMPLE_MS) {
+      await new Promise((r) => setTimeout(r, SAMPLE_MS));
+      seen.push(Math.round(previewLevel().scale * 100));
+    }
+    facts[`escala ${label} (cada ${SAMPLE_MS} ms)`] = seen.join(' ');
     const l = previewLevel();
     facts[`vista previa ${label}`] = `${Math.round(l.scale * 100)} %${l.msaa ? ' con MSAA' : ''}`;
     waits.handler = [];

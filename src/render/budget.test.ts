@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEVELS, makeBudget, MAX_SAMPLE_MS, scaleNote, TARGET_MS, type Level } from './budget';
+import { LEVELS, makeBudget, scaleNote, TARGET_MS, type Level } from './budget';
 import { makePacer } from './pacer';
 
 /** A GPU whose frame costs `fullMs` at full quality, scaling with the pixel count; multisampling doubles it. */
@@ -69,13 +69,28 @@ describe('preview frame budget', () => {
     expect(b.current().scale).toBeLessThanOrEqual(0.75);
   });
 
-  it('ignores a gap that is a hidden page, not the GPU', () => {
+  it('ignores a time that is no time, and steps down at once for a very slow frame', () => {
     const b = makeBudget();
-    expect(b.frame(MAX_SAMPLE_MS + 1)).toBe(false);
     expect(b.frame(Number.NaN)).toBe(false);
+    expect(b.frame(-1)).toBe(false);
     expect(b.level).toBe(0);
+    // A frame stuck behind a backlog of earlier ones counts: the backlog is what to avoid.
+    expect(b.frame(8000)).toBe(true);
     expect(b.frame(TARGET_MS * 3)).toBe(true);
-    expect(b.level).toBe(1);
+    expect(b.level).toBe(2);
+  });
+
+  it('does not time the frame in flight across a hidden page', () => {
+    const b = makeBudget();
+    let done = false;
+    const pacer = makePacer(b, { mark: () => (done = false), done: () => done }, () => {});
+    pacer.ready(0);
+    pacer.issued(0);
+    // Hidden for a minute: the page forgets the frame when it shows again.
+    pacer.forget();
+    done = true;
+    expect(pacer.ready(60_000)).toBe(true);
+    expect(b.level).toBe(0);
   });
 
   it('skips display frames while one is still in the GPU, and stays at full quality when fast', () => {

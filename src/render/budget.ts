@@ -35,8 +35,6 @@ const UP_HEADROOM = 0.8;
 const DISPLAY_MS = 20;
 /** A level that failed soon after it was tried waits this many times longer each time, up to a cap. */
 const RETRY_CAP = 16;
-/** Longer gaps are a hidden page or a stall, not the GPU: they are not counted. */
-export const MAX_SAMPLE_MS = 5000;
 
 export interface Budget {
   readonly level: number;
@@ -69,7 +67,7 @@ export function makeBudget(levels: readonly Level[] = LEVELS, target = TARGET_MS
     },
     current: () => levels[level],
     frame(ms) {
-      if (!(ms >= 0) || ms > MAX_SAMPLE_MS) return false;
+      if (!(ms >= 0) || ms === Infinity) return false;
       sinceUp++;
       if (ms > target) {
         fast = 0;

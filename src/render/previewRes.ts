@@ -43,6 +43,11 @@ function fenceSignal(): FrameSignal | null {
 
 let pacer: ReturnType<typeof makePacer> | null = null;
 
+// A hidden page draws nothing: the frame in flight must not be timed across it.
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => pacer?.forget());
+}
+
 function level(): Level {
   return preview.budgeted ? budget.current() : LEVELS[0];
 }
