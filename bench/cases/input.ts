@@ -10,6 +10,7 @@ import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { previewLevel, setBudgeted, setPreviewSize } from '../../src/render/previewRes';
+import { gpuSync } from '../gpu';
 import { benchLogo, benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -66,6 +67,8 @@ async function measureClicks(label: string, budgeted: boolean): Promise<void> {
   project.active = 0;
   setBudgeted(budgeted);
   setPreviewSize(W, H);
+  // Each run starts with an idle GPU: no frames left over from the run before.
+  gpuSync();
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
@@ -88,6 +91,7 @@ async function measureClicks(label: string, budgeted: boolean): Promise<void> {
     }
   } finally {
     stopLoop();
+    gpuSync();
     setBudgeted(true);
   }
 }
