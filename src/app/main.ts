@@ -149,7 +149,18 @@ function start(): void {
 
 // Test and tooling access to the live records (read by the end-to-end tests and the render command).
 Object.assign(window as unknown as Record<string, unknown>, {
-  __zoltra: { pb, project, current, L, R, renderAt, refreshClockUi, togglePlayAll, previewTransition, budget: { previewLevel, setBudgeted, withFullPreview, preview } },
+  __zoltra: {
+    pb,
+    project,
+    current,
+    L,
+    R,
+    renderAt,
+    refreshClockUi,
+    togglePlayAll,
+    previewTransition,
+    budget: { previewLevel, setBudgeted, withFullPreview, preview },
+  },
 });
 
 start();

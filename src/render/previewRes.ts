@@ -64,9 +64,10 @@ function apply(): void {
 
 /** The stage was fitted: the full preview size is pw × ph. */
 export function setPreviewSize(pw: number, ph: number): void {
+  // A new size starts afresh; the same size again (every strip refresh fits) keeps the frame in flight.
+  if (pw !== preview.fullW || ph !== preview.fullH) pacer?.forget();
   preview.fullW = pw;
   preview.fullH = ph;
-  pacer?.forget();
   apply();
 }
 
