@@ -1,12 +1,12 @@
 // The still of one template with the scene's own logo and slogan: the scene's settings with
 // the template laid over them (exactly what applying it would give), drawn at a telling
-// instant. The particle field and the slogan are rebuilt for the template while it is
-// drawn and rebuilt again for the scene's own settings afterwards, also when drawing fails.
+// instant. The particle fields and the slogan are made for the template while it is drawn;
+// afterwards the scene's own fields come back and its slogan is rebuilt, also on failure.
 import { applyPresetTo, type Preset } from '../model/presets';
 import { cloneS, type SceneSettings } from '../model/settings';
 import { current, withSettings } from '../model/scenes';
 import { TL } from '../animation/timing';
-import { buildParticles } from '../assets/particles';
+import { buildParticles, stashParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { layout } from '../render/framing';
 import { drawStill, type StillPixels } from '../render/still';
@@ -46,6 +46,8 @@ export function templateStill(p: Preset, w: number, h: number, t?: number): Prom
   const particles = S.particulas !== base.particulas || S.cantidad !== base.cantidad;
   const slogan = S.textoColor !== base.textoColor;
   let pending: Promise<StillPixels | null>;
+  // The scene's own points are set aside, not rebuilt: their random seeds must not change.
+  const restoreParticles = particles ? stashParticles() : null;
   try {
     pending = withSettings(S, () => {
       if (particles) buildParticles();
@@ -54,7 +56,7 @@ export function templateStill(p: Preset, w: number, h: number, t?: number): Prom
       return drawStill(t ?? stillTime(S), w, h);
     });
   } finally {
-    if (particles) buildParticles();
+    restoreParticles?.();
     if (slogan) buildText();
     layout();
   }

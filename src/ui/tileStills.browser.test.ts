@@ -96,12 +96,16 @@ describe('a template still', () => {
   it('leaves the stage as it was: size, settings, slogan and particles', async () => {
     setRes(TW, TH);
     const text = slots.textMesh;
+    const points = slots.ambPts;
     expect(text).not.toBeNull();
+    expect(points).not.toBeNull();
     await templateStill(preset('Partículas doradas'), SW, SH);
     expect([R.W, R.H, R.MSAA]).toEqual([TW, TH, true]);
     expect(current.S).toBe(base);
-    expect(current.S.particulas).toBe(DEF.particulas);
     expect(slots.textMesh).not.toBeNull();
+    // The very same points, on the stage: a still must not reshuffle the scene's particles.
+    expect(slots.ambPts).toBe(points);
+    expect(points!.parent).not.toBeNull();
   });
 });
 
