@@ -107,8 +107,10 @@ const studio = (page: Page): Promise<Studio> =>
     recording: zz.pb.recording,
     mode: zz.pb.mode,
     busy: document.body.classList.contains('busy'),
-    W: zz.R.W,
-    H: zz.R.H,
+    // While exporting, the render size; otherwise the preview's full size (the live preview
+    // may draw smaller for a while to keep its frame budget).
+    W: zz.pb.recording ? zz.R.W : zz.budget.preview.fullW,
+    H: zz.pb.recording ? zz.R.H : zz.budget.preview.fullH,
     cancelShown: !(document.getElementById('bCancel') as HTMLButtonElement).hidden,
     exactDisabled: (document.getElementById('bExact') as HTMLButtonElement).disabled,
     recDisabled: (document.getElementById('bRec') as HTMLButtonElement).disabled,
