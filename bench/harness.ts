@@ -11,17 +11,24 @@ export function median(xs: readonly number[]): number {
   return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
 }
 
+async function timeRuns(c: BenchCase): Promise<number[]> {
+  const run = c.run ?? (() => {});
+  for (let i = 0; i < (c.warmup ?? DEFAULT_WARMUP); i++) await run();
+  const n = Math.max(1, c.iterations ?? DEFAULT_ITERATIONS);
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
 export async function runCase(c: BenchCase): Promise<BenchResult> {
   await c.setup?.();
   try {
-    for (let i = 0; i < (c.warmup ?? DEFAULT_WARMUP); i++) await c.run();
-    const n = Math.max(1, c.iterations ?? DEFAULT_ITERATIONS);
-    const times: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      await c.run();
-      times.push(performance.now() - t0);
-    }
+    const times = c.measure ? await c.measure() : await timeRuns(c);
+    const n = times.length;
     return {
       name: c.name,
       median: median(times),

@@ -1,6 +1,6 @@
 // The stage the render cases draw: the default settings with the sample logo, its
 // particles and framing; an empty stage when the logo cannot be built here.
-import { current, newLogo } from '../src/model/scenes';
+import { current, newLogo, type Logo } from '../src/model/scenes';
 import { cloneS, DEF } from '../src/model/settings';
 import { loadFonts } from '../src/assets/fonts';
 import { attachLogo, buildLogoFor } from '../src/assets/logoAsset';
@@ -10,7 +10,7 @@ import { buildText } from '../src/assets/text';
 import { layout } from '../src/render/framing';
 import { benchRenderer } from './gpu';
 
-const state = { ready: null as Promise<string> | null };
+const state = { ready: null as Promise<string> | null, logo: null as Logo | null };
 
 async function build(): Promise<string> {
   benchRenderer();
@@ -20,6 +20,7 @@ async function build(): Promise<string> {
     const lg = newLogo(sampleLogo(), 'muestra', false, true);
     if (!buildLogoFor(lg, current.S)) throw new Error('logo vacío');
     attachLogo(lg.asset);
+    state.logo = lg;
     buildParticles();
     buildText();
     layout();
@@ -34,4 +35,9 @@ async function build(): Promise<string> {
 export function benchStage(): Promise<string> {
   state.ready ??= build();
   return state.ready;
+}
+
+/** The sample logo on the stage, once benchStage has built it (null on an empty stage). */
+export function benchLogo(): Logo | null {
+  return state.logo;
 }

@@ -5,7 +5,12 @@ export interface BenchCase {
   /** Runs once before the warm-up; may be async (fonts, images). */
   setup?: () => void | Promise<void>;
   /** One timed iteration; it must finish its own GPU work (see gpuSync) before returning. */
-  run: () => void | Promise<void>;
+  run?: () => void | Promise<void>;
+  /**
+   * Instead of timing `run`: the case measures its own samples (ms), for waits that a
+   * timed call cannot hold (a click waiting for the page while the frame loop runs).
+   */
+  measure?: () => Promise<number[]>;
   teardown?: () => void | Promise<void>;
   /** Timed iterations after the warm-up (default 20). */
   iterations?: number;

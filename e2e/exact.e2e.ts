@@ -110,8 +110,10 @@ const studio = (page: Page): Promise<Studio> =>
     recording: zz.pb.recording,
     mode: zz.pb.mode,
     busy: document.body.classList.contains('busy'),
-    W: zz.R.W,
-    H: zz.R.H,
+    // While exporting, the render size; otherwise the preview's full size (the live preview
+    // may draw smaller for a while to keep its frame budget).
+    W: zz.pb.recording ? zz.R.W : zz.budget.preview.fullW,
+    H: zz.pb.recording ? zz.R.H : zz.budget.preview.fullH,
     cancelShown: !(document.getElementById('bCancel') as HTMLButtonElement).hidden,
     exactDisabled: (document.getElementById('bExact') as HTMLButtonElement).disabled,
     recDisabled: (document.getElementById('bRec') as HTMLButtonElement).disabled,
@@ -127,7 +129,7 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       const { context, page } = await openPage(2);
       expect(await page.isVisible('#bExact')).toBe(true);
       await page.click('#bExact');
-      await waitHint(page, /^Exportando 1080×1080, 2 escenas · 6 s: cuadro [1-9]\d* de 180\.$/, 120_000);
+      await waitHint(page, /^Exportando 1080×1080, 2 escenas · 6 s: cuadro [1-9]\d* de 180( · faltan \d\d:\d\d)?\.$/, 120_000);
       expect(await studio(page)).toMatchObject({
         recording: true,
         mode: 'proyecto',
@@ -215,7 +217,7 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       expect(before).toMatchObject({ recording: false, mode: 'escena', busy: false, cancelShown: false });
 
       await page.click('#bExact');
-      await waitHint(page, /cuadro ([3-9]|\d\d+) de 180\.$/, 180_000);
+      await waitHint(page, /cuadro ([3-9]|\d\d+) de 180( · faltan \d\d:\d\d)?\.$/, 180_000);
       await page.click('#bCancel');
       expect(await waitHint(page, /^Exportación cancelada\.$/, 60_000)).toBe('Exportación cancelada.');
       expect(await studio(page)).toEqual(before);

@@ -310,12 +310,18 @@ describe('recording', () => {
 });
 
 describe('PNG frame', () => {
-  it('saves exactly the paused instant at the preview resolution', async () => {
+  it('saves exactly the paused instant at the full preview resolution', async () => {
     const { context, page, errors } = await open();
     await squareThreeSeconds(page);
     await page.click('#bPlay');
     await page.locator('#scrub').fill('500');
-    const state = await z(page, (zz) => ({ playing: zz.pb.playing, t: zz.pb.t, W: zz.R.W, H: zz.R.H }));
+    // The full size even while the live preview is drawn smaller to keep its frame budget.
+    const state = await z(page, (zz) => ({
+      playing: zz.pb.playing,
+      t: zz.pb.t,
+      W: zz.budget.preview.fullW,
+      H: zz.budget.preview.fullH,
+    }));
     expect(state.playing).toBe(false);
     expect(state.t).toBeCloseTo(1.5, 5);
 
@@ -337,14 +343,15 @@ describe('PNG frame', () => {
           g.drawImage(bmp, 0, 0);
           return { w: bmp.width, h: bmp.height, d: g.getImageData(0, 0, bmp.width, bmp.height).data };
         };
-        const snap = (T: number) => {
-          zz.renderAt(T);
-          const c = document.createElement('canvas');
-          c.width = cv.width;
-          c.height = cv.height;
-          c.getContext('2d')!.drawImage(cv, 0, 0);
-          return c;
-        };
+        const snap = (T: number) =>
+          zz.budget.withFullPreview(() => {
+            zz.renderAt(T);
+            const c = document.createElement('canvas');
+            c.width = cv.width;
+            c.height = cv.height;
+            c.getContext('2d')!.drawImage(cv, 0, 0);
+            return c;
+          });
         const file = await pixels(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: 'image/png' }));
         const same = await pixels(snap(t));
         const later = await pixels(snap(t + 0.5));

@@ -24,8 +24,11 @@ import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
+import { wireTileStills } from '../ui/tileStills';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
-import { fit, registerOfflineWorker, showGpuFailure, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
+import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
+import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
+import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
@@ -34,6 +37,8 @@ import { lookupDownloads, NATIVE } from '../export/host';
 import { save, wireProjects } from '../project/autosave';
 import { restoreProject } from '../project/load';
 import { noteSelection, startHistory, wireHistory } from './history';
+// Last, so that its phone rules come after every other sheet.
+import '../ui/phone.css';
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -120,6 +125,7 @@ function start(): void {
   wireTransport();
   wirePanel();
   wireTemplates();
+  wireTileStills();
   wireStrip();
   wireIntake();
   wireDrop((f) => void loadFile(f));
@@ -130,6 +136,7 @@ function start(): void {
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);
+  preview.onLevel = (l) => showScaleNote(scaleNote(l));
   renderChips();
   renderTemplates();
   syncInputs();
@@ -149,7 +156,18 @@ function start(): void {
 
 // Test and tooling access to the live records (read by the end-to-end tests and the render command).
 Object.assign(window as unknown as Record<string, unknown>, {
-  __zoltra: { pb, project, current, L, R, renderAt, refreshClockUi, togglePlayAll, previewTransition },
+  __zoltra: {
+    pb,
+    project,
+    current,
+    L,
+    R,
+    renderAt,
+    refreshClockUi,
+    togglePlayAll,
+    previewTransition,
+    budget: { previewLevel, setBudgeted, withFullPreview, preview },
+  },
 });
 
 start();

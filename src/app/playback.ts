@@ -3,6 +3,7 @@ import { activate, current, project, sceneAtInto, sceneStart, selectScene, total
 import { pb } from './playback-state';
 import { fmt } from './format';
 import { renderFrame } from '../render/renderer';
+import { previewIssued, previewReady } from '../render/previewRes';
 import { scheduleAudio } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
 import { updatePlayhead, updateTag } from '../ui/strip';
@@ -57,7 +58,11 @@ export function tick(now: number): void {
       if (pb.armed) scheduleAudio(0);
     }
   }
+  // While the GPU is still on the last frame this one is skipped: the clock goes on, the
+  // picture catches up with the next frame drawn, and input never waits behind a backlog.
+  if (!previewReady(now)) return;
   const pos = renderAt(pb.t);
+  previewIssued(now);
   if (now - lastUi > UI_EVERY_MS) {
     lastUi = now;
     refreshClockUi(pos, D);
@@ -91,6 +96,10 @@ export function writeTimecode(t: number, D: number): void {
 export function startLoop(): void {
   cancelAnimationFrame(rafId);
   rafId = requestAnimationFrame(tick);
+}
+
+export function stopLoop(): void {
+  cancelAnimationFrame(rafId);
 }
 
 export function updPlayIco(): void {

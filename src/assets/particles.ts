@@ -72,3 +72,27 @@ export function buildParticles(): void {
   scene.add(amb);
   slots.ambPts = amb;
 }
+
+/**
+ * Takes the particle fields off the stage, unharmed, for a still of other settings; the
+ * returned function disposes whatever fields were built meanwhile and puts these back, so
+ * the scene's own points (random seeds) stay the same.
+ */
+export function stashParticles(): () => void {
+  const amb = slots.ambPts;
+  const spark = slots.sparkPts;
+  const ambParent = amb?.parent ?? null;
+  const sparkParent = spark?.parent ?? null;
+  amb?.removeFromParent();
+  spark?.removeFromParent();
+  slots.ambPts = null;
+  slots.sparkPts = null;
+  return () => {
+    dropField(slots.ambPts);
+    dropField(slots.sparkPts);
+    if (amb) ambParent?.add(amb);
+    if (spark) sparkParent?.add(spark);
+    slots.ambPts = amb;
+    slots.sparkPts = spark;
+  };
+}

@@ -1,5 +1,6 @@
 // The frame plan and the texts of the frame-exact export. Pure, so node tests read them.
 import { fmtDur } from '../app/format';
+import { fmtLeft } from './eta';
 
 export const EXACT_LABEL = 'Exportar cuadro por cuadro';
 export const EXACT_CANCELLED_MSG = 'Exportación cancelada.';
@@ -23,10 +24,19 @@ export function framePlan(D: number, fps: number): number[] {
   return out;
 }
 
-/** Frame i (counted from 1) of n, while the export runs. */
-export function exactHintText(ow: number, oh: number, sceneCount: number, D: number, i: number, n: number): string {
+/** Frame i (counted from 1) of n, while the export runs; with the time left once it is known. */
+export function exactHintText(
+  ow: number,
+  oh: number,
+  sceneCount: number,
+  D: number,
+  i: number,
+  n: number,
+  leftS: number | null = null,
+): string {
   const scenes = sceneCount > 1 ? `, ${sceneCount} escenas` : '';
-  return `Exportando ${ow}×${oh}${scenes} · ${fmtDur(D)}: cuadro ${i} de ${n}.`;
+  const left = leftS === null ? '' : ` · faltan ${fmtLeft(leftS)}`;
+  return `Exportando ${ow}×${oh}${scenes} · ${fmtDur(D)}: cuadro ${i} de ${n}${left}.`;
 }
 
 export function exactDoneHint(n: number, alpha = false): string {

@@ -4,6 +4,7 @@ import { project } from '../model/scenes';
 import { progressWidth } from './texts';
 import { setProgress as setBar } from './result';
 import { allFormatsHintText, exactHintText, exactTagText } from './exactText';
+import { makeEta, type Eta } from './eta';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -47,15 +48,21 @@ export function setBatch(k: number, n: number): void {
   batch.n = n;
 }
 
-/** Progress after `done` of the frames are encoded. */
-export function showProgress(x: ExportShape, done: number): void {
+let eta: Eta = makeEta();
+
+/** Progress after `done` of the frames are encoded; frame 0 starts a new estimate of the time left. */
+export function showProgress(x: ExportShape, done: number, now: number = performance.now()): void {
   if (batch.n > 0) {
     setProgress(true, batch.k * x.frames + done, batch.n * x.frames);
     writeHint(allFormatsHintText(batch.k + 1, batch.n, x.ow, x.oh, done, x.frames));
     return;
   }
+  if (done === 0) eta = makeEta();
+  else eta.mark(done, now);
   setProgress(true, done, x.frames);
-  writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames));
+  // Nothing is left to estimate on the last frame.
+  const left = done > 0 && done < x.frames ? eta.left(x.frames) : null;
+  writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames, left));
 }
 
 let shownScene = 0;

@@ -4,6 +4,7 @@ import { current, project } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt } from '../app/playback';
 import { R, readAlphaFrame } from '../render/renderer';
+import { withFullPreview } from '../render/previewRes';
 import { flashMsg } from '../ui/notices';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
@@ -201,13 +202,16 @@ export async function savePng(): Promise<void> {
     flashMsg(MSG.pngFailed(GPU_LOST_REASON), 'err');
     return;
   }
-  // The drawing buffer is not preserved after it is shown: draw the instant right before encoding.
-  renderAt(pb.t);
-  // A transparent frame comes back from its own target with alpha; the surface is opaque.
-  const rgba = readAlphaFrame();
   let png: Blob | null;
   try {
-    png = rgba ? await web.rgbaToPng(rgba, R.W, R.H) : await web.toPng(cv);
+    // The drawing buffer is not preserved after it is shown: draw the instant right before
+    // encoding, at full size even while the live preview runs smaller (the copy is taken at once).
+    png = await withFullPreview(() => {
+      renderAt(pb.t);
+      // A transparent frame comes back from its own target with alpha; the surface is opaque.
+      const rgba = readAlphaFrame();
+      return rgba ? web.rgbaToPng(rgba, R.W, R.H) : web.toPng(cv);
+    });
   } catch {
     png = null;
   }

@@ -95,8 +95,11 @@ export function initRenderer(canvas: HTMLCanvasElement): boolean {
   return true;
 }
 
-/** An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2, 4× multisampling. */
-export function makeRT(w: number, h: number, ms: boolean): THREE.WebGLRenderTarget {
+/**
+ * An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2 and
+ * unless `samples` is false (a reduced preview), 4× multisampling.
+ */
+export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
   return new THREE.WebGLRenderTarget(w, h, {
     format: THREE.RGBAFormat,
     type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
@@ -107,7 +110,7 @@ export function makeRT(w: number, h: number, ms: boolean): THREE.WebGLRenderTarg
     generateMipmaps: false,
     depthBuffer: ms,
     stencilBuffer: false,
-    samples: ms && R.GL2 ? MSAA_SAMPLES : 0,
+    samples: ms && samples && R.GL2 ? MSAA_SAMPLES : 0,
   });
 }
 
@@ -116,18 +119,19 @@ function px(n: number): number {
   return Number.isFinite(n) ? Math.max(1, Math.floor(n + 0.5)) : 1;
 }
 
-/** The only way the render size changes. */
-export function setRes(w: number, h: number): void {
+/** The only way the render size changes; `msaa` false only for a preview held to its frame budget. */
+export function setRes(w: number, h: number, msaa = true): void {
   const W = px(w);
   const H = px(h);
   R.W = W;
   R.H = H;
+  R.MSAA = msaa;
   // false: the canvas gets W × H pixels while its shown size stays the stage's.
   gpu.renderer?.setSize(W, H, false);
   camera.aspect = W / H;
   camera.updateProjectionMatrix();
   for (const key of Object.keys(targets) as (keyof typeof targets)[]) targets[key]?.dispose();
-  targets.scene = makeRT(W, H, true);
+  targets.scene = makeRT(W, H, true, msaa);
   const w1 = px(W / BLOOM1_DIV);
   const h1 = px(H / BLOOM1_DIV);
   const w2 = px(W / BLOOM2_DIV);
@@ -140,6 +144,57 @@ export function setRes(w: number, h: number): void {
   alphaRead.target = null;
   (compMat.uniforms.uRes.value as THREE.Vector2).set(W, H);
   layout();
+}
+
+/** Target sets of the still sizes, kept: tile stills ask for the same size again and again. */
+const stillSets = new Map<string, typeof targets>();
+
+/**
+ * Runs fn with the frame passes drawing at w × h (full quality) into targets of that size,
+ * then gives the frame size back as it was, also when fn throws. Unlike setRes it leaves
+ * the drawing surface and the preview's targets alone, so nothing is reallocated.
+ */
+export function withFrameSize<T>(w: number, h: number, fn: () => T): T {
+  const W = px(w);
+  const H = px(h);
+  const key = `${W}x${H}`;
+  let set = stillSets.get(key);
+  if (!set) {
+    const w1 = px(W / BLOOM1_DIV);
+    const h1 = px(H / BLOOM1_DIV);
+    const w2 = px(W / BLOOM2_DIV);
+    const h2 = px(H / BLOOM2_DIV);
+    set = {
+      scene: makeRT(W, H, true),
+      a: makeRT(w1, h1, false),
+      b: makeRT(w1, h1, false),
+      c: makeRT(w2, h2, false),
+      d: makeRT(w2, h2, false),
+    };
+    stillSets.set(key, set);
+  }
+  const prev = { ...targets };
+  const [pw, ph, pms] = [R.W, R.H, R.MSAA];
+  const size = (sw: number, sh: number) => {
+    camera.aspect = sw / sh;
+    camera.updateProjectionMatrix();
+    (compMat.uniforms.uRes.value as THREE.Vector2).set(sw, sh);
+    layout();
+  };
+  Object.assign(targets, set);
+  R.W = W;
+  R.H = H;
+  R.MSAA = true;
+  size(W, H);
+  try {
+    return fn();
+  } finally {
+    Object.assign(targets, prev);
+    R.W = pw;
+    R.H = ph;
+    R.MSAA = pms;
+    size(pw, ph);
+  }
 }
 
 /** The largest texture anisotropy the GPU offers (1 before the renderer exists). */

@@ -11,6 +11,8 @@ describe('stage sizing', () => {
     [{ ow: 1080, oh: 1080, availW: 900, innerW: 1400, innerH: 2000, dpr: 2 }, { cw: 900, ch: 900, pw: 1080, ph: 1080 }],
     // Narrow windows give the stage 42 % of the height.
     [{ ow: 1920, oh: 1080, availW: 900, innerW: 900, innerH: 1000, dpr: 1 }, { cw: 747, ch: 420, pw: 747, ph: 420 }],
+    // A phone keeps the pinned stage to 36 % of the height (9:16 on 390 × 844).
+    [{ ow: 1080, oh: 1920, availW: 352, innerW: 390, innerH: 844, dpr: 3 }, { cw: 171, ch: 304, pw: 342, ph: 608 }],
     // No reported pixel ratio counts as 1.
     [{ ow: 1920, oh: 1080, availW: 640, innerW: 1400, innerH: 1000, dpr: 0 }, { cw: 640, ch: 360, pw: 640, ph: 360 }],
   ])('fits %j', (input, out) => {

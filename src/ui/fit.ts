@@ -2,6 +2,10 @@
 
 /** Widths below which the layout collapses to one column. */
 export const NARROW_PX = 980;
+/** Below this width the page is laid out for a phone: the pinned stage gets less of the height. */
+export const PHONE_PX = 620;
+/** Share of the window height for the stage: wide, narrow, phone (where its frame and the pin add a little). */
+const STAGE_SHARE = { wide: 0.68, narrow: 0.42, phone: 0.36 };
 /** The preview never renders wider than this. */
 export const PREVIEW_MAX_W = 1600;
 
@@ -17,7 +21,8 @@ export interface FitInput {
 /** Pure sizing: the stage box and the preview resolution for an output size and a window. */
 export function fitSizes(i: FitInput): { cw: number; ch: number; pw: number; ph: number } {
   const asp = i.ow / i.oh;
-  const maxH = i.innerH * (i.innerW < NARROW_PX ? 0.42 : 0.68);
+  const share = i.innerW < PHONE_PX ? STAGE_SHARE.phone : i.innerW < NARROW_PX ? STAGE_SHARE.narrow : STAGE_SHARE.wide;
+  const maxH = i.innerH * share;
   let cw = i.availW;
   let ch = cw / asp;
   if (ch > maxH) {

@@ -3,8 +3,8 @@
 import { current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { fmtDur } from '../app/format';
-import { R, setRes } from '../render/renderer';
 import { wireContextLoss } from '../render/contextLoss';
+import { setPreviewSize } from '../render/previewRes';
 import { flashMsg, toast } from './notices';
 import { fitSizes } from './fit';
 
@@ -25,7 +25,7 @@ export function fit(): void {
   });
   stage.style.width = `${s.cw}px`;
   stage.style.height = `${s.ch}px`;
-  if (!pb.recording && (s.pw !== R.W || s.ph !== R.H)) setRes(s.pw, s.ph);
+  if (!pb.recording) setPreviewSize(s.pw, s.ph);
   const spec = document.getElementById('spec');
   const dur = project.scenes.length ? totalDur() : current.S.duracion;
   if (spec) spec.textContent = `${ow}×${oh} · ${current.S.fps} fps · ${fmtDur(dur)}`;
@@ -36,6 +36,14 @@ export function setBusy(on: boolean): void {
   document.body.classList.toggle('busy', on);
   // Inert as well, so the keyboard cannot reach what the pointer cannot.
   for (const id of ['panel', 'transport']) document.getElementById(id)?.toggleAttribute('inert', on);
+}
+
+/** The stage corner's note while the preview is drawn smaller than the stage; '' hides it. */
+export function showScaleNote(text: string): void {
+  const note = document.getElementById('scaleTag');
+  if (!note) return;
+  note.textContent = text;
+  note.hidden = text === '';
 }
 
 export function showGpuFailure(): void {

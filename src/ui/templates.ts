@@ -12,7 +12,8 @@ import { save } from '../project/autosave';
 import { flashMsg } from './notices';
 import { syncInputs } from './panel';
 import { renderTimeline } from './strip';
-import { tileLook } from './tileLook';
+import { TAG_TIPS, tileLook } from './tileLook';
+import { resetTiles, watchTile } from './tileStills';
 
 /** The category filter; lives as long as the page, across scene changes. */
 let tplCat: string = ALL_CATS;
@@ -54,8 +55,19 @@ function renderTile(i: number): HTMLElement {
   const hex = el('span', 'tpl-hex');
   hex.style.background = look.hexFill;
   sw.append(hex);
-  if (look.tags) sw.append(el('span', 'tpl-tags', look.tags));
+  if (look.tags) {
+    const tags = el('span', 'tpl-tags');
+    look.tags.split(' · ').forEach((name, k) => {
+      if (k > 0) tags.append(' · ');
+      const tag = el('span', 'tpl-tag', name);
+      tag.title = TAG_TIPS[name] ?? name;
+      tags.append(tag);
+    });
+    sw.append(tags);
+  }
   tile.append(sw, el('span', 'tpl-name', p.name));
+  // First: the tile's moving preview may keep a long press from applying the template.
+  watchTile(tile, i);
   tile.addEventListener('click', () => applyPreset(i, false));
   return tile;
 }
@@ -67,6 +79,7 @@ export function renderTemplates(): void {
   const count = document.getElementById('tplCount');
   if (cats) renderCats(cats);
   if (grid) {
+    resetTiles();
     const tiles: HTMLElement[] = [];
     PRESETS.forEach((p, i) => {
       if (tplCat === ALL_CATS || tplCat === p.cat) tiles.push(renderTile(i));

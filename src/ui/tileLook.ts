@@ -12,6 +12,13 @@ const HEX_FILL: Record<string, string> = {
   cromo: 'linear-gradient(135deg, #ffffff, #8a96aa)',
 };
 
+/** What each tag means, shown as its tooltip. */
+export const TAG_TIPS: Record<string, string> = {
+  Color: 'Colores animados: el color de la escena va cambiando durante el video.',
+  Lente: 'Destello de lente: un brillo de cámara cruza la imagen.',
+  Onda: 'Onda de choque: un anillo de luz se expande cuando el logo llega.',
+};
+
 export interface TileLook {
   swatch: string;
   turning: boolean;

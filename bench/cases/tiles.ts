@@ -1,0 +1,89 @@
+// Time to fill the first screen of template tiles with stills of the logo: the template
+// grid at the panel's width, the preview playing under its frame budget as in the studio.
+// Each fill starts from an empty cache: a new slogan makes every still out of date.
+import { current, project } from '../../src/model/scenes';
+import { pb } from '../../src/app/playback-state';
+import { startLoop, stopLoop } from '../../src/app/playback';
+import { buildText } from '../../src/assets/text';
+import { layout } from '../../src/render/framing';
+import { setBudgeted, setPreviewSize } from '../../src/render/previewRes';
+import { renderTemplates } from '../../src/ui/templates';
+import { checkStamp, stillStats, wireTileStills } from '../../src/ui/tileStills';
+import { benchLogo, benchStage } from '../stage';
+import type { BenchCase } from '../types';
+
+const FILLS = 3;
+/** The panel's grid: 380 px panel less its padding, 330 px tall. */
+const GRID_W = 354;
+const FILL_TIMEOUT_MS = 120_000;
+
+const facts: Record<string, string | number | boolean> = {};
+
+function onScreen(grid: HTMLElement): HTMLElement[] {
+  const g = grid.getBoundingClientRect();
+  return [...grid.querySelectorAll<HTMLElement>('.tpl')].filter((t) => {
+    const r = t.getBoundingClientRect();
+    return r.bottom > g.top && r.top < g.bottom;
+  });
+}
+
+async function fillOnce(grid: HTMLElement, k: number): Promise<number> {
+  current.S.texto = `Relleno ${k}`;
+  buildText();
+  layout();
+  const t0 = performance.now();
+  checkStamp();
+  const tiles = onScreen(grid);
+  await new Promise<void>((resolve, reject) => {
+    const until = t0 + FILL_TIMEOUT_MS;
+    const poll = () => {
+      const s = tiles.map((t) => t.dataset.still);
+      if (s.every((x) => x !== undefined && x === s[0] && x.includes(`Relleno ${k}`))) resolve();
+      else if (performance.now() > until) reject(new Error('las miniaturas no terminaron'));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+  facts['miniaturas en la primera pantalla'] = tiles.length;
+  return performance.now() - t0;
+}
+
+export const cases: BenchCase[] = [
+  {
+    name: 'miniaturas: primera pantalla',
+    measure: async () => {
+      await benchStage();
+      const logo = benchLogo();
+      if (!logo) throw new Error('sin logo de muestra');
+      project.scenes = [{ S: current.S, logo }];
+      project.cur = 0;
+      project.active = 0;
+      const grid = document.createElement('div');
+      grid.id = 'tplGrid';
+      grid.className = 'tpl-grid';
+      grid.style.width = `${GRID_W}px`;
+      document.body.prepend(grid);
+      setBudgeted(true);
+      setPreviewSize(1280, 720);
+      pb.mode = 'escena';
+      pb.playing = true;
+      pb.last = 0;
+      startLoop();
+      const times: number[] = [];
+      try {
+        wireTileStills();
+        renderTemplates();
+        for (let k = 0; k < FILLS; k++) times.push(await fillOnce(grid, k));
+      } finally {
+        stopLoop();
+        grid.remove();
+      }
+      facts['miniaturas dibujadas'] = stillStats.drawn;
+      return times;
+    },
+  },
+];
+
+export function info(): Record<string, string | number | boolean> {
+  return facts;
+}

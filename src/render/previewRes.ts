@@ -1,0 +1,116 @@
+// The live preview's render size under its frame budget. The stage fitting says what the
+// full preview size is; the budget's level scales it down (and turns multisampling off)
+// while frames are slow. Everything else that draws (exports, stills, tile stills) asks
+// for its own size and gets full quality.
+import { LEVELS, makeBudget, type Level } from './budget';
+import { makePacer, type FrameSignal } from './pacer';
+import { getRenderer, setRes } from './renderer';
+import { R } from './resolution';
+
+const budget = makeBudget();
+
+/** The fitted preview size at full quality, and whether the budget may lower it. */
+export const preview = {
+  fullW: R.W,
+  fullH: R.H,
+  /** Off: every preview frame at full size, drawn on every display frame (the benchmark compares both). */
+  budgeted: true,
+  /** Runs after the level changed; the stage shows its note. */
+  onLevel: null as ((l: Level) => void) | null,
+};
+
+/** A GPU fence after each preview frame, polled without waiting; null without WebGL2. */
+function fenceSignal(): FrameSignal | null {
+  const gl = getRenderer()?.getContext();
+  if (!gl || typeof WebGL2RenderingContext === 'undefined' || !(gl instanceof WebGL2RenderingContext)) return null;
+  let sync: WebGLSync | null = null;
+  return {
+    mark() {
+      if (sync) gl.deleteSync(sync);
+      sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      // Sent now, so the fence can signal while this page waits for the next display frame.
+      gl.flush();
+    },
+    done() {
+      if (!sync) return true;
+      if (gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED) return false;
+      gl.deleteSync(sync);
+      sync = null;
+      return true;
+    },
+  };
+}
+
+let pacer: ReturnType<typeof makePacer> | null = null;
+
+// A hidden page draws nothing: the frame in flight must not be timed across it.
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => pacer?.forget());
+}
+
+function level(): Level {
+  return preview.budgeted ? budget.current() : LEVELS[0];
+}
+
+function scaled(): [number, number, boolean] {
+  const l = level();
+  return [Math.round(preview.fullW * l.scale), Math.round(preview.fullH * l.scale), l.msaa];
+}
+
+function apply(): void {
+  const [w, h, msaa] = scaled();
+  if (w !== R.W || h !== R.H || msaa !== R.MSAA) setRes(w, h, msaa);
+}
+
+/** The stage was fitted: the full preview size is pw × ph. */
+export function setPreviewSize(pw: number, ph: number): void {
+  // A new size starts afresh; the same size again (every strip refresh fits) keeps the frame in flight.
+  if (pw !== preview.fullW || ph !== preview.fullH) pacer?.forget();
+  preview.fullW = pw;
+  preview.fullH = ph;
+  apply();
+}
+
+/** Before drawing a preview frame: false while the previous one is still on the GPU. */
+export function previewReady(now: number): boolean {
+  if (!preview.budgeted) return true;
+  pacer ??= makePacer(budget, fenceSignal(), () => {
+    apply();
+    preview.onLevel?.(budget.current());
+  });
+  return pacer.ready(now);
+}
+
+/** Right after a preview frame was issued. */
+export function previewIssued(now: number): void {
+  if (preview.budgeted) pacer?.issued(now);
+}
+
+/** The level in use, for the stage note and the tests. */
+export function previewLevel(): Level {
+  return level();
+}
+
+/** Turns the budget on or off; off puts the preview back at full quality at once. */
+export function setBudgeted(on: boolean): void {
+  preview.budgeted = on;
+  budget.reset();
+  pacer?.forget();
+  apply();
+  preview.onLevel?.(level());
+}
+
+/**
+ * Runs fn with the preview at its full size and quality (a still), then puts the reduced
+ * size back, also when fn throws.
+ */
+export function withFullPreview<T>(fn: () => T): T {
+  const reduced = R.W !== preview.fullW || R.H !== preview.fullH || !R.MSAA;
+  if (!reduced) return fn();
+  setRes(preview.fullW, preview.fullH, true);
+  try {
+    return fn();
+  } finally {
+    apply();
+  }
+}

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloneS, DEF } from '../model/settings';
+import { current, newLogo, project } from '../model/scenes';
+import { PRESETS, type Preset } from '../model/presets';
+import { attachLogo, buildLogoFor } from '../assets/logoAsset';
+import { buildParticles } from '../assets/particles';
+import { sampleLogo } from '../assets/sample';
+import { buildText } from '../assets/text';
+import { layout } from '../render/framing';
+import { readCanvas, testRenderer, TH, TW } from '../render/gl-testing';
+import { R, renderFrame, setRes } from '../render/renderer';
+import { slots } from '../render/stage';
+import type { StillPixels } from '../render/still';
+import { stillTime, templateSettings, templateStill } from './tileStill';
+import { checkStamp, realDeps, resetTiles, watchTile, wireTileStills, type TileStillDeps } from './tileStills';
+
+const SW = 96;
+const SH = 54;
+/** The real frame is drawn this many times larger, then averaged down to the still's size. */
+const DOWN = 4;
+
+const preset = (name: string): Preset => PRESETS.find((p) => p.name === name)!;
+
+/** Box-averages bottom-first canvas bytes of (w·k) × (h·k) down to top-first w × h. */
+function downscale(src: Uint8Array, w: number, h: number, k: number): Float32Array {
+  const out = new Float32Array(w * h * 4);
+  const W = w * k;
+  for (let y = 0; y < h * k; y++) {
+    const oy = h - 1 - Math.floor(y / k);
+    for (let x = 0; x < W; x++) {
+      const o = (oy * w + Math.floor(x / k)) * 4;
+      const i = (y * W + x) * 4;
+      for (let c = 0; c < 3; c++) out[o + c] += src[i + c] / (k * k);
+    }
+  }
+  return out;
+}
+
+function meanDiff(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    for (let c = 0; c < 3; c++) sum += Math.abs(a[i + c] - b[i + c]);
+    n += 3;
+  }
+  return sum / n;
+}
+
+describe('a template still', () => {
+  const base = cloneS(DEF);
+  base.texto = 'Hola mundo';
+
+  let r: ReturnType<typeof testRenderer>;
+
+  beforeAll(() => {
+    r = testRenderer();
+    current.S = base;
+    const logo = newLogo(sampleLogo(), 'muestra', false, true);
+    buildLogoFor(logo, base);
+    attachLogo(logo.asset);
+    buildParticles();
+    buildText();
+    layout();
+  });
+
+  /** The real frame of template p at the still's instant, drawn large and averaged down. */
+  function realFrame(p: Preset): Float32Array {
+    const S = templateSettings(base, p);
+    current.S = S;
+    try {
+      buildParticles();
+      buildText();
+      setRes(SW * DOWN, SH * DOWN);
+      renderFrame(stillTime(S));
+      return downscale(readCanvas(r), SW, SH, DOWN);
+    } finally {
+      current.S = base;
+      buildParticles();
+      buildText();
+      setRes(TW, TH);
+    }
+  }
+
+  it('matches the real frame of its template at that instant, and tells templates apart', async () => {
+    const tinta = (await templateStill(preset('Tinta'), SW, SH)) as StillPixels;
+    const corp = (await templateStill(preset('Corporativo'), SW, SH)) as StillPixels;
+    expect([tinta.w, tinta.h]).toEqual([SW, SH]);
+    const real = realFrame(preset('Tinta'));
+    const same = meanDiff(tinta.data, real);
+    const other = meanDiff(corp.data, real);
+    // What is left is film grain and bloom drawn at another size.
+    expect(same).toBeLessThan(8);
+    expect(other).toBeGreaterThan(same * 3);
+  });
+
+  it('leaves the stage as it was: size, settings, slogan and particles', async () => {
+    setRes(TW, TH);
+    const text = slots.textMesh;
+    const points = slots.ambPts;
+    expect(text).not.toBeNull();
+    expect(points).not.toBeNull();
+    await templateStill(preset('Partículas doradas'), SW, SH);
+    expect([R.W, R.H, R.MSAA]).toEqual([TW, TH, true]);
+    expect(current.S).toBe(base);
+    expect(slots.textMesh).not.toBeNull();
+    // The very same points, on the stage: a still must not reshuffle the scene's particles.
+    expect(slots.ambPts).toBe(points);
+    expect(points!.parent).not.toBeNull();
+  });
+});
+
+describe('tile stills on screen', () => {
+  let box: HTMLElement;
+  let tiles: HTMLElement[];
+  let stamp = 'logo-1';
+  let fastGpu = false;
+  const drawn: number[] = [];
+  const loopTimes: number[] = [];
+  const deps: TileStillDeps = {
+    draw: async (i, w, h, t) => {
+      if (t === undefined) drawn.push(i);
+      else loopTimes.push(t);
+      return { w, h, data: new Uint8ClampedArray(w * h * 4).fill(i) };
+    },
+    stamp: () => stamp,
+    canLoop: () => fastGpu,
+    ready: () => true,
+    idle: (fn) => setTimeout(fn, 0),
+    size: () => ({ w: 4, h: 4 }),
+  };
+
+  beforeAll(() => {
+    wireTileStills(deps);
+    box = document.createElement('div');
+    box.style.cssText = 'height:150px;overflow:auto;width:200px';
+    document.body.append(box);
+    resetTiles();
+    tiles = Array.from({ length: 12 }, (_, i) => {
+      const t = document.createElement('button');
+      t.style.cssText = 'display:block;height:100px;width:180px';
+      const sw = document.createElement('span');
+      sw.className = 'tpl-sw';
+      t.append(sw);
+      box.append(t);
+      watchTile(t, i);
+      return t;
+    });
+  });
+  afterAll(() => {
+    box.remove();
+    wireTileStills(realDeps);
+  });
+
+  const withStill = () => tiles.filter((t) => t.querySelector('img.tpl-still')).map((t) => tiles.indexOf(t));
+
+  it('draws stills for the tiles on screen only, and more as the grid scrolls', async () => {
+    await expect.poll(() => withStill()).toEqual([0, 1]);
+    expect([...drawn].sort()).toEqual([0, 1]);
+    box.scrollTop = 1200;
+    await expect.poll(() => withStill()).toEqual([0, 1, 10, 11]);
+    expect(drawn).toHaveLength(4);
+  });
+
+  it('draws the visible ones again when the logo changes, and reuses kept stills', async () => {
+    drawn.length = 0;
+    stamp = 'logo-2';
+    checkStamp();
+    await expect.poll(() => [...drawn].sort((a, b) => a - b)).toEqual([10, 11]);
+    const img = tiles[10].querySelector('img.tpl-still')!;
+    expect(img.getAttribute('src')).toMatch(/^data:image\/png/);
+    expect(tiles[10].dataset.still).toBe('logo-2');
+    // The first tiles still show the old logo until they are seen again.
+    expect(tiles[0].dataset.still).toBe('logo-1');
+    box.scrollTop = 0;
+    await expect.poll(() => tiles[0].dataset.still).toBe('logo-2');
+    expect([...drawn].sort((a, b) => a - b)).toEqual([0, 1, 10, 11]);
+    // Back to the first logo (another scene selected again): its stills come from the cache.
+    stamp = 'logo-1';
+    checkStamp();
+    await expect.poll(() => tiles[0].dataset.still).toBe('logo-1');
+    expect(drawn).toHaveLength(4);
+  });
+
+  it('plays a moving preview on hover only where the GPU keeps up, and stops on leaving', async () => {
+    const tile = tiles[0];
+    const hover = (type: string) => tile.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse' }));
+    hover('pointerenter');
+    expect(tile.querySelector('canvas.tpl-loop')).toBeNull();
+    hover('pointerleave');
+    fastGpu = true;
+    hover('pointerenter');
+    expect(tile.querySelector('canvas.tpl-loop')).not.toBeNull();
+    await expect.poll(() => loopTimes.length, { timeout: 5000 }).toBeGreaterThan(2);
+    expect(loopTimes.every((t) => t >= 0 && t < 5)).toBe(true);
+    hover('pointerleave');
+    expect(tile.querySelector('canvas.tpl-loop')).toBeNull();
+    const n = loopTimes.length;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(loopTimes.length).toBeLessThanOrEqual(n + 1);
+    fastGpu = false;
+  });
+
+  it('names the scene logo, its asset and the slogan in what the stills depend on', () => {
+    const S = cloneS(DEF);
+    const logo = newLogo(null, 'a', false, false);
+    project.scenes = [{ S, logo }];
+    project.cur = 0;
+    current.S = S;
+    const first = realDeps.stamp();
+    logo.asset = { kind: 'logo-asset' };
+    const rebuilt = realDeps.stamp();
+    S.texto = 'Otro';
+    const slogan = realDeps.stamp();
+    project.scenes = [{ S, logo: newLogo(null, 'b', false, false) }];
+    const other = realDeps.stamp();
+    expect(new Set([first, rebuilt, slogan, other]).size).toBe(4);
+    project.scenes = [];
+  });
+});

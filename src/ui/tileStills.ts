@@ -1,0 +1,310 @@
+// Template tiles that show the scene's own logo: a still per tile, drawn lazily once the
+// tile is on screen, a few per idle period, kept per logo, slogan and template, and drawn
+// again when the logo or the slogan changes. Until its still is ready a tile shows its
+// placeholder swatch.
+import { PRESETS } from '../model/presets';
+import { current, outSize, project } from '../model/scenes';
+import { pb } from '../app/playback-state';
+import type { StillPixels } from '../render/still';
+import { previewLevel } from '../render/previewRes';
+import { loopSpan, templateSettings, templateStill } from './tileStill';
+
+/** The still's longer side fits this box (px): about a tile at a display scale of 1.5. */
+const STILL_BOX = { w: 192, h: 120 };
+/** Stills started per idle period; each costs a small frame of GPU work. */
+export const STILLS_PER_IDLE = 2;
+/** How often the logo and slogan are compared with those the stills show. */
+const STAMP_CHECK_MS = 1000;
+/** A touch held this long plays the tile's moving preview. */
+const LONG_PRESS_MS = 500;
+/** The moving preview draws at most this often. */
+const LOOP_FRAME_MS = 66;
+/** Stills are kept for this many logos and slogans (scenes switched back and forth). */
+const KEPT_STAMPS = 4;
+/** When the studio cannot draw stills now (recording, project playback), try again after this. */
+const RETRY_MS = 1000;
+
+export interface TileStillDeps {
+  /** Draws template i's still at w × h, at scene time t (its telling instant when absent). */
+  draw(i: number, w: number, h: number, t?: number): Promise<StillPixels | null>;
+  /** The GPU keeps the preview at full size: a tile may play its template too. */
+  canLoop(): boolean;
+  /** What the stills depend on besides the template: logo, slogan, format, length. */
+  stamp(): string;
+  /** false while stills cannot be drawn (a recording, another scene on stage). */
+  ready(): boolean;
+  /** Runs fn in the next idle period. */
+  idle(fn: () => void): void;
+  /** The still's size for the current format. */
+  size(): { w: number; h: number };
+}
+
+/** Each logo asset gets a number, so a rebuilt asset of the same logo counts as new. */
+const assetIds = new WeakMap<object, number>();
+let nextAssetId = 1;
+function assetId(a: object | null): number {
+  if (!a) return 0;
+  let id = assetIds.get(a);
+  if (!id) assetIds.set(a, (id = nextAssetId++));
+  return id;
+}
+
+export const realDeps: TileStillDeps = {
+  draw: (i, w, h, t) => templateStill(PRESETS[i], w, h, t),
+  canLoop: () => previewLevel().scale >= 1,
+  stamp() {
+    const sc = project.scenes[project.cur];
+    const S = sc?.S ?? current.S;
+    return [sc?.logo.id, assetId(sc?.logo.asset ?? null), S.texto, S.textoFuente, S.textoColor, S.formato, S.duracion].join('|');
+  },
+  ready: () => !pb.recording && pb.mode === 'escena' && project.active === project.cur && project.scenes.length > 0,
+  idle(fn) {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
+    else setTimeout(fn, 50);
+  },
+  size() {
+    const [ow, oh] = outSize();
+    const k = Math.min(STILL_BOX.w / ow, STILL_BOX.h / oh);
+    return { w: Math.max(1, Math.round(ow * k)), h: Math.max(1, Math.round(oh * k)) };
+  },
+};
+
+let deps: TileStillDeps = realDeps;
+/** Still images by stamp, then by template; the newest KEPT_STAMPS stamps are kept. */
+const kept = new Map<string, Map<number, string>>();
+let stamp = '';
+let cache = new Map<number, string>();
+
+/** The stills of stamp s, made the newest. */
+function cacheFor(s: string): Map<number, string> {
+  const c = kept.get(s) ?? new Map<number, string>();
+  kept.delete(s);
+  kept.set(s, c);
+  while (kept.size > KEPT_STAMPS) kept.delete(kept.keys().next().value as string);
+  return c;
+}
+const tiles = new Map<HTMLElement, number>();
+const visible = new Set<HTMLElement>();
+let io: IntersectionObserver | null = null;
+let scheduled = false;
+let working = false;
+let timer: ReturnType<typeof setInterval> | null = null;
+
+/** Figures for the tests and the benchmark. */
+export const stillStats = { drawn: 0 };
+
+function toUrl(px: StillPixels): string {
+  const c = document.createElement('canvas');
+  c.width = px.w;
+  c.height = px.h;
+  c.getContext('2d')?.putImageData(new ImageData(px.data, px.w, px.h), 0, 0);
+  return c.toDataURL('image/png');
+}
+
+function show(tile: HTMLElement, url: string): void {
+  const sw = tile.querySelector<HTMLElement>('.tpl-sw');
+  if (!sw) return;
+  let img = sw.querySelector<HTMLImageElement>('img.tpl-still');
+  if (!img) {
+    img = document.createElement('img');
+    img.className = 'tpl-still';
+    img.alt = '';
+    img.decoding = 'async';
+    sw.prepend(img);
+  }
+  img.src = url;
+  // The picture is the template itself: the placeholder's turning hue would only blur it.
+  sw.classList.remove('turning');
+  sw.classList.add('has-still');
+  tile.dataset.still = stamp;
+}
+
+/** Compares the logo and slogan with those of the stills now (also run every second). */
+export function checkStamp(): void {
+  const now = deps.stamp();
+  if (now === stamp) return;
+  stamp = now;
+  cache = cacheFor(stamp);
+  if (visible.size) schedule();
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  deps.idle(() => {
+    scheduled = false;
+    void work();
+  });
+}
+
+/** The next tile on screen whose still is missing or stale. */
+function nextTile(): HTMLElement | null {
+  for (const tile of visible) {
+    if (!tile.isConnected) {
+      visible.delete(tile);
+      continue;
+    }
+    if (tile.dataset.still !== stamp) return tile;
+  }
+  return null;
+}
+
+async function work(): Promise<void> {
+  if (working) return;
+  working = true;
+  try {
+    checkStamp();
+    if (!deps.ready()) {
+      setTimeout(schedule, RETRY_MS);
+      return;
+    }
+    for (let n = 0; n < STILLS_PER_IDLE; n++) {
+      const tile = nextTile();
+      if (!tile) return;
+      const i = tiles.get(tile) ?? -1;
+      const cached = cache.get(i);
+      if (cached) {
+        show(tile, cached);
+        n--;
+        continue;
+      }
+      const forStamp = stamp;
+      const into = cache;
+      const { w, h } = deps.size();
+      let px: StillPixels | null = null;
+      try {
+        px = await deps.draw(i, w, h);
+      } catch {
+        px = null;
+      }
+      // A still drawn for an older logo or slogan is thrown away.
+      if (forStamp !== deps.stamp()) break;
+      if (!px) {
+        tile.dataset.still = stamp;
+        continue;
+      }
+      stillStats.drawn++;
+      const url = toUrl(px);
+      into.set(i, url);
+      for (const [t, j] of tiles) if (j === i && t.isConnected) show(t, url);
+    }
+    if (nextTile()) schedule();
+  } finally {
+    working = false;
+  }
+}
+
+function onSeen(entries: IntersectionObserverEntry[]): void {
+  for (const e of entries) {
+    const tile = e.target as HTMLElement;
+    if (e.isIntersecting) visible.add(tile);
+    else visible.delete(tile);
+  }
+  if (visible.size) schedule();
+}
+
+/** The tile playing its moving preview, and how to stop it. */
+const playing = { tile: null as HTMLElement | null, stop: () => {} };
+
+/** Plays template i in its tile, looping over its entry, until stopped; only on a fast GPU. */
+function playTile(tile: HTMLElement, i: number): boolean {
+  if (playing.tile === tile || !deps.canLoop() || !deps.ready()) return false;
+  playing.stop();
+  const sw = tile.querySelector<HTMLElement>('.tpl-sw');
+  if (!sw) return false;
+  const { w, h } = deps.size();
+  const cv = document.createElement('canvas');
+  cv.className = 'tpl-still tpl-loop';
+  cv.width = w;
+  cv.height = h;
+  // Over the still, under the tags.
+  const still = sw.querySelector('img.tpl-still');
+  if (still) still.after(cv);
+  else sw.prepend(cv);
+  const span = loopSpan(templateSettings(current.S, PRESETS[i]));
+  const t0 = performance.now();
+  let on = true;
+  let raf = 0;
+  const step = async () => {
+    if (!on) return;
+    if (!deps.ready() || !deps.canLoop()) {
+      playing.stop();
+      return;
+    }
+    const t = ((performance.now() - t0) / 1000) % span;
+    const px = await deps.draw(i, w, h, t).catch(() => null);
+    if (on && px) cv.getContext('2d')?.putImageData(new ImageData(px.data, px.w, px.h), 0, 0);
+    if (on) raf = window.setTimeout(() => requestAnimationFrame(() => void step()), LOOP_FRAME_MS);
+  };
+  playing.tile = tile;
+  playing.stop = () => {
+    on = false;
+    clearTimeout(raf);
+    cv.remove();
+    playing.tile = null;
+    playing.stop = () => {};
+  };
+  void step();
+  return true;
+}
+
+/** Hover with a mouse, or a long press by touch, plays the tile; a long press does not apply it. */
+function wireLoop(tile: HTMLElement, i: number): void {
+  let press = 0;
+  let pressed = false;
+  tile.addEventListener('pointerenter', (e) => {
+    if (e.pointerType === 'mouse') playTile(tile, i);
+  });
+  tile.addEventListener('pointerdown', (e) => {
+    pressed = false;
+    if (e.pointerType === 'mouse') return;
+    clearTimeout(press);
+    press = window.setTimeout(() => {
+      pressed = playTile(tile, i);
+    }, LONG_PRESS_MS);
+  });
+  const end = () => {
+    clearTimeout(press);
+    if (playing.tile === tile) playing.stop();
+  };
+  for (const type of ['pointerleave', 'pointercancel', 'pointerup']) tile.addEventListener(type, end);
+  // Registered before the tile's own click: the release of a long press only ends the preview.
+  tile.addEventListener('click', (e) => {
+    if (!pressed) return;
+    pressed = false;
+    e.stopImmediatePropagation();
+  });
+  tile.addEventListener('contextmenu', (e) => {
+    if (pressed || playing.tile === tile) e.preventDefault();
+  });
+}
+
+/** Forgets the tiles of the previous grid; run before the grid is rebuilt. */
+export function resetTiles(): void {
+  playing.stop();
+  io?.disconnect();
+  tiles.clear();
+  visible.clear();
+}
+
+/** A new tile for template i: its still at once when kept, else once it comes on screen. */
+export function watchTile(tile: HTMLElement, i: number): void {
+  tiles.set(tile, i);
+  wireLoop(tile, i);
+  checkStamp();
+  const cached = cache.get(i);
+  if (cached) show(tile, cached);
+  if (typeof IntersectionObserver !== 'function') return;
+  io ??= new IntersectionObserver(onSeen);
+  io.observe(tile);
+}
+
+/** Starts the stamp check; `d` replaces the studio's services in tests. */
+export function wireTileStills(d: TileStillDeps = realDeps): void {
+  deps = d;
+  kept.clear();
+  stamp = deps.stamp();
+  cache = cacheFor(stamp);
+  if (timer) clearInterval(timer);
+  timer = setInterval(checkStamp, STAMP_CHECK_MS);
+}
