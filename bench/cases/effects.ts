@@ -30,15 +30,20 @@ const EVERYTHING: Partial<SceneSettings> = {
 
 const FACTORY = `efectos: de fábrica ${W}×${H}`;
 
+type Instant = (S: SceneSettings) => number;
+const afterImpact: Instant = (S) => TL(S).impactT + AFTER_IMPACT_S;
+/** Half-way through a reveal entry, when the reveal masks cut through the logo and its glow. */
+const midEntry: Instant = (S) => TL(S).tIn / 2;
+
 /** Makes S the current settings with its particles, slogan and framing, at the export size. */
-async function stageWith(S: SceneSettings): Promise<number> {
+async function stageWith(S: SceneSettings, at: Instant): Promise<number> {
   await benchStage();
   current.S = S;
   buildParticles();
   buildText();
   // Also runs the framing for the new size and slogan.
   setRes(W, H);
-  return TL(S).impactT + AFTER_IMPACT_S;
+  return at(S);
 }
 
 function restore(): void {
@@ -48,14 +53,14 @@ function restore(): void {
   layout();
 }
 
-function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string): BenchCase {
+function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string, at = afterImpact): BenchCase {
   let t = 0;
   return {
     name,
     ratioOf,
     iterations: FRAMES,
     setup: async () => {
-      t = await stageWith({ ...cloneS(DEF), ...over });
+      t = await stageWith({ ...cloneS(DEF), ...over }, at);
     },
     run: () => {
       renderFrame(t);
@@ -71,4 +76,6 @@ export const cases: BenchCase[] = [
   // A slogan moves the camera back (smaller logo, fewer wall layers on screen), so this one
   // separates the framing's share from the effects' own cost.
   frameCase(`efectos: de fábrica con lema ${W}×${H}`, { texto: EVERYTHING.texto }, FACTORY),
+  frameCase(`efectos: disolver a media entrada ${W}×${H}`, { entrada: 'disolver' }, FACTORY, midEntry),
+  frameCase(`efectos: confeti ${W}×${H}`, { particulas: 'confeti', cantidad: 1 }, FACTORY),
 ];
