@@ -81,15 +81,28 @@ void main() {
 `,
 );
 
+/**
+ * The reveal field: a value per plate point and the threshold it is shown below. The glow
+ * samples the same field, so no blurred copy shows where the plate is still hidden.
+ */
+const REVEAL_FIELD = /* glsl */ `
+float revealValue(vec2 uv) {
+  if (uRevealMode < 1.5) return 0.85 * fbm(5.0 * uv) + 0.08;
+  if (uRevealMode < 2.5) return 0.9 * uv.x + 0.1 * fbm(7.0 * uv);
+  return 0.94 * uv.y + 0.06 * hash(vec2(floor(90.0 * uv.y), 3.0));
+}
+float revealThreshold() {
+  return 1.12 * uReveal - 0.06;
+}
+`;
+
 /** Discards the hidden part of a reveal; returns the edge amount (1 at the boundary, 0 inside). */
 const REVEAL = /* glsl */ `
+${REVEAL_FIELD}
 float revealStep(vec2 uv) {
   if (uRevealMode <= 0.5) return 0.0;
-  float v;
-  if (uRevealMode < 1.5) v = 0.85 * fbm(5.0 * uv) + 0.08;
-  else if (uRevealMode < 2.5) v = 0.9 * uv.x + 0.1 * fbm(7.0 * uv);
-  else v = 0.94 * uv.y + 0.06 * hash(vec2(floor(90.0 * uv.y), 3.0));
-  float thr = 1.12 * uReveal - 0.06;
+  float v = revealValue(uv);
+  float thr = revealThreshold();
   if (v > thr) discard;
   return 1.0 - smoothstep(0.0, 0.05, thr - v);
 }
@@ -201,16 +214,32 @@ void main() {
 }
 `;
 
-export const GLOW_FS = /* glsl */ `
+/** The glow image holds the plate-sized silhouette in its middle: plate uv = (uv − 1/6) × 1.5. */
+export const GLOW_FS = glsl(
+  /* glsl */ `
 uniform sampler2D uMap;
 uniform vec3 uColor;
 uniform float uAmt;
+uniform float uReveal;
+uniform float uRevealMode;
 varying vec2 vUv;
+`,
+  HASH,
+  NOISE,
+  FBM,
+  REVEAL_FIELD,
+  /* glsl */ `
 void main() {
   float a = texture2D(uMap, vUv).a;
+  if (uRevealMode > 0.5) {
+    // Fades out just before the reveal's edge, so the hidden part stays the background.
+    float v = revealValue((vUv - 1.0 / 6.0) * 1.5);
+    a *= 1.0 - smoothstep(revealThreshold() - 0.06, revealThreshold(), v);
+  }
   gl_FragColor = vec4(uColor * a * uAmt * 1.5, 1.0);
 }
-`;
+`,
+);
 
 export interface LogoMats {
   front: THREE.ShaderMaterial;
@@ -255,6 +284,9 @@ export const glowMat = new THREE.ShaderMaterial({
     uMap: { value: null as THREE.Texture | null },
     uColor: { value: white() },
     uAmt: { value: 0 },
+    // Shared with the logo materials: the glow is masked by the same reveal.
+    uReveal: LU.uReveal,
+    uRevealMode: LU.uRevealMode,
   },
   vertexShader: GLOW_VS,
   fragmentShader: GLOW_FS,
