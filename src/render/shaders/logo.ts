@@ -181,10 +181,15 @@ void main() {
 export const SIDE_FS = glsl(
   SHARED_FS,
   /* glsl */ `
+// Alpha over which the walls' edge ramps where the artwork's own edge is soft.
+const float WALL_SOFT_BAND = 0.2;
 void main() {
   vec4 tx = texture2D(uMap, vUv);
-  // Each layer is the silhouette cut at half alpha.
-  if (tx.a < 0.5) discard;
+  // Each layer is the silhouette cut at half alpha. The cut becomes sample coverage (the
+  // material turns alpha into coverage), ramping over one pixel on a crisp outline and over a
+  // band of alpha on soft artwork, so the multisampled target smooths the walls' outline.
+  float cover = clamp((tx.a - 0.5) / max(fwidth(tx.a), WALL_SOFT_BAND) + 0.5, 0.0, 1.0);
+  if (cover <= 0.0) discard;
   // Screen-door fade: the opaque walls keep about uOpacity of their pixels, never needing a sort.
   if (uOpacity < 0.999 && hash(gl_FragCoord.xy + 91.0 * fract(uTime)) > uOpacity) discard;
   float e = revealStep(vUv);
@@ -201,7 +206,7 @@ void main() {
   float sw = 9.0 * (vUv.x + 0.45 * vUv.y - uSweep);
   c += 0.35 * exp(-(sw * sw));
   c = mix(c, 0.45 * uAccent, 0.8 * uHolo) + 1.4 * e * uAccent;
-  gl_FragColor = vec4(c, 1.0);
+  gl_FragColor = vec4(c, cover);
 }
 `,
 );
@@ -268,6 +273,8 @@ export function makeMats(refl: boolean): LogoMats {
     fragmentShader: SIDE_FS,
     transparent: false,
     blending: THREE.NoBlending,
+    // Turns the walls' cut into sample coverage: a smooth outline in the multisampled scene target.
+    alphaToCoverage: true,
     side: THREE.DoubleSide,
     depthTest: true,
     depthWrite: true,
