@@ -1,8 +1,9 @@
 // Handing output files to the user: download, host downloads service, phone wrapper,
 // share sheet, and the PNG of the current preview frame. Every outcome is a message.
-import { current, project } from '../model/scenes';
+import { current, outSize, project } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt } from '../app/playback';
+import { R, setRes } from '../render/renderer';
 import { flashMsg } from '../ui/notices';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
@@ -171,18 +172,35 @@ export async function shareBlob(data: Blob, name: string): Promise<void> {
   }
 }
 
-/** Saves the preview frame at the playback clock, at the preview's render resolution. */
+/**
+ * Saves the frame at the playback clock at the project's output size, drawn as the
+ * frame-exact export draws it; the preview gets its own size back before the file is encoded.
+ */
 export async function savePng(): Promise<void> {
   // While recording, the surface belongs to the recorder (and runs at the output size).
   if (pb.recording) return;
   const cv = web.canvas();
   if (!cv || project.scenes.length === 0) return;
   const name = currentBaseName() + FRAME_SUFFIX;
-  // The drawing buffer is not preserved after it is shown: draw the instant right before encoding.
-  renderAt(pb.t);
+  const [ow, oh] = outSize();
+  const pw = R.W;
+  const ph = R.H;
+  let encoding: Promise<Blob | null>;
+  try {
+    setRes(ow, oh);
+    // The drawing buffer is not preserved after it is shown: draw the instant right before
+    // encoding, which takes its copy of the surface at once.
+    renderAt(pb.t);
+    encoding = web.toPng(cv);
+  } catch {
+    encoding = Promise.resolve(null);
+  } finally {
+    setRes(pw, ph);
+    renderAt(pb.t);
+  }
   let png: Blob | null;
   try {
-    png = await web.toPng(cv);
+    png = await encoding;
   } catch {
     png = null;
   }
