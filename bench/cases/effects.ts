@@ -8,6 +8,7 @@ import { buildParticles } from '../../src/assets/particles';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { renderFrame, setRes } from '../../src/render/renderer';
+import { M, MR } from '../../src/render/shaders/logo';
 import { gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
@@ -70,6 +71,27 @@ function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string,
   };
 }
 
+/** The same frame with the side walls' coverage off: the smooth outline's share, side by side. */
+function withoutWallCoverage(c: BenchCase): BenchCase {
+  const setWalls = (on: boolean) => {
+    M.side.alphaToCoverage = on;
+    MR.side.alphaToCoverage = on;
+  };
+  return {
+    ...c,
+    name: `efectos: de fábrica, paredes sin cobertura ${W}×${H}`,
+    ratioOf: FACTORY,
+    setup: async () => {
+      await c.setup?.();
+      setWalls(false);
+    },
+    teardown: async () => {
+      setWalls(true);
+      await c.teardown?.();
+    },
+  };
+}
+
 export const cases: BenchCase[] = [
   frameCase(FACTORY, {}),
   frameCase(`efectos: todos ${W}×${H}`, EVERYTHING, FACTORY),
@@ -78,4 +100,5 @@ export const cases: BenchCase[] = [
   frameCase(`efectos: de fábrica con lema ${W}×${H}`, { texto: EVERYTHING.texto }, FACTORY),
   frameCase(`efectos: disolver a media entrada ${W}×${H}`, { entrada: 'disolver' }, FACTORY, midEntry),
   frameCase(`efectos: confeti ${W}×${H}`, { particulas: 'confeti', cantidad: 1 }, FACTORY),
+  withoutWallCoverage(frameCase('', {})),
 ];

@@ -236,7 +236,8 @@ varying vec2 vUv;
   /* glsl */ `
 void main() {
   float a = texture2D(uMap, vUv).a;
-  if (uRevealMode > 0.5) {
+  // Only where there is glow to mask: the noise is the dear part of the reveal field.
+  if (uRevealMode > 0.5 && a > 0.0) {
     // Fades out just before the reveal's edge, so the hidden part stays the background.
     float v = revealValue((vUv - 1.0 / 6.0) * 1.5);
     a *= 1.0 - smoothstep(revealThreshold() - 0.06, revealThreshold(), v);
