@@ -310,7 +310,7 @@ describe('recording', () => {
 });
 
 describe('PNG frame', () => {
-  it('saves exactly the paused instant at the full preview resolution', async () => {
+  it('saves exactly the paused instant at the output size, and the preview keeps its own', async () => {
     const { context, page, errors } = await open();
     await squareThreeSeconds(page);
     await page.click('#bPlay');
@@ -324,49 +324,50 @@ describe('PNG frame', () => {
     }));
     expect(state.playing).toBe(false);
     expect(state.t).toBeCloseTo(1.5, 5);
+    expect([state.W, state.H]).not.toEqual([1080, 1080]);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bPng')]);
     const name = download.suggestedFilename();
     expect(name).toBe('zoltra-1.5.0-mi-logo-giro-1x1-fotograma.png');
     expect(await text(page, '#recHint')).toBe(`Descargando ${name}`);
+    expect(await z(page, (zz) => [zz.R.W, zz.R.H])).toEqual([state.W, state.H]);
     const png = readFileSync(await download.path());
 
-    // Redraw the same instant and a later one, and compare their pixels with the file's.
+    // Redraw the same instant and a later one in the preview, and compare them with the file
+    // brought down to the preview's size.
     const diff = await page.evaluate(
       async ({ b64, t }) => {
         const zz = (window as any).__zoltra;
         const cv = document.getElementById('cv') as HTMLCanvasElement;
-        const pixels = async (src: Blob | HTMLCanvasElement) => {
-          const bmp = await createImageBitmap(src);
-          const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const pixels = (src: CanvasImageSource, w: number, h: number) => {
+          const c = new OffscreenCanvas(w, h);
           const g = c.getContext('2d')!;
-          g.drawImage(bmp, 0, 0);
-          return { w: bmp.width, h: bmp.height, d: g.getImageData(0, 0, bmp.width, bmp.height).data };
+          g.imageSmoothingQuality = 'high';
+          g.drawImage(src, 0, 0, w, h);
+          return g.getImageData(0, 0, w, h).data;
         };
+        // The preview's frame at its full size (the live preview may run smaller to keep its budget).
         const snap = (T: number) =>
           zz.budget.withFullPreview(() => {
             zz.renderAt(T);
-            const c = document.createElement('canvas');
-            c.width = cv.width;
-            c.height = cv.height;
-            c.getContext('2d')!.drawImage(cv, 0, 0);
-            return c;
+            return pixels(cv, zz.budget.preview.fullW, zz.budget.preview.fullH);
           });
-        const file = await pixels(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: 'image/png' }));
-        const same = await pixels(snap(t));
-        const later = await pixels(snap(t + 0.5));
-        const maxDiff = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+        const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: 'image/png' }));
+        const file = pixels(bmp, zz.budget.preview.fullW, zz.budget.preview.fullH);
+        const same = snap(t);
+        const later = snap(t + 0.5);
+        const meanDiff = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
           let m = 0;
-          for (let i = 0; i < a.length; i++) m = Math.max(m, Math.abs(a[i] - b[i]));
-          return m;
+          for (let i = 0; i < a.length; i++) m += Math.abs(a[i] - b[i]);
+          return m / a.length;
         };
-        return { w: file.w, h: file.h, same: maxDiff(file.d, same.d), later: maxDiff(file.d, later.d) };
+        return { w: bmp.width, h: bmp.height, same: meanDiff(file, same), later: meanDiff(file, later) };
       },
       { b64: png.toString('base64'), t: state.t },
     );
-    expect([diff.w, diff.h]).toEqual([state.W, state.H]);
-    expect(diff.same).toBeLessThanOrEqual(2);
-    expect(diff.later).toBeGreaterThan(10);
+    expect([diff.w, diff.h]).toEqual([1080, 1080]);
+    // Only the scaling (and the grain drawn per pixel) tells the file from the preview's frame.
+    expect(diff.same).toBeLessThan(diff.later / 2);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -8,6 +8,7 @@ import { buildParticles } from '../../src/assets/particles';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { renderFrame, setRes } from '../../src/render/renderer';
+import { M, MR } from '../../src/render/shaders/logo';
 import { gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
@@ -30,15 +31,20 @@ const EVERYTHING: Partial<SceneSettings> = {
 
 const FACTORY = `efectos: de fábrica ${W}×${H}`;
 
+type Instant = (S: SceneSettings) => number;
+const afterImpact: Instant = (S) => TL(S).impactT + AFTER_IMPACT_S;
+/** Half-way through a reveal entry, when the reveal masks cut through the logo and its glow. */
+const midEntry: Instant = (S) => TL(S).tIn / 2;
+
 /** Makes S the current settings with its particles, slogan and framing, at the export size. */
-async function stageWith(S: SceneSettings): Promise<number> {
+async function stageWith(S: SceneSettings, at: Instant): Promise<number> {
   await benchStage();
   current.S = S;
   buildParticles();
   buildText();
   // Also runs the framing for the new size and slogan.
   setRes(W, H);
-  return TL(S).impactT + AFTER_IMPACT_S;
+  return at(S);
 }
 
 function restore(): void {
@@ -48,14 +54,14 @@ function restore(): void {
   layout();
 }
 
-function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string): BenchCase {
+function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string, at = afterImpact): BenchCase {
   let t = 0;
   return {
     name,
     ratioOf,
     iterations: FRAMES,
     setup: async () => {
-      t = await stageWith({ ...cloneS(DEF), ...over });
+      t = await stageWith({ ...cloneS(DEF), ...over }, at);
     },
     run: () => {
       renderFrame(t);
@@ -65,10 +71,34 @@ function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string)
   };
 }
 
+/** The same frame with the side walls' coverage off: the smooth outline's share, side by side. */
+function withoutWallCoverage(c: BenchCase): BenchCase {
+  const setWalls = (on: boolean) => {
+    M.side.alphaToCoverage = on;
+    MR.side.alphaToCoverage = on;
+  };
+  return {
+    ...c,
+    name: `efectos: de fábrica, paredes sin cobertura ${W}×${H}`,
+    ratioOf: FACTORY,
+    setup: async () => {
+      await c.setup?.();
+      setWalls(false);
+    },
+    teardown: async () => {
+      setWalls(true);
+      await c.teardown?.();
+    },
+  };
+}
+
 export const cases: BenchCase[] = [
   frameCase(FACTORY, {}),
   frameCase(`efectos: todos ${W}×${H}`, EVERYTHING, FACTORY),
   // A slogan moves the camera back (smaller logo, fewer wall layers on screen), so this one
   // separates the framing's share from the effects' own cost.
   frameCase(`efectos: de fábrica con lema ${W}×${H}`, { texto: EVERYTHING.texto }, FACTORY),
+  frameCase(`efectos: disolver a media entrada ${W}×${H}`, { entrada: 'disolver' }, FACTORY, midEntry),
+  frameCase(`efectos: confeti ${W}×${H}`, { particulas: 'confeti', cantidad: 1 }, FACTORY),
+  withoutWallCoverage(frameCase('', {})),
 ];

@@ -5,7 +5,8 @@ import { Euler, Matrix4, Quaternion, Vector3 } from 'three';
 import { DEF, drawableS, type SceneSettings } from '../model/settings';
 import { aimAt, cameraPath, makeAim, projectToUnit, type CameraAim } from './camera';
 import { copyRgb, hexToRgb, hexTurned, mixWhite, scaleRgb, setRgb } from './color';
-import type { FrameFx, FrameValues, RGB } from './frame';
+import type { FrameFx, FrameValues, Motion, RGB } from './frame';
+import { keepInFrame } from './keepInFrame';
 import { bgId, matId } from './ids';
 import type { StageLayout } from './layout';
 import { evalMotion, makeMotion } from './motion';
@@ -39,6 +40,8 @@ const SIDE_MIN_PROF = 0.005;
 const GLOW_GAP = 0.3;
 /** Past this, the camera sees the plate's back and the glow's silhouette is flipped to match. */
 const GLOW_FLIP_EPS = 1e-9;
+/** The face plate sits this far in front of the body's first layer (as the logo asset builds it). */
+const FRONT_Z = 0.003;
 
 const BARS_LANDSCAPE = 0.1;
 const BARS_PORTRAIT = 0.06;
@@ -245,43 +248,33 @@ export function evaluateLook(
     dst[i + 3] = src[i + 3];
   }
 
-  // Camera with the impact shake, then its aim.
+  // Slogan: starts at 70 % of the entry, rises into place and narrows in 1 s.
+  const sk = clamp(t - 0.7 * tm.tIn);
+  const r = outCubic(sk);
+  const sl = out.slogan;
+  sl.pos[0] = 0;
+  sl.pos[1] = L.textY - 0.25 * (1 - r);
+  sl.pos[2] = 0.2;
+  sl.scaleX = lerp(1.12, 1, r);
+  sl.uReveal = r;
+  sl.uOpacity = sstep(0, 0.3, sk) * (1 - sstep(0, 0.5, m.q));
+
+  // Camera with the impact shake, then its aim; turned or backed away where the plate, the
+  // glow or the slogan would reach past the frame's sides.
   const cam = out.camera;
   cameraPath(S.camara, tm, L, t, cam.pos, cam.target);
   cam.pos[0] += (hash1(91.3 * t) - 0.5) * shake;
   cam.pos[1] += (hash1(57.1 * t + 3) - 0.5) * shake;
   aimAt(cam.pos, cam.target, camAim);
-  const cx = -camAim.back[0];
-  const cy = -camAim.back[1];
-  const cz = -camAim.back[2];
-
-  // Glow plane: behind the logo as the camera sees it, parallel to the image plane.
   const gl = out.glow;
   const behind = S.profundidad * SIDE_DEPTH_PER_PROF * m.scale + GLOW_GAP;
-  gl.pos[0] = m.x + cx * behind;
-  gl.pos[1] = m.y + cy * behind;
-  gl.pos[2] = m.z + cz * behind;
-  normal.set(0, 0, 1).applyQuaternion(logoQuat);
-  const nc = normal.x * cx + normal.y * cy + normal.z * cz;
-  const facing = Math.pow(Math.abs(nc), 1.5);
-  // The glow is the logo's silhouette: it stays parallel to the image plane but turns with
-  // the logo's roll on screen (spiral, bounces) and is mirrored while the back faces the camera.
-  const flip = nc > GLOW_FLIP_EPS ? -1 : 1;
-  const roll = glowRoll(logoQuat, camAim, flip);
-  const hs = Math.sin(roll / 2);
-  const hc = Math.cos(roll / 2);
-  const cq = camAim.quat;
-  const qx = cq[0];
-  const qy = cq[1];
-  const qz = cq[2];
-  const qw = cq[3];
-  gl.quat[0] = qx * hc + qy * hs;
-  gl.quat[1] = qy * hc - qx * hs;
-  gl.quat[2] = qz * hc + qw * hs;
-  gl.quat[3] = qw * hc - qz * hs;
-  gl.scale[0] = flip * m.scale * (0.25 + 0.75 * facing);
-  gl.scale[1] = m.scale;
-  gl.scale[2] = 1;
+  let facing = placeGlow(m, camAim, behind, gl);
+  const n = framePoints(L, out.sideDepth, gl, sl);
+  if (keepInFrame(inFrame, n, cam.pos, cam.target, W, H)) {
+    aimAt(cam.pos, cam.target, camAim);
+    facing = placeGlow(m, camAim, behind, gl);
+  }
+
   let glowAmt =
     facing * S.glow * m.opacity * (m.revealMode !== 0 ? m.reveal : 1) * (0.85 + 0.15 * Math.sin(2 * t)) +
     sweepBump * S.glow;
@@ -311,17 +304,6 @@ export function evaluateLook(
   sp.uTime = t;
   sp.uFade = sstep(tm.tIn, tm.tIn + 0.4, t) * m.opacity;
   copyRgb(sp.uC1, accent);
-
-  // Slogan: starts at 70 % of the entry, rises into place and narrows in 1 s.
-  const sk = clamp(t - 0.7 * tm.tIn);
-  const r = outCubic(sk);
-  const sl = out.slogan;
-  sl.pos[0] = 0;
-  sl.pos[1] = L.textY - 0.25 * (1 - r);
-  sl.pos[2] = 0.2;
-  sl.scaleX = lerp(1.12, 1, r);
-  sl.uReveal = r;
-  sl.uOpacity = sstep(0, 0.3, sk) * (1 - sstep(0, 0.5, m.q));
 
   // Background.
   const bg = out.bg;
@@ -366,6 +348,77 @@ export function evaluateLook(
   fx.flareAmt = flareAmt;
   fx.shockOn = shockOn;
   return out;
+}
+
+/**
+ * Glow plane: behind the logo as the camera sees it, parallel to the image plane. The glow is
+ * the logo's silhouette: it turns with the logo's roll on screen (spiral, bounces) and is
+ * mirrored while the back faces the camera. Returns how squarely the plate faces the camera.
+ */
+function placeGlow(m: Motion, aimOf: CameraAim, behind: number, gl: FrameValues['glow']): number {
+  const cx = -aimOf.back[0];
+  const cy = -aimOf.back[1];
+  const cz = -aimOf.back[2];
+  gl.pos[0] = m.x + cx * behind;
+  gl.pos[1] = m.y + cy * behind;
+  gl.pos[2] = m.z + cz * behind;
+  normal.set(0, 0, 1).applyQuaternion(logoQuat);
+  const nc = normal.x * cx + normal.y * cy + normal.z * cz;
+  const facing = Math.pow(Math.abs(nc), 1.5);
+  const flip = nc > GLOW_FLIP_EPS ? -1 : 1;
+  const roll = glowRoll(logoQuat, aimOf, flip);
+  const hs = Math.sin(roll / 2);
+  const hc = Math.cos(roll / 2);
+  const cq = aimOf.quat;
+  const qx = cq[0];
+  const qy = cq[1];
+  const qz = cq[2];
+  const qw = cq[3];
+  gl.quat[0] = qx * hc + qy * hs;
+  gl.quat[1] = qy * hc - qx * hs;
+  gl.quat[2] = qz * hc + qw * hs;
+  gl.quat[3] = qw * hc - qz * hs;
+  gl.scale[0] = flip * m.scale * (0.25 + 0.75 * facing);
+  gl.scale[1] = m.scale;
+  gl.scale[2] = 1;
+  return facing;
+}
+
+/** Plate corners (front and back), glow core corners and slogan ends: what must stay in frame. */
+const inFrame = new Float64Array(3 * 20);
+const corner = new Vector3();
+const glowQuat = new Quaternion();
+
+function putPoint(i: number, v: Vector3): number {
+  inFrame[3 * i] = v.x;
+  inFrame[3 * i + 1] = v.y;
+  inFrame[3 * i + 2] = v.z;
+  return i + 1;
+}
+
+/** Fills `inFrame` for this frame (logoMatrix already composed); returns the point count. */
+function framePoints(
+  L: StageLayout,
+  sideDepth: number,
+  gl: FrameValues['glow'],
+  sl: FrameValues['slogan'],
+): number {
+  let i = 0;
+  const hw = L.w / 2;
+  const hh = L.h / 2;
+  // Loops over signs rather than arrays: this runs every frame and allocates nothing.
+  glowQuat.fromArray(gl.quat);
+  for (let sx = -1; sx <= 1; sx += 2) {
+    for (let sy = -1; sy <= 1; sy += 2) {
+      i = putPoint(i, corner.set(sx * hw, sy * hh, FRONT_Z).applyMatrix4(logoMatrix));
+      i = putPoint(i, corner.set(sx * hw, sy * hh, -sideDepth).applyMatrix4(logoMatrix));
+      // The glow image holds the silhouette in its middle, plate-sized part.
+      corner.set(sx * hw * gl.scale[0], sy * hh * gl.scale[1], 0).applyQuaternion(glowQuat);
+      i = putPoint(i, corner.set(corner.x + gl.pos[0], corner.y + gl.pos[1], corner.z + gl.pos[2]));
+    }
+    if (L.textW > 0) i = putPoint(i, corner.set((sx * L.textW * sl.scaleX) / 2, sl.pos[1], sl.pos[2]));
+  }
+  return i;
 }
 
 /**

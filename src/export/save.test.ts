@@ -234,30 +234,48 @@ describe('share sheet', () => {
 });
 
 describe('savePng', () => {
-  async function setup(scenes: number) {
+  async function setup(scenes: number, formato = '16:9') {
     const { save } = await load();
     const { project, current } = await import('../model/scenes');
     const { pb } = await import('../app/playback-state');
     const { DEF } = await import('../model/settings');
-    current.S = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: '16:9' };
+    const { R } = await import('../render/renderer');
+    const { setPreviewSize } = await import('../render/previewRes');
+    current.S = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato };
     project.scenes = Array.from({ length: scenes }, () => ({ S: current.S, logo: {} as never }));
+    // The stage was fitted to a 940 × 529 preview.
+    setPreviewSize(940, 529);
     const order: string[] = [];
-    spy.renderAt.mockImplementation((t: number) => order.push(`render ${t}`));
+    spy.renderAt.mockImplementation((t: number) => order.push(`render ${t} at ${R.W}×${R.H}`));
     save.web.canvas = () => ({}) as HTMLCanvasElement;
     const saved: [Blob, string][] = [];
     save.web.download = (b, n) => (saved.push([b, n]), () => {});
     save.web.later = () => {};
-    return { save, pb, order, saved };
+    return { save, pb, order, saved, R };
   }
 
-  it('draws the paused instant right before encoding and names the frame', async () => {
-    const { save, pb, order, saved } = await setup(1);
+  it.each([
+    ['16:9', '1920×1080', '16x9'],
+    ['9:16', '1080×1920', '9x16'],
+  ])('draws the paused instant at the %s output size right before encoding, then the preview again', async (formato, size, tag) => {
+    const { save, pb, order, saved, R } = await setup(1, formato);
     pb.t = 2.37;
     const png = new Blob(['png'], { type: 'image/png' });
-    save.web.toPng = async () => (order.push('encode'), png);
+    save.web.toPng = async () => (order.push(`encode at ${R.W}×${R.H}`), png);
     await save.savePng();
-    expect(order).toEqual(['render 2.37', 'encode']);
-    expect(saved).toEqual([[png, 'zoltra-1.5.0-mi-logo-giro-16x9-fotograma.png']]);
+    expect(order).toEqual([`render 2.37 at ${size}`, `encode at ${size}`, 'render 2.37 at 940×529']);
+    expect([R.W, R.H]).toEqual([940, 529]);
+    expect(saved).toEqual([[png, `zoltra-1.5.0-mi-logo-giro-${tag}-fotograma.png`]]);
+  });
+
+  it('gives the preview its size back when drawing the still fails', async () => {
+    const { save, saved, R } = await setup(1);
+    spy.renderAt.mockImplementationOnce(() => {
+      throw new Error('contexto perdido');
+    });
+    await expect(save.savePng()).resolves.toBeUndefined();
+    expect([R.W, R.H]).toEqual([940, 529]);
+    expect(saved).toEqual([]);
   });
 
   it('says so when encoding gives nothing, and does nothing while recording', async () => {
@@ -270,7 +288,8 @@ describe('savePng', () => {
     save.web.toPng = async () => new Blob(['p']);
     await save.savePng();
     pb.recording = false;
-    expect(spy.renderAt).toHaveBeenCalledOnce();
+    // The still and the preview redrawn after it; nothing while recording.
+    expect(spy.renderAt).toHaveBeenCalledTimes(2);
     expect(saved).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 // Handing output files to the user: download, host downloads service, phone wrapper,
 // share sheet, and the PNG of the current preview frame. Every outcome is a message.
-import { current, project } from '../model/scenes';
+import { current, outSize, project } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt } from '../app/playback';
-import { R, readAlphaFrame } from '../render/renderer';
-import { withFullPreview } from '../render/previewRes';
+import { readAlphaFrame } from '../render/renderer';
+import { withDrawingSize } from '../render/previewRes';
 import { flashMsg } from '../ui/notices';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
@@ -189,7 +189,10 @@ export async function shareBlob(data: Blob, name: string): Promise<void> {
   }
 }
 
-/** Saves the preview frame at the playback clock, at the preview's render resolution. */
+/**
+ * Saves the frame at the playback clock at the project's output size, drawn as the
+ * frame-exact export draws it; the preview gets its own size back before the file is encoded.
+ */
 export async function savePng(): Promise<void> {
   // While recording, the surface belongs to the recorder (and runs at the output size).
   if (pb.recording) return;
@@ -202,16 +205,26 @@ export async function savePng(): Promise<void> {
     flashMsg(MSG.pngFailed(GPU_LOST_REASON), 'err');
     return;
   }
-  let png: Blob | null;
+  const [ow, oh] = outSize();
+  let encoding: Promise<Blob | null>;
   try {
-    // The drawing buffer is not preserved after it is shown: draw the instant right before
-    // encoding, at full size even while the live preview runs smaller (the copy is taken at once).
-    png = await withFullPreview(() => {
+    // The drawing buffer is not preserved after it is shown: draw the instant at the output
+    // size right before encoding, which takes its copy of the surface at once.
+    encoding = withDrawingSize(ow, oh, () => {
       renderAt(pb.t);
       // A transparent frame comes back from its own target with alpha; the surface is opaque.
       const rgba = readAlphaFrame();
-      return rgba ? web.rgbaToPng(rgba, R.W, R.H) : web.toPng(cv);
+      return rgba ? web.rgbaToPng(rgba, ow, oh) : web.toPng(cv);
     });
+  } catch {
+    encoding = Promise.resolve(null);
+  } finally {
+    // The preview shows its own frame again at its own size.
+    renderAt(pb.t);
+  }
+  let png: Blob | null;
+  try {
+    png = await encoding;
   } catch {
     png = null;
   }

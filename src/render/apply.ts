@@ -10,7 +10,7 @@ import { R } from './resolution';
 import { logoGroup, reflGroup, slots } from './stage';
 import { bgMat } from './shaders/background';
 import { glowMat, LU } from './shaders/logo';
-import { asMat } from './shaders/points';
+import { asMat, setFieldFade } from './shaders/points';
 import { compMat, textMat } from './shaders/post';
 
 /** The last evaluated frame; read by tests and tools, overwritten every frame. */
@@ -91,7 +91,7 @@ function applyPoints(): void {
   if (amb) {
     const a = frame.ambient;
     amb.uTime.value = a.uTime;
-    amb.uFade.value = a.uFade;
+    setFieldFade(slots.ambPts!.material as THREE.ShaderMaterial, a.uFade);
     setColor(amb.uC1, a.uC1);
     setColor(amb.uC2, a.uC2);
     setColor(amb.uC3, a.uC3);

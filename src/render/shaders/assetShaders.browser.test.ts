@@ -175,6 +175,60 @@ describe('side walls and glow', () => {
     expect(half).toBeLessThan(sum(full) * 0.7);
   });
 
+  it('smooth the walls\' outline by coverage: a turned logo\'s edge has no bare stair steps', () => {
+    expect(M.side.alphaToCoverage).toBe(true);
+    expect(MR.side.alphaToCoverage).toBe(true);
+
+    const side = new THREE.Mesh(plate, M.side);
+    side.rotation.z = 0.3;
+    const px = shot(side);
+    const full = centre(px)[0];
+    const v = (x: number, y: number) => px[(y * TW + x) * 4] / full;
+    const partial = (x: number, y: number) => v(x, y) > 0.02 && v(x, y) < 0.9;
+    let edge = 0;
+    let stairs = 0;
+    for (let y = 1; y < TH - 1; y++) {
+      for (let x = 1; x < TW - 1; x++) {
+        if (v(x, y) <= 0.02) continue;
+        if (v(x - 1, y) > 0.02 && v(x + 1, y) > 0.02 && v(x, y - 1) > 0.02 && v(x, y + 1) > 0.02) continue;
+        edge++;
+        // A stair step: a fully drawn outline pixel with no partly covered pixel around it.
+        let soft = partial(x, y);
+        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) soft ||= partial(x + dx, y + dy);
+        if (!soft) stairs++;
+      }
+    }
+    // The hard cut made every outline pixel a stair step; four samples still leave one where
+    // the edge runs within a sample's width of a pixel border.
+    expect(edge).toBeGreaterThan(40);
+    expect(stairs / edge).toBeLessThan(0.1);
+  });
+
+  it('ramp the walls\' edge over a soft artwork edge instead of a one-pixel seam', () => {
+    // Alpha falls from 1 to 0 across the square's right half.
+    const c = document.createElement('canvas');
+    c.width = c.height = 64;
+    const ctx = c.getContext('2d')!;
+    const g = ctx.createLinearGradient(32, 0, 48, 0);
+    g.addColorStop(0, 'rgba(255, 0, 0, 1)');
+    g.addColorStop(1, 'rgba(255, 0, 0, 0)');
+    ctx.fillStyle = g;
+    ctx.fillRect(16, 16, 32, 32);
+    const soft = new THREE.CanvasTexture(c);
+    soft.premultiplyAlpha = true;
+    LU.uMap.value = soft;
+    const px = shot(new THREE.Mesh(plate, M.side));
+    const row = TH >> 1;
+    const full = centre(px)[0];
+    let ramp = 0;
+    for (let x = 0; x < TW; x++) {
+      const v = px[(row * TW + x) * 4];
+      if (v > 0.05 * full && v < 0.95 * full) ramp++;
+    }
+    expect(ramp).toBeGreaterThanOrEqual(2);
+    soft.dispose();
+  });
+
   it('adds the glow colour times its strength', () => {
     glowMat.uniforms.uMap.value = tex;
     glowMat.uniforms.uAmt.value = 0;

@@ -81,15 +81,28 @@ void main() {
 `,
 );
 
+/**
+ * The reveal field: a value per plate point and the threshold it is shown below. The glow
+ * samples the same field, so no blurred copy shows where the plate is still hidden.
+ */
+const REVEAL_FIELD = /* glsl */ `
+float revealValue(vec2 uv) {
+  if (uRevealMode < 1.5) return 0.85 * fbm(5.0 * uv) + 0.08;
+  if (uRevealMode < 2.5) return 0.9 * uv.x + 0.1 * fbm(7.0 * uv);
+  return 0.94 * uv.y + 0.06 * hash(vec2(floor(90.0 * uv.y), 3.0));
+}
+float revealThreshold() {
+  return 1.12 * uReveal - 0.06;
+}
+`;
+
 /** Discards the hidden part of a reveal; returns the edge amount (1 at the boundary, 0 inside). */
 const REVEAL = /* glsl */ `
+${REVEAL_FIELD}
 float revealStep(vec2 uv) {
   if (uRevealMode <= 0.5) return 0.0;
-  float v;
-  if (uRevealMode < 1.5) v = 0.85 * fbm(5.0 * uv) + 0.08;
-  else if (uRevealMode < 2.5) v = 0.9 * uv.x + 0.1 * fbm(7.0 * uv);
-  else v = 0.94 * uv.y + 0.06 * hash(vec2(floor(90.0 * uv.y), 3.0));
-  float thr = 1.12 * uReveal - 0.06;
+  float v = revealValue(uv);
+  float thr = revealThreshold();
   if (v > thr) discard;
   return 1.0 - smoothstep(0.0, 0.05, thr - v);
 }
@@ -168,10 +181,15 @@ void main() {
 export const SIDE_FS = glsl(
   SHARED_FS,
   /* glsl */ `
+// Alpha over which the walls' edge ramps where the artwork's own edge is soft.
+const float WALL_SOFT_BAND = 0.2;
 void main() {
   vec4 tx = texture2D(uMap, vUv);
-  // Each layer is the silhouette cut at half alpha.
-  if (tx.a < 0.5) discard;
+  // Each layer is the silhouette cut at half alpha. The cut becomes sample coverage (the
+  // material turns alpha into coverage), ramping over one pixel on a crisp outline and over a
+  // band of alpha on soft artwork, so the multisampled target smooths the walls' outline.
+  float cover = clamp((tx.a - 0.5) / max(fwidth(tx.a), WALL_SOFT_BAND) + 0.5, 0.0, 1.0);
+  if (cover <= 0.0) discard;
   // Screen-door fade: the opaque walls keep about uOpacity of their pixels, never needing a sort.
   if (uOpacity < 0.999 && hash(gl_FragCoord.xy + 91.0 * fract(uTime)) > uOpacity) discard;
   float e = revealStep(vUv);
@@ -188,7 +206,7 @@ void main() {
   float sw = 9.0 * (vUv.x + 0.45 * vUv.y - uSweep);
   c += 0.35 * exp(-(sw * sw));
   c = mix(c, 0.45 * uAccent, 0.8 * uHolo) + 1.4 * e * uAccent;
-  gl_FragColor = vec4(c, 1.0);
+  gl_FragColor = vec4(c, cover);
 }
 `,
 );
@@ -201,16 +219,33 @@ void main() {
 }
 `;
 
-export const GLOW_FS = /* glsl */ `
+/** The glow image holds the plate-sized silhouette in its middle: plate uv = (uv − 1/6) × 1.5. */
+export const GLOW_FS = glsl(
+  /* glsl */ `
 uniform sampler2D uMap;
 uniform vec3 uColor;
 uniform float uAmt;
+uniform float uReveal;
+uniform float uRevealMode;
 varying vec2 vUv;
+`,
+  HASH,
+  NOISE,
+  FBM,
+  REVEAL_FIELD,
+  /* glsl */ `
 void main() {
   float a = texture2D(uMap, vUv).a;
+  // Only where there is glow to mask: the noise is the dear part of the reveal field.
+  if (uRevealMode > 0.5 && a > 0.0) {
+    // Fades out just before the reveal's edge, so the hidden part stays the background.
+    float v = revealValue((vUv - 1.0 / 6.0) * 1.5);
+    a *= 1.0 - smoothstep(revealThreshold() - 0.06, revealThreshold(), v);
+  }
   gl_FragColor = vec4(uColor * a * uAmt * 1.5, 1.0);
 }
-`;
+`,
+);
 
 export interface LogoMats {
   front: THREE.ShaderMaterial;
@@ -239,6 +274,8 @@ export function makeMats(refl: boolean): LogoMats {
     fragmentShader: SIDE_FS,
     transparent: false,
     blending: THREE.NoBlending,
+    // Turns the walls' cut into sample coverage: a smooth outline in the multisampled scene target.
+    alphaToCoverage: true,
     side: THREE.DoubleSide,
     depthTest: true,
     depthWrite: true,
@@ -255,6 +292,9 @@ export const glowMat = new THREE.ShaderMaterial({
     uMap: { value: null as THREE.Texture | null },
     uColor: { value: white() },
     uAmt: { value: 0 },
+    // Shared with the logo materials: the glow is masked by the same reveal.
+    uReveal: LU.uReveal,
+    uRevealMode: LU.uRevealMode,
   },
   vertexShader: GLOW_VS,
   fragmentShader: GLOW_FS,

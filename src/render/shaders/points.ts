@@ -135,6 +135,8 @@ void main() {
     if (cl > 0.5) discard;
     a = exp(-16.0 * cl * cl);
   }
+  // Nothing that cannot be seen is drawn (nor, for confetti, leaves depth behind).
+  if (a * vA < 0.004) discard;
   gl_FragColor = vec4(vC * a * vA, a * vA);
 }
 `;
@@ -162,6 +164,7 @@ export function makePtMat(kind: number): THREE.ShaderMaterial {
     depthTest: true,
     // Confetti is opaque paper laid over the scene with coverage; the glowing kinds just add light.
     depthWrite: confetti,
+    userData: { writesDepth: confetti },
     ...(confetti
       ? {
           blending: THREE.CustomBlending,
@@ -171,6 +174,16 @@ export function makePtMat(kind: number): THREE.ShaderMaterial {
         }
       : ADD_LIGHT),
   });
+}
+
+/**
+ * Sets a field's fade. A depth-writing field writes depth only while fully shown: a piece
+ * fading in or out would otherwise hide the logo, the slogan and the points drawn after it
+ * behind a shape of the background colour.
+ */
+export function setFieldFade(mat: THREE.ShaderMaterial, fade: number): void {
+  mat.uniforms.uFade.value = fade;
+  if (mat.userData.writesDepth === true) mat.depthWrite = fade >= 1;
 }
 
 export const AS_VS = /* glsl */ `

@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+import { serve } from '/work/main/scripts/serve.mjs';
+const { server, url } = await serve({ port: 0 });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-angle=swiftshader','--enable-unsafe-swiftshader'] });
+const [w,h] = (process.argv[2]||'1400x900').split('x').map(Number);
+const page = await browser.newPage({ viewport: { width: w, height: h } });
+page.on('console', m => { if (m.type()==='error') console.log('console:', m.text()); });
+page.on('pageerror', e => console.log('pageerror:', e.message));
+await page.goto(url + 'studio/');
+await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: 120000 });
+await page.waitForTimeout(15000);
+await page.screenshot({ path: '/tmp/m1.png', fullPage: process.argv[3]==='full' });
+await browser.close(); server.close();
+process.exit(0);
