@@ -145,9 +145,11 @@ export function packetTimes(file: string, type: 'video' | 'audio'): { pts: numbe
     ['-v', 'error', '-select_streams', type[0], '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file],
     { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
+  // AAC in MP4 starts with a priming packet whose line carries a trailing field and a blank
+  // line after it: only the two numbers of each packet count.
   return out
-    .trim()
     .split('\n')
+    .filter((l) => l.trim() !== '')
     .map((l) => l.split(',').map(Number))
     .map(([pts, dur]) => ({ pts, dur }));
 }
