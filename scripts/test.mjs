@@ -66,6 +66,8 @@ const want = (step) => only.length === 0 || only.includes(step);
 
 if (want('typecheck')) gate('Typecheck', 'npx', ['tsc', '--noEmit']);
 if (want('lint')) gate('Lint', 'npx', ['eslint', '--max-warnings', '0', 'src', 'e2e', 'scripts', 'bench']);
+// Upward imports against the layers and import cycles in src/; silent when there are none.
+if (want('imports')) gate('Imports', 'node', ['scripts/imports.mjs']);
 if (want('node')) vitest('node');
 if (want('browser')) vitest('browser');
 if (want('e2e')) {

@@ -5,14 +5,11 @@
 // and restored by the recorder's rules.
 import type * as MB from 'mediabunny';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
-import { pb, type PlayMode } from '../app/playback-state';
-import { renderAt, writeTimecode } from '../app/playback';
+import { pb, type PlayMode } from '../model/playback';
 import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
-import { fit, setBusy } from '../ui/stage';
-import { updateTag } from '../ui/strip';
-import { flashMsg } from '../ui/notices';
+import { fit, flashMsg, renderAt, setBusy, updateTag, writeTimecode } from './studio';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { reasonOf, showResult } from './result';

@@ -1,5 +1,5 @@
 // The frame plan and the texts of the frame-exact export. Pure, so node tests read them.
-import { fmtDur } from '../app/format';
+import { fmtDur } from '../model/format';
 
 export const EXACT_LABEL = 'Exportar cuadro por cuadro';
 export const EXACT_CANCELLED_MSG = 'Exportación cancelada.';

@@ -1,10 +1,9 @@
 // Handing output files to the user: download, host downloads service, phone wrapper,
 // share sheet, and the PNG of the current preview frame. Every outcome is a message.
 import { current, project } from '../model/scenes';
-import { pb } from '../app/playback-state';
-import { renderAt } from '../app/playback';
+import { pb } from '../model/playback';
 import { R, readAlphaFrame } from '../render/renderer';
-import { flashMsg } from '../ui/notices';
+import { flashMsg, renderAt } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
 

@@ -11,7 +11,6 @@ import {
   storedDocument,
 } from './document';
 import { keyAt, keyCount, removeKey, writeKey } from './store';
-import { importProject } from './load';
 
 export { PKEY };
 
@@ -175,16 +174,4 @@ export function wireFlush(win: EventTarget, doc: VisibilityTarget): void {
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') flushSave();
   });
-}
-
-export function wireProjects(): void {
-  document.getElementById('bSaveProj')?.addEventListener('click', () => void exportProject());
-  const input = document.getElementById('projFile') as HTMLInputElement | null;
-  input?.addEventListener('change', () => {
-    const file = input.files?.[0];
-    // Cleared at once, so that choosing the same file again is a change too.
-    input.value = '';
-    if (file) void importProject(file);
-  });
-  wireFlush(window, document);
 }

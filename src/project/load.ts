@@ -3,8 +3,8 @@
 import { newLogo, project, releaseLogo, selectScene, type Logo, type Scene } from '../model/scenes';
 import { cleanS, GLOBAL_KEYS, readNumber, type SceneSettings, type SettingsKey } from '../model/settings';
 import { buildLogoFor } from '../assets/logoAsset';
-import { pb, sample } from '../app/playback-state';
-import { flashMsg } from '../ui/notices';
+import { pb } from '../model/playback';
+import { sample } from '../assets/sample';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
 import { allowSaves, save } from './autosave';
@@ -38,7 +38,8 @@ export const loadDeps = {
   },
   readText: (file: Blob): Promise<string> => file.text(),
   save: (): void => save(),
-  flashMsg: (text: string, kind?: 'err'): void => flashMsg(text, kind),
+  /** Notices reach the page through the interface, which app wires in. */
+  flashMsg: (_text: string, _kind?: 'err'): void => {},
   allowSaves: (): void => allowSaves(),
 };
 

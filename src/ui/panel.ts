@@ -3,8 +3,8 @@
 import './panel.css';
 import { OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit, project } from '../model/scenes';
-import { pb } from '../app/playback-state';
-import { previewTransition, restart } from '../app/playback';
+import { pb } from '../model/playback';
+import { clockOps } from './clockOps';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { scheduleReprocess } from '../assets/intake';
@@ -271,8 +271,8 @@ const RUN: Record<Reaction, (k: SettingsKey) => void> = {
   fit: () => fit(),
   reprocess: () => scheduleReprocess(),
   timeline: () => renderTimeline(),
-  previewTransition: () => previewTransition(),
-  restart: () => restart(),
+  previewTransition: () => clockOps.previewTransition(),
+  restart: () => clockOps.restart(),
   resetClock: () => {
     if (pb.t > current.S.duracion) pb.t = 0;
   },
