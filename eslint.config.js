@@ -54,24 +54,25 @@ const DOM_GLOBALS = [
   'OffscreenCanvas',
 ];
 const layerOf = (file) => file.split('/')[1];
+/** @returns {import('eslint').Linter.RuleEntry} */
+const error = (...options) => ['error', ...options];
 
 const layerRules = Object.entries(FORBIDDEN).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
   ignores: ['**/*.test.ts'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: layerPatterns(banned) }],
-    ...(PURE_FOLDERS.includes(layer) ? { 'no-restricted-globals': ['error', ...DOM_GLOBALS] } : {}),
+    'no-restricted-imports': error({ patterns: layerPatterns(banned) }),
+    ...(PURE_FOLDERS.includes(layer) ? { 'no-restricted-globals': error(...DOM_GLOBALS) } : {}),
   },
 }));
 
 const pureFileRules = PURE_ELSEWHERE.map((file) => ({
   files: [file],
   rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: layerPatterns([...new Set([...FORBIDDEN[layerOf(file)], 'ui', 'render'])].filter((l) => l !== layerOf(file))) },
-    ],
-    'no-restricted-globals': ['error', ...DOM_GLOBALS],
+    'no-restricted-imports': error({
+      patterns: layerPatterns([...new Set([...FORBIDDEN[layerOf(file)], 'ui', 'render'])].filter((l) => l !== layerOf(file))),
+    }),
+    'no-restricted-globals': error(...DOM_GLOBALS),
   },
 }));
 

@@ -361,10 +361,6 @@ export function cancelExact(): void {
   if (run.active) run.cancel = true;
 }
 
-export function isExporting(): boolean {
-  return run.active;
-}
-
 export function wireExact(): void {
   const btn = document.getElementById('bExact') as HTMLButtonElement | null;
   if (btn) btn.hidden = !xp.hasEncoder();

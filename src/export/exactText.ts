@@ -1,7 +1,6 @@
 // The frame plan and the texts of the frame-exact export. Pure, so node tests read them.
 import { fmtDur } from '../model/format';
 
-export const EXACT_LABEL = 'Exportar cuadro por cuadro';
 export const EXACT_CANCELLED_MSG = 'Exportación cancelada.';
 
 /** Frames of a video of D seconds: one per 1/fps, the count rounded to the nearest (halves up). */

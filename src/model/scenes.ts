@@ -123,16 +123,6 @@ export function withSettings<T>(S: SceneSettings, fn: () => T): T {
   }
 }
 
-export async function withSettingsAsync<T>(S: SceneSettings, fn: () => Promise<T>): Promise<T> {
-  const prev = current.S;
-  current.S = S;
-  try {
-    return await fn();
-  } finally {
-    current.S = prev;
-  }
-}
-
 export function activate(k: number, force = false): void {
   const { scenes } = project;
   if (k === project.active && !force) return;

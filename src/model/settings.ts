@@ -285,11 +285,6 @@ export function outSizeOf(s: Pick<SceneSettings, 'formato'>): readonly [number, 
   return Object.prototype.hasOwnProperty.call(FORMATS, s.formato) ? FORMATS[s.formato] : FORMATS['16:9'];
 }
 
-export function optionLabel(k: OptionKey, value: unknown): string | undefined {
-  const hit = (OPTS[k] as readonly Option[]).find(([v]) => String(v) === String(value));
-  return hit?.[1];
-}
-
 export interface TextStore {
   getItem(key: string): string | null;
 }
