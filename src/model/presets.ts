@@ -54,7 +54,6 @@ const row = (name: string, cat: Category, S: Partial<SceneSettings>): Preset => 
 export const PRESETS: readonly Preset[] = [
   row('DRAVO', 'Corporativo', {
     entrada: 'giro',
-    movimiento: 'flotar',
     camara: 'dolly',
     material: 'metal',
     fondo: 'estudio',
@@ -63,9 +62,7 @@ export const PRESETS: readonly Preset[] = [
     acento: '#38BDF8',
     particulas: 'polvo',
     bloom: 0.8,
-    glow: 0.6,
     glowAuto: false,
-    glowColor: '#0EA5E9',
     grano: 0.25,
     aberracion: 0.15,
     vineta: 0.55,
@@ -104,8 +101,6 @@ export const PRESETS: readonly Preset[] = [
     glow: 0.7,
     aberracion: 0.35,
     profundidad: 0.7,
-    sacudida: true,
-    destello: true,
   }),
   row('Glitch RGB', 'Intros pro', {
     entrada: 'glitch',
@@ -167,8 +162,6 @@ export const PRESETS: readonly Preset[] = [
     glow: 0.8,
     aberracion: 0.3,
     onda: true,
-    sacudida: true,
-    destello: true,
   }),
   row('Tinta', 'Intros pro', {
     entrada: 'disolver',
@@ -406,7 +399,6 @@ export const PRESETS: readonly Preset[] = [
     acento: '#f5c76b',
     particulas: 'polvo',
     bloom: 0.9,
-    glow: 0.6,
     flare: 0.4,
     vineta: 0.65,
     canto: '#5a4020',
@@ -546,7 +538,6 @@ export const PRESETS: readonly Preset[] = [
     acento: '#fbbf24',
     particulas: 'estrellas',
     bloom: 0.9,
-    glow: 0.6,
     flare: 0.4,
     barras: true,
   }),
@@ -571,7 +562,6 @@ export const PRESETS: readonly Preset[] = [
     movimiento: 'latido',
     camara: 'fijo',
     material: 'neon',
-    colorMat: '#ff3df2',
     fondo: 'rejilla',
     c1: '#1a0533',
     c2: '#05010c',
@@ -646,7 +636,6 @@ export const PRESETS: readonly Preset[] = [
     aberracion: 0.4,
     vineta: 0.8,
     onda: true,
-    sacudida: true,
   }),
   row('Electrónica', 'Música', {
     entrada: 'particulas',
@@ -679,7 +668,6 @@ export const PRESETS: readonly Preset[] = [
     aberracion: 0.3,
     profundidad: 0.65,
     onda: true,
-    sacudida: true,
   }),
   row('Fútbol', 'Deportes', {
     entrada: 'caida',
@@ -692,8 +680,6 @@ export const PRESETS: readonly Preset[] = [
     c2: '#052e16',
     acento: '#ffffff',
     particulas: 'confeti',
-    bloom: 0.7,
-    glow: 0.6,
   }),
   row('Energía', 'Deportes', {
     entrada: 'elastico',
@@ -727,7 +713,6 @@ export const PRESETS: readonly Preset[] = [
     vineta: 0.7,
     canto: '#18181b',
     cantoMix: 0.7,
-    sacudida: true,
   }),
 
   // Naturaleza: the colours of the place, soft motion and natural particles.
@@ -741,10 +726,8 @@ export const PRESETS: readonly Preset[] = [
     acento: '#86efac',
     particulas: 'polvo',
     cantidad: 0.6,
-    bloom: 0.7,
     glow: 0.5,
     grano: 0.3,
-    vineta: 0.6,
   }),
   row('Océano', 'Naturaleza', {
     entrada: 'barrido',
@@ -757,7 +740,6 @@ export const PRESETS: readonly Preset[] = [
     acento: '#67e8f9',
     particulas: 'burbujas',
     bloom: 0.8,
-    glow: 0.6,
     tinte: 0.2,
   }),
   row('Atardecer', 'Naturaleza', {
@@ -770,7 +752,6 @@ export const PRESETS: readonly Preset[] = [
     acento: '#fde68a',
     particulas: 'polvo',
     bloom: 0.9,
-    glow: 0.6,
     flare: 0.6,
     grano: 0.2,
   }),
@@ -818,7 +799,6 @@ export const PRESETS: readonly Preset[] = [
     bloom: 1.2,
     glow: 0.9,
     flare: 0.5,
-    grano: 0.35,
     aberracion: 0.35,
     canto: '#ff6ec7',
     cantoMix: 0.4,
@@ -874,7 +854,6 @@ export const PRESETS: readonly Preset[] = [
     glow: 0.8,
     flare: 0.8,
     vineta: 0.8,
-    grano: 0.35,
     profundidad: 0.7,
     barras: true,
     onda: true,
@@ -895,8 +874,6 @@ export const PRESETS: readonly Preset[] = [
     grano: 0.5,
     vineta: 0.85,
     barras: true,
-    sacudida: true,
-    destello: true,
   }),
   row('Partículas', 'Cine', {
     entrada: 'particulas',
@@ -1012,7 +989,6 @@ export const PRESETS: readonly Preset[] = [
     glowColor: '#7c3aed',
     grano: 0.4,
     vineta: 0.85,
-    sacudida: true,
   }),
   row('Buen Fin', 'Temporadas', {
     entrada: 'zoom',
@@ -1079,7 +1055,6 @@ export const PRESETS: readonly Preset[] = [
     fondo: 'chroma',
     particulas: 'ninguna',
     reflejo: false,
-    barras: false,
     bloom: 0,
     glow: 0,
     grano: 0,

@@ -193,8 +193,8 @@ export function selectScene(i: number): void {
   sceneHooks.selected();
 }
 
-function nextEntry(value: string): string {
-  const list = OPTS.entrada.map(([v]) => v as string);
+function nextEntry(value: SceneSettings['entrada']): SceneSettings['entrada'] {
+  const list = OPTS.entrada.map(([v]) => v);
   const i = list.indexOf(value);
   return i < 0 ? list[0] : list[(i + 1) % list.length];
 }

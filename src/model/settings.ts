@@ -47,15 +47,21 @@ export const DEF = {
   flare: 0,
   onda: false,
   plantilla: '',
-};
+  // Option fields keep their literal default (checked against the option table), the rest any value.
+} satisfies { [K in OptionKey]: OptionValue<K> } & Record<string, string | number | boolean>;
 
-/** Every field holds one of five kinds; option fields hold text (fps a number). */
+/** The values an option field can hold: the first column of its table. */
+export type OptionValue<K extends OptionKey> = (typeof OPTS)[K][number][0];
+
+/** Every field holds one of five kinds; option fields hold one of their table's values. */
 export type SceneSettings = {
-  -readonly [K in keyof typeof DEF]: (typeof DEF)[K] extends number
-    ? number
-    : (typeof DEF)[K] extends boolean
-      ? boolean
-      : string;
+  -readonly [K in keyof typeof DEF]: K extends OptionKey
+    ? OptionValue<K>
+    : (typeof DEF)[K] extends number
+      ? number
+      : (typeof DEF)[K] extends boolean
+        ? boolean
+        : string;
 };
 export type SettingsKey = keyof SceneSettings;
 
@@ -159,19 +165,19 @@ export const OPTS = {
     ['destello', 'Destello'],
     ['glitch', 'Glitch'],
   ],
-} as const satisfies Partial<Record<SettingsKey, readonly Option[]>>;
+} as const satisfies Record<string, readonly Option[]>;
 
 export type OptionKey = keyof typeof OPTS;
 export const OPTION_KEYS = Object.keys(OPTS) as OptionKey[];
 
 export const GLOBAL_KEYS = ['formato', 'fps', 'nombre'] as const satisfies readonly SettingsKey[];
 
-export const FORMATS: Record<string, readonly [number, number]> = {
+export const FORMATS = {
   '16:9': [1920, 1080],
   '9:16': [1080, 1920],
   '1:1': [1080, 1080],
   '4:5': [1080, 1350],
-};
+} as const satisfies Record<SceneSettings['formato'], readonly [number, number]>;
 
 export const HEX = /^#[0-9a-fA-F]{6}$/;
 
@@ -281,8 +287,9 @@ export function cloneS(s: SceneSettings): SceneSettings {
   return out as SceneSettings;
 }
 
-export function outSizeOf(s: Pick<SceneSettings, 'formato'>): readonly [number, number] {
-  return Object.prototype.hasOwnProperty.call(FORMATS, s.formato) ? FORMATS[s.formato] : FORMATS['16:9'];
+/** Output size of a format; any other text (an older or damaged file) gives 16:9. */
+export function outSizeOf(s: { formato: string }): readonly [number, number] {
+  return Object.prototype.hasOwnProperty.call(FORMATS, s.formato) ? FORMATS[s.formato as keyof typeof FORMATS] : FORMATS['16:9'];
 }
 
 export interface TextStore {
