@@ -1,15 +1,80 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { FORBIDDEN } from './scripts/imports.mjs';
 
-// Pure layers must stay free of the DOM, three.js objects and the interface,
-// so that they run (and are tested) in node.
-const pureRestrictions = {
-  patterns: [
-    { group: ['**/ui/**', '../ui/*', '../../ui/*'], message: 'La lógica pura no importa la interfaz.' },
-    { group: ['**/render/**', '../render/*', '../../render/*'], message: 'La lógica pura no importa el renderizador.' },
-  ],
+const LAYER_NAMES = {
+  app: 'el arranque',
+  model: 'el modelo',
+  animation: 'la animación',
+  render: 'el renderizador',
+  assets: 'los recursos',
+  audio: 'el audio',
+  export: 'la exportación',
+  project: 'el proyecto',
+  ui: 'la interfaz',
 };
+
+/** Relative imports of src/<layer>/, from any depth below src/. */
+const layerPatterns = (layers) =>
+  layers.map((l) => ({
+    regex: `^(\\.\\./)+${l}(/|$)`,
+    message: `Esta capa no importa ${LAYER_NAMES[l]}: que app lo conecte.`,
+  }));
+
+// The layers' rule per folder, from the same table the import check reads; pure helper modules
+// elsewhere also stay clear of the interface and the renderer.
+const PURE_ELSEWHERE = [
+  'src/assets/removeBg.ts',
+  'src/assets/sizes.ts',
+  'src/assets/counts.ts',
+  'src/assets/pixels.ts',
+  'src/assets/intakeRules.ts',
+  'src/ui/stripText.ts',
+  'src/ui/reactions.ts',
+  'src/ui/readout.ts',
+  'src/ui/fit.ts',
+  'src/export/slug.ts',
+  'src/audio/events.ts',
+  'src/audio/plan.ts',
+  'src/project/document.ts',
+];
+const PURE_FOLDERS = ['model', 'animation'];
+const DOM_GLOBALS = [
+  'document',
+  'window',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'location',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'Image',
+  'OffscreenCanvas',
+];
+const layerOf = (file) => file.split('/')[1];
+/** @returns {import('eslint').Linter.RuleEntry} */
+const error = (...options) => ['error', ...options];
+
+const layerRules = Object.entries(FORBIDDEN).map(([layer, banned]) => ({
+  files: [`src/${layer}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': error({ patterns: layerPatterns(banned) }),
+    ...(PURE_FOLDERS.includes(layer) ? { 'no-restricted-globals': error(...DOM_GLOBALS) } : {}),
+  },
+}));
+
+const pureFileRules = PURE_ELSEWHERE.map((file) => ({
+  files: [file],
+  rules: {
+    'no-restricted-imports': error({
+      patterns: layerPatterns([...new Set([...FORBIDDEN[layerOf(file)], 'ui', 'render'])].filter((l) => l !== layerOf(file))),
+    }),
+    'no-restricted-globals': error(...DOM_GLOBALS),
+  },
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'site/**'] },
@@ -23,28 +88,6 @@ export default tseslint.config(
       '@typescript-eslint/ban-ts-comment': 'off',
     },
   },
-  {
-    files: [
-      'src/model/**/*.ts',
-      'src/animation/**/*.ts',
-      'src/assets/removeBg.ts',
-      'src/assets/sizes.ts',
-      'src/assets/counts.ts',
-      'src/assets/pixels.ts',
-      'src/assets/intakeRules.ts',
-      'src/ui/stripText.ts',
-      'src/ui/reactions.ts',
-      'src/ui/readout.ts',
-      'src/ui/fit.ts',
-      'src/export/slug.ts',
-      'src/audio/events.ts',
-      'src/audio/plan.ts',
-      'src/project/document.ts',
-    ],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', pureRestrictions],
-      'no-restricted-globals': ['error', 'document', 'window', 'navigator', 'localStorage'],
-    },
-  },
+  ...layerRules,
+  ...pureFileRules,
 );

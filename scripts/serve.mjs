@@ -52,7 +52,7 @@ export function serve({ port = 4173, host = '127.0.0.1', dir = join(ROOT, 'dist'
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      const addr = server.address();
+      const addr = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({ server, url: `${tls ? 'https' : 'http'}://${host === '127.0.0.1' ? 'localhost' : host}:${addr.port}/` });
     });
   });

@@ -66,7 +66,12 @@ const only = process.argv.slice(2);
 const want = (step) => only.length === 0 || only.includes(step);
 
 if (want('typecheck')) gate('Typecheck', 'npx', ['tsc', '--noEmit']);
-if (want('lint')) gate('Lint', 'npx', ['eslint', '--max-warnings', '0', 'src', 'e2e', 'scripts', 'bench']);
+if (want('typecheck')) gate('Typecheck: scripts', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.scripts.json']);
+if (want('lint')) gate('Lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+// Upward imports against the layers and import cycles in src/; silent when there are none.
+if (want('imports')) gate('Imports', 'node', ['scripts/imports.mjs']);
+// Exports nothing imports or uses; silent when there are none.
+if (want('exports')) gate('Exports', 'node', ['scripts/exports.mjs']);
 if (want('node')) vitest('node');
 if (want('browser')) vitest('browser');
 if (want('e2e')) {

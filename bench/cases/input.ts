@@ -5,7 +5,7 @@
 // page can show the click's effect. Each click also changes the slogan, as an edit does,
 // so the next frame has new GPU work to upload.
 import { current, project } from '../../src/model/scenes';
-import { pb } from '../../src/app/playback-state';
+import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';

@@ -180,7 +180,7 @@ const sources: [string, () => Promise<Source>][] = [
   [`SVG ${SVG_SIDE}×${SVG_SIDE}`, async () => ({ label: 'svg', src: await vector(), isSvg: true, isSample: false })],
 ];
 
-function particleCase(particulas: string): BenchCase {
+function particleCase(particulas: SceneSettings['particulas']): BenchCase {
   return {
     name: `buildParticles ${particulas} 1`,
     iterations: 20,

@@ -2,7 +2,7 @@
 // grid at the panel's width, the preview playing under its frame budget as in the studio.
 // Each fill starts from an empty cache: a new slogan makes every still out of date.
 import { current, project } from '../../src/model/scenes';
-import { pb } from '../../src/app/playback-state';
+import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';

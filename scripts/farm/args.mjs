@@ -71,6 +71,7 @@ export function parseQueue(text) {
  * @param {{ worker?: boolean }} [opts] the worker takes only --queue and --jobs
  */
 export function parseArgs(argv, opts = {}) {
+  /** @type {{ projects: string[], formats: string[] | null, jobs: number | null, out: string | null, webm: boolean, alpha: boolean, quality: string | null, queue: string | null, frames: number | null }} */
   const args = { projects: [], formats: null, jobs: null, out: null, webm: false, alpha: false, quality: null, queue: null, frames: null };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];

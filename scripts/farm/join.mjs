@@ -32,7 +32,7 @@ export async function joinChunks({ container, fps, frames, chunks, sound = null 
     const first = open(ordered[0]?.bytes ?? new Uint8Array());
     inputs.push(first);
     const firstTrack = await first.getPrimaryVideoTrack();
-    if (!firstTrack) throw new Error('el primer tramo no tiene video');
+    if (!firstTrack?.codec) throw new Error('el primer tramo no tiene video');
     const video = new EncodedVideoPacketSource(firstTrack.codec);
     output.addVideoTrack(video, { frameRate: fps });
 
@@ -42,7 +42,7 @@ export async function joinChunks({ container, fps, frames, chunks, sound = null 
       audioInput = open(sound);
       inputs.push(audioInput);
       const track = await audioInput.getPrimaryAudioTrack();
-      if (track) {
+      if (track?.codec) {
         audio = { track, source: new EncodedAudioPacketSource(track.codec) };
         output.addAudioTrack(audio.source);
       }
@@ -52,7 +52,8 @@ export async function joinChunks({ container, fps, frames, chunks, sound = null 
     if (audio) {
       // The sound first and closed, so the muxer never waits for it while frames come.
       const config = await audio.track.getDecoderConfig();
-      let meta = { decoderConfig: config };
+      /** @type {EncodedAudioChunkMetadata | undefined} */
+      let meta = config ? { decoderConfig: config } : undefined;
       const end = frames / fps;
       for await (const packet of new EncodedPacketSink(audio.track).packets()) {
         if (packet.timestamp >= end) break;
@@ -64,7 +65,9 @@ export async function joinChunks({ container, fps, frames, chunks, sound = null 
 
     const dur = 1 / fps;
     let next = 0;
-    let meta = { decoderConfig: await firstTrack.getDecoderConfig() };
+    const videoConfig = await firstTrack.getDecoderConfig();
+    /** @type {EncodedVideoChunkMetadata | undefined} */
+    let meta = videoConfig ? { decoderConfig: videoConfig } : undefined;
     for (const [k, chunk] of ordered.entries()) {
       if (chunk.from !== next) throw new Error(`falta el tramo desde el cuadro ${next}`);
       const input = k === 0 ? first : open(chunk.bytes);
@@ -84,6 +87,7 @@ export async function joinChunks({ container, fps, frames, chunks, sound = null 
     if (next !== frames) throw new Error(`el video unido tiene ${next} cuadros de ${frames}`);
     video.close();
     await output.finalize();
+    if (!target.buffer) throw new Error('el video unido quedó vacío');
     return { bytes: new Uint8Array(target.buffer), frames: next, duration: next / fps, sound: !!audio };
   } catch (e) {
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});

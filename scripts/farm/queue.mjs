@@ -55,7 +55,8 @@ export async function connect(url) {
     await client.ping();
   } catch (e) {
     client.disconnect();
-    throw new Failure(`La cola ${url} no responde (${e?.code ?? e?.message ?? e}).`);
+    const err = /** @type {{ code?: string, message?: string }} */ (e);
+    throw new Failure(`La cola ${url} no responde (${err?.code ?? err?.message ?? e}).`);
   }
   return client;
 }
@@ -126,7 +127,7 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
           const bytes = v.key ? await redis.getBuffer(v.key) : null;
           if (v.key && !bytes) throw new Error(`se perdió un tramo en la cola (${v.key})`);
           if (v.kind === 'sound') sound = bytes;
-          else chunks.push({ from: v.from, bytes });
+          else if (bytes) chunks.push({ from: v.from, bytes });
         }
         const joined = await joinChunks({ container: o.plan.choice.container, fps: o.plan.fps, frames: o.frames, chunks, sound });
         const file = dest(o.plan.name);

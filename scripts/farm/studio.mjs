@@ -46,7 +46,7 @@ export async function startStudio() {
   return {
     url: `${url}studio/`,
     executablePath,
-    close: () => new Promise((r) => server.close(() => r())),
+    close: () => /** @type {Promise<void>} */ (new Promise((r) => server.close(() => r()))),
   };
 }
 
@@ -80,7 +80,7 @@ export async function launchStudioPage(studio) {
   try {
     browser = await chromium.launch({ executablePath: studio.executablePath, args: CHROME_ARGS, headless: true });
   } catch (e) {
-    throw new Failure(`No se pudo iniciar Chromium (${studio.executablePath}): ${String(e?.message ?? e).split('\n')[0]}`);
+    throw new Failure(`No se pudo iniciar Chromium (${studio.executablePath}): ${String(/** @type {Error} */ (e)?.message ?? e).split('\n')[0]}`);
   }
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
   const page = await context.newPage();
@@ -124,7 +124,7 @@ export class PiecePage {
     const outputKey = `${formato ?? ''}|${webm ? 'webm' : ''}`;
     if (this.outputKey === outputKey && this.plan) return this.plan;
     this.outputKey = null;
-    this.plan = await this.page.evaluate((o) => window.__zoltraFarm.prepare(o), { formato, webm });
+    this.plan = await this.page.evaluate((o) => /** @type {any} */ (window).__zoltraFarm.prepare(o), { formato, webm });
     this.outputKey = outputKey;
     return this.plan;
   }
@@ -132,7 +132,7 @@ export class PiecePage {
   async chunk(from, to, onFrame) {
     this.onFrame = onFrame;
     try {
-      const b64 = await this.page.evaluate(([a, b]) => window.__zoltraFarm.chunk(a, b), [from, to]);
+      const b64 = await this.page.evaluate(([a, b]) => /** @type {any} */ (window).__zoltraFarm.chunk(a, b), [from, to]);
       return new Uint8Array(Buffer.from(b64, 'base64'));
     } finally {
       this.onFrame = null;
@@ -140,7 +140,7 @@ export class PiecePage {
   }
 
   async sound() {
-    const b64 = await this.page.evaluate(() => window.__zoltraFarm.sound());
+    const b64 = await this.page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.sound());
     return b64 === null ? null : new Uint8Array(Buffer.from(b64, 'base64'));
   }
 

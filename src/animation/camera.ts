@@ -4,6 +4,8 @@ import { Matrix4, Quaternion, Vector3 } from 'three';
 import type { Vec2, Vec3 } from './frame';
 import { FOV, type StageLayout } from './layout';
 import { clamp, inOutSine, lerp, outCubic, progress, type SceneTiming } from './timing';
+import { unlisted } from './lookup';
+import type { SceneSettings } from '../model/settings';
 
 /** The camera's orientation and its axes in world space. */
 export interface CameraAim {
@@ -32,7 +34,7 @@ export function makeAim(): CameraAim {
 
 /** Position and aim point of the camera at scene time t, before the impact shake. */
 export function cameraPath(
-  camara: string,
+  camara: SceneSettings['camara'],
   tm: SceneTiming,
   L: Pick<StageLayout, 'dist' | 'lookY'>,
   t: number,
@@ -68,8 +70,11 @@ export function cameraPath(
       pos[2] = 1.03 * cd;
       break;
     }
+    case 'fijo':
+      break;
     default:
-      // "fijo" and anything unknown: the rest position.
+      // Anything unknown: the rest position, as "fijo".
+      unlisted(camara);
       break;
   }
 }

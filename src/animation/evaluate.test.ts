@@ -1,6 +1,7 @@
 import { Euler, Matrix4, Object3D, PerspectiveCamera, Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
+import { withDefaults, type LooseSettings } from '../model/settings-testing';
 import { hexToRgb, mixWhite, shiftHexHue } from './color';
 import { evaluateFrame, evaluateLook, makeFrameValues } from './evaluate';
 import type { FrameFx, FrameValues, RGB } from './frame';
@@ -13,11 +14,9 @@ function stage(hasText = false, W = 1280, H = 720): StageLayout {
   return lay;
 }
 
-function settings(over: Partial<SceneSettings> = {}): SceneSettings {
-  return { ...DEF, ...over };
-}
+const settings = withDefaults;
 
-function frame(over: Partial<SceneSettings>, t: number, W = 1280, H = 720, lay = stage(false, W, H)): FrameValues {
+function frame(over: LooseSettings, t: number, W = 1280, H = 720, lay = stage(false, W, H)): FrameValues {
   return evaluateFrame(settings(over), lay, t, W, H, makeFrameValues());
 }
 
@@ -408,7 +407,7 @@ describe('particles, slogan and compositor', () => {
 
   it('the slogan starts at 1.4 s and is in place at 2.4 s with tIn 2, and fades in the first half of the exit', () => {
     const lay = stage(true);
-    const S = { entrada: 'giro', salida: 'alejar' };
+    const S = { entrada: 'giro', salida: 'alejar' } as const;
     const start = frame(S, 1.4, 1280, 720, lay).slogan;
     expect(start).toEqual({ pos: [0, lay.textY - 0.25, 0.2], scaleX: 1.12, uReveal: 0, uOpacity: 0 });
     expect(frame(S, 1.5, 1280, 720, lay).slogan.uOpacity).toBeGreaterThan(0);

@@ -1,8 +1,15 @@
 // Option values to the mode numbers the shaders switch on.
+import type { SceneSettings } from '../model/settings';
 import { lookup, type NumberTable } from './lookup';
 
 /** Face material → `uMat`. */
-export const MAT_ID: NumberTable = { original: 0, metal: 1, oro: 2, cromo: 3, neon: 4 };
+export const MAT_ID: NumberTable = {
+  original: 0,
+  metal: 1,
+  oro: 2,
+  cromo: 3,
+  neon: 4,
+} satisfies Record<SceneSettings['material'], number>;
 
 /** Background → `uMode`. "chroma" is 5: the numbering differs from the panel's order. */
 export const BG_ID: NumberTable = {
@@ -19,7 +26,7 @@ export const BG_ID: NumberTable = {
   bokeh: 10,
   diagonal: 11,
   transparente: 12,
-};
+} satisfies Record<SceneSettings['fondo'], number>;
 
 /** A material the table lacks shades as "original". */
 export function matId(v: unknown): number {

@@ -97,7 +97,7 @@ describe('the logo stays in frame', () => {
   const rows = Object.keys(FORMATS).flatMap((formato) => FIXTURES.map((fx) => [formato, fx.name, fx] as const));
 
   it.each(rows)('%s, %s: every entry × camera at every instant', (formato, _name, fx) => {
-    const [W, H] = FORMATS[formato];
+    const [W, H] = FORMATS[formato as keyof typeof FORMATS];
     const L = stage(fx, W, H);
     const fv = makeFrameValues();
     const faults: string[] = [];

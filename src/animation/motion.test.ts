@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEF, OPTS, type SceneSettings } from '../model/settings';
+import { DEF, OPTS } from '../model/settings';
+import { withDefaults, type LooseSettings } from '../model/settings-testing';
 import type { Motion } from './frame';
 import { evalMotion, makeMotion } from './motion';
 import { TL } from './timing';
 
 const BASE_Y = 0.12;
 
-function motionAt(over: Partial<SceneSettings>, t: number | ((tm: ReturnType<typeof TL>) => number)): Motion {
-  const S = { ...DEF, movimiento: 'quieto', ...over };
+function motionAt(over: LooseSettings, t: number | ((tm: ReturnType<typeof TL>) => number)): Motion {
+  const S = withDefaults({ movimiento: 'quieto', ...over });
   const tm = TL(S);
   return evalMotion(S, tm, { baseY: BASE_Y }, typeof t === 'number' ? t : t(tm), makeMotion());
 }

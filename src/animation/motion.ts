@@ -2,6 +2,7 @@
 import type { SceneSettings } from '../model/settings';
 import type { Motion } from './frame';
 import type { StageLayout } from './layout';
+import { unlisted } from './lookup';
 import {
   clamp,
   hash1,
@@ -68,7 +69,7 @@ function resetMotion(m: Motion, baseY: number): void {
   m.q = 0;
 }
 
-function applyEntry(entrada: string, m: Motion, p: number, t: number, tIn: number, baseY: number): void {
+function applyEntry(entrada: SceneSettings['entrada'], m: Motion, p: number, t: number, tIn: number, baseY: number): void {
   const oc = outCubic(p);
   const rest = 1 - oc;
   switch (entrada) {
@@ -148,11 +149,12 @@ function applyEntry(entrada: string, m: Motion, p: number, t: number, tIn: numbe
     }
     default:
       // An unknown entry leaves the logo at rest from the start.
+      unlisted(entrada);
       break;
   }
 }
 
-function applyHold(movimiento: string, m: Motion, h: number): void {
+function applyHold(movimiento: SceneSettings['movimiento'], m: Motion, h: number): void {
   const ramp = sstep(0, 1, h);
   switch (movimiento) {
     case 'flotar':
@@ -172,12 +174,15 @@ function applyHold(movimiento: string, m: Motion, h: number): void {
       m.scale *= 1 + 0.07 * Math.pow(Math.max(0, Math.sin(3.2 * h)), 10) * ramp;
       m.y += 0.05 * Math.sin(1.2 * h) * ramp;
       break;
+    case 'quieto':
+      break;
     default:
+      unlisted(movimiento);
       break;
   }
 }
 
-function applyExit(salida: string, m: Motion, q: number): void {
+function applyExit(salida: SceneSettings['salida'], m: Motion, q: number): void {
   switch (salida) {
     case 'desintegrar':
       m.asIn = 1;
@@ -196,7 +201,10 @@ function applyExit(salida: string, m: Motion, q: number): void {
       m.opacity *= 1 - inOutCubic(q);
       m.scale *= 1 + 0.08 * q;
       break;
+    case 'ninguna':
+      break;
     default:
+      unlisted(salida);
       break;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEF } from '../model/settings';
+import { withDefaults } from '../model/settings-testing';
 import {
   clamp,
   hash1,
@@ -30,7 +31,7 @@ describe('TL', () => {
     // Inherited names must not be found as table entries.
     [6, 'constructor', 'ninguna', 2, 1.8, 0, 6],
   ])('%s s, %s, %s', (duracion, entrada, salida, tIn, impactT, outDur, outStart) => {
-    const tm = TL({ ...DEF, duracion, entrada, salida });
+    const tm = TL(withDefaults({ duracion, entrada, salida }));
     expect(tm.D).toBe(duracion);
     expect(tm.tIn).toBeCloseTo(tIn, 12);
     expect(tm.impactT).toBeCloseTo(impactT, 12);
@@ -47,7 +48,7 @@ describe('TL', () => {
   it('never lets entry and exit overlap over the whole duration range', () => {
     for (let d = 3; d <= 15; d += 0.5) {
       for (const [entrada] of [['giro'], ['particulas'], ['moneda']]) {
-        const tm = TL({ ...DEF, duracion: d, entrada, salida: 'alejar' });
+        const tm = TL(withDefaults({ duracion: d, entrada, salida: 'alejar' }));
         expect(tm.tIn).toBeLessThan(tm.outStart);
         expect(tm.impactT).toBeLessThanOrEqual(tm.tIn);
       }

@@ -24,7 +24,7 @@ export const IN_DUR: NumberTable = {
   extrusion: 2.0,
   elastico: 1.6,
   espiral: 2.2,
-};
+} satisfies Record<SceneSettings['entrada'], number>;
 
 /** Impact instant as a fraction of the entry. "caida" hits where the bounce first lands (1/2.75). */
 export const IMPACT: NumberTable = {
@@ -40,7 +40,7 @@ export const IMPACT: NumberTable = {
   extrusion: 0.8,
   elastico: 0.3,
   espiral: 0.95,
-};
+} satisfies Record<SceneSettings['entrada'], number>;
 
 export const DEFAULT_IN_DUR = 2;
 export const DEFAULT_IMPACT = 0.9;

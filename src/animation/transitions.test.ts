@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hash1 } from './timing';
 import { TD, transFx, type TransitionScene } from './transitions';
 
-const scene = (transicion: string, duracion = 6): TransitionScene => ({ S: { duracion, transicion } });
+const scene = (transicion: TransitionScene['S']['transicion'], duracion = 6): TransitionScene => ({ S: { duracion, transicion } });
 // Each scene's transicion says how the project enters it.
 const scenes = [scene('fundido'), scene('fundido', 4), scene('corte'), scene('destello'), scene('glitch', 3)];
 const d = (k: number) => scenes[k].S.duracion;

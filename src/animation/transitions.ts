@@ -1,6 +1,8 @@
 // Image-wide effects around the cut between two scenes. A transition belongs to the
 // entering scene; it dresses the last instants of the scene before and the first of its own.
+import type { SceneSettings } from '../model/settings';
 import type { TransitionEffect } from './frame';
+import { unlisted } from './lookup';
 import { clamp, hash1, sstep } from './timing';
 
 /** Length of each half of a fade to black. */
@@ -17,7 +19,7 @@ const FLICKER_RATE = 30;
 const FLICKER_DIM = 0.35;
 
 export interface TransitionScene {
-  S: { duracion: number; transicion: string };
+  S: Pick<SceneSettings, 'duracion' | 'transicion'>;
 }
 
 export function neutralEffect(): TransitionEffect {
@@ -47,7 +49,10 @@ export function transFx(
         case 'glitch':
           ca = Math.max(ca, CA_MAX * (1 - clamp(t / GLITCH_AFTER)));
           break;
+        case 'corte':
+          break;
         default:
+          unlisted(scene.S.transicion);
           break;
       }
     }
@@ -64,7 +69,10 @@ export function transFx(
         case 'glitch':
           ca = Math.max(ca, CA_MAX * (1 - clamp(r / GLITCH_BEFORE)));
           break;
+        case 'corte':
+          break;
         default:
+          unlisted(next.S.transicion);
           break;
       }
     }

@@ -1,8 +1,8 @@
 // The render command's access to a page: hold the studio for rendering, set the output
 // format, and make the pieces of a video (frame ranges and the sound) for it to join.
 import { current, outSize, project, totalDur } from '../model/scenes';
-import { FORMATS } from '../model/settings';
-import { pb } from './playback-state';
+import { FORMATS, type SceneSettings } from '../model/settings';
+import { pb } from '../model/playback';
 import { renderAt } from './playback';
 import { setRes } from '../render/renderer';
 import { sessionStop } from '../audio/engine';
@@ -36,7 +36,7 @@ const held: { shape: ChunkShape | null; choice: CodecChoice | null } = { shape: 
 /** Every scene takes format f (it is one setting of the whole project); false for an unknown one. */
 export function setFormat(f: string): boolean {
   if (!Object.prototype.hasOwnProperty.call(FORMATS, f)) return false;
-  for (const sc of project.scenes) sc.S.formato = f;
+  for (const sc of project.scenes) sc.S.formato = f as SceneSettings['formato'];
   fit();
   return true;
 }

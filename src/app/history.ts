@@ -12,7 +12,7 @@ import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
 import { inView, watchBursts, wireHistoryBar, type Burst } from '../ui/historyBar';
-import { pb } from './playback-state';
+import { pb } from '../model/playback';
 
 /** The platform work of the history; tests and tools may replace the members. */
 export const historyDeps = {

@@ -3,23 +3,16 @@ import './styles.css';
 import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
 import { L } from '../animation/layout';
-import { pb, sample } from './playback-state';
-import {
-  previewTransition,
-  refreshClockUi,
-  renderAt,
-  restart,
-  startLoop,
-  togglePlayAll,
-  updPlayIco,
-  wireTransport,
-} from './playback';
+import { pb } from '../model/playback';
+import { previewTransition, renderAt, restart, startLoop, togglePlayAll } from './playback';
+import { fillLayerHooks } from './hooks';
+import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
 import { initRenderer, R, setRes } from '../render/renderer';
 import { layout } from '../render/framing';
 import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
-import { sampleLogo } from '../assets/sample';
+import { sample, sampleLogo } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
@@ -34,7 +27,8 @@ import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
-import { save, wireProjects } from '../project/autosave';
+import { save } from '../project/autosave';
+import { wireProjects } from '../project/wire';
 import { restoreProject } from '../project/load';
 import { noteSelection, startHistory, wireHistory } from './history';
 // Last, so that its phone rules come after every other sheet.
@@ -121,6 +115,7 @@ function start(): void {
   }
   wireGpuNotices();
   fillSceneHooks();
+  fillLayerHooks();
   wireErrors();
   wireTransport();
   wirePanel();

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF } from '../model/settings';
 import { current, project } from '../model/scenes';
-import { pb } from './playback-state';
+import { pb } from '../model/playback';
 
 vi.mock('../render/renderer', () => ({ renderFrame: vi.fn(), getRenderer: () => null, setRes: vi.fn() }));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: vi.fn() }));

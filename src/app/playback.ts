@@ -1,12 +1,12 @@
-// The playback clock, the frame loop and the transport.
-import { activate, current, project, sceneAtInto, sceneStart, selectScene, totalDur, type ScenePosition } from '../model/scenes';
-import { pb } from './playback-state';
-import { fmt } from './format';
+// The playback clock, the frame loop and the transport's operations.
+import { activate, project, sceneAtInto, sceneStart, selectScene, type ScenePosition } from '../model/scenes';
+import { curDur, pb } from '../model/playback';
 import { renderFrame } from '../render/renderer';
 import { previewIssued, previewReady } from '../render/previewRes';
 import { scheduleAudio } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
-import { updatePlayhead, updateTag } from '../ui/strip';
+import { updateTag } from '../ui/strip';
+import { refreshClockUi, updPlayIco } from '../ui/transport';
 
 /** Longest clock step of one frame: a hidden window or a stall advances by at most this. */
 const MAX_STEP_S = 0.1;
@@ -23,11 +23,6 @@ let rafId = 0;
 // Positions handed out by renderAt: read at once by its callers, rewritten every frame.
 const previewPos: ScenePosition = { k: 0, t: 0, start: 0 };
 const projectPos: ScenePosition = { k: 0, t: 0, start: 0 };
-
-export function curDur(): number {
-  if (pb.mode === 'proyecto') return totalDur();
-  return project.scenes[project.cur]?.S.duracion ?? current.S.duracion;
-}
 
 /** Draws the frame for playback time T in the current mode. */
 export function renderAt(T: number): ScenePosition {
@@ -69,30 +64,6 @@ export function tick(now: number): void {
   }
 }
 
-export function refreshClockUi(pos: ScenePosition, D = curDur()): void {
-  writeTimecode(pb.t, D);
-  const scrub = document.getElementById('scrub') as HTMLInputElement | null;
-  if (scrub) scrub.value = String(D > 0 ? Math.round((pb.t / D) * 1000) : 0);
-  updatePlayhead(pos);
-}
-
-const tcParts = { b: null as HTMLElement | null, rest: null as Text | null, now: '', total: '' };
-
-export function writeTimecode(t: number, D: number): void {
-  const tc = document.getElementById('tc');
-  if (!tc) return;
-  if (!tcParts.b || tcParts.b.parentNode !== tc) {
-    tcParts.b = document.createElement('b');
-    tcParts.rest = document.createTextNode('');
-    tcParts.now = tcParts.total = '';
-    tc.replaceChildren(tcParts.b, tcParts.rest);
-  }
-  const now = fmt(t);
-  const total = fmt(D);
-  if (now !== tcParts.now) tcParts.b.textContent = tcParts.now = now;
-  if (total !== tcParts.total) tcParts.rest!.data = ` / ${(tcParts.total = total)}`;
-}
-
 export function startLoop(): void {
   cancelAnimationFrame(rafId);
   rafId = requestAnimationFrame(tick);
@@ -100,12 +71,6 @@ export function startLoop(): void {
 
 export function stopLoop(): void {
   cancelAnimationFrame(rafId);
-}
-
-export function updPlayIco(): void {
-  const ico = document.getElementById('playIco');
-  if (!ico) return;
-  ico.setAttribute('d', pb.playing ? 'M7 5h4v14H7zM13 5h4v14h-4z' : 'M7 4L7 20L20 12Z');
 }
 
 export function restart(): void {
@@ -163,25 +128,4 @@ export function scrubTo(value: number): void {
   sessionStop();
   updPlayIco();
   pb.t = (value / 1000) * curDur();
-}
-
-/** Controls whose own keyboard handling owns the space bar. */
-function spaceBelongsToFocus(el: Element | null): boolean {
-  if (!el) return false;
-  const tag = el.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable;
-}
-
-export function wireTransport(): void {
-  document.getElementById('bPlay')?.addEventListener('click', pressPlay);
-  document.getElementById('bRestart')?.addEventListener('click', pressRestart);
-  const scrub = document.getElementById('scrub') as HTMLInputElement | null;
-  scrub?.addEventListener('input', () => scrubTo(Number(scrub.value)));
-  document.addEventListener('keydown', (e) => {
-    if (e.code !== 'Space' && e.key !== ' ') return;
-    if (spaceBelongsToFocus(document.activeElement)) return;
-    e.preventDefault();
-    if (pb.recording) return;
-    pressPlay();
-  });
 }

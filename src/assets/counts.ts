@@ -1,5 +1,5 @@
 // Particle styles: shading kind and base size of each field, and the point counts.
-import { DEF } from '../model/settings';
+import { DEF, type SceneSettings } from '../model/settings';
 import { roundHalfUp } from './sizes';
 
 /** Shading kind of each particle style; a style without an entry has no field. */
@@ -13,7 +13,7 @@ export const KIND: Readonly<Record<string, number>> = {
   burbujas: 7,
   corazones: 8,
   lluvia: 9,
-};
+} satisfies Record<Exclude<SceneSettings['particulas'], 'ninguna'>, number>;
 
 /** Base number of points of each ambient style ("destellos" has its own rule). */
 export const COUNT: Readonly<Record<string, number>> = {
@@ -25,7 +25,7 @@ export const COUNT: Readonly<Record<string, number>> = {
   burbujas: 220,
   corazones: 150,
   lluvia: 520,
-};
+} satisfies Partial<Record<SceneSettings['particulas'], number>>;
 
 /** Kind of the dust that accompanies the sparkles. */
 export const DUST_KIND = 1;

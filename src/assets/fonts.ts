@@ -5,6 +5,7 @@ import '@fontsource/inter/900.css';
 import '@fontsource/bricolage-grotesque/800.css';
 import '@fontsource/playfair-display/800.css';
 import '@fontsource/jetbrains-mono/700.css';
+import type { SceneSettings } from '../model/settings';
 
 export interface SloganFont {
   weight: number;
@@ -18,7 +19,7 @@ export const FONTS: Readonly<Record<string, SloganFont>> = {
   display: { weight: 800, size: 150, families: '"Bricolage Grotesque", "Segoe UI", sans-serif', spacing: 10 },
   serif: { weight: 800, size: 150, families: '"Playfair Display", Georgia, serif', spacing: 10 },
   mono: { weight: 700, size: 132, families: '"JetBrains Mono", Consolas, monospace', spacing: 6 },
-};
+} satisfies Record<SceneSettings['textoFuente'], SloganFont>;
 
 export function sloganFont(textoFuente: string): SloganFont {
   return Object.prototype.hasOwnProperty.call(FONTS, textoFuente) ? FONTS[textoFuente] : FONTS.display;

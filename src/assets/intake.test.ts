@@ -2,26 +2,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { project, current, newLogo, sceneHooks, type Logo, type AssetRef } from '../model/scenes';
 import { DEF, cloneS } from '../model/settings';
-import { pb } from '../app/playback-state';
-import { restart } from '../app/playback';
-import { endBusy, flashMsg, toast } from '../ui/notices';
-import { renderTimeline, updateLogoUI } from '../ui/strip';
+import { pb } from '../model/playback';
 import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { UserReason } from '../export/reason';
-import { loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
+import { intakeDeps, loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
 import { MSG } from './intakeRules';
 
-vi.mock('../app/playback', () => ({ restart: vi.fn() }));
-vi.mock('../ui/notices', () => ({ flashMsg: vi.fn(), toast: vi.fn(), endBusy: vi.fn() }));
-vi.mock('../ui/strip', () => ({ renderTimeline: vi.fn(), updateLogoUI: vi.fn() }));
 vi.mock('../project/autosave', () => ({
   save: vi.fn(),
   storeLogoNow: vi.fn(),
   logoData: vi.fn((lg: { data: string | null }) => (lg.data ??= 'data:image/png;base64,AAAA')),
 }));
 vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
+
+const restart = vi.fn();
+const flashMsg = vi.fn();
+const toast = vi.fn();
+const renderTimeline = vi.fn();
+const updateLogoUI = vi.fn();
+const endBusy = vi.fn();
+Object.assign(intakeDeps, { restart, flashMsg, toast, renderTimeline, updateLogoUI, endBusy });
 
 const build = vi.mocked(buildLogoFor);
 const asset = (): AssetRef => ({ kind: 'logo-asset' });

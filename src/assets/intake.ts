@@ -3,10 +3,7 @@
 // builds the new logo for the selected scene and swaps it in. `useSource` also re-processes
 // the current logo after a change of the background-removal settings.
 import { activate, current, focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
-import { pb } from '../app/playback-state';
-import { restart } from '../app/playback';
-import { endBusy, flashMsg, toast } from '../ui/notices';
-import { renderTimeline, updateLogoUI } from '../ui/strip';
+import { pb } from '../model/playback';
 import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
@@ -18,6 +15,26 @@ export { IMG_EXT, judgeFile, copySize, projectNameFrom } from './intakeRules';
 export const LOAD_DELAY_MS = 30;
 /** Re-processing waits this long after the last tolerance change (one run per slider drag). */
 export const REPROCESS_MS = 180;
+
+type Notify = (text: string, kind?: 'err' | 'busy') => void;
+
+/** Notices, the strip's refresh and the clock's restart, which app wires in at start-up. */
+export const intakeDeps = {
+  flashMsg: ((): void => {}) as Notify,
+  toast: ((): void => {}) as Notify,
+  renderTimeline: (): void => {},
+  updateLogoUI: (): void => {},
+  restart: (): void => {},
+  /** Clears a busy notice that no later message replaced. */
+  endBusy: (): void => {},
+};
+// Forwarded with the caller's own arguments, so a call reads the same to whoever fills them in.
+const flashMsg: Notify = (...a) => intakeDeps.flashMsg(...a);
+const toast: Notify = (...a) => intakeDeps.toast(...a);
+const renderTimeline = (): void => intakeDeps.renderTimeline();
+const updateLogoUI = (): void => intakeDeps.updateLogoUI();
+const restart = (): void => intakeDeps.restart();
+const endBusy = (): void => intakeDeps.endBusy();
 
 let reprocTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { L } from '../animation/layout';
 import { current } from '../model/scenes';
-import { DEF } from '../model/settings';
+import { withDefaults } from '../model/settings-testing';
 import { camera } from '../render/cameras';
 import { readTarget, testRenderer, TH, TW } from '../render/gl-testing';
 import { makeRT } from '../render/renderer';
@@ -15,7 +15,7 @@ let r: THREE.WebGLRenderer;
 const ring = Array.from({ length: 70 }, (_, i) => [Math.cos(i / 11), Math.sin(i / 11), 0.06]).flat();
 
 const use = (particulas: string, cantidad = 0.5) => {
-  current.S = { ...DEF, particulas, cantidad };
+  current.S = withDefaults({ particulas, cantidad });
   buildParticles();
 };
 const count = (p: THREE.Points | null) => p?.geometry.getAttribute('position').count ?? 0;

@@ -2,6 +2,9 @@
 // lines of text, drawn on a transparent surface so the studio shows a result at once.
 import { setLetterSpacing } from './fonts';
 
+/** The sample logo surface, drawn once at start-up and shared by every sample logo. */
+export const sample = { canvas: null as HTMLCanvasElement | null };
+
 export const SAMPLE_W = 1800;
 export const SAMPLE_H = 640;
 /** The emblem's 100 × 100 design space lands on pixels 40..600. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEF, type SceneSettings } from '../model/settings';
+import { withDefaults } from '../model/settings-testing';
 import { audioEvents, type SoundEvent } from './events';
 
-const S = (o: Partial<SceneSettings> = {}): SceneSettings => ({ ...DEF, ...o });
+const S = withDefaults;
 const of = (ev: SoundEvent[], voice: SoundEvent['voice']) => ev.filter((e) => e.voice === voice);
 
 describe('audioEvents', () => {

@@ -18,7 +18,7 @@ export interface SoundEvent {
 export type EventSettings = Pick<SceneSettings, 'duracion' | 'entrada' | 'salida' | 'barrido'>;
 
 /** The reveal-style entries get a quieter whoosh and impact. */
-export const SOFT_ENTRIES: readonly string[] = ['disolver', 'barrido', 'holograma'];
+export const SOFT_ENTRIES: readonly SceneSettings['entrada'][] = ['disolver', 'barrido', 'holograma'];
 
 export const ZAP_COUNT = 9;
 export const ZAP_JITTER = 0.1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { current, newLogo, project, type Scene } from '../model/scenes';
-import { pb } from '../app/playback-state';
+import { pb } from '../model/playback';
 import { AU } from './engine';
 import { scheduleAudio } from './schedule';
 import { DEF, type SceneSettings } from '../model/settings';

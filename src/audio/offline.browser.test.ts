@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newLogo, type Scene } from '../model/scenes';
-import { DEF } from '../model/settings';
+import { DEF, type SceneSettings } from '../model/settings';
 import { renderSound } from './offline';
 
 const RATE = 8000;
@@ -9,7 +9,7 @@ function scenes(entrada: string): Scene[] {
   const logo = newLogo(null, 'ejemplo', false, true);
   // Zaps (random pitch and spacing), whooshes and the reverb's noise all play here.
   return [
-    { S: { ...DEF, entrada, duracion: 3, sonido: true }, logo },
+    { S: { ...DEF, entrada: entrada as SceneSettings['entrada'], duracion: 3, sonido: true }, logo },
     { S: { ...DEF, entrada: 'giro', duracion: 3, sonido: true }, logo },
   ];
 }

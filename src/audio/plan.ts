@@ -1,6 +1,6 @@
 // Which sound events of which scenes a run of playback from fromT holds, and when.
 // Pure: the schedule and the offline render place the result on their own clocks.
-import type { PlayMode } from '../app/playback-state';
+import type { PlayMode } from '../model/playback';
 import { current, sceneStart, withSettings, type Scene } from '../model/scenes';
 import { audioEvents, type SoundEvent } from './events';
 

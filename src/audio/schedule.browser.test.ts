@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pb } from '../app/playback-state';
+import { pb } from '../model/playback';
 import { current, newLogo, project, type Scene } from '../model/scenes';
 import { DEF, OPTS, type SceneSettings } from '../model/settings';
 import { AU, sessionStart } from './engine';

@@ -1,6 +1,6 @@
 // The sound schedule of live playback: one new session per start, restart or loop,
 // holding every sound from playback time fromT on. Nothing runs per frame.
-import { pb } from '../app/playback-state';
+import { pb } from '../model/playback';
 import { project, sceneStart, totalDur } from '../model/scenes';
 import { audioInit, sessionStart, sessionStop } from './engine';
 import { planAudio } from './plan';

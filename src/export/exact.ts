@@ -5,16 +5,13 @@
 // and restored by the recorder's rules.
 import type * as MB from 'mediabunny';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
-import { pb, type PlayMode } from '../app/playback-state';
-import { renderAt, writeTimecode } from '../app/playback';
+import { pb, type PlayMode } from '../model/playback';
 import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
-import { fit, setBusy } from '../ui/stage';
-import { updateTag } from '../ui/strip';
-import { flashMsg } from '../ui/notices';
+import { fit, flashMsg, renderAt, setBusy, updateTag, writeTimecode } from './studio';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { ensureAac } from './aac';
@@ -391,10 +388,6 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
 /** Stops a running export after the frame in hand; its partial file is discarded. */
 export function cancelExact(): void {
   if (run.active) run.cancel = true;
-}
-
-export function isExporting(): boolean {
-  return run.active;
 }
 
 export function wireExact(): void {

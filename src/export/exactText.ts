@@ -1,8 +1,7 @@
 // The frame plan and the texts of the frame-exact export. Pure, so node tests read them.
-import { fmtDur } from '../app/format';
+import { fmtDur } from '../model/format';
 import { fmtLeft } from './eta';
 
-export const EXACT_LABEL = 'Exportar cuadro por cuadro';
 export const EXACT_CANCELLED_MSG = 'Exportación cancelada.';
 
 /** Frames of a video of D seconds: one per 1/fps, the count rounded to the nearest (halves up). */
@@ -70,8 +69,6 @@ export function exactFailText(reason: string): string {
 export function exactTagText(k: number, n: number): string {
   return `Exportando · escena ${k} de ${n}`;
 }
-
-export const ALL_FORMATS_LABEL = 'Exportar los 4 formatos';
 
 /** The one progress line of an export in every format: which format, then the frame. */
 export function allFormatsHintText(k: number, n: number, ow: number, oh: number, i: number, frames: number): string {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEF } from '../model/settings';
+import { withDefaults } from '../model/settings-testing';
 import { baseName, frameName, namePart, videoName } from './files';
 
-const S = (o: Partial<typeof DEF> = {}) => ({ ...DEF, ...o });
+const S = withDefaults;
 
 describe('file names', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newLogo, project } from '../model/scenes';
-import { DEF, outSizeOf } from '../model/settings';
+import { DEF, outSizeOf, type SceneSettings } from '../model/settings';
 import { exportAllFormats } from './formats';
 import { showProgress } from './exactUi';
 import { lastResult } from './result';
@@ -30,7 +30,7 @@ function studio(stopAt = -1) {
     hints,
     bars,
     setFormat: (f: string) => {
-      for (const sc of project.scenes) sc.S.formato = f;
+      for (const sc of project.scenes) sc.S.formato = f as SceneSettings['formato'];
     },
     export: async (): Promise<ExactOutcome> => {
       const k = n++;

@@ -79,7 +79,3 @@ export async function lookupDownloads(lookup = capabilityLookup()): Promise<void
   }
 }
 
-/** For tests: forget the granted service. */
-export function resetDownloads(): void {
-  downloads = null;
-}

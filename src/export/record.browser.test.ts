@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { current, project, sceneAt, sceneHooks } from '../model/scenes';
-import { pb } from '../app/playback-state';
+import { pb } from '../model/playback';
 import { lastResult } from './result';
 
 const spy = vi.hoisted(() => ({
@@ -19,7 +19,6 @@ const spy = vi.hoisted(() => ({
   updateTag: vi.fn(),
   flashMsg: vi.fn(),
 }));
-vi.mock('../app/playback', () => ({ renderAt: spy.renderAt, writeTimecode: spy.writeTimecode }));
 const view = vi.hoisted(() => ({ out: 1 }));
 vi.mock('../render/renderer', () => ({
   setRes: spy.setRes,
@@ -32,11 +31,11 @@ vi.mock('../render/renderer', () => ({
 }));
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
-vi.mock('../ui/stage', () => ({ fit: spy.fit, setBusy: spy.setBusy }));
-vi.mock('../ui/strip', () => ({ updateTag: spy.updateTag }));
-vi.mock('../ui/notices', () => ({ flashMsg: spy.flashMsg, toast: vi.fn() }));
 
+const { studioDeps } = await import('./studio');
 const { record, rp } = await import('./record');
+const { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg } = spy;
+Object.assign(studioDeps, { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg });
 const { canShareFile } = await import('./save');
 
 const PAGE = `

@@ -3,16 +3,13 @@
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
-import { pb } from '../app/playback-state';
-import { renderAt, writeTimecode } from '../app/playback';
+import { pb } from '../model/playback';
 import { CLEAR_OUT, clearView, renderFrame, setRes } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
-import { fit, setBusy } from '../ui/stage';
-import { updateTag } from '../ui/strip';
-import { flashMsg } from '../ui/notices';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
+import { fit, flashMsg, renderAt, setBusy, updateTag, writeTimecode } from './studio';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { frameCount, wantsAlpha } from './exactText';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SceneSettings } from '../model/settings';
 
 const spy = vi.hoisted(() => ({ flash: vi.fn(), renderAt: vi.fn() }));
-vi.mock('../ui/notices', () => ({ flashMsg: spy.flash, toast: vi.fn() }));
-vi.mock('../app/playback', () => ({ renderAt: spy.renderAt }));
 
 type SaveModule = typeof import('./save');
 type HostModule = typeof import('./host');
@@ -15,6 +14,7 @@ async function load(): Promise<{ save: SaveModule; host: HostModule }> {
   vi.resetModules();
   const host = await import('./host');
   const save = await import('./save');
+  Object.assign((await import('./studio')).studioDeps, { flashMsg: spy.flash, renderAt: spy.renderAt });
   save.web.readDataUrl = async (b) => `data:${b.type};base64,${Buffer.from(await b.arrayBuffer()).toString('base64')}`;
   return { save, host };
 }
@@ -237,11 +237,11 @@ describe('savePng', () => {
   async function setup(scenes: number, formato = '16:9') {
     const { save } = await load();
     const { project, current } = await import('../model/scenes');
-    const { pb } = await import('../app/playback-state');
+    const { pb } = await import('../model/playback');
     const { DEF } = await import('../model/settings');
     const { R } = await import('../render/renderer');
     const { setPreviewSize } = await import('../render/previewRes');
-    current.S = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato };
+    current.S = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
     project.scenes = Array.from({ length: scenes }, () => ({ S: current.S, logo: {} as never }));
     // The stage was fitted to a 940 × 529 preview.
     setPreviewSize(940, 529);

@@ -1,11 +1,10 @@
 // Handing output files to the user: download, host downloads service, phone wrapper,
 // share sheet, and the PNG of the current preview frame. Every outcome is a message.
 import { current, outSize, project } from '../model/scenes';
-import { pb } from '../app/playback-state';
-import { renderAt } from '../app/playback';
+import { pb } from '../model/playback';
 import { readAlphaFrame } from '../render/renderer';
 import { withDrawingSize } from '../render/previewRes';
-import { flashMsg } from '../ui/notices';
+import { flashMsg, renderAt } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
 import { UserReason } from './reason';

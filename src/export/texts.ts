@@ -1,5 +1,6 @@
-// Texts of the export bar and the result panel while and after recording.
-import { fmtDur } from '../app/format';
+// Texts of the export bar and the result panel while and after recording; the strip shares
+// the record button's label and the progress width.
+import { fmtDur } from '../model/format';
 
 const MB = 1048576;
 
@@ -19,9 +20,10 @@ export function recTagText(k?: number, n?: number): string {
   return k === undefined ? 'Grabando' : `Grabando · escena ${k} de ${n}`;
 }
 
-/** Progress fill width for project time t of D, with one decimal. */
+/** Progress through t of D as a CSS width with one decimal, kept within 0..100 % (also for NaN). */
 export function progressWidth(t: number, D: number): string {
-  const pct = D > 0 ? Math.min(100, Math.max(0, (t / D) * 100)) : 0;
+  const f = D > 0 ? t / D : 0;
+  const pct = Number.isFinite(f) ? Math.min(1, Math.max(0, f)) * 100 : 0;
   return `${pct.toFixed(1)}%`;
 }
 

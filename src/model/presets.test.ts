@@ -79,6 +79,12 @@ describe('the template table', () => {
     }
   });
 
+  it('refuses a misspelt option in a row when type-checked, and drops it when read from a file', () => {
+    // @ts-expect-error "giroo" is not an entry: a template with it does not compile.
+    const typo: Preset = { name: 'Errata', cat: 'Minimal', S: { entrada: 'giroo' } };
+    expect(cleanS({ ...DEF, ...typo.S }).entrada).toBe(DEF.entrada);
+  });
+
   it('keeps every look distinct', () => {
     const looks = PRESETS.map((p) => JSON.stringify({ ...DEF, ...p.S }));
     expect(new Set(looks).size).toBe(62);

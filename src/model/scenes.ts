@@ -123,16 +123,6 @@ export function withSettings<T>(S: SceneSettings, fn: () => T): T {
   }
 }
 
-export async function withSettingsAsync<T>(S: SceneSettings, fn: () => Promise<T>): Promise<T> {
-  const prev = current.S;
-  current.S = S;
-  try {
-    return await fn();
-  } finally {
-    current.S = prev;
-  }
-}
-
 export function activate(k: number, force = false): void {
   const { scenes } = project;
   if (k === project.active && !force) return;
@@ -203,8 +193,8 @@ export function selectScene(i: number): void {
   sceneHooks.selected();
 }
 
-function nextEntry(value: string): string {
-  const list = OPTS.entrada.map(([v]) => v as string);
+function nextEntry(value: SceneSettings['entrada']): SceneSettings['entrada'] {
+  const list = OPTS.entrada.map(([v]) => v);
   const i = list.indexOf(value);
   return i < 0 ? list[0] : list[(i + 1) % list.length];
 }

@@ -54,15 +54,21 @@ export const DEF = {
   musicaSalida: 2,
   musicaInicio: 0,
   musicaBajar: true,
-};
+  // Option fields keep their literal default (checked against the option table), the rest any value.
+} satisfies { [K in OptionKey]: OptionValue<K> } & Record<string, string | number | boolean>;
 
-/** Every field holds one of five kinds; option fields hold text (fps a number). */
+/** The values an option field can hold: the first column of its table. */
+export type OptionValue<K extends OptionKey> = (typeof OPTS)[K][number][0];
+
+/** Every field holds one of five kinds; option fields hold one of their table's values. */
 export type SceneSettings = {
-  -readonly [K in keyof typeof DEF]: (typeof DEF)[K] extends number
-    ? number
-    : (typeof DEF)[K] extends boolean
-      ? boolean
-      : string;
+  -readonly [K in keyof typeof DEF]: K extends OptionKey
+    ? OptionValue<K>
+    : (typeof DEF)[K] extends number
+      ? number
+      : (typeof DEF)[K] extends boolean
+        ? boolean
+        : string;
 };
 export type SettingsKey = keyof SceneSettings;
 
@@ -171,7 +177,7 @@ export const OPTS = {
     ['destello', 'Destello'],
     ['glitch', 'Glitch'],
   ],
-} as const satisfies Partial<Record<SettingsKey, readonly Option[]>>;
+} as const satisfies Record<string, readonly Option[]>;
 
 export type OptionKey = keyof typeof OPTS;
 export const OPTION_KEYS = Object.keys(OPTS) as OptionKey[];
@@ -189,12 +195,12 @@ export const GLOBAL_KEYS = [
   'musicaBajar',
 ] as const satisfies readonly SettingsKey[];
 
-export const FORMATS: Record<string, readonly [number, number]> = {
+export const FORMATS = {
   '16:9': [1920, 1080],
   '9:16': [1080, 1920],
   '1:1': [1080, 1080],
   '4:5': [1080, 1350],
-};
+} as const satisfies Record<SceneSettings['formato'], readonly [number, number]>;
 
 export const HEX = /^#[0-9a-fA-F]{6}$/;
 
@@ -312,8 +318,8 @@ export function cloneS(s: SceneSettings): SceneSettings {
 export const QUALITY_LINES: Record<string, number> = { '720p': 720, '1080p': 1080, '4k': 2160 };
 
 /** Output size of a format at a quality; unknown values read as 16:9 and 1080p. */
-export function outSizeOf(s: Pick<SceneSettings, 'formato'> & Partial<Pick<SceneSettings, 'calidad'>>): readonly [number, number] {
-  const base = Object.prototype.hasOwnProperty.call(FORMATS, s.formato) ? FORMATS[s.formato] : FORMATS['16:9'];
+export function outSizeOf(s: { formato: string; calidad?: string }): readonly [number, number] {
+  const base = Object.prototype.hasOwnProperty.call(FORMATS, s.formato) ? FORMATS[s.formato as keyof typeof FORMATS] : FORMATS['16:9'];
   const q = s.calidad ?? '1080p';
   const lines = Object.prototype.hasOwnProperty.call(QUALITY_LINES, q) ? QUALITY_LINES[q] : 1080;
   if (lines === 1080) return base;
@@ -325,11 +331,6 @@ export function outSizeOf(s: Pick<SceneSettings, 'formato'> & Partial<Pick<Scene
 export function formatLabel(formato: string, calidad: string): string {
   const [w, h] = outSizeOf({ formato, calidad });
   return `${formato} · ${w}×${h}`;
-}
-
-export function optionLabel(k: OptionKey, value: unknown): string | undefined {
-  const hit = (OPTS[k] as readonly Option[]).find(([v]) => String(v) === String(value));
-  return hit?.[1];
 }
 
 export interface TextStore {

@@ -10,7 +10,6 @@ import {
 } from './document';
 import { writeKey } from './store';
 import { logoStore } from './logoStore';
-import { importProject, loadOtherTab } from './load';
 import { musicFile, musicRef, storeMusic } from './music';
 
 export { PKEY };
@@ -284,18 +283,3 @@ export function wireOtherTabs(win: EventTarget): void {
   });
 }
 
-export function wireProjects(notices: { notify: Notify; ask: Ask }): void {
-  saveNotices.notify = notices.notify;
-  saveNotices.ask = notices.ask;
-  saveNotices.loadStored = loadOtherTab;
-  wireOtherTabs(window);
-  document.getElementById('bSaveProj')?.addEventListener('click', () => void exportProject());
-  const input = document.getElementById('projFile') as HTMLInputElement | null;
-  input?.addEventListener('change', () => {
-    const file = input.files?.[0];
-    // Cleared at once, so that choosing the same file again is a change too.
-    input.value = '';
-    if (file) void importProject(file);
-  });
-  wireFlush(window, document);
-}

@@ -6,7 +6,7 @@ vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 
 import { current, project, sceneHooks, type AssetRef, type Logo } from '../model/scenes';
 import { cleanS, DEF } from '../model/settings';
-import { pb } from '../app/playback-state';
+import { pb } from '../model/playback';
 import { allowSaves, PKEY, saveProject } from './autosave';
 import { curIndex, importProject, loadDeps, loadProjectData, MSG, restoreProject } from './load';
 import { memoryStore } from './memory-store';

@@ -3,8 +3,8 @@
 import { newLogo, project, releaseLogo, selectScene, type Logo, type Scene } from '../model/scenes';
 import { cleanS, GLOBAL_KEYS, readNumber, type SceneSettings, type SettingsKey } from '../model/settings';
 import { buildLogoFor } from '../assets/logoAsset';
-import { pb, sample } from '../app/playback-state';
-import { flashMsg } from '../ui/notices';
+import { pb } from '../model/playback';
+import { sample } from '../assets/sample';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
 import { allowSaves, markStored, save } from './autosave';
@@ -51,7 +51,8 @@ export const loadDeps = {
   },
   readText: (file: Blob): Promise<string> => file.text(),
   save: (): void => save(),
-  flashMsg: (text: string, kind?: 'err' | 'busy'): void => flashMsg(text, kind),
+  /** Notices reach the page through the interface, which app wires in. */
+  flashMsg: (_text: string, _kind?: 'err' | 'busy'): void => {},
   allowSaves: (): void => allowSaves(),
   /** The document's music track, inline or from the store by id. */
   loadMusic: (doc: unknown, dataOf: (id: string) => unknown): Promise<boolean> => loadMusicOf(doc, dataOf),

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { current } from '../model/scenes';
-import { DEF, type SceneSettings } from '../model/settings';
+import { withDefaults } from '../model/settings-testing';
 import { L } from '../animation/layout';
 import { frame, evaluate } from './apply';
 import { camera } from './cameras';
@@ -13,7 +13,7 @@ import { logoGroup, reflGroup, scene, slots } from './stage';
 import { bgMat } from './shaders/background';
 import { compMat } from './shaders/post';
 
-const settings = (o: Partial<SceneSettings>): SceneSettings => ({ ...DEF, ...o }) as SceneSettings;
+const settings = withDefaults;
 
 afterEach(() => {
   current.S = settings({});

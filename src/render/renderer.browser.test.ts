@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { DEF, type SceneSettings } from '../model/settings';
+import { withDefaults } from '../model/settings-testing';
 import { current, project, type Scene } from '../model/scenes';
 import { FOV, L } from '../animation/layout';
 import { frame } from './apply';
@@ -13,7 +13,7 @@ import { slots } from './stage';
 import { compMat } from './shaders/post';
 
 let r: THREE.WebGLRenderer;
-const settings = (o: Partial<SceneSettings> = {}): SceneSettings => ({ ...DEF, ...o }) as SceneSettings;
+const settings = withDefaults;
 
 beforeAll(() => {
   r = testRenderer();

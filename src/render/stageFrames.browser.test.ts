@@ -84,7 +84,8 @@ describe('reveal entries with the glow on', () => {
     ['barrido', (s: number, k: number) => [0.72 + 0.5 * s, 0.1 + 0.8 * k], (k: number) => [0.1 + 0.2 * k, 0.5]],
     // The hologram rises from the bottom: the top part and its halo are still hidden.
     ['holograma', (s: number, k: number) => [0.1 + 0.8 * k, 0.72 + 0.5 * s], (k: number) => [0.5, 0.1 + 0.2 * k]],
-  ])('%s: the hidden part stays the background, the shown part glows', (entrada, hidden, shown) => {
+  ])('%s: the hidden part stays the background, the shown part glows', (name, hidden, shown) => {
+    const entrada = name as SceneSettings['entrada'];
     attachLogo(seeThrough);
     const t = TL({ ...DEF, entrada }).tIn / 2;
     // Without walls, so the glow shows through the half-transparent plate.
@@ -118,7 +119,7 @@ describe('confetti fading in', () => {
   it('leaves the logo exactly as the frame without particles draws it', () => {
     attachLogo(opaque);
     // Early in the fade-in (the field shows at about 4 %), with the logo already on screen.
-    const o = { entrada: 'elastico', cantidad: 1 };
+    const o = { entrada: 'elastico' as const, cantidad: 1 };
     const t = 0.1;
     const plain = shotAt({ ...o, particulas: 'ninguna' }, t);
     const with_ = shotAt({ ...o, particulas: 'confeti' }, t);

@@ -7,7 +7,7 @@ import { AU } from '../audio/engine';
 import { setMusicLevel } from '../audio/play';
 import { musicLevel } from '../audio/musicPlan';
 import { current, newId } from '../model/scenes';
-import { pb } from '../app/playback-state';
+import { pb } from '../model/playback';
 import { save } from '../project/autosave';
 import { MUSIC_NAME_MAX } from '../project/music';
 import { flashMsg } from './notices';

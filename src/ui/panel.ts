@@ -4,8 +4,8 @@ import './panel.css';
 import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit, project } from '../model/scenes';
 import { sloganColor, sloganNote } from '../model/slogan';
-import { pb } from '../app/playback-state';
-import { previewTransition, restart } from '../app/playback';
+import { pb } from '../model/playback';
+import { clockOps } from './clockOps';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { scheduleReprocess } from '../assets/intake';
@@ -295,8 +295,8 @@ const RUN: Record<Reaction, (k: SettingsKey) => void> = {
   musicReplay: () => replayMusic(),
   reprocess: () => scheduleReprocess(),
   timeline: () => renderTimeline(),
-  previewTransition: () => previewTransition(),
-  restart: () => restart(),
+  previewTransition: () => clockOps.previewTransition(),
+  restart: () => clockOps.restart(),
   resetClock: () => {
     if (pb.t > current.S.duracion) pb.t = 0;
   },

@@ -1,8 +1,8 @@
 // The window around the preview: stage sizing, busy state, drop overlay, error notices,
 // the GPU failure message, the install button and the offline worker.
 import { current, project, totalDur, outSize } from '../model/scenes';
-import { pb } from '../app/playback-state';
-import { fmtDur } from '../app/format';
+import { pb } from '../model/playback';
+import { fmtDur } from '../model/format';
 import { wireContextLoss } from '../render/contextLoss';
 import { setPreviewSize } from '../render/previewRes';
 import { flashMsg, toast } from './notices';

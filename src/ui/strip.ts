@@ -13,9 +13,10 @@ import {
   type Scene,
   type ScenePosition,
 } from '../model/scenes';
-import { pb } from '../app/playback-state';
-import { togglePlayAll } from '../app/playback';
-import { fmtDur } from '../app/format';
+import { pb } from '../model/playback';
+import { fmtDur } from '../model/format';
+import { progressWidth, recLabel } from '../export/texts';
+import { clockOps } from './clockOps';
 import { fit } from './stage';
 import {
   cardName,
@@ -26,8 +27,6 @@ import {
   deleteArmedLabel,
   logoNameText,
   playAllButton,
-  progressWidth,
-  recordLabel,
   sceneLabel,
   tagText,
   toolsDisabled,
@@ -127,7 +126,7 @@ export function renderTimeline(): void {
   setDisabled('bDel', off.del);
   setDisabled('bDup', false);
   const rec = byId('bRecLbl');
-  if (rec) rec.textContent = recordLabel(n);
+  if (rec) rec.textContent = recLabel(n);
   followSelection();
   fit();
   updateTag();
@@ -255,7 +254,7 @@ export function wireStrip(): void {
   on('bLeft', () => moveScene(-1));
   on('bRight', () => moveScene(1));
   on('bDel', deleteScene);
-  on('bPlayAll', togglePlayAll);
+  on('bPlayAll', () => clockOps.togglePlayAll());
 
   const strip = byId('tlStrip');
   strip?.addEventListener('keydown', (e) => {

@@ -8,14 +8,13 @@ import {
   ENT,
   logoNameText,
   playAllButton,
-  progressWidth,
-  recordLabel,
   tagText,
   toolsDisabled,
   totalLine,
   transitionNote,
   TRN,
 } from './stripText';
+import { progressWidth, recLabel } from '../export/texts';
 
 describe('cards', () => {
   it.each([
@@ -84,8 +83,8 @@ describe('totals and tools', () => {
   });
 
   it('relabels the record button with the scene count', () => {
-    expect(recordLabel(1)).toBe('Grabar video');
-    expect(recordLabel(3)).toBe('Grabar video (3 escenas)');
+    expect(recLabel(1)).toBe('Grabar video');
+    expect(recLabel(3)).toBe('Grabar video (3 escenas)');
   });
 
   it('asks before deleting, naming the scene', () => {

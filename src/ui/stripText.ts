@@ -1,8 +1,8 @@
 // The texts and enabled states of the scene strip and of the status lines that follow the
 // selected scene. Pure: strip.ts writes them into the page.
 import { OPTS } from '../model/settings';
-import { fmtDur } from '../app/format';
-import type { PlayMode } from '../app/playback-state';
+import { fmtDur } from '../model/format';
+import type { PlayMode } from '../model/playback';
 
 /** Entry value → label, from the option table. */
 export const ENT: ReadonlyMap<string, string> = new Map(OPTS.entrada.map(([v, l]) => [v, l]));
@@ -38,10 +38,6 @@ export function cardName(i: number, entrada: string, duracion: number): string {
 
 export function totalLine(n: number, total: number): string {
   return `${n} ${n === 1 ? 'escena' : 'escenas'} · ${fmtDur(total)}`;
-}
-
-export function recordLabel(n: number): string {
-  return n > 1 ? `Grabar video (${n} escenas)` : 'Grabar video';
 }
 
 export interface ToolStates {
@@ -96,11 +92,4 @@ export const DELETE_LABEL = 'Borrar escena';
 
 export function deleteArmedLabel(cur: number): string {
   return `¿Borrar la escena ${cur + 1}? Toca otra vez`;
-}
-
-/** Progress through a scene as a CSS width with one decimal, kept within 0..100 %. */
-export function progressWidth(t: number, duracion: number): string {
-  const f = duracion > 0 ? t / duracion : 0;
-  const pct = Number.isFinite(f) ? Math.min(1, Math.max(0, f)) * 100 : 0;
-  return `${pct.toFixed(1)}%`;
 }

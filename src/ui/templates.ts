@@ -3,8 +3,8 @@
 import './templates.css';
 import { ALL_CATS, applyPresetTo, CATS, PRESETS, tplCounts } from '../model/presets';
 import { current, focusEdit } from '../model/scenes';
-import { pb } from '../app/playback-state';
-import { restart } from '../app/playback';
+import { pb } from '../model/playback';
+import { clockOps } from './clockOps';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { layout } from '../render/framing';
@@ -102,7 +102,7 @@ export function applyPreset(i: number, variation: boolean, rnd: () => number = M
   renderTimeline();
   renderTemplates();
   save();
-  restart();
+  clockOps.restart();
   if (variation) flashMsg(`Variación de «${p.name}» con otros colores.`);
 }
 

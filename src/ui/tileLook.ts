@@ -1,6 +1,7 @@
 // What a template tile shows, computed from the row alone (no DOM): swatch background,
 // whether its hue turns, the hexagon's fill and the small tags.
 import { previewOf, type Preset } from '../model/presets';
+import type { SceneSettings } from '../model/settings';
 
 export const CHROMA_SWATCH = '#00db33';
 /** Above this the lens flare is strong enough to be worth a tag. */
@@ -10,7 +11,7 @@ const MAX_TAGS = 2;
 const HEX_FILL: Record<string, string> = {
   oro: 'linear-gradient(135deg, #fff3c4, #c8902d)',
   cromo: 'linear-gradient(135deg, #ffffff, #8a96aa)',
-};
+} satisfies Partial<Record<SceneSettings['material'], string>>;
 
 /** What each tag means, shown as its tooltip. */
 export const TAG_TIPS: Record<string, string> = {

@@ -4,7 +4,7 @@
 // placeholder swatch.
 import { PRESETS } from '../model/presets';
 import { current, outSize, project } from '../model/scenes';
-import { pb } from '../app/playback-state';
+import { pb } from '../model/playback';
 import type { StillPixels } from '../render/still';
 import { previewLevel } from '../render/previewRes';
 import { loopSpan, templateSettings, templateStill } from './tileStill';

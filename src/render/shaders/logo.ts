@@ -30,10 +30,6 @@ export const LU = {
   uTint: { value: white() },
   uTintAmt: { value: 0 },
 };
-export type LogoUniforms = typeof LU;
-
-/** Face material → `uMat`; anything else shades as "original". */
-export const MAT_ID: Readonly<Record<string, number>> = { original: 0, metal: 1, oro: 2, cromo: 3, neon: 4 };
 
 const UNIFORMS_GLSL = /* glsl */ `
 uniform sampler2D uMap;

@@ -1,4 +1,5 @@
 // The playback clock's record, shared by the frame loop, the transport, sound and recording.
+import { current, project, totalDur } from './scenes';
 
 export type PlayMode = 'escena' | 'proyecto';
 
@@ -23,5 +24,8 @@ export const pb: PlaybackState = {
   mode: 'escena',
 };
 
-/** The sample logo surface, drawn once at start-up and shared by every sample logo. */
-export const sample = { canvas: null as HTMLCanvasElement | null };
+/** Length of what plays: the whole project in project mode, else the selected scene. */
+export function curDur(): number {
+  if (pb.mode === 'proyecto') return totalDur();
+  return project.scenes[project.cur]?.S.duracion ?? current.S.duracion;
+}
