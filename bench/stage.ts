@@ -1,6 +1,8 @@
 // The stage the render cases draw: the default settings with the sample logo, its
-// particles and framing; an empty stage when the logo cannot be built here.
-import { current, newLogo } from '../src/model/scenes';
+// particles and framing; an empty stage when the logo cannot be built here. Every case
+// calls benchStage() in its setup, so a case that ran before (an intake that attached and
+// then released its own logo) cannot leave the next one drawing an empty stage.
+import { current, newLogo, type Logo } from '../src/model/scenes';
 import { cloneS, DEF } from '../src/model/settings';
 import { loadFonts } from '../src/assets/fonts';
 import { attachLogo, buildLogoFor } from '../src/assets/logoAsset';
@@ -10,28 +12,28 @@ import { buildText } from '../src/assets/text';
 import { layout } from '../src/render/framing';
 import { benchRenderer } from './gpu';
 
-const state = { ready: null as Promise<string> | null };
+const state = { built: null as Promise<Logo | null> | null };
 
-async function build(): Promise<string> {
+async function build(): Promise<Logo | null> {
   benchRenderer();
   current.S = cloneS(DEF);
   try {
     await loadFonts();
     const lg = newLogo(sampleLogo(), 'muestra', false, true);
-    if (!buildLogoFor(lg, current.S)) throw new Error('logo vacío');
-    attachLogo(lg.asset);
-    buildParticles();
-    buildText();
-    layout();
-    return 'logo de muestra';
+    return buildLogoFor(lg, current.S) ? lg : null;
   } catch {
-    layout();
-    return 'escena vacía';
+    return null;
   }
 }
 
-/** Builds the stage once; resolves to a short description of what is on it. */
-export function benchStage(): Promise<string> {
-  state.ready ??= build();
-  return state.ready;
+/** Puts the factory settings and the sample logo (built once) back on stage; resolves to a short description. */
+export async function benchStage(): Promise<string> {
+  state.built ??= build();
+  const lg = await state.built;
+  current.S = cloneS(DEF);
+  attachLogo(lg?.asset ?? null);
+  buildParticles();
+  buildText();
+  layout();
+  return lg ? 'logo de muestra' : 'escena vacía';
 }
