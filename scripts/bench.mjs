@@ -50,7 +50,7 @@ async function main() {
     const url = new URL('bench/index.html', base);
     if (solo) url.searchParams.set('solo', solo);
 
-    browser = await chromium.launch({ executablePath, args: CHROME_ARGS, headless: true });
+    browser = await chromium.launch({ executablePath, args: [...CHROME_ARGS, '--enable-precise-memory-info'], headless: true });
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (e) => console.error('Error en la página:', e.message));
     page.on('console', (m) => {
