@@ -9,6 +9,7 @@ import { getRenderer, maxAnisotropy } from '../render/renderer';
 import { glowMat, LU, M, MR } from '../render/shaders/logo';
 import { asMat } from '../render/shaders/points';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
+import { invalidate } from '../render/redraw';
 import { assemblySamples, averageColour, edgeSamples } from './pixels';
 import { ctx2d, makeCanvas, processSource } from './source';
 import { glowSize, plateSize, thumbSize } from './sizes';
@@ -205,6 +206,7 @@ function isAsset(a: AssetRef | null | undefined): a is LogoAsset {
 export function attachLogo(a: AssetRef | null): void {
   if (a === stage.attached) return;
   detachLogo();
+  invalidate();
   if (!isAsset(a)) return;
   logoGroup.add(a.side, a.front, a.as);
   reflGroup.add(a.frontR);
@@ -225,6 +227,7 @@ export function attachLogo(a: AssetRef | null): void {
 export function detachLogo(): void {
   const a = stage.attached;
   if (!a) return;
+  invalidate();
   logoGroup.remove(a.side, a.front, a.as);
   reflGroup.remove(a.frontR);
   scene.remove(a.glow);

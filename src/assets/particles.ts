@@ -6,6 +6,7 @@ import { L } from '../animation/layout';
 import { current } from '../model/scenes';
 import { makePtMat } from '../render/shaders/points';
 import { logoGroup, scene, slots } from '../render/stage';
+import { invalidate } from '../render/redraw';
 import { DUST_KIND, KIND, particleCounts } from './counts';
 import { disposeObj } from './logoAsset';
 
@@ -45,6 +46,7 @@ function dropField(p: THREE.Points | null): void {
 
 /** Rebuilds the particle fields from `particulas` and `cantidad` of the current settings. */
 export function buildParticles(): void {
+  invalidate();
   dropField(slots.ambPts);
   slots.ambPts = null;
   dropField(slots.sparkPts);

@@ -12,6 +12,7 @@ import {
 } from './document';
 import { keyAt, keyCount, removeKey, writeKey } from './store';
 import { importProject } from './load';
+import { invalidate } from '../render/redraw';
 
 export { PKEY };
 
@@ -47,6 +48,8 @@ const state = {
 export const saveHooks = { edited: (): void => {} };
 
 export function save(): void {
+  // Every edit asks for a save, so this is also where a paused preview learns to redraw.
+  invalidate();
   saveHooks.edited();
   schedule();
 }

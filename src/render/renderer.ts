@@ -9,6 +9,7 @@ import { camera, orthoCam } from './cameras';
 import { layout } from './framing';
 import { R } from './resolution';
 import { scene } from './stage';
+import { invalidate } from './redraw';
 import { bgMat } from './shaders/background';
 import { makeQuad } from './shaders/common';
 import { blurMat, brightMat, compMat } from './shaders/post';
@@ -102,6 +103,7 @@ function px(n: number): number {
 export function setRes(w: number, h: number): void {
   const W = px(w);
   const H = px(h);
+  invalidate();
   R.W = W;
   R.H = H;
   // false: the canvas gets W × H pixels while its shown size stays the stage's.
