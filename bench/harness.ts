@@ -14,13 +14,17 @@ export function median(xs: readonly number[]): number {
 export async function runCase(c: BenchCase): Promise<BenchResult> {
   await c.setup?.();
   try {
-    for (let i = 0; i < (c.warmup ?? DEFAULT_WARMUP); i++) await c.run();
+    for (let i = 0; i < (c.warmup ?? DEFAULT_WARMUP); i++) {
+      await c.run();
+      await c.settle?.();
+    }
     const n = Math.max(1, c.iterations ?? DEFAULT_ITERATIONS);
     const times: number[] = [];
     for (let i = 0; i < n; i++) {
       const t0 = performance.now();
       await c.run();
       times.push(performance.now() - t0);
+      await c.settle?.();
     }
     return {
       name: c.name,

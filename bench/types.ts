@@ -7,6 +7,8 @@ export interface BenchCase {
   /** One timed iteration; it must finish its own GPU work (see gpuSync) before returning. */
   run: () => void | Promise<void>;
   teardown?: () => void | Promise<void>;
+  /** Runs after every iteration, untimed: work the case starts but the user does not wait for. */
+  settle?: () => void | Promise<void>;
   /** Timed iterations after the warm-up (default 20). */
   iterations?: number;
   /** Untimed runs before the timed ones (default 3). */

@@ -183,6 +183,7 @@ describe('loadFile', () => {
   let copies: Array<[number, number]>;
   let revoked: string[];
   let waits: number[];
+  let afterFrame: Array<() => void>;
 
   beforeEach(() => {
     copies = [];
@@ -197,6 +198,8 @@ describe('loadFile', () => {
       return { copy: [w, h] } as unknown as HTMLCanvasElement;
     };
     io.wait = async (ms) => void waits.push(ms);
+    afterFrame = [];
+    io.afterFrame = async (fn) => void afterFrame.push(fn);
   });
 
   it('copies a large raster at 2400 px, builds it after the delay and reports the scene', async () => {
@@ -207,6 +210,9 @@ describe('loadFile', () => {
     expect(waits).toEqual([LOAD_DELAY_MS]);
     const lg = project.scenes[0].logo;
     expect(lg.src).toEqual({ copy: [2400, 1200] });
+    // The stored image waits for the new logo's first frame.
+    expect(logoData).not.toHaveBeenCalled();
+    for (const fn of afterFrame) fn();
     expect(lg.data).toBe('data:image/png;base64,AAAA');
     expect(logoData).toHaveBeenCalledWith(lg);
     expect(save).toHaveBeenCalled();

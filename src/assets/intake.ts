@@ -21,6 +21,9 @@ export const REPROCESS_MS = 180;
 
 let reprocTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The stored image of the last intake, made after its first frame (the benchmark waits on it). */
+export const intakeWork = { data: Promise.resolve() };
+
 /** The private copy of a decoded file, or on the fallback path the decoded image itself. */
 type Source = HTMLCanvasElement | HTMLImageElement;
 
@@ -90,9 +93,10 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
   if (pb.recording) return;
   nameProjectAfter(name);
   if (!useSource(src, name, isSvg, null)) return;
-  // Made now, once, and kept in the logo for every later save.
+  // Made once and kept in the logo for every later save, but only after the new logo's
+  // first frame: the PNG encode of a large image would delay that frame.
   const lg = project.scenes[project.cur]?.logo;
-  if (lg) logoData(lg);
+  if (lg) intakeWork.data = io.afterFrame(() => logoData(lg));
   save();
   toast(MSG.ready(project.cur + 1));
 }

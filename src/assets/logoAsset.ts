@@ -82,7 +82,8 @@ export function glowImage(prepared: HTMLCanvasElement, maxTex = maxTextureSize()
   const cw = prepared.width;
   const ch = prepared.height;
   const sil = makeCanvas(cw, ch);
-  const sctx = ctx2d(sil);
+  // Each surface is read back: drawn into the next one, the last uploaded as a texture.
+  const sctx = ctx2d(sil, true);
   sctx.drawImage(prepared, 0, 0);
   sctx.globalCompositeOperation = 'source-in';
   sctx.fillStyle = '#fff';
@@ -90,13 +91,13 @@ export function glowImage(prepared: HTMLCanvasElement, maxTex = maxTextureSize()
 
   const { gw, gh, sw, sh } = glowSize(cw, ch, maxTex);
   const small = makeCanvas(sw, sh);
-  const smctx = ctx2d(small);
+  const smctx = ctx2d(small, true);
   smctx.imageSmoothingEnabled = true;
   smctx.imageSmoothingQuality = 'high';
   smctx.drawImage(sil, sw / 6, sh / 6, (sw * 2) / 3, (sh * 2) / 3);
 
   const out = makeCanvas(gw, gh);
-  const octx = ctx2d(out);
+  const octx = ctx2d(out, true);
   octx.imageSmoothingEnabled = true;
   octx.imageSmoothingQuality = 'high';
   octx.drawImage(small, 0, 0, gw, gh);

@@ -29,7 +29,8 @@ export const autosaveDeps = {
     const c = document.createElement('canvas');
     c.width = w;
     c.height = h;
-    const g = c.getContext('2d');
+    // Encoded at once: a surface in main memory spares the read-back from the GPU.
+    const g = c.getContext('2d', { willReadFrequently: true });
     if (!g) throw new Error('sin contexto 2D');
     g.drawImage(src as CanvasImageSource, 0, 0, w, h);
     return c.toDataURL('image/png');
