@@ -5,7 +5,7 @@ import './record.css';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../app/playback-state';
 import { renderAt, writeTimecode } from '../app/playback';
-import { renderFrame, setRes } from '../render/renderer';
+import { getRenderer, renderFrame, setRes } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { fit, setBusy } from '../ui/stage';
@@ -26,7 +26,10 @@ import {
   recordFailText,
   recTagText,
   REC_BUSY_LABEL,
+  slowRecText,
+  SLOW_REC_ANYWAY,
 } from './texts';
+import { EXACT_LABEL } from './exactText';
 
 export { pickMime } from './mime';
 
@@ -94,8 +97,18 @@ export const rp = {
   after(fn: () => void, ms: number): void {
     setTimeout(fn, ms);
   },
+  /** Waits until the GPU has done everything asked of it (one pixel read back). */
+  fence(): void {
+    const r = getRenderer();
+    if (!r) return;
+    const gl = r.getContext();
+    r.setRenderTarget(null);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, fencePixel);
+  },
   remux,
 };
+
+const fencePixel = new Uint8Array(4);
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -127,14 +140,54 @@ function holdControls(on: boolean): void {
   if (strip) strip.inert = on;
 }
 
-/** Every scene once before capture, so none is drawn for the first time while recording. */
-function warmUp(): void {
+/**
+ * Every scene once before capture, so none is drawn for the first time while recording.
+ * Returns how long the last of these frames took, GPU work included: a frame drawn as
+ * it would be while recording.
+ */
+function warmUp(): number {
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
     renderFrame(WARM_T, i);
   }
+  rp.fence();
+  const t0 = rp.now();
   renderAt(0);
+  rp.fence();
+  return rp.now() - t0;
 }
+
+/** The frame-exact export is there to offer instead (its button is shown when it can run). */
+function exactOffered(): boolean {
+  const b = $('bExact');
+  return !!b && !b.hidden;
+}
+
+/** Says the device is too slow for real time and offers the frame-exact export, or recording anyway. */
+function offerExact(frameMs: number, fps: number): void {
+  flashMsg(slowRecText(frameMs, fps));
+  const hint = $('recHint');
+  if (!hint) return;
+  const exact = document.createElement('button');
+  exact.type = 'button';
+  exact.className = 'btn';
+  exact.id = 'bSlowExact';
+  exact.textContent = EXACT_LABEL;
+  exact.addEventListener('click', () => ($('bExact') as HTMLButtonElement | null)?.click());
+  const anyway = document.createElement('button');
+  anyway.type = 'button';
+  anyway.className = 'btn';
+  anyway.id = 'bSlowAnyway';
+  anyway.textContent = SLOW_REC_ANYWAY;
+  anyway.addEventListener('click', () => void record({ anyway: true }));
+  const row = document.createElement('span');
+  row.className = 'slow-rec';
+  row.append(exact, anyway);
+  hint.append(row);
+}
+
+/** Thrown out of the recording's set-up when it will not start because frames are too slow. */
+const TOO_SLOW = new Error('too slow');
 
 interface LoopCtl {
   /** Ends the loop at once (a recorder or capture failure). */
@@ -228,8 +281,12 @@ function showTake(take: Take): void {
   });
 }
 
-/** Records the whole project in real time; completes when the result (or the failure) is shown. */
-export async function record(): Promise<void> {
+/**
+ * Records the whole project in real time; completes when the result (or the failure) is
+ * shown. Unless `anyway`, a device that draws a frame slower than 1/fps is offered the
+ * frame-exact export instead, before anything is recorded.
+ */
+export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   if (pb.recording) return;
   const MR = rp.recorder();
   const cv = rp.canvas();
@@ -258,10 +315,15 @@ export async function record(): Promise<void> {
   let recorder: RecorderLike | null = null;
   let failure = '';
   let take: Take | null = null;
+  let slowMs = 0;
   try {
     setRes(ow, oh);
     const D = totalDur();
-    warmUp();
+    const frameMs = warmUp();
+    if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
+      slowMs = frameMs;
+      throw TOO_SLOW;
+    }
     stream = rp.capture(cv, fps);
     const wantSound = project.scenes.some((s) => s.S.sonido);
     const dest = wantSound ? rp.audioDest() : null;
@@ -308,7 +370,7 @@ export async function record(): Promise<void> {
       take = { blob, ext: extOf(mime), sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
     }
   } catch (e) {
-    failure ||= reasonOf(e, 'error del grabador');
+    if (e !== TOO_SLOW) failure ||= reasonOf(e, 'error del grabador');
   }
 
   // From here on nothing may keep the page busy: every step runs whatever the others do.
@@ -355,7 +417,8 @@ export async function record(): Promise<void> {
   pb.last = 0;
   safely(fit);
   safely(updateTag);
-  if (!shown) flashMsg(recordFailText(failure), 'err');
+  if (slowMs > 0) offerExact(slowMs, fps);
+  else if (!shown) flashMsg(recordFailText(failure), 'err');
   else if (late) flashMsg(`Error: ${late}`, 'err');
   if (shown) $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }
