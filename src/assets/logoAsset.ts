@@ -10,6 +10,7 @@ import { glowMat, LU, M, MR } from '../render/shaders/logo';
 import { asMat } from '../render/shaders/points';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
+import { sideLevels, type SideRanges } from '../render/sideLayers';
 import { assemblySamples, averageColour, edgeSamples } from './pixels';
 import { ctx2d, makeCanvas, processSource } from './source';
 import { glowSize, plateSize, thumbSize } from './sizes';
@@ -40,13 +41,17 @@ const AS_ORDER = 3;
 /** Used for the glow limit before a renderer exists; every WebGL2 GPU accepts it. */
 const FALLBACK_MAX_TEX = 4096;
 
-/** The body: a stack of full plate-sized layers one unit deep, each cut by the side shader. */
+/**
+ * The body: a stack of full plate-sized layers one unit deep, each cut by the side shader.
+ * The index holds the whole stack first, then its coarser levels (see sideLayers).
+ */
 export function sideGeometry(w: number, h: number): THREE.BufferGeometry {
   const n = SIDE_LAYERS;
+  const levels = sideLevels(n);
   const pos = new Float32Array(n * 4 * 3);
   const uv = new Float32Array(n * 4 * 2);
   const layer = new Float32Array(n * 4);
-  const index = new Uint16Array(n * 6);
+  const index = new Uint16Array(levels.reduce((sum, l) => sum + l.length, 0) * 6);
   const corners = [
     [-w / 2, -h / 2, 0, 0],
     [w / 2, -h / 2, 1, 0],
@@ -62,14 +67,24 @@ export function sideGeometry(w: number, h: number): THREE.BufferGeometry {
       uv.set([u, t], v * 2);
       layer[v] = (i + 1) / n;
     }
-    const b = i * 4;
-    index.set([b, b + 1, b + 2, b, b + 2, b + 3], i * 6);
+  }
+  const info: SideRanges = { ranges: [], layers: levels.map((l) => l.length) };
+  let at = 0;
+  for (const level of levels) {
+    info.ranges.push([at, level.length * 6]);
+    for (const i of level) {
+      const b = i * 4;
+      index.set([b, b + 1, b + 2, b, b + 2, b + 3], at);
+      at += 6;
+    }
   }
   const g = new THREE.BufferGeometry();
+  g.userData = info;
   g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
   g.setAttribute('uv', new THREE.BufferAttribute(uv, 2));
   g.setAttribute('aLayer', new THREE.BufferAttribute(layer, 1));
   g.setIndex(new THREE.BufferAttribute(index, 1));
+  g.setDrawRange(...info.ranges[0]);
   return g;
 }
 
