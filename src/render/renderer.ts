@@ -29,6 +29,8 @@ const gpu = {
 
 export const bgScene = new THREE.Scene();
 export const bgQuad = makeQuad(bgMat);
+// Drawn first when it joins the stage's render call (it writes no depth).
+bgQuad.renderOrder = -1e9;
 bgScene.add(bgQuad);
 
 export const postScene = new THREE.Scene();
@@ -80,7 +82,7 @@ export function initRenderer(canvas: HTMLCanvasElement): boolean {
 
 /** An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2, 4× multisampling. */
 export function makeRT(w: number, h: number, ms: boolean): THREE.WebGLRenderTarget {
-  return new THREE.WebGLRenderTarget(w, h, {
+  const rt = new THREE.WebGLRenderTarget(w, h, {
     format: THREE.RGBAFormat,
     type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
     minFilter: THREE.LinearFilter,
@@ -90,8 +92,11 @@ export function makeRT(w: number, h: number, ms: boolean): THREE.WebGLRenderTarg
     generateMipmaps: false,
     depthBuffer: ms,
     stencilBuffer: false,
-    samples: ms && R.GL2 ? MSAA_SAMPLES : 0,
+    samples: ms && R.GL2 ? Math.min(MSAA_SAMPLES, gpu.renderer?.capabilities.maxSamples ?? MSAA_SAMPLES) : 0,
   });
+  // Nothing samples the depth: only the colour is resolved out of the multisampled buffer.
+  rt.resolveDepthBuffer = false;
+  return rt;
 }
 
 /** A pixel count: whole, at least 1, halves rounded up. */
@@ -175,6 +180,23 @@ export function drawStage(): void {
   renderer.render(scene, camera);
 }
 
+/**
+ * The background and the 3D stage in one render call: the multisampled target is
+ * resolved once per frame instead of after each of them.
+ */
+export function drawBackgroundAndStage(): void {
+  const renderer = gpu.renderer;
+  if (!renderer || !targets.scene) return;
+  renderer.setRenderTarget(targets.scene);
+  renderer.clear(true, true, false);
+  scene.add(bgQuad);
+  try {
+    renderer.render(scene, camera);
+  } finally {
+    bgScene.add(bgQuad);
+  }
+}
+
 /** The bloom runs unless the background is the chroma green or bloom is off. */
 export function bloomWanted(): boolean {
   return current.S.fondo !== 'chroma' && current.S.bloom > 0;
@@ -238,8 +260,7 @@ export function composite(ranBloom: boolean, target: THREE.WebGLRenderTarget | n
 export function renderFrame(t: number, k = -1): void {
   if (!gpu.renderer) return;
   prepareFrame(t, k);
-  drawBackground();
-  drawStage();
+  drawBackgroundAndStage();
   const bloom = bloomWanted();
   if (bloom) drawBloom();
   composite(bloom);
