@@ -87,8 +87,8 @@ export interface LookFrame {
   px: Uint8ClampedArray;
 }
 
-/** Renders one case at LOOK_PX on its longer side and reads it back. */
-export function renderLook(c: LookCase): LookFrame {
+/** Renders one case at LOOK_PX on its longer side (or `side`) and reads it back. */
+export function renderLook(c: LookCase, side = LOOK_PX): LookFrame {
   const r = testRenderer();
   const [ow, oh] = outSizeOf(c.S);
   current.S = { ...c.S };
@@ -97,7 +97,7 @@ export function renderLook(c: LookCase): LookFrame {
     buildParticles();
     buildText();
   });
-  const k = LOOK_PX / Math.max(ow, oh);
+  const k = side / Math.max(ow, oh);
   setRes(ow * k, oh * k);
   renderFrame(c.t);
   const raw = readCanvas(r);

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { cloneS, DEF } from '../model/settings';
 import { lookCases, lookPng, lookStage, pngPixels, psnr, renderLook } from './look-testing';
+import { sideFit } from './sideLayers';
 
 /** The frames must stay this close to the stored ones (dB). */
 const MIN_PSNR = 40;
@@ -36,5 +38,19 @@ describe('the look table', () => {
       if (db < MIN_PSNR) low.push(`${c.name}: ${db.toFixed(1)} dB`);
     }
     expect(low).toEqual([]);
+  });
+});
+
+describe('side walls fitted to their depth on screen', () => {
+  it.skipIf(WRITE).each([
+    ['turning in', 0.8],
+    ['at rest', 2.6],
+  ])('draw the full stack’s picture at 1920 × 1080, %s', (_, t) => {
+    const c = { name: 'export', S: { ...cloneS(DEF), particulas: 'ninguna' }, t };
+    sideFit.on = false;
+    const full = renderLook(c, 1920);
+    sideFit.on = true;
+    const fitted = renderLook(c, 1920);
+    expect(psnr(fitted.px, full.px)).toBeGreaterThanOrEqual(MIN_PSNR);
   });
 });

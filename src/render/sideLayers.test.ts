@@ -1,32 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { levelFor, sideLevels, SIDE_STEPS } from './sideLayers';
+import { levelFor, sideLevels } from './sideLayers';
 
 const layers = sideLevels(110).map((l) => l.length);
 
 describe('sideLevels', () => {
-  it('keeps the front and back layer in every level and spaces the rest by its step', () => {
+  it('keeps the front and back layer in every level and spreads the rest evenly', () => {
     const levels = sideLevels(110);
-    expect(levels[0]).toHaveLength(110);
-    levels.forEach((l, k) => {
+    expect(levels[0]).toEqual(Array.from({ length: 110 }, (_, i) => i));
+    for (const l of levels) {
       expect(l[0]).toBe(0);
       expect(l.at(-1)).toBe(109);
       const gaps = l.slice(1).map((v, i) => v - l[i]);
-      expect(Math.max(...gaps)).toBeLessThanOrEqual(SIDE_STEPS[k]);
-    });
-    expect(levels.map((l) => l.length)).toEqual([110, 56, 29, 15, 8, 5]);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(Math.floor(109 / (l.length - 1)));
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(Math.ceil(109 / (l.length - 1)));
+    }
+    expect(levels.map((l) => l.length)).toEqual([110, 88, 70, 56, 45, 36, 29, 23, 18, 14, 11, 9, 7, 6, 5]);
   });
 });
 
 describe('levelFor', () => {
   it.each([
-    [0, 5],
-    [1, 5],
-    [4, 4],
-    [10, 3],
-    [25, 2],
-    [26, 1],
-    [52, 1],
-    [53, 0],
+    [0, 14],
+    [1, 14],
+    [2, 13],
+    [10, 9],
+    [52, 3],
+    [53, 2],
+    [66, 2],
+    [67, 1],
+    [84, 1],
+    [85, 0],
     [400, 0],
     [Infinity, 0],
     [NaN, 0],

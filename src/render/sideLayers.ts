@@ -1,26 +1,31 @@
 // The side walls are a stack of plate-sized layers, each cut to the silhouette and shaded
 // in full. A wall only a few pixels deep on screen needs no more layers than it has pixels
-// of depth, so the layer geometry carries coarser levels (every 2nd, 4th … layer of the
-// full stack, with its first and last) after the full one, and each frame draws the
+// of depth, so the layer geometry carries coarser levels after the full one (each an evenly
+// spread subset of its layers, with the first and the last), and each frame draws the
 // coarsest level that still puts a layer on every pixel of the wall's projected depth.
 import * as THREE from 'three';
 import { camera } from './cameras';
 import { R } from './resolution';
 import { logoGroup, slots } from './stage';
 
-/** Layer steps of the levels, finest first. */
-export const SIDE_STEPS = [1, 2, 4, 8, 16, 32] as const;
+/** Each level keeps this share of the layers of the one before it. */
+const LEVEL_SHARE = 0.8;
+/** The coarsest level has about this many layers. */
+const FEWEST_LAYERS = 5;
 /** Layers drawn per pixel of projected depth, and layers on top of that. */
 const LAYERS_PER_PX = 1;
 const EXTRA_LAYERS = 4;
 
-/** The layers (0 = front) of each level of an n-layer stack, finest first. */
+/** The layers (0 = front) of each level of an n-layer stack, finest (all n) first. */
 export function sideLevels(n: number): number[][] {
-  return SIDE_STEPS.map((s) => {
+  const levels: number[][] = [];
+  for (let m = n; m >= Math.min(n, FEWEST_LAYERS); m = Math.min(m - 1, Math.round(m * LEVEL_SHARE))) {
     const out: number[] = [];
-    for (let i = 0; i < n; i++) if (i === 0 || i === n - 1 || (i + 1) % s === 0) out.push(i);
-    return out;
-  });
+    for (let j = 0; j < m; j++) out.push(m > 1 ? Math.round((j * (n - 1)) / (m - 1)) : 0);
+    levels.push(out);
+    if (m === 1) break;
+  }
+  return levels;
 }
 
 /** Index of the coarsest level (of `layers` layers each, finest first) that covers `depthPx` pixels of depth. */
@@ -73,11 +78,15 @@ export function sideDepthPx(side: THREE.Mesh, w: number, h: number): number {
   return most;
 }
 
+/** Off draws every layer every frame (tests compare both). */
+export const sideFit = { on: true };
+
 /** Sets the attached side walls to draw the level their depth on screen needs this frame. */
 export function fitSideLayers(w: number, h: number): void {
   const side = slots.side;
   const info = side?.geometry.userData as Partial<SideRanges> | undefined;
   if (!side || !info?.ranges || !info.layers || !side.visible) return;
-  const [start, count] = info.ranges[levelFor(sideDepthPx(side, w, h), info.layers)];
+  const level = sideFit.on ? levelFor(sideDepthPx(side, w, h), info.layers) : 0;
+  const [start, count] = info.ranges[level];
   side.geometry.setDrawRange(start, count);
 }
