@@ -1,4 +1,4 @@
-// npm run bench [-- --solo TEXT] [-- --json FILE]
+// npm run bench [-- --solo TEXT[|TEXT…]] [-- --json FILE]
 // Serves bench/index.html with Vite, runs every case of bench/cases/*.ts in headless
 // Chromium and prints the medians (ms) and each case's share of the case it names.
 import { writeFileSync } from 'node:fs';
