@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { current, newLogo, project } from '../model/scenes';
 import { cloneS, DEF } from '../model/settings';
 import { attachedAsset } from '../assets/logoAsset';
@@ -79,5 +80,26 @@ describe('the paused studio', () => {
     const frames = Array.from({ length: 15 }, () => run(1 / 60));
     pb.playing = false;
     expect(frames.filter((n) => n === 0)).toEqual([]);
+  });
+});
+
+interface HeapNode {
+  selfSize: number;
+  children: HeapNode[];
+}
+
+describe('the playing loop', () => {
+  it('allocates under 10 KB of JS heap a frame', async () => {
+    pb.playing = true;
+    run(0.25);
+    const session = cdp();
+    await session.send('HeapProfiler.enable');
+    await session.send('HeapProfiler.startSampling', { samplingInterval: 128 });
+    const frames = 120;
+    run(frames / 60);
+    const { profile } = (await session.send('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+    pb.playing = false;
+    const sum = (n: HeapNode): number => n.selfSize + n.children.reduce((a, c) => a + sum(c), 0);
+    expect(sum(profile.head) / frames / 1024).toBeLessThan(10);
   });
 });
