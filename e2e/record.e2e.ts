@@ -81,6 +81,8 @@ async function startRecording(page: Page, button: string): Promise<void> {
       /^Este equipo tarda \d+ ms en dibujar un cuadro y a 30 fps cada cuadro dura 33 ms: la grabación en tiempo real perdería cuadros\. Exporta cuadro por cuadro para no perder ninguno\.Exportar cuadro por cuadroGrabar en tiempo real de todos modos$/,
     );
     expect(await recorders(page)).toBe(made);
+    // The declined start put the preview's tag back; only the recording's own tags count.
+    await page.evaluate(() => (window as any).__tags?.splice(0));
     await page.click('#bSlowAnyway');
   }
 }

@@ -5,7 +5,7 @@ import { project, newLogo, current } from '../../src/model/scenes';
 import { attachedAsset } from '../../src/assets/logoAsset';
 import { pb } from '../../src/app/playback-state';
 import { tick } from '../../src/app/playback';
-import { setRes } from '../../src/render/renderer';
+import { getRenderer, setRes } from '../../src/render/renderer';
 import { gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import { median } from '../harness';
@@ -41,8 +41,11 @@ function leave(): void {
 
 function step(): void {
   clock.now += 1000 / HZ;
+  const info = getRenderer()?.info.render;
+  const before = info?.frame;
   tick(clock.now);
-  gpuSync();
+  // The fence waits for the GPU's share of a drawn frame; a skipped frame has none.
+  if (info?.frame !== before) gpuSync();
 }
 
 interface HeapMemory {
