@@ -13,13 +13,17 @@ export function median(xs: readonly number[]): number {
 
 async function timeRuns(c: BenchCase): Promise<number[]> {
   const run = c.run ?? (() => {});
-  for (let i = 0; i < (c.warmup ?? DEFAULT_WARMUP); i++) await run();
+  for (let i = 0; i < (c.warmup ?? DEFAULT_WARMUP); i++) {
+    await run();
+    await c.settle?.();
+  }
   const n = Math.max(1, c.iterations ?? DEFAULT_ITERATIONS);
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();
     await run();
     times.push(performance.now() - t0);
+    await c.settle?.();
   }
   return times;
 }

@@ -18,12 +18,13 @@ const modules = import.meta.glob<{ cases?: BenchCase[]; info?: () => Record<stri
 );
 
 async function main(): Promise<void> {
-  const only = new URLSearchParams(location.search).get('solo');
+  // One text, or several joined by "|": a case runs when its name contains any of them.
+  const only = new URLSearchParams(location.search).get('solo')?.split('|');
   const files = Object.keys(modules).sort();
   for (const file of files) {
     const mod = modules[file];
     for (const c of mod.cases ?? []) {
-      if (only && !c.name.includes(only)) continue;
+      if (only && !only.some((part) => c.name.includes(part))) continue;
       report.results.push(await runCase(c));
     }
     Object.assign(report.info, mod.info?.() ?? {});

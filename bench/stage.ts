@@ -1,5 +1,7 @@
 // The stage the render cases draw: the default settings with the sample logo, its
-// particles and framing; an empty stage when the logo cannot be built here.
+// particles and framing; an empty stage when the logo cannot be built here. Every case
+// calls benchStage() in its setup, so a case that ran before (an intake that attached and
+// then released its own logo) cannot leave the next one drawing an empty stage.
 import { current, newLogo, type Logo } from '../src/model/scenes';
 import { cloneS, DEF } from '../src/model/settings';
 import { loadFonts } from '../src/assets/fonts';
@@ -10,31 +12,31 @@ import { buildText } from '../src/assets/text';
 import { layout } from '../src/render/framing';
 import { benchRenderer } from './gpu';
 
-const state = { ready: null as Promise<string> | null, logo: null as Logo | null };
+const state = { built: null as Promise<Logo | null> | null, logo: null as Logo | null };
 
-async function build(): Promise<string> {
+async function build(): Promise<Logo | null> {
   benchRenderer();
   current.S = cloneS(DEF);
   try {
     await loadFonts();
     const lg = newLogo(sampleLogo(), 'muestra', false, true);
-    if (!buildLogoFor(lg, current.S)) throw new Error('logo vacío');
-    attachLogo(lg.asset);
-    state.logo = lg;
-    buildParticles();
-    buildText();
-    layout();
-    return 'logo de muestra';
+    return buildLogoFor(lg, current.S) ? lg : null;
   } catch {
-    layout();
-    return 'escena vacía';
+    return null;
   }
 }
 
-/** Builds the stage once; resolves to a short description of what is on it. */
-export function benchStage(): Promise<string> {
-  state.ready ??= build();
-  return state.ready;
+/** Puts the factory settings and the sample logo (built once) back on stage; resolves to a short description. */
+export async function benchStage(): Promise<string> {
+  state.built ??= build();
+  const lg = await state.built;
+  state.logo = lg;
+  current.S = cloneS(DEF);
+  attachLogo(lg?.asset ?? null);
+  buildParticles();
+  buildText();
+  layout();
+  return lg ? 'logo de muestra' : 'escena vacía';
 }
 
 /** The sample logo on the stage, once benchStage has built it (null on an empty stage). */

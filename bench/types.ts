@@ -12,6 +12,8 @@ export interface BenchCase {
    */
   measure?: () => Promise<number[]>;
   teardown?: () => void | Promise<void>;
+  /** Runs after every iteration, untimed: work the case starts but the user does not wait for. */
+  settle?: () => void | Promise<void>;
   /** Timed iterations after the warm-up (default 20). */
   iterations?: number;
   /** Untimed runs before the timed ones (default 3). */

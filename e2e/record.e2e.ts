@@ -83,6 +83,24 @@ async function squareThreeSeconds(page: Page): Promise<void> {
 const text = (page: Page, sel: string) => page.locator(sel).evaluate((e) => e.textContent ?? '');
 const recorders = (page: Page) => page.evaluate(() => (window as any).__recorders as number);
 
+/**
+ * Starts a recording from a button. Headless WebGL draws slower than one frame per 1/fps,
+ * so the studio first offers the frame-exact export; this takes the offer's other choice.
+ */
+async function startRecording(page: Page, button: string): Promise<void> {
+  const made = await recorders(page);
+  await page.click(button);
+  if (await page.locator('#bSlowAnyway').count()) {
+    expect(await text(page, '#recHint')).toMatch(
+      /^Este equipo tarda \d+ ms en dibujar un cuadro y a 30 fps cada cuadro dura 33 ms: la grabación en tiempo real perdería cuadros\. Exporta cuadro por cuadro para no perder ninguno\.Exportar cuadro por cuadroGrabar en tiempo real de todos modos$/,
+    );
+    expect(await recorders(page)).toBe(made);
+    // The declined start put the preview's tag back; only the recording's own tags count.
+    await page.evaluate(() => (window as any).__tags?.splice(0));
+    await page.click('#bSlowAnyway');
+  }
+}
+
 async function waitRecorded(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !(window as any).__zoltra.pb.recording && !document.body.classList.contains('busy'),
@@ -172,7 +190,7 @@ describe('recording', () => {
     await squareThreeSeconds(page);
     await watchTag(page);
 
-    await page.click('#bRec');
+    await startRecording(page, '#bRec');
     expect(await z(page, (zz) => zz.pb.recording)).toBe(true);
     expect(await text(page, '#recHint')).toBe('Grabando 1080×1080 · 3 s. No cambies de pestaña.');
     expect(await text(page, '#bRecLbl')).toBe('Grabando…');
@@ -237,7 +255,7 @@ describe('recording', () => {
     expect(await z(page, (zz) => [zz.pb.mode, zz.project.scenes.length, zz.project.cur])).toEqual(['proyecto', 2, 1]);
     await watchTag(page);
 
-    await page.click('#bRec');
+    await startRecording(page, '#bRec');
     expect(await text(page, '#recHint')).toBe('Grabando 1080×1080, 2 escenas · 6 s. No cambies de pestaña.');
     await waitRecorded(page);
     const tags: string[] = await page.evaluate(() => (window as any).__tags);
@@ -255,7 +273,7 @@ describe('recording', () => {
     expect(await text(page, '#outInfo')).toMatch(/^1080×1080 · 30 fps · 6 s · 2 escenas · \d+\.\d MB · (MP4|WEBM) con sonido$/);
     const firstSrc = await page.locator('#outVideo').evaluate((v) => (v as HTMLVideoElement).src);
 
-    await page.click('#bAgain');
+    await startRecording(page, '#bAgain');
     expect(await z(page, (zz) => zz.pb.recording)).toBe(true);
     await waitRecorded(page);
     expect(await recorders(page)).toBe(2);
@@ -287,7 +305,7 @@ describe('recording', () => {
       snd.dispatchEvent(new Event('change', { bubbles: true }));
     });
     expect(await z(page, (zz) => zz.current.S.sonido)).toBe(false);
-    await page.click('#bRec');
+    await startRecording(page, '#bRec');
     await waitRecorded(page);
     const name = await text(page, '#outName');
     expect(name).toBe('zoltra-1.5.0-mi-logo-giro-1x1.webm');

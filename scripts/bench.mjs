@@ -1,4 +1,4 @@
-// npm run bench [-- --solo TEXT] [-- --json FILE]   (--solo farm: only the render command's pages)
+// npm run bench [-- --solo TEXT[|TEXT…]] [-- --json FILE]   (--solo farm: only the render command's pages)
 // Serves bench/index.html with Vite, runs every case of bench/cases/*.ts in headless
 // Chromium and prints the medians (ms) and each case's share of the case it names.
 import { writeFileSync } from 'node:fs';
@@ -56,7 +56,7 @@ async function main() {
     const url = new URL('bench/index.html', base);
     if (solo) url.searchParams.set('solo', solo);
 
-    browser = await chromium.launch({ executablePath, args: CHROME_ARGS, headless: true });
+    browser = await chromium.launch({ executablePath, args: [...CHROME_ARGS, '--enable-precise-memory-info'], headless: true });
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (e) => console.error('Error en la página:', e.message));
     page.on('console', (m) => {

@@ -11,7 +11,7 @@ import { buildText } from '../../src/assets/text';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
-import { loadFile } from '../../src/assets/intake';
+import { intakeWork, loadFile } from '../../src/assets/intake';
 import { renderAt } from '../../src/app/playback';
 import { layout } from '../../src/render/framing';
 import { benchRenderer, gpuSync } from '../gpu';
@@ -127,6 +127,8 @@ export const cases: BenchCase[] = [
       renderAt(0);
       gpuSync();
     },
+    // The stored image is encoded after the first frame, outside the wait measured here.
+    settle: () => intakeWork.data,
     teardown: clearStage,
   },
   {

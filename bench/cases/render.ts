@@ -3,6 +3,7 @@ import { current } from '../../src/model/scenes';
 import {
   composite,
   drawBackground,
+  drawBackgroundAndStage,
   drawBloom,
   drawStage,
   prepareFrame,
@@ -71,6 +72,7 @@ export const cases: BenchCase[] = SIZES.flatMap(([w, h]) => [
   stageCase('· escena 3D', w, h, drawStage),
   stageCase('· cadena de bloom', w, h, drawBloom),
   stageCase('· compositor', w, h, () => composite(true)),
+  stageCase('· fondo y escena 3D en una pasada', w, h, drawBackgroundAndStage),
 ]);
 
 export function info(): Record<string, string | number | boolean> {

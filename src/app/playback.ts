@@ -1,8 +1,10 @@
 // The playback clock, the frame loop and the transport's operations.
-import { activate, project, sceneAtInto, sceneStart, selectScene, type ScenePosition } from '../model/scenes';
+import { activate, current, project, sceneAtInto, sceneStart, selectScene, type ScenePosition } from '../model/scenes';
 import { curDur, pb } from '../model/playback';
-import { renderFrame } from '../render/renderer';
+import { R, renderFrame } from '../render/renderer';
 import { previewIssued, previewReady } from '../render/previewRes';
+import { redraw } from '../render/redraw';
+import { KEYS, type SceneSettings } from '../model/settings';
 import { scheduleAudio } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
 import { updateTag } from '../ui/strip';
@@ -20,6 +22,40 @@ const UI_EVERY_MS = 50;
 
 let lastUi = 0;
 let rafId = 0;
+/** The time code and playhead lag the last drawn frame (the UI step was throttled). */
+let uiStale = false;
+
+/** What the last frame drawn by the loop showed; a paused loop skips frames that would repeat it. */
+const shown = {
+  t: NaN,
+  mode: '',
+  k: -1,
+  W: 0,
+  H: 0,
+  S: null as SceneSettings | null,
+  values: {} as Record<string, unknown>,
+};
+
+function sameAsShown(): boolean {
+  if (redraw.pending || pb.playing) return false;
+  const S = current.S;
+  if (shown.t !== pb.t || shown.mode !== pb.mode || shown.k !== project.cur) return false;
+  if (shown.W !== R.W || shown.H !== R.H || shown.S !== S) return false;
+  // Settings are flat values; one that changed without a save request still redraws.
+  for (let i = 0; i < KEYS.length; i++) if (shown.values[KEYS[i]] !== S[KEYS[i]]) return false;
+  return true;
+}
+
+function noteShown(): void {
+  redraw.pending = false;
+  shown.t = pb.t;
+  shown.mode = pb.mode;
+  shown.k = project.cur;
+  shown.W = R.W;
+  shown.H = R.H;
+  shown.S = current.S;
+  for (let i = 0; i < KEYS.length; i++) shown.values[KEYS[i]] = current.S[KEYS[i]];
+}
 // Positions handed out by renderAt: read at once by its callers, rewritten every frame.
 const previewPos: ScenePosition = { k: 0, t: 0, start: 0 };
 const projectPos: ScenePosition = { k: 0, t: 0, start: 0 };
@@ -40,9 +76,22 @@ export function renderAt(T: number): ScenePosition {
   return previewPos;
 }
 
+/** The position of the frame on the stage, without drawing it again. */
+function previewPosOf(): ScenePosition {
+  if (pb.mode === 'proyecto') return sceneAtInto(pb.t, projectPos);
+  previewPos.k = project.cur;
+  previewPos.t = pb.t;
+  previewPos.start = 0;
+  return previewPos;
+}
+
 export function tick(now: number): void {
   rafId = requestAnimationFrame(tick);
-  if (pb.recording || project.scenes.length === 0) return;
+  if (pb.recording || project.scenes.length === 0) {
+    // Whatever drew in the meantime, the stage is drawn afresh afterwards.
+    redraw.pending = true;
+    return;
+  }
   const dt = pb.last === 0 ? 0 : Math.min(MAX_STEP_S, (now - pb.last) / 1000);
   pb.last = now;
   const D = curDur();
@@ -53,13 +102,27 @@ export function tick(now: number): void {
       if (pb.armed) scheduleAudio(0);
     }
   }
+  // Asked on every display frame, also while paused: the frame in flight is timed when the
+  // GPU finishes it, not when the next edit comes along.
+  const ready = previewReady(now);
+  if (sameAsShown()) {
+    if (uiStale && now - lastUi > UI_EVERY_MS) {
+      lastUi = now;
+      uiStale = false;
+      refreshClockUi(previewPosOf(), D);
+    }
+    return;
+  }
   // While the GPU is still on the last frame this one is skipped: the clock goes on, the
   // picture catches up with the next frame drawn, and input never waits behind a backlog.
-  if (!previewReady(now)) return;
+  if (!ready) return;
   const pos = renderAt(pb.t);
   previewIssued(now);
+  noteShown();
+  uiStale = true;
   if (now - lastUi > UI_EVERY_MS) {
     lastUi = now;
+    uiStale = false;
     refreshClockUi(pos, D);
   }
 }

@@ -11,6 +11,8 @@ export interface DecodeIo {
   /** Draws the image scaled into a fresh w × h surface; throws when that fails. */
   copy(img: HTMLImageElement, w: number, h: number): HTMLCanvasElement;
   wait(ms: number): Promise<void>;
+  /** Runs fn once the next frame has been drawn and shown; resolves after it. */
+  afterFrame(fn: () => void): Promise<void>;
 }
 
 function decodeImage(url: string): Promise<HTMLImageElement> {
@@ -36,7 +38,8 @@ function copyImage(img: HTMLImageElement, w: number, h: number): HTMLCanvasEleme
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
-  const ctx = c.getContext('2d');
+  // Only ever drawn into the working surface, which reads it back: keep it in main memory.
+  const ctx = c.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new UserReason('sin contexto 2D');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
@@ -51,4 +54,17 @@ export const io: DecodeIo = {
   readDataURL,
   copy: copyImage,
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  afterFrame: (fn) =>
+    new Promise((r) => {
+      // The frame loop's callback was queued first, so this one follows its draw.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          try {
+            fn();
+          } finally {
+            r();
+          }
+        }, 0),
+      );
+    }),
 };

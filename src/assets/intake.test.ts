@@ -187,6 +187,7 @@ describe('loadFile', () => {
   let copies: Array<[number, number]>;
   let revoked: string[];
   let waits: number[];
+  let afterFrame: Array<() => void>;
 
   beforeEach(() => {
     copies = [];
@@ -201,6 +202,8 @@ describe('loadFile', () => {
       return { copy: [w, h] } as unknown as HTMLCanvasElement;
     };
     io.wait = async (ms) => void waits.push(ms);
+    afterFrame = [];
+    io.afterFrame = async (fn) => void afterFrame.push(fn);
   });
 
   it('copies a large raster at 2400 px, builds it after the delay and reports the scene', async () => {
@@ -211,6 +214,9 @@ describe('loadFile', () => {
     expect(waits).toEqual([LOAD_DELAY_MS]);
     const lg = project.scenes[0].logo;
     expect(lg.src).toEqual({ copy: [2400, 1200] });
+    // The stored image waits for the new logo's first frame.
+    expect(logoData).not.toHaveBeenCalled();
+    for (const fn of afterFrame) fn();
     expect(lg.data).toBe('data:image/png;base64,AAAA');
     expect(logoData).toHaveBeenCalledWith(lg);
     // Its image starts for the store at once, not only with the debounced save.
@@ -226,6 +232,7 @@ describe('loadFile', () => {
     vi.mocked(logoData).mockReturnValueOnce(null);
     await loadFile(file('Mi Logo.png'));
     expect(project.scenes[0].logo.name).toBe('Mi Logo.png');
+    for (const fn of afterFrame) fn();
     expect(toast).toHaveBeenLastCalledWith(MSG.readyUnkept(1), 'err');
   });
 
@@ -241,6 +248,7 @@ describe('loadFile', () => {
     project.cur = 1;
     await loadFile(file('Otro.png'));
     expect(project.scenes.map((s) => s.S.nombre)).toEqual(['mi-logo', 'mi-logo']);
+    for (const fn of afterFrame) fn();
     expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 2.');
   });
 

@@ -38,6 +38,9 @@ const endBusy = (): void => intakeDeps.endBusy();
 
 let reprocTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The stored image of the last intake, made after its first frame (the benchmark waits on it). */
+export const intakeWork = { data: Promise.resolve() };
+
 /** The private copy of a decoded file, or on the fallback path the decoded image itself. */
 type Source = HTMLCanvasElement | HTMLImageElement;
 
@@ -107,20 +110,25 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
     const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
     if (!src) return;
     await io.wait(LOAD_DELAY_MS);
-    // An export may have started during the decode.
+    // An export may have started during the decode: replacing a logo would change the video.
     if (pb.recording) {
       flashMsg(MSG.heldBack(name), 'err');
       return;
     }
     nameProjectAfter(name);
     if (!useSource(src, name, isSvg, null)) return;
-    // Made now, once, and kept in the logo for every later save.
-    const lg = project.scenes[project.cur]?.logo;
-    const kept = !lg || logoData(lg) !== null;
-    if (lg && kept) storeLogoNow(lg);
     save();
-    if (kept) toast(MSG.ready(project.cur + 1));
-    else toast(MSG.readyUnkept(project.cur + 1), 'err');
+    // Made once and kept in the logo for every later save, but only after the new logo's
+    // first frame: the PNG encode of a large image would delay that frame. Whether it could
+    // be kept is known only then, so the notice follows it.
+    const lg = project.scenes[project.cur]?.logo;
+    const at = project.cur + 1;
+    intakeWork.data = io.afterFrame(() => {
+      const kept = !lg || logoData(lg) !== null;
+      if (lg && kept) storeLogoNow(lg);
+      if (kept) toast(MSG.ready(at));
+      else toast(MSG.readyUnkept(at), 'err');
+    });
   } finally {
     // Whatever ended the load, its busy notice ends with it.
     endBusy();

@@ -1,3 +1,4 @@
+import { sideLevels, type SideRanges } from '../render/sideLayers';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { L } from '../animation/layout';
@@ -35,12 +36,12 @@ beforeAll(() => {
 });
 
 describe('sideGeometry', () => {
-  it('stacks 110 plate-sized layers one unit deep', () => {
+  it('stacks 110 plate-sized layers one unit deep, all of them drawn until a frame fits them', () => {
     const g = sideGeometry(2, 1);
     const pos = g.getAttribute('position');
     const layer = g.getAttribute('aLayer');
     expect(pos.count).toBe(440);
-    expect(g.getIndex()!.count / 3).toBe(220);
+    expect(g.drawRange).toEqual({ start: 0, count: 660 });
     expect(pos.array).toBeInstanceOf(Float32Array);
     expect([pos.getX(0), pos.getY(0), pos.getZ(0)]).toEqual([-1, -0.5, Math.fround(-1 / 110)]);
     expect([pos.getX(2), pos.getY(2)]).toEqual([1, 0.5]);
@@ -50,6 +51,21 @@ describe('sideGeometry', () => {
     const uv = g.getAttribute('uv');
     expect([0, 1, 2, 3].map((i) => [uv.getX(i), uv.getY(i)])).toEqual([[0, 0], [1, 0], [1, 1], [0, 1]]);
     expect(Array.from(g.getIndex()!.array.slice(6, 12))).toEqual([4, 5, 6, 4, 6, 7]);
+    g.dispose();
+  });
+
+  it('follows the full stack with its coarser levels, each an index range of whole layers', () => {
+    const g = sideGeometry(2, 1);
+    const index = g.getIndex()!.array;
+    const { ranges } = g.userData as SideRanges;
+    const levels = sideLevels(110);
+    expect(ranges.map(([, count]) => count / 6)).toEqual(levels.map((l) => l.length));
+    ranges.forEach(([start, count], k) => {
+      const firsts = [];
+      for (let at = start; at < start + count; at += 6) firsts.push(index[at] / 4);
+      expect(firsts).toEqual(levels[k]);
+    });
+    expect(index.length).toBe(ranges.at(-1)![0] + ranges.at(-1)![1]);
     g.dispose();
   });
 });

@@ -10,6 +10,8 @@ import { getRenderer, maxAnisotropy } from '../render/renderer';
 import { glowMat, LU, M, MR } from '../render/shaders/logo';
 import { asMat } from '../render/shaders/points';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
+import { invalidate } from '../render/redraw';
+import { sideLevels, type SideRanges } from '../render/sideLayers';
 import { assemblySamples, averageColour, edgeSamples } from './pixels';
 import { ctx2d, makeCanvas, processSource } from './source';
 import { glowSize, plateSize, thumbSize } from './sizes';
@@ -40,13 +42,17 @@ const AS_ORDER = 3;
 /** Used for the glow limit before a renderer exists; every WebGL2 GPU accepts it. */
 const FALLBACK_MAX_TEX = 4096;
 
-/** The body: a stack of full plate-sized layers one unit deep, each cut by the side shader. */
+/**
+ * The body: a stack of full plate-sized layers one unit deep, each cut by the side shader.
+ * The index holds the whole stack first, then its coarser levels (see sideLayers).
+ */
 export function sideGeometry(w: number, h: number): THREE.BufferGeometry {
   const n = SIDE_LAYERS;
+  const levels = sideLevels(n);
   const pos = new Float32Array(n * 4 * 3);
   const uv = new Float32Array(n * 4 * 2);
   const layer = new Float32Array(n * 4);
-  const index = new Uint16Array(n * 6);
+  const index = new Uint16Array(levels.reduce((sum, l) => sum + l.length, 0) * 6);
   const corners = [
     [-w / 2, -h / 2, 0, 0],
     [w / 2, -h / 2, 1, 0],
@@ -62,14 +68,24 @@ export function sideGeometry(w: number, h: number): THREE.BufferGeometry {
       uv.set([u, t], v * 2);
       layer[v] = (i + 1) / n;
     }
-    const b = i * 4;
-    index.set([b, b + 1, b + 2, b, b + 2, b + 3], i * 6);
+  }
+  const info: SideRanges = { ranges: [], layers: levels.map((l) => l.length) };
+  let at = 0;
+  for (const level of levels) {
+    info.ranges.push([at, level.length * 6]);
+    for (const i of level) {
+      const b = i * 4;
+      index.set([b, b + 1, b + 2, b, b + 2, b + 3], at);
+      at += 6;
+    }
   }
   const g = new THREE.BufferGeometry();
+  g.userData = info;
   g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
   g.setAttribute('uv', new THREE.BufferAttribute(uv, 2));
   g.setAttribute('aLayer', new THREE.BufferAttribute(layer, 1));
   g.setIndex(new THREE.BufferAttribute(index, 1));
+  g.setDrawRange(...info.ranges[0]);
   return g;
 }
 
@@ -82,7 +98,8 @@ export function glowImage(prepared: HTMLCanvasElement, maxTex = maxTextureSize()
   const cw = prepared.width;
   const ch = prepared.height;
   const sil = makeCanvas(cw, ch);
-  const sctx = ctx2d(sil);
+  // Each surface is read back: drawn into the next one, the last uploaded as a texture.
+  const sctx = ctx2d(sil, true);
   sctx.drawImage(prepared, 0, 0);
   sctx.globalCompositeOperation = 'source-in';
   sctx.fillStyle = '#fff';
@@ -90,13 +107,13 @@ export function glowImage(prepared: HTMLCanvasElement, maxTex = maxTextureSize()
 
   const { gw, gh, sw, sh } = glowSize(cw, ch, maxTex);
   const small = makeCanvas(sw, sh);
-  const smctx = ctx2d(small);
+  const smctx = ctx2d(small, true);
   smctx.imageSmoothingEnabled = true;
   smctx.imageSmoothingQuality = 'high';
   smctx.drawImage(sil, sw / 6, sh / 6, (sw * 2) / 3, (sh * 2) / 3);
 
   const out = makeCanvas(gw, gh);
-  const octx = ctx2d(out);
+  const octx = ctx2d(out, true);
   octx.imageSmoothingEnabled = true;
   octx.imageSmoothingQuality = 'high';
   octx.drawImage(small, 0, 0, gw, gh);
@@ -209,6 +226,7 @@ function isAsset(a: AssetRef | null | undefined): a is LogoAsset {
 export function attachLogo(a: AssetRef | null): void {
   if (a === stage.attached) return;
   detachLogo();
+  invalidate();
   if (!isAsset(a)) return;
   logoGroup.add(a.side, a.front, a.as);
   reflGroup.add(a.frontR);
@@ -229,6 +247,7 @@ export function attachLogo(a: AssetRef | null): void {
 export function detachLogo(): void {
   const a = stage.attached;
   if (!a) return;
+  invalidate();
   logoGroup.remove(a.side, a.front, a.as);
   reflGroup.remove(a.frontR);
   scene.remove(a.glow);

@@ -7,6 +7,7 @@ import { current, project } from '../model/scenes';
 import { logoSeed, seededRandom, type Rnd } from '../model/seed';
 import { makePtMat } from '../render/shaders/points';
 import { logoGroup, scene, slots } from '../render/stage';
+import { invalidate } from '../render/redraw';
 import { DUST_KIND, KIND, particleCounts } from './counts';
 import { disposeObj } from './logoAsset';
 
@@ -46,6 +47,7 @@ function dropField(p: THREE.Points | null): void {
 
 /** Rebuilds the particle fields from `particulas` and `cantidad` of the current settings. */
 export function buildParticles(): void {
+  invalidate();
   dropField(slots.ambPts);
   slots.ambPts = null;
   dropField(slots.sparkPts);

@@ -59,6 +59,7 @@ export function processSource(src: unknown, isSvg: boolean, isSample: boolean): 
   if (!box) return null;
   const crop = cropWithMargin(px, w, box);
   const out = makeCanvas(crop.w, crop.h);
-  ctx2d(out).putImageData(new ImageData(crop.data, crop.w, crop.h), 0, 0);
+  // The asset builder reads this surface back at once.
+  ctx2d(out, true).putImageData(new ImageData(crop.data, crop.w, crop.h), 0, 0);
   return out;
 }

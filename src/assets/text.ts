@@ -6,6 +6,7 @@ import { sloganColor } from '../model/slogan';
 import { maxAnisotropy } from '../render/renderer';
 import { textMat } from '../render/shaders/post';
 import { scene, slots } from '../render/stage';
+import { invalidate } from '../render/redraw';
 import { fontCss, setLetterSpacing, sloganFont } from './fonts';
 import { disposeObj } from './logoAsset';
 import { ctx2d, makeCanvas } from './source';
@@ -50,6 +51,7 @@ export function drawSlogan(line: string, textoFuente: string, color: string): HT
 
 /** Rebuilds the slogan plate from the current settings and sets the layout's `textW`. */
 export function buildText(): void {
+  invalidate();
   disposeObj(slots.textMesh);
   slots.textMesh = null;
   text.tex?.dispose();

@@ -2,6 +2,9 @@
 import { fmtDur } from '../model/format';
 import { fmtLeft } from './eta';
 
+/** The frame-exact export's button, also offered when the real-time recorder cannot keep up. */
+export const EXACT_LABEL = 'Exportar cuadro por cuadro';
+
 export const EXACT_CANCELLED_MSG = 'Exportación cancelada.';
 
 /** Frames of a video of D seconds: one per 1/fps, the count rounded to the nearest (halves up). */

@@ -149,6 +149,7 @@ beforeEach(() => {
     inspect: vi.fn(async (b: Blob) =>
       b.type === 'video/mp4' ? { video: 'avc', audio: 'aac', pictures: 1e4 } : { video: 'vp8', audio: 'opus', pictures: 1e4 },
     ),
+    fence: () => {},
   });
   Object.assign(pb, { recording: false, mode: 'escena', t: 2.5, last: 1234, playing: true });
   sceneHooks.attachLogo = vi.fn();
@@ -289,6 +290,65 @@ describe('record', () => {
     expect(project.active).toBe(0);
     expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-2-escenas-1x1.mp4');
     expect($('recHint').textContent).toBe('Grabado en MP4, listo para redes sociales.');
+  });
+
+  describe('a device too slow for real time', () => {
+    /** The warm-up's last frame (the first renderAt) takes `ms` on the clock. */
+    const slowWarmUp = (ms: number) =>
+      spy.renderAt.mockImplementationOnce((T: number) => {
+        world.now += ms;
+        return sceneAt(T);
+      });
+    const exactButton = (hidden: boolean) => {
+      const b = document.createElement('button');
+      b.id = 'bExact';
+      b.hidden = hidden;
+      b.addEventListener('click', () => b.setAttribute('data-clicked', '1'));
+      $('recHint').before(b);
+      return b;
+    };
+
+    it('is told so before anything is recorded, and offered the frame-exact export', async () => {
+      scenes([3]);
+      const exact = exactButton(false);
+      slowWarmUp(40);
+      await record();
+      expect(FakeRecorder.made).toEqual([]);
+      expect(pb.recording).toBe(false);
+      expect(document.body.classList.contains('busy')).toBe(false);
+      expect(spy.flashMsg).toHaveBeenCalledTimes(1);
+      expect(spy.flashMsg.mock.calls[0][0]).toBe(
+        'Este equipo tarda 40 ms en dibujar un cuadro y a 30 fps cada cuadro dura 33 ms: la grabación en tiempo real perdería cuadros. Exporta cuadro por cuadro para no perder ninguno.',
+      );
+      const offer = [...$('recHint').querySelectorAll('button')].map((b) => b.textContent);
+      expect(offer).toEqual(['Exportar cuadro por cuadro', 'Grabar en tiempo real de todos modos']);
+      $('bSlowExact').click();
+      expect(exact.dataset.clicked).toBe('1');
+    });
+
+    it('records anyway when asked to', async () => {
+      scenes([3]);
+      exactButton(false);
+      slowWarmUp(40);
+      await record();
+      slowWarmUp(40);
+      $('bSlowAnyway').click();
+      frame();
+      expect(FakeRecorder.made).toHaveLength(1);
+      expect(pb.recording).toBe(true);
+    });
+
+    it.each([
+      ['a frame within 1/fps', 30, false],
+      ['no frame-exact export to offer', 40, true],
+    ])('records at once with %s', async (_, ms, hidden) => {
+      scenes([3]);
+      exactButton(hidden);
+      slowWarmUp(ms);
+      void record();
+      frame();
+      expect(FakeRecorder.made).toHaveLength(1);
+    });
   });
 
   it('gives the panel back when the recorder fails mid-way, with an error notice', async () => {

@@ -4,7 +4,7 @@
 import './record.css';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../model/playback';
-import { CLEAR_OUT, clearView, renderFrame, setRes } from '../render/renderer';
+import { CLEAR_OUT, clearView, getRenderer, renderFrame, setRes } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
@@ -12,7 +12,7 @@ import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark, onGpuLoss } from '../r
 import { fit, flashMsg, renderAt, setBusy, updateTag, writeTimecode } from './studio';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
-import { frameCount, wantsAlpha } from './exactText';
+import { EXACT_LABEL, frameCount, wantsAlpha } from './exactText';
 import { inspectTake, remux } from './remux';
 import { saveBlob, savePng, shareBlob } from './save';
 import { lastResult, reasonOf, setProgress, showResult } from './result';
@@ -29,6 +29,8 @@ import {
   recordFailText,
   recTagText,
   REC_BUSY_LABEL,
+  slowRecText,
+  SLOW_REC_ANYWAY,
 } from './texts';
 import { UserReason } from './reason';
 
@@ -98,9 +100,19 @@ export const rp = {
   after(fn: () => void, ms: number): void {
     setTimeout(fn, ms);
   },
+  /** Waits until the GPU has done everything asked of it (one pixel read back). */
+  fence(): void {
+    const r = getRenderer();
+    if (!r) return;
+    const gl = r.getContext();
+    r.setRenderTarget(null);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, fencePixel);
+  },
   remux,
   inspect: inspectTake,
 };
+
+const fencePixel = new Uint8Array(4);
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -132,14 +144,54 @@ function holdControls(on: boolean): void {
   if (strip) strip.inert = on;
 }
 
-/** Every scene once before capture, so none is drawn for the first time while recording. */
-function warmUp(): void {
+/**
+ * Every scene once before capture, so none is drawn for the first time while recording.
+ * Returns how long the last of these frames took, GPU work included: a frame drawn as
+ * it would be while recording.
+ */
+function warmUp(): number {
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
     renderFrame(WARM_T, i);
   }
+  rp.fence();
+  const t0 = rp.now();
   renderAt(0);
+  rp.fence();
+  return rp.now() - t0;
 }
+
+/** The frame-exact export is there to offer instead (its button is shown when it can run). */
+function exactOffered(): boolean {
+  const b = $('bExact');
+  return !!b && !b.hidden;
+}
+
+/** Says the device is too slow for real time and offers the frame-exact export, or recording anyway. */
+function offerExact(frameMs: number, fps: number): void {
+  flashMsg(slowRecText(frameMs, fps));
+  const hint = $('recHint');
+  if (!hint) return;
+  const exact = document.createElement('button');
+  exact.type = 'button';
+  exact.className = 'btn';
+  exact.id = 'bSlowExact';
+  exact.textContent = EXACT_LABEL;
+  exact.addEventListener('click', () => ($('bExact') as HTMLButtonElement | null)?.click());
+  const anyway = document.createElement('button');
+  anyway.type = 'button';
+  anyway.className = 'btn';
+  anyway.id = 'bSlowAnyway';
+  anyway.textContent = SLOW_REC_ANYWAY;
+  anyway.addEventListener('click', () => void record({ anyway: true }));
+  const row = document.createElement('span');
+  row.className = 'slow-rec';
+  row.append(exact, anyway);
+  hint.append(row);
+}
+
+/** Thrown out of the recording's set-up when it will not start because frames are too slow. */
+const TOO_SLOW = new Error('too slow');
 
 interface LoopCtl {
   /** Ends the loop at once (a recorder or capture failure). */
@@ -240,8 +292,12 @@ class TakeFailed extends Error {}
 /** A fault while the studio is given back after the take is shown. */
 const LATE_FAULT = 'no se pudo volver a preparar la escena';
 
-/** Records the whole project in real time; completes when the result (or the failure) is shown. */
-export async function record(): Promise<void> {
+/**
+ * Records the whole project in real time; completes when the result (or the failure) is
+ * shown. Unless `anyway`, a device that draws a frame slower than 1/fps is offered the
+ * frame-exact export instead, before anything is recorded.
+ */
+export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   if (pb.recording) return;
   const MR = rp.recorder();
   const cv = rp.canvas();
@@ -262,12 +318,10 @@ export async function record(): Promise<void> {
   }
 
   pb.recording = true;
-  // The capture keeps no alpha: a transparent frame is drawn over black for it, and the user is told.
+  // The capture keeps no alpha: a transparent frame is drawn over black for it (the warm-up
+  // too, so it times the frames to be recorded), and the user is told once it starts.
   const clear = wantsAlpha(project.scenes);
-  if (clear) {
-    clearView.out = CLEAR_OUT.black;
-    flashMsg(NO_ALPHA_REC_MSG);
-  }
+  if (clear) clearView.out = CLEAR_OUT.black;
   const gpu = gpuMark();
   setBusy(true);
   holdControls(true);
@@ -284,10 +338,16 @@ export async function record(): Promise<void> {
   /** Set when the recorder delivered a file without pictures: said as it is, not as an error text. */
   let empty = '';
   let take: Take | null = null;
+  let slowMs = 0;
   try {
     setRes(ow, oh);
     const D = totalDur();
-    warmUp();
+    const frameMs = warmUp();
+    if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
+      slowMs = frameMs;
+      throw TOO_SLOW;
+    }
+    if (clear) flashMsg(NO_ALPHA_REC_MSG);
     stream = rp.capture(cv, fps);
     const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
     const dest = wantSound ? rp.audioDest() : null;
@@ -346,7 +406,7 @@ export async function record(): Promise<void> {
     }
   } catch (e) {
     if (e instanceof TakeFailed) empty = e.message;
-    else failure ||= reasonOf(e, 'error del grabador');
+    else if (e !== TOO_SLOW) failure ||= reasonOf(e, 'error del grabador');
   }
 
   // From here on nothing may keep the page busy: every step runs whatever the others do.
@@ -396,7 +456,8 @@ export async function record(): Promise<void> {
   pb.last = 0;
   safely(fit);
   safely(updateTag);
-  if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
+  if (slowMs > 0) offerExact(slowMs, fps);
+  else if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
   else if (late) flashMsg(`Error: ${late}`, 'err');
   if (shown) $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }

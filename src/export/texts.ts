@@ -100,3 +100,11 @@ export const NO_RECORDER_MSG = 'Este navegador no permite grabar video. Usa Chro
 export const NO_ALPHA_REC_MSG =
   'La grabación en tiempo real no guarda la transparencia: se graba sobre fondo negro. Para un video con transparencia usa «Exportar cuadro por cuadro».';
 export const NO_FORMAT_MSG = 'El navegador no tiene un formato de video disponible para grabar.';
+
+/** Said before a real-time recording that this device cannot draw fast enough. */
+export function slowRecText(frameMs: number, fps: number): string {
+  const budget = Math.round(1000 / fps);
+  return `Este equipo tarda ${Math.round(frameMs)} ms en dibujar un cuadro y a ${fps} fps cada cuadro dura ${budget} ms: la grabación en tiempo real perdería cuadros. Exporta cuadro por cuadro para no perder ninguno.`;
+}
+
+export const SLOW_REC_ANYWAY = 'Grabar en tiempo real de todos modos';

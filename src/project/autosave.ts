@@ -11,6 +11,7 @@ import {
 import { writeKey } from './store';
 import { logoStore } from './logoStore';
 import { musicFile, musicRef, storeMusic } from './music';
+import { invalidate } from '../render/redraw';
 
 export { PKEY };
 
@@ -27,7 +28,8 @@ export const autosaveDeps = {
     const c = document.createElement('canvas');
     c.width = w;
     c.height = h;
-    const g = c.getContext('2d');
+    // Encoded at once: a surface in main memory spares the read-back from the GPU.
+    const g = c.getContext('2d', { willReadFrequently: true });
     if (!g) throw new Error('sin contexto 2D');
     g.drawImage(src as CanvasImageSource, 0, 0, w, h);
     return c.toDataURL('image/png');
@@ -95,6 +97,8 @@ const state = {
 export const saveHooks = { edited: (): void => {} };
 
 export function save(): void {
+  // Every edit asks for a save, so this is also where a paused preview learns to redraw.
+  invalidate();
   saveHooks.edited();
   schedule();
 }

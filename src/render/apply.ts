@@ -12,6 +12,7 @@ import { bgMat } from './shaders/background';
 import { glowMat, LU } from './shaders/logo';
 import { asMat, setFieldFade } from './shaders/points';
 import { compMat, textMat } from './shaders/post';
+import { fitSideLayers } from './sideLayers';
 
 /** The last evaluated frame; read by tests and tools, overwritten every frame. */
 export const frame = makeFrameValues();
@@ -155,4 +156,5 @@ export function evaluate(t: number): void {
   applySlogan();
   applyBackground();
   applyComposite();
+  fitSideLayers(L.w, L.h);
 }

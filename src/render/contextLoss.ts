@@ -3,6 +3,7 @@
 // module sets up again what the studio made itself, and lets exports tell a lost frame.
 import * as THREE from 'three';
 import { getRenderer, R, setRes } from './renderer';
+import { invalidate } from './redraw';
 
 export const GPU_LOST_REASON = 'se perdió la GPU';
 
@@ -61,7 +62,9 @@ export function wireContextLoss(hooks: GpuLossHooks): void {
     // three.js has already made its context state anew (its listener came first); its
     // geometries, textures and programs upload again from what they keep on first use.
     renderer.setClearColor(clear.color, clear.alpha);
-    setRes(R.W, R.H);
+    setRes(R.W, R.H, R.MSAA);
+    // Everything on the GPU is gone: a paused studio draws its frame again.
+    invalidate();
     state.lost = false;
     hooks.restored();
   });

@@ -6,6 +6,7 @@ import { R } from './resolution';
 import { slots } from './stage';
 import { LU } from './shaders/logo';
 import { asMat } from './shaders/points';
+import { invalidate } from './redraw';
 
 function setPx(pts: THREE.Points | null, px: number): void {
   const u = (pts?.material as THREE.ShaderMaterial | undefined)?.uniforms?.uPx;
@@ -19,4 +20,5 @@ export function layout(): void {
   asMat.uniforms.uPx.value = px;
   setPx(slots.ambPts, px);
   setPx(slots.sparkPts, px);
+  invalidate();
 }

@@ -9,6 +9,7 @@ import { camera, orthoCam } from './cameras';
 import { layout } from './framing';
 import { R } from './resolution';
 import { scene } from './stage';
+import { invalidate } from './redraw';
 import { bgMat } from './shaders/background';
 import { makeQuad } from './shaders/common';
 import { blurMat, brightMat, compMat } from './shaders/post';
@@ -28,6 +29,8 @@ const gpu = {
 
 export const bgScene = new THREE.Scene();
 export const bgQuad = makeQuad(bgMat);
+// Drawn first when it joins the stage's render call (it writes no depth).
+bgQuad.renderOrder = -1e9;
 bgScene.add(bgQuad);
 
 export const postScene = new THREE.Scene();
@@ -100,7 +103,7 @@ export function initRenderer(canvas: HTMLCanvasElement): boolean {
  * unless `samples` is false (a reduced preview), 4× multisampling.
  */
 export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
-  return new THREE.WebGLRenderTarget(w, h, {
+  const rt = new THREE.WebGLRenderTarget(w, h, {
     format: THREE.RGBAFormat,
     type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
     minFilter: THREE.LinearFilter,
@@ -110,8 +113,12 @@ export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE
     generateMipmaps: false,
     depthBuffer: ms,
     stencilBuffer: false,
-    samples: ms && samples && R.GL2 ? MSAA_SAMPLES : 0,
+    samples:
+      ms && samples && R.GL2 ? Math.min(MSAA_SAMPLES, gpu.renderer?.capabilities.maxSamples ?? MSAA_SAMPLES) : 0,
   });
+  // Nothing samples the depth: only the colour is resolved out of the multisampled buffer.
+  rt.resolveDepthBuffer = false;
+  return rt;
 }
 
 /** A pixel count: whole, at least 1, halves rounded up. */
@@ -123,6 +130,7 @@ function px(n: number): number {
 export function setRes(w: number, h: number, msaa = true): void {
   const W = px(w);
   const H = px(h);
+  invalidate();
   R.W = W;
   R.H = H;
   R.MSAA = msaa;
@@ -194,6 +202,8 @@ export function withFrameSize<T>(w: number, h: number, fn: () => T): T {
     R.H = ph;
     R.MSAA = pms;
     size(pw, ph);
+    // fn evaluated the stage for its own frame: the preview's next frame is drawn afresh.
+    invalidate();
   }
 }
 
@@ -246,6 +256,23 @@ export function drawStage(): void {
   if (!renderer || !targets.scene) return;
   renderer.setRenderTarget(targets.scene);
   renderer.render(scene, camera);
+}
+
+/**
+ * The background and the 3D stage in one render call: the multisampled target is
+ * resolved once per frame instead of after each of them.
+ */
+export function drawBackgroundAndStage(): void {
+  const renderer = gpu.renderer;
+  if (!renderer || !targets.scene) return;
+  renderer.setRenderTarget(targets.scene);
+  renderer.clear(true, true, false);
+  scene.add(bgQuad);
+  try {
+    renderer.render(scene, camera);
+  } finally {
+    bgScene.add(bgQuad);
+  }
 }
 
 /** The bloom runs unless the background is the chroma green or bloom is off. */
@@ -361,8 +388,7 @@ export function readAlphaFrame(always = false): Uint8Array<ArrayBuffer> | null {
 export function renderFrame(t: number, k = -1): void {
   if (!gpu.renderer) return;
   prepareFrame(t, k);
-  drawBackground();
-  drawStage();
+  drawBackgroundAndStage();
   const bloom = bloomWanted();
   if (bloom) drawBloom();
   composite(bloom);

@@ -5,9 +5,8 @@ import * as THREE from 'three';
 import {
   bloomWanted,
   composite,
-  drawBackground,
+  drawBackgroundAndStage,
   drawBloom,
-  drawStage,
   getRenderer,
   prepareFrame,
   withFrameSize,
@@ -44,8 +43,7 @@ export function drawStill(t: number, w: number, h: number): Promise<StillPixels 
   const buf = new Uint8Array(w * h * 4);
   const read = withFrameSize(w, h, () => {
     prepareFrame(t);
-    drawBackground();
-    drawStage();
+    drawBackgroundAndStage();
     const bloom = bloomWanted();
     if (bloom) drawBloom();
     composite(bloom, out);

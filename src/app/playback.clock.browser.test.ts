@@ -1,0 +1,35 @@
+// The frame loop's clock driven by hand: display-frame timestamps go in, the playback
+// time and its wrap come out; drawing and sound are stubbed.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEF } from '../model/settings';
+import { current, project } from '../model/scenes';
+import { pb } from '../model/playback';
+
+vi.mock('../render/renderer', () => ({ renderFrame: vi.fn(), getRenderer: () => null, setRes: vi.fn(), R: { W: 0, H: 0 } }));
+vi.mock('../audio/schedule', () => ({ scheduleAudio: vi.fn() }));
+vi.mock('../audio/engine', () => ({ sessionStop: vi.fn() }));
+vi.mock('../ui/strip', () => ({ updatePlayhead: vi.fn(), updateTag: vi.fn() }));
+
+const { tick } = await import('./playback');
+
+beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', () => 0);
+  const S = { ...DEF, duracion: 6 };
+  project.scenes = [{ S, logo: { id: 'a' } as never }];
+  project.cur = 0;
+  current.S = S;
+  Object.assign(pb, { playing: true, t: 0, last: 0, mode: 'escena', recording: false, armed: false });
+});
+
+describe('the loop', () => {
+  it.each([30, 60])('at %i fps wraps on the frame that reaches the end, not one later', (fps) => {
+    const frames = 6 * fps;
+    const step = 1000 / fps;
+    // The first callback only sets the clock going; frame k comes k steps later.
+    tick(1000);
+    for (let k = 1; k < frames; k++) tick(1000 + k * step);
+    expect(pb.t).toBeGreaterThan(5.9);
+    tick(1000 + frames * step);
+    expect(pb.t).toBe(0);
+  });
+});
