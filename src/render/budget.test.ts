@@ -41,10 +41,10 @@ describe('preview frame budget', () => {
   });
 
   it('settles on the best level that holds the target, and climbs back when frames get fast', () => {
-    let full = 120; // ms at full quality: 1 without multisampling costs 120, 0.5 costs 30
+    let full = 60; // ms a frame without multisampling at full size: 0.75 costs 67, 0.5 costs 30
     const clock = { now: 0 };
     const run = play(makeBudget(), () => full, 20_000, clock);
-    expect(run.budget.current()).toEqual({ scale: 0.5, msaa: false });
+    expect(run.budget.current()).toEqual({ scale: 0.5, msaa: true });
     full = 4;
     play(run.budget, () => full, 20_000, clock);
     expect(run.budget.level).toBe(0);
@@ -52,7 +52,7 @@ describe('preview frame budget', () => {
 
   it('does not swing between two levels when the upper one would be too slow', () => {
     // 0.75 would cost 39 ms (over), 0.5 costs 17: once at 0.5 it stays there.
-    const { seen } = play(makeBudget(), () => 70, 30_000);
+    const { seen } = play(makeBudget(), () => 35, 30_000);
     const tail = seen.slice(-200);
     expect(new Set(tail)).toEqual(new Set([LEVELS.findIndex((l) => l.scale === 0.5)]));
   });
@@ -110,7 +110,8 @@ describe('preview frame budget', () => {
 
   it.each([
     [LEVELS[0], ''],
-    [LEVELS[1], ''],
+    [{ scale: 1, msaa: false }, ''],
+    [LEVELS[1], 'Vista previa al 75 %'],
     [{ scale: 0.5, msaa: false }, 'Vista previa al 50 %'],
     [{ scale: 0.35, msaa: false }, 'Vista previa al 35 %'],
   ])('corner note for %o reads %j', (l, text) => {

@@ -9,14 +9,17 @@ export interface Level {
   msaa: boolean;
 }
 
-/** From full quality down to the floor; multisampling goes first, it costs the most per pixel. */
+/**
+ * From full size down to the floor. Multisampling stays at every level: without it the
+ * scene target is read straight after drawing, and software GPUs (SwiftShader) then hand the
+ * compositor a half-drawn, mostly black frame.
+ */
 export const LEVELS: readonly Level[] = [
   { scale: 1, msaa: true },
-  { scale: 1, msaa: false },
-  { scale: 0.75, msaa: false },
-  { scale: 0.5, msaa: false },
-  { scale: 0.35, msaa: false },
-  { scale: 0.25, msaa: false },
+  { scale: 0.75, msaa: true },
+  { scale: 0.5, msaa: true },
+  { scale: 0.35, msaa: true },
+  { scale: 0.25, msaa: true },
 ];
 
 /** A frame should take at most this long. */
