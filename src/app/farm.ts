@@ -10,7 +10,7 @@ import { fit } from '../ui/stage';
 import { AUDIO_BPS } from '../export/record';
 import { videoName } from '../export/files';
 import { warmUp, xp } from '../export/exact';
-import { chooseAlphaCodecs, chooseCodecs, type CodecChoice, type EncodeQuery } from '../export/exactCodecs';
+import { chooseExportCodecs, noCodecReason, type CodecChoice, type EncodeQuery } from '../export/exactCodecs';
 import { frameCount, wantsAlpha } from '../export/exactText';
 import { trackBuffer } from '../audio/music';
 import { readAlphaFrame, R } from '../render/renderer';
@@ -68,18 +68,9 @@ async function prepare(opts: { formato?: string; webm?: boolean }): Promise<Farm
     sampleRate: SOUND_RATE,
     channels: SOUND_CHANNELS,
   };
-  const probe = await xp.probe(q);
-  const choice = alpha ? await chooseAlphaCodecs(probe, q, wantSound) : await chooseCodecs(probe, q, wantSound, opts.webm === true);
-  if (!choice) {
-    const size = `${width}×${height}`;
-    throw new Error(
-      alpha
-        ? `el navegador no codifica ${size} en VP9 con transparencia`
-        : opts.webm
-          ? `el navegador no codifica ${size} en VP9 ni VP8`
-          : `el navegador no codifica ${size} en H.264 ni VP9`,
-    );
-  }
+  const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
+  const choice = await chooseExportCodecs(await xp.probe(q), q, codecOpts);
+  if (!choice) throw new Error(noCodecReason(q, codecOpts));
   held.choice = choice;
   held.shape = { width, height, fps, container: choice.container, video: choice.video, alpha };
   const frames = frameCount(duration, fps);

@@ -16,7 +16,7 @@ import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { ensureAac } from './aac';
 import { reasonOf, showResult } from './result';
-import { chooseAlphaCodecs, chooseCodecs, fileTypeOfContainer, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
+import { chooseExportCodecs, fileTypeOfContainer, noCodecReason, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
 import {
   EXACT_CANCELLED_MSG,
   exactDoneHint,
@@ -188,19 +188,9 @@ async function encodeAll(
   const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
   const mb = await loadMb();
   const probe = await xp.probe(q);
-  const choice = alpha
-    ? await chooseAlphaCodecs(probe, q, wantSound)
-    : await chooseCodecs(probe, q, wantSound, opts.webm === true);
-  if (!choice) {
-    const size = `${q.width}×${q.height}`;
-    throw new UserReason(
-      alpha
-        ? `el navegador no codifica ${size} en VP9 con transparencia`
-        : opts.webm
-          ? `el navegador no codifica ${size} en VP9 ni VP8`
-          : `el navegador no codifica ${size} en H.264 ni VP9`,
-    );
-  }
+  const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
+  const choice = await chooseExportCodecs(probe, q, codecOpts);
+  if (!choice) throw new UserReason(noCodecReason(q, codecOpts));
   leftMp4 = '';
   if (choice.container === 'webm' && !opts.webm && !alpha) {
     // H.264 refused this size (4K on many encoders), or H.264 is there but AAC sound is not.

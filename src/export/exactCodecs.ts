@@ -88,6 +88,22 @@ export async function chooseAlphaCodecs(
   return { container: 'webm', video: 'vp9', audio };
 }
 
+/** The choice for an export: with alpha for a transparent video, else MP4 first (`webmOnly` skips it). */
+export function chooseExportCodecs(
+  probe: EncoderProbe,
+  q: EncodeQuery,
+  opts: { wantSound: boolean; alpha: boolean; webmOnly: boolean },
+): Promise<CodecChoice | null> {
+  return opts.alpha ? chooseAlphaCodecs(probe, q, opts.wantSound) : chooseCodecs(probe, q, opts.wantSound, opts.webmOnly);
+}
+
+/** Why no codec could be chosen, as the failure's reason. */
+export function noCodecReason(q: Pick<EncodeQuery, 'width' | 'height'>, opts: { alpha: boolean; webmOnly: boolean }): string {
+  const size = `${q.width}×${q.height}`;
+  if (opts.alpha) return `el navegador no codifica ${size} en VP9 con transparencia`;
+  return opts.webmOnly ? `el navegador no codifica ${size} en VP9 ni VP8` : `el navegador no codifica ${size} en H.264 ni VP9`;
+}
+
 export function fileTypeOfContainer(c: Container): string {
   return c === 'mp4' ? 'video/mp4' : 'video/webm';
 }
