@@ -369,7 +369,10 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
       alpha,
     };
   } catch (e) {
-    outcome = e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason: reasonOf(e) };
+    // A lost GPU also breaks what comes after the draw (the canvas read, the encoder), with
+    // their own errors: the loss is the cause to tell.
+    const reason = xp.gpuLostSince(run.gpu) ? GPU_LOST_REASON : reasonOf(e);
+    outcome = e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason };
   }
   exactStats.totalMs = xp.now() - start;
 

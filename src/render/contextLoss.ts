@@ -61,7 +61,8 @@ export function wireContextLoss(hooks: GpuLossHooks): void {
     // three.js has already made its context state anew (its listener came first); its
     // geometries, textures and programs upload again from what they keep on first use.
     renderer.setClearColor(clear.color, clear.alpha);
-    setRes(R.W, R.H);
+    // The same size and multisampling as before the loss (a reduced preview keeps its level).
+    setRes(R.W, R.H, R.MSAA);
     state.lost = false;
     hooks.restored();
   });
