@@ -75,6 +75,10 @@ describe('a lost GPU', () => {
     await toastIs(page, BACK);
     expect(await frameAt(page, 1.1)).toEqual(before);
     expect(downloads).toBe(0);
+    // The frame loop draws on by itself: played, the timecode moves again.
+    const tc = await page.textContent('#tc');
+    await page.evaluate(() => ((window as any).__zoltra.pb.playing = true));
+    await page.waitForFunction((was) => document.getElementById('tc')!.textContent !== was, tc, { timeout: 60_000 });
   });
 
   it('during a frame-exact export: the export fails, and the studio draws again after the restore', async () => {
