@@ -147,7 +147,7 @@ function checkCancel(): void {
 
 /** A frame drawn while the GPU was gone is not the frame: the export fails instead. */
 function checkGpu(): void {
-  if (xp.gpuLostSince(run.gpu)) throw new Error(GPU_LOST_REASON);
+  if (xp.gpuLostSince(run.gpu)) throw new UserReason(GPU_LOST_REASON);
 }
 
 /** Every scene once before the first frame, so none is built for the first time mid-export. */
