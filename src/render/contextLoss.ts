@@ -2,7 +2,8 @@
 // three.js rebuilds its own objects from the data it keeps once the context comes back; this
 // module sets up again what the studio made itself, and lets exports tell a lost frame.
 import * as THREE from 'three';
-import { getRenderer, R, setRes } from './renderer';
+import { getRenderer, setRes } from './renderer';
+import { R } from './resolution';
 
 export const GPU_LOST_REASON = 'se perdió la GPU';
 
