@@ -18,21 +18,27 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The preview at project time t, drawn and read back in one task: its size and a hash of its bytes. */
+/**
+ * The preview at project time t, drawn at its full size (as a still is, whatever level the
+ * frame budget is at) and read back in one task: its size and a hash of its bytes.
+ */
 const frameAt = (page: Page, t: number) =>
   page.evaluate((t) => {
-    (window as any).__zoltra.renderAt(t);
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
-    const gl = cv.getContext('webgl2')!;
-    const px = new Uint8Array(cv.width * cv.height * 4);
-    gl.readPixels(0, 0, cv.width, cv.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
-    let h = 2166136261;
-    let lit = 0;
-    for (let i = 0; i < px.length; i++) {
-      h = Math.imul(h ^ px[i], 16777619) >>> 0;
-      if (i % 4 !== 3 && px[i] > 8) lit++;
-    }
-    return { w: cv.width, h: cv.height, hash: h, lit };
+    const z = (window as any).__zoltra;
+    return z.budget.withFullPreview(() => {
+      z.renderAt(t);
+      const cv = document.getElementById('cv') as HTMLCanvasElement;
+      const gl = cv.getContext('webgl2')!;
+      const px = new Uint8Array(cv.width * cv.height * 4);
+      gl.readPixels(0, 0, cv.width, cv.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      let h = 2166136261;
+      let lit = 0;
+      for (let i = 0; i < px.length; i++) {
+        h = Math.imul(h ^ px[i], 16777619) >>> 0;
+        if (i % 4 !== 3 && px[i] > 8) lit++;
+      }
+      return { w: cv.width, h: cv.height, hash: h, lit };
+    });
   }, t);
 
 /** Loses or restores the studio's own context. */
@@ -69,6 +75,10 @@ describe('a lost GPU', () => {
     await toastIs(page, BACK);
     expect(await frameAt(page, 1.1)).toEqual(before);
     expect(downloads).toBe(0);
+    // The frame loop draws on by itself: played, the timecode moves again.
+    const tc = await page.textContent('#tc');
+    await page.evaluate(() => ((window as any).__zoltra.pb.playing = true));
+    await page.waitForFunction((was) => document.getElementById('tc')!.textContent !== was, tc, { timeout: 60_000 });
   });
 
   it('during a frame-exact export: the export fails, and the studio draws again after the restore', async () => {

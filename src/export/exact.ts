@@ -144,7 +144,7 @@ function checkCancel(): void {
 
 /** A frame drawn while the GPU was gone is not the frame: the export fails instead. */
 function checkGpu(): void {
-  if (xp.gpuLostSince(run.gpu)) throw new Error(GPU_LOST_REASON);
+  if (xp.gpuLostSince(run.gpu)) throw new UserReason(GPU_LOST_REASON);
 }
 
 /** Every scene once before the first frame, so none is built for the first time mid-export. */
@@ -356,7 +356,10 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
       alpha,
     };
   } catch (e) {
-    outcome = e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason: reasonOf(e) };
+    // A lost GPU also breaks what comes after the draw (the canvas read, the encoder), with
+    // their own errors: the loss is the cause to tell.
+    const reason = xp.gpuLostSince(run.gpu) ? GPU_LOST_REASON : reasonOf(e);
+    outcome = e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason };
   }
   exactStats.totalMs = xp.now() - start;
 

@@ -2,7 +2,8 @@
 // three.js rebuilds its own objects from the data it keeps once the context comes back; this
 // module sets up again what the studio made itself, and lets exports tell a lost frame.
 import * as THREE from 'three';
-import { getRenderer, R, setRes } from './renderer';
+import { getRenderer, setRes } from './renderer';
+import { R } from './resolution';
 import { invalidate } from './redraw';
 
 export const GPU_LOST_REASON = 'se perdió la GPU';
@@ -62,6 +63,7 @@ export function wireContextLoss(hooks: GpuLossHooks): void {
     // three.js has already made its context state anew (its listener came first); its
     // geometries, textures and programs upload again from what they keep on first use.
     renderer.setClearColor(clear.color, clear.alpha);
+    // The same size and multisampling as before the loss (a reduced preview keeps its level).
     setRes(R.W, R.H, R.MSAA);
     // Everything on the GPU is gone: a paused studio draws its frame again.
     invalidate();

@@ -3,6 +3,7 @@
 // while frames are slow. Everything else that draws (exports, stills, tile stills) asks
 // for its own size and gets full quality.
 import { LEVELS, makeBudget, type Level } from './budget';
+import { onGpuLoss } from './contextLoss';
 import { makePacer, type FrameSignal } from './pacer';
 import { getRenderer, setRes } from './renderer';
 import { R } from './resolution';
@@ -20,7 +21,7 @@ export const preview = {
 };
 
 /** A GPU fence after each preview frame, polled without waiting; null without WebGL2. */
-function fenceSignal(): FrameSignal | null {
+function fenceSignal(): (FrameSignal & { drop(): void }) | null {
   const gl = getRenderer()?.getContext();
   if (!gl || typeof WebGL2RenderingContext === 'undefined' || !(gl instanceof WebGL2RenderingContext)) return null;
   let sync: WebGLSync | null = null;
@@ -33,15 +34,28 @@ function fenceSignal(): FrameSignal | null {
     },
     done() {
       if (!sync) return true;
-      if (gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED) return false;
+      const status: unknown = gl.getSyncParameter(sync, gl.SYNC_STATUS);
+      // null: the fence went with a lost context and will never signal.
+      if (status !== gl.SIGNALED && status !== null) return false;
       gl.deleteSync(sync);
       sync = null;
       return true;
+    },
+    drop() {
+      sync = null;
     },
   };
 }
 
 let pacer: ReturnType<typeof makePacer> | null = null;
+let signal: ReturnType<typeof fenceSignal> = null;
+
+// A fence made before a lost context never signals: without this the preview would wait
+// for it for ever and never draw again after the restore.
+onGpuLoss(() => {
+  signal?.drop();
+  pacer?.forget();
+});
 
 // A hidden page draws nothing: the frame in flight must not be timed across it.
 if (typeof document !== 'undefined') {
@@ -74,7 +88,8 @@ export function setPreviewSize(pw: number, ph: number): void {
 /** Before drawing a preview frame: false while the previous one is still on the GPU. */
 export function previewReady(now: number): boolean {
   if (!preview.budgeted) return true;
-  pacer ??= makePacer(budget, fenceSignal(), () => {
+  if (!pacer) signal = fenceSignal();
+  pacer ??= makePacer(budget, signal, () => {
     apply();
     preview.onLevel?.(budget.current());
   });
