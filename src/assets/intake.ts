@@ -20,6 +20,8 @@ export const LOAD_DELAY_MS = 30;
 export const REPROCESS_MS = 180;
 
 let reprocTimer: ReturnType<typeof setTimeout> | undefined;
+/** Files being loaded: their logos are built with the settings as they are then. */
+let loading = 0;
 
 /** The private copy of a decoded file, or on the fallback path the decoded image itself. */
 type Source = HTMLCanvasElement | HTMLImageElement;
@@ -86,6 +88,10 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
     return;
   }
   toast(MSG.busy(name), 'busy');
+  // A re-process asked for before this file would redo (and report on) the logo it replaces.
+  clearTimeout(reprocTimer);
+  reprocTimer = undefined;
+  loading++;
   try {
     const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
     if (!src) return;
@@ -105,6 +111,7 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
     if (kept) toast(MSG.ready(project.cur + 1));
     else toast(MSG.readyUnkept(project.cur + 1), 'err');
   } finally {
+    loading--;
     // Whatever ended the load, its busy notice ends with it.
     endBusy();
   }
@@ -146,7 +153,7 @@ export function useSource(src: unknown, name: string, isSvg: boolean, data: stri
 
 function reprocess(): void {
   reprocTimer = undefined;
-  if (pb.recording) return;
+  if (pb.recording || loading > 0) return;
   const lg = project.scenes[project.cur]?.logo;
   // The sample logo is never background-removed, so there is nothing to redo.
   if (!lg || lg.isSample) return;
