@@ -190,14 +190,32 @@ describe('recording', () => {
     await squareThreeSeconds(page);
     await watchTag(page);
 
+    // The state at the start is read in one task: on a loaded machine a frame at 1080×1080
+    // takes seconds, and reads spread over several frames could land after the 3 s take.
     await startRecording(page, '#bRec');
-    expect(await z(page, (zz) => zz.pb.recording)).toBe(true);
-    expect(await text(page, '#recHint')).toBe('Grabando 1080×1080 · 3 s. No cambies de pestaña.');
-    expect(await text(page, '#bRecLbl')).toBe('Grabando…');
-    expect(await page.locator('#bRec').isDisabled()).toBe(true);
-    expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
-    expect(await page.locator('#prog').isVisible()).toBe(true);
-    expect(await z(page, (zz) => [zz.R.W, zz.R.H])).toEqual([1080, 1080]);
+    const started = await page.evaluate(() => {
+      const zz = (window as any).__zoltra;
+      const prog = document.getElementById('prog')!;
+      const box = prog.getBoundingClientRect();
+      return {
+        recording: zz.pb.recording,
+        hint: document.getElementById('recHint')!.textContent,
+        label: document.getElementById('bRecLbl')!.textContent,
+        disabled: (document.getElementById('bRec') as HTMLButtonElement).disabled,
+        busy: document.body.classList.contains('busy'),
+        progShown: box.width > 0 && box.height > 0 && getComputedStyle(prog).visibility !== 'hidden',
+        size: [zz.R.W, zz.R.H],
+      };
+    });
+    expect(started).toEqual({
+      recording: true,
+      hint: 'Grabando 1080×1080 · 3 s. No cambies de pestaña.',
+      label: 'Grabando…',
+      disabled: true,
+      busy: true,
+      progShown: true,
+      size: [1080, 1080],
+    });
 
     // A second start while recording is ignored, even if the button were enabled.
     await page.evaluate(() => {

@@ -37,6 +37,8 @@ const restart = (): void => intakeDeps.restart();
 const endBusy = (): void => intakeDeps.endBusy();
 
 let reprocTimer: ReturnType<typeof setTimeout> | undefined;
+/** Files being loaded: their logos are built with the settings as they are then. */
+let loading = 0;
 
 /** The stored image of the last intake, made after its first frame (the benchmark waits on it). */
 export const intakeWork = { data: Promise.resolve() };
@@ -106,6 +108,10 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
     return;
   }
   toast(MSG.busy(name), 'busy');
+  // A re-process asked for before this file would redo (and report on) the logo it replaces.
+  clearTimeout(reprocTimer);
+  reprocTimer = undefined;
+  loading++;
   try {
     const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
     if (!src) return;
@@ -130,6 +136,7 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
       else toast(MSG.readyUnkept(at), 'err');
     });
   } finally {
+    loading--;
     // Whatever ended the load, its busy notice ends with it.
     endBusy();
   }
@@ -171,7 +178,7 @@ export function useSource(src: unknown, name: string, isSvg: boolean, data: stri
 
 function reprocess(): void {
   reprocTimer = undefined;
-  if (pb.recording) return;
+  if (pb.recording || loading > 0) return;
   const lg = project.scenes[project.cur]?.logo;
   // The sample logo is never background-removed, so there is nothing to redo.
   if (!lg || lg.isSample) return;

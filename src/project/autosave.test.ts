@@ -208,6 +208,49 @@ describe('a failed save is said once, and its end once', () => {
   });
 });
 
+describe('a new image and the document that names it', () => {
+  it('the autosave writes the document once the image has landed; a page going away writes it at once', async () => {
+    vi.useFakeTimers();
+    const logos = flakyLogos();
+    const held: (() => void)[] = [];
+    const put = logos.put;
+    // Each image write waits until the test lets it land, as a slow IndexedDB does.
+    logos.put = (id, data) => new Promise((r) => held.push(() => r(put(id, data))));
+    useLogoStore(logos);
+    try {
+      project.scenes = [scene(userLogo(PNG, 'nuevo'))];
+      save();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      // Reloading now keeps the previous document whole, not one naming a missing image.
+      expect(store.writes).toEqual([]);
+      held.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(logos.map.has('nuevo')).toBe(true);
+      expect(storedDoc().scenes[0].logo.id).toBe('nuevo');
+
+      // An edit flushed as the page hides goes at once; the slower save before it does not
+      // write its older document over it when its image lands.
+      project.scenes.push(scene(userLogo(PNG, 'otro')));
+      save();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      project.scenes[0].S.glow = 0.25;
+      save();
+      flushSave();
+      expect(storedDoc().scenes[0].S.glow).toBe(0.25);
+      while (held.length > 0) {
+        held.shift()!();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(storedDoc().scenes[0].S.glow).toBe(0.25);
+      expect(storedDoc().scenes).toHaveLength(2);
+    } finally {
+      for (const land of held) land();
+      useLogoStore(keyLogoStore);
+      await saveProject();
+    }
+  });
+});
+
 describe('another tab saved', () => {
   it('says so once, holds this tab\'s document back, and either loads the other or keeps this one', async () => {
     const asked: { text: string; actions: NoticeAction[] }[] = [];
@@ -255,7 +298,7 @@ describe('another tab saved', () => {
 });
 
 describe('save (debounced)', () => {
-  it('ten edits within 500 ms write the store once, 500 ms after the last', () => {
+  it('ten edits within 500 ms write the store once, 500 ms after the last', async () => {
     vi.useFakeTimers();
     project.scenes = [scene(sampleLogo())];
     for (let i = 0; i < 10; i++) {
@@ -265,7 +308,8 @@ describe('save (debounced)', () => {
     }
     vi.advanceTimersByTime(AUTOSAVE_MS - 46);
     expect(store.writes).toEqual([]);
-    vi.advanceTimersByTime(1);
+    // The document follows the images it names, a few promise turns later.
+    await vi.advanceTimersByTimeAsync(1);
     expect(store.writes).toEqual([PKEY]);
     expect(storedDoc().scenes[0].S.glow).toBe(0.9);
     vi.advanceTimersByTime(5000);
@@ -317,7 +361,7 @@ describe('before the start-up restore has finished', () => {
     expect(early.map.has('zoltra-logo-x')).toBe(true);
     fresh.allowSaves();
     expect(early.writes).toEqual([]);
-    vi.advanceTimersByTime(AUTOSAVE_MS);
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
     expect(early.writes).toEqual([PKEY]);
   });
 });

@@ -91,6 +91,9 @@ const state = {
   /** Another tab saved since: this tab's document is held back until the user chooses. */
   stale: false,
   report: saveReporter((text, kind) => saveNotices.notify(text, kind)),
+  /** Saves asked for so far, and the latest of them whose document was written. */
+  saves: 0,
+  written: 0,
 };
 
 /** Told of every edit's save request (the undo history listens there). */
@@ -107,7 +110,7 @@ function schedule(): void {
   if (state.timer !== undefined) clearTimeout(state.timer);
   state.timer = setTimeout(() => {
     state.timer = undefined;
-    void saveProject();
+    void saveProject({ imagesFirst: true });
   }, AUTOSAVE_MS);
 }
 
@@ -136,10 +139,13 @@ export function markStored(text: string | null): void {
 }
 
 /**
- * Writes the stored form now; resolves once its images are written too. Never throws; a
- * failure is said once (and its end once), and the next save tries again.
+ * Writes the stored form; resolves once its images are written too. Never throws; a failure
+ * is said once (and its end once), and the next save tries again. With `imagesFirst` the
+ * document waits for the images it names, so a page closed meanwhile keeps the previous
+ * document whole rather than one naming images that never landed; otherwise (the page is
+ * going away) the document goes at once and the images follow.
  */
-export function saveProject(): Promise<void> {
+export function saveProject(opts: { imagesFirst?: boolean } = {}): Promise<void> {
   if (!state.ready) {
     state.deferred = true;
     return state.writing;
@@ -158,16 +164,22 @@ export function saveProject(): Promise<void> {
     state.report(false);
     return state.writing;
   }
-  // The document goes first and at once (this may run as the page goes away); the images
-  // follow. While another tab's newer document is stored, this one waits for the user.
-  let docOk: boolean | null = null;
-  if (!state.stale) {
-    docOk = writeKey(PKEY, text);
-    if (docOk) state.last = text;
-  }
+  const seq = ++state.saves;
+  /** Null when not written: another tab's newer document is stored and this one waits for the user. */
+  const writeDoc = (): boolean | null => {
+    // A later save already wrote its newer document (a flush while these images were written).
+    if (seq < state.written) return true;
+    if (state.stale) return null;
+    state.written = seq;
+    const ok = writeKey(PKEY, text);
+    if (ok) state.last = text;
+    return ok;
+  };
+  let docOk: boolean | null | undefined = opts.imagesFirst ? undefined : writeDoc();
   const run = state.writing
     .then(async () => (await writeLogos(kept)) && (await storeMusic().catch(() => false)))
     .then((logosOk) => {
+      if (docOk === undefined) docOk = writeDoc();
       if (docOk !== null) state.report(docOk && logosOk);
       else if (!logosOk) state.report(false);
     });
