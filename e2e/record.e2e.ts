@@ -349,9 +349,10 @@ describe('PNG frame', () => {
   it('saves exactly the paused instant at the output size, and the preview keeps its own', async () => {
     const { context, page, errors } = await open();
     await squareThreeSeconds(page);
+    // The preview held at its full size, so that "its own size" does not move with the frame budget.
+    await z(page, (zz) => zz.budget.setBudgeted(false));
     await page.click('#bPlay');
     await page.locator('#scrub').fill('500');
-    // The full size even while the live preview is drawn smaller to keep its frame budget.
     const state = await z(page, (zz) => ({
       playing: zz.pb.playing,
       t: zz.pb.t,
