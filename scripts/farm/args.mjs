@@ -4,12 +4,16 @@ import { availableParallelism } from 'node:os';
 export const FORMAT_LIST = ['16:9', '9:16', '1:1', '4:5'];
 export const USAGE =
   'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out CARPETA] [--webm] [--alpha] [--quality 720p|1080p|4k] [--frames N] [--queue redis://HOST:PUERTO]';
-/** Pages at once when --jobs is not given: measured with `npm run bench` (see the README). */
-export const PAGE_CORES = 2;
+/**
+ * Pages at once when --jobs is not given, measured with `npm run bench` (see the README): one
+ * software-GL page keeps about 7 of 15 cores busy, and past one page per 4 cores the pages only
+ * wait for each other.
+ */
+export const PAGE_CORES = 4;
 export const MAX_DEFAULT_JOBS = 8;
 
 export function defaultJobs(cores = availableParallelism()) {
-  return Math.max(1, Math.min(MAX_DEFAULT_JOBS, Math.floor(cores / PAGE_CORES)));
+  return Math.max(1, Math.min(MAX_DEFAULT_JOBS, Math.round(cores / PAGE_CORES)));
 }
 
 export class ArgError extends Error {}
