@@ -35,7 +35,7 @@ import {
   writeHint,
   type ExportShape,
 } from './exactUi';
-import { UserReason } from './reason';
+import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
 
 /** Scene time at which every scene is drawn once before the first frame. */
 const WARM_T = 0.01;
@@ -288,7 +288,7 @@ function restoreStudio(prevMode: PlayMode): string {
     try {
       fn();
     } catch (e) {
-      fault ||= reasonOf(e, 'no se pudo volver a preparar la escena');
+      fault ||= faultNotice(e, REBUILD_FAULT);
     }
   };
   pb.recording = false;
@@ -368,7 +368,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
     const done = exactDoneHint(shape.frames, outcome.alpha);
     writeHint(leftMp4 ? `${done} ${leftMp4}` : done);
     // The file is made and shown; a fault while giving the studio back is reported as itself.
-    if (late) flashMsg(`Error: ${late}`, 'err');
+    if (late) flashMsg(late, 'err');
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
   } else if (outcome.status === 'cancelled') {
     flashMsg(EXACT_CANCELLED_MSG);

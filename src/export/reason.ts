@@ -35,3 +35,15 @@ export function reasonText(e: unknown, fallback: string): string {
   const name = errorName(err);
   return Object.prototype.hasOwnProperty.call(BY_NAME, name) ? BY_NAME[name] : fallback;
 }
+
+/** Said when giving the studio back after a take or an export went wrong. */
+export const REBUILD_FAULT = 'no se pudo volver a preparar la escena';
+
+/**
+ * The notice of an unexpected fault: "Error: " with a Spanish reason. The platform's own
+ * (English) text is kept for the console, where a developer can still read it.
+ */
+export function faultNotice(e: unknown, fallback = 'error inesperado'): string {
+  console.error(e);
+  return `Error: ${reasonText(e, fallback)}`;
+}

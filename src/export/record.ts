@@ -32,7 +32,7 @@ import {
   slowRecText,
   SLOW_REC_ANYWAY,
 } from './texts';
-import { UserReason } from './reason';
+import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
 
 export { pickMime } from './mime';
 
@@ -290,7 +290,6 @@ function showTake(take: Take): void {
 class TakeFailed extends Error {}
 
 /** A fault while the studio is given back after the take is shown. */
-const LATE_FAULT = 'no se pudo volver a preparar la escena';
 
 /**
  * Records the whole project in real time; completes when the result (or the failure) is
@@ -417,7 +416,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
     try {
       fn();
     } catch (e) {
-      if (shown) late ||= reasonOf(e, LATE_FAULT);
+      if (shown) late ||= faultNotice(e, REBUILD_FAULT);
       else failure ||= reasonOf(e, 'error del grabador');
     }
   };
@@ -458,7 +457,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   safely(updateTag);
   if (slowMs > 0) offerExact(slowMs, fps);
   else if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
-  else if (late) flashMsg(`Error: ${late}`, 'err');
+  else if (late) flashMsg(late, 'err');
   if (shown) $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
 }
 

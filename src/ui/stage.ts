@@ -7,6 +7,7 @@ import { wireContextLoss } from '../render/contextLoss';
 import { setPreviewSize } from '../render/previewRes';
 import { flashMsg, toast } from './notices';
 import { fitSizes } from './fit';
+import { faultNotice } from '../export/reason';
 
 export function fit(): void {
   const [ow, oh] = outSize();
@@ -92,12 +93,10 @@ export function wireDrop(onFile: (f: File) => void): void {
 
 export function wireErrors(): void {
   window.addEventListener('error', (e) => {
-    const m = e.error?.message ?? e.message;
-    if (m) toast(`Error: ${m}`, 'err');
+    if (e.error?.message ?? e.message) toast(faultNotice(e.error ?? e.message), 'err');
   });
   window.addEventListener('unhandledrejection', (e) => {
-    const m = e.reason?.message;
-    if (m) toast(`Error: ${m}`, 'err');
+    if (e.reason?.message) toast(faultNotice(e.reason), 'err');
   });
 }
 
