@@ -2,7 +2,7 @@
 // particles and framing; an empty stage when the logo cannot be built here. Every case
 // calls benchStage() in its setup, so a case that ran before (an intake that attached and
 // then released its own logo) cannot leave the next one drawing an empty stage.
-import { current, newLogo, type Logo } from '../src/model/scenes';
+import { current, newLogo, project, type Logo } from '../src/model/scenes';
 import { cloneS, DEF } from '../src/model/settings';
 import { loadFonts } from '../src/assets/fonts';
 import { attachLogo, buildLogoFor } from '../src/assets/logoAsset';
@@ -42,4 +42,15 @@ export async function benchStage(): Promise<string> {
 /** The sample logo on the stage, once benchStage has built it (null on an empty stage). */
 export function benchLogo(): Logo | null {
   return state.logo;
+}
+
+/** benchStage, then a project of one scene with the sample logo, selected and active. */
+export async function benchSampleScene(): Promise<Logo> {
+  await benchStage();
+  const logo = benchLogo();
+  if (!logo) throw new Error('sin logo de muestra');
+  project.scenes = [{ S: current.S, logo }];
+  project.cur = 0;
+  project.active = 0;
+  return logo;
 }

@@ -4,38 +4,19 @@
 // counts as using all its names, unless the names are taken from it at once
 // (`const { a } = await import(…)`). Prints one line per dead export and exits 1; silent when clean.
 // `node scripts/exports.mjs [--unused-outside]` also lists exports used only inside their own module.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolveSpec, tsFiles } from './imports.mjs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** @param {string} dir @param {string[]} out */
-function walk(dir, out = []) {
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else if (p.endsWith('.ts')) out.push(p);
-  }
-  return out;
-}
-
-/** @param {string} from @param {string} spec */
-function resolveSpec(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
-  for (const cand of [base, `${base}.ts`, join(base, 'index.ts')]) {
-    if (existsSync(cand) && statSync(cand).isFile() && cand.endsWith('.ts')) return cand;
-  }
-  return null;
-}
 
 const DECL_RE = /^export (?:declare )?(?:async )?(?:const|let|function\*?|type|interface|class|enum) (\w+)/gm;
 const NAMED_RE = /(?:^|\n)\s*(?:import|export)\s+(?:type\s+)?\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g;
 const DYNAMIC_NAMED_RE = /\{([^}]*)\}\s*=\s*await\s+import\(\s*['"]([^'"]+)['"]\s*\)|\(await\s+import\(\s*['"]([^'"]+)['"]\s*\)\)\.(\w+)/g;
 const WHOLE_RE = /import\s*\*\s*as\s+\w+\s+from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|export\s*\*\s*from\s*['"]([^'"]+)['"]/g;
 
-const files = ['src', 'e2e', 'bench'].flatMap((d) => (existsSync(join(ROOT, d)) ? walk(join(ROOT, d)) : []));
+const files = ['src', 'e2e', 'bench'].flatMap((d) => (existsSync(join(ROOT, d)) ? tsFiles(join(ROOT, d), { tests: true }) : []));
 const text = new Map(files.map((f) => [f, readFileSync(f, 'utf8')]));
 
 /** @type {Map<string, Set<string>>} names imported from each file */

@@ -23,11 +23,12 @@ export const FORBIDDEN = {
 
 const isTest = (f) => /\.test\.ts$/.test(f) || /testing\.ts$/.test(f);
 
-function walk(dir, out = []) {
+/** Every TypeScript file below dir; test files too when `tests` is set. */
+export function tsFiles(dir, { tests = false } = {}, out = []) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else if (p.endsWith('.ts') && !isTest(p)) out.push(p);
+    if (statSync(p).isDirectory()) tsFiles(p, { tests }, out);
+    else if (p.endsWith('.ts') && (tests || !isTest(p))) out.push(p);
   }
   return out;
 }
@@ -35,7 +36,8 @@ function walk(dir, out = []) {
 // Type-only imports vanish at run time, but they still tie the layers together, so they count.
 const IMPORT_RE = /(?:^|\n)\s*(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g;
 
-function resolveSpec(from, spec) {
+/** The TypeScript file a relative import names, or null (a package, or no such file). */
+export function resolveSpec(from, spec) {
   if (!spec.startsWith('.')) return null;
   const base = resolve(dirname(from), spec);
   for (const cand of [base, `${base}.ts`, join(base, 'index.ts')]) {
@@ -46,7 +48,7 @@ function resolveSpec(from, spec) {
 
 export function importGraph() {
   const graph = new Map();
-  for (const file of walk(SRC)) {
+  for (const file of tsFiles(SRC)) {
     const text = readFileSync(file, 'utf8');
     const deps = new Set();
     for (const m of text.matchAll(IMPORT_RE)) {

@@ -4,14 +4,14 @@
 // until its handler runs, "→ cuadro" until the next display frame after it, when the
 // page can show the click's effect. Each click also changes the slogan, as an edit does,
 // so the next frame has new GPU work to upload.
-import { current, project } from '../../src/model/scenes';
+import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { previewLevel, setBudgeted, setPreviewSize } from '../../src/render/previewRes';
 import { gpuSync } from '../gpu';
-import { benchLogo, benchStage } from '../stage';
+import { benchSampleScene } from '../stage';
 import type { BenchCase } from '../types';
 
 const W = 1280;
@@ -59,12 +59,7 @@ async function oneClick(i: number): Promise<[number, number]> {
 
 /** Plays the preview with the budget on or off and clicks CLICKS times; both waits of each click. */
 async function measureClicks(label: string, budgeted: boolean): Promise<void> {
-  await benchStage();
-  const logo = benchLogo();
-  if (!logo) throw new Error('sin logo de muestra');
-  project.scenes = [{ S: current.S, logo }];
-  project.cur = 0;
-  project.active = 0;
+  await benchSampleScene();
   setBudgeted(budgeted);
   setPreviewSize(W, H);
   // Each run starts with an idle GPU: no frames left over from the run before.

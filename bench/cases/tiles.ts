@@ -1,7 +1,7 @@
 // Time to fill the first screen of template tiles with stills of the logo: the template
 // grid at the panel's width, the preview playing under its frame budget as in the studio.
 // Each fill starts from an empty cache: a new slogan makes every still out of date.
-import { current, project } from '../../src/model/scenes';
+import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
@@ -9,7 +9,7 @@ import { layout } from '../../src/render/framing';
 import { setBudgeted, setPreviewSize } from '../../src/render/previewRes';
 import { renderTemplates } from '../../src/ui/templates';
 import { checkStamp, stillStats, wireTileStills } from '../../src/ui/tileStills';
-import { benchLogo, benchStage } from '../stage';
+import { benchSampleScene } from '../stage';
 import type { BenchCase } from '../types';
 
 const FILLS = 3;
@@ -52,12 +52,7 @@ export const cases: BenchCase[] = [
   {
     name: 'miniaturas: primera pantalla',
     measure: async () => {
-      await benchStage();
-      const logo = benchLogo();
-      if (!logo) throw new Error('sin logo de muestra');
-      project.scenes = [{ S: current.S, logo }];
-      project.cur = 0;
-      project.active = 0;
+      await benchSampleScene();
       const grid = document.createElement('div');
       grid.id = 'tplGrid';
       grid.className = 'tpl-grid';

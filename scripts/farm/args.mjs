@@ -71,39 +71,39 @@ export function parseQueue(text) {
 }
 
 /**
+ * The options that take a value: the member of the arguments each one sets, how the value is
+ * read, and whether a worker takes it too.
+ * @type {Record<string, { key: string, read: (v: string) => unknown, worker?: boolean }>}
+ */
+const VALUED = {
+  '--out': { key: 'out', read: (v) => v },
+  '--formats': { key: 'formats', read: parseFormats },
+  '--quality': { key: 'quality', read: parseQuality },
+  '--frames': { key: 'frames', read: parseFrames },
+  '--jobs': { key: 'jobs', read: parseJobs, worker: true },
+  '--queue': { key: 'queue', read: parseQueue, worker: true },
+};
+/** The options without a value, each setting its member to true; none is a worker's. */
+const FLAGS = { '--webm': 'webm', '--alpha': 'alpha' };
+
+/**
  * @param {string[]} argv
  * @param {{ worker?: boolean }} [opts] the worker takes only --queue and --jobs
  */
 export function parseArgs(argv, opts = {}) {
   /** @type {{ projects: string[], formats: string[] | null, jobs: number | null, out: string | null, webm: boolean, alpha: boolean, quality: string | null, queue: string | null, frames: number | null }} */
   const args = { projects: [], formats: null, jobs: null, out: null, webm: false, alpha: false, quality: null, queue: null, frames: null };
+  const set = /** @type {Record<string, unknown>} */ (args);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const name = a.split('=')[0];
-    if (a === '--webm' && !opts.worker) args.webm = true;
-    else if (a === '--alpha' && !opts.worker) args.alpha = true;
-    else if (name === '--quality' && !opts.worker) {
+    const valued = Object.prototype.hasOwnProperty.call(VALUED, name) ? VALUED[name] : null;
+    if (valued && (valued.worker || !opts.worker)) {
       const r = takeValue(argv, i, name);
-      args.quality = parseQuality(r.value);
+      set[valued.key] = valued.read(r.value);
       i = r.next;
-    }    else if (name === '--out' && !opts.worker) ({ value: args.out, next: i } = takeValue(argv, i, name));
-    else if (name === '--formats' && !opts.worker) {
-      const r = takeValue(argv, i, name);
-      args.formats = parseFormats(r.value);
-      i = r.next;
-    } else if (name === '--jobs') {
-      const r = takeValue(argv, i, name);
-      args.jobs = parseJobs(r.value);
-      i = r.next;
-    } else if (name === '--frames' && !opts.worker) {
-      const r = takeValue(argv, i, name);
-      args.frames = parseFrames(r.value);
-      i = r.next;
-    } else if (name === '--queue') {
-      const r = takeValue(argv, i, name);
-      args.queue = parseQueue(r.value);
-      i = r.next;
-    } else if (a.startsWith('--')) throw new ArgError(`Opción desconocida: ${a}\n${opts.worker ? WORKER_USAGE : USAGE}`);
+    } else if (Object.prototype.hasOwnProperty.call(FLAGS, a) && !opts.worker) set[FLAGS[/** @type {keyof typeof FLAGS} */ (a)]] = true;
+    else if (a.startsWith('--')) throw new ArgError(`Opción desconocida: ${a}\n${opts.worker ? WORKER_USAGE : USAGE}`);
     else if (opts.worker) throw new ArgError(`Sobra un argumento: ${a}\n${WORKER_USAGE}`);
     else args.projects.push(a);
   }
