@@ -3,7 +3,8 @@
 // fence, so the GPU's work is counted here), reading the surface into a video frame,
 // and encoding (waiting for the encoder's queue). Each run exports minutes of frames
 // under software WebGL, so it runs once.
-import { current, newLogo, project, sceneHooks, type Scene } from '../../src/model/scenes';
+import { current, newLogo, project, sceneHooks, type Scene, type SceneHooks } from '../../src/model/scenes';
+import { L } from '../../src/animation/layout';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
 import { attachedAsset, attachLogo, buildLogoFor, disposeAsset, type LogoAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
@@ -30,11 +31,11 @@ async function setup(scenes: number): Promise<void> {
   saved.asset = attachedAsset();
   Object.assign(sceneHooks, {
     attachLogo: (a: unknown) => attachLogo(a as never),
-    buildParticles,
-    buildText,
+    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
+    buildText: (sc) => buildText(sc.S, L),
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
-  });
+  } satisfies Partial<SceneHooks>);
   const S1 = sceneS({});
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
   buildLogoFor(logo, S1);

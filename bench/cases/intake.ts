@@ -1,7 +1,8 @@
 // Background removal at the working size (its worst case, an all-background image, and a
 // typical flat logo) and the whole intake of a large photo: from the file to the first
 // frame drawn with the new logo, with the share of decoding and copying.
-import { activate, current, newLogo, project, releaseLogo, sceneHooks } from '../../src/model/scenes';
+import { activate, current, newLogo, project, releaseLogo, sceneHooks, type SceneHooks } from '../../src/model/scenes';
+import { L } from '../../src/animation/layout';
 import { cloneS, DEF } from '../../src/model/settings';
 import { loadFonts } from '../../src/assets/fonts';
 import { attachLogo, buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
@@ -88,11 +89,11 @@ async function intakeStage(): Promise<void> {
   photo.file ??= await photoFile();
   Object.assign(sceneHooks, {
     attachLogo,
-    buildParticles,
-    buildText,
+    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
+    buildText: (sc) => buildText(sc.S, L),
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
-  });
+  } satisfies Partial<SceneHooks>);
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);

@@ -41,7 +41,7 @@ function frameCase(w: number, h: number): BenchCase {
     iterations: FRAMES,
     setup: () => atSize(w, h),
     run: () => {
-      renderFrame((i++ * FRAME_STEP) % current.S.duracion);
+      renderFrame(current.S, (i++ * FRAME_STEP) % current.S.duracion);
       gpuSync();
     },
   };
@@ -54,7 +54,7 @@ function stageCase(label: string, w: number, h: number, step: () => void): Bench
     ratioOf: `renderFrame ${w}×${h}`,
     setup: async () => {
       await atSize(w, h);
-      prepareFrame(STAGE_T);
+      prepareFrame(current.S, STAGE_T);
       drawBackground();
       drawStage();
       drawBloom();

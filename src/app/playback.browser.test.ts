@@ -68,7 +68,7 @@ describe('the paused studio', () => {
     ['a setting edited in place', () => (current.S.bloom = 0.2)],
     ['a save request or rebuild', invalidate],
     ['the size', () => setRes(TW * 2, TH * 2)],
-    ['a tile still drawn off the loop', () => drawStill(0.4, 48, 27)],
+    ['a tile still drawn off the loop', () => drawStill(current.S, 0.4, 48, 27)],
     ['the mode', () => (pb.mode = 'proyecto')],
     ['the end of a recording', () => {
       pb.recording = true;

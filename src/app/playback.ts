@@ -65,11 +65,11 @@ export function renderAt(T: number): ScenePosition {
   if (pb.mode === 'proyecto') {
     const p = sceneAtInto(T, projectPos);
     activate(p.k);
-    renderFrame(p.t, p.k);
+    renderFrame(current.S, p.t, p.k);
     return p;
   }
   activate(project.cur);
-  renderFrame(T, -1);
+  renderFrame(current.S, T, -1);
   previewPos.k = project.cur;
   previewPos.t = T;
   previewPos.start = 0;

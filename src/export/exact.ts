@@ -4,7 +4,8 @@
 // encoder allow, drops nothing and finishes while the page is hidden. The studio is held
 // and restored by the recorder's rules.
 import type * as MB from 'mediabunny';
-import { activate, current, project, totalDur, outSize } from '../model/scenes';
+import { activate, project, totalDur } from '../model/scenes';
+import { outSizeOf } from '../model/settings';
 import { pb, type PlayMode } from '../model/playback';
 import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
@@ -151,7 +152,7 @@ function checkGpu(): void {
 export function warmUp(): void {
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
-    renderFrame(WARM_T, i);
+    renderFrame(project.scenes[i].S, WARM_T, i);
   }
   renderAt(0);
 }
@@ -327,8 +328,10 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   const prevMode = pb.mode;
   pb.mode = 'proyecto';
 
-  const [ow, oh] = outSize();
-  const fps = current.S.fps;
+  // Format, rate and name are the video's: every scene holds the same ones.
+  const S = project.scenes[project.cur]?.S ?? project.scenes[0].S;
+  const [ow, oh] = outSizeOf(S);
+  const fps = S.fps;
   const D = totalDur();
   const shape: ExportShape = { ow, oh, D, sceneCount: project.scenes.length, frames: frameCount(D, fps) };
   const alpha = wantsAlpha(project.scenes);
@@ -341,7 +344,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
     warmUp();
     const enc = await encodeAll(cv, shape, fps, opts, alpha);
     const ext = enc.choice.container;
-    const name = videoName(current.S, shape.sceneCount, ext);
+    const name = videoName(S, shape.sceneCount, ext);
     const info = { ow, oh, fps, D, sceneCount: shape.sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
     // "Grabar de nuevo" repeats this export, with the same options.
     showResult(enc.blob, name, info, () => void exportExact(opts));

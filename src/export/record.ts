@@ -2,7 +2,8 @@
 // while the frames follow the wall clock, with the sound session feeding it; the result
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
-import { activate, current, project, totalDur, outSize } from '../model/scenes';
+import { activate, project, totalDur } from '../model/scenes';
+import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
 import { CLEAR_OUT, clearView, getRenderer, renderFrame, setRes } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
@@ -152,7 +153,7 @@ function holdControls(on: boolean): void {
 function warmUp(): number {
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
-    renderFrame(WARM_T, i);
+    renderFrame(project.scenes[i].S, WARM_T, i);
   }
   rp.fence();
   const t0 = rp.now();
@@ -271,6 +272,8 @@ interface Take {
   fps: number;
   D: number;
   n: number;
+  /** The file's name, from the settings the take was recorded with. */
+  name: string;
 }
 
 function showTake(take: Take): void {
@@ -284,7 +287,7 @@ function showTake(take: Take): void {
     ext: take.ext,
     sound: take.sound,
   };
-  showResult(take.blob, videoName(current.S, take.n, take.ext), info, () => void record());
+  showResult(take.blob, take.name, info, () => void record());
 }
 
 class TakeFailed extends Error {}
@@ -328,8 +331,10 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   const prevMode = pb.mode;
   pb.mode = 'proyecto';
 
-  const [ow, oh] = outSize();
-  const fps = current.S.fps;
+  // Format, rate and name are the video's: every scene holds the same ones.
+  const S = project.scenes[project.cur]?.S ?? project.scenes[0].S;
+  const [ow, oh] = outSizeOf(S);
+  const fps = S.fps;
   const n = project.scenes.length;
   let stream: MediaStream | null = null;
   let recorder: RecorderLike | null = null;
@@ -401,7 +406,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
       const report: TakeReport = { ext, ...info, needed: frameCount(D, fps) };
       // A file without a picture is no video: reported as the failure it is.
       if (report.video === null || report.pictures === 0) throw new TakeFailed(takeProblem(report) ?? '');
-      take = { blob, ext, report, sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
+      take = { blob, ext, report, sound: !!dest && blob.size > 0, ow, oh, fps, D, n, name: videoName(S, n, ext) };
     }
   } catch (e) {
     if (e instanceof TakeFailed) empty = e.message;

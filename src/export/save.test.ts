@@ -236,13 +236,13 @@ describe('share sheet', () => {
 describe('savePng', () => {
   async function setup(scenes: number, formato = '16:9') {
     const { save } = await load();
-    const { project, current } = await import('../model/scenes');
+    const { project } = await import('../model/scenes');
     const { pb } = await import('../model/playback');
     const { DEF } = await import('../model/settings');
     const { R } = await import('../render/renderer');
     const { setPreviewSize } = await import('../render/previewRes');
-    current.S = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
-    project.scenes = Array.from({ length: scenes }, () => ({ S: current.S, logo: {} as never }));
+    const S: SceneSettings = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
+    project.scenes = Array.from({ length: scenes }, () => ({ S, logo: {} as never }));
     // The stage was fitted to a 940 × 529 preview.
     setPreviewSize(940, 529);
     const order: string[] = [];

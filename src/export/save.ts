@@ -1,12 +1,13 @@
 // Handing output files to the user: download, host downloads service, phone wrapper,
 // share sheet, and the PNG of the current preview frame. Every outcome is a message.
-import { current, outSize, project } from '../model/scenes';
+import { project } from '../model/scenes';
+import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
 import { readAlphaFrame } from '../render/renderer';
 import { withDrawingSize } from '../render/previewRes';
 import { flashMsg, renderAt } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
-import { baseName, FRAME_SUFFIX } from './files';
+import { frameName } from './files';
 import { UserReason } from './reason';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark } from '../render/contextLoss';
 
@@ -90,10 +91,7 @@ function errText(e: unknown): string {
   return String(e ?? '');
 }
 
-/** The base name of the current settings and scene count, at the moment of the call. */
-export function currentBaseName(): string {
-  return baseName(current.S, project.scenes.length);
-}
+
 
 export async function saveBlob(data: Blob, name: string): Promise<void> {
   if (NATIVE) {
@@ -197,14 +195,16 @@ export async function savePng(): Promise<void> {
   if (pb.recording) return;
   const cv = web.canvas();
   if (!cv || project.scenes.length === 0) return;
-  const name = currentBaseName() + FRAME_SUFFIX;
+  // Name and format are the project's: every scene holds the same ones.
+  const S = project.scenes[project.cur]?.S ?? project.scenes[0].S;
+  const name = frameName(S, project.scenes.length);
   // Without the GPU the surface is blank: such a picture is never handed out as the frame.
   const gpu = gpuMark();
   if (gpuLost()) {
     flashMsg(MSG.pngFailed(GPU_LOST_REASON), 'err');
     return;
   }
-  const [ow, oh] = outSize();
+  const [ow, oh] = outSizeOf(S);
   let encoding: Promise<Blob | null>;
   try {
     // The drawing buffer is not preserved after it is shown: draw the instant at the output

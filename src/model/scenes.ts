@@ -49,8 +49,9 @@ export function outSize(): readonly [number, number] {
 
 export interface SceneHooks {
   attachLogo(asset: AssetRef | null): void;
-  buildParticles(): void;
-  buildText(): void;
+  /** Builds the stage's particle fields and slogan from the scene's own settings (and logo). */
+  buildParticles(sc: Scene): void;
+  buildText(sc: Scene): void;
   layout(): void;
   disposeAsset(asset: AssetRef): void;
   /** Switches playback to preview mode (selectScene) — owned by the playback clock. */
@@ -109,20 +110,6 @@ export function newLogo(
   return { id: newId(), src, name, isSvg: !!isSvg, isSample: !!isSample, data: data ?? null, asset: null, thumb: '' };
 }
 
-/**
- * Makes S the current settings while fn runs, and restores the previous reference on every
- * way out. Nothing is activated: the stage, `active` and the framing stay as they were.
- */
-export function withSettings<T>(S: SceneSettings, fn: () => T): T {
-  const prev = current.S;
-  current.S = S;
-  try {
-    return fn();
-  } finally {
-    current.S = prev;
-  }
-}
-
 export function activate(k: number, force = false): void {
   const { scenes } = project;
   if (k === project.active && !force) return;
@@ -131,8 +118,8 @@ export function activate(k: number, force = false): void {
   project.active = k;
   current.S = sc.S;
   sceneHooks.attachLogo(sc.logo.asset);
-  sceneHooks.buildParticles();
-  sceneHooks.buildText();
+  sceneHooks.buildParticles(sc);
+  sceneHooks.buildText(sc);
   sceneHooks.layout();
 }
 

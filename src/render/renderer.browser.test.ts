@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { withDefaults } from '../model/settings-testing';
-import { current, project, type Scene } from '../model/scenes';
+import { project, type Scene } from '../model/scenes';
 import { FOV, L } from '../animation/layout';
 import { frame } from './apply';
 import { camera } from './cameras';
@@ -20,7 +20,6 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  current.S = settings();
   project.scenes = [];
   setRes(TW, TH);
 });
@@ -94,7 +93,7 @@ describe('setRes', () => {
 
   it('the next frame has the new size', () => {
     setRes(120, 68);
-    renderFrame(1);
+    renderFrame(settings(), 1);
     expect(readCanvas(r).length).toBe(120 * 68 * 4);
     expect(r.getContext().drawingBufferWidth).toBe(120);
     expect(r.getContext().drawingBufferHeight).toBe(68);
@@ -108,8 +107,7 @@ describe('renderFrame passes', () => {
     try {
       setRes(TW, TH);
       expect(targets.scene!.texture.type).toBe(THREE.UnsignedByteType);
-      current.S = settings({ fondo: 'rayos' });
-      renderFrame(2);
+      renderFrame(settings({ fondo: 'rayos' }), 2);
       expect(r.getContext().getError()).toBe(0);
       expect(Math.max(...meanRGB(readCanvas(r)))).toBeGreaterThan(5);
     } finally {
@@ -122,8 +120,7 @@ describe('renderFrame passes', () => {
     ['bloom 0', { bloom: 0 }, 1, false],
     ['chroma with bloom', { fondo: 'chroma', bloom: 1 }, 1, false],
   ])('%s', (_name, o, passes, bloom) => {
-    current.S = settings(o);
-    renderFrame(1.5);
+    renderFrame(settings(o), 1.5);
     expect(frameStats.passes).toBe(passes);
     expect(frameStats.bloom).toBe(bloom);
     if (!bloom) expect(compMat.uniforms.uBloom.value).toBe(0);
@@ -131,8 +128,7 @@ describe('renderFrame passes', () => {
   });
 
   it('chroma comes out exactly (0, 219, 51) through the whole compositor', () => {
-    current.S = settings({ fondo: 'chroma', grano: 1, vineta: 1, flare: 1, onda: true, bloom: 1, c1: '#ff0000' });
-    renderFrame(0.2);
+    renderFrame(settings({ fondo: 'chroma', grano: 1, vineta: 1, flare: 1, onda: true, bloom: 1, c1: '#ff0000' }), 0.2);
     const px = readCanvas(r);
     let worst = 0;
     for (let i = 0; i < px.length; i += 4) {
@@ -149,7 +145,7 @@ describe('transition merge', () => {
   it('k = −1 leaves the fade at 1 and adds nothing', () => {
     project.scenes = two('fundido');
     compMat.uniforms.uFade.value = 0.2;
-    renderFrame(0.95, -1);
+    renderFrame(project.scenes[1].S, 0.95, -1);
     expect(compMat.uniforms.uFade.value).toBe(1);
     expect(compMat.uniforms.uFlash.value).toBe(frame.comp.uFlash);
     expect(compMat.uniforms.uCA.value).toBe(frame.comp.uCA);
@@ -161,8 +157,7 @@ describe('transition merge', () => {
     ['glitch', 1, 0, 7],
   ])('%s at the cut of scene 1', (transicion, fade, flash, ca) => {
     project.scenes = two(transicion);
-    current.S = project.scenes[1].S;
-    renderFrame(0, 1);
+    renderFrame(project.scenes[1].S, 0, 1);
     const u = compMat.uniforms;
     // The flicker may dim the glitch frame to 0.35.
     if (transicion === 'glitch') expect([1, 0.35]).toContain(u.uFade.value);

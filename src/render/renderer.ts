@@ -1,7 +1,9 @@
 // The renderer, its render targets and the passes that turn a scene time into one
 // finished frame. Every image the program shows or exports comes out of renderFrame.
 import * as THREE from 'three';
-import { current, project } from '../model/scenes';
+import { project } from '../model/scenes';
+import type { SceneSettings } from '../model/settings';
+import { L } from '../animation/layout';
 import { transFx } from '../animation/transitions';
 import type { TransitionEffect } from '../animation/frame';
 import { evaluate } from './apply';
@@ -225,11 +227,11 @@ export function pass(mat: THREE.Material, target: THREE.WebGLRenderTarget | null
 
 const fx: TransitionEffect = { fade: 1, flash: 0, ca: 0 };
 
-/** Steps 1–4: every value of the frame, then the transition merged into the compositor. */
-export function prepareFrame(t: number, k = -1): void {
+/** Steps 1–4: every value of the frame of S, then the transition merged into the compositor. */
+export function prepareFrame(S: SceneSettings, t: number, k = -1): void {
   frameStats.passes = 0;
   frameStats.bloom = false;
-  evaluate(t);
+  evaluate(S, L, t, R.W, R.H);
   const u = compMat.uniforms;
   if (k >= 0) {
     transFx(project.scenes, k, t, fx);
@@ -276,8 +278,8 @@ export function drawBackgroundAndStage(): void {
 }
 
 /** The bloom runs unless the background is the chroma green or bloom is off. */
-export function bloomWanted(): boolean {
-  return current.S.fondo !== 'chroma' && current.S.bloom > 0;
+export function bloomWanted(S: Pick<SceneSettings, 'fondo' | 'bloom'>): boolean {
+  return S.fondo !== 'chroma' && S.bloom > 0;
 }
 
 interface BlurStep {
@@ -382,14 +384,14 @@ export function readAlphaFrame(always = false): Uint8Array<ArrayBuffer> | null {
 }
 
 /**
- * Draws one frame of the active scene at scene time t. k is the scene's index when
- * scenes play in sequence (its transition applies), or −1 when it is previewed alone.
+ * Draws one frame of the stage with the settings S at scene time t. k is the scene's index
+ * when scenes play in sequence (its transition applies), or −1 when it is previewed alone.
  */
-export function renderFrame(t: number, k = -1): void {
+export function renderFrame(S: SceneSettings, t: number, k = -1): void {
   if (!gpu.renderer) return;
-  prepareFrame(t, k);
+  prepareFrame(S, t, k);
   drawBackgroundAndStage();
-  const bloom = bloomWanted();
+  const bloom = bloomWanted(S);
   if (bloom) drawBloom();
   composite(bloom);
 }

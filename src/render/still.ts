@@ -2,6 +2,7 @@
 // own and read back without waiting for the GPU. The preview's size comes back before
 // this returns, so the next preview frame is drawn as if nothing happened.
 import * as THREE from 'three';
+import type { SceneSettings } from '../model/settings';
 import {
   bloomWanted,
   composite,
@@ -33,18 +34,18 @@ function outTarget(w: number, h: number): THREE.WebGLRenderTarget {
 }
 
 /**
- * Draws the active stage at scene time t at w × h, full quality, with the current settings
- * and stage; resolves to its pixels, or null without a renderer.
+ * Draws the stage as it is with the settings S at scene time t at w × h, full quality;
+ * resolves to its pixels, or null without a renderer.
  */
-export function drawStill(t: number, w: number, h: number): Promise<StillPixels | null> {
+export function drawStill(S: SceneSettings, t: number, w: number, h: number): Promise<StillPixels | null> {
   const renderer = getRenderer();
   if (!renderer) return Promise.resolve(null);
   const out = outTarget(w, h);
   const buf = new Uint8Array(w * h * 4);
   const read = withFrameSize(w, h, () => {
-    prepareFrame(t);
+    prepareFrame(S, t);
     drawBackgroundAndStage();
-    const bloom = bloomWanted();
+    const bloom = bloomWanted(S);
     if (bloom) drawBloom();
     composite(bloom, out);
     return renderer.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);

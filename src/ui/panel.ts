@@ -3,6 +3,7 @@
 import './panel.css';
 import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit, project } from '../model/scenes';
+import { L } from '../animation/layout';
 import { sloganColor, sloganNote } from '../model/slogan';
 import { pb } from '../model/playback';
 import { clockOps } from './clockOps';
@@ -281,11 +282,11 @@ const RUN: Record<Reaction, (k: SettingsKey) => void> = {
     for (const sc of project.scenes) (sc.S as Record<SettingsKey, unknown>)[k] = v;
   },
   particles: () => {
-    buildParticles();
+    buildParticles(current.S, L, project.scenes[project.active]?.logo);
     layout();
   },
   text: () => {
-    buildText();
+    buildText(current.S, L);
     layout();
     showSloganChoice();
   },

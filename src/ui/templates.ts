@@ -2,7 +2,8 @@
 // applying a template (or a random one with other colours) to the scene being edited.
 import './templates.css';
 import { ALL_CATS, applyPresetTo, CATS, PRESETS, tplCounts } from '../model/presets';
-import { current, focusEdit } from '../model/scenes';
+import { current, focusEdit, project } from '../model/scenes';
+import { L } from '../animation/layout';
 import { pb } from '../model/playback';
 import { clockOps } from './clockOps';
 import { buildParticles } from '../assets/particles';
@@ -95,9 +96,9 @@ export function applyPreset(i: number, variation: boolean, rnd: () => number = M
   if (!p || pb.recording) return;
   focusEdit();
   applyPresetTo(current.S, p, variation, rnd);
-  buildText();
+  buildText(current.S, L);
   syncInputs();
-  buildParticles();
+  buildParticles(current.S, L, project.scenes[project.active]?.logo);
   layout();
   renderTimeline();
   renderTemplates();
