@@ -64,6 +64,11 @@ const settingsPatterns = (layer) =>
           importNames: ['current', 'outSize'],
           message: 'Esta capa recibe los ajustes de la escena como parámetro: no lee los ajustes actuales.',
         },
+        {
+          regex: '^(\\.\\./)+model/playback$',
+          importNames: ['curDur'],
+          message: 'Esta capa recibe la duración de la escena como parámetro: no lee los ajustes actuales.',
+        },
       ]
     : [];
 /** @returns {import('eslint').Linter.RuleEntry} */
