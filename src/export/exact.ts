@@ -4,7 +4,7 @@
 // encoder allow, drops nothing and finishes while the page is hidden. The studio is held
 // and restored by the recorder's rules.
 import type * as MB from 'mediabunny';
-import { activate, project, totalDur } from '../model/scenes';
+import { activate, project, totalDur, videoSettings } from '../model/scenes';
 import { outSizeOf } from '../model/settings';
 import { pb, type PlayMode } from '../model/playback';
 import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
@@ -328,8 +328,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   const prevMode = pb.mode;
   pb.mode = 'proyecto';
 
-  // Format, rate and name are the video's: every scene holds the same ones.
-  const S = project.scenes[project.cur]?.S ?? project.scenes[0].S;
+  const S = videoSettings();
   const [ow, oh] = outSizeOf(S);
   const fps = S.fps;
   const D = totalDur();

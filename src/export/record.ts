@@ -2,7 +2,7 @@
 // while the frames follow the wall clock, with the sound session feeding it; the result
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
-import { activate, project, totalDur } from '../model/scenes';
+import { activate, project, totalDur, videoSettings } from '../model/scenes';
 import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
 import { CLEAR_OUT, clearView, getRenderer, renderFrame, setRes } from '../render/renderer';
@@ -331,8 +331,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   const prevMode = pb.mode;
   pb.mode = 'proyecto';
 
-  // Format, rate and name are the video's: every scene holds the same ones.
-  const S = project.scenes[project.cur]?.S ?? project.scenes[0].S;
+  const S = videoSettings();
   const [ow, oh] = outSizeOf(S);
   const fps = S.fps;
   const n = project.scenes.length;

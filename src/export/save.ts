@@ -1,6 +1,6 @@
 // Handing output files to the user: download, host downloads service, phone wrapper,
 // share sheet, and the PNG of the current preview frame. Every outcome is a message.
-import { project } from '../model/scenes';
+import { project, videoSettings } from '../model/scenes';
 import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
 import { readAlphaFrame } from '../render/renderer';
@@ -90,8 +90,6 @@ function errText(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
   return String(e ?? '');
 }
-
-
 
 export async function saveBlob(data: Blob, name: string): Promise<void> {
   if (NATIVE) {
@@ -195,8 +193,7 @@ export async function savePng(): Promise<void> {
   if (pb.recording) return;
   const cv = web.canvas();
   if (!cv || project.scenes.length === 0) return;
-  // Name and format are the project's: every scene holds the same ones.
-  const S = project.scenes[project.cur]?.S ?? project.scenes[0].S;
+  const S = videoSettings();
   const name = frameName(S, project.scenes.length);
   // Without the GPU the surface is blank: such a picture is never handed out as the frame.
   const gpu = gpuMark();

@@ -42,6 +42,14 @@ export const project = {
 /** The one reference to the current settings; after start-up, always a scene's own record. */
 export const current = { S: { ...DEF } as SceneSettings };
 
+/**
+ * The settings the video's own keys (format, quality, rate, name) are read from: every scene
+ * holds the same ones, so the selected scene's. Only called with at least one scene.
+ */
+export function videoSettings(scenes: readonly Scene[] = project.scenes, cur = project.cur): SceneSettings {
+  return (scenes[cur] ?? scenes[0]).S;
+}
+
 /** The output size (width, height) of the current settings' format. */
 export function outSize(): readonly [number, number] {
   return outSizeOf(current.S);
