@@ -4,6 +4,8 @@
 import { activate, current, newLogo, project, releaseLogo, sceneHooks, type SceneHooks } from '../../src/model/scenes';
 import { L } from '../../src/animation/layout';
 import { cloneS, DEF } from '../../src/model/settings';
+import { changeHooks } from '../../src/model/change';
+import { refresh } from '../../src/ui/refresh';
 import { loadFonts } from '../../src/assets/fonts';
 import { attachLogo, buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
@@ -81,6 +83,7 @@ async function photoFile(): Promise<File> {
 }
 
 const hooksBefore = { ...sceneHooks };
+const onChangeBefore = changeHooks.onChange;
 const photo = { file: null as File | null };
 
 async function intakeStage(): Promise<void> {
@@ -94,6 +97,8 @@ async function intakeStage(): Promise<void> {
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
   } satisfies Partial<SceneHooks>);
+  // The new logo goes on the stage through the refresh, as in the studio.
+  changeHooks.onChange = refresh;
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);
@@ -109,6 +114,7 @@ function clearStage(): void {
   project.active = -1;
   for (const lg of logos) releaseLogo(lg);
   Object.assign(sceneHooks, hooksBefore);
+  changeHooks.onChange = onChangeBefore;
   current.S = cloneS(DEF);
 }
 
