@@ -1,9 +1,13 @@
 // What the exports and the PNG still ask of the studio around them: the preview's frame at a
 // playback time, the time code, the stage size, the busy state, the scene tag and notices.
 // Those belong to app and ui, which fill `studioDeps` in at start-up; tests hand in their own.
+// The renderer is the app's too: it is made once there and handed in with the rest.
 import type { ScenePosition } from '../model/scenes';
+import type { Renderer } from '../render/renderer';
 
 export const studioDeps = {
+  /** The studio's renderer, made once at start-up. */
+  renderer: null as Renderer | null,
   /** Draws the frame for playback time T in the current mode. */
   renderAt: (_T: number): ScenePosition => ({ k: 0, t: 0, start: 0 }),
   writeTimecode: (_t: number, _D: number): void => {},
