@@ -1,4 +1,4 @@
-// Whole frames of a built stage, drawn through renderFrame: what a reveal hides stays
+// Whole frames of a built stage, drawn through the renderer: what a reveal hides stays
 // hidden with the glow on, and confetti fading in cuts no holes into the logo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
