@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import { current, project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
-import { transFx } from '../animation/transitions';
+import { transFx, type TransitionScene } from '../animation/transitions';
 import type { TransitionEffect } from '../animation/frame';
 import { evaluate } from './apply';
 import { camera, orthoCam } from './cameras';
@@ -62,6 +62,8 @@ export interface FrameInput {
   k?: number;
   /** The settings of the scene on stage; the active scene's when absent. */
   S?: SceneSettings;
+  /** The scenes in sequence, whose transitions k reads; the project's when absent. */
+  scenes?: readonly TransitionScene[];
   /** Where the finished frame goes; the drawing surface when absent. */
   target?: THREE.WebGLRenderTarget | null;
   /** How a transparent frame is handed on: the renderer's `clearOut` on the surface, premultiplied into a target. */
@@ -347,13 +349,13 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       return (compMat.uniforms.uClear.value as number) > 0.5;
     },
 
-    prepare({ t, k = -1 }) {
+    prepare({ t, k = -1, scenes = project.scenes }) {
       stats.passes = 0;
       stats.bloom = false;
       evaluate(t);
       const u = compMat.uniforms;
       if (k >= 0) {
-        transFx(project.scenes, k, t, fx);
+        transFx(scenes, k, t, fx);
         u.uFade.value = fx.fade;
         u.uFlash.value = Math.max(u.uFlash.value as number, fx.flash);
         u.uCA.value = (u.uCA.value as number) + fx.ca;
