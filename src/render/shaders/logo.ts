@@ -4,9 +4,6 @@
 import * as THREE from 'three';
 import { ADD_LIGHT, FBM, glsl, HASH, NOISE } from './common';
 
-// Colours reach the shaders as hex digits / 255; nothing in the program converts colour spaces.
-THREE.ColorManagement.enabled = false;
-
 const white = () => new THREE.Color().setRGB(1, 1, 1);
 
 /** The shared logo uniform set. `uMap` is bound on attach, `uFloorY` by the framing, the rest per frame. */
