@@ -7,7 +7,8 @@ import { pb } from '../model/playback';
 import { previewTransition, renderAt, restart, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks } from './hooks';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
-import { initRenderer, R, setRes } from '../render/renderer';
+import { getRenderer, initRenderer, R, setRes } from '../render/renderer';
+import { studioVariants, warmVariants } from '../render/warm';
 import { layout } from '../render/framing';
 import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
@@ -102,6 +103,8 @@ async function boot(): Promise<void> {
   pb.playing = true;
   updPlayIco();
   startLoop();
+  // Every other background, material and reveal is built while the first frames play.
+  void warmVariants(getRenderer()!, studioVariants());
   startHistory();
   document.body.dataset.ready = '1';
 }
