@@ -103,8 +103,9 @@ async function boot(): Promise<void> {
   pb.playing = true;
   updPlayIco();
   startLoop();
-  // Every other background, material and reveal is built while the first frames play.
-  void warmVariants(getRenderer()!, studioVariants());
+  // Every other background, material and reveal is built while the first frames play; a
+  // failed warm-up only leaves a compile for later, so it is no message for the user.
+  void warmVariants(getRenderer()!, studioVariants()).catch((e: unknown) => console.warn(e));
   startHistory();
   document.body.dataset.ready = '1';
 }

@@ -50,10 +50,15 @@ export function switchCombinations(space: SwitchSpace): Record<string, number>[]
   return out;
 }
 
-/** Lets the page breathe between variants: an idle moment where the browser offers one. */
+/** Time the first draws may take in one task before the page gets a turn. */
+const SLICE_MS = 12;
+/** Longest wait for an idle moment: a playing preview may leave none. */
+const IDLE_WAIT_MS = 50;
+
+/** Lets the page breathe between slices: an idle moment where the browser offers one. */
 export function nextIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 200 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
     else setTimeout(resolve, 0);
   });
 }
@@ -68,10 +73,11 @@ function variantOf(mat: THREE.ShaderMaterial, defines: Record<string, number>): 
 
 /**
  * Compiles every variant of `items` and draws each once into a 1 × 1 target, which completes
- * the link and the first-use checks. Where the driver compiles in parallel
- * (KHR_parallel_shader_compile) all compiles are issued at once; the first draws follow one
- * per `pause`, so the page stays responsive. Programs are keyed by the target kind they draw into,
- * and every frame target gives the same key, so the 1 × 1 target stands for all of them.
+ * the link and the first-use checks. The compiles are all issued at once, after a `pause` that
+ * lets the first frame go first: issuing does not wait, and the driver works through them
+ * (in parallel where it offers KHR_parallel_shader_compile, which three.js then polls). The
+ * first draws follow in short slices between pauses; a draw whose program is not built yet
+ * waits for it, so the waits happen at start-up, before anyone can choose a chip.
  */
 export async function warmVariants(
   renderer: THREE.WebGLRenderer,
@@ -104,20 +110,29 @@ export async function warmVariants(
   try {
     // The first frame comes first: it builds the project's own variants.
     await pause();
-    if (renderer.extensions.has('KHR_parallel_shader_compile')) {
-      let compiled: Promise<unknown> = Promise.resolve();
-      withScratch(() => {
-        compiled = renderer.compileAsync(stand, cam);
-      });
-      await compiled;
-    }
-    // Without parallel compiles each draw below builds its own program, one per pause, so the
-    // preview never waits behind a queue of them.
-    for (const mesh of meshes) {
+    if (renderer.getContext().isContextLost()) return { variants: 0, ms: performance.now() - t0 };
+    // three.js polls parallel compiles without waiting; without them issuing is all it can do.
+    const parallel = renderer.extensions.has('KHR_parallel_shader_compile');
+    let compiled: Promise<unknown> = Promise.resolve();
+    withScratch(() => {
+      if (parallel) compiled = renderer.compileAsync(stand, cam);
+      else renderer.compile(stand, cam);
+    });
+    await compiled;
+    let i = 0;
+    while (i < meshes.length) {
       await pause();
-      one.add(mesh);
-      withScratch(() => renderer.render(one, cam));
-      one.remove(mesh);
+      // A lost context builds nothing; its restore starts a warm-up of its own.
+      if (renderer.getContext().isContextLost()) break;
+      const start = performance.now();
+      withScratch(() => {
+        // A draw whose program is still being built waits for it; the rest take a moment.
+        while (i < meshes.length && performance.now() - start < SLICE_MS) {
+          one.add(meshes[i++]);
+          renderer.render(one, cam);
+          one.clear();
+        }
+      });
     }
   } finally {
     scratch.dispose();
