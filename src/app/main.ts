@@ -8,7 +8,8 @@ import { previewTransition, renderAt, startLoop, togglePlayAll } from './playbac
 import { fillLayerHooks } from './hooks';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
 import { createRenderer, R } from '../render/renderer';
-import { useRenderer } from './gpu';
+import { studioVariants, warmVariants } from '../render/warm';
+import { studioRenderer, useRenderer } from './gpu';
 import { layout } from '../render/framing';
 import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
@@ -91,6 +92,10 @@ async function boot(): Promise<void> {
   pb.playing = true;
   updPlayIco();
   startLoop();
+  // Every other background, material and reveal is built while the first frames play; a
+  // failed warm-up only leaves a compile for later, so it is no message for the user.
+  const three = studioRenderer()?.three;
+  if (three) void warmVariants(three, studioVariants()).catch((e: unknown) => console.warn(e));
   startHistory();
   document.body.dataset.ready = '1';
 }

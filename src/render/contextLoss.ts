@@ -5,6 +5,7 @@ import * as THREE from 'three';
 import type { Renderer } from './renderer';
 import { R } from './resolution';
 import { invalidate } from './redraw';
+import { studioVariants, warmVariants } from './warm';
 
 export const GPU_LOST_REASON = 'se perdió la GPU';
 
@@ -73,6 +74,7 @@ export function wireContextLoss(r: Renderer, hooks: GpuLossHooks): void {
     r.setSize(R.W, R.H, R.MSAA);
     // Everything on the GPU is gone: a paused studio draws its frame again.
     invalidate();
+    void warmVariants(r.three, studioVariants()).catch((e: unknown) => console.warn(e));
     state.lost = false;
     hooks.restored();
   });

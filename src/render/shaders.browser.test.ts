@@ -4,7 +4,7 @@ import { BG_ID } from '../animation/ids';
 import { orthoCam } from './cameras';
 import { meanRGB, readCanvas, readTarget, testFrames, TH, TW, watchShaderErrors } from './gl-testing';
 import { CLEAR_OUT, makeRT, R, type Renderer } from './renderer';
-import { bgMat } from './shaders/background';
+import { bgMat, setBgMode } from './shaders/background';
 import { fullScreenMat } from './shaders/common';
 import { glowMat } from './shaders/logo';
 import { blurMat, brightMat, compMat, textMat } from './shaders/post';
@@ -23,7 +23,10 @@ const set = (u: Record<string, THREE.IUniform>, values: Record<string, unknown>)
 };
 
 /** A flat background of one colour: the gradient mode with equal ends and no accent. */
-const flat = (c: number) => set(bgMat.uniforms, { uMode: 1, uC1: [c, c, c], uC2: [c, c, c], uAcc: [0, 0, 0] });
+const flat = (c: number) => {
+  setBgMode(1);
+  set(bgMat.uniforms, { uC1: [c, c, c], uC2: [c, c, c], uAcc: [0, 0, 0] });
+};
 
 /** Compositor values that leave the scene untouched. */
 const NEUTRAL = {
@@ -71,20 +74,21 @@ describe('programs', () => {
 });
 
 describe('background modes', () => {
-  it('each of the thirteen renders without GL errors, on one program, and differs from the others', () => {
+  it('each of the thirteen renders without GL errors, on a program of its own, and differs from the others', () => {
     const programs = new Set<unknown>();
     const images: Float32Array[] = [];
     const modes = Object.values(BG_ID).sort((a, b) => a - b);
     expect(modes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     for (const mode of modes) {
-      bgMat.uniforms.uMode.value = mode;
+      setBgMode(mode);
       gpu.drawBackground();
       expect(r.getContext().getError()).toBe(0);
       images.push(readTarget(r, gpu.targets.scene!));
       programs.add((r.properties.get(bgMat) as { currentProgram?: unknown }).currentProgram);
     }
-    expect(programs.size).toBe(1);
+    expect(programs.size).toBe(modes.length);
     expect(programs.has(undefined)).toBe(false);
+    expect(errors).toEqual([]);
     for (let i = 0; i < images.length; i++) {
       for (let j = i + 1; j < images.length; j++) {
         let diff = 0;
@@ -98,7 +102,8 @@ describe('background modes', () => {
   });
 
   it.each([0, 7.9, 100])('chroma is exactly (0, 0.86, 0.2) at t = %s whatever the colours', (t) => {
-    set(bgMat.uniforms, { uMode: 5, uTime: t, uC1: [1, 0, 1], uC2: [1, 1, 1], uAcc: [1, 0, 0] });
+    setBgMode(5);
+    set(bgMat.uniforms, { uTime: t, uC1: [1, 0, 1], uC2: [1, 1, 1], uAcc: [1, 0, 0] });
     gpu.drawBackground();
     const px = readTarget(r, gpu.targets.scene!);
     const half = R.HALF ? 1e-3 : 0.5 / 255;
@@ -108,7 +113,8 @@ describe('background modes', () => {
   });
 
   it('the grid stays finite and calm at the horizon, and portrait aspects render', () => {
-    set(bgMat.uniforms, { uMode: 3, uAspect: 9 / 16 });
+    setBgMode(3);
+    set(bgMat.uniforms, { uAspect: 9 / 16 });
     gpu.drawBackground();
     const px = readTarget(r, gpu.targets.scene!);
     for (const v of px) expect(Number.isFinite(v)).toBe(true);
@@ -151,7 +157,7 @@ describe('compositor', () => {
   });
 
   it('chroma skips every film effect, but not flash, fade and bars', () => {
-    set(bgMat.uniforms, { uMode: 5 });
+    setBgMode(5);
     set(compMat.uniforms, { uChroma: 1, uBloom: 3, uVig: 1, uGrain: 1, uFlare: 2, uShockAmt: 1, uShock: 0.2, uCA: 3 });
     const px = frameBytes();
     let worst = 0;
@@ -202,7 +208,8 @@ describe('compositor', () => {
 
   it('no channel leaves the compositor above 1 or below 0', (ctx) => {
     if (!R.HALF) ctx.skip();
-    set(bgMat.uniforms, { uMode: 2, uC1: [30, 4, 0], uC2: [0, 0, 0], uAcc: [9, 9, 9] });
+    setBgMode(2);
+    set(bgMat.uniforms, { uC1: [30, 4, 0], uC2: [0, 0, 0], uAcc: [9, 9, 9] });
     set(compMat.uniforms, { uBloom: 5, uFlare: 3, uShockAmt: 1, uShock: 0.2, uGrain: 1, uCA: 4 });
     gpu.drawBloom();
     const rt = makeRT(TW, TH, false);
@@ -248,7 +255,7 @@ describe('compositor over transparency', () => {
 
   /** Transparent background and the glow at full strength, drawn into the scene target. */
   const drawGlow = (y = 0, amt = 1) => {
-    set(bgMat.uniforms, { uMode: 12 });
+    setBgMode(12);
     glowMat.uniforms.uMap.value = silhouette;
     glowMat.uniforms.uAmt.value = amt / 1.5;
     (glowMat.uniforms.uColor.value as THREE.Color).setRGB(...GLOW);
