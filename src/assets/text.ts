@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import type { StageLayout } from '../animation/layout';
 import type { SceneSettings } from '../model/settings';
 import { sloganColor } from '../model/slogan';
-import { maxAnisotropy } from '../render/renderer';
+import { R } from '../render/resolution';
 import { textMat } from '../render/shaders/post';
 import { scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
@@ -67,7 +67,7 @@ export function buildText(S: SceneSettings, layout: StageLayout): void {
   tex.premultiplyAlpha = true;
   tex.generateMipmaps = true;
   tex.minFilter = THREE.LinearMipmapLinearFilter;
-  tex.anisotropy = maxAnisotropy();
+  tex.anisotropy = R.ANISOTROPY;
   text.tex = tex;
   textMat.uniforms.uMap.value = tex;
 

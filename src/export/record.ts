@@ -6,12 +6,12 @@ import { activate, project, totalDur, videoSettings } from '../model/scenes';
 import { outSizeOf } from '../model/settings';
 import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
-import { CLEAR_OUT, clearView, getRenderer, renderFrame, setRes } from '../render/renderer';
+import { CLEAR_OUT, type Renderer } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
-import { flashMsg, renderAt, setBusy, writeTimecode } from './studio';
+import { flashMsg, renderAt, setBusy, studioDeps, writeTimecode } from './studio';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { EXACT_LABEL, frameCount, wantsAlpha } from './exactText';
@@ -104,7 +104,7 @@ export const rp = {
   },
   /** Waits until the GPU has done everything asked of it (one pixel read back). */
   fence(): void {
-    const r = getRenderer();
+    const r = studioDeps.renderer?.three;
     if (!r) return;
     const gl = r.getContext();
     r.setRenderTarget(null);
@@ -151,10 +151,10 @@ function holdControls(on: boolean): void {
  * Returns how long the last of these frames took, GPU work included: a frame drawn as
  * it would be while recording.
  */
-function warmUp(): number {
+function warmUp(renderer: Renderer): number {
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
-    renderFrame(project.scenes[i].S, WARM_T, i);
+    renderer.render({ S: project.scenes[i].S, t: WARM_T, k: i });
   }
   rp.fence();
   const t0 = rp.now();
@@ -304,7 +304,8 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   if (pb.recording) return;
   const MR = rp.recorder();
   const cv = rp.canvas();
-  if (!MR || !cv || !rp.canCapture(cv)) {
+  const renderer = studioDeps.renderer;
+  if (!MR || !cv || !renderer || !rp.canCapture(cv)) {
     flashMsg(NO_RECORDER_MSG);
     return;
   }
@@ -324,7 +325,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   // The capture keeps no alpha: a transparent frame is drawn over black for it (the warm-up
   // too, so it times the frames to be recorded), and the user is told once it starts.
   const clear = wantsAlpha(project.scenes);
-  if (clear) clearView.out = CLEAR_OUT.black;
+  if (clear) renderer.clearOut = CLEAR_OUT.black;
   const gpu = gpuMark();
   setBusy(true);
   holdControls(true);
@@ -344,9 +345,9 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   let take: Take | null = null;
   let slowMs = 0;
   try {
-    setRes(ow, oh);
+    renderer.setSize(ow, oh);
     const D = totalDur();
-    const frameMs = warmUp();
+    const frameMs = warmUp(renderer);
     if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
       slowMs = frameMs;
       throw TOO_SLOW;
@@ -441,7 +442,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   }
 
   pb.recording = false;
-  clearView.out = CLEAR_OUT.checker;
+  renderer.clearOut = CLEAR_OUT.checker;
   safely(() => setBusy(false));
   safely(() => holdControls(false));
   pb.mode = prevMode;

@@ -3,9 +3,8 @@
 import { project, videoSettings } from '../model/scenes';
 import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
-import { readAlphaFrame } from '../render/renderer';
 import { withDrawingSize } from '../render/previewRes';
-import { flashMsg, renderAt } from './studio';
+import { flashMsg, renderAt, studioDeps } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { frameName } from './files';
 import { UserReason } from './reason';
@@ -209,7 +208,7 @@ export async function savePng(): Promise<void> {
     encoding = withDrawingSize(ow, oh, () => {
       renderAt(pb.t);
       // A transparent frame comes back from its own target with alpha; the surface is opaque.
-      const rgba = readAlphaFrame();
+      const rgba = studioDeps.renderer?.readAlphaFrame() ?? null;
       return rgba ? web.rgbaToPng(rgba, ow, oh) : web.toPng(cv);
     });
   } catch {

@@ -65,7 +65,7 @@ describe('evaluate', () => {
   it('chroma hides the reflection and writes its background mode', () => {
     evaluate(settings({ fondo: 'chroma', reflejo: true }), L, 2, R.W, R.H);
     expect(reflGroup.visible).toBe(false);
-    expect(bgMat.uniforms.uMode.value).toBe(5);
+    expect(bgMat.defines.BG_MODE).toBe(5);
     expect(compMat.uniforms.uChroma.value).toBe(1);
     expect((bgMat.uniforms.uC1.value as THREE.Color).toArray()).toEqual(frame.bg.uC1);
   });

@@ -3,15 +3,7 @@
 // this returns, so the next preview frame is drawn as if nothing happened.
 import * as THREE from 'three';
 import type { SceneSettings } from '../model/settings';
-import {
-  bloomWanted,
-  composite,
-  drawBackgroundAndStage,
-  drawBloom,
-  getRenderer,
-  prepareFrame,
-  withFrameSize,
-} from './renderer';
+import type { Renderer } from './renderer';
 
 export interface StillPixels {
   w: number;
@@ -35,20 +27,14 @@ function outTarget(w: number, h: number): THREE.WebGLRenderTarget {
 
 /**
  * Draws the stage as it is with the settings S at scene time t at w × h, full quality;
- * resolves to its pixels, or null without a renderer.
+ * resolves to its pixels.
  */
-export function drawStill(S: SceneSettings, t: number, w: number, h: number): Promise<StillPixels | null> {
-  const renderer = getRenderer();
-  if (!renderer) return Promise.resolve(null);
+export function drawStill(renderer: Renderer, S: SceneSettings, t: number, w: number, h: number): Promise<StillPixels> {
   const out = outTarget(w, h);
   const buf = new Uint8Array(w * h * 4);
-  const read = withFrameSize(w, h, () => {
-    prepareFrame(S, t);
-    drawBackgroundAndStage();
-    const bloom = bloomWanted(S);
-    if (bloom) drawBloom();
-    composite(bloom, out);
-    return renderer.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
+  const read = renderer.withFrameSize(w, h, () => {
+    renderer.render({ S, t, target: out });
+    return renderer.three.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
   });
   return read.then(() => ({ w, h, data: flipRows(buf, w, h) }));
 }

@@ -10,6 +10,7 @@ import { TL } from '../animation/timing';
 import { buildParticles, stashParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { layout } from '../render/framing';
+import type { Renderer } from '../render/renderer';
 import { drawStill, type StillPixels } from '../render/still';
 
 /** After the entry, when the logo stands complete with its look around it. */
@@ -40,7 +41,13 @@ export function loopSpan(S: SceneSettings): number {
  * Draws template p over the current settings at w × h, at scene time t (the still's instant
  * when absent); the stage is the scene's own again on return.
  */
-export function templateStill(p: Preset, w: number, h: number, t?: number): Promise<StillPixels | null> {
+export function templateStill(
+  renderer: Renderer,
+  p: Preset,
+  w: number,
+  h: number,
+  t?: number,
+): Promise<StillPixels | null> {
   const base = current.S;
   const S = templateSettings(base, p);
   // Only what the template changes is rebuilt (most keep the slogan's colour, many the particles).
@@ -53,7 +60,7 @@ export function templateStill(p: Preset, w: number, h: number, t?: number): Prom
     if (particles) buildParticles(S, L, project.scenes[project.active]?.logo);
     if (slogan) buildText(S, L);
     layout();
-    pending = drawStill(S, t ?? stillTime(S), w, h);
+    pending = drawStill(renderer, S, t ?? stillTime(S), w, h);
   } finally {
     restoreParticles?.();
     if (slogan) buildText(base, L);
