@@ -33,7 +33,7 @@ const fakeRenderer = {
     view.out = v;
   },
   setSize: spy.setRes,
-  render: (f: { t: number; k?: number }) => spy.renderFrame(f.t, f.k),
+  render: (f: { S: SceneSettings; t: number; k?: number }) => spy.renderFrame(f.S, f.t, f.k),
   readAlphaFrame: () => null,
 };
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
