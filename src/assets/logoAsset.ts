@@ -190,7 +190,8 @@ export function buildLogo(prepared: HTMLCanvasElement, seed = ''): LogoAsset {
 export function thumbnail(prepared: HTMLCanvasElement): string {
   const { w, h } = thumbSize(prepared.width, prepared.height);
   const c = makeCanvas(w, h);
-  const ctx = ctx2d(c);
+  // Encoded at once: a surface in main memory spares the upload of the image and the read-back.
+  const ctx = ctx2d(c, true);
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(prepared, 0, 0, w, h);
   return c.toDataURL('image/png');

@@ -13,6 +13,8 @@ const MAX_CORNER_SPREAD = 70;
 const DIST_SCALE = 441;
 /** The soft band, where the anti-aliased rim is faded, reaches this far beyond `tol`. */
 const SOFT_FACTOR = 1.55;
+/** Relative band around tol² where the squared distance alone cannot decide (far above rounding). */
+const EXACT_MARGIN = 1e-9;
 
 interface Rgba {
   r: number;
@@ -77,44 +79,63 @@ export function removeBg(px: Uint8ClampedArray, w: number, h: number, tolerancia
   const { tol, soft } = thresholds(tolerancia);
   const band = soft - tol;
 
+  // Squared distances well inside or outside the threshold settle the test without a root;
+  // only those within a hair of it take the exact root, so every pixel gets the same answer.
+  const tolLo = tol * tol * (1 - EXACT_MARGIN);
+  const tolHi = tol * tol * (1 + EXACT_MARGIN);
+
   // Explicit stack and a visited byte per pixel: the depth never depends on the shape of
   // the background, and each pixel is pushed at most once, so w·h entries always suffice.
+  // The whole border is pushed first, so a left or right neighbour that wraps to the next
+  // or previous row is a border pixel already seen: no column test is needed.
   const n = w * h;
   const seen = new Uint8Array(n);
   const stack = new Int32Array(n);
   let top = 0;
-  const push = (i: number) => {
+  const pushBorder = (i: number) => {
     if (seen[i]) return;
     seen[i] = 1;
     stack[top++] = i;
   };
+  for (let x = 0; x < w; x++) pushBorder(x);
+  for (let x = 0; x < w; x++) pushBorder((h - 1) * w + x);
+  for (let y = 0; y < h; y++) pushBorder(y * w);
+  for (let y = 0; y < h; y++) pushBorder(y * w + w - 1);
 
-  for (let x = 0; x < w; x++) push(x);
-  for (let x = 0; x < w; x++) push((h - 1) * w + x);
-  for (let y = 0; y < h; y++) push(y * w);
-  for (let y = 0; y < h; y++) push(y * w + w - 1);
-
-  const distAt = (o: number) => {
-    const dr = px[o] - bgR;
-    const dg = px[o + 1] - bgG;
-    const db = px[o + 2] - bgB;
-    return Math.sqrt(dr * dr + dg * dg + db * db);
-  };
   const fill = () => {
     while (top > 0) {
       const i = stack[--top];
       const o = i * 4;
-      const dist = distAt(o);
-      if (dist < tol) {
+      const dr = px[o] - bgR;
+      const dg = px[o + 1] - bgG;
+      const db = px[o + 2] - bgB;
+      const d2 = dr * dr + dg * dg + db * db;
+      if (d2 < tolLo || (d2 < tolHi && Math.sqrt(d2) < tol)) {
         px[o + 3] = 0;
-        const x = i % w;
-        if (x > 0) push(i - 1);
-        if (x < w - 1) push(i + 1);
-        if (i >= w) push(i - w);
-        if (i < n - w) push(i + w);
-      } else if (dist < soft) {
+        let j = i - 1;
+        if (i > 0 && !seen[j]) {
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+        j = i + 1;
+        if (j < n && !seen[j]) {
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+        j = i - w;
+        if (j >= 0 && !seen[j]) {
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+        j = i + w;
+        if (j < n && !seen[j]) {
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+      } else {
+        const dist = Math.sqrt(d2);
         // Fade the rim in proportion to its distance; the fill stops here.
-        px[o + 3] = Math.round((px[o + 3] * (dist - tol)) / band);
+        if (dist < soft) px[o + 3] = Math.round((px[o + 3] * (dist - tol)) / band);
       }
     }
   };
@@ -122,8 +143,14 @@ export function removeBg(px: Uint8ClampedArray, w: number, h: number, tolerancia
   if (inside) {
     // Every pixel of the background colour the first fill did not reach starts a fill of its own.
     for (let i = 0; i < n; i++) {
-      if (seen[i] || !(distAt(i * 4) < tol)) continue;
-      push(i);
+      if (seen[i]) continue;
+      const o = i * 4;
+      const dr = px[o] - bgR;
+      const dg = px[o + 1] - bgG;
+      const db = px[o + 2] - bgB;
+      if (!(Math.sqrt(dr * dr + dg * dg + db * db) < tol)) continue;
+      seen[i] = 1;
+      stack[top++] = i;
       fill();
     }
   }
