@@ -95,22 +95,18 @@ function maxTextureSize(): number {
 
 /** A blurred white silhouette: drawn small with a transparent sixth on each side, then scaled up. */
 export function glowImage(prepared: HTMLCanvasElement, maxTex = maxTextureSize()): HTMLCanvasElement {
-  const cw = prepared.width;
-  const ch = prepared.height;
-  const sil = makeCanvas(cw, ch);
-  // Each surface is read back: drawn into the next one, the last uploaded as a texture.
-  const sctx = ctx2d(sil, true);
-  sctx.drawImage(prepared, 0, 0);
-  sctx.globalCompositeOperation = 'source-in';
-  sctx.fillStyle = '#fff';
-  sctx.fillRect(0, 0, cw, ch);
-
-  const { gw, gh, sw, sh } = glowSize(cw, ch, maxTex);
+  const { gw, gh, sw, sh } = glowSize(prepared.width, prepared.height, maxTex);
   const small = makeCanvas(sw, sh);
+  // Each surface is read back: drawn into the next one, the last uploaded as a texture.
   const smctx = ctx2d(small, true);
   smctx.imageSmoothingEnabled = true;
   smctx.imageSmoothingQuality = 'high';
-  smctx.drawImage(sil, sw / 6, sh / 6, (sw * 2) / 3, (sh * 2) / 3);
+  // The logo is made small first and whitened after: the filter treats alpha on its own, so
+  // this is the silhouette made small, without a full-size copy of the logo.
+  smctx.drawImage(prepared, sw / 6, sh / 6, (sw * 2) / 3, (sh * 2) / 3);
+  smctx.globalCompositeOperation = 'source-in';
+  smctx.fillStyle = '#fff';
+  smctx.fillRect(0, 0, sw, sh);
 
   const out = makeCanvas(gw, gh);
   const octx = ctx2d(out, true);
