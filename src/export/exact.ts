@@ -5,13 +5,14 @@
 // and restored by the recorder's rules.
 import type * as MB from 'mediabunny';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
+import { change, emitChange } from '../model/change';
 import { pb, type PlayMode } from '../model/playback';
 import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
-import { fit, flashMsg, renderAt, setBusy, updateTag, writeTimecode } from './studio';
+import { flashMsg, renderAt, setBusy, writeTimecode } from './studio';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { ensureAac } from './aac';
@@ -296,13 +297,12 @@ function restoreStudio(prevMode: PlayMode): string {
   safely(() => setBusy(false));
   safely(() => holdForExport(false));
   pb.mode = prevMode;
-  safely(() => activate(prevMode === 'proyecto' ? 0 : project.cur, true));
   safely(() => setProgress(false, 0, 1));
   safely(() => showScene(0));
   pb.t = 0;
   pb.last = 0;
-  safely(fit);
-  safely(updateTag);
+  // The stage, its framing and the tag; every step of it runs whatever the others throw.
+  safely(() => emitChange(change.studio(prevMode === 'proyecto' ? 0 : project.cur)));
   return fault;
 }
 

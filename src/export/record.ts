@@ -3,13 +3,14 @@
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
+import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import { CLEAR_OUT, clearView, getRenderer, renderFrame, setRes } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
-import { fit, flashMsg, renderAt, setBusy, updateTag, writeTimecode } from './studio';
+import { flashMsg, renderAt, setBusy, writeTimecode } from './studio';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { EXACT_LABEL, frameCount, wantsAlpha } from './exactText';
@@ -440,7 +441,6 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   safely(() => setBusy(false));
   safely(() => holdControls(false));
   pb.mode = prevMode;
-  safely(() => activate(prevMode === 'proyecto' ? 0 : project.cur, true));
   safely(() => {
     setRecButton(false);
     setProgress(false, '0');
@@ -453,8 +453,8 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   }
   pb.t = 0;
   pb.last = 0;
-  safely(fit);
-  safely(updateTag);
+  // The stage, its framing and the tag; every step of it runs whatever the others throw.
+  safely(() => emitChange(change.studio(prevMode === 'proyecto' ? 0 : project.cur)));
   if (slowMs > 0) offerExact(slowMs, fps);
   else if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
   else if (late) flashMsg(late, 'err');
