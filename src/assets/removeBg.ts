@@ -61,6 +61,19 @@ interface Fill {
   soft: number;
 }
 
+/** The fill's buffers, kept between calls: every intake would otherwise allocate megabytes anew. */
+const buffers = { seen: new Uint8Array(0), stack: new Int32Array(0) };
+
+function fillBuffers(n: number): { seen: Uint8Array; stack: Int32Array } {
+  if (buffers.seen.length < n) {
+    buffers.seen = new Uint8Array(n);
+    buffers.stack = new Int32Array(n);
+  }
+  const seen = buffers.seen.subarray(0, n);
+  seen.fill(0);
+  return { seen, stack: buffers.stack };
+}
+
 /**
  * Clears the background reachable from the seeds and fades the rim where it stops. Kept out
  * of removeBg with every value in locals: the loop runs once per pixel of the background.
@@ -148,8 +161,7 @@ export function removeBg(px: Uint8ClampedArray, w: number, h: number, tolerancia
   const fill: Fill = {
     px,
     w,
-    seen: new Uint8Array(n),
-    stack: new Int32Array(n),
+    ...fillBuffers(n),
     bg: [bgR, bgG, bgB],
     // Squared distances well inside or outside the threshold settle the test without a root;
     // only those within a hair of it take the exact root, so every pixel gets the same answer.
