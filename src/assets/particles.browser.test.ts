@@ -91,7 +91,7 @@ describe('buildParticles', () => {
     expect(kindOf(slots.ambPts)).toBe(1);
     expect(logoGroup.children.some((c) => c instanceof THREE.Points)).toBe(false);
     const polvo = slots.ambPts!;
-    polvo.material.addEventListener('dispose', () => freed.push('mat polvo'));
+    (polvo.material as THREE.Material).addEventListener('dispose', () => freed.push('mat polvo'));
     use('ninguna');
     expect(freed).toContain('mat polvo');
     expect([slots.ambPts, slots.sparkPts]).toEqual([null, null]);
