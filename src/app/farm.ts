@@ -1,24 +1,20 @@
 // The render command's access to a page: hold the studio for rendering, set the output
 // format, and make the pieces of a video (frame ranges and the sound) for it to join.
-import { current, outSize, project, totalDur } from '../model/scenes';
+import { current, project, totalDur } from '../model/scenes';
 import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
 import { renderAt } from './playback';
-import { setRes } from '../render/renderer';
 import { sessionStop } from '../audio/engine';
 import { fit } from '../ui/stage';
-import { AUDIO_BPS } from '../export/record';
 import { videoName } from '../export/files';
-import { warmUp, xp } from '../export/exact';
-import { chooseExportCodecs, noCodecReason, type CodecChoice, type EncodeQuery } from '../export/exactCodecs';
-import { frameCount, wantsAlpha } from '../export/exactText';
+import { xp } from '../export/exact';
+import { encodeQuery, exportPlan, wantsSound, warmUp } from '../export/session';
+import { chooseExportCodecs, noCodecReason, type CodecChoice } from '../export/exactCodecs';
+import { wantsAlpha } from '../export/exactText';
 import { trackBuffer } from '../audio/music';
 import { readAlphaFrame, R } from '../render/renderer';
-import { encodeChunk, encodeSound, toBase64, videoBitrate, type ChunkShape } from '../export/chunk';
+import { encodeChunk, encodeSound, toBase64, type ChunkShape } from '../export/chunk';
 import { exportAllFormats, showFiles } from '../export/formats';
-
-const SOUND_RATE = 48000;
-const SOUND_CHANNELS = 2;
 
 export interface FarmPlan {
   width: number;
@@ -52,28 +48,17 @@ async function prepare(opts: { formato?: string; webm?: boolean }): Promise<Farm
   pb.playing = false;
   pb.mode = 'proyecto';
   sessionStop();
-  const [width, height] = outSize();
-  const fps = current.S.fps;
-  const duration = totalDur();
-  setRes(width, height);
-  warmUp();
-  const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
+  const plan = exportPlan(current.S, totalDur(), project.scenes.length);
+  const { ow: width, oh: height, fps, D: duration, frames } = plan;
+  warmUp(plan);
+  const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
   const alpha = wantsAlpha(project.scenes);
-  const q: EncodeQuery = {
-    width,
-    height,
-    fps,
-    videoBps: videoBitrate(width, height, fps),
-    audioBps: AUDIO_BPS,
-    sampleRate: SOUND_RATE,
-    channels: SOUND_CHANNELS,
-  };
+  const q = encodeQuery(plan);
   const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
   const choice = await chooseExportCodecs(await xp.probe(q), q, codecOpts);
   if (!choice) throw new Error(noCodecReason(q, codecOpts));
   held.choice = choice;
   held.shape = { width, height, fps, container: choice.container, video: choice.video, alpha };
-  const frames = frameCount(duration, fps);
   return { width, height, fps, duration, frames, name: videoName(current.S, project.scenes.length, choice.container), choice };
 }
 
