@@ -1,5 +1,6 @@
 // The render command's access to a page: hold the studio for rendering, set the output
-// format, and make the pieces of a video (frame ranges and the sound) for it to join.
+// format, make the pieces of a video (frame ranges and the sound) for it to join, and say
+// how the last project file chosen turned out.
 import { current, project, totalDur } from '../model/scenes';
 import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
@@ -15,6 +16,7 @@ import { trackBuffer } from '../audio/music';
 import { readAlphaFrame, R } from '../render/renderer';
 import { encodeChunk, encodeSound, toBase64, type ChunkShape } from '../export/chunk';
 import { exportAllFormats, showFiles } from '../export/formats';
+import type { OpenResult } from '../project/load';
 
 export interface FarmPlan {
   width: number;
@@ -28,6 +30,15 @@ export interface FarmPlan {
 }
 
 const held: { shape: ChunkShape | null; choice: CodecChoice | null } = { shape: null, choice: null };
+
+/** How many project files were chosen so far, and how the last one turned out. */
+const opened: { count: number; result: OpenResult | null } = { count: 0, result: null };
+
+/** Hears the outcome of every project file chosen through "Abrir proyecto". */
+export function noteOpened(r: OpenResult): void {
+  opened.count += 1;
+  opened.result = r;
+}
 
 /** Every scene takes format f (it is one setting of the whole project); false for an unknown one. */
 export function setFormat(f: string): boolean {
@@ -98,6 +109,6 @@ export function wireFarm(): void {
   // A single export or recording replaces the list of the four files.
   for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
   Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraFarm: { setFormat, prepare, chunk, sound },
+    __zoltraFarm: { setFormat, prepare, chunk, sound, opened: () => ({ ...opened }) },
   });
 }
