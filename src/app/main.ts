@@ -4,7 +4,7 @@ import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
 import { L } from '../animation/layout';
 import { pb } from '../model/playback';
-import { previewTransition, renderAt, restart, startLoop, togglePlayAll } from './playback';
+import { previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks } from './hooks';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
 import { initRenderer, R, setRes } from '../render/renderer';
@@ -18,7 +18,7 @@ import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { wireTileStills } from '../ui/tileStills';
-import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
+import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
 import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
@@ -27,10 +27,9 @@ import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { noteOpened, wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
-import { save } from '../project/autosave';
 import { wireProjects } from '../project/wire';
 import { restoreProject } from '../project/load';
-import { noteSelection, startHistory, wireHistory } from './history';
+import { startHistory, wireHistory } from './history';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
@@ -52,25 +51,14 @@ function fillSceneHooks(): void {
     buildText,
     layout,
     disposeAsset,
-    previewMode: () => {
-      pb.mode = 'escena';
-    },
     leaveProjectMode: () => {
       if (pb.mode !== 'proyecto') return false;
       pb.mode = 'escena';
       pb.t = 0;
       return true;
     },
-    restart,
-    save,
     flashMsg,
-    syncInputs,
-    updateLogoUI,
     updateTag,
-    renderTimeline,
-    renderTemplates,
-    scrollCardIntoView,
-    selected: noteSelection,
   };
   Object.assign(sceneHooks, hooks);
 }

@@ -35,7 +35,12 @@ vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
 const { studioDeps } = await import('./studio');
 const { record, rp } = await import('./record');
 const { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg } = spy;
-Object.assign(studioDeps, { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg });
+Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
+// Giving the studio back goes through the refresh; its stage step activates for real.
+const { changeHooks } = await import('../model/change');
+const { refresh, refreshRun } = await import('../ui/refresh');
+Object.assign(refreshRun, { fit, tag: updateTag });
+changeHooks.onChange = refresh;
 const { canShareFile } = await import('./save');
 
 const PAGE = `

@@ -6,6 +6,8 @@ import { DEF, type SceneSettings } from '../model/settings';
 import { project, sceneHooks } from '../model/scenes';
 import { pb } from '../model/playback';
 import { studioDeps } from './studio';
+import { changeHooks } from '../model/change';
+import { refresh, refreshRun } from '../ui/refresh';
 import { Cancelled, encodeQuery, exportPlan, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
 
 const fake = vi.hoisted(() => ({
@@ -29,7 +31,10 @@ const studio = {
   fit: vi.fn(),
   updateTag: vi.fn(),
 };
-Object.assign(studioDeps, studio);
+Object.assign(studioDeps, { renderAt: studio.renderAt, setBusy: studio.setBusy });
+// Giving the stage back goes through the refresh; its stage step activates for real.
+Object.assign(refreshRun, { fit: studio.fit, tag: studio.updateTag });
+changeHooks.onChange = refresh;
 
 function scenes(n: number): void {
   project.scenes = Array.from({ length: n }, (_, i) => ({ S: { ...DEF, duracion: 3 } as SceneSettings, logo: { id: String(i) } as never }));

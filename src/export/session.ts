@@ -4,12 +4,13 @@
 // exactly once on every way out (done, cancelled, failed, GPU lost). Each export keeps
 // only its own loop. The rules of size and rate are pure, so node tests read them.
 import { activate, project, type Scene } from '../model/scenes';
+import { change, emitChange } from '../model/change';
 import { outSizeOf, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
 import { renderFrame, setRes } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
-import { fit, renderAt, setBusy, updateTag } from './studio';
+import { renderAt, setBusy } from './studio';
 import type { EncodeQuery } from './exactCodecs';
 import { frameCount } from './exactText';
 import { UserReason } from './reason';
@@ -102,7 +103,7 @@ export class Cancelled extends Error {}
 export interface SessionOwn {
   /** The export's own controls: held while it runs (true), given back after (false). */
   hold(on: boolean): void;
-  /** Its own steps of giving back, once the scene being edited is active again; each runs whatever the others do. */
+  /** Its own steps of giving back, before the stage is; each runs whatever the others do. */
   release?: readonly (() => void)[];
   /** A step of giving back failed; the remaining steps still run. */
   fault(e: unknown): void;
@@ -161,11 +162,10 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
     safely(() => setBusy(false));
     safely(() => own.hold(false));
     pb.mode = prevMode;
-    safely(() => activate(prevMode === 'proyecto' ? 0 : project.cur, true));
     for (const step of own.release ?? []) safely(step);
     pb.t = 0;
     pb.last = 0;
-    safely(fit);
-    safely(updateTag);
+    // The stage, its framing and the tag, with the scene being edited (the first in project mode).
+    safely(() => emitChange(change.studio(prevMode === 'proyecto' ? 0 : project.cur)));
   }
 }
