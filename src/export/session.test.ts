@@ -139,7 +139,6 @@ describe('withSession', () => {
       'cancelled',
       async (s) => {
         s.cancel();
-        expect(s.cancelled).toBe(true);
         s.throwIfGpuLost();
         s.throwIfCancelled();
         return 'sigue';
@@ -173,6 +172,17 @@ describe('withSession', () => {
     else if ('error' in out) await expect(run).rejects.toBeInstanceOf(out.error);
     else await expect(run).rejects.toThrow(out.message);
     // Back to the scene being edited.
+    expectGivenBack(o, 'escena', 1);
+  });
+
+  it('gives the studio back when taking it fails half-way, and never runs the export', async () => {
+    fake.sessionStop.mockImplementationOnce(() => {
+      throw new Error('sin audio');
+    });
+    const o = own();
+    const body = vi.fn(async () => {});
+    await expect(withSession(plan, o, body)).rejects.toThrow('sin audio');
+    expect(body).not.toHaveBeenCalled();
     expectGivenBack(o, 'escena', 1);
   });
 

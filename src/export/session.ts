@@ -113,7 +113,6 @@ export interface Session {
   readonly plan: ExportPlan;
   /** Stops the export after the frame in hand. */
   cancel(): void;
-  readonly cancelled: boolean;
   throwIfCancelled(): void;
   /** Whether the GPU went away since the studio was taken (frames drawn since are black). */
   gpuLost(): boolean;
@@ -130,9 +129,6 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
   const s: Session = {
     plan,
     cancel: () => void (cancelled = true),
-    get cancelled() {
-      return cancelled;
-    },
     throwIfCancelled() {
       if (cancelled) throw new Cancelled();
     },
@@ -141,13 +137,13 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
       if (gpuLostSince(gpu)) throw new UserReason(GPU_LOST_REASON);
     },
   };
-  pb.recording = true;
-  setBusy(true);
-  own.hold(true);
-  sessionStop();
   const prevMode = pb.mode;
-  pb.mode = 'proyecto';
   try {
+    pb.recording = true;
+    setBusy(true);
+    own.hold(true);
+    sessionStop();
+    pb.mode = 'proyecto';
     return await body(s);
   } finally {
     // From here on nothing may keep the page busy: every step runs whatever the others do.
