@@ -13,7 +13,8 @@ import { encodeQuery, exportPlan, wantsSound, warmUp } from '../export/session';
 import { chooseExportCodecs, noCodecReason, type CodecChoice } from '../export/exactCodecs';
 import { wantsAlpha } from '../export/exactText';
 import { trackBuffer } from '../audio/music';
-import { readAlphaFrame, R } from '../render/renderer';
+import { R } from '../render/renderer';
+import { studioRenderer } from './gpu';
 import { encodeChunk, encodeSound, toBase64, type ChunkShape } from '../export/chunk';
 import { exportAllFormats, showFiles } from '../export/formats';
 import type { OpenResult } from '../project/load';
@@ -55,13 +56,15 @@ export function setFormat(f: string): boolean {
 async function prepare(opts: { formato?: string; webm?: boolean }): Promise<FarmPlan> {
   if (project.scenes.length === 0) throw new Error('no hay escenas');
   if (opts.formato !== undefined && !setFormat(opts.formato)) throw new Error(`formato desconocido: ${opts.formato}`);
+  const renderer = studioRenderer();
+  if (!renderer) throw new Error('no hay GPU');
   pb.recording = true;
   pb.playing = false;
   pb.mode = 'proyecto';
   sessionStop();
   const plan = exportPlan(current.S, totalDur(), project.scenes.length);
   const { ow: width, oh: height, fps, D: duration, frames } = plan;
-  warmUp(plan);
+  warmUp(renderer, plan);
   const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
   const alpha = wantsAlpha(project.scenes);
   const q = encodeQuery(plan);
@@ -85,7 +88,7 @@ async function chunk(from: number, to: number): Promise<string> {
     draw: (t) => void renderAt(t),
     canvas: cv,
     // A transparent video reads every frame back with its alpha (opaque scenes' too, at 255).
-    readAlpha: () => ({ data: readAlphaFrame(true), width: R.W, height: R.H }),
+    readAlpha: () => ({ data: studioRenderer()?.readAlphaFrame(true) ?? null, width: R.W, height: R.H }),
     nextTurn: xp.nextTurn,
     // The render command counts frames as they come (it exposes this function to the page).
     onFrame: () => (window as { zoltraFarmFrame?: () => void }).zoltraFarmFrame?.(),

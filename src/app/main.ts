@@ -7,7 +7,9 @@ import { pb } from '../model/playback';
 import { previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks } from './hooks';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
-import { initRenderer, R, setRes } from '../render/renderer';
+import { createRenderer, R } from '../render/renderer';
+import { studioVariants, warmVariants } from '../render/warm';
+import { studioRenderer, useRenderer } from './gpu';
 import { layout } from '../render/framing';
 import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
@@ -17,7 +19,7 @@ import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
-import { wireTileStills } from '../ui/tileStills';
+import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
 import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
@@ -90,6 +92,10 @@ async function boot(): Promise<void> {
   pb.playing = true;
   updPlayIco();
   startLoop();
+  // Every other background, material and reveal is built while the first frames play; a
+  // failed warm-up only leaves a compile for later, so it is no message for the user.
+  const three = studioRenderer()?.three;
+  if (three) void warmVariants(three, studioVariants()).catch((e: unknown) => console.warn(e));
   startHistory();
   document.body.dataset.ready = '1';
 }
@@ -97,18 +103,20 @@ async function boot(): Promise<void> {
 function start(): void {
   current.S = initialSettings(safeStore());
   const cv = document.getElementById('cv') as HTMLCanvasElement;
-  if (!initRenderer(cv)) {
+  const renderer = createRenderer(cv);
+  if (!renderer) {
     showGpuFailure();
     return;
   }
-  wireGpuNotices();
+  useRenderer(renderer);
+  wireGpuNotices(renderer);
   fillSceneHooks();
   fillLayerHooks();
   wireErrors();
   wireTransport();
   wirePanel();
   wireTemplates();
-  wireTileStills();
+  wireTileStills(tileDeps(renderer));
   wireStrip();
   wireIntake();
   wireDrop((f) => void loadFile(f));
@@ -123,7 +131,7 @@ function start(): void {
   renderChips();
   renderTemplates();
   syncInputs();
-  setRes(1280, 720);
+  renderer.setSize(1280, 720);
   void waitForFonts().then(boot);
   lookupDownloads();
   registerOfflineWorker(NATIVE);

@@ -6,7 +6,7 @@ import { L } from '../animation/layout';
 import { withSettings, type AssetRef, type Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
-import { getRenderer, maxAnisotropy } from '../render/renderer';
+import { R } from '../render/resolution';
 import { glowMat, LU, M, MR } from '../render/shaders/logo';
 import { asMat } from '../render/shaders/points';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
@@ -39,8 +39,6 @@ const FRONT_Z = 0.003;
 const GLOW_SPREAD = 1.5;
 const FRONT_ORDER = 2;
 const AS_ORDER = 3;
-/** Used for the glow limit before a renderer exists; every WebGL2 GPU accepts it. */
-const FALLBACK_MAX_TEX = 4096;
 
 /**
  * The body: a stack of full plate-sized layers one unit deep, each cut by the side shader.
@@ -89,12 +87,8 @@ export function sideGeometry(w: number, h: number): THREE.BufferGeometry {
   return g;
 }
 
-function maxTextureSize(): number {
-  return getRenderer()?.capabilities.maxTextureSize ?? FALLBACK_MAX_TEX;
-}
-
 /** A blurred white silhouette: drawn small with a transparent sixth on each side, then scaled up. */
-export function glowImage(prepared: HTMLCanvasElement, maxTex = maxTextureSize()): HTMLCanvasElement {
+export function glowImage(prepared: HTMLCanvasElement, maxTex = R.MAX_TEX): HTMLCanvasElement {
   const cw = prepared.width;
   const ch = prepared.height;
   const sil = makeCanvas(cw, ch);
@@ -126,7 +120,7 @@ function faceTexture(img: HTMLCanvasElement): THREE.Texture {
   t.generateMipmaps = true;
   t.minFilter = THREE.LinearMipmapLinearFilter;
   t.magFilter = THREE.LinearFilter;
-  t.anisotropy = maxAnisotropy();
+  t.anisotropy = R.ANISOTROPY;
   t.wrapS = THREE.ClampToEdgeWrapping;
   t.wrapT = THREE.ClampToEdgeWrapping;
   return t;

@@ -6,11 +6,11 @@
 import type * as MB from 'mediabunny';
 import { current, project, totalDur } from '../model/scenes';
 import { pb } from '../model/playback';
-import { getRenderer, R, readAlphaFrame } from '../render/renderer';
+import { R, type Renderer } from '../render/renderer';
 import { GPU_LOST_REASON } from '../render/contextLoss';
 import { renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
-import { flashMsg, renderAt, writeTimecode } from './studio';
+import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
 import {
   AUDIO_BPS,
   Cancelled,
@@ -100,7 +100,7 @@ export const xp = {
     return typeof (globalThis as { VideoEncoder?: unknown }).VideoEncoder === 'function';
   },
   canvas(): HTMLCanvasElement | null {
-    return getRenderer()?.domElement ?? (document.getElementById('cv') as HTMLCanvasElement | null);
+    return studioDeps.renderer?.canvas ?? (document.getElementById('cv') as HTMLCanvasElement | null);
   },
   async probe(q: EncodeQuery): Promise<EncoderProbe> {
     const mb = await loadMb();
@@ -151,7 +151,13 @@ interface Encoded {
 /** Said after the hint when the file had to leave MP4 though MP4 was wanted; empty otherwise. */
 let leftMp4 = '';
 
-async function encodeAll(cv: HTMLCanvasElement, s: Session, opts: ExactOptions, alpha: boolean): Promise<Encoded> {
+async function encodeAll(
+  renderer: Renderer,
+  cv: HTMLCanvasElement,
+  s: Session,
+  opts: ExactOptions,
+  alpha: boolean,
+): Promise<Encoded> {
   const shape = s.plan;
   const { fps } = shape;
   const q: EncodeQuery = encodeQuery(shape);
@@ -215,7 +221,7 @@ async function encodeAll(cv: HTMLCanvasElement, s: Session, opts: ExactOptions, 
       const t1 = xp.now();
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
       // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
-      const rgba = alpha ? readAlphaFrame(true) : null;
+      const rgba = alpha ? renderer.readAlphaFrame(true) : null;
       const sample = rgba
         ? new mb.VideoSample(rgba, { format: 'RGBA', codedWidth: R.W, codedHeight: R.H, timestamp: t, duration: dur })
         : new mb.VideoSample(cv, { timestamp: t, duration: dur });
@@ -252,12 +258,18 @@ async function encodeAll(cv: HTMLCanvasElement, s: Session, opts: ExactOptions, 
 }
 
 /** The frames of one export, from the warm-up to the shown file; every fault becomes the outcome. */
-async function exportFrames(cv: HTMLCanvasElement, s: Session, opts: ExactOptions, alpha: boolean): Promise<ExactOutcome> {
+async function exportFrames(
+  renderer: Renderer,
+  cv: HTMLCanvasElement,
+  s: Session,
+  opts: ExactOptions,
+  alpha: boolean,
+): Promise<ExactOutcome> {
   const shape = s.plan;
   try {
     showProgress(shape, 0);
-    warmUp(shape);
-    const enc = await encodeAll(cv, s, opts, alpha);
+    warmUp(renderer, shape);
+    const enc = await encodeAll(renderer, cv, s, opts, alpha);
     const ext = enc.choice.container;
     const name = videoName(current.S, shape.sceneCount, ext);
     const { ow, oh, fps, D, sceneCount } = shape;
@@ -286,7 +298,8 @@ async function exportFrames(cv: HTMLCanvasElement, s: Session, opts: ExactOption
 export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome> {
   if (pb.recording || running) return { status: 'busy' };
   const cv = xp.canvas();
-  if (!cv || !xp.hasEncoder()) {
+  const renderer = studioDeps.renderer;
+  if (!cv || !renderer || !xp.hasEncoder()) {
     const reason = 'el navegador no tiene codificador de video';
     flashMsg(exactFailText(reason), 'err');
     return { status: 'failed', reason };
@@ -311,7 +324,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   };
   const outcome = await withSession(plan, own, (s) => {
     running = s;
-    return exportFrames(cv, s, opts, alpha).finally(() => {
+    return exportFrames(renderer, cv, s, opts, alpha).finally(() => {
       exactStats.totalMs = xp.now() - start;
     });
   });

@@ -4,12 +4,12 @@
 import './record.css';
 import { current, project, totalDur } from '../model/scenes';
 import { pb } from '../model/playback';
-import { CLEAR_OUT, clearView, getRenderer } from '../render/renderer';
+import { CLEAR_OUT } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
 import { GPU_LOST_REASON, gpuLost, onGpuLoss } from '../render/contextLoss';
-import { flashMsg, renderAt, writeTimecode } from './studio';
+import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
 import { exportPlan, recorderOptions, wantsSound, warmUp, withSession } from './session';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
@@ -96,7 +96,7 @@ export const rp = {
   },
   /** Waits until the GPU has done everything asked of it (one pixel read back). */
   fence(): void {
-    const r = getRenderer();
+    const r = studioDeps.renderer?.three;
     if (!r) return;
     const gl = r.getContext();
     r.setRenderTarget(null);
@@ -275,7 +275,8 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   if (pb.recording) return;
   const MR = rp.recorder();
   const cv = rp.canvas();
-  if (!MR || !cv || !rp.canCapture(cv)) {
+  const renderer = studioDeps.renderer;
+  if (!MR || !cv || !renderer || !rp.canCapture(cv)) {
     flashMsg(NO_RECORDER_MSG);
     return;
   }
@@ -310,7 +311,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   };
   const own = {
     hold(on: boolean) {
-      clearView.out = on && clear ? CLEAR_OUT.black : CLEAR_OUT.checker;
+      renderer.clearOut = on && clear ? CLEAR_OUT.black : CLEAR_OUT.checker;
       holdControls(on);
     },
     release: [
@@ -326,7 +327,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
     let stream: MediaStream | null = null;
     let recorder: RecorderLike | null = null;
     try {
-      const frameMs = warmUp(plan, rp);
+      const frameMs = warmUp(renderer, plan, rp);
       if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
         slowMs = frameMs;
         throw TOO_SLOW;

@@ -16,7 +16,6 @@ const fake = vi.hoisted(() => ({
   sessionStop: vi.fn(),
   losses: 0,
 }));
-vi.mock('../render/renderer', () => ({ setRes: fake.setRes, renderFrame: fake.renderFrame }));
 vi.mock('../render/contextLoss', () => ({
   GPU_LOST_REASON: 'se perdió la GPU',
   gpuMark: () => fake.losses,
@@ -84,7 +83,8 @@ describe('warmUp', () => {
       now += 40;
       return { k: 0, t: 0, start: 0 };
     });
-    const ms = warmUp({ ow: 1080, oh: 1350 }, { now: () => now, fence });
+    const renderer = { setSize: fake.setRes, render: (f: { t: number; k?: number }) => fake.renderFrame(f.t, f.k) };
+    const ms = warmUp(renderer, { ow: 1080, oh: 1350 }, { now: () => now, fence });
     expect(ms).toBe(40);
     expect(fake.setRes).toHaveBeenCalledWith(1080, 1350);
     expect(fake.renderFrame.mock.calls).toEqual([

@@ -7,7 +7,7 @@ import { activate, project, type Scene } from '../model/scenes';
 import { change, emitChange } from '../model/change';
 import { outSizeOf, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
-import { renderFrame, setRes } from '../render/renderer';
+import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
 import { renderAt, setBusy } from './studio';
@@ -83,11 +83,11 @@ const NO_FENCE: WarmClock = { now: () => performance.now(), fence: () => {} };
  * The surface at the output size, then every scene once, last first, so none is built for
  * the first time mid-export, then the first instant. Returns how long that last frame took.
  */
-export function warmUp(p: Pick<ExportPlan, 'ow' | 'oh'>, clock: WarmClock = NO_FENCE): number {
-  setRes(p.ow, p.oh);
+export function warmUp(renderer: Pick<Renderer, 'setSize' | 'render'>, p: Pick<ExportPlan, 'ow' | 'oh'>, clock: WarmClock = NO_FENCE): number {
+  renderer.setSize(p.ow, p.oh);
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
-    renderFrame(WARM_T, i);
+    renderer.render({ t: WARM_T, k: i });
   }
   clock.fence();
   const t0 = clock.now();

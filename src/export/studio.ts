@@ -2,9 +2,13 @@
 // playback time, the time code, the busy state and notices. Giving the stage back is a change
 // record of its own (the refresh frames it and writes the tag).
 // Those belong to app and ui, which fill `studioDeps` in at start-up; tests hand in their own.
+// The renderer is the app's too: it is made once there and handed in with the rest.
 import type { ScenePosition } from '../model/scenes';
+import type { Renderer } from '../render/renderer';
 
 export const studioDeps = {
+  /** The studio's renderer, made once at start-up. */
+  renderer: null as Renderer | null,
   /** Draws the frame for playback time T in the current mode. */
   renderAt: (_T: number): ScenePosition => ({ k: 0, t: 0, start: 0 }),
   writeTimecode: (_t: number, _D: number): void => {},
