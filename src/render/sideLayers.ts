@@ -156,8 +156,11 @@ function wallsOpen(): boolean {
   return LU.uOpacity.value < 0.999 || (LU.uRevealMode.value > 0.5 && LU.uReveal.value < 1);
 }
 
-/** Off draws every layer whole every frame (tests compare both). */
-export const sideFit = { on: true };
+/**
+ * `on` off draws every layer whole every frame; `band` off keeps the levels but draws every
+ * tile (tests and the benchmark compare them).
+ */
+export const sideFit = { on: true, band: true };
 
 /**
  * Sets the attached side walls to draw the level their depth on screen needs this frame, and
@@ -172,7 +175,7 @@ export function fitSideLayers(w: number, h: number): void {
   g.setAttribute('aSlice', info.slices[level]);
   g.instanceCount = info.layers[level];
   LU.uSideReach.value =
-    sideFit.on && !wallsOpen()
+    sideFit.on && sideFit.band && !wallsOpen()
       ? reachFor(bandNeed(side, w, h, info.gaps[level], info.texel ?? 0), info.tile ?? 1, info.reachMax ?? 0)
       : WHOLE_REACH;
 }
