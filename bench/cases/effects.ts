@@ -7,10 +7,9 @@ import { TL } from '../../src/animation/timing';
 import { buildParticles } from '../../src/assets/particles';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
-import { renderFrame, setRes } from '../../src/render/renderer';
 import { M, MR } from '../../src/render/shaders/logo';
 import { sideFit } from '../../src/render/sideLayers';
-import { gpuSync } from '../gpu';
+import { benchFrames, gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -44,7 +43,7 @@ async function stageWith(S: SceneSettings, at: Instant): Promise<number> {
   buildParticles();
   buildText();
   // Also runs the framing for the new size and slogan.
-  setRes(W, H);
+  benchFrames().setSize(W, H);
   return at(S);
 }
 
@@ -65,7 +64,7 @@ function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string,
       t = await stageWith({ ...cloneS(DEF), ...over }, at);
     },
     run: () => {
-      renderFrame(t);
+      benchFrames().render({ t });
       gpuSync();
     },
     teardown: restore,

@@ -5,6 +5,8 @@
 // under software WebGL, so it runs once.
 import { current, newLogo, project, sceneHooks, type Scene } from '../../src/model/scenes';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
+import { changeHooks } from '../../src/model/change';
+import { refresh } from '../../src/ui/refresh';
 import { attachedAsset, attachLogo, buildLogoFor, disposeAsset, type LogoAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
 import { sampleLogo } from '../../src/assets/sample';
@@ -18,7 +20,12 @@ import type { BenchCase } from '../types';
 const SCENE_S = 3;
 
 const facts: Record<string, string | number | boolean> = {};
-const saved = { S: null as SceneSettings | null, asset: null as LogoAsset | null, hooks: { ...sceneHooks } };
+const saved = {
+  S: null as SceneSettings | null,
+  asset: null as LogoAsset | null,
+  hooks: { ...sceneHooks },
+  onChange: changeHooks.onChange,
+};
 
 function sceneS(over: Partial<SceneSettings>): SceneSettings {
   return { ...cloneS(DEF), formato: '1:1', duracion: SCENE_S, fps: 30, ...over };
@@ -35,6 +42,8 @@ async function setup(scenes: number): Promise<void> {
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
   });
+  // The export gives the stage back through the refresh, as in the studio.
+  changeHooks.onChange = refresh;
   const S1 = sceneS({});
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
   buildLogoFor(logo, S1);
@@ -51,6 +60,7 @@ function teardown(): void {
   project.active = -1;
   for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never);
   Object.assign(sceneHooks, saved.hooks);
+  changeHooks.onChange = saved.onChange;
   xp.afterDraw = null;
   if (saved.S) current.S = saved.S;
   attachLogo(saved.asset);

@@ -3,6 +3,8 @@
 // frame drawn with the new logo, with the share of decoding and copying.
 import { activate, current, newLogo, project, releaseLogo, sceneHooks } from '../../src/model/scenes';
 import { cloneS, DEF } from '../../src/model/settings';
+import { changeHooks } from '../../src/model/change';
+import { refresh } from '../../src/ui/refresh';
 import { loadFonts } from '../../src/assets/fonts';
 import { attachLogo, buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
@@ -80,6 +82,7 @@ async function photoFile(): Promise<File> {
 }
 
 const hooksBefore = { ...sceneHooks };
+const onChangeBefore = changeHooks.onChange;
 const photo = { file: null as File | null };
 
 async function intakeStage(): Promise<void> {
@@ -93,6 +96,8 @@ async function intakeStage(): Promise<void> {
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
   });
+  // The new logo goes on the stage through the refresh, as in the studio.
+  changeHooks.onChange = refresh;
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);
@@ -108,6 +113,7 @@ function clearStage(): void {
   project.active = -1;
   for (const lg of logos) releaseLogo(lg);
   Object.assign(sceneHooks, hooksBefore);
+  changeHooks.onChange = onChangeBefore;
   current.S = cloneS(DEF);
 }
 

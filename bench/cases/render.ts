@@ -1,17 +1,7 @@
 // Whole frames at the preview and the export size, and the share of each pass group.
 import { current } from '../../src/model/scenes';
-import {
-  composite,
-  drawBackground,
-  drawBackgroundAndStage,
-  drawBloom,
-  drawStage,
-  prepareFrame,
-  R,
-  renderFrame,
-  setRes,
-} from '../../src/render/renderer';
-import { gpuSync } from '../gpu';
+import { R } from '../../src/render/renderer';
+import { benchFrames, gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -29,7 +19,7 @@ const facts: Record<string, string | number | boolean> = {};
 
 async function atSize(w: number, h: number): Promise<void> {
   facts.escenario = await benchStage();
-  setRes(w, h);
+  benchFrames().setSize(w, h);
   facts.mediaFlotante = R.HALF;
   facts.multimuestreo = R.GL2;
 }
@@ -41,7 +31,7 @@ function frameCase(w: number, h: number): BenchCase {
     iterations: FRAMES,
     setup: () => atSize(w, h),
     run: () => {
-      renderFrame((i++ * FRAME_STEP) % current.S.duracion);
+      benchFrames().render({ t: (i++ * FRAME_STEP) % current.S.duracion });
       gpuSync();
     },
   };
@@ -54,10 +44,11 @@ function stageCase(label: string, w: number, h: number, step: () => void): Bench
     ratioOf: `renderFrame ${w}×${h}`,
     setup: async () => {
       await atSize(w, h);
-      prepareFrame(STAGE_T);
-      drawBackground();
-      drawStage();
-      drawBloom();
+      const gpu = benchFrames();
+      gpu.prepare({ t: STAGE_T });
+      gpu.drawBackground();
+      gpu.drawStage();
+      gpu.drawBloom();
     },
     run: () => {
       step();
@@ -68,11 +59,11 @@ function stageCase(label: string, w: number, h: number, step: () => void): Bench
 
 export const cases: BenchCase[] = SIZES.flatMap(([w, h]) => [
   frameCase(w, h),
-  stageCase('· fondo', w, h, drawBackground),
-  stageCase('· escena 3D', w, h, drawStage),
-  stageCase('· cadena de bloom', w, h, drawBloom),
-  stageCase('· compositor', w, h, () => composite(true)),
-  stageCase('· fondo y escena 3D en una pasada', w, h, drawBackgroundAndStage),
+  stageCase('· fondo', w, h, () => benchFrames().drawBackground()),
+  stageCase('· escena 3D', w, h, () => benchFrames().drawStage()),
+  stageCase('· cadena de bloom', w, h, () => benchFrames().drawBloom()),
+  stageCase('· compositor', w, h, () => benchFrames().composite(true)),
+  stageCase('· fondo y escena 3D en una pasada', w, h, () => benchFrames().drawBackgroundAndStage()),
 ]);
 
 export function info(): Record<string, string | number | boolean> {

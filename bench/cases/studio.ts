@@ -5,8 +5,7 @@ import { project, newLogo, current } from '../../src/model/scenes';
 import { attachedAsset } from '../../src/assets/logoAsset';
 import { pb } from '../../src/model/playback';
 import { tick } from '../../src/app/playback';
-import { getRenderer, setRes } from '../../src/render/renderer';
-import { gpuSync } from '../gpu';
+import { benchFrames, gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import { median } from '../harness';
 import type { BenchCase } from '../types';
@@ -21,7 +20,7 @@ const clock = { now: 1000, raf: window.requestAnimationFrame };
 
 async function studio(w: number, h: number, playing: boolean): Promise<void> {
   await benchStage();
-  setRes(w, h);
+  benchFrames().setSize(w, h);
   const logo = newLogo(null, 'muestra', false, true);
   logo.asset = attachedAsset();
   project.scenes = [{ S: current.S, logo }];
@@ -41,11 +40,11 @@ function leave(): void {
 
 function step(): void {
   clock.now += 1000 / HZ;
-  const info = getRenderer()?.info.render;
-  const before = info?.frame;
+  const info = benchFrames().three.info.render;
+  const before = info.frame;
   tick(clock.now);
   // The fence waits for the GPU's share of a drawn frame; a skipped frame has none.
-  if (info?.frame !== before) gpuSync();
+  if (info.frame !== before) gpuSync();
 }
 
 interface HeapMemory {

@@ -8,8 +8,9 @@ import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { setBudgeted, setPreviewSize } from '../../src/render/previewRes';
 import { renderTemplates } from '../../src/ui/templates';
-import { checkStamp, stillStats, wireTileStills } from '../../src/ui/tileStills';
+import { checkStamp, stillStats, tileDeps, wireTileStills } from '../../src/ui/tileStills';
 import { benchSampleScene } from '../stage';
+import { benchFrames } from '../gpu';
 import type { BenchCase } from '../types';
 
 const FILLS = 3;
@@ -66,7 +67,7 @@ export const cases: BenchCase[] = [
       startLoop();
       const times: number[] = [];
       try {
-        wireTileStills();
+        wireTileStills(tileDeps(benchFrames()));
         renderTemplates();
         for (let k = 0; k < FILLS; k++) times.push(await fillOnce(grid, k));
       } finally {

@@ -4,7 +4,6 @@ import { current, outSize, project, totalDur } from '../model/scenes';
 import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
 import { renderAt } from './playback';
-import { setRes } from '../render/renderer';
 import { sessionStop } from '../audio/engine';
 import { fit } from '../ui/stage';
 import { AUDIO_BPS } from '../export/record';
@@ -13,7 +12,8 @@ import { warmUp, xp } from '../export/exact';
 import { chooseExportCodecs, noCodecReason, type CodecChoice, type EncodeQuery } from '../export/exactCodecs';
 import { frameCount, wantsAlpha } from '../export/exactText';
 import { trackBuffer } from '../audio/music';
-import { readAlphaFrame, R } from '../render/renderer';
+import { R } from '../render/renderer';
+import { studioRenderer } from './gpu';
 import { encodeChunk, encodeSound, toBase64, videoBitrate, type ChunkShape } from '../export/chunk';
 import { exportAllFormats, showFiles } from '../export/formats';
 
@@ -48,6 +48,8 @@ export function setFormat(f: string): boolean {
 async function prepare(opts: { formato?: string; webm?: boolean }): Promise<FarmPlan> {
   if (project.scenes.length === 0) throw new Error('no hay escenas');
   if (opts.formato !== undefined && !setFormat(opts.formato)) throw new Error(`formato desconocido: ${opts.formato}`);
+  const renderer = studioRenderer();
+  if (!renderer) throw new Error('no hay GPU');
   pb.recording = true;
   pb.playing = false;
   pb.mode = 'proyecto';
@@ -55,8 +57,8 @@ async function prepare(opts: { formato?: string; webm?: boolean }): Promise<Farm
   const [width, height] = outSize();
   const fps = current.S.fps;
   const duration = totalDur();
-  setRes(width, height);
-  warmUp();
+  renderer.setSize(width, height);
+  warmUp(renderer);
   const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
   const alpha = wantsAlpha(project.scenes);
   const q: EncodeQuery = {
@@ -89,7 +91,7 @@ async function chunk(from: number, to: number): Promise<string> {
     draw: (t) => void renderAt(t),
     canvas: cv,
     // A transparent video reads every frame back with its alpha (opaque scenes' too, at 255).
-    readAlpha: () => ({ data: readAlphaFrame(true), width: R.W, height: R.H }),
+    readAlpha: () => ({ data: studioRenderer()?.readAlphaFrame(true) ?? null, width: R.W, height: R.H }),
     nextTurn: xp.nextTurn,
     // The render command counts frames as they come (it exposes this function to the page).
     onFrame: () => (window as { zoltraFarmFrame?: () => void }).zoltraFarmFrame?.(),

@@ -7,7 +7,7 @@ import { describeChange, logoIds, takeShot, type Change, type ProjectShot } from
 import { cloneS, type SceneSettings } from '../model/settings';
 import { project, type Logo, type Scene } from '../model/scenes';
 import { buildLogoFor } from '../assets/logoAsset';
-import { save, saveHooks } from '../project/autosave';
+import { saveHooks } from '../project/autosave';
 import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
@@ -126,8 +126,8 @@ function restore(shot: ProjectShot): void {
   }
   live.restoring = true;
   try {
-    useScenes(list, shot.cur);
-    save();
+    // Saved inside the window: an undo's own save is not an edit.
+    useScenes(list, shot.cur, true);
   } finally {
     live.restoring = false;
   }

@@ -1,18 +1,59 @@
 // Hands the lower layers what they may not import: the clock's operations, the strip's refresh,
-// the stage and the notices. Called once at start-up, before any wiring runs.
+// the stage, the notices and the steps of the one refresh. Called once at start-up, before any
+// wiring runs.
 import { pressPlay, pressRestart, previewTransition, renderAt, restart, scrubTo, togglePlayAll } from './playback';
+import { noteSelection } from './history';
+import { project } from '../model/scenes';
+import { changeHooks } from '../model/change';
 import { clockOps } from '../ui/clockOps';
 import { writeTimecode } from '../ui/transport';
-import { renderTimeline, updateLogoUI, updateTag } from '../ui/strip';
+import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag } from '../ui/strip';
 import { fit, setBusy } from '../ui/stage';
 import { endBusy, flashMsg, toast } from '../ui/notices';
+import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
+import { renderTemplates } from '../ui/templates';
+import { followMusicVolume, replayMusic } from '../ui/music';
+import { refresh, refreshRun } from '../ui/refresh';
+import { buildParticles } from '../assets/particles';
+import { buildText } from '../assets/text';
+import { scheduleReprocess } from '../assets/intake';
+import { layout } from '../render/framing';
+import { save } from '../project/autosave';
 import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
 import { loadDeps } from '../project/load';
 
+function fillRefresh(): void {
+  Object.assign(refreshRun, {
+    particles: () => buildParticles(),
+    text: () => {
+      buildText();
+      showSloganChoice();
+    },
+    layout: () => layout(),
+    fit: () => fit(),
+    relabel: () => syncChips('formato'),
+    musicLevel: () => followMusicVolume(),
+    musicReplay: () => replayMusic(),
+    reprocess: () => scheduleReprocess(),
+    syncInputs: () => syncInputs(),
+    logoUi: () => updateLogoUI(),
+    timeline: () => renderTimeline(),
+    templates: () => renderTemplates(),
+    tag: () => updateTag(),
+    previewTransition: () => previewTransition(),
+    restart: () => restart(),
+    scrollCard: () => scrollCardIntoView(project.cur),
+    save: () => save(),
+    noteSelection: () => noteSelection(),
+  } satisfies Partial<typeof refreshRun>);
+  changeHooks.onChange = refresh;
+}
+
 export function fillLayerHooks(): void {
   Object.assign(clockOps, { restart, previewTransition, togglePlayAll, pressPlay, pressRestart, scrubTo });
-  Object.assign(studioDeps, { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg });
-  Object.assign(intakeDeps, { flashMsg, toast, renderTimeline, updateLogoUI, restart, endBusy });
+  Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
+  Object.assign(intakeDeps, { flashMsg, toast, endBusy });
   loadDeps.flashMsg = flashMsg;
+  fillRefresh();
 }

@@ -4,10 +4,12 @@ import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
 import { L } from '../animation/layout';
 import { pb } from '../model/playback';
-import { previewTransition, renderAt, restart, startLoop, togglePlayAll } from './playback';
+import { previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks } from './hooks';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
-import { initRenderer, R, setRes } from '../render/renderer';
+import { createRenderer, R } from '../render/renderer';
+import { studioVariants, warmVariants } from '../render/warm';
+import { studioRenderer, useRenderer } from './gpu';
 import { layout } from '../render/framing';
 import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
@@ -17,8 +19,8 @@ import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
-import { wireTileStills } from '../ui/tileStills';
-import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag, wireStrip } from '../ui/strip';
+import { tileDeps, wireTileStills } from '../ui/tileStills';
+import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
 import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
@@ -27,10 +29,9 @@ import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
-import { save } from '../project/autosave';
 import { wireProjects } from '../project/wire';
 import { restoreProject } from '../project/load';
-import { noteSelection, startHistory, wireHistory } from './history';
+import { startHistory, wireHistory } from './history';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
@@ -52,25 +53,14 @@ function fillSceneHooks(): void {
     buildText,
     layout,
     disposeAsset,
-    previewMode: () => {
-      pb.mode = 'escena';
-    },
     leaveProjectMode: () => {
       if (pb.mode !== 'proyecto') return false;
       pb.mode = 'escena';
       pb.t = 0;
       return true;
     },
-    restart,
-    save,
     flashMsg,
-    syncInputs,
-    updateLogoUI,
     updateTag,
-    renderTimeline,
-    renderTemplates,
-    scrollCardIntoView,
-    selected: noteSelection,
   };
   Object.assign(sceneHooks, hooks);
 }
@@ -102,6 +92,10 @@ async function boot(): Promise<void> {
   pb.playing = true;
   updPlayIco();
   startLoop();
+  // Every other background, material and reveal is built while the first frames play; a
+  // failed warm-up only leaves a compile for later, so it is no message for the user.
+  const three = studioRenderer()?.three;
+  if (three) void warmVariants(three, studioVariants()).catch((e: unknown) => console.warn(e));
   startHistory();
   document.body.dataset.ready = '1';
 }
@@ -109,18 +103,20 @@ async function boot(): Promise<void> {
 function start(): void {
   current.S = initialSettings(safeStore());
   const cv = document.getElementById('cv') as HTMLCanvasElement;
-  if (!initRenderer(cv)) {
+  const renderer = createRenderer(cv);
+  if (!renderer) {
     showGpuFailure();
     return;
   }
-  wireGpuNotices();
+  useRenderer(renderer);
+  wireGpuNotices(renderer);
   fillSceneHooks();
   fillLayerHooks();
   wireErrors();
   wireTransport();
   wirePanel();
   wireTemplates();
-  wireTileStills();
+  wireTileStills(tileDeps(renderer));
   wireStrip();
   wireIntake();
   wireDrop((f) => void loadFile(f));
@@ -135,7 +131,7 @@ function start(): void {
   renderChips();
   renderTemplates();
   syncInputs();
-  setRes(1280, 720);
+  renderer.setSize(1280, 720);
   void waitForFonts().then(boot);
   lookupDownloads();
   registerOfflineWorker(NATIVE);

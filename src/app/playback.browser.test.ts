@@ -4,13 +4,16 @@ import { current, newLogo, project } from '../model/scenes';
 import { cloneS, DEF } from '../model/settings';
 import { attachedAsset } from '../assets/logoAsset';
 import { invalidate } from '../render/redraw';
-import { getRenderer, setRes } from '../render/renderer';
 import { preview } from '../render/previewRes';
 import { drawStill } from '../render/still';
-import { TH, TW } from '../render/gl-testing';
+import { testFrames, TH, TW } from '../render/gl-testing';
 import { lookStage } from '../render/look-testing';
 import { pb } from '../model/playback';
 import { tick } from './playback';
+import { useRenderer } from './gpu';
+
+const gpu = testFrames();
+useRenderer(gpu);
 
 const raf = window.requestAnimationFrame;
 const clock = { now: 1000, draws: 0 };
@@ -33,8 +36,8 @@ beforeAll(async () => {
   project.scenes = [{ S: current.S, logo }];
   project.cur = 0;
   project.active = 0;
-  setRes(TW, TH);
-  const gl = getRenderer()!.getContext() as WebGL2RenderingContext;
+  gpu.setSize(TW, TH);
+  const gl = gpu.three.getContext() as WebGL2RenderingContext;
   const count = <F extends (...a: never[]) => void>(f: F): F =>
     ((...a: Parameters<F>) => {
       clock.draws++;
@@ -67,8 +70,8 @@ describe('the paused studio', () => {
     ['the time', () => (pb.t = 1.2)],
     ['a setting edited in place', () => (current.S.bloom = 0.2)],
     ['a save request or rebuild', invalidate],
-    ['the size', () => setRes(TW * 2, TH * 2)],
-    ['a tile still drawn off the loop', () => drawStill(0.4, 48, 27)],
+    ['the size', () => gpu.setSize(TW * 2, TH * 2)],
+    ['a tile still drawn off the loop', () => drawStill(gpu, 0.4, 48, 27)],
     ['the mode', () => (pb.mode = 'proyecto')],
     ['the end of a recording', () => {
       pb.recording = true;

@@ -5,7 +5,7 @@ import { DEF } from '../model/settings';
 import { current, project } from '../model/scenes';
 import { pb } from '../model/playback';
 
-vi.mock('../render/renderer', () => ({ renderFrame: vi.fn(), getRenderer: () => null, setRes: vi.fn(), R: { W: 0, H: 0 } }));
+vi.mock('../render/renderer', () => ({ R: { W: 0, H: 0 } }));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: vi.fn() }));
 vi.mock('../audio/engine', () => ({ sessionStop: vi.fn() }));
 vi.mock('../ui/strip', () => ({ updatePlayhead: vi.fn(), updateTag: vi.fn() }));

@@ -1,9 +1,10 @@
 // The playback clock, the frame loop and the transport's operations.
 import { activate, current, project, sceneAtInto, sceneStart, selectScene, type ScenePosition } from '../model/scenes';
 import { curDur, pb } from '../model/playback';
-import { R, renderFrame } from '../render/renderer';
+import { R } from '../render/renderer';
 import { previewIssued, previewReady } from '../render/previewRes';
 import { redraw } from '../render/redraw';
+import { studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
 import { scheduleAudio } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
@@ -65,11 +66,11 @@ export function renderAt(T: number): ScenePosition {
   if (pb.mode === 'proyecto') {
     const p = sceneAtInto(T, projectPos);
     activate(p.k);
-    renderFrame(p.t, p.k);
+    studioRenderer()?.render({ t: p.t, k: p.k });
     return p;
   }
   activate(project.cur);
-  renderFrame(T, -1);
+  studioRenderer()?.render({ t: T });
   previewPos.k = project.cur;
   previewPos.t = T;
   previewPos.start = 0;

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { project, current, newLogo, sceneHooks, type Logo, type AssetRef } from '../model/scenes';
 import { DEF, cloneS } from '../model/settings';
 import { pb } from '../model/playback';
+import { change, changeHooks, type Change } from '../model/change';
+import { refresh, refreshRun } from '../ui/refresh';
 import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
@@ -23,7 +25,10 @@ const toast = vi.fn();
 const renderTimeline = vi.fn();
 const updateLogoUI = vi.fn();
 const endBusy = vi.fn();
-Object.assign(intakeDeps, { restart, flashMsg, toast, renderTimeline, updateLogoUI, endBusy });
+Object.assign(intakeDeps, { flashMsg, toast, endBusy });
+// The refresh runs with the page's steps replaced; its stage step activates for real.
+Object.assign(refreshRun, { restart, timeline: renderTimeline, logoUi: updateLogoUI, save });
+let changes: Change[];
 
 const build = vi.mocked(buildLogoFor);
 const asset = (): AssetRef => ({ kind: 'logo-asset' });
@@ -55,6 +60,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   disposed = [];
   attached = [];
+  changes = [];
+  changeHooks.onChange = (c) => (changes.push(c), refresh(c));
   sceneHooks.disposeAsset = (a) => disposed.push(a);
   sceneHooks.attachLogo = (a) => attached.push(a);
   sceneHooks.leaveProjectMode = () => {
@@ -117,6 +124,7 @@ describe('useSource', () => {
     expect(renderTimeline).toHaveBeenCalledOnce();
     expect(save).toHaveBeenCalledOnce();
     expect(restart).toHaveBeenCalledOnce();
+    expect(changes).toEqual([change.logo()]);
   });
 
   it.each([
@@ -138,6 +146,7 @@ describe('useSource', () => {
     expect(disposed).toEqual([]);
     expect(save).not.toHaveBeenCalled();
     expect(restart).not.toHaveBeenCalled();
+    expect(changes).toEqual([]);
   });
 
   it('frees an asset built before a later step failed', () => {

@@ -2,7 +2,8 @@
 // it cannot use, decodes the image into a private copy and hands it to `useSource`, which
 // builds the new logo for the selected scene and swaps it in. `useSource` also re-processes
 // the current logo after a change of the background-removal settings.
-import { activate, current, focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
+import { current, focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
+import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
@@ -18,22 +19,16 @@ export const REPROCESS_MS = 180;
 
 type Notify = (text: string, kind?: 'err' | 'busy') => void;
 
-/** Notices, the strip's refresh and the clock's restart, which app wires in at start-up. */
+/** The notices, which app wires in at start-up. */
 export const intakeDeps = {
   flashMsg: ((): void => {}) as Notify,
   toast: ((): void => {}) as Notify,
-  renderTimeline: (): void => {},
-  updateLogoUI: (): void => {},
-  restart: (): void => {},
   /** Clears a busy notice that no later message replaced. */
   endBusy: (): void => {},
 };
 // Forwarded with the caller's own arguments, so a call reads the same to whoever fills them in.
 const flashMsg: Notify = (...a) => intakeDeps.flashMsg(...a);
 const toast: Notify = (...a) => intakeDeps.toast(...a);
-const renderTimeline = (): void => intakeDeps.renderTimeline();
-const updateLogoUI = (): void => intakeDeps.updateLogoUI();
-const restart = (): void => intakeDeps.restart();
 const endBusy = (): void => intakeDeps.endBusy();
 
 let reprocTimer: ReturnType<typeof setTimeout> | undefined;
@@ -167,12 +162,7 @@ export function useSource(src: unknown, name: string, isSvg: boolean, data: stri
   const old = sc.logo;
   sc.logo = lg;
   releaseLogo(old); // kept while another scene still shows it
-  project.active = -1;
-  activate(project.cur);
-  updateLogoUI();
-  renderTimeline();
-  save();
-  restart();
+  emitChange(change.logo());
   return true;
 }
 

@@ -5,8 +5,7 @@ import { L } from '../animation/layout';
 import { current, newLogo, withSettings } from '../model/scenes';
 import { DEF } from '../model/settings';
 import { camera } from '../render/cameras';
-import { testRenderer } from '../render/gl-testing';
-import { drawStage } from '../render/renderer';
+import { testFrames } from '../render/gl-testing';
 import { glowMat, LU } from '../render/shaders/logo';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
 import {
@@ -29,8 +28,9 @@ const keep = { ...DEF, quitarFondo: false };
 const prepared = (w: number, h: number, rgba = [255, 255, 255, 255]) => withSettings(keep, () => processSource(solid(w, h, rgba), false, false)!);
 
 let r: THREE.WebGLRenderer;
+const drawStage = () => testFrames().drawStage();
 beforeAll(() => {
-  r = testRenderer();
+  r = testFrames().three;
   camera.position.set(0, 0, 8);
   camera.lookAt(0, 0, 0);
 });

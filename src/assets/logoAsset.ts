@@ -6,7 +6,7 @@ import { L } from '../animation/layout';
 import { withSettings, type AssetRef, type Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
-import { getRenderer, maxAnisotropy } from '../render/renderer';
+import { R } from '../render/resolution';
 import { glowMat, LU, M, MR } from '../render/shaders/logo';
 import { asMat } from '../render/shaders/points';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
@@ -40,8 +40,6 @@ const FRONT_Z = 0.003;
 const GLOW_SPREAD = 1.5;
 const FRONT_ORDER = 2;
 const AS_ORDER = 3;
-/** Used for the glow limit before a renderer exists; every WebGL2 GPU accepts it. */
-const FALLBACK_MAX_TEX = 4096;
 
 /** Wall tiles are this many texels square; a finer grid draws a narrower band for more vertices. */
 const WALL_TILE = 8;
@@ -125,12 +123,8 @@ export function sideGeometry(w: number, h: number, tiles: WallTiles = WHOLE): TH
   return g;
 }
 
-function maxTextureSize(): number {
-  return getRenderer()?.capabilities.maxTextureSize ?? FALLBACK_MAX_TEX;
-}
-
 /** A blurred white silhouette: drawn small with a transparent sixth on each side, then scaled up. */
-export function glowImage(prepared: HTMLCanvasElement, maxTex = maxTextureSize()): HTMLCanvasElement {
+export function glowImage(prepared: HTMLCanvasElement, maxTex = R.MAX_TEX): HTMLCanvasElement {
   const cw = prepared.width;
   const ch = prepared.height;
   const sil = makeCanvas(cw, ch);
@@ -162,7 +156,7 @@ function faceTexture(img: HTMLCanvasElement): THREE.Texture {
   t.generateMipmaps = true;
   t.minFilter = THREE.LinearMipmapLinearFilter;
   t.magFilter = THREE.LinearFilter;
-  t.anisotropy = maxAnisotropy();
+  t.anisotropy = R.ANISOTROPY;
   t.wrapS = THREE.ClampToEdgeWrapping;
   t.wrapT = THREE.ClampToEdgeWrapping;
   return t;

@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import { L } from '../animation/layout';
 import { current } from '../model/scenes';
 import { sloganColor } from '../model/slogan';
-import { maxAnisotropy } from '../render/renderer';
+import { R } from '../render/resolution';
 import { textMat } from '../render/shaders/post';
 import { scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
@@ -68,7 +68,7 @@ export function buildText(): void {
   tex.premultiplyAlpha = true;
   tex.generateMipmaps = true;
   tex.minFilter = THREE.LinearMipmapLinearFilter;
-  tex.anisotropy = maxAnisotropy();
+  tex.anisotropy = R.ANISOTROPY;
   text.tex = tex;
   textMat.uniforms.uMap.value = tex;
 

@@ -5,13 +5,14 @@
 // and restored by the recorder's rules.
 import type * as MB from 'mediabunny';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
+import { change, emitChange } from '../model/change';
 import { pb, type PlayMode } from '../model/playback';
-import { getRenderer, R, readAlphaFrame, renderFrame, setRes } from '../render/renderer';
+import { R, type Renderer } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
 import { renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
-import { fit, flashMsg, renderAt, setBusy, updateTag, writeTimecode } from './studio';
+import { flashMsg, renderAt, setBusy, studioDeps, writeTimecode } from './studio';
 import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
 import { videoName } from './files';
 import { ensureAac } from './aac';
@@ -96,7 +97,7 @@ export const xp = {
     return typeof (globalThis as { VideoEncoder?: unknown }).VideoEncoder === 'function';
   },
   canvas(): HTMLCanvasElement | null {
-    return getRenderer()?.domElement ?? (document.getElementById('cv') as HTMLCanvasElement | null);
+    return studioDeps.renderer?.canvas ?? (document.getElementById('cv') as HTMLCanvasElement | null);
   },
   async probe(q: EncodeQuery): Promise<EncoderProbe> {
     const mb = await loadMb();
@@ -148,10 +149,10 @@ function checkGpu(): void {
 }
 
 /** Every scene once before the first frame, so none is built for the first time mid-export. */
-export function warmUp(): void {
+export function warmUp(renderer: Renderer): void {
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
-    renderFrame(WARM_T, i);
+    renderer.render({ t: WARM_T, k: i });
   }
   renderAt(0);
 }
@@ -170,6 +171,7 @@ interface Encoded {
 let leftMp4 = '';
 
 async function encodeAll(
+  renderer: Renderer,
   cv: HTMLCanvasElement,
   shape: ExportShape,
   fps: number,
@@ -245,7 +247,7 @@ async function encodeAll(
       const t1 = xp.now();
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
       // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
-      const rgba = alpha ? readAlphaFrame(true) : null;
+      const rgba = alpha ? renderer.readAlphaFrame(true) : null;
       const sample = rgba
         ? new mb.VideoSample(rgba, { format: 'RGBA', codedWidth: R.W, codedHeight: R.H, timestamp: t, duration: dur })
         : new mb.VideoSample(cv, { timestamp: t, duration: dur });
@@ -296,13 +298,12 @@ function restoreStudio(prevMode: PlayMode): string {
   safely(() => setBusy(false));
   safely(() => holdForExport(false));
   pb.mode = prevMode;
-  safely(() => activate(prevMode === 'proyecto' ? 0 : project.cur, true));
   safely(() => setProgress(false, 0, 1));
   safely(() => showScene(0));
   pb.t = 0;
   pb.last = 0;
-  safely(fit);
-  safely(updateTag);
+  // The stage, its framing and the tag; every step of it runs whatever the others throw.
+  safely(() => emitChange(change.studio(prevMode === 'proyecto' ? 0 : project.cur)));
   return fault;
 }
 
@@ -310,7 +311,8 @@ function restoreStudio(prevMode: PlayMode): string {
 export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome> {
   if (pb.recording || run.active) return { status: 'busy' };
   const cv = xp.canvas();
-  if (!cv || !xp.hasEncoder()) {
+  const renderer = studioDeps.renderer;
+  if (!cv || !renderer || !xp.hasEncoder()) {
     const reason = 'el navegador no tiene codificador de video';
     flashMsg(exactFailText(reason), 'err');
     return { status: 'failed', reason };
@@ -336,10 +338,10 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   const start = xp.now();
   let outcome: ExactOutcome;
   try {
-    setRes(ow, oh);
+    renderer.setSize(ow, oh);
     showProgress(shape, 0);
-    warmUp();
-    const enc = await encodeAll(cv, shape, fps, opts, alpha);
+    warmUp(renderer);
+    const enc = await encodeAll(renderer, cv, shape, fps, opts, alpha);
     const ext = enc.choice.container;
     const name = videoName(current.S, shape.sceneCount, ext);
     const info = { ow, oh, fps, D, sceneCount: shape.sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };

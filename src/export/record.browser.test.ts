@@ -21,21 +21,34 @@ const spy = vi.hoisted(() => ({
 }));
 const view = vi.hoisted(() => ({ out: 1 }));
 vi.mock('../render/renderer', () => ({
-  setRes: spy.setRes,
-  renderFrame: spy.renderFrame,
-  getRenderer: () => null,
   R: { W: 0, H: 0 },
-  readAlphaFrame: () => null,
   CLEAR_OUT: { black: 0, checker: 1, premultiplied: 2, straight: 3 },
-  clearView: view,
 }));
+/** The studio's renderer as the recording uses it: sizes, frames and the surface's transparency. */
+const fakeRenderer = {
+  get clearOut() {
+    return view.out;
+  },
+  set clearOut(v: number) {
+    view.out = v;
+  },
+  setSize: spy.setRes,
+  render: (f: { t: number; k?: number }) => spy.renderFrame(f.t, f.k),
+  readAlphaFrame: () => null,
+};
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
 
 const { studioDeps } = await import('./studio');
 const { record, rp } = await import('./record');
 const { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg } = spy;
-Object.assign(studioDeps, { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg });
+Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
+studioDeps.renderer = fakeRenderer as unknown as NonNullable<typeof studioDeps.renderer>;
+// Giving the studio back goes through the refresh; its stage step activates for real.
+const { changeHooks } = await import('../model/change');
+const { refresh, refreshRun } = await import('../ui/refresh');
+Object.assign(refreshRun, { fit, tag: updateTag });
+changeHooks.onChange = refresh;
 const { canShareFile } = await import('./save');
 
 const PAGE = `

@@ -3,13 +3,14 @@
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
 import { activate, current, project, totalDur, outSize } from '../model/scenes';
+import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
-import { CLEAR_OUT, clearView, getRenderer, renderFrame, setRes } from '../render/renderer';
+import { CLEAR_OUT, type Renderer } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
-import { fit, flashMsg, renderAt, setBusy, updateTag, writeTimecode } from './studio';
+import { flashMsg, renderAt, setBusy, studioDeps, writeTimecode } from './studio';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { EXACT_LABEL, frameCount, wantsAlpha } from './exactText';
@@ -102,7 +103,7 @@ export const rp = {
   },
   /** Waits until the GPU has done everything asked of it (one pixel read back). */
   fence(): void {
-    const r = getRenderer();
+    const r = studioDeps.renderer?.three;
     if (!r) return;
     const gl = r.getContext();
     r.setRenderTarget(null);
@@ -149,10 +150,10 @@ function holdControls(on: boolean): void {
  * Returns how long the last of these frames took, GPU work included: a frame drawn as
  * it would be while recording.
  */
-function warmUp(): number {
+function warmUp(renderer: Renderer): number {
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
-    renderFrame(WARM_T, i);
+    renderer.render({ t: WARM_T, k: i });
   }
   rp.fence();
   const t0 = rp.now();
@@ -300,7 +301,8 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   if (pb.recording) return;
   const MR = rp.recorder();
   const cv = rp.canvas();
-  if (!MR || !cv || !rp.canCapture(cv)) {
+  const renderer = studioDeps.renderer;
+  if (!MR || !cv || !renderer || !rp.canCapture(cv)) {
     flashMsg(NO_RECORDER_MSG);
     return;
   }
@@ -320,7 +322,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   // The capture keeps no alpha: a transparent frame is drawn over black for it (the warm-up
   // too, so it times the frames to be recorded), and the user is told once it starts.
   const clear = wantsAlpha(project.scenes);
-  if (clear) clearView.out = CLEAR_OUT.black;
+  if (clear) renderer.clearOut = CLEAR_OUT.black;
   const gpu = gpuMark();
   setBusy(true);
   holdControls(true);
@@ -339,9 +341,9 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   let take: Take | null = null;
   let slowMs = 0;
   try {
-    setRes(ow, oh);
+    renderer.setSize(ow, oh);
     const D = totalDur();
-    const frameMs = warmUp();
+    const frameMs = warmUp(renderer);
     if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
       slowMs = frameMs;
       throw TOO_SLOW;
@@ -436,11 +438,10 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   }
 
   pb.recording = false;
-  clearView.out = CLEAR_OUT.checker;
+  renderer.clearOut = CLEAR_OUT.checker;
   safely(() => setBusy(false));
   safely(() => holdControls(false));
   pb.mode = prevMode;
-  safely(() => activate(prevMode === 'proyecto' ? 0 : project.cur, true));
   safely(() => {
     setRecButton(false);
     setProgress(false, '0');
@@ -453,8 +454,8 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   }
   pb.t = 0;
   pb.last = 0;
-  safely(fit);
-  safely(updateTag);
+  // The stage, its framing and the tag; every step of it runs whatever the others throw.
+  safely(() => emitChange(change.studio(prevMode === 'proyecto' ? 0 : project.cur)));
   if (slowMs > 0) offerExact(slowMs, fps);
   else if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
   else if (late) flashMsg(late, 'err');

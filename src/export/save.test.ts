@@ -240,7 +240,11 @@ describe('savePng', () => {
     const { pb } = await import('../model/playback');
     const { DEF } = await import('../model/settings');
     const { R } = await import('../render/renderer');
-    const { setPreviewSize } = await import('../render/previewRes');
+    const { preview, setPreviewSize } = await import('../render/previewRes');
+    // No GPU in node: a renderer that only keeps the size, as the real one records it.
+    const sizes = { setSize: (w: number, h: number) => Object.assign(R, { W: w, H: h }), readAlphaFrame: () => null };
+    preview.renderer = sizes as unknown as NonNullable<typeof preview.renderer>;
+    (await import('./studio')).studioDeps.renderer = preview.renderer;
     current.S = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
     project.scenes = Array.from({ length: scenes }, () => ({ S: current.S, logo: {} as never }));
     // The stage was fitted to a 940 × 529 preview.

@@ -2,9 +2,8 @@
 // share sheet, and the PNG of the current preview frame. Every outcome is a message.
 import { current, outSize, project } from '../model/scenes';
 import { pb } from '../model/playback';
-import { readAlphaFrame } from '../render/renderer';
 import { withDrawingSize } from '../render/previewRes';
-import { flashMsg, renderAt } from './studio';
+import { flashMsg, renderAt, studioDeps } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { baseName, FRAME_SUFFIX } from './files';
 import { UserReason } from './reason';
@@ -212,7 +211,7 @@ export async function savePng(): Promise<void> {
     encoding = withDrawingSize(ow, oh, () => {
       renderAt(pb.t);
       // A transparent frame comes back from its own target with alpha; the surface is opaque.
-      const rgba = readAlphaFrame();
+      const rgba = studioDeps.renderer?.readAlphaFrame() ?? null;
       return rgba ? web.rgbaToPng(rgba, ow, oh) : web.toPng(cv);
     });
   } catch {

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanS } from './settings';
+import { change, changeHooks, type Change } from './change';
+import { refresh, refreshRun } from '../ui/refresh';
+import { REFRESH_ORDER, type Step } from '../ui/reactions';
 import {
   activate,
   addScene,
@@ -16,6 +19,7 @@ import {
   sceneHooks,
   sceneStart,
   selectScene,
+  showNewScenes,
   totalDur,
   withSettings,
   type AssetRef,
@@ -35,6 +39,15 @@ function setScenes(durs: number[], entries: string[] = [], shared?: Logo): void 
   project.active = -1;
 }
 
+/** The page's refresh steps, recorded under the names of what they call. */
+const CALLS: Partial<Record<Step, string>> = {
+  logoUi: 'updateLogoUI',
+  timeline: 'renderTimeline',
+  templates: 'renderTemplates',
+  scrollCard: 'scrollCardIntoView',
+  noteSelection: 'selected',
+};
+
 let calls: string[];
 beforeEach(() => {
   calls = [];
@@ -44,6 +57,9 @@ beforeEach(() => {
       return k === 'leaveProjectMode' ? false : undefined;
     });
   }
+  // The stage step activates for real, through the hooks above.
+  for (const s of REFRESH_ORDER) if (s !== 'stage') refreshRun[s] = () => void calls.push(CALLS[s] ?? s);
+  changeHooks.onChange = refresh;
 });
 
 describe('project time', () => {
@@ -204,6 +220,46 @@ describe('scene operations', () => {
     releaseLogo(lg);
     expect(lg.asset).toBeNull();
     releaseLogo(null);
+  });
+});
+
+describe('change records', () => {
+  let got: Change[];
+  beforeEach(() => {
+    got = [];
+    changeHooks.onChange = (c) => void got.push(c);
+    setScenes([6, 4, 5]);
+    project.cur = 1;
+  });
+
+  it.each<[string, () => void, Change[]]>([
+    ['selecting', () => selectScene(2), [change.selected()]],
+    ['adding', addScene, [change.structure()]],
+    ['duplicating', dupScene, [change.structure()]],
+    ['moving', () => moveScene(1), [change.structure()]],
+    ['moving past the end', () => moveScene(5), []],
+    ['removing', removeScene, [change.structure()]],
+    ['showing a loaded list', () => showNewScenes(0, false), [change.replaced()]],
+    ['showing a list put back by undo', () => showNewScenes(0, true), [change.replaced(true)]],
+  ])('%s emits %j', (_name, op, want) => {
+    op();
+    expect(got).toEqual(want);
+  });
+
+  it.each<[string, () => void]>([
+    ['selecting', () => selectScene(0)],
+    ['showing', () => showNewScenes(0, false)],
+    ['adding', addScene],
+  ])('%s emits nothing without scenes', (_name, op) => {
+    project.scenes = [];
+    op();
+    expect(got).toEqual([]);
+  });
+
+  it('removing the only scene emits nothing', () => {
+    setScenes([6]);
+    removeScene();
+    expect(got).toEqual([]);
   });
 });
 

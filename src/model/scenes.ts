@@ -1,7 +1,9 @@
 // The scene list: scenes and logos, the selected and the active scene, and the
-// operations behind the scene strip. Stage and interface work is reached through
-// `sceneHooks`, which the app fills at start-up, so this module stays pure.
+// operations behind the scene strip. The stage is reached through `sceneHooks`, and each
+// operation sends its change record to `emitChange`; the app fills both in at start-up, so
+// this module stays pure.
 import { cloneS, DEF, OPTS, outSizeOf, type SceneSettings } from './settings';
+import { change, emitChange } from './change';
 
 /** The GPU asset of a logo; its shape belongs to the asset builder. */
 export interface AssetRef {
@@ -53,21 +55,10 @@ export interface SceneHooks {
   buildText(): void;
   layout(): void;
   disposeAsset(asset: AssetRef): void;
-  /** Switches playback to preview mode (selectScene) — owned by the playback clock. */
-  previewMode(): void;
   /** focusEdit in project mode: preview mode with the clock at 0. */
   leaveProjectMode(): boolean;
-  restart(): void;
-  save(): void;
   flashMsg(text: string, kind?: string): void;
-  syncInputs(): void;
-  updateLogoUI(): void;
   updateTag(): void;
-  renderTimeline(): void;
-  renderTemplates(): void;
-  scrollCardIntoView(i: number): void;
-  /** After every selection, the edits' own included (the undo history keeps the selection). */
-  selected(): void;
 }
 
 const noop = () => {};
@@ -77,18 +68,9 @@ export const sceneHooks: SceneHooks = {
   buildText: noop,
   layout: noop,
   disposeAsset: noop,
-  previewMode: noop,
   leaveProjectMode: () => false,
-  restart: noop,
-  save: noop,
   flashMsg: noop,
-  syncInputs: noop,
-  updateLogoUI: noop,
   updateTag: noop,
-  renderTimeline: noop,
-  renderTemplates: noop,
-  scrollCardIntoView: noop,
-  selected: noop,
 };
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -178,25 +160,34 @@ export function sceneAtInto(T: number, out: ScenePosition, scenes: readonly Scen
   return out;
 }
 
-export function selectScene(i: number): void {
+/** Makes scene i (clamped) the selected one; false when there is none. */
+function choose(i: number): boolean {
   const n = project.scenes.length;
-  if (n === 0) return;
+  if (n === 0) return false;
   project.cur = Math.min(n - 1, Math.max(0, Math.trunc(Number.isFinite(i) ? i : 0)));
-  sceneHooks.previewMode();
-  activate(project.cur, true);
-  sceneHooks.syncInputs();
-  sceneHooks.updateLogoUI();
-  sceneHooks.renderTimeline();
-  sceneHooks.renderTemplates();
-  sceneHooks.restart();
-  sceneHooks.scrollCardIntoView(project.cur);
-  sceneHooks.selected();
+  return true;
+}
+
+export function selectScene(i: number): void {
+  if (choose(i)) emitChange(change.selected());
+}
+
+/** After the scene list was replaced: selects its scene `cur` and says so, saved or not. */
+export function showNewScenes(cur: number, save: boolean): void {
+  project.active = -1;
+  if (choose(cur)) emitChange(change.replaced(save));
 }
 
 function nextEntry(value: SceneSettings['entrada']): SceneSettings['entrada'] {
   const list = OPTS.entrada.map(([v]) => v);
   const i = list.indexOf(value);
   return i < 0 ? list[0] : list[(i + 1) % list.length];
+}
+
+/** The list changed shape: scene k becomes the selected one. */
+function restructured(k: number): void {
+  choose(k);
+  emitChange(change.structure());
 }
 
 export function addScene(): void {
@@ -207,8 +198,7 @@ export function addScene(): void {
   S.entrada = nextEntry(S.entrada);
   if (S.transicion === 'corte') S.transicion = 'fundido';
   scenes.splice(cur + 1, 0, { S, logo: sel.logo });
-  sceneHooks.save();
-  selectScene(cur + 1);
+  restructured(cur + 1);
   sceneHooks.flashMsg(`Escena ${cur + 2} agregada. Cámbiale el logo, la entrada o el texto.`);
 }
 
@@ -217,8 +207,7 @@ export function dupScene(): void {
   const sel = scenes[cur];
   if (!sel) return;
   scenes.splice(cur + 1, 0, { S: cloneS(sel.S), logo: sel.logo });
-  sceneHooks.save();
-  selectScene(cur + 1);
+  restructured(cur + 1);
 }
 
 export function moveScene(dir: number): void {
@@ -226,8 +215,7 @@ export function moveScene(dir: number): void {
   const j = cur + dir;
   if (j < 0 || j >= scenes.length) return;
   [scenes[cur], scenes[j]] = [scenes[j], scenes[cur]];
-  sceneHooks.save();
-  selectScene(j);
+  restructured(j);
 }
 
 /** Removes the selected scene once the user has confirmed it. */
@@ -237,8 +225,7 @@ export function removeScene(): void {
   const [gone] = scenes.splice(project.cur, 1);
   releaseLogo(gone.logo);
   project.active = -1;
-  sceneHooks.save();
-  selectScene(Math.min(project.cur, scenes.length - 1));
+  restructured(Math.min(project.cur, scenes.length - 1));
 }
 
 /** Runs first in every edit of the selected scene, so that the edit lands in it. */

@@ -7,6 +7,8 @@ vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 import { current, project, sceneHooks, type AssetRef, type Logo } from '../model/scenes';
 import { cleanS, DEF } from '../model/settings';
 import { pb } from '../model/playback';
+import { changeHooks } from '../model/change';
+import { refresh } from '../ui/refresh';
 import { allowSaves, PKEY, saveProject } from './autosave';
 import { curIndex, importProject, loadDeps, loadProjectData, MSG, restoreProject } from './load';
 import { memoryStore } from './memory-store';
@@ -57,6 +59,8 @@ beforeEach(() => {
     flashMsg: (t: string, kind?: string) => void (kind === 'busy' ? busy : messages).push(t),
   });
   sceneHooks.disposeAsset = (a) => void disposed.push(a);
+  // The refresh's own model steps (preview mode, the stage) run; the page's are not here.
+  changeHooks.onChange = refresh;
   const old = sampleLogo();
   old.asset = { kind: 'logo-asset' };
   project.scenes = [scene(old)];
@@ -239,10 +243,8 @@ describe('loadProjectData', () => {
     [Infinity, 2],
   ])('selects scene %j → %i of three', async (cur, want) => {
     const selected: number[] = [];
-    const select = loadDeps.selectScene;
-    loadDeps.selectScene = (i) => (selected.push(i), select(i));
+    changeHooks.onChange = (c) => (selected.push(project.cur), refresh(c));
     await load({ app: 'ZOLTRA', cur, scenes: [{}, {}, {}] });
-    loadDeps.selectScene = select;
     expect(selected).toEqual([want]);
     expect(project.cur).toBe(want);
     expect(current.S).toBe(project.scenes[want].S);

@@ -1,9 +1,8 @@
 // Project loading: the autosaved project at start-up, and project files chosen by the user.
 // The reader is tolerant: every scene comes back, with the sample logo where its own fails.
-import { newLogo, project, releaseLogo, selectScene, type Logo, type Scene } from '../model/scenes';
+import { newLogo, project, releaseLogo, showNewScenes, type Logo, type Scene } from '../model/scenes';
 import { cleanS, GLOBAL_KEYS, readNumber, type SceneSettings, type SettingsKey } from '../model/settings';
 import { buildLogoFor } from '../assets/logoAsset';
-import { pb } from '../model/playback';
 import { sample } from '../assets/sample';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
@@ -44,11 +43,7 @@ export const loadDeps = {
   loadImg: (url: string): Promise<unknown> => loadImg(url),
   /** The sample logo surface drawn at start-up. */
   getSampleCanvas: (): unknown => sample.canvas,
-  selectScene: (i: number): void => selectScene(i),
   releaseLogo: (lg: Logo): void => releaseLogo(lg),
-  previewMode: (): void => {
-    pb.mode = 'escena';
-  },
   readText: (file: Blob): Promise<string> => file.text(),
   save: (): void => save(),
   /** Notices reach the page through the interface, which app wires in. */
@@ -172,14 +167,15 @@ export async function loadProjectData(
   return true;
 }
 
-/** Puts a built scene list in place of the current one and selects scene `cur`. */
-export function useScenes(list: Scene[], cur: number): void {
+/**
+ * Puts a built scene list in place of the current one and selects scene `cur`; `save` says
+ * whether the change saves the new list (a loaded one is already stored, or saved by its opener).
+ */
+export function useScenes(list: Scene[], cur: number, save = false): void {
   const old = project.scenes;
   project.scenes = list;
   for (const lg of new Set(old.map((sc) => sc.logo))) loadDeps.releaseLogo(lg);
-  project.active = -1;
-  loadDeps.previewMode();
-  loadDeps.selectScene(cur);
+  showNewScenes(cur, save);
 }
 
 function parseJson(text: string | null): unknown {

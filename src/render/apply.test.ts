@@ -68,7 +68,7 @@ describe('evaluate', () => {
     current.S = settings({ fondo: 'chroma', reflejo: true });
     evaluate(2);
     expect(reflGroup.visible).toBe(false);
-    expect(bgMat.uniforms.uMode.value).toBe(5);
+    expect(bgMat.defines.BG_MODE).toBe(5);
     expect(compMat.uniforms.uChroma.value).toBe(1);
     expect((bgMat.uniforms.uC1.value as THREE.Color).toArray()).toEqual(frame.bg.uC1);
   });

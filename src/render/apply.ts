@@ -8,8 +8,8 @@ import { L } from '../animation/layout';
 import { camera } from './cameras';
 import { R } from './resolution';
 import { logoGroup, reflGroup, slots } from './stage';
-import { bgMat } from './shaders/background';
-import { glowMat, LU } from './shaders/logo';
+import { bgMat, setBgMode } from './shaders/background';
+import { glowMat, LU, setLogoVariant } from './shaders/logo';
 import { asMat, setFieldFade } from './shaders/points';
 import { compMat, textMat } from './shaders/post';
 import { fitSideLayers } from './sideLayers';
@@ -43,10 +43,9 @@ function applyLogo(): void {
   LU.uTime.value = lg.uTime;
   LU.uOpacity.value = lg.uOpacity;
   LU.uGlitch.value = lg.uGlitch;
-  LU.uRevealMode.value = lg.uRevealMode;
   LU.uReveal.value = lg.uReveal;
   LU.uHolo.value = lg.uHolo;
-  LU.uMat.value = lg.uMat;
+  setLogoVariant(lg.uMat, lg.uRevealMode);
   setColor(LU.uMatColor, lg.uMatColor);
   setColor(LU.uEdge, lg.uEdge);
   LU.uEdgeMix.value = lg.uEdgeMix;
@@ -119,7 +118,7 @@ function applySlogan(): void {
 function applyBackground(): void {
   const b = frame.bg;
   const u = bgMat.uniforms;
-  u.uMode.value = b.uMode;
+  setBgMode(b.uMode);
   u.uTime.value = b.uTime;
   u.uAspect.value = b.uAspect;
   setColor(u.uC1, b.uC1);

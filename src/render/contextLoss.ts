@@ -2,19 +2,26 @@
 // three.js rebuilds its own objects from the data it keeps once the context comes back; this
 // module sets up again what the studio made itself, and lets exports tell a lost frame.
 import * as THREE from 'three';
-import { getRenderer, setRes } from './renderer';
+import type { Renderer } from './renderer';
 import { R } from './resolution';
 import { invalidate } from './redraw';
+import { studioVariants, warmVariants } from './warm';
 
 export const GPU_LOST_REASON = 'se perdió la GPU';
 
-const state = { lost: false, losses: 0, listeners: new Set<() => void>() };
+const state = {
+  /** The renderer followed, once wired. */
+  renderer: null as Renderer | null,
+  lost: false,
+  losses: 0,
+  listeners: new Set<() => void>(),
+};
 
 /** Whether the drawing context is gone right now. */
 export function gpuLost(): boolean {
   if (state.lost) return true;
   try {
-    return getRenderer()?.getContext().isContextLost() === true;
+    return state.renderer?.three.getContext().isContextLost() === true;
   } catch {
     return false;
   }
@@ -42,9 +49,9 @@ export interface GpuLossHooks {
 }
 
 /** Follows the renderer's context: a loss is announced, a restore rebuilds what the studio made. */
-export function wireContextLoss(hooks: GpuLossHooks): void {
-  const renderer = getRenderer();
-  if (!renderer) return;
+export function wireContextLoss(r: Renderer, hooks: GpuLossHooks): void {
+  state.renderer = r;
+  const renderer = r.three;
   const canvas = renderer.domElement;
   const clear = { color: new THREE.Color(), alpha: 1 };
   canvas.addEventListener('webglcontextlost', (e) => {
@@ -64,9 +71,10 @@ export function wireContextLoss(hooks: GpuLossHooks): void {
     // geometries, textures and programs upload again from what they keep on first use.
     renderer.setClearColor(clear.color, clear.alpha);
     // The same size and multisampling as before the loss (a reduced preview keeps its level).
-    setRes(R.W, R.H, R.MSAA);
+    r.setSize(R.W, R.H, R.MSAA);
     // Everything on the GPU is gone: a paused studio draws its frame again.
     invalidate();
+    void warmVariants(r.three, studioVariants()).catch((e: unknown) => console.warn(e));
     state.lost = false;
     hooks.restored();
   });

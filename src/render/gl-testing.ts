@@ -1,22 +1,28 @@
 // Helpers for the browser tests of the render side: a small real renderer and readbacks.
 import * as THREE from 'three';
-import { getRenderer, initRenderer, R, setRes } from './renderer';
+import { createRenderer, R, type Renderer } from './renderer';
 
 /** Test render size: small, since headless WebGL is software-rendered. */
 export const TW = 160;
 export const TH = 90;
 
-/** Makes (once) a renderer on a detached canvas and sets the test size. */
-export function testRenderer(): THREE.WebGLRenderer {
-  let r = getRenderer();
-  if (!r) {
+let made: Renderer | null = null;
+
+/** Makes (once per test file) the studio's renderer on a canvas of its own and sets the test size. */
+export function testFrames(): Renderer {
+  if (!made) {
     const canvas = document.createElement('canvas');
     document.body.appendChild(canvas);
-    if (!initRenderer(canvas)) throw new Error('WebGL2 not available');
-    r = getRenderer()!;
+    made = createRenderer(canvas);
+    if (!made) throw new Error('WebGL2 not available');
   }
-  setRes(TW, TH);
-  return r;
+  made.setSize(TW, TH);
+  return made;
+}
+
+/** The three.js renderer under testFrames(). */
+export function testRenderer(): THREE.WebGLRenderer {
+  return testFrames().three;
 }
 
 /** Bytes of the drawing surface, bottom row first, right after a frame. */

@@ -11,8 +11,8 @@ import { attachLogo, buildLogoFor } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
 import { sampleLogo } from '../assets/sample';
 import { buildText } from '../assets/text';
-import { readCanvas, testRenderer } from './gl-testing';
-import { R, renderFrame, setRes } from './renderer';
+import { readCanvas, testFrames, testRenderer } from './gl-testing';
+import { R } from './renderer';
 
 /** Longer side of every look frame. */
 export const LOOK_PX = 320;
@@ -89,7 +89,7 @@ export interface LookFrame {
 
 /** Renders one case at LOOK_PX on its longer side (or `side`) and reads it back. */
 export function renderLook(c: LookCase, side = LOOK_PX): LookFrame {
-  const r = testRenderer();
+  const frames = testFrames();
   const [ow, oh] = outSizeOf(c.S);
   current.S = { ...c.S };
   attachLogo(stage.logo?.asset ?? null);
@@ -98,9 +98,9 @@ export function renderLook(c: LookCase, side = LOOK_PX): LookFrame {
     buildText();
   });
   const k = side / Math.max(ow, oh);
-  setRes(ow * k, oh * k);
-  renderFrame(c.t);
-  const raw = readCanvas(r);
+  frames.setSize(ow * k, oh * k);
+  frames.render({ t: c.t });
+  const raw = readCanvas(frames.three);
   const w = R.W;
   const h = R.H;
   const px = new Uint8ClampedArray(w * h * 4);

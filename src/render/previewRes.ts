@@ -5,7 +5,7 @@
 import { LEVELS, makeBudget, type Level } from './budget';
 import { onGpuLoss } from './contextLoss';
 import { makePacer, type FrameSignal } from './pacer';
-import { getRenderer, setRes } from './renderer';
+import type { Renderer } from './renderer';
 import { R } from './resolution';
 
 const budget = makeBudget();
@@ -18,11 +18,17 @@ export const preview = {
   budgeted: true,
   /** Runs after the level changed; the stage shows its note. */
   onLevel: null as ((l: Level) => void) | null,
+  /** The renderer whose size this sets; the app hands it in at start-up. */
+  renderer: null as Renderer | null,
 };
+
+function setRes(w: number, h: number, msaa: boolean): void {
+  preview.renderer?.setSize(w, h, msaa);
+}
 
 /** A GPU fence after each preview frame, polled without waiting; null without WebGL2. */
 function fenceSignal(): (FrameSignal & { drop(): void }) | null {
-  const gl = getRenderer()?.getContext();
+  const gl = preview.renderer?.three.getContext();
   if (!gl || typeof WebGL2RenderingContext === 'undefined' || !(gl instanceof WebGL2RenderingContext)) return null;
   let sync: WebGLSync | null = null;
   return {

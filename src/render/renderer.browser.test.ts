@@ -5,31 +5,33 @@ import { current, project, type Scene } from '../model/scenes';
 import { FOV, L } from '../animation/layout';
 import { frame } from './apply';
 import { camera } from './cameras';
-import { meanRGB, readCanvas, testRenderer, TH, TW } from './gl-testing';
-import { frameStats, initRenderer, R, renderFrame, setRes, targets } from './renderer';
+import { meanRGB, readCanvas, testFrames, TH, TW } from './gl-testing';
+import { createRenderer, R, type Renderer } from './renderer';
 import { LU } from './shaders/logo';
 import { asMat, makePtMat } from './shaders/points';
 import { slots } from './stage';
 import { compMat } from './shaders/post';
 
+let gpu: Renderer;
 let r: THREE.WebGLRenderer;
 const settings = withDefaults;
 
 beforeAll(() => {
-  r = testRenderer();
+  gpu = testFrames();
+  r = gpu.three;
 });
 
 afterEach(() => {
   current.S = settings();
   project.scenes = [];
-  setRes(TW, TH);
+  gpu.setSize(TW, TH);
 });
 
-describe('initRenderer', () => {
-  it('returns false instead of throwing when no WebGL context can be made', () => {
+describe('createRenderer', () => {
+  it('returns null instead of throwing when no WebGL context can be made', () => {
     const canvas = document.createElement('canvas');
     canvas.getContext('2d');
-    expect(initRenderer(canvas)).toBe(false);
+    expect(createRenderer(canvas)).toBeNull();
   });
 
   it('reads the capability flags', () => {
@@ -37,10 +39,12 @@ describe('initRenderer', () => {
     expect(R.HALF).toBe(r.extensions.has('EXT_color_buffer_float'));
     expect(r.autoClear).toBe(false);
     expect(r.getPixelRatio()).toBe(1);
+    // Colours reach the shaders as they are written: the renderer turns three.js's conversion off.
+    expect(THREE.ColorManagement.enabled).toBe(false);
   });
 });
 
-describe('setRes', () => {
+describe('setSize', () => {
   it.each([
     [160, 90, [80, 45], [40, 23]],
     [161, 91, [81, 46], [40, 23]],
@@ -48,11 +52,11 @@ describe('setRes', () => {
   ])('%i × %i gives the surface, the camera, the targets and the framing', (w, h, b1, b2) => {
     const canvas = r.domElement;
     canvas.style.width = '320px';
-    const old = targets.scene!;
+    const old = gpu.targets.scene!;
     let disposed = false;
     old.addEventListener('dispose', () => (disposed = true));
 
-    setRes(w, h);
+    gpu.setSize(w, h);
 
     expect([R.W, R.H]).toEqual([w, h]);
     expect([canvas.width, canvas.height]).toEqual([w, h]);
@@ -61,14 +65,14 @@ describe('setRes', () => {
     expect(camera.projectionMatrix.elements[0]).toBeCloseTo(1 / Math.tan((FOV * Math.PI) / 360) / (w / h), 6);
     expect(disposed).toBe(true);
     const size = (t: THREE.WebGLRenderTarget | null) => [t!.width, t!.height];
-    expect(size(targets.scene)).toEqual([w, h]);
-    expect(targets.scene!.samples).toBe(4);
-    expect(targets.scene!.depthBuffer).toBe(true);
-    expect(size(targets.a)).toEqual(b1);
-    expect(size(targets.b)).toEqual(b1);
-    expect(size(targets.c)).toEqual(b2);
-    expect(size(targets.d)).toEqual(b2);
-    for (const t of [targets.a, targets.b, targets.c, targets.d]) {
+    expect(size(gpu.targets.scene)).toEqual([w, h]);
+    expect(gpu.targets.scene!.samples).toBe(4);
+    expect(gpu.targets.scene!.depthBuffer).toBe(true);
+    expect(size(gpu.targets.a)).toEqual(b1);
+    expect(size(gpu.targets.b)).toEqual(b1);
+    expect(size(gpu.targets.c)).toEqual(b2);
+    expect(size(gpu.targets.d)).toEqual(b2);
+    for (const t of [gpu.targets.a, gpu.targets.b, gpu.targets.c, gpu.targets.d]) {
       expect(t!.samples).toBe(0);
       expect(t!.depthBuffer).toBe(false);
       expect(t!.texture.type).toBe(R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
@@ -84,7 +88,7 @@ describe('setRes', () => {
     const mat = makePtMat(1);
     slots.ambPts = new THREE.Points(new THREE.BufferGeometry(), mat);
     try {
-      setRes(200, 100);
+      gpu.setSize(200, 100);
       const u = mat.uniforms.uPx;
       expect(u.value).toBeCloseTo(100 / (2 * Math.tan((FOV * Math.PI) / 360)), 9);
     } finally {
@@ -93,23 +97,23 @@ describe('setRes', () => {
   });
 
   it('the next frame has the new size', () => {
-    setRes(120, 68);
-    renderFrame(1);
+    gpu.setSize(120, 68);
+    gpu.render({ t: 1 });
     expect(readCanvas(r).length).toBe(120 * 68 * 4);
     expect(r.getContext().drawingBufferWidth).toBe(120);
     expect(r.getContext().drawingBufferHeight).toBe(68);
   });
 });
 
-describe('renderFrame passes', () => {
+describe('render passes', () => {
   it('renders with 8-bit targets too', () => {
     const half = R.HALF;
     R.HALF = false;
     try {
-      setRes(TW, TH);
-      expect(targets.scene!.texture.type).toBe(THREE.UnsignedByteType);
+      gpu.setSize(TW, TH);
+      expect(gpu.targets.scene!.texture.type).toBe(THREE.UnsignedByteType);
       current.S = settings({ fondo: 'rayos' });
-      renderFrame(2);
+      gpu.render({ t: 2 });
       expect(r.getContext().getError()).toBe(0);
       expect(Math.max(...meanRGB(readCanvas(r)))).toBeGreaterThan(5);
     } finally {
@@ -123,16 +127,16 @@ describe('renderFrame passes', () => {
     ['chroma with bloom', { fondo: 'chroma', bloom: 1 }, 1, false],
   ])('%s', (_name, o, passes, bloom) => {
     current.S = settings(o);
-    renderFrame(1.5);
-    expect(frameStats.passes).toBe(passes);
-    expect(frameStats.bloom).toBe(bloom);
+    gpu.render({ t: 1.5 });
+    expect(gpu.stats.passes).toBe(passes);
+    expect(gpu.stats.bloom).toBe(bloom);
     if (!bloom) expect(compMat.uniforms.uBloom.value).toBe(0);
     else expect(compMat.uniforms.uBloom.value).toBeCloseTo(frame.comp.uBloom, 12);
   });
 
   it('chroma comes out exactly (0, 219, 51) through the whole compositor', () => {
     current.S = settings({ fondo: 'chroma', grano: 1, vineta: 1, flare: 1, onda: true, bloom: 1, c1: '#ff0000' });
-    renderFrame(0.2);
+    gpu.render({ t: 0.2 });
     const px = readCanvas(r);
     let worst = 0;
     for (let i = 0; i < px.length; i += 4) {
@@ -149,7 +153,7 @@ describe('transition merge', () => {
   it('k = −1 leaves the fade at 1 and adds nothing', () => {
     project.scenes = two('fundido');
     compMat.uniforms.uFade.value = 0.2;
-    renderFrame(0.95, -1);
+    gpu.render({ t: 0.95, k: -1 });
     expect(compMat.uniforms.uFade.value).toBe(1);
     expect(compMat.uniforms.uFlash.value).toBe(frame.comp.uFlash);
     expect(compMat.uniforms.uCA.value).toBe(frame.comp.uCA);
@@ -162,7 +166,7 @@ describe('transition merge', () => {
   ])('%s at the cut of scene 1', (transicion, fade, flash, ca) => {
     project.scenes = two(transicion);
     current.S = project.scenes[1].S;
-    renderFrame(0, 1);
+    gpu.render({ t: 0, k: 1 });
     const u = compMat.uniforms;
     // The flicker may dim the glitch frame to 0.35.
     if (transicion === 'glitch') expect([1, 0.35]).toContain(u.uFade.value);

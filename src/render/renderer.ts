@@ -1,8 +1,10 @@
-// The renderer, its render targets and the passes that turn a scene time into one
-// finished frame. Every image the program shows or exports comes out of renderFrame.
+// The renderer: made once on the stage's canvas, it owns its render targets and the passes
+// that turn a scene time into one finished frame. Every image the program shows or exports
+// comes out of its render().
 import * as THREE from 'three';
 import { current, project } from '../model/scenes';
-import { transFx } from '../animation/transitions';
+import type { SceneSettings } from '../model/settings';
+import { transFx, type TransitionScene } from '../animation/transitions';
 import type { TransitionEffect } from '../animation/frame';
 import { evaluate } from './apply';
 import { camera, orthoCam } from './cameras';
@@ -23,30 +25,6 @@ const MSAA_SAMPLES = 4;
 const BLOOM1_DIV = 2;
 const BLOOM2_DIV = 4;
 
-const gpu = {
-  renderer: null as THREE.WebGLRenderer | null,
-};
-
-export const bgScene = new THREE.Scene();
-export const bgQuad = makeQuad(bgMat);
-// Drawn first when it joins the stage's render call (it writes no depth).
-bgQuad.renderOrder = -1e9;
-bgScene.add(bgQuad);
-
-export const postScene = new THREE.Scene();
-export const postQuad = makeQuad(compMat);
-postScene.add(postQuad);
-
-/** The frame's targets; replaced by every setRes. */
-export const targets = {
-  scene: null as THREE.WebGLRenderTarget | null,
-  a: null as THREE.WebGLRenderTarget | null,
-  b: null as THREE.WebGLRenderTarget | null,
-  c: null as THREE.WebGLRenderTarget | null,
-  d: null as THREE.WebGLRenderTarget | null,
-};
-type BloomKey = 'a' | 'b' | 'c' | 'd';
-
 /** How the compositor hands on a transparent frame (`uOut`). */
 export const CLEAR_OUT = {
   /** Over black, opaque: the real-time recording, whose capture keeps no alpha. */
@@ -60,224 +38,42 @@ export const CLEAR_OUT = {
 } as const;
 export type ClearOut = (typeof CLEAR_OUT)[keyof typeof CLEAR_OUT];
 
-/** What a transparent frame looks like on the drawing surface; the recorder switches it to black. */
-export const clearView = { out: CLEAR_OUT.checker as ClearOut };
+/** The frame's targets: the multisampled scene and the two bloom pairs. */
+export interface FrameTargets {
+  scene: THREE.WebGLRenderTarget;
+  a: THREE.WebGLRenderTarget;
+  b: THREE.WebGLRenderTarget;
+  c: THREE.WebGLRenderTarget;
+  d: THREE.WebGLRenderTarget;
+}
+type BloomKey = 'a' | 'b' | 'c' | 'd';
 
 /** What the last frame did; read by tests and the benchmark. */
-export const frameStats = { passes: 0, bloom: false };
-
-/** The renderer, once initRenderer has succeeded. */
-export function getRenderer(): THREE.WebGLRenderer | null {
-  return gpu.renderer;
+export interface FrameStats {
+  passes: number;
+  bloom: boolean;
 }
 
-/** Creates the renderer on the stage's canvas; false when the GPU cannot be reached. */
-export function initRenderer(canvas: HTMLCanvasElement): boolean {
-  let renderer: THREE.WebGLRenderer;
-  try {
-    renderer = new THREE.WebGLRenderer({
-      canvas,
-      antialias: false,
-      // Opaque on purpose: the browser captures and encodes an opaque surface differently from
-      // one with alpha. A transparent frame is read back from its own target (readAlphaFrame).
-      alpha: false,
-      powerPreference: 'high-performance',
-      preserveDrawingBuffer: false,
-    });
-  } catch {
-    return false;
-  }
-  renderer.autoClear = false;
-  renderer.setPixelRatio(1);
-  renderer.setClearColor(0x000000, 1);
-  const gl = renderer.getContext();
-  R.GL2 = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
-  R.HALF = R.GL2 && renderer.extensions.has('EXT_color_buffer_float');
-  gpu.renderer = renderer;
-  setRes(R.W, R.H);
-  return true;
+/** What one frame reads. */
+export interface FrameInput {
+  /** Scene time, in seconds. */
+  t: number;
+  /** The scene's index when scenes play in sequence (its transition applies); −1 or absent when previewed alone. */
+  k?: number;
+  /** The settings of the scene on stage; the active scene's when absent. */
+  S?: SceneSettings;
+  /** The scenes in sequence, whose transitions k reads; the project's when absent. */
+  scenes?: readonly TransitionScene[];
+  /** Where the finished frame goes; the drawing surface when absent. */
+  target?: THREE.WebGLRenderTarget | null;
+  /** How a transparent frame is handed on: the renderer's `clearOut` on the surface, premultiplied into a target. */
+  out?: ClearOut;
 }
 
-/**
- * An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2 and
- * unless `samples` is false (a reduced preview), 4× multisampling.
- */
-export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
-  const rt = new THREE.WebGLRenderTarget(w, h, {
-    format: THREE.RGBAFormat,
-    type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
-    minFilter: THREE.LinearFilter,
-    magFilter: THREE.LinearFilter,
-    wrapS: THREE.ClampToEdgeWrapping,
-    wrapT: THREE.ClampToEdgeWrapping,
-    generateMipmaps: false,
-    depthBuffer: ms,
-    stencilBuffer: false,
-    samples:
-      ms && samples && R.GL2 ? Math.min(MSAA_SAMPLES, gpu.renderer?.capabilities.maxSamples ?? MSAA_SAMPLES) : 0,
-  });
-  // Nothing samples the depth: only the colour is resolved out of the multisampled buffer.
-  rt.resolveDepthBuffer = false;
-  return rt;
-}
-
-/** A pixel count: whole, at least 1, halves rounded up. */
-function px(n: number): number {
-  return Number.isFinite(n) ? Math.max(1, Math.floor(n + 0.5)) : 1;
-}
-
-/** The only way the render size changes; `msaa` false only for a preview held to its frame budget. */
-export function setRes(w: number, h: number, msaa = true): void {
-  const W = px(w);
-  const H = px(h);
-  invalidate();
-  R.W = W;
-  R.H = H;
-  R.MSAA = msaa;
-  // false: the canvas gets W × H pixels while its shown size stays the stage's.
-  gpu.renderer?.setSize(W, H, false);
-  camera.aspect = W / H;
-  camera.updateProjectionMatrix();
-  for (const key of Object.keys(targets) as (keyof typeof targets)[]) targets[key]?.dispose();
-  targets.scene = makeRT(W, H, true, msaa);
-  const w1 = px(W / BLOOM1_DIV);
-  const h1 = px(H / BLOOM1_DIV);
-  const w2 = px(W / BLOOM2_DIV);
-  const h2 = px(H / BLOOM2_DIV);
-  targets.a = makeRT(w1, h1, false);
-  targets.b = makeRT(w1, h1, false);
-  targets.c = makeRT(w2, h2, false);
-  targets.d = makeRT(w2, h2, false);
-  alphaRead.target?.dispose();
-  alphaRead.target = null;
-  (compMat.uniforms.uRes.value as THREE.Vector2).set(W, H);
-  layout();
-}
-
-/** Target sets of the still sizes, kept: tile stills ask for the same size again and again. */
-const stillSets = new Map<string, typeof targets>();
-
-/**
- * Runs fn with the frame passes drawing at w × h (full quality) into targets of that size,
- * then gives the frame size back as it was, also when fn throws. Unlike setRes it leaves
- * the drawing surface and the preview's targets alone, so nothing is reallocated.
- */
-export function withFrameSize<T>(w: number, h: number, fn: () => T): T {
-  const W = px(w);
-  const H = px(h);
-  const key = `${W}x${H}`;
-  let set = stillSets.get(key);
-  if (!set) {
-    const w1 = px(W / BLOOM1_DIV);
-    const h1 = px(H / BLOOM1_DIV);
-    const w2 = px(W / BLOOM2_DIV);
-    const h2 = px(H / BLOOM2_DIV);
-    set = {
-      scene: makeRT(W, H, true),
-      a: makeRT(w1, h1, false),
-      b: makeRT(w1, h1, false),
-      c: makeRT(w2, h2, false),
-      d: makeRT(w2, h2, false),
-    };
-    stillSets.set(key, set);
-  }
-  const prev = { ...targets };
-  const [pw, ph, pms] = [R.W, R.H, R.MSAA];
-  const size = (sw: number, sh: number) => {
-    camera.aspect = sw / sh;
-    camera.updateProjectionMatrix();
-    (compMat.uniforms.uRes.value as THREE.Vector2).set(sw, sh);
-    layout();
-  };
-  Object.assign(targets, set);
-  R.W = W;
-  R.H = H;
-  R.MSAA = true;
-  size(W, H);
-  try {
-    return fn();
-  } finally {
-    Object.assign(targets, prev);
-    R.W = pw;
-    R.H = ph;
-    R.MSAA = pms;
-    size(pw, ph);
-    // fn evaluated the stage for its own frame: the preview's next frame is drawn afresh.
-    invalidate();
-  }
-}
-
-/** The largest texture anisotropy the GPU offers (1 before the renderer exists). */
-export function maxAnisotropy(): number {
-  return gpu.renderer?.capabilities.getMaxAnisotropy() ?? 1;
-}
-
-/** Draws `mat` over the whole of `target` (the drawing surface when null), after clearing it. */
-export function pass(mat: THREE.Material, target: THREE.WebGLRenderTarget | null): void {
-  const renderer = gpu.renderer;
-  if (!renderer) return;
-  postQuad.material = mat;
-  renderer.setRenderTarget(target);
-  renderer.clear(true, true, false);
-  renderer.render(postScene, orthoCam);
-  frameStats.passes++;
-}
-
-const fx: TransitionEffect = { fade: 1, flash: 0, ca: 0 };
-
-/** Steps 1–4: every value of the frame, then the transition merged into the compositor. */
-export function prepareFrame(t: number, k = -1): void {
-  frameStats.passes = 0;
-  frameStats.bloom = false;
-  evaluate(t);
-  const u = compMat.uniforms;
-  if (k >= 0) {
-    transFx(project.scenes, k, t, fx);
-    u.uFade.value = fx.fade;
-    u.uFlash.value = Math.max(u.uFlash.value as number, fx.flash);
-    u.uCA.value = (u.uCA.value as number) + fx.ca;
-  } else {
-    u.uFade.value = 1;
-  }
-}
-
-/** Clears the scene target and fills it with the background. */
-export function drawBackground(): void {
-  const renderer = gpu.renderer;
-  if (!renderer || !targets.scene) return;
-  renderer.setRenderTarget(targets.scene);
-  renderer.clear(true, true, false);
-  renderer.render(bgScene, orthoCam);
-}
-
-/** Draws the 3D stage over the background, without clearing in between. */
-export function drawStage(): void {
-  const renderer = gpu.renderer;
-  if (!renderer || !targets.scene) return;
-  renderer.setRenderTarget(targets.scene);
-  renderer.render(scene, camera);
-}
-
-/**
- * The background and the 3D stage in one render call: the multisampled target is
- * resolved once per frame instead of after each of them.
- */
-export function drawBackgroundAndStage(): void {
-  const renderer = gpu.renderer;
-  if (!renderer || !targets.scene) return;
-  renderer.setRenderTarget(targets.scene);
-  renderer.clear(true, true, false);
-  scene.add(bgQuad);
-  try {
-    renderer.render(scene, camera);
-  } finally {
-    bgScene.add(bgQuad);
-  }
-}
-
-/** The bloom runs unless the background is the chroma green or bloom is off. */
-export function bloomWanted(): boolean {
-  return current.S.fondo !== 'chroma' && current.S.bloom > 0;
+/** A full-screen quad in a scene of its own, drawn with the orthographic camera. */
+interface QuadPass {
+  readonly scene: THREE.Scene;
+  readonly quad: THREE.Mesh;
 }
 
 interface BlurStep {
@@ -301,95 +97,335 @@ const CHAIN: readonly BlurStep[] = [
   { src: 'c', texels: 2.5, horizontal: false, dst: 'd' },
 ];
 
-/** Bright pass and eight blurs: rtA ends as the narrow bloom, rtD as the wide one. */
-export function drawBloom(): void {
-  const { scene: rtScene, a } = targets;
-  if (!rtScene || !a) return;
-  brightMat.uniforms.tDiffuse.value = rtScene.texture;
-  pass(brightMat, a);
-  const dir = blurMat.uniforms.uDir.value as THREE.Vector2;
-  for (let i = 0; i < CHAIN.length; i++) {
-    const step = CHAIN[i];
-    const s = targets[step.src];
-    const d = targets[step.dst];
-    if (!s || !d) return;
-    blurMat.uniforms.tDiffuse.value = s.texture;
-    if (step.horizontal) dir.set(step.texels / s.width, 0);
-    else dir.set(0, step.texels / s.height);
-    pass(blurMat, d);
-  }
-  frameStats.bloom = true;
+/** The studio's renderer: made once at start-up, handed to whatever draws. */
+export interface Renderer {
+  /** The three.js renderer underneath (warm-up, GPU fences, tests). */
+  readonly three: THREE.WebGLRenderer;
+  readonly canvas: HTMLCanvasElement;
+  /** The targets the frame passes draw into now (a still's own while withFrameSize runs). */
+  readonly targets: Readonly<FrameTargets>;
+  readonly stats: Readonly<FrameStats>;
+  /** What a transparent frame looks like on the drawing surface; the recorder switches it to black. */
+  clearOut: ClearOut;
+  /** The only way the render size changes; `msaa` false only for a preview held to its frame budget. */
+  setSize(w: number, h: number, msaa?: boolean): void;
+  /** Draws one finished frame. */
+  render(input: FrameInput): void;
+  /**
+   * Runs fn with the frame passes drawing at w × h (full quality) into targets of that size,
+   * then gives the frame size back as it was, also when fn throws. Unlike setSize it leaves
+   * the drawing surface and the preview's targets alone, so nothing is reallocated.
+   */
+  withFrameSize<T>(w: number, h: number, fn: () => T): T;
+  /**
+   * The last frame drawn, when its background is transparent (or `always`), as W × H straight
+   * RGBA bytes with the top row first, as a video frame or an image holds them; null for an
+   * opaque frame. Runs the compositor once more from the frame's targets, so it must follow the
+   * draw in the same task. An opaque frame read this way has alpha 255 everywhere.
+   */
+  readAlphaFrame(always?: boolean): Uint8Array<ArrayBuffer> | null;
+  /** Whether the last frame drawn has a transparent background. */
+  frameIsClear(): boolean;
+  // The steps of render(), in order; tests and benchmarks run them one by one.
+  /** Every value of the frame, then the transition merged into the compositor. */
+  prepare(input: FrameInput): void;
+  /** Clears the scene target and fills it with the background. */
+  drawBackground(): void;
+  /** Draws the 3D stage over the background, without clearing in between. */
+  drawStage(): void;
+  /** The background and the 3D stage in one render call (the multisampled target resolves once). */
+  drawBackgroundAndStage(): void;
+  /** Bright pass and eight blurs: rtA ends as the narrow bloom, rtD as the wide one. */
+  drawBloom(): void;
+  /** Binds the targets and composites onto the drawing surface (or `target`). */
+  composite(ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut): void;
+  /** Draws `mat` over the whole of `target` (the drawing surface when null), after clearing it. */
+  pass(mat: THREE.Material, target: THREE.WebGLRenderTarget | null): void;
+  dispose(): void;
 }
 
 /**
- * Steps 8–10: binds the targets and composites onto the drawing surface (or `target`). `out`
- * says how a transparent frame is handed on; an opaque frame ignores it.
+ * An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2 and
+ * unless `samples` is false (a reduced preview), 4× multisampling.
  */
-export function composite(
-  ranBloom: boolean,
-  target: THREE.WebGLRenderTarget | null = null,
-  out: ClearOut = target ? CLEAR_OUT.premultiplied : clearView.out,
-): void {
-  const u = compMat.uniforms;
-  u.tScene.value = targets.scene?.texture ?? null;
-  u.tBloom.value = targets.a?.texture ?? null;
-  u.tBloom2.value = targets.d?.texture ?? null;
-  if (!ranBloom) u.uBloom.value = 0;
-  u.uOut.value = out;
-  pass(compMat, target);
+export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
+  const rt = new THREE.WebGLRenderTarget(w, h, {
+    format: THREE.RGBAFormat,
+    type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
+    minFilter: THREE.LinearFilter,
+    magFilter: THREE.LinearFilter,
+    wrapS: THREE.ClampToEdgeWrapping,
+    wrapT: THREE.ClampToEdgeWrapping,
+    generateMipmaps: false,
+    depthBuffer: ms,
+    stencilBuffer: false,
+    samples: ms && samples && R.GL2 ? Math.min(MSAA_SAMPLES, R.MAX_SAMPLES) : 0,
+  });
+  // Nothing samples the depth: only the colour is resolved out of the multisampled buffer.
+  rt.resolveDepthBuffer = false;
+  return rt;
 }
 
-/** The 8-bit target a transparent frame is composited into to be read back; made on first use. */
-const alphaRead = { target: null as THREE.WebGLRenderTarget | null, bytes: new Uint8Array(0) };
+/** A pixel count: whole, at least 1, halves rounded up. */
+function px(n: number): number {
+  return Number.isFinite(n) ? Math.max(1, Math.floor(n + 0.5)) : 1;
+}
 
-/** Whether the last frame drawn has a transparent background. */
-export function frameIsClear(): boolean {
-  return (compMat.uniforms.uClear.value as number) > 0.5;
+function makeTargets(W: number, H: number, msaa: boolean): FrameTargets {
+  const w1 = px(W / BLOOM1_DIV);
+  const h1 = px(H / BLOOM1_DIV);
+  const w2 = px(W / BLOOM2_DIV);
+  const h2 = px(H / BLOOM2_DIV);
+  return {
+    scene: makeRT(W, H, true, msaa),
+    a: makeRT(w1, h1, false),
+    b: makeRT(w1, h1, false),
+    c: makeRT(w2, h2, false),
+    d: makeRT(w2, h2, false),
+  };
+}
+
+function disposeTargets(set: FrameTargets): void {
+  for (const rt of Object.values(set)) rt.dispose();
+}
+
+function quadPass(mat: THREE.Material): QuadPass {
+  const s = new THREE.Scene();
+  const quad = makeQuad(mat);
+  s.add(quad);
+  return { scene: s, quad };
+}
+
+/** The bloom runs unless the background is the chroma green or bloom is off. */
+function bloomWanted(S: SceneSettings): boolean {
+  return S.fondo !== 'chroma' && S.bloom > 0;
 }
 
 /**
- * The last frame drawn, when its background is transparent (or `always`), as W × H straight
- * RGBA bytes with the top row first, as a video frame or an image holds them; null for an
- * opaque frame. Runs the compositor once more from the frame's targets, so it must follow the
- * draw in the same task. An opaque frame read this way has alpha 255 everywhere.
+ * Makes the renderer on the stage's canvas at the current render size; null when the GPU
+ * cannot be reached. Also sets the colour handling every shader of the program assumes.
  */
-export function readAlphaFrame(always = false): Uint8Array<ArrayBuffer> | null {
-  const renderer = gpu.renderer;
-  if (!renderer || !(always || frameIsClear())) return null;
-  const { W, H } = R;
-  let rt = alphaRead.target;
-  if (!rt) {
-    rt = new THREE.WebGLRenderTarget(W, H, {
-      format: THREE.RGBAFormat,
-      type: THREE.UnsignedByteType,
-      minFilter: THREE.NearestFilter,
-      magFilter: THREE.NearestFilter,
-      generateMipmaps: false,
-      depthBuffer: false,
-      stencilBuffer: false,
+export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
+  let three: THREE.WebGLRenderer;
+  try {
+    three = new THREE.WebGLRenderer({
+      canvas,
+      antialias: false,
+      // Opaque on purpose: the browser captures and encodes an opaque surface differently from
+      // one with alpha. A transparent frame is read back from its own target (readAlphaFrame).
+      alpha: false,
+      powerPreference: 'high-performance',
+      preserveDrawingBuffer: false,
     });
-    alphaRead.target = rt;
+  } catch {
+    return null;
   }
-  composite(frameStats.bloom, rt, CLEAR_OUT.straight);
-  const row = W * 4;
-  if (alphaRead.bytes.length !== row * H) alphaRead.bytes = new Uint8Array(row * H);
-  const up = alphaRead.bytes;
-  renderer.readRenderTargetPixels(rt, 0, 0, W, H, up);
-  // GL reads the bottom row first.
-  const out = new Uint8Array(row * H);
-  for (let y = 0; y < H; y++) out.set(up.subarray((H - 1 - y) * row, (H - y) * row), y * row);
-  return out;
-}
+  // Colours reach the shaders as hex digits / 255; nothing in the program converts colour spaces.
+  THREE.ColorManagement.enabled = false;
+  three.autoClear = false;
+  three.setPixelRatio(1);
+  three.setClearColor(0x000000, 1);
+  const gl = three.getContext();
+  R.GL2 = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
+  R.HALF = R.GL2 && three.extensions.has('EXT_color_buffer_float');
+  R.MAX_SAMPLES = three.capabilities.maxSamples;
+  R.MAX_TEX = three.capabilities.maxTextureSize;
+  R.ANISOTROPY = three.capabilities.getMaxAnisotropy();
 
-/**
- * Draws one frame of the active scene at scene time t. k is the scene's index when
- * scenes play in sequence (its transition applies), or −1 when it is previewed alone.
- */
-export function renderFrame(t: number, k = -1): void {
-  if (!gpu.renderer) return;
-  prepareFrame(t, k);
-  drawBackgroundAndStage();
-  const bloom = bloomWanted();
-  if (bloom) drawBloom();
-  composite(bloom);
+  const background = quadPass(bgMat);
+  // Drawn first when it joins the stage's render call (it writes no depth).
+  background.quad.renderOrder = -1e9;
+  /** The quad every post pass draws with; its material is the pass's. */
+  const post = quadPass(compMat);
+  const stats: FrameStats = { passes: 0, bloom: false };
+  let own = makeTargets(R.W, R.H, R.MSAA);
+  /** The targets in use: `own`, or a still size's set while withFrameSize runs. */
+  let targets = own;
+  /** Target sets of the still sizes, kept: tile stills ask for the same size again and again. */
+  const stillSets = new Map<string, FrameTargets>();
+  /** The 8-bit target a transparent frame is composited into to be read back; made on first use. */
+  const alphaRead = { target: null as THREE.WebGLRenderTarget | null, bytes: new Uint8Array(0) };
+  const fx: TransitionEffect = { fade: 1, flash: 0, ca: 0 };
+
+  const frameSize = (w: number, h: number) => {
+    camera.aspect = w / h;
+    camera.updateProjectionMatrix();
+    (compMat.uniforms.uRes.value as THREE.Vector2).set(w, h);
+    layout();
+  };
+
+  const r: Renderer = {
+    three,
+    canvas,
+    get targets() {
+      return targets;
+    },
+    stats,
+    clearOut: CLEAR_OUT.checker,
+
+    setSize(w, h, msaa = true) {
+      const W = px(w);
+      const H = px(h);
+      invalidate();
+      R.W = W;
+      R.H = H;
+      R.MSAA = msaa;
+      // false: the canvas gets W × H pixels while its shown size stays the stage's.
+      three.setSize(W, H, false);
+      disposeTargets(own);
+      own = makeTargets(W, H, msaa);
+      targets = own;
+      alphaRead.target?.dispose();
+      alphaRead.target = null;
+      frameSize(W, H);
+    },
+
+    render(input) {
+      const S = input.S ?? current.S;
+      r.prepare(input);
+      r.drawBackgroundAndStage();
+      const bloom = bloomWanted(S);
+      if (bloom) r.drawBloom();
+      r.composite(bloom, input.target ?? null, input.out);
+    },
+
+    withFrameSize(w, h, fn) {
+      const W = px(w);
+      const H = px(h);
+      const key = `${W}x${H}`;
+      let set = stillSets.get(key);
+      if (!set) {
+        set = makeTargets(W, H, true);
+        stillSets.set(key, set);
+      }
+      const prev = targets;
+      const [pw, ph, pms] = [R.W, R.H, R.MSAA];
+      targets = set;
+      R.W = W;
+      R.H = H;
+      R.MSAA = true;
+      frameSize(W, H);
+      try {
+        return fn();
+      } finally {
+        targets = prev;
+        R.W = pw;
+        R.H = ph;
+        R.MSAA = pms;
+        frameSize(pw, ph);
+        // fn evaluated the stage for its own frame: the preview's next frame is drawn afresh.
+        invalidate();
+      }
+    },
+
+    readAlphaFrame(always = false) {
+      if (!(always || r.frameIsClear())) return null;
+      const { W, H } = R;
+      let rt = alphaRead.target;
+      if (!rt) {
+        rt = new THREE.WebGLRenderTarget(W, H, {
+          format: THREE.RGBAFormat,
+          type: THREE.UnsignedByteType,
+          minFilter: THREE.NearestFilter,
+          magFilter: THREE.NearestFilter,
+          generateMipmaps: false,
+          depthBuffer: false,
+          stencilBuffer: false,
+        });
+        alphaRead.target = rt;
+      }
+      r.composite(stats.bloom, rt, CLEAR_OUT.straight);
+      const row = W * 4;
+      if (alphaRead.bytes.length !== row * H) alphaRead.bytes = new Uint8Array(row * H);
+      const up = alphaRead.bytes;
+      three.readRenderTargetPixels(rt, 0, 0, W, H, up);
+      // GL reads the bottom row first.
+      const out = new Uint8Array(row * H);
+      for (let y = 0; y < H; y++) out.set(up.subarray((H - 1 - y) * row, (H - y) * row), y * row);
+      return out;
+    },
+
+    frameIsClear() {
+      return (compMat.uniforms.uClear.value as number) > 0.5;
+    },
+
+    prepare({ t, k = -1, scenes = project.scenes }) {
+      stats.passes = 0;
+      stats.bloom = false;
+      evaluate(t);
+      const u = compMat.uniforms;
+      if (k >= 0) {
+        transFx(scenes, k, t, fx);
+        u.uFade.value = fx.fade;
+        u.uFlash.value = Math.max(u.uFlash.value as number, fx.flash);
+        u.uCA.value = (u.uCA.value as number) + fx.ca;
+      } else {
+        u.uFade.value = 1;
+      }
+    },
+
+    drawBackground() {
+      three.setRenderTarget(targets.scene);
+      three.clear(true, true, false);
+      three.render(background.scene, orthoCam);
+    },
+
+    drawStage() {
+      three.setRenderTarget(targets.scene);
+      three.render(scene, camera);
+    },
+
+    drawBackgroundAndStage() {
+      three.setRenderTarget(targets.scene);
+      three.clear(true, true, false);
+      scene.add(background.quad);
+      try {
+        three.render(scene, camera);
+      } finally {
+        background.scene.add(background.quad);
+      }
+    },
+
+    drawBloom() {
+      brightMat.uniforms.tDiffuse.value = targets.scene.texture;
+      r.pass(brightMat, targets.a);
+      const dir = blurMat.uniforms.uDir.value as THREE.Vector2;
+      for (const step of CHAIN) {
+        const s = targets[step.src];
+        blurMat.uniforms.tDiffuse.value = s.texture;
+        if (step.horizontal) dir.set(step.texels / s.width, 0);
+        else dir.set(0, step.texels / s.height);
+        r.pass(blurMat, targets[step.dst]);
+      }
+      stats.bloom = true;
+    },
+
+    composite(ranBloom, target = null, out = target ? CLEAR_OUT.premultiplied : r.clearOut) {
+      const u = compMat.uniforms;
+      u.tScene.value = targets.scene.texture;
+      u.tBloom.value = targets.a.texture;
+      u.tBloom2.value = targets.d.texture;
+      if (!ranBloom) u.uBloom.value = 0;
+      u.uOut.value = out;
+      r.pass(compMat, target);
+    },
+
+    pass(mat, target) {
+      post.quad.material = mat;
+      three.setRenderTarget(target);
+      three.clear(true, true, false);
+      three.render(post.scene, orthoCam);
+      stats.passes++;
+    },
+
+    dispose() {
+      disposeTargets(own);
+      for (const set of stillSets.values()) disposeTargets(set);
+      stillSets.clear();
+      alphaRead.target?.dispose();
+      three.dispose();
+    },
+  };
+  r.setSize(R.W, R.H);
+  return r;
 }

@@ -1,4 +1,5 @@
 // Render size and GPU capabilities: one record, read by the framing and the frame passes.
+// The renderer writes it: the capabilities once when it is made, the size on every resize.
 export const R = {
   /** Pixel size of the drawing surface and of the scene target. */
   W: 1280,
@@ -9,4 +10,10 @@ export const R = {
   GL2: false,
   /** GL2 plus "EXT_color_buffer_float": half-float colour buffers can be rendered into. */
   HALF: false,
+  /** The most samples a multisampled target may have. */
+  MAX_SAMPLES: 4,
+  /** The largest texture side the GPU takes; before the renderer exists, one every WebGL2 GPU accepts. */
+  MAX_TEX: 4096,
+  /** The largest texture anisotropy the GPU offers (1 before the renderer exists). */
+  ANISOTROPY: 1,
 };

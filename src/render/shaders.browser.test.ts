@@ -2,13 +2,14 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { BG_ID } from '../animation/ids';
 import { orthoCam } from './cameras';
-import { meanRGB, readCanvas, readTarget, testRenderer, TH, TW, watchShaderErrors } from './gl-testing';
-import { CLEAR_OUT, clearView, composite, drawBackground, drawBloom, makeRT, pass, R, readAlphaFrame, targets } from './renderer';
-import { bgMat } from './shaders/background';
+import { meanRGB, readCanvas, readTarget, testFrames, TH, TW, watchShaderErrors } from './gl-testing';
+import { CLEAR_OUT, makeRT, R, type Renderer } from './renderer';
+import { bgMat, setBgMode } from './shaders/background';
 import { fullScreenMat } from './shaders/common';
 import { glowMat } from './shaders/logo';
 import { blurMat, brightMat, compMat, textMat } from './shaders/post';
 
+let gpu: Renderer;
 let r: THREE.WebGLRenderer;
 let errors: string[];
 
@@ -22,7 +23,10 @@ const set = (u: Record<string, THREE.IUniform>, values: Record<string, unknown>)
 };
 
 /** A flat background of one colour: the gradient mode with equal ends and no accent. */
-const flat = (c: number) => set(bgMat.uniforms, { uMode: 1, uC1: [c, c, c], uC2: [c, c, c], uAcc: [0, 0, 0] });
+const flat = (c: number) => {
+  setBgMode(1);
+  set(bgMat.uniforms, { uC1: [c, c, c], uC2: [c, c, c], uAcc: [0, 0, 0] });
+};
 
 /** Compositor values that leave the scene untouched. */
 const NEUTRAL = {
@@ -42,7 +46,8 @@ const NEUTRAL = {
 };
 
 beforeAll(() => {
-  r = testRenderer();
+  gpu = testFrames();
+  r = gpu.three;
   errors = watchShaderErrors(r);
 });
 
@@ -54,7 +59,7 @@ beforeEach(() => {
 describe('programs', () => {
   it('every program compiles and links in WebGL2', () => {
     const scratch = makeRT(8, 8, false);
-    for (const mat of [bgMat, brightMat, blurMat, compMat]) pass(mat, scratch);
+    for (const mat of [bgMat, brightMat, blurMat, compMat]) gpu.pass(mat, scratch);
     const plate = new THREE.Scene().add(new THREE.Mesh(new THREE.PlaneGeometry(2, 2), textMat));
     plate.children[0].position.z = -0.5;
     r.setRenderTarget(scratch);
@@ -69,20 +74,21 @@ describe('programs', () => {
 });
 
 describe('background modes', () => {
-  it('each of the thirteen renders without GL errors, on one program, and differs from the others', () => {
+  it('each of the thirteen renders without GL errors, on a program of its own, and differs from the others', () => {
     const programs = new Set<unknown>();
     const images: Float32Array[] = [];
     const modes = Object.values(BG_ID).sort((a, b) => a - b);
     expect(modes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     for (const mode of modes) {
-      bgMat.uniforms.uMode.value = mode;
-      drawBackground();
+      setBgMode(mode);
+      gpu.drawBackground();
       expect(r.getContext().getError()).toBe(0);
-      images.push(readTarget(r, targets.scene!));
+      images.push(readTarget(r, gpu.targets.scene!));
       programs.add((r.properties.get(bgMat) as { currentProgram?: unknown }).currentProgram);
     }
-    expect(programs.size).toBe(1);
+    expect(programs.size).toBe(modes.length);
     expect(programs.has(undefined)).toBe(false);
+    expect(errors).toEqual([]);
     for (let i = 0; i < images.length; i++) {
       for (let j = i + 1; j < images.length; j++) {
         let diff = 0;
@@ -96,9 +102,10 @@ describe('background modes', () => {
   });
 
   it.each([0, 7.9, 100])('chroma is exactly (0, 0.86, 0.2) at t = %s whatever the colours', (t) => {
-    set(bgMat.uniforms, { uMode: 5, uTime: t, uC1: [1, 0, 1], uC2: [1, 1, 1], uAcc: [1, 0, 0] });
-    drawBackground();
-    const px = readTarget(r, targets.scene!);
+    setBgMode(5);
+    set(bgMat.uniforms, { uTime: t, uC1: [1, 0, 1], uC2: [1, 1, 1], uAcc: [1, 0, 0] });
+    gpu.drawBackground();
+    const px = readTarget(r, gpu.targets.scene!);
     const half = R.HALF ? 1e-3 : 0.5 / 255;
     for (let i = 0; i < px.length; i += 4) {
       expect(Math.abs(px[i]) + Math.abs(px[i + 1] - 0.86) + Math.abs(px[i + 2] - 0.2)).toBeLessThan(half * 2);
@@ -106,9 +113,10 @@ describe('background modes', () => {
   });
 
   it('the grid stays finite and calm at the horizon, and portrait aspects render', () => {
-    set(bgMat.uniforms, { uMode: 3, uAspect: 9 / 16 });
-    drawBackground();
-    const px = readTarget(r, targets.scene!);
+    setBgMode(3);
+    set(bgMat.uniforms, { uAspect: 9 / 16 });
+    gpu.drawBackground();
+    const px = readTarget(r, gpu.targets.scene!);
     for (const v of px) expect(Number.isFinite(v)).toBe(true);
     // The row just under the horizon carries the accent glow; its lines have faded out.
     const row = Math.floor(0.39 * TH);
@@ -121,8 +129,8 @@ describe('background modes', () => {
 describe('compositor', () => {
   /** Composites the current background (no bloom) and returns the canvas bytes. */
   const frameBytes = () => {
-    drawBackground();
-    composite(false);
+    gpu.drawBackground();
+    gpu.composite(false);
     return readCanvas(r);
   };
   const rows = (px: Uint8Array, y0: number, y1: number) => px.subarray(y0 * TW * 4, y1 * TW * 4);
@@ -149,7 +157,7 @@ describe('compositor', () => {
   });
 
   it('chroma skips every film effect, but not flash, fade and bars', () => {
-    set(bgMat.uniforms, { uMode: 5 });
+    setBgMode(5);
     set(compMat.uniforms, { uChroma: 1, uBloom: 3, uVig: 1, uGrain: 1, uFlare: 2, uShockAmt: 1, uShock: 0.2, uCA: 3 });
     const px = frameBytes();
     let worst = 0;
@@ -177,8 +185,8 @@ describe('compositor', () => {
   // Float readback of the composite shows the roll-off and the clamp exactly.
   const compositeFloats = () => {
     const rt = makeRT(TW, TH, false);
-    drawBackground();
-    composite(false, rt);
+    gpu.drawBackground();
+    gpu.composite(false, rt);
     const px = readTarget(r, rt);
     rt.dispose();
     return px;
@@ -200,16 +208,17 @@ describe('compositor', () => {
 
   it('no channel leaves the compositor above 1 or below 0', (ctx) => {
     if (!R.HALF) ctx.skip();
-    set(bgMat.uniforms, { uMode: 2, uC1: [30, 4, 0], uC2: [0, 0, 0], uAcc: [9, 9, 9] });
+    setBgMode(2);
+    set(bgMat.uniforms, { uC1: [30, 4, 0], uC2: [0, 0, 0], uAcc: [9, 9, 9] });
     set(compMat.uniforms, { uBloom: 5, uFlare: 3, uShockAmt: 1, uShock: 0.2, uGrain: 1, uCA: 4 });
-    drawBloom();
+    gpu.drawBloom();
     const rt = makeRT(TW, TH, false);
-    composite(true, rt);
+    gpu.composite(true, rt);
     const bright = readTarget(r, rt);
     set(bgMat.uniforms, { uC1: [0, 0, 0], uAcc: [0, 0, 0] });
     set(compMat.uniforms, { uBloom: 0, uFlare: 0, uShockAmt: 0 });
-    drawBackground();
-    composite(false, rt);
+    gpu.drawBackground();
+    gpu.composite(false, rt);
     const dark = readTarget(r, rt);
     rt.dispose();
     let hi = -Infinity;
@@ -246,13 +255,13 @@ describe('compositor over transparency', () => {
 
   /** Transparent background and the glow at full strength, drawn into the scene target. */
   const drawGlow = (y = 0, amt = 1) => {
-    set(bgMat.uniforms, { uMode: 12 });
+    setBgMode(12);
     glowMat.uniforms.uMap.value = silhouette;
     glowMat.uniforms.uAmt.value = amt / 1.5;
     (glowMat.uniforms.uColor.value as THREE.Color).setRGB(...GLOW);
     quad.position.y = y;
-    drawBackground();
-    r.setRenderTarget(targets.scene);
+    gpu.drawBackground();
+    r.setRenderTarget(gpu.targets.scene);
     r.render(stage, orthoCam);
   };
   /** The glow frame composited premultiplied, as floats, bottom row first. */
@@ -260,9 +269,9 @@ describe('compositor over transparency', () => {
     // Bright enough for the bright pass when bloom is asked for.
     drawGlow(0, bloom ? 3 : 1);
     set(compMat.uniforms, { ...NEUTRAL, uClear: 1, ...comp });
-    if (bloom) drawBloom();
+    if (bloom) gpu.drawBloom();
     const rt = makeRT(TW, TH, false);
-    composite(bloom, rt);
+    gpu.composite(bloom, rt);
     const px = readTarget(r, rt);
     rt.dispose();
     return px;
@@ -311,8 +320,8 @@ describe('compositor over transparency', () => {
     // The glow in the upper part of the frame.
     drawGlow(0.5);
     set(compMat.uniforms, { ...NEUTRAL, uClear: 1 });
-    composite(false);
-    const px = readAlphaFrame()!;
+    gpu.composite(false);
+    const px = gpu.readAlphaFrame()!;
     expect(px).toHaveLength(TW * TH * 4);
     const top = at(px, TW / 2, Math.round(TH * 0.25));
     expect(top[3]).toBeGreaterThan(200);
@@ -322,33 +331,33 @@ describe('compositor over transparency', () => {
     }
     flat(0.4);
     set(compMat.uniforms, NEUTRAL);
-    drawBackground();
-    composite(false);
-    expect(readAlphaFrame()).toBeNull();
-    const opaque = readAlphaFrame(true)!;
+    gpu.drawBackground();
+    gpu.composite(false);
+    expect(gpu.readAlphaFrame()).toBeNull();
+    const opaque = gpu.readAlphaFrame(true)!;
     expect(at(opaque, 3, 3)).toEqual([102, 102, 102, 255]);
   });
 
   it('the preview shows a checkerboard behind the frame, the real-time recording black', () => {
     drawGlow();
     set(compMat.uniforms, { ...NEUTRAL, uClear: 1 });
-    composite(false);
+    gpu.composite(false);
     const checker = readCanvas(r);
     const corners = new Set<number>();
     for (let x = 0; x < TW; x += 3) corners.add(checker[x * 4]);
     expect([...corners].sort()).toEqual([207, 255]);
     expect(checker[3]).toBe(255);
     const premul = glowFrame();
-    clearView.out = CLEAR_OUT.black;
+    gpu.clearOut = CLEAR_OUT.black;
     try {
       drawGlow();
-      composite(false);
+      gpu.composite(false);
       const black = readCanvas(r);
       for (let i = 0; i < black.length; i += 4) {
         for (let c = 0; c < 3; c++) expect(Math.abs(black[i + c] - 255 * premul[i + c])).toBeLessThanOrEqual(1);
       }
     } finally {
-      clearView.out = CLEAR_OUT.checker;
+      gpu.clearOut = CLEAR_OUT.checker;
     }
   });
 });
@@ -357,15 +366,15 @@ describe('bloom chain', () => {
   it('the bright pass lets only light above the threshold through, into both blooms', (ctx) => {
     if (!R.HALF) ctx.skip();
     flat(0.9);
-    drawBackground();
-    drawBloom();
-    expect(Math.max(...meanRGB(readTarget(r, targets.a!)))).toBe(0);
+    gpu.drawBackground();
+    gpu.drawBloom();
+    expect(Math.max(...meanRGB(readTarget(r, gpu.targets.a!)))).toBe(0);
     flat(2);
-    drawBackground();
-    drawBloom();
+    gpu.drawBackground();
+    gpu.drawBloom();
     // A flat field stays flat through a normalised blur.
-    expect(meanRGB(readTarget(r, targets.a!))[0]).toBeCloseTo(2, 1);
-    expect(meanRGB(readTarget(r, targets.d!))[0]).toBeCloseTo(2, 1);
+    expect(meanRGB(readTarget(r, gpu.targets.a!))[0]).toBeCloseTo(2, 1);
+    expect(meanRGB(readTarget(r, gpu.targets.d!))[0]).toBeCloseTo(2, 1);
   });
   it('blurs equally in both directions, the second bloom wider than the first', (ctx) => {
     if (!R.HALF) ctx.skip();
@@ -378,8 +387,8 @@ describe('bloom chain', () => {
       }`,
       {},
     );
-    pass(spot, targets.scene);
-    drawBloom();
+    gpu.pass(spot, gpu.targets.scene);
+    gpu.drawBloom();
     // Spread of the energy in full-resolution pixels along x and y.
     const spread = (rt: THREE.WebGLRenderTarget) => {
       const px = readTarget(r, rt);
@@ -408,8 +417,8 @@ describe('bloom chain', () => {
       }
       return [k * Math.sqrt(vx / sum), k * Math.sqrt(vy / sum)];
     };
-    const [ax, ay] = spread(targets.a!);
-    const [dx, dy] = spread(targets.d!);
+    const [ax, ay] = spread(gpu.targets.a!);
+    const [dx, dy] = spread(gpu.targets.d!);
     expect(Math.abs(ax - ay) / ax).toBeLessThan(0.15);
     expect(Math.abs(dx - dy) / dx).toBeLessThan(0.15);
     expect(dx).toBeGreaterThan(1.5 * ax);

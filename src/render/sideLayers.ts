@@ -9,7 +9,7 @@
 import * as THREE from 'three';
 import { camera } from './cameras';
 import { R } from './resolution';
-import { LU } from './shaders/logo';
+import { LU, M } from './shaders/logo';
 import { logoGroup, slots } from './stage';
 
 /** Each level keeps this share of the layers of the one before it. */
@@ -153,7 +153,7 @@ export function bandNeed(side: THREE.Mesh, w: number, h: number, gap: number, te
 
 /** Whether a point inside the solid may show: the walls fade by screen door or a reveal cuts holes in them. */
 function wallsOpen(): boolean {
-  return LU.uOpacity.value < 0.999 || (LU.uRevealMode.value > 0.5 && LU.uReveal.value < 1);
+  return LU.uOpacity.value < 0.999 || (Number(M.side.defines?.REVEAL ?? 0) > 0 && LU.uReveal.value < 1);
 }
 
 /**

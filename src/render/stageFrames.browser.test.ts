@@ -1,4 +1,4 @@
-// Whole frames of a built stage, drawn through renderFrame: what a reveal hides stays
+// Whole frames of a built stage, drawn through the renderer: what a reveal hides stays
 // hidden with the glow on, and confetti fading in cuts no holes into the logo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
@@ -13,8 +13,7 @@ import { paint } from '../assets/testImages';
 import { frame } from './apply';
 import { camera } from './cameras';
 import { layout } from './framing';
-import { readCanvas, testRenderer, TH, TW } from './gl-testing';
-import { renderFrame } from './renderer';
+import { readCanvas, testFrames, TH, TW } from './gl-testing';
 import { logoGroup } from './stage';
 
 let r: THREE.WebGLRenderer;
@@ -40,7 +39,7 @@ function shotAt(o: Partial<SceneSettings>, t: number): Uint8Array {
   buildParticles();
   buildText();
   layout();
-  renderFrame(t);
+  testFrames().render({ t });
   return readCanvas(r);
 }
 
@@ -58,7 +57,7 @@ const diff = (a: Uint8Array, b: Uint8Array, i: number) =>
   Math.max(Math.abs(a[4 * i] - b[4 * i]), Math.abs(a[4 * i + 1] - b[4 * i + 1]), Math.abs(a[4 * i + 2] - b[4 * i + 2]));
 
 beforeAll(() => {
-  r = testRenderer();
+  r = testFrames().three;
   // A white 2:1 block with the 8 px transparent margin of a prepared logo; the see-through one
   // lets the glow behind the plate show where the plate is drawn.
   const block = (a: number) =>

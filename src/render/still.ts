@@ -2,15 +2,7 @@
 // own and read back without waiting for the GPU. The preview's size comes back before
 // this returns, so the next preview frame is drawn as if nothing happened.
 import * as THREE from 'three';
-import {
-  bloomWanted,
-  composite,
-  drawBackgroundAndStage,
-  drawBloom,
-  getRenderer,
-  prepareFrame,
-  withFrameSize,
-} from './renderer';
+import type { Renderer } from './renderer';
 
 export interface StillPixels {
   w: number;
@@ -34,20 +26,14 @@ function outTarget(w: number, h: number): THREE.WebGLRenderTarget {
 
 /**
  * Draws the active stage at scene time t at w × h, full quality, with the current settings
- * and stage; resolves to its pixels, or null without a renderer.
+ * and stage; resolves to its pixels.
  */
-export function drawStill(t: number, w: number, h: number): Promise<StillPixels | null> {
-  const renderer = getRenderer();
-  if (!renderer) return Promise.resolve(null);
+export function drawStill(renderer: Renderer, t: number, w: number, h: number): Promise<StillPixels> {
   const out = outTarget(w, h);
   const buf = new Uint8Array(w * h * 4);
-  const read = withFrameSize(w, h, () => {
-    prepareFrame(t);
-    drawBackgroundAndStage();
-    const bloom = bloomWanted();
-    if (bloom) drawBloom();
-    composite(bloom, out);
-    return renderer.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
+  const read = renderer.withFrameSize(w, h, () => {
+    renderer.render({ t, target: out });
+    return renderer.three.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
   });
   return read.then(() => ({ w, h, data: flipRows(buf, w, h) }));
 }

@@ -2,17 +2,10 @@
 // control bound to the settings key that is also its id, and the reaction to an edit.
 import './panel.css';
 import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
-import { current, focusEdit, project } from '../model/scenes';
+import { current, focusEdit } from '../model/scenes';
 import { sloganColor, sloganNote } from '../model/slogan';
 import { pb } from '../model/playback';
-import { clockOps } from './clockOps';
-import { buildParticles } from '../assets/particles';
-import { buildText } from '../assets/text';
-import { scheduleReprocess } from '../assets/intake';
-import { layout } from '../render/framing';
-import { save } from '../project/autosave';
-import { renderTimeline } from './strip';
-import { fit } from './stage';
+import { change } from '../model/change';
 import {
   SLOGAN_NOTE_ID,
   CHIP_ORDER,
@@ -24,8 +17,8 @@ import {
   type Section,
 } from './panelTable';
 import { readoutText } from './readout';
-import { buildMusicRow, followMusicVolume, replayMusic } from './music';
-import { reactionsFor, type Reaction } from './reactions';
+import { buildMusicRow } from './music';
+import { refresh } from './refresh';
 
 type InputRow = Exclude<ControlRow, ChipsRow>;
 
@@ -233,7 +226,7 @@ function syncControl(k: SettingsKey): void {
 }
 
 /** Says under the slogan colour when the slogan is drawn in another one, to stay readable. */
-function showSloganChoice(): void {
+export function showSloganChoice(): void {
   const el = document.getElementById(SLOGAN_NOTE_ID);
   if (!el) return;
   const text = sloganNote(sloganColor(current.S));
@@ -275,35 +268,7 @@ function onControlInput(row: InputRow, el: HTMLInputElement): void {
 
 // ——— Reacting ———
 
-const RUN: Record<Reaction, (k: SettingsKey) => void> = {
-  copyGlobal: (k) => {
-    const v = settings()[k];
-    for (const sc of project.scenes) (sc.S as Record<SettingsKey, unknown>)[k] = v;
-  },
-  particles: () => {
-    buildParticles();
-    layout();
-  },
-  text: () => {
-    buildText();
-    layout();
-    showSloganChoice();
-  },
-  fit: () => fit(),
-  relabel: () => syncChips('formato'),
-  musicLevel: () => followMusicVolume(),
-  musicReplay: () => replayMusic(),
-  reprocess: () => scheduleReprocess(),
-  timeline: () => renderTimeline(),
-  previewTransition: () => clockOps.previewTransition(),
-  restart: () => clockOps.restart(),
-  resetClock: () => {
-    if (pb.t > current.S.duracion) pb.t = 0;
-  },
-  save: () => save(),
-};
-
 /** Runs the work that a change of key k needs, after the new value is stored. */
 export function onChange(k: SettingsKey): void {
-  for (const r of reactionsFor(k)) RUN[r](k);
+  refresh(change.keys(k));
 }

@@ -5,6 +5,7 @@ import { pb } from '../model/playback';
 import { fmtDur } from '../model/format';
 import { wireContextLoss } from '../render/contextLoss';
 import { setPreviewSize } from '../render/previewRes';
+import type { Renderer } from '../render/renderer';
 import { flashMsg, toast } from './notices';
 import { fitSizes } from './fit';
 import { faultNotice } from '../export/reason';
@@ -60,8 +61,8 @@ export const GPU_MSG = {
 };
 
 /** A lost GPU is said while it lasts; the frame loop draws on by itself once it is back. */
-export function wireGpuNotices(): void {
-  wireContextLoss({
+export function wireGpuNotices(renderer: Renderer): void {
+  wireContextLoss(renderer, {
     lost: () => toast(GPU_MSG.lost, 'busy'),
     restored: () => toast(GPU_MSG.back),
   });

@@ -4,14 +4,9 @@ import './templates.css';
 import { ALL_CATS, applyPresetTo, CATS, PRESETS, tplCounts } from '../model/presets';
 import { current, focusEdit } from '../model/scenes';
 import { pb } from '../model/playback';
-import { clockOps } from './clockOps';
-import { buildParticles } from '../assets/particles';
-import { buildText } from '../assets/text';
-import { layout } from '../render/framing';
-import { save } from '../project/autosave';
+import { change } from '../model/change';
 import { flashMsg } from './notices';
-import { syncInputs } from './panel';
-import { renderTimeline } from './strip';
+import { refresh } from './refresh';
 import { TAG_TIPS, tileLook } from './tileLook';
 import { resetTiles, watchTile } from './tileStills';
 
@@ -95,14 +90,7 @@ export function applyPreset(i: number, variation: boolean, rnd: () => number = M
   if (!p || pb.recording) return;
   focusEdit();
   applyPresetTo(current.S, p, variation, rnd);
-  buildText();
-  syncInputs();
-  buildParticles();
-  layout();
-  renderTimeline();
-  renderTemplates();
-  save();
-  clockOps.restart();
+  refresh(change.template());
   if (variation) flashMsg(`Variación de «${p.name}» con otros colores.`);
 }
 

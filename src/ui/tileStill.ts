@@ -9,6 +9,7 @@ import { TL } from '../animation/timing';
 import { buildParticles, stashParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { layout } from '../render/framing';
+import type { Renderer } from '../render/renderer';
 import { drawStill, type StillPixels } from '../render/still';
 
 /** After the entry, when the logo stands complete with its look around it. */
@@ -39,7 +40,13 @@ export function loopSpan(S: SceneSettings): number {
  * Draws template p over the current settings at w × h, at scene time t (the still's instant
  * when absent); the stage is the scene's own again on return.
  */
-export function templateStill(p: Preset, w: number, h: number, t?: number): Promise<StillPixels | null> {
+export function templateStill(
+  renderer: Renderer,
+  p: Preset,
+  w: number,
+  h: number,
+  t?: number,
+): Promise<StillPixels | null> {
   const base = current.S;
   const S = templateSettings(base, p);
   // Only what the template changes is rebuilt (most keep the slogan's colour, many the particles).
@@ -53,7 +60,7 @@ export function templateStill(p: Preset, w: number, h: number, t?: number): Prom
       if (particles) buildParticles();
       if (slogan) buildText();
       layout();
-      return drawStill(t ?? stillTime(S), w, h);
+      return drawStill(renderer, t ?? stillTime(S), w, h);
     });
   } finally {
     restoreParticles?.();

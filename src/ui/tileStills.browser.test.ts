@@ -7,12 +7,14 @@ import { buildParticles } from '../assets/particles';
 import { sampleLogo } from '../assets/sample';
 import { buildText } from '../assets/text';
 import { layout } from '../render/framing';
-import { readCanvas, testRenderer, TH, TW } from '../render/gl-testing';
-import { R, renderFrame, setRes } from '../render/renderer';
+import { readCanvas, testFrames, testRenderer, TH, TW } from '../render/gl-testing';
+import { R } from '../render/renderer';
 import { slots } from '../render/stage';
 import type { StillPixels } from '../render/still';
 import { stillTime, templateSettings, templateStill } from './tileStill';
-import { checkStamp, realDeps, resetTiles, watchTile, wireTileStills, type TileStillDeps } from './tileStills';
+import { checkStamp, resetTiles, tileDeps, watchTile, wireTileStills, type TileStillDeps } from './tileStills';
+
+const gpu = testFrames();
 
 const SW = 96;
 const SH = 54;
@@ -70,20 +72,20 @@ describe('a template still', () => {
     try {
       buildParticles();
       buildText();
-      setRes(SW * DOWN, SH * DOWN);
-      renderFrame(stillTime(S));
+      gpu.setSize(SW * DOWN, SH * DOWN);
+      gpu.render({ t: stillTime(S) });
       return downscale(readCanvas(r), SW, SH, DOWN);
     } finally {
       current.S = base;
       buildParticles();
       buildText();
-      setRes(TW, TH);
+      gpu.setSize(TW, TH);
     }
   }
 
   it('matches the real frame of its template at that instant, and tells templates apart', async () => {
-    const tinta = (await templateStill(preset('Tinta'), SW, SH)) as StillPixels;
-    const corp = (await templateStill(preset('Corporativo'), SW, SH)) as StillPixels;
+    const tinta = (await templateStill(gpu, preset('Tinta'), SW, SH)) as StillPixels;
+    const corp = (await templateStill(gpu, preset('Corporativo'), SW, SH)) as StillPixels;
     expect([tinta.w, tinta.h]).toEqual([SW, SH]);
     const real = realFrame(preset('Tinta'));
     const same = meanDiff(tinta.data, real);
@@ -94,12 +96,12 @@ describe('a template still', () => {
   });
 
   it('leaves the stage as it was: size, settings, slogan and particles', async () => {
-    setRes(TW, TH);
+    gpu.setSize(TW, TH);
     const text = slots.textMesh;
     const points = slots.ambPts;
     expect(text).not.toBeNull();
     expect(points).not.toBeNull();
-    await templateStill(preset('Partículas doradas'), SW, SH);
+    await templateStill(gpu, preset('Partículas doradas'), SW, SH);
     expect([R.W, R.H, R.MSAA]).toEqual([TW, TH, true]);
     expect(current.S).toBe(base);
     expect(slots.textMesh).not.toBeNull();
@@ -148,7 +150,7 @@ describe('tile stills on screen', () => {
   });
   afterAll(() => {
     box.remove();
-    wireTileStills(realDeps);
+    wireTileStills(tileDeps(gpu));
   });
 
   const withStill = () => tiles.filter((t) => t.querySelector('img.tpl-still')).map((t) => tiles.indexOf(t));
@@ -206,13 +208,13 @@ describe('tile stills on screen', () => {
     project.scenes = [{ S, logo }];
     project.cur = 0;
     current.S = S;
-    const first = realDeps.stamp();
+    const first = tileDeps(gpu).stamp();
     logo.asset = { kind: 'logo-asset' };
-    const rebuilt = realDeps.stamp();
+    const rebuilt = tileDeps(gpu).stamp();
     S.texto = 'Otro';
-    const slogan = realDeps.stamp();
+    const slogan = tileDeps(gpu).stamp();
     project.scenes = [{ S, logo: newLogo(null, 'b', false, false) }];
-    const other = realDeps.stamp();
+    const other = tileDeps(gpu).stamp();
     expect(new Set([first, rebuilt, slogan, other]).size).toBe(4);
     project.scenes = [];
   });

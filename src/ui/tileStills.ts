@@ -5,6 +5,7 @@
 import { PRESETS } from '../model/presets';
 import { current, outSize, project } from '../model/scenes';
 import { pb } from '../model/playback';
+import type { Renderer } from '../render/renderer';
 import type { StillPixels } from '../render/still';
 import { previewLevel } from '../render/previewRes';
 import { loopSpan, templateSettings, templateStill } from './tileStill';
@@ -49,8 +50,8 @@ function assetId(a: object | null): number {
   return id;
 }
 
-export const realDeps: TileStillDeps = {
-  draw: (i, w, h, t) => templateStill(PRESETS[i], w, h, t),
+/** The studio's services besides drawing. */
+const studio: Omit<TileStillDeps, 'draw'> = {
   canLoop: () => previewLevel().scale >= 1,
   stamp() {
     const sc = project.scenes[project.cur];
@@ -69,7 +70,13 @@ export const realDeps: TileStillDeps = {
   },
 };
 
-let deps: TileStillDeps = realDeps;
+/** The studio's services, drawing with its renderer. */
+export function tileDeps(renderer: Renderer): TileStillDeps {
+  return { ...studio, draw: (i, w, h, t) => templateStill(renderer, PRESETS[i], w, h, t) };
+}
+
+// Until the studio wires its services in, no still is drawn.
+let deps: TileStillDeps = { ...studio, ready: () => false, draw: () => Promise.resolve(null) };
 /** Still images by stamp, then by template; the newest KEPT_STAMPS stamps are kept. */
 const kept = new Map<string, Map<number, string>>();
 let stamp = '';
@@ -300,7 +307,7 @@ export function watchTile(tile: HTMLElement, i: number): void {
 }
 
 /** Starts the stamp check; `d` replaces the studio's services in tests. */
-export function wireTileStills(d: TileStillDeps = realDeps): void {
+export function wireTileStills(d: TileStillDeps): void {
   deps = d;
   kept.clear();
   stamp = deps.stamp();

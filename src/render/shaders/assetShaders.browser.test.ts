@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import { camera } from '../cameras';
 import { readTarget, testRenderer, TH, TW, watchShaderErrors } from '../gl-testing';
 import { makeRT } from '../renderer';
-import { glowMat, LU, M, MR } from './logo';
+import { FRONT_SWITCHES, glowMat, LU, M, MR, setLogoVariant } from './logo';
 import { asMat, makePtMat } from './points';
 
 let r: THREE.WebGLRenderer;
@@ -60,8 +60,9 @@ afterAll(() => {
 
 beforeEach(() => {
   Object.assign(LU.uMap, { value: tex });
-  for (const [k, v] of Object.entries({ uTime: 0, uSweep: -5, uGlitch: 0, uReveal: 1, uRevealMode: 0, uHolo: 0, uMat: 0, uOpacity: 1, uFloorY: -2, uTintAmt: 0 }))
+  for (const [k, v] of Object.entries({ uTime: 0, uSweep: -5, uGlitch: 0, uReveal: 1, uHolo: 0, uOpacity: 1, uFloorY: -2, uTintAmt: 0 }))
     (LU as Record<string, { value: unknown }>)[k].value = v;
+  setLogoVariant(0, 0);
 });
 
 describe('logo and point programs', () => {
@@ -100,6 +101,21 @@ describe('logo and point programs', () => {
     pts.dispose();
   });
 
+  it('every face material and reveal variant compiles, links and draws the face', () => {
+    const objs = [M.front, M.side, MR.front, glowMat].map((m) => new THREE.Mesh(plate, m));
+    for (const o of objs) o.frustumCulled = false;
+    LU.uReveal.value = 0.6;
+    for (const mat of FRONT_SWITCHES.MAT) {
+      for (const reveal of FRONT_SWITCHES.REVEAL) {
+        setLogoVariant(mat, reveal);
+        const px = shot(...objs);
+        expect(errors, `material ${mat}, reveal ${reveal}`).toEqual([]);
+        expect(sum(px), `material ${mat}, reveal ${reveal}`).toBeGreaterThan(0);
+      }
+    }
+    expect(r.getContext().getError()).toBe(0);
+  });
+
   it('share the logo uniforms by reference', () => {
     for (const m of [M.front, M.side, MR.front, MR.side]) {
       for (const k of Object.keys(LU)) expect(m.uniforms[k]).toBe((LU as Record<string, unknown>)[k]);
@@ -127,7 +143,7 @@ describe('front plate', () => {
   it('hides all at reveal 0 and shows all at reveal 1, in every reveal mode', () => {
     const plain = shot(front());
     for (const mode of [1, 2, 3]) {
-      LU.uRevealMode.value = mode;
+      setLogoVariant(0, mode);
       LU.uReveal.value = 0;
       expect(sum(shot(front()))).toBe(0);
       LU.uReveal.value = 1;
@@ -140,7 +156,7 @@ describe('front plate', () => {
     LU.uOpacity.value = 0;
     expect(sum(shot(front()))).toBe(0);
     LU.uOpacity.value = 1;
-    LU.uMat.value = 7;
+    setLogoVariant(7, 0);
     LU.uMatColor.value.setRGB(0, 1, 0);
     const [cr, cg] = centre(shot(front()));
     expect(cg).toBeGreaterThan(cr + 0.3);

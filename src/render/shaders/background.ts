@@ -1,12 +1,12 @@
-// The procedural background: one full-screen program, twelve modes chosen by `uMode`
-// (and a thirteenth, transparent, that draws nothing).
+// The procedural background: one full-screen program per mode, chosen by the `BG_MODE`
+// switch; twelve modes draw and a thirteenth, transparent, draws nothing.
 // Every mode is a closed formula of the pixel, the time and three colours.
 import * as THREE from 'three';
-import { fullScreenMat, glsl, NOISE_FNS } from './common';
+import { BG_ID } from '../../animation/ids';
+import { fullScreenMat, glsl, NOISE_FNS, setSwitch, type SwitchSpace } from './common';
 
 const BG_FS = glsl(
   /* glsl */ `
-uniform float uMode;
 uniform float uTime;
 uniform float uAspect;
 uniform vec3 uC1;
@@ -136,38 +136,59 @@ vec3 stripes(vec2 p, float t) {
 }
 
 void main() {
+#if BG_MODE == 12
   // Transparent: nothing at all, so the stage's coverage alone becomes the frame's alpha.
-  if (uMode > 11.5) {
-    gl_FragColor = vec4(0.0);
-    return;
-  }
+  gl_FragColor = vec4(0.0);
+#else
   vec2 uv = vUv;
   vec2 p = vec2((uv.x - 0.5) * uAspect, uv.y - 0.5);
   float t = uTime;
   vec3 col;
-  // The chain branches on a uniform, so the derivatives inside grid() stay defined.
-  if (uMode < 0.5) col = studio(uv, p);
-  else if (uMode < 1.5) col = gradient(uv, p, t);
-  else if (uMode < 2.5) col = rays(p, t);
-  else if (uMode < 3.5) col = grid(uv, p, t);
-  else if (uMode < 4.5) col = nebula(uv, p, t);
-  else if (uMode < 5.5) col = vec3(0.0, 0.86, 0.2);
-  else if (uMode < 6.5) col = aurora(uv, t);
-  else if (uMode < 7.5) col = tunnel(p, t);
-  else if (uMode < 8.5) col = equalizer(uv, p, t);
-  else if (uMode < 9.5) col = smoke(p, t);
-  else if (uMode < 10.5) col = bokeh(p, t);
-  else col = stripes(p, t);
+#if BG_MODE == 1
+  col = gradient(uv, p, t);
+#elif BG_MODE == 2
+  col = rays(p, t);
+#elif BG_MODE == 3
+  col = grid(uv, p, t);
+#elif BG_MODE == 4
+  col = nebula(uv, p, t);
+#elif BG_MODE == 5
+  col = vec3(0.0, 0.86, 0.2);
+#elif BG_MODE == 6
+  col = aurora(uv, t);
+#elif BG_MODE == 7
+  col = tunnel(p, t);
+#elif BG_MODE == 8
+  col = equalizer(uv, p, t);
+#elif BG_MODE == 9
+  col = smoke(p, t);
+#elif BG_MODE == 10
+  col = bokeh(p, t);
+#elif BG_MODE == 11
+  col = stripes(p, t);
+#else
+  col = studio(uv, p);
+#endif
   gl_FragColor = vec4(col, 1.0);
+#endif
 }
 `,
 );
 
+/** Every background program: the mode numbers of the option table, transparent (12) included. */
+export const BG_SWITCHES: SwitchSpace = { BG_MODE: [...new Set(Object.values(BG_ID))] };
+
 export const bgMat = fullScreenMat('background', BG_FS, {
-  uMode: { value: 0 },
   uTime: { value: 0 },
   uAspect: { value: 1.77 },
   uC1: { value: new THREE.Color(1, 1, 1) },
   uC2: { value: new THREE.Color(1, 1, 1) },
   uAcc: { value: new THREE.Color(1, 1, 1) },
 });
+
+bgMat.defines = { BG_MODE: 0 };
+
+/** Selects the background's program by its mode number. */
+export function setBgMode(mode: number): void {
+  setSwitch(bgMat, 'BG_MODE', mode);
+}

@@ -95,3 +95,20 @@ export function fullScreenMat(
     depthWrite: false,
   });
 }
+
+/**
+ * A material's compile-time switches and the values each may take. Each combination is its
+ * own program holding only its branch; the warm-up builds them all ahead of use.
+ */
+export type SwitchSpace = Readonly<Record<string, readonly number[]>>;
+
+/**
+ * Sets one compile-time switch of `mat`. A changed value makes three.js pick that variant's
+ * program from the material's own program map (built on first use or by the warm-up), so a
+ * switch back and forth never compiles twice.
+ */
+export function setSwitch(mat: THREE.ShaderMaterial, name: string, value: number): void {
+  if (mat.defines[name] === value) return;
+  mat.defines[name] = value;
+  mat.needsUpdate = true;
+}

@@ -2,10 +2,8 @@
 // walls, the floor reflection copy and the glow plane. One shared uniform set (LU) drives
 // every logo material, so a write reaches the normal and the reflection pair at once.
 import * as THREE from 'three';
-import { ADD_LIGHT, FBM, glsl, HASH, NOISE } from './common';
-
-// Colours reach the shaders as hex digits / 255; nothing in the program converts colour spaces.
-THREE.ColorManagement.enabled = false;
+import { MAT_ID } from '../../animation/ids';
+import { ADD_LIGHT, FBM, glsl, HASH, NOISE, setSwitch, type SwitchSpace } from './common';
 
 const white = () => new THREE.Color().setRGB(1, 1, 1);
 
@@ -17,9 +15,7 @@ export const LU = {
   uSweep: { value: -5 },
   uGlitch: { value: 0 },
   uReveal: { value: 1 },
-  uRevealMode: { value: 0 },
   uHolo: { value: 0 },
-  uMat: { value: 0 },
   uOpacity: { value: 1 },
   uFloorY: { value: -2 },
   uLightDir: { value: new THREE.Vector3(0.4, 0.6, 1) },
@@ -39,9 +35,7 @@ uniform float uTime;
 uniform float uSweep;
 uniform float uGlitch;
 uniform float uReveal;
-uniform float uRevealMode;
 uniform float uHolo;
-uniform float uMat;
 uniform float uOpacity;
 uniform float uFloorY;
 uniform vec3 uLightDir;
@@ -110,9 +104,13 @@ void main() {
  */
 const REVEAL_FIELD = /* glsl */ `
 float revealValue(vec2 uv) {
-  if (uRevealMode < 1.5) return 0.85 * fbm(5.0 * uv) + 0.08;
-  if (uRevealMode < 2.5) return 0.9 * uv.x + 0.1 * fbm(7.0 * uv);
+#if REVEAL == 2
+  return 0.9 * uv.x + 0.1 * fbm(7.0 * uv);
+#elif REVEAL == 3
   return 0.94 * uv.y + 0.06 * hash(vec2(floor(90.0 * uv.y), 3.0));
+#else
+  return 0.85 * fbm(5.0 * uv) + 0.08;
+#endif
 }
 float revealThreshold() {
   return 1.12 * uReveal - 0.06;
@@ -123,11 +121,14 @@ float revealThreshold() {
 const REVEAL = /* glsl */ `
 ${REVEAL_FIELD}
 float revealStep(vec2 uv) {
-  if (uRevealMode <= 0.5) return 0.0;
+#if REVEAL == 0
+  return 0.0;
+#else
   float v = revealValue(uv);
   float thr = revealThreshold();
   if (v > thr) discard;
   return 1.0 - smoothstep(0.0, 0.05, thr - v);
+#endif
 }
 `;
 
@@ -162,21 +163,21 @@ void main() {
   vec3 Hv = normalize(Ldir + V);
   float s = pow(max(dot(N, Hv), 0.0), 48.0);
   float lum = 0.299 * c.r + 0.587 * c.g + 0.114 * c.b;
-  if (uMat < 0.5) {
-    c = c * (0.8 + 0.3 * max(dot(N, Ldir), 0.0)) + 0.18 * s;
-  } else if (uMat < 1.5) {
-    float env = 0.5 + 0.5 * sin(6.0 * (1.4 * V.x + 0.7 * u.x + 0.25 * u.y) + 3.0 * V.y);
-    c = c * (0.72 + 0.55 * env) + 0.7 * s;
-  } else if (uMat < 2.5) {
-    vec3 gold = mix(vec3(0.42, 0.25, 0.04), vec3(1.0, 0.87, 0.48), smoothstep(0.05, 0.95, lum));
-    float env = 0.5 + 0.5 * sin(7.0 * (1.3 * V.x + 0.8 * u.x + 0.35 * u.y));
-    c = gold * (0.55 + 0.75 * env) + s * vec3(1.0, 0.9, 0.6);
-  } else if (uMat < 3.5) {
-    float env = 0.5 + 0.5 * sin(8.0 * (1.4 * V.x + 1.3 * u.y + 0.3 * u.x));
-    c = mix(vec3(0.1, 0.12, 0.16), vec3(0.96, 0.98, 1.0), env) * (0.55 + 0.45 * lum) + s;
-  } else {
-    c = uMatColor * (0.55 + 1.3 * lum) + 0.5 * s;
-  }
+#if MAT == 0
+  c = c * (0.8 + 0.3 * max(dot(N, Ldir), 0.0)) + 0.18 * s;
+#elif MAT == 1
+  float env = 0.5 + 0.5 * sin(6.0 * (1.4 * V.x + 0.7 * u.x + 0.25 * u.y) + 3.0 * V.y);
+  c = c * (0.72 + 0.55 * env) + 0.7 * s;
+#elif MAT == 2
+  vec3 gold = mix(vec3(0.42, 0.25, 0.04), vec3(1.0, 0.87, 0.48), smoothstep(0.05, 0.95, lum));
+  float env = 0.5 + 0.5 * sin(7.0 * (1.3 * V.x + 0.8 * u.x + 0.35 * u.y));
+  c = gold * (0.55 + 0.75 * env) + s * vec3(1.0, 0.9, 0.6);
+#elif MAT == 3
+  float env = 0.5 + 0.5 * sin(8.0 * (1.4 * V.x + 1.3 * u.y + 0.3 * u.x));
+  c = mix(vec3(0.1, 0.12, 0.16), vec3(0.96, 0.98, 1.0), env) * (0.55 + 0.45 * lum) + s;
+#else
+  c = uMatColor * (0.55 + 1.3 * lum) + 0.5 * s;
+#endif
   if (uTintAmt > 0.0) c = mix(c, uTint * (0.35 + 1.15 * lum) + 0.35 * s, uTintAmt);
   float sg = u.x + 0.45 * u.y;
   float sw = 9.0 * (sg - uSweep);
@@ -216,11 +217,16 @@ void main() {
   // Screen-door fade: the opaque walls keep about uOpacity of their pixels, never needing a sort.
   if (uOpacity < 0.999 && hash(gl_FragCoord.xy + 91.0 * fract(uTime)) > uOpacity) discard;
   float e = revealStep(vUv);
-  vec3 b;
-  if (uMat > 3.5) b = 0.38 * uMatColor;
-  else if (uMat > 2.5) b = vec3(0.38, 0.41, 0.47);
-  else if (uMat > 1.5) b = mix(vec3(0.6, 0.38, 0.07), uEdge, 0.4 * uEdgeMix);
-  else b = mix(0.6 * tx.rgb / tx.a, uEdge, uEdgeMix);
+  // Original and metal share a wall (MAT 0); gold, chrome and neon have their own.
+#if MAT == 4
+  vec3 b = 0.38 * uMatColor;
+#elif MAT == 3
+  vec3 b = vec3(0.38, 0.41, 0.47);
+#elif MAT == 2
+  vec3 b = mix(vec3(0.6, 0.38, 0.07), uEdge, 0.4 * uEdgeMix);
+#else
+  vec3 b = mix(0.6 * tx.rgb / tx.a, uEdge, uEdgeMix);
+#endif
   b = mix(b, 0.5 * uTint, 0.85 * uTintAmt);
   vec3 N = normalize(vN);
   vec3 V = normalize(vView);
@@ -249,7 +255,6 @@ uniform sampler2D uMap;
 uniform vec3 uColor;
 uniform float uAmt;
 uniform float uReveal;
-uniform float uRevealMode;
 varying vec2 vUv;
 `,
   HASH,
@@ -260,15 +265,28 @@ varying vec2 vUv;
 void main() {
   float a = texture2D(uMap, vUv).a;
   // Only where there is glow to mask: the noise is the dear part of the reveal field.
-  if (uRevealMode > 0.5 && a > 0.0) {
+#if REVEAL > 0
+  if (a > 0.0) {
     // Fades out just before the reveal's edge, so the hidden part stays the background.
     float v = revealValue((vUv - 1.0 / 6.0) * 1.5);
     a *= 1.0 - smoothstep(revealThreshold() - 0.06, revealThreshold(), v);
   }
+#endif
   gl_FragColor = vec4(uColor * a * uAmt * 1.5, 1.0);
 }
 `,
 );
+
+/** Reveal switch values: 0 none, 1 noise dissolve, 2 wipe, 3 banded rise. */
+const REVEALS = [0, 1, 2, 3] as const;
+const MATS = [...new Set(Object.values(MAT_ID))];
+/** The walls of the original and the metal face are the same: one program serves both. */
+const wallMat = (mat: number) => (mat === MAT_ID.metal ? MAT_ID.original : mat);
+
+/** Every program of each logo material: face by material × reveal, walls by wall kind × reveal, glow by reveal. */
+export const FRONT_SWITCHES: SwitchSpace = { MAT: MATS, REVEAL: REVEALS };
+export const SIDE_SWITCHES: SwitchSpace = { MAT: [...new Set(MATS.map(wallMat))], REVEAL: REVEALS };
+export const GLOW_SWITCHES: SwitchSpace = { REVEAL: REVEALS };
 
 export interface LogoMats {
   front: THREE.ShaderMaterial;
@@ -280,18 +298,23 @@ export function makeMats(refl: boolean): LogoMats {
   const uniforms = { ...LU, uRefl: { value: refl ? 1 : 0 } };
   const front = new THREE.ShaderMaterial({
     name: refl ? 'logoFrontR' : 'logoFront',
+    defines: { MAT: 0, REVEAL: 0 },
     uniforms,
     vertexShader: LOGO_VS,
     fragmentShader: FRONT_FS,
     transparent: true,
     blending: THREE.NormalBlending,
     side: THREE.DoubleSide,
+    // A flat plate shows one face per pixel, so three.js's back-then-front pair of draws for
+    // transparent double-sided surfaces paints the same picture with twice the draws and programs.
+    forceSinglePass: true,
     depthTest: true,
     // The reflection lies under the floor and must never hide what is drawn after it.
     depthWrite: !refl,
   });
   const side = new THREE.ShaderMaterial({
     name: refl ? 'logoSideR' : 'logoSide',
+    defines: { MAT: 0, REVEAL: 0 },
     uniforms,
     vertexShader: SIDE_VS,
     fragmentShader: SIDE_FS,
@@ -311,13 +334,13 @@ export const MR = makeMats(true);
 
 export const glowMat = new THREE.ShaderMaterial({
   name: 'glow',
+  defines: { REVEAL: 0 },
   uniforms: {
     uMap: { value: null as THREE.Texture | null },
     uColor: { value: white() },
     uAmt: { value: 0 },
     // Shared with the logo materials: the glow is masked by the same reveal.
     uReveal: LU.uReveal,
-    uRevealMode: LU.uRevealMode,
   },
   vertexShader: GLOW_VS,
   fragmentShader: GLOW_FS,
@@ -327,3 +350,19 @@ export const glowMat = new THREE.ShaderMaterial({
   depthTest: true,
   depthWrite: false,
 });
+
+/**
+ * Selects the logo programs of a face material number and a reveal mode (0 none): the face
+ * and its reflection copy, the walls of both, and the glow the reveal masks.
+ */
+export function setLogoVariant(mat: number, reveal: number): void {
+  const m = Math.min(Math.max(Math.round(mat), 0), MATS.length - 1);
+  const rv = Math.min(Math.max(Math.round(reveal), 0), REVEALS.length - 1);
+  for (const pair of [M, MR]) {
+    setSwitch(pair.front, 'MAT', m);
+    setSwitch(pair.front, 'REVEAL', rv);
+    setSwitch(pair.side, 'MAT', wallMat(m));
+    setSwitch(pair.side, 'REVEAL', rv);
+  }
+  setSwitch(glowMat, 'REVEAL', rv);
+}

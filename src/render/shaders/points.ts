@@ -4,8 +4,6 @@
 import * as THREE from 'three';
 import { ADD_LIGHT } from './common';
 
-THREE.ColorManagement.enabled = false;
-
 /** Sprite side in pixels: world size × pixels-per-unit / depth, never below one pixel. */
 const POINT_SIZE = /* glsl */ `
 void placePoint(vec3 p, float size) {
