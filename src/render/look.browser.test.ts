@@ -78,7 +78,7 @@ describe('side walls fitted to their depth on screen', () => {
     expect(differing(band.px, whole.px)).toBeLessThanOrEqual(BAND_SLACK_PX);
   });
 
-  it.skipIf(WRITE)('draw every tile of every layer while the walls fade, and only a band at rest', () => {
+  it.skipIf(WRITE)('draw every tile of every layer while the walls fade or a reveal cuts them, and only a band at rest', () => {
     const S = { ...cloneS(DEF), particulas: 'ninguna' as const, entrada: 'giro' as const };
     // Early in the spin the logo fades in: the screen door lets inner layers show.
     const fading = { name: 'fade', S, t: 0.1 };
@@ -91,5 +91,8 @@ describe('side walls fitted to their depth on screen', () => {
     expect(psnr(fitted.px, full.px)).toBeGreaterThanOrEqual(MIN_PSNR);
     renderLook({ name: 'rest', S, t: 2.6 }, 960);
     expect(LU.uSideReach.value).toBeLessThan(WHOLE_REACH);
+    // A reveal cuts holes through every layer alike: their insides show through them.
+    renderLook({ name: 'reveal', S: { ...S, entrada: 'disolver' }, t: 0.6 }, 480);
+    expect(LU.uSideReach.value).toBe(WHOLE_REACH);
   });
 });
