@@ -5,10 +5,13 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { audioPeakDb, frameRgb, hasFfmpeg, meanDiff, packetTimes, probe, psnrFrames, seekRgb, stream } from './probe';
+// @ts-expect-error plain JS helper shared with the npm scripts
+import { Failure, openAnswer } from '../scripts/farm/studio.mjs';
 
 const SCRIPT = resolve('scripts/render.mjs');
 const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
 const NOT_PROJECT = resolve('test/fixtures/render-not-project.json');
+const NO_SCENES = resolve('test/fixtures/render-no-scenes.json');
 const RENDER_MS = 600_000;
 
 interface Run {
@@ -147,6 +150,7 @@ describe('npm run render', () => {
     ['a file that is not a project', [NOT_PROJECT], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
     // --alpha reads the project to clear its backgrounds; what is not one still goes to the studio as it is.
     ['a file that is not a project, with --alpha', [NOT_PROJECT, '--alpha'], `Ese archivo no es un proyecto de ZOLTRA. (${NOT_PROJECT})`],
+    ['a project without scenes', [NO_SCENES], `No se pudo abrir el proyecto. (${NO_SCENES})`],
     ['no file at all', [], 'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N]'],
     ['an unknown option', [ONE_SCENE, '--mp3'], 'Opción desconocida: --mp3'],
     ['an unknown quality', [ONE_SCENE, '--quality', '8k'], 'Calidad desconocida: 8k (usa 720p, 1080p o 4k).'],
@@ -167,4 +171,26 @@ describe('npm run render', () => {
     },
     120_000,
   );
+});
+
+describe('the page’s answer to opening a project file', () => {
+  const NO_ANSWER = 'El estudio no respondió al abrir el proyecto.';
+  it.each([
+    ['opened', { ok: true, scenes: 2, message: 'Proyecto abierto: 2 escenas.' }, 'Proyecto abierto: 2 escenas.'],
+    [
+      'refused',
+      { ok: false, reason: 'notProject', message: 'Ese archivo no es un proyecto de ZOLTRA.' },
+      new Failure('Ese archivo no es un proyecto de ZOLTRA. (otra.json)'),
+    ],
+    // Whatever the page's text says, only the result's own flag opens the project.
+    ['refused with an opening-like text', { ok: false, reason: 'failed', message: 'Proyecto abierto: 0 escenas.' }, new Failure('Proyecto abierto: 0 escenas. (otra.json)')],
+    ['no result', null, new Failure(NO_ANSWER)],
+    ['a bare message', { message: 'Proyecto abierto: 1 escena.' }, new Failure(NO_ANSWER)],
+    ['a result without its message', { ok: true }, new Failure(NO_ANSWER)],
+  ])('%s', (_label, result, want) => {
+    if (want instanceof Failure) {
+      expect(() => openAnswer(result, 'otra.json')).toThrow(want);
+      expect(() => openAnswer(result, 'otra.json')).toThrow(Failure);
+    } else expect(openAnswer(result, 'otra.json')).toBe(want);
+  });
 });

@@ -138,6 +138,24 @@ export const cases: BenchCase[] = [
     teardown: clearStage,
   },
   {
+    // The same first frame with the photo's logo already built: what is left of the wait
+    // once the intake itself costs nothing.
+    name: '· el cuadro solo, con el logo ya preparado',
+    ratioOf: INTAKE,
+    iterations: 6,
+    warmup: 1,
+    setup: async () => {
+      await intakeStage();
+      await loadFile(photo.file);
+      await intakeWork.data;
+    },
+    run: () => {
+      renderAt(0);
+      gpuSync();
+    },
+    teardown: clearStage,
+  },
+  {
     name: '· decodificación y copia a 2400 px',
     ratioOf: INTAKE,
     iterations: 6,

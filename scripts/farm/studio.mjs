@@ -9,9 +9,6 @@ import { CHROME_ARGS, ensureChromium } from '../chromium.mjs';
 
 export const READY_MS = 120_000;
 const OPEN_MS = 120_000;
-/** What the studio may answer when a project file is opened (the loader's messages). */
-export const OPENED = /^Proyecto abierto: /;
-export const NOT_OPENED = /^(No se pudo leer el archivo\.|Ese archivo no es un proyecto de ZOLTRA\.|No se pudo abrir el proyecto\.)$/;
 /** The sources a build is made from: a dist older than any of them is rebuilt. */
 const SOURCES = ['src', 'public', 'site', 'index.html', 'vite.config.ts', 'package.json'];
 
@@ -50,27 +47,42 @@ export async function startStudio() {
   };
 }
 
-const hintText = (page) => page.textContent('#recHint').catch(() => null).then((t) => t ?? '');
+const NO_ANSWER = 'El estudio no respondió al abrir el proyecto.';
+
+/**
+ * What the command says of the page's result of opening a project file: the studio's own
+ * message when it opened, else a Failure with that message and the file as the user gave it.
+ * @param {unknown} result `{ ok: true, message } | { ok: false, reason, message }`
+ * @param {string} shown
+ */
+export function openAnswer(result, shown) {
+  const r = /** @type {{ ok?: unknown, message?: unknown } | null} */ (typeof result === 'object' ? result : null);
+  if (!r || typeof r.message !== 'string' || typeof r.ok !== 'boolean') throw new Failure(NO_ANSWER);
+  if (r.ok) return r.message;
+  throw new Failure(`${r.message} (${shown})`);
+}
+
+/** How many project files the page has opened so far (its count of results). */
+const openCount = (page) => page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.opened().count);
 
 /** Opens a project file's text in the page; answers the studio's message or throws a Failure with it. */
 export async function openProject(page, text, label, shown = label) {
-  const before = await hintText(page);
+  const before = await openCount(page);
   await page.setInputFiles('#projFile', { name: label, mimeType: 'application/json', buffer: Buffer.from(text) });
-  const answer = await page
+  const result = await page
     .waitForFunction(
-      ([opened, failed, prev]) => {
-        const t = document.getElementById('recHint')?.textContent ?? '';
-        return t !== prev && (new RegExp(opened).test(t) || new RegExp(failed).test(t)) ? t : null;
+      (prev) => {
+        const o = /** @type {any} */ (window).__zoltraFarm.opened();
+        return o.count !== prev ? o.result : null;
       },
-      [OPENED.source, NOT_OPENED.source, before],
+      before,
       { timeout: OPEN_MS, polling: 100 },
     )
     .then((h) => h.jsonValue())
     .catch(() => {
-      throw new Failure('El estudio no respondió al abrir el proyecto.');
+      throw new Failure(NO_ANSWER);
     });
-  if (!OPENED.test(answer)) throw new Failure(`${answer} (${shown})`);
-  return answer;
+  return openAnswer(result, shown);
 }
 
 /** A fresh browser with the studio loaded and ready. */

@@ -1,24 +1,23 @@
 // The render command's access to a page: hold the studio for rendering, set the output
-// format, and make the pieces of a video (frame ranges and the sound) for it to join.
-import { current, outSize, project, totalDur } from '../model/scenes';
+// format, make the pieces of a video (frame ranges and the sound) for it to join, and say
+// how the last project file chosen turned out.
+import { current, project, totalDur } from '../model/scenes';
 import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
 import { renderAt } from './playback';
 import { sessionStop } from '../audio/engine';
 import { fit } from '../ui/stage';
-import { AUDIO_BPS } from '../export/record';
 import { videoName } from '../export/files';
-import { warmUp, xp } from '../export/exact';
-import { chooseExportCodecs, noCodecReason, type CodecChoice, type EncodeQuery } from '../export/exactCodecs';
-import { frameCount, wantsAlpha } from '../export/exactText';
+import { xp } from '../export/exact';
+import { encodeQuery, exportPlan, wantsSound, warmUp } from '../export/session';
+import { chooseExportCodecs, noCodecReason, type CodecChoice } from '../export/exactCodecs';
+import { wantsAlpha } from '../export/exactText';
 import { trackBuffer } from '../audio/music';
 import { R } from '../render/renderer';
 import { studioRenderer } from './gpu';
-import { encodeChunk, encodeSound, toBase64, videoBitrate, type ChunkShape } from '../export/chunk';
+import { encodeChunk, encodeSound, toBase64, type ChunkShape } from '../export/chunk';
 import { exportAllFormats, showFiles } from '../export/formats';
-
-const SOUND_RATE = 48000;
-const SOUND_CHANNELS = 2;
+import type { OpenResult } from '../project/load';
 
 export interface FarmPlan {
   width: number;
@@ -32,6 +31,15 @@ export interface FarmPlan {
 }
 
 const held: { shape: ChunkShape | null; choice: CodecChoice | null } = { shape: null, choice: null };
+
+/** How many project files were chosen so far, and how the last one turned out. */
+const opened: { count: number; result: OpenResult | null } = { count: 0, result: null };
+
+/** Hears the outcome of every project file chosen through "Abrir proyecto". */
+export function noteOpened(r: OpenResult): void {
+  opened.count += 1;
+  opened.result = r;
+}
 
 /** Every scene takes format f (it is one setting of the whole project); false for an unknown one. */
 export function setFormat(f: string): boolean {
@@ -54,28 +62,17 @@ async function prepare(opts: { formato?: string; webm?: boolean }): Promise<Farm
   pb.playing = false;
   pb.mode = 'proyecto';
   sessionStop();
-  const [width, height] = outSize();
-  const fps = current.S.fps;
-  const duration = totalDur();
-  renderer.setSize(width, height);
-  warmUp(renderer);
-  const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
+  const plan = exportPlan(current.S, totalDur(), project.scenes.length);
+  const { ow: width, oh: height, fps, D: duration, frames } = plan;
+  warmUp(renderer, plan);
+  const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
   const alpha = wantsAlpha(project.scenes);
-  const q: EncodeQuery = {
-    width,
-    height,
-    fps,
-    videoBps: videoBitrate(width, height, fps),
-    audioBps: AUDIO_BPS,
-    sampleRate: SOUND_RATE,
-    channels: SOUND_CHANNELS,
-  };
+  const q = encodeQuery(plan);
   const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
   const choice = await chooseExportCodecs(await xp.probe(q), q, codecOpts);
   if (!choice) throw new Error(noCodecReason(q, codecOpts));
   held.choice = choice;
   held.shape = { width, height, fps, container: choice.container, video: choice.video, alpha };
-  const frames = frameCount(duration, fps);
   return { width, height, fps, duration, frames, name: videoName(current.S, project.scenes.length, choice.container), choice };
 }
 
@@ -115,6 +112,6 @@ export function wireFarm(): void {
   // A single export or recording replaces the list of the four files.
   for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
   Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraFarm: { setFormat, prepare, chunk, sound },
+    __zoltraFarm: { setFormat, prepare, chunk, sound, opened: () => ({ ...opened }) },
   });
 }

@@ -27,7 +27,7 @@ import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg } from '../ui/notices';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
-import { wireFarm } from './farm';
+import { noteOpened, wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../project/wire';
 import { restoreProject } from '../project/load';
@@ -123,7 +123,7 @@ function start(): void {
   wireExport();
   wireExact();
   wireFarm();
-  wireProjects({ notify: flashMsg, ask: askMsg });
+  wireProjects({ notify: flashMsg, ask: askMsg, opened: noteOpened });
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);

@@ -344,6 +344,31 @@ describe('loadFile', () => {
     }
   });
 
+  it('keeps the file chosen while another was still decoding, and frees the logo it replaced', async () => {
+    const pending = new Map<string, (img: HTMLImageElement) => void>();
+    let links = 0;
+    io.objectURL = () => `blob:${++links}`;
+    io.decode = (url) => new Promise((resolve) => pending.set(url, resolve));
+    const first = loadFile(file('primero.png'));
+    const second = loadFile(file('segundo.png'));
+    await Promise.resolve();
+    pending.get('blob:1')!(decoded(6000, 3000));
+    await first;
+    const replaced = project.scenes[0].logo;
+    const replacedAsset = replaced.asset;
+    expect(replaced.name).toBe('primero.png');
+    pending.get('blob:2')!(decoded(1000, 500));
+    await second;
+    const kept = project.scenes[0].logo;
+    expect([kept.name, kept.src]).toEqual(['segundo.png', { copy: [1000, 500] }]);
+    expect(disposed).toContain(replacedAsset);
+    expect(project.scenes[0].S.nombre).toBe('segundo');
+    for (const fn of afterFrame) fn();
+    expect(storeLogoNow).toHaveBeenLastCalledWith(kept);
+    expect(toast).toHaveBeenLastCalledWith(MSG.ready(1));
+    expect(endBusy).toHaveBeenCalledTimes(2);
+  });
+
   it('ignores a missing file', async () => {
     await loadFile(null);
     expect(toast).not.toHaveBeenCalled();

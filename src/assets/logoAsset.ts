@@ -125,22 +125,18 @@ export function sideGeometry(w: number, h: number, tiles: WallTiles = WHOLE): TH
 
 /** A blurred white silhouette: drawn small with a transparent sixth on each side, then scaled up. */
 export function glowImage(prepared: HTMLCanvasElement, maxTex = R.MAX_TEX): HTMLCanvasElement {
-  const cw = prepared.width;
-  const ch = prepared.height;
-  const sil = makeCanvas(cw, ch);
-  // Each surface is read back: drawn into the next one, the last uploaded as a texture.
-  const sctx = ctx2d(sil, true);
-  sctx.drawImage(prepared, 0, 0);
-  sctx.globalCompositeOperation = 'source-in';
-  sctx.fillStyle = '#fff';
-  sctx.fillRect(0, 0, cw, ch);
-
-  const { gw, gh, sw, sh } = glowSize(cw, ch, maxTex);
+  const { gw, gh, sw, sh } = glowSize(prepared.width, prepared.height, maxTex);
   const small = makeCanvas(sw, sh);
+  // Each surface is read back: drawn into the next one, the last uploaded as a texture.
   const smctx = ctx2d(small, true);
   smctx.imageSmoothingEnabled = true;
   smctx.imageSmoothingQuality = 'high';
-  smctx.drawImage(sil, sw / 6, sh / 6, (sw * 2) / 3, (sh * 2) / 3);
+  // The logo is made small first and whitened after: the filter treats alpha on its own, so
+  // this is the silhouette made small, without a full-size copy of the logo.
+  smctx.drawImage(prepared, sw / 6, sh / 6, (sw * 2) / 3, (sh * 2) / 3);
+  smctx.globalCompositeOperation = 'source-in';
+  smctx.fillStyle = '#fff';
+  smctx.fillRect(0, 0, sw, sh);
 
   const out = makeCanvas(gw, gh);
   const octx = ctx2d(out, true);
@@ -220,7 +216,8 @@ export function buildLogo(prepared: HTMLCanvasElement, seed = ''): LogoAsset {
 export function thumbnail(prepared: HTMLCanvasElement): string {
   const { w, h } = thumbSize(prepared.width, prepared.height);
   const c = makeCanvas(w, h);
-  const ctx = ctx2d(c);
+  // Encoded at once: a surface in main memory spares the upload of the image and the read-back.
+  const ctx = ctx2d(c, true);
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(prepared, 0, 0, w, h);
   return c.toDataURL('image/png');

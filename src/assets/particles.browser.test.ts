@@ -73,23 +73,46 @@ describe('buildParticles', () => {
     L.edges = ring;
   });
 
-  it('frees the previous fields and their materials on every rebuild, and "ninguna" leaves none', () => {
+  it('frees the previous fields on every rebuild, and the materials of kinds no longer shown; "ninguna" leaves none', () => {
     use('destellos');
     const old = [slots.ambPts!, slots.sparkPts!];
     const freed: string[] = [];
     for (const p of old) {
       p.geometry.addEventListener('dispose', () => freed.push('geo'));
-      (p.material as THREE.Material).addEventListener('dispose', () => freed.push('mat'));
+      (p.material as THREE.Material).addEventListener('dispose', () => freed.push(`mat ${kindOf(p)}`));
     }
     use('polvo');
-    expect(freed.sort()).toEqual(['geo', 'geo', 'mat', 'mat']);
+    // The dust and "polvo" are one kind: its material goes on to the new field.
+    expect(freed.sort()).toEqual(['geo', 'geo', 'mat 6']);
+    expect(slots.ambPts!.material).toBe(old[0].material);
+    expect(slots.ambPts).not.toBe(old[0]);
     expect(old.every((p) => p.parent === null)).toBe(true);
     expect(slots.sparkPts).toBeNull();
     expect(kindOf(slots.ambPts)).toBe(1);
     expect(logoGroup.children.some((c) => c instanceof THREE.Points)).toBe(false);
+    const polvo = slots.ambPts!;
+    (polvo.material as THREE.Material).addEventListener('dispose', () => freed.push('mat polvo'));
     use('ninguna');
+    expect(freed).toContain('mat polvo');
     expect([slots.ambPts, slots.sparkPts]).toEqual([null, null]);
     expect(scene.children.some((c) => c instanceof THREE.Points)).toBe(false);
+  });
+
+  it('keeps the compiled program over a rebuild of the same style, as a new logo asks for', () => {
+    use('nieve');
+    const rt = makeRT(TW, TH, true);
+    r.setRenderTarget(rt);
+    r.render(scene, camera);
+    const program = r.info.programs!.find((p) => p.name === 'points5');
+    expect(program).toBeDefined();
+    const first = slots.ambPts!;
+    use('nieve');
+    expect(slots.ambPts).not.toBe(first);
+    r.render(scene, camera);
+    // The same program, not one freed with the old field and compiled again.
+    expect(r.info.programs!.filter((p) => p.name === 'points5')).toEqual([program]);
+    r.setRenderTarget(null);
+    rt.dispose();
   });
 
   it('draws something for every style, unlike "ninguna"', () => {

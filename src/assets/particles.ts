@@ -32,8 +32,8 @@ export function seedGeo(n: number, positions?: ArrayLike<number> | null, rnd: Rn
   return g;
 }
 
-function field(n: number, kind: number, rnd: Rnd, positions?: ArrayLike<number>): THREE.Points {
-  const p = new THREE.Points(seedGeo(n, positions, rnd), makePtMat(kind));
+function field(n: number, mat: THREE.ShaderMaterial, rnd: Rnd, positions?: ArrayLike<number>): THREE.Points {
+  const p = new THREE.Points(seedGeo(n, positions, rnd), mat);
   // Ambient points are placed by the shader far from the zeros their geometry holds.
   p.frustumCulled = false;
   return p;
@@ -48,11 +48,28 @@ function dropField(p: THREE.Points | null): void {
 /** Rebuilds the particle fields from `particulas` and `cantidad` of the current settings. */
 export function buildParticles(): void {
   invalidate();
-  dropField(slots.ambPts);
+  // A kind that stays keeps its material (every frame sets its uniforms anew): a new one
+  // would free the compiled program with the old material and compile it again before the
+  // next frame, as every new logo rebuilds the fields.
+  const spare = new Map<number, THREE.ShaderMaterial>();
+  for (const p of [slots.ambPts, slots.sparkPts]) {
+    if (!p) continue;
+    const mat = p.material as THREE.ShaderMaterial;
+    spare.set(mat.uniforms.uKind.value as number, mat);
+    disposeObj(p);
+  }
   slots.ambPts = null;
-  dropField(slots.sparkPts);
   slots.sparkPts = null;
+  const matFor = (kind: number): THREE.ShaderMaterial => {
+    const mat = spare.get(kind);
+    spare.delete(kind);
+    return mat ?? makePtMat(kind);
+  };
+  buildFields(matFor);
+  for (const mat of spare.values()) mat.dispose();
+}
 
+function buildFields(matFor: (kind: number) => THREE.ShaderMaterial): void {
   const k = current.S.particulas;
   if (!Object.prototype.hasOwnProperty.call(KIND, k)) return;
   const n = particleCounts(k, current.S.cantidad, Math.floor(L.edges.length / 3));
@@ -60,17 +77,17 @@ export function buildParticles(): void {
   const key = [logoSeed(project.scenes[project.active]?.logo), k, current.S.cantidad] as const;
   if (k === SPARK_STYLE) {
     if (n.sparks > 0) {
-      const sp = field(n.sparks, KIND[k], seededRandom('sparks', ...key), L.edges.slice(0, n.sparks * 3));
+      const sp = field(n.sparks, matFor(KIND[k]), seededRandom('sparks', ...key), L.edges.slice(0, n.sparks * 3));
       sp.renderOrder = SPARK_ORDER;
       logoGroup.add(sp);
       slots.sparkPts = sp;
     }
-    const dust = field(n.dust, DUST_KIND, seededRandom('dust', ...key));
+    const dust = field(n.dust, matFor(DUST_KIND), seededRandom('dust', ...key));
     scene.add(dust);
     slots.ambPts = dust;
     return;
   }
-  const amb = field(n.ambient, KIND[k], seededRandom('ambient', ...key));
+  const amb = field(n.ambient, matFor(KIND[k]), seededRandom('ambient', ...key));
   scene.add(amb);
   slots.ambPts = amb;
 }

@@ -28,6 +28,17 @@ describe('content box and crop', () => {
     expect(contentBox(new Uint8ClampedArray(64 * 4), 8, 8)).toBeNull();
   });
 
+  // Each side of the box is set by a different row, so none can be read off the first or last row.
+  it.each([
+    ['scattered pixels', [[7, 2], [3, 5], [15, 6], [9, 8]], { x0: 3, y0: 2, x1: 15, y1: 8 }],
+    ['the far corners only', [[19, 9], [0, 0]], { x0: 0, y0: 0, x1: 19, y1: 9 }],
+    ['one pixel on the last row', [[11, 9]], { x0: 11, y0: 9, x1: 11, y1: 9 }],
+    ['a widening then narrowing shape', [[9, 1], [10, 1], [4, 3], [16, 4], [8, 7]], { x0: 4, y0: 1, x1: 16, y1: 7 }],
+  ] as const)('bounds %s', (_name, dots, box) => {
+    const px = img(20, 10, (x, y) => (dots.some(([dx, dy]) => dx === x && dy === y) ? [1, 1, 1, 200] : [0, 0, 0, 0]));
+    expect(contentBox(px, 20, 10)).toEqual(box);
+  });
+
   it('copies the box one for one with 8 transparent pixels around it', () => {
     // A faint pixel inside the box keeps its values, although it is not visible itself.
     const px = img(12, 9, (x, y) =>

@@ -24,24 +24,39 @@ export interface Box {
   y1: number;
 }
 
+function rowVisible(px: ArrayLike<number>, w: number, y: number): boolean {
+  const end = (y + 1) * w * 4;
+  for (let i = y * w * 4 + 3; i < end; i += 4) if (px[i] > VISIBLE_ALPHA) return true;
+  return false;
+}
+
 /** The bounding box of the visible pixels, or null when none is visible. */
 export function contentBox(px: ArrayLike<number>, w: number, h: number): Box | null {
+  // The first and last rows with a visible pixel bound the box; between them each row is
+  // only read from its ends up to where the box already reaches.
+  let y0 = 0;
+  while (y0 < h && !rowVisible(px, w, y0)) y0++;
+  if (y0 === h) return null;
+  let y1 = h - 1;
+  while (!rowVisible(px, w, y1)) y1--;
   let x0 = w;
-  let y0 = h;
   let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < h; y++) {
+  for (let y = y0; y <= y1; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x++) {
+    for (let x = 0; x < x0; x++) {
       if (px[(row + x) * 4 + 3] > VISIBLE_ALPHA) {
-        if (x < x0) x0 = x;
-        if (x > x1) x1 = x;
-        if (y < y0) y0 = y;
-        y1 = y;
+        x0 = x;
+        break;
+      }
+    }
+    for (let x = w - 1; x > x1; x--) {
+      if (px[(row + x) * 4 + 3] > VISIBLE_ALPHA) {
+        x1 = x;
+        break;
       }
     }
   }
-  return x1 < 0 ? null : { x0, y0, x1, y1 };
+  return { x0, y0, x1, y1 };
 }
 
 /** The content box copied one for one into a transparent image with MARGIN on every side. */
@@ -58,7 +73,8 @@ export function cropWithMargin(
   for (let y = 0; y < bh; y++) {
     const src = ((box.y0 + y) * w + box.x0) * 4;
     const dst = ((MARGIN + y) * ow + MARGIN) * 4;
-    for (let i = 0; i < bw * 4; i++) data[dst + i] = px[src + i];
+    if (px instanceof Uint8ClampedArray) data.set(px.subarray(src, src + bw * 4), dst);
+    else for (let i = 0; i < bw * 4; i++) data[dst + i] = px[src + i];
   }
   return { data, w: ow, h: oh };
 }

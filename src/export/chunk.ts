@@ -3,7 +3,7 @@
 // timestamps, and the whole project's sound alone in a file of the same container. The
 // render command joins the pieces packet by packet, without encoding anything again.
 import type * as MB from 'mediabunny';
-import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
+import { AUDIO_BPS, videoBitrate } from './session';
 import type { AudioCodecName, Container, VideoCodecName } from './exactCodecs';
 import { frameTime } from './exactText';
 
@@ -27,11 +27,6 @@ export interface ChunkPlatform {
   nextTurn(): Promise<void>;
   /** After each frame is handed to the encoder. */
   onFrame?(done: number): void;
-}
-
-/** The encoder's bit rate for a size and frame rate, as the single-page export uses. */
-export function videoBitrate(width: number, height: number, fps: number): number {
-  return Math.round(width * height * fps * BITS_PER_PIXEL);
 }
 
 function outputOf(mb: typeof MB, container: Container): { output: MB.Output; target: MB.BufferTarget } {

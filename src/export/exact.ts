@@ -2,18 +2,28 @@
 // preview's own renderAt, encoded by the platform's video encoder and muxed with the
 // sound rendered offline. It follows no clock, so it runs as fast as the GPU and the
 // encoder allow, drops nothing and finishes while the page is hidden. The studio is held
-// and restored by the recorder's rules.
+// and given back by the export session, as for a recording.
 import type * as MB from 'mediabunny';
-import { activate, current, project, totalDur, outSize } from '../model/scenes';
-import { change, emitChange } from '../model/change';
-import { pb, type PlayMode } from '../model/playback';
+import { current, project, totalDur } from '../model/scenes';
+import { pb } from '../model/playback';
 import { R, type Renderer } from '../render/renderer';
-import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
-import { sessionStop } from '../audio/engine';
+import { GPU_LOST_REASON } from '../render/contextLoss';
 import { renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
-import { flashMsg, renderAt, setBusy, studioDeps, writeTimecode } from './studio';
-import { AUDIO_BPS, BITS_PER_PIXEL } from './record';
+import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
+import {
+  AUDIO_BPS,
+  Cancelled,
+  encodeQuery,
+  exportPlan,
+  SOUND_CHANNELS,
+  SOUND_RATE,
+  wantsSound,
+  warmUp,
+  withSession,
+  type ExportPlan,
+  type Session,
+} from './session';
 import { videoName } from './files';
 import { ensureAac } from './aac';
 import { reasonOf, showResult } from './result';
@@ -23,7 +33,6 @@ import {
   exactDoneHint,
   exactFailText,
   exactFallbackText,
-  frameCount,
   NO_MP4_NOTE,
   frameTime,
   wantsAlpha,
@@ -34,14 +43,8 @@ import {
   showProgress,
   showScene,
   writeHint,
-  type ExportShape,
 } from './exactUi';
 import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
-
-/** Scene time at which every scene is drawn once before the first frame. */
-const WARM_T = 0.01;
-const SOUND_RATE = 48000;
-const SOUND_CHANNELS = 2;
 
 export interface ExactOptions {
   /** Skip MP4 and write WebM (the render command's --webm). */
@@ -130,32 +133,10 @@ export const xp = {
   now: (): number => performance.now(),
   /** Runs after each frame is drawn; the benchmark puts a GPU fence here to split the time honestly. */
   afterDraw: null as (() => void) | null,
-  gpuMark: (): number => gpuMark(),
-  /** Whether the GPU went away since the mark (its frames would be black). */
-  gpuLostSince: (mark: number): boolean => gpuLostSince(mark),
 };
 
-const run = { active: false, cancel: false, gpu: 0 };
-
-class Cancelled extends Error {}
-
-function checkCancel(): void {
-  if (run.cancel) throw new Cancelled();
-}
-
-/** A frame drawn while the GPU was gone is not the frame: the export fails instead. */
-function checkGpu(): void {
-  if (xp.gpuLostSince(run.gpu)) throw new UserReason(GPU_LOST_REASON);
-}
-
-/** Every scene once before the first frame, so none is built for the first time mid-export. */
-export function warmUp(renderer: Renderer): void {
-  for (let i = project.scenes.length - 1; i >= 0; i--) {
-    activate(i);
-    renderer.render({ t: WARM_T, k: i });
-  }
-  renderAt(0);
-}
+/** The export running now, which Cancelar stops. */
+let running: Session | null = null;
 
 function resetStats(frames: number, D: number): void {
   Object.assign(exactStats, NO_STATS, { frames, videoSeconds: D });
@@ -173,21 +154,14 @@ let leftMp4 = '';
 async function encodeAll(
   renderer: Renderer,
   cv: HTMLCanvasElement,
-  shape: ExportShape,
-  fps: number,
+  s: Session,
   opts: ExactOptions,
   alpha: boolean,
 ): Promise<Encoded> {
-  const q: EncodeQuery = {
-    width: shape.ow,
-    height: shape.oh,
-    fps,
-    videoBps: Math.round(shape.ow * shape.oh * fps * BITS_PER_PIXEL),
-    audioBps: AUDIO_BPS,
-    sampleRate: SOUND_RATE,
-    channels: SOUND_CHANNELS,
-  };
-  const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
+  const shape = s.plan;
+  const { fps } = shape;
+  const q: EncodeQuery = encodeQuery(shape);
+  const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
   const mb = await loadMb();
   const probe = await xp.probe(q);
   const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
@@ -199,7 +173,7 @@ async function encodeAll(
     const avc = await probe.video('avc', q).catch(() => false);
     leftMp4 = avc ? NO_MP4_NOTE : exactFallbackText(q.width, q.height, choice.video);
   }
-  checkCancel();
+  s.throwIfCancelled();
 
   const target = new mb.BufferTarget();
   const format =
@@ -222,7 +196,7 @@ async function encodeAll(
       const s0 = xp.now();
       sound = await xp.renderSound();
       exactStats.soundMs = xp.now() - s0;
-      checkCancel();
+      s.throwIfCancelled();
       if (sound) {
         audio = new mb.AudioBufferSource({ codec: choice.audio, quality: new mb.Quality({ bitrate: AUDIO_BPS }) });
         output.addAudioTrack(audio);
@@ -238,12 +212,12 @@ async function encodeAll(
     const dur = 1 / fps;
     let lastT = -1;
     for (let i = 0; i < shape.frames; i++) {
-      checkCancel();
+      s.throwIfCancelled();
       const t = frameTime(i, fps);
       const t0 = xp.now();
       const pos = renderAt(t);
       xp.afterDraw?.();
-      checkGpu();
+      s.throwIfGpuLost();
       const t1 = xp.now();
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
       // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
@@ -268,8 +242,8 @@ async function encodeAll(
       writeTimecode(t, shape.D);
       await xp.nextTurn();
     }
-    checkCancel();
-    checkGpu();
+    s.throwIfCancelled();
+    s.throwIfGpuLost();
     const f0 = xp.now();
     video.close();
     await output.finalize();
@@ -283,71 +257,26 @@ async function encodeAll(
   }
 }
 
-/** Gives the studio back; every step runs whatever the others do, so nothing stays busy. */
-function restoreStudio(prevMode: PlayMode): string {
-  let fault = '';
-  const safely = (fn: () => void) => {
-    try {
-      fn();
-    } catch (e) {
-      fault ||= faultNotice(e, REBUILD_FAULT);
-    }
-  };
-  pb.recording = false;
-  run.active = false;
-  safely(() => setBusy(false));
-  safely(() => holdForExport(false));
-  pb.mode = prevMode;
-  safely(() => setProgress(false, 0, 1));
-  safely(() => showScene(0));
-  pb.t = 0;
-  pb.last = 0;
-  // The stage, its framing and the tag; every step of it runs whatever the others throw.
-  safely(() => emitChange(change.studio(prevMode === 'proyecto' ? 0 : project.cur)));
-  return fault;
-}
-
-/** Exports the whole project frame by frame; completes when the result (or the failure) is shown. */
-export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome> {
-  if (pb.recording || run.active) return { status: 'busy' };
-  const cv = xp.canvas();
-  const renderer = studioDeps.renderer;
-  if (!cv || !renderer || !xp.hasEncoder()) {
-    const reason = 'el navegador no tiene codificador de video';
-    flashMsg(exactFailText(reason), 'err');
-    return { status: 'failed', reason };
-  }
-  if (project.scenes.length === 0) return { status: 'busy' };
-
-  run.active = true;
-  run.cancel = false;
-  run.gpu = xp.gpuMark();
-  pb.recording = true;
-  setBusy(true);
-  holdForExport(true);
-  sessionStop();
-  const prevMode = pb.mode;
-  pb.mode = 'proyecto';
-
-  const [ow, oh] = outSize();
-  const fps = current.S.fps;
-  const D = totalDur();
-  const shape: ExportShape = { ow, oh, D, sceneCount: project.scenes.length, frames: frameCount(D, fps) };
-  const alpha = wantsAlpha(project.scenes);
-  resetStats(shape.frames, D);
-  const start = xp.now();
-  let outcome: ExactOutcome;
+/** The frames of one export, from the warm-up to the shown file; every fault becomes the outcome. */
+async function exportFrames(
+  renderer: Renderer,
+  cv: HTMLCanvasElement,
+  s: Session,
+  opts: ExactOptions,
+  alpha: boolean,
+): Promise<ExactOutcome> {
+  const shape = s.plan;
   try {
-    renderer.setSize(ow, oh);
     showProgress(shape, 0);
-    warmUp(renderer);
-    const enc = await encodeAll(renderer, cv, shape, fps, opts, alpha);
+    warmUp(renderer, shape);
+    const enc = await encodeAll(renderer, cv, s, opts, alpha);
     const ext = enc.choice.container;
     const name = videoName(current.S, shape.sceneCount, ext);
-    const info = { ow, oh, fps, D, sceneCount: shape.sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
+    const { ow, oh, fps, D, sceneCount } = shape;
+    const info = { ow, oh, fps, D, sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
     // "Grabar de nuevo" repeats this export, with the same options.
     showResult(enc.blob, name, info, () => void exportExact(opts));
-    outcome = {
+    return {
       status: 'done',
       name,
       type: enc.blob.type,
@@ -360,14 +289,48 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   } catch (e) {
     // A lost GPU also breaks what comes after the draw (the canvas read, the encoder), with
     // their own errors: the loss is the cause to tell.
-    const reason = xp.gpuLostSince(run.gpu) ? GPU_LOST_REASON : reasonOf(e);
-    outcome = e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason };
+    const reason = s.gpuLost() ? GPU_LOST_REASON : reasonOf(e);
+    return e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason };
   }
-  exactStats.totalMs = xp.now() - start;
+}
 
-  const late = restoreStudio(prevMode);
+/** Exports the whole project frame by frame; completes when the result (or the failure) is shown. */
+export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome> {
+  if (pb.recording || running) return { status: 'busy' };
+  const cv = xp.canvas();
+  const renderer = studioDeps.renderer;
+  if (!cv || !renderer || !xp.hasEncoder()) {
+    const reason = 'el navegador no tiene codificador de video';
+    flashMsg(exactFailText(reason), 'err');
+    return { status: 'failed', reason };
+  }
+  if (project.scenes.length === 0) return { status: 'busy' };
+
+  const plan: ExportPlan = exportPlan(current.S, totalDur(), project.scenes.length);
+  const alpha = wantsAlpha(project.scenes);
+  resetStats(plan.frames, plan.D);
+  const start = xp.now();
+  let late = '';
+  const own = {
+    hold: holdForExport,
+    release: [
+      () => {
+        running = null;
+      },
+      () => setProgress(false, 0, 1),
+      () => showScene(0),
+    ],
+    fault: (e: unknown) => void (late ||= faultNotice(e, REBUILD_FAULT)),
+  };
+  const outcome = await withSession(plan, own, (s) => {
+    running = s;
+    return exportFrames(renderer, cv, s, opts, alpha).finally(() => {
+      exactStats.totalMs = xp.now() - start;
+    });
+  });
+
   if (outcome.status === 'done') {
-    const done = exactDoneHint(shape.frames, outcome.alpha);
+    const done = exactDoneHint(plan.frames, outcome.alpha);
     writeHint(leftMp4 ? `${done} ${leftMp4}` : done);
     // The file is made and shown; a fault while giving the studio back is reported as itself.
     if (late) flashMsg(late, 'err');
@@ -382,7 +345,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
 
 /** Stops a running export after the frame in hand; its partial file is discarded. */
 export function cancelExact(): void {
-  if (run.active) run.cancel = true;
+  running?.cancel();
 }
 
 export function wireExact(): void {

@@ -2,15 +2,15 @@
 // while the frames follow the wall clock, with the sound session feeding it; the result
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
-import { activate, current, project, totalDur, outSize } from '../model/scenes';
-import { change, emitChange } from '../model/change';
+import { current, project, totalDur } from '../model/scenes';
 import { pb } from '../model/playback';
-import { CLEAR_OUT, type Renderer } from '../render/renderer';
+import { CLEAR_OUT } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
-import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark, onGpuLoss } from '../render/contextLoss';
-import { flashMsg, renderAt, setBusy, studioDeps, writeTimecode } from './studio';
+import { GPU_LOST_REASON, gpuLost, onGpuLoss } from '../render/contextLoss';
+import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
+import { exportPlan, recorderOptions, wantsSound, warmUp, withSession } from './session';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { EXACT_LABEL, frameCount, wantsAlpha } from './exactText';
@@ -37,20 +37,13 @@ import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
 
 export { pickMime } from './mime';
 
-/** Video bits per pixel and frame. */
-export const BITS_PER_PIXEL = 0.26;
-export const AUDIO_BPS = 192000;
 export const CHUNK_MS = 250;
 /** The recorder keeps capturing this long after the final instant is drawn. */
 export const TAIL_MS = 120;
-/** Scene time at which every scene is drawn once before capture. */
-const WARM_T = 0.01;
 /** Without display frames (hidden page), the loop still ends this long after D. */
 const HIDDEN_GRACE_MS = 1000;
 /** A recorder that never reports its stop is given up after this long. */
 const STOP_WAIT_MS = 10000;
-
-/** The last recorded video and its file name; saving and sharing use them. */
 
 export interface RecorderLike {
   readonly state: string;
@@ -143,23 +136,6 @@ function holdControls(on: boolean): void {
   }
   const strip = $('stripPanel');
   if (strip) strip.inert = on;
-}
-
-/**
- * Every scene once before capture, so none is drawn for the first time while recording.
- * Returns how long the last of these frames took, GPU work included: a frame drawn as
- * it would be while recording.
- */
-function warmUp(renderer: Renderer): number {
-  for (let i = project.scenes.length - 1; i >= 0; i--) {
-    activate(i);
-    renderer.render({ t: WARM_T, k: i });
-  }
-  rp.fence();
-  const t0 = rp.now();
-  renderAt(0);
-  rp.fence();
-  return rp.now() - t0;
 }
 
 /** The frame-exact export is there to offer instead (its button is shown when it can run). */
@@ -290,8 +266,6 @@ function showTake(take: Take): void {
 
 class TakeFailed extends Error {}
 
-/** A fault while the studio is given back after the take is shown. */
-
 /**
  * Records the whole project in real time; completes when the result (or the failure) is
  * shown. Unless `anyway`, a device that draws a frame slower than 1/fps is offered the
@@ -318,144 +292,134 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
     return;
   }
 
-  pb.recording = true;
   // The capture keeps no alpha: a transparent frame is drawn over black for it (the warm-up
   // too, so it times the frames to be recorded), and the user is told once it starts.
   const clear = wantsAlpha(project.scenes);
-  if (clear) renderer.clearOut = CLEAR_OUT.black;
-  const gpu = gpuMark();
-  setBusy(true);
-  holdControls(true);
-  sessionStop();
-  const prevMode = pb.mode;
-  pb.mode = 'proyecto';
-
-  const [ow, oh] = outSize();
-  const fps = current.S.fps;
-  const n = project.scenes.length;
-  let stream: MediaStream | null = null;
-  let recorder: RecorderLike | null = null;
+  const plan = exportPlan(current.S, totalDur(), project.scenes.length);
+  const { ow, oh, fps, D, sceneCount: n } = plan;
   let failure = '';
   /** Set when the recorder delivered a file without pictures: said as it is, not as an error text. */
   let empty = '';
   let take: Take | null = null;
   let slowMs = 0;
-  try {
-    renderer.setSize(ow, oh);
-    const D = totalDur();
-    const frameMs = warmUp(renderer);
-    if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
-      slowMs = frameMs;
-      throw TOO_SLOW;
-    }
-    if (clear) flashMsg(NO_ALPHA_REC_MSG);
-    stream = rp.capture(cv, fps);
-    const wantSound = project.scenes.some((s) => s.S.sonido) || trackBuffer() !== null;
-    const dest = wantSound ? rp.audioDest() : null;
-    if (dest) for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
-
-    const chunks: Blob[] = [];
-    const ctl: LoopCtl = { abort: () => {} };
-    recorder = new MR(stream, {
-      mimeType: mime,
-      videoBitsPerSecond: Math.round(ow * oh * fps * BITS_PER_PIXEL),
-      audioBitsPerSecond: AUDIO_BPS,
-    });
-    recorder.ondataavailable = (e) => {
-      if (e.data && e.data.size > 0) chunks.push(e.data);
-    };
-    recorder.onerror = (e) => {
-      failure ||= reasonOf(e, 'error del grabador');
-      ctl.abort();
-    };
-    const video = stream.getVideoTracks()[0];
-    if (video) {
-      video.addEventListener('ended', () => {
-        failure ||= 'la captura se detuvo';
-        ctl.abort();
-      });
-    }
-
-    setRecButton(true);
-    setProgress(true, progressWidth(0, D));
-    const hint = $('recHint');
-    if (hint) hint.textContent = recHintText(ow, oh, n, D);
-    setTag(recTagText());
-
-    recorder.start(CHUNK_MS);
-    if (dest) rp.scheduleAudio(0, dest);
-    const t0 = rp.now();
-    const stopOnGpuLoss = onGpuLoss(() => {
-      failure ||= GPU_LOST_REASON;
-      ctl.abort();
-    });
-    await runLoop(t0, D, n, ctl).finally(stopOnGpuLoss);
-    if (gpuLostSince(gpu)) failure ||= GPU_LOST_REASON;
-    await stopRecorder(recorder);
-    if (!failure) {
-      if (chunks.length === 0) throw new UserReason('el grabador no entregó datos');
-      const type = fileTypeOf(mime);
-      const raw = new Blob(chunks, { type });
-      const blob = await rp.remux(raw, D + TAIL_MS / 1000);
-      const ext = extOf(mime);
-      // A file that cannot be read back is shown, but not vouched for.
-      const info = (await rp.inspect(blob)) ?? { video: '', audio: '', pictures: Infinity };
-      const report: TakeReport = { ext, ...info, needed: frameCount(D, fps) };
-      // A file without a picture is no video: reported as the failure it is.
-      if (report.video === null || report.pictures === 0) throw new TakeFailed(takeProblem(report) ?? '');
-      take = { blob, ext, report, sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
-    }
-  } catch (e) {
-    if (e instanceof TakeFailed) empty = e.message;
-    else if (e !== TOO_SLOW) failure ||= reasonOf(e, 'error del grabador');
-  }
-
-  // From here on nothing may keep the page busy: every step runs whatever the others do.
   // A fault after the take is shown is not a failed recording: it is reported as such.
   let late = '';
   let shown = false;
-  const safely = (fn: () => void) => {
-    try {
-      fn();
-    } catch (e) {
-      if (shown) late ||= faultNotice(e, REBUILD_FAULT);
-      else failure ||= reasonOf(e, 'error del grabador');
-    }
+  const fault = (e: unknown) => {
+    if (shown) late ||= faultNotice(e, REBUILD_FAULT);
+    else failure ||= reasonOf(e, 'error del grabador');
   };
-  safely(() => {
-    if (recorder && recorder.state !== 'inactive') recorder.stop();
-  });
-  safely(sessionStop);
-  safely(() => {
-    for (const tr of stream?.getTracks() ?? []) tr.stop();
-  });
-  if (take && !failure) {
-    const t = take;
-    safely(() => {
-      showTake(t);
-      shown = true;
-    });
-  }
+  const own = {
+    hold(on: boolean) {
+      renderer.clearOut = on && clear ? CLEAR_OUT.black : CLEAR_OUT.checker;
+      holdControls(on);
+    },
+    release: [
+      () => {
+        setRecButton(false);
+        setProgress(false, '0');
+      },
+    ],
+    fault,
+  };
 
-  pb.recording = false;
-  renderer.clearOut = CLEAR_OUT.checker;
-  safely(() => setBusy(false));
-  safely(() => holdControls(false));
-  pb.mode = prevMode;
-  safely(() => {
-    setRecButton(false);
-    setProgress(false, '0');
+  await withSession(plan, own, async (s) => {
+    let stream: MediaStream | null = null;
+    let recorder: RecorderLike | null = null;
+    try {
+      const frameMs = warmUp(renderer, plan, rp);
+      if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
+        slowMs = frameMs;
+        throw TOO_SLOW;
+      }
+      if (clear) flashMsg(NO_ALPHA_REC_MSG);
+      stream = rp.capture(cv, fps);
+      const dest = wantsSound(project.scenes, trackBuffer() !== null) ? rp.audioDest() : null;
+      if (dest) for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
+
+      const chunks: Blob[] = [];
+      const ctl: LoopCtl = { abort: () => {} };
+      recorder = new MR(stream, recorderOptions(mime, plan));
+      recorder.ondataavailable = (e) => {
+        if (e.data && e.data.size > 0) chunks.push(e.data);
+      };
+      recorder.onerror = (e) => {
+        failure ||= reasonOf(e, 'error del grabador');
+        ctl.abort();
+      };
+      const video = stream.getVideoTracks()[0];
+      if (video) {
+        video.addEventListener('ended', () => {
+          failure ||= 'la captura se detuvo';
+          ctl.abort();
+        });
+      }
+
+      setRecButton(true);
+      setProgress(true, progressWidth(0, D));
+      const hint = $('recHint');
+      if (hint) hint.textContent = recHintText(ow, oh, n, D);
+      setTag(recTagText());
+
+      recorder.start(CHUNK_MS);
+      if (dest) rp.scheduleAudio(0, dest);
+      const t0 = rp.now();
+      const stopOnGpuLoss = onGpuLoss(() => {
+        failure ||= GPU_LOST_REASON;
+        ctl.abort();
+      });
+      await runLoop(t0, D, n, ctl).finally(stopOnGpuLoss);
+      if (s.gpuLost()) failure ||= GPU_LOST_REASON;
+      await stopRecorder(recorder);
+      if (!failure) {
+        if (chunks.length === 0) throw new UserReason('el grabador no entregó datos');
+        const type = fileTypeOf(mime);
+        const raw = new Blob(chunks, { type });
+        const blob = await rp.remux(raw, D + TAIL_MS / 1000);
+        const ext = extOf(mime);
+        // A file that cannot be read back is shown, but not vouched for.
+        const info = (await rp.inspect(blob)) ?? { video: '', audio: '', pictures: Infinity };
+        const report: TakeReport = { ext, ...info, needed: frameCount(D, fps) };
+        // A file without a picture is no video: reported as the failure it is.
+        if (report.video === null || report.pictures === 0) throw new TakeFailed(takeProblem(report) ?? '');
+        take = { blob, ext, report, sound: !!dest && blob.size > 0, ow, oh, fps, D, n };
+      }
+    } catch (e) {
+      if (e instanceof TakeFailed) empty = e.message;
+      else if (e !== TOO_SLOW) failure ||= reasonOf(e, 'error del grabador');
+    }
+
+    // The recorder's own ends, before the studio is given back; each runs whatever the others do.
+    const safely = (fn: () => void) => {
+      try {
+        fn();
+      } catch (e) {
+        fault(e);
+      }
+    };
+    safely(() => {
+      if (recorder && recorder.state !== 'inactive') recorder.stop();
+    });
+    safely(sessionStop);
+    safely(() => {
+      for (const tr of stream?.getTracks() ?? []) tr.stop();
+    });
+    const t = take as Take | null;
+    if (t && !failure) {
+      safely(() => {
+        showTake(t);
+        shown = true;
+      });
+    }
   });
-  if (shown && take) {
-    const problem = takeProblem(take.report);
+
+  const t = take as Take | null;
+  if (shown && t) {
+    const problem = takeProblem(t.report);
     if (problem) flashMsg(problem);
     const hint = $('recHint');
-    if (hint) hint.textContent = doneHint(take.report);
+    if (hint) hint.textContent = doneHint(t.report);
   }
-  pb.t = 0;
-  pb.last = 0;
-  // The stage, its framing and the tag; every step of it runs whatever the others throw.
-  safely(() => emitChange(change.studio(prevMode === 'proyecto' ? 0 : project.cur)));
   if (slowMs > 0) offerExact(slowMs, fps);
   else if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
   else if (late) flashMsg(late, 'err');

@@ -407,6 +407,17 @@ describe('importProject', () => {
     expect(saves).toBe(0);
   });
 
+  it.each([
+    ['unreadable', () => ({ text: () => Promise.reject(new Error('gone')) }) as unknown as Blob, { ok: false, reason: 'unreadable' }],
+    ['not a project', () => fileOf('hola'), { ok: false, reason: 'notProject' }],
+    ['without scenes', () => fileOf('{"app":"ZOLTRA","scenes":[]}'), { ok: false, reason: 'failed' }],
+    ['with a lost logo', () => fileOf(JSON.stringify({ app: 'ZOLTRA', scenes: [userRef('0')] })), { ok: true, scenes: 1 }],
+  ])('answers a file %s with what it means and the very notice shown', async (_, file, want) => {
+    const r = await importProject(file());
+    expect(r).toMatchObject(want);
+    expect([r.message]).toEqual(messages);
+  });
+
   it('opens the one-scene sample fixture, busy meanwhile, saves it and reports one scene', async () => {
     const file = new File([fixture('project-sample-one-scene.json')], 'mi-proyecto.json', { type: 'application/json' });
     await importProject(file);

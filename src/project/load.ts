@@ -285,19 +285,28 @@ function fileName(file: Blob): string {
   return typeof name === 'string' && name !== '' ? name : 'el proyecto';
 }
 
-export async function importProject(file: Blob): Promise<void> {
+/** Why a project file did not open; the message says it to the user. */
+export type OpenRefusal = 'unreadable' | 'notProject' | 'failed';
+
+/** The outcome of opening a project file, for tools that cannot read the notice. */
+export type OpenResult = { ok: true; scenes: number; message: string } | { ok: false; reason: OpenRefusal; message: string };
+
+function refuse(reason: OpenRefusal): OpenResult {
+  const message = MSG[reason];
+  loadDeps.flashMsg(message, 'err');
+  return { ok: false, reason, message };
+}
+
+/** Opens a project file chosen by the user; the answer is the notice shown, and what it means. */
+export async function importProject(file: Blob): Promise<OpenResult> {
   let text: string;
   try {
     text = await loadDeps.readText(file);
   } catch {
-    loadDeps.flashMsg(MSG.unreadable, 'err');
-    return;
+    return refuse('unreadable');
   }
   const doc = parseJson(text);
-  if (!isObject(doc) || own(doc, 'app') !== APP_MARK) {
-    loadDeps.flashMsg(MSG.notProject, 'err');
-    return;
-  }
+  if (!isObject(doc) || own(doc, 'app') !== APP_MARK) return refuse('notProject');
   const logos = own(doc, 'logos');
   // Building many logos takes a while: the notice stays until the outcome replaces it.
   loadDeps.flashMsg(MSG.opening(fileName(file)), 'busy');
@@ -309,15 +318,15 @@ export async function importProject(file: Blob): Promise<void> {
   } catch {
     ok = false;
   }
-  if (!ok) {
-    loadDeps.flashMsg(MSG.failed, 'err');
-    return;
-  }
+  if (!ok) return refuse('failed');
   // The track comes with the file (or the project has none); before the message, so an export may follow it.
   await loadDeps.loadMusic(doc, () => undefined).catch(() => false);
   // The opened project becomes the autosaved one.
   loadDeps.save();
-  loadDeps.flashMsg(openedText(project.scenes.length, report.missing), report.missing > 0 ? 'err' : undefined);
+  const scenes = project.scenes.length;
+  const message = openedText(scenes, report.missing);
+  loadDeps.flashMsg(message, report.missing > 0 ? 'err' : undefined);
+  return { ok: true, scenes, message };
 }
 
 /** Decodes an image from a URL; fails when the platform cannot decode it. */

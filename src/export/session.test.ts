@@ -1,0 +1,214 @@
+// The export session: the size and rate rules as tables, and the studio taken and given
+// back exactly once however an export ends, with the renderer, the sound session and the
+// studio around it faked.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEF, type SceneSettings } from '../model/settings';
+import { project, sceneHooks } from '../model/scenes';
+import { pb } from '../model/playback';
+import { studioDeps } from './studio';
+import { changeHooks } from '../model/change';
+import { refresh, refreshRun } from '../ui/refresh';
+import { Cancelled, encodeQuery, exportPlan, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
+
+const fake = vi.hoisted(() => ({
+  setRes: vi.fn(),
+  renderFrame: vi.fn(),
+  sessionStop: vi.fn(),
+  losses: 0,
+}));
+vi.mock('../render/contextLoss', () => ({
+  GPU_LOST_REASON: 'se perdió la GPU',
+  gpuMark: () => fake.losses,
+  gpuLostSince: (mark: number) => fake.losses !== mark,
+}));
+vi.mock('../audio/engine', () => ({ sessionStop: fake.sessionStop }));
+
+
+const studio = {
+  renderAt: vi.fn((_T: number) => ({ k: 0, t: 0, start: 0 })),
+  setBusy: vi.fn(),
+  fit: vi.fn(),
+  updateTag: vi.fn(),
+};
+Object.assign(studioDeps, { renderAt: studio.renderAt, setBusy: studio.setBusy });
+// Giving the stage back goes through the refresh; its stage step activates for real.
+Object.assign(refreshRun, { fit: studio.fit, tag: studio.updateTag });
+changeHooks.onChange = refresh;
+
+function scenes(n: number): void {
+  project.scenes = Array.from({ length: n }, (_, i) => ({ S: { ...DEF, duracion: 3 } as SceneSettings, logo: { id: String(i) } as never }));
+  project.active = -1;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  fake.losses = 0;
+  Object.assign(sceneHooks, { attachLogo: vi.fn(), buildParticles: vi.fn(), buildText: vi.fn(), layout: vi.fn() });
+  Object.assign(pb, { recording: false, mode: 'escena', t: 2.5, last: 1234 });
+  scenes(3);
+  project.cur = 1;
+});
+
+describe('export size and rates', () => {
+  it.each([
+    // format, quality, fps, seconds → size, frames, video bits per second (w × h × fps × 0.26)
+    ['16:9', '1080p', 30, 9, [1920, 1080], 270, 16174080],
+    ['1:1', '1080p', 30, 3.01, [1080, 1080], 90, 9097920],
+    ['16:9', '720p', 60, 7.5, [1280, 720], 450, 14376960],
+    ['4:5', '720p', 30, 3, [720, 900], 90, 5054400],
+    ['9:16', '4k', 60, 3, [2160, 3840], 180, 129392640],
+    // What no table knows reads as 16:9 at 1080p.
+    ['3:2', 'x', 30, 3, [1920, 1080], 90, 16174080],
+  ] as const)('%s at %s and %i fps, %f s', (formato, calidad, fps, D, [ow, oh], frames, bps) => {
+    const S = { formato, calidad, fps } as unknown as SceneSettings;
+    const plan = exportPlan(S, D, 2);
+    expect(plan).toEqual({ ow, oh, fps, D, sceneCount: 2, frames, videoBps: bps });
+    // The recorder and the encoders are asked for the same rates, whatever the codec or container.
+    expect(encodeQuery(plan)).toEqual({ width: ow, height: oh, fps, videoBps: bps, audioBps: 192000, sampleRate: 48000, channels: 2 });
+    for (const mime of ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/mp4;codecs=avc1,mp4a.40.2']) {
+      expect(recorderOptions(mime, plan)).toEqual({ mimeType: mime, videoBitsPerSecond: bps, audioBitsPerSecond: 192000 });
+    }
+  });
+
+  it('rounds the bit rate to the nearest whole number', () => {
+    expect([videoBitrate(1, 1, 30), videoBitrate(1, 1, 1), videoBitrate(3, 1, 1)]).toEqual([8, 0, 1]);
+  });
+});
+
+describe('warmUp', () => {
+  it('draws every scene once, last first, then the first instant at the output size, and times that frame', () => {
+    let now = 100;
+    const fence = vi.fn();
+    studio.renderAt.mockImplementationOnce(() => {
+      now += 40;
+      return { k: 0, t: 0, start: 0 };
+    });
+    const renderer = { setSize: fake.setRes, render: (f: { t: number; k?: number }) => fake.renderFrame(f.t, f.k) };
+    const ms = warmUp(renderer, { ow: 1080, oh: 1350 }, { now: () => now, fence });
+    expect(ms).toBe(40);
+    expect(fake.setRes).toHaveBeenCalledWith(1080, 1350);
+    expect(fake.renderFrame.mock.calls).toEqual([
+      [0.01, 2],
+      [0.01, 1],
+      [0.01, 0],
+    ]);
+    expect(studio.renderAt.mock.calls).toEqual([[0]]);
+    // Waited for the GPU before and after the timed frame.
+    expect(fence).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('withSession', () => {
+  const plan = exportPlan(DEF, 9, 3);
+
+  function own() {
+    return { hold: vi.fn(), release: [vi.fn(), vi.fn()], fault: vi.fn() };
+  }
+
+  /** The studio is back as the user left it, and each step of giving it back ran once. */
+  function expectGivenBack(o: ReturnType<typeof own>, mode: 'escena' | 'proyecto', active: number): void {
+    expect(pb.recording).toBe(false);
+    expect(pb.mode).toBe(mode);
+    expect(project.active).toBe(active);
+    expect([pb.t, pb.last]).toEqual([0, 0]);
+    expect(studio.setBusy.mock.calls).toEqual([[true], [false]]);
+    expect(o.hold.mock.calls).toEqual([[true], [false]]);
+    for (const step of o.release) expect(step).toHaveBeenCalledOnce();
+    expect(studio.fit).toHaveBeenCalledOnce();
+    expect(studio.updateTag).toHaveBeenCalledOnce();
+    expect(o.fault).not.toHaveBeenCalled();
+  }
+
+  it('holds the studio in project mode, with the sound stopped, while the export runs', async () => {
+    const o = own();
+    await withSession(plan, o, async () => {
+      expect(pb.recording).toBe(true);
+      expect(pb.mode).toBe('proyecto');
+      expect(studio.setBusy.mock.calls).toEqual([[true]]);
+      expect(o.hold.mock.calls).toEqual([[true]]);
+      expect(fake.sessionStop).toHaveBeenCalledOnce();
+      expect(o.release[0]).not.toHaveBeenCalled();
+    });
+  });
+
+  type Out = { value: string } | { error: typeof Cancelled } | { message: string };
+
+  it.each<[string, (s: Session) => Promise<string>, Out]>([
+    ['done', async () => 'hecho', { value: 'hecho' }],
+    [
+      'cancelled',
+      async (s) => {
+        s.cancel();
+        s.throwIfGpuLost();
+        s.throwIfCancelled();
+        return 'sigue';
+      },
+      { error: Cancelled },
+    ],
+    [
+      'failed',
+      async () => {
+        await Promise.resolve();
+        throw new Error('el codificador falló');
+      },
+      { message: 'el codificador falló' },
+    ],
+    [
+      'GPU lost',
+      async (s) => {
+        s.throwIfCancelled();
+        fake.losses += 1;
+        expect(s.gpuLost()).toBe(true);
+        s.throwIfGpuLost();
+        return 'sigue';
+      },
+      { message: 'se perdió la GPU' },
+    ],
+  ])('gives the studio back exactly once when %s', async (_label, body, out) => {
+    const o = own();
+    const run = withSession(plan, o, body);
+    // What the export answers or throws comes out once the studio is back.
+    if ('value' in out) expect(await run).toBe(out.value);
+    else if ('error' in out) await expect(run).rejects.toBeInstanceOf(out.error);
+    else await expect(run).rejects.toThrow(out.message);
+    // Back to the scene being edited.
+    expectGivenBack(o, 'escena', 1);
+  });
+
+  it('gives the studio back when taking it fails half-way, and never runs the export', async () => {
+    fake.sessionStop.mockImplementationOnce(() => {
+      throw new Error('sin audio');
+    });
+    const o = own();
+    const body = vi.fn(async () => {});
+    await expect(withSession(plan, o, body)).rejects.toThrow('sin audio');
+    expect(body).not.toHaveBeenCalled();
+    expectGivenBack(o, 'escena', 1);
+  });
+
+  it('comes back to project mode on the first scene', async () => {
+    pb.mode = 'proyecto';
+    const o = own();
+    await withSession(plan, o, async () => {});
+    expectGivenBack(o, 'proyecto', 0);
+  });
+
+  it('a step of giving back that fails is reported, and every other step still runs', async () => {
+    const o = own();
+    const broken = new Error('sin memoria');
+    o.hold.mockImplementation((on: boolean) => {
+      if (!on) throw broken;
+    });
+    sceneHooks.buildParticles = () => {
+      throw new Error('otra');
+    };
+    await withSession(plan, o, async () => {});
+    expect(o.fault.mock.calls.map(([e]) => (e as Error).message)).toEqual(['sin memoria', 'otra']);
+    expect(pb.recording).toBe(false);
+    expect(pb.mode).toBe('escena');
+    expect(studio.setBusy).toHaveBeenLastCalledWith(false);
+    for (const step of o.release) expect(step).toHaveBeenCalledOnce();
+    expect(studio.fit).toHaveBeenCalledOnce();
+    expect(studio.updateTag).toHaveBeenCalledOnce();
+  });
+});
