@@ -16,7 +16,8 @@ const MB = 1048576;
 
 /**
  * Prints the export's progress lines as the studio writes them: at most one a second, and
- * always the last frame's. On a terminal it rewrites one line. Returns the stop function.
+ * always the last frame's. The page reports how many frames are done; the line printed is
+ * the studio's own. On a terminal it rewrites one line. Returns the stop function.
  */
 async function followProgress(page) {
   let lastPrint = 0;
@@ -28,20 +29,22 @@ async function followProgress(page) {
     if (tty) process.stdout.write(`\r${text}\x1b[K`);
     else console.log(text);
   };
-  await page.exposeFunction('zoltraRenderHint', (text) => {
-    const m = /cuadro (\d+) de (\d+)\.$/.exec(text);
-    if (!text.startsWith('Exportando ') || !m || text === printed) return;
-    if (m[1] === m[2] || Date.now() - lastPrint >= PRINT_EVERY_MS) print(text);
+  await page.exposeFunction('zoltraRenderProgress', (done, total, text) => {
+    if (!(done > 0) || text === printed) return;
+    if (done === total || Date.now() - lastPrint >= PRINT_EVERY_MS) print(text);
   });
   await page.evaluate(() => {
     const hint = document.getElementById('recHint');
-    const send = window.zoltraRenderHint;
-    if (!hint || typeof send !== 'function') return;
-    new MutationObserver(() => void send(hint.textContent ?? '')).observe(hint, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
+    const send = window.zoltraRenderProgress;
+    const stats = window.__zoltraExact?.stats;
+    if (!hint || typeof send !== 'function' || !stats) return;
+    let seen = 0;
+    // The hint is written right after each frame's count; a change of count is a new line.
+    new MutationObserver(() => {
+      if (stats.done === seen) return;
+      seen = stats.done;
+      void send(stats.done, stats.frames, hint.textContent ?? '');
+    }).observe(hint, { childList: true, characterData: true, subtree: true });
   });
   return () => {
     if (tty && printed) process.stdout.write('\n');

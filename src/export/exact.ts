@@ -69,6 +69,8 @@ export type ExactOutcome =
 
 const NO_STATS = {
   frames: 0,
+  /** Frames encoded so far; the render command follows the export by it. */
+  done: 0,
   /** Distinct instants drawn and encoded. */
   distinct: 0,
   drawMs: 0,
@@ -237,6 +239,7 @@ async function encodeAll(
       exactStats.encodeMs += t3 - t2;
       if (t !== lastT) exactStats.distinct++;
       lastT = t;
+      exactStats.done = i + 1;
       showProgress(shape, i + 1);
       showScene(pos.k + 1);
       writeTimecode(t, shape.D);
