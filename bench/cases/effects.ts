@@ -9,6 +9,7 @@ import { buildParticles } from '../../src/assets/particles';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { M, MR } from '../../src/render/shaders/logo';
+import { sideFit } from '../../src/render/sideLayers';
 import { benchFrames, gpuSync } from '../gpu';
 import { benchLogo, benchStage } from '../stage';
 import type { BenchCase } from '../types';
@@ -92,6 +93,23 @@ function withoutWallCoverage(c: BenchCase): BenchCase {
   };
 }
 
+/** The same frame with every wall tile drawn on every layer of its level: the band's saving, side by side. */
+function withWholeWalls(c: BenchCase): BenchCase {
+  return {
+    ...c,
+    name: `efectos: de fábrica, paredes enteras ${W}×${H}`,
+    ratioOf: FACTORY,
+    setup: async () => {
+      await c.setup?.();
+      sideFit.band = false;
+    },
+    teardown: async () => {
+      sideFit.band = true;
+      await c.teardown?.();
+    },
+  };
+}
+
 export const cases: BenchCase[] = [
   frameCase(FACTORY, {}),
   frameCase(`efectos: todos ${W}×${H}`, EVERYTHING, FACTORY),
@@ -101,4 +119,5 @@ export const cases: BenchCase[] = [
   frameCase(`efectos: disolver a media entrada ${W}×${H}`, { entrada: 'disolver' }, FACTORY, midEntry),
   frameCase(`efectos: confeti ${W}×${H}`, { particulas: 'confeti', cantidad: 1 }, FACTORY),
   withoutWallCoverage(frameCase('', {})),
+  withWholeWalls(frameCase('', {})),
 ];

@@ -14,6 +14,8 @@ import { sampleLogo } from '../../src/assets/sample';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { exactStats, exportExact, xp } from '../../src/export/exact';
+import { studioDeps } from '../../src/export/studio';
+import { renderAt } from '../../src/app/playback';
 import { gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
@@ -26,6 +28,7 @@ const saved = {
   asset: null as LogoAsset | null,
   hooks: { ...sceneHooks },
   onChange: changeHooks.onChange,
+  renderAt: studioDeps.renderAt,
 };
 
 function sceneS(over: Partial<SceneSettings>): SceneSettings {
@@ -45,6 +48,8 @@ async function setup(scenes: number): Promise<void> {
   } satisfies Partial<SceneHooks>);
   // The export gives the stage back through the refresh, as in the studio.
   changeHooks.onChange = refresh;
+  // Without start-up's hooks the export's frames would draw nothing.
+  studioDeps.renderAt = renderAt;
   const S1 = sceneS({});
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
   buildLogoFor(logo, S1);
@@ -62,6 +67,7 @@ function teardown(): void {
   for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never);
   Object.assign(sceneHooks, saved.hooks);
   changeHooks.onChange = saved.onChange;
+  studioDeps.renderAt = saved.renderAt;
   xp.afterDraw = null;
   if (saved.S) current.S = saved.S;
   attachLogo(saved.asset);

@@ -1,4 +1,4 @@
-import { sideLevels, type SideRanges } from '../render/sideLayers';
+import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { L } from '../animation/layout';
@@ -36,36 +36,53 @@ beforeAll(() => {
 });
 
 describe('sideGeometry', () => {
-  it('stacks 110 plate-sized layers one unit deep, all of them drawn until a frame fits them', () => {
+  it('instances one plate quad over 110 layers one unit deep, all of them until a frame fits them', () => {
     const g = sideGeometry(2, 1);
     const pos = g.getAttribute('position');
-    const layer = g.getAttribute('aLayer');
-    expect(pos.count).toBe(440);
-    expect(g.drawRange).toEqual({ start: 0, count: 660 });
-    expect(pos.array).toBeInstanceOf(Float32Array);
-    expect([pos.getX(0), pos.getY(0), pos.getZ(0)]).toEqual([-1, -0.5, Math.fround(-1 / 110)]);
-    expect([pos.getX(2), pos.getY(2)]).toEqual([1, 0.5]);
-    expect(pos.getZ(439)).toBe(-1);
-    expect(layer.getX(0)).toBeCloseTo(1 / 110, 6);
-    expect(layer.getX(439)).toBe(1);
+    expect(pos.count).toBe(4);
+    expect([0, 1, 2, 3].map((i) => [pos.getX(i), pos.getY(i), pos.getZ(i)])).toEqual([
+      [-1, -0.5, 0],
+      [1, -0.5, 0],
+      [1, 0.5, 0],
+      [-1, 0.5, 0],
+    ]);
     const uv = g.getAttribute('uv');
     expect([0, 1, 2, 3].map((i) => [uv.getX(i), uv.getY(i)])).toEqual([[0, 0], [1, 0], [1, 1], [0, 1]]);
-    expect(Array.from(g.getIndex()!.array.slice(6, 12))).toEqual([4, 5, 6, 4, 6, 7]);
+    const slice = g.getAttribute('aSlice');
+    expect(g.instanceCount).toBe(110);
+    expect(slice.getX(0)).toBeCloseTo(1 / 110, 6);
+    expect(slice.getX(109)).toBe(1);
+    expect([0, 1, 54, 108, 109].map((i) => slice.getY(i))).toEqual([1, 0, 0, 0, 1]);
+    // The slab reaches one unit behind its quads, or the back layers would be culled with them.
+    expect(g.boundingBox!.min.z).toBe(-1);
     g.dispose();
   });
 
-  it('follows the full stack with its coarser levels, each an index range of whole layers', () => {
+  it('keeps its coarser levels as ranges of one instance buffer, caps first and last', () => {
     const g = sideGeometry(2, 1);
-    const index = g.getIndex()!.array;
-    const { ranges } = g.userData as SideRanges;
+    const { slices, layers } = g.userData as SideInfo;
     const levels = sideLevels(110);
-    expect(ranges.map(([, count]) => count / 6)).toEqual(levels.map((l) => l.length));
-    ranges.forEach(([start, count], k) => {
-      const firsts = [];
-      for (let at = start; at < start + count; at += 6) firsts.push(index[at] / 4);
-      expect(firsts).toEqual(levels[k]);
+    expect(layers).toEqual(levels.map((l) => l.length));
+    slices.forEach((s, k) => {
+      expect(s.data).toBe(slices[0].data);
+      const depth = levels[k].map((_, j) => Math.round(s.getX(j) * 110) - 1);
+      expect(depth).toEqual(levels[k]);
+      expect(levels[k].map((_, j) => s.getY(j))).toEqual(levels[k].map((i) => (i === 0 || i === 109 ? 1 : 0)));
     });
-    expect(index.length).toBe(ranges.at(-1)![0] + ranges.at(-1)![1]);
+    g.dispose();
+  });
+
+  it('lays the graded tiles over the plate, merged along rows, with their distance and solidity', () => {
+    // A 16 × 8 image in two 8-texel tiles: solid, three tiles from the outline; and the outline's own.
+    const g = sideGeometry(2, 1, { w: 16, h: 8, cols: 2, rows: 1, tile: 8, reach: Uint8Array.of(3, 0), solid: Uint8Array.of(1, 0), far: 9 });
+    const pos = g.getAttribute('position');
+    const uv = g.getAttribute('uv');
+    const tile = g.getAttribute('aTile');
+    expect(pos.count).toBe(8);
+    expect([0, 1, 2, 3].map((i) => [pos.getX(i), pos.getY(i)])).toEqual([[-1, -0.5], [0, -0.5], [0, 0.5], [-1, 0.5]]);
+    expect([uv.getX(1), uv.getY(1), uv.getX(6), uv.getY(6)]).toEqual([0.5, 0, 1, 1]);
+    expect([tile.getX(0), tile.getY(0), tile.getX(4), tile.getY(4)]).toEqual([3, 1, 0, 0]);
+    expect((g.userData as SideInfo).tile).toBe(1);
     g.dispose();
   });
 });

@@ -11,10 +11,11 @@ import { glowMat, LU, M, MR } from '../render/shaders/logo';
 import { asMat } from '../render/shaders/points';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
-import { sideLevels, type SideRanges } from '../render/sideLayers';
+import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { assemblySamples, averageColour, edgeSamples } from './pixels';
 import { ctx2d, makeCanvas, processSource, removalFor } from './source';
 import { glowSize, plateSize, thumbSize } from './sizes';
+import { wallTiles, type WallTiles } from './wallTiles';
 
 export interface LogoAsset extends AssetRef {
   readonly kind: 'logo-asset';
@@ -40,50 +41,85 @@ const GLOW_SPREAD = 1.5;
 const FRONT_ORDER = 2;
 const AS_ORDER = 3;
 
+/** Wall tiles are this many texels square; a finer grid draws a narrower band for more vertices. */
+const WALL_TILE = 8;
+/** Tiles farther than this from the outline are only drawn on the caps (or when every layer is whole). */
+const WALL_REACH_MAX = 8;
+
+/** The tiles of a prepared image's alpha (RGBA bytes). */
+export function sideTiles(rgba: ArrayLike<number>, cw: number, ch: number): WallTiles {
+  return wallTiles(rgba, cw, ch, WALL_TILE, WALL_REACH_MAX + 1);
+}
+
+/** One quad over the whole plate, drawn on every layer: the walls of an image not graded. */
+const WHOLE: WallTiles = { w: 1, h: 1, cols: 1, rows: 1, tile: 1, reach: new Uint8Array(1), solid: new Uint8Array(1), far: 1 };
+
 /**
- * The body: a stack of full plate-sized layers one unit deep, each cut by the side shader.
- * The index holds the whole stack first, then its coarser levels (see sideLayers).
+ * The body: a stack of plate-sized layers one unit deep, each cut by the side shader. One set of
+ * tile quads over the plate (runs along rows, each with its tiles' distance from the outline and
+ * whether they are solid, see wallTiles) is instanced once per layer. Each level of the stack
+ * (see sideLayers) is a range of the instance buffer, whose items are a layer's depth and whether
+ * it is a cap (the first and the last layer, whose solid inside is drawn too).
  */
-export function sideGeometry(w: number, h: number): THREE.BufferGeometry {
+export function sideGeometry(w: number, h: number, tiles: WallTiles = WHOLE): THREE.InstancedBufferGeometry {
   const n = SIDE_LAYERS;
   const levels = sideLevels(n);
-  const pos = new Float32Array(n * 4 * 3);
-  const uv = new Float32Array(n * 4 * 2);
-  const layer = new Float32Array(n * 4);
-  const index = new Uint16Array(levels.reduce((sum, l) => sum + l.length, 0) * 6);
-  const corners = [
-    [-w / 2, -h / 2, 0, 0],
-    [w / 2, -h / 2, 1, 0],
-    [w / 2, h / 2, 1, 1],
-    [-w / 2, h / 2, 0, 1],
-  ];
-  for (let i = 0; i < n; i++) {
-    const z = -(i + 1) / n;
-    for (let k = 0; k < 4; k++) {
-      const v = i * 4 + k;
-      const [x, y, u, t] = corners[k];
-      pos.set([x, y, z], v * 3);
-      uv.set([u, t], v * 2);
-      layer[v] = (i + 1) / n;
+  const { cols, rows, tile, reach, solid } = tiles;
+  const pos: number[] = [];
+  const uv: number[] = [];
+  const grade: number[] = [];
+  const index: number[] = [];
+  const corner = (tx: number, ty: number, d: number, s: number) => {
+    const u = Math.min(1, (tx * tile) / tiles.w);
+    const v = 1 - Math.min(1, (ty * tile) / tiles.h);
+    pos.push((u - 0.5) * w, (v - 0.5) * h, 0);
+    uv.push(u, v);
+    grade.push(d, s);
+  };
+  for (let r = 0; r < rows; r++) {
+    for (let c0 = 0; c0 < cols; ) {
+      const k = r * cols + c0;
+      let c1 = c0 + 1;
+      while (c1 < cols && reach[r * cols + c1] === reach[k] && solid[r * cols + c1] === solid[k]) c1++;
+      const b = pos.length / 3;
+      corner(c0, r + 1, reach[k], solid[k]);
+      corner(c1, r + 1, reach[k], solid[k]);
+      corner(c1, r, reach[k], solid[k]);
+      corner(c0, r, reach[k], solid[k]);
+      index.push(b, b + 1, b + 2, b, b + 2, b + 3);
+      c0 = c1;
     }
   }
-  const info: SideRanges = { ranges: [], layers: levels.map((l) => l.length) };
+  const slices = new Float32Array(levels.reduce((sum, l) => sum + l.length, 0) * 2);
+  const info: SideInfo = {
+    slices: [],
+    layers: levels.map((l) => l.length),
+    gaps: levels.map((l) => Math.max(1, ...l.slice(1).map((v, i) => v - l[i])) / n),
+    tile: (tile * w) / tiles.w,
+    texel: w / tiles.w,
+    reachMax: tiles === WHOLE ? 0 : WALL_REACH_MAX,
+  };
+  const buf = new THREE.InstancedInterleavedBuffer(slices, 2);
   let at = 0;
   for (const level of levels) {
-    info.ranges.push([at, level.length * 6]);
+    info.slices.push(new THREE.InterleavedBufferAttribute(buf, 2, at * 2));
     for (const i of level) {
-      const b = i * 4;
-      index.set([b, b + 1, b + 2, b, b + 2, b + 3], at);
-      at += 6;
+      slices[at * 2] = (i + 1) / n;
+      slices[at * 2 + 1] = i === 0 || i === n - 1 ? 1 : 0;
+      at++;
     }
   }
-  const g = new THREE.BufferGeometry();
+  const g = new THREE.InstancedBufferGeometry();
   g.userData = info;
-  g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
-  g.setAttribute('uv', new THREE.BufferAttribute(uv, 2));
-  g.setAttribute('aLayer', new THREE.BufferAttribute(layer, 1));
-  g.setIndex(new THREE.BufferAttribute(index, 1));
-  g.setDrawRange(...info.ranges[0]);
+  g.setAttribute('position', new THREE.Float32BufferAttribute(pos, 3));
+  g.setAttribute('uv', new THREE.Float32BufferAttribute(uv, 2));
+  g.setAttribute('aTile', new THREE.Float32BufferAttribute(grade, 2));
+  g.setIndex(index);
+  g.setAttribute('aSlice', info.slices[0]);
+  g.instanceCount = n;
+  // The quads lie at z = 0; the layers reach one unit back.
+  g.boundingBox = new THREE.Box3(new THREE.Vector3(-w / 2, -h / 2, -1), new THREE.Vector3(w / 2, h / 2, 0));
+  g.boundingSphere = g.boundingBox.getBoundingSphere(new THREE.Sphere());
   return g;
 }
 
@@ -146,7 +182,7 @@ export function buildLogo(prepared: HTMLCanvasElement, seed = ''): LogoAsset {
   const { w, h } = plateSize(cw, ch);
 
   const tex = faceTexture(prepared);
-  const side = new THREE.Mesh(sideGeometry(w, h), M.side);
+  const side = new THREE.Mesh(sideGeometry(w, h, sideTiles(px, cw, ch)), M.side);
   const plate = new THREE.PlaneGeometry(w, h);
   const front = new THREE.Mesh(plate, M.front);
   front.position.z = FRONT_Z;

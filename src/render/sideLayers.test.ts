@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { levelFor, sideLevels } from './sideLayers';
+import { levelFor, reachFor, sideLevels, WHOLE_REACH } from './sideLayers';
 
 const layers = sideLevels(110).map((l) => l.length);
 
@@ -39,5 +39,21 @@ describe('levelFor', () => {
 
   it('never draws fewer layers than pixels of depth', () => {
     for (let px = 0; px <= 120; px += 0.5) expect(layers[levelFor(px, layers)]).toBeGreaterThan(Math.min(px, 109));
+  });
+});
+
+describe('reachFor', () => {
+  it.each([
+    [0, 0],
+    [0.001, 1],
+    [0.1, 1],
+    [0.1001, 2],
+    [0.75, 8],
+    [0.8001, WHOLE_REACH],
+    [Infinity, WHOLE_REACH],
+    [NaN, WHOLE_REACH],
+    [-1, WHOLE_REACH],
+  ])('a band %f plate units wide in 0.1-unit tiles reaches %i tiles', (need, tiles) => {
+    expect(reachFor(need, 0.1, 8)).toBe(tiles);
   });
 });

@@ -3,9 +3,13 @@
 // of depth, so the layer geometry carries coarser levels after the full one (each an evenly
 // spread subset of its layers, with the first and the last), and each frame draws the
 // coarsest level that still puts a layer on every pixel of the wall's projected depth.
+// Inside the solid a layer is hidden behind the ones in front of it, so the inner layers draw
+// only the tiles near the outline: a band wide enough that a view ray crossing the outline
+// between two drawn layers meets the next one still inside the band, plus the filter's reach.
 import * as THREE from 'three';
 import { camera } from './cameras';
 import { R } from './resolution';
+import { LU, M } from './shaders/logo';
 import { logoGroup, slots } from './stage';
 
 /** Each level keeps this share of the layers of the one before it. */
@@ -36,11 +40,32 @@ export function levelFor(depthPx: number, layers: readonly number[]): number {
   return 0;
 }
 
-/** Index ranges of the levels in a side geometry, read by fitSideLayers. */
-export interface SideRanges {
-  ranges: [start: number, count: number][];
+/** What a side geometry holds for fitSideLayers. */
+export interface SideInfo {
+  /** Each level's layers as a range of the instance buffer (depth, cap). */
+  slices: THREE.InterleavedBufferAttribute[];
   /** Layers of each level. */
   layers: number[];
+  /** The largest depth between two neighbouring layers of each level, in units of the stack's depth. */
+  gaps: number[];
+  /** Tile side and texel side on the plate. */
+  tile: number;
+  texel: number;
+  /** The farthest tile distance graded; a wider band than this draws every tile. */
+  reachMax: number;
+}
+
+/** `uSideReach` when every layer is drawn whole. */
+export const WHOLE_REACH = 1e4;
+/** The band's margin for the texture filter, in pixel footprints (derivatives, mipmaps) and texels (bilinear). */
+const FOOT_MARGIN = 4;
+const TEXEL_MARGIN = 2;
+
+/** Tiles of band a frame needs (0 = the outline's own tiles), or WHOLE_REACH when every tile must be drawn. */
+export function reachFor(need: number, tile: number, reachMax: number): number {
+  if (!(need >= 0) || !Number.isFinite(need)) return WHOLE_REACH;
+  const k = Math.ceil(need / tile);
+  return k <= reachMax ? k : WHOLE_REACH;
 }
 
 const m = new THREE.Matrix4();
@@ -78,15 +103,79 @@ export function sideDepthPx(side: THREE.Mesh, w: number, h: number): number {
   return most;
 }
 
-/** Off draws every layer every frame (tests compare both). */
-export const sideFit = { on: true };
+const inv = new THREE.Matrix4();
+const eye = new THREE.Vector3();
+const p0 = new THREE.Vector3();
+const px = new THREE.Vector3();
+const py = new THREE.Vector3();
+/** Plate step for the pixel footprint's finite differences, as a share of the plate. */
+const STEP = 1e-3;
 
-/** Sets the attached side walls to draw the level their depth on screen needs this frame. */
+/**
+ * How far (plate units) a view ray runs across the plate between two layers `gap` apart, and
+ * the pixel footprint on the plate, both at their largest over the probes, into one band
+ * width; Infinity when a probe lies behind the camera or the view runs along the layers.
+ */
+export function bandNeed(side: THREE.Mesh, w: number, h: number, gap: number, texel: number): number {
+  side.updateMatrix();
+  camera.updateMatrixWorld();
+  m.multiplyMatrices(logoGroup.matrix, side.matrix);
+  inv.copy(m).invert();
+  eye.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(inv);
+  m.premultiply(camera.matrixWorldInverse);
+  let run = 0;
+  let foot = 0;
+  for (const [qx, qy] of PROBES) {
+    for (const z of [0, -1]) {
+      const x = qx * w;
+      const y = qy * h;
+      const dz = Math.abs(eye.z - z);
+      const slope = Math.max(Math.abs(eye.x - x), Math.abs(eye.y - y)) / dz;
+      run = Math.max(run, gap * slope);
+      const d = STEP * Math.max(w, h);
+      p0.set(x, y, z).applyMatrix4(m);
+      px.set(x + d, y, z).applyMatrix4(m);
+      py.set(x, y + d, z).applyMatrix4(m);
+      if (!toScreen(p0) || !toScreen(px) || !toScreen(py)) return Infinity;
+      // Pixels per plate unit along x and y; the footprint is the inverse of the least stretch.
+      const ax = (px.x - p0.x) / d;
+      const ay = (px.y - p0.y) / d;
+      const bx = (py.x - p0.x) / d;
+      const by = (py.y - p0.y) / d;
+      const tr = ax * ax + ay * ay + bx * bx + by * by;
+      const det = Math.abs(ax * by - ay * bx);
+      const least = Math.sqrt(Math.max(0, tr / 2 - Math.sqrt(Math.max(0, (tr * tr) / 4 - det * det))));
+      foot = Math.max(foot, least > 0 ? 1 / least : Infinity);
+    }
+  }
+  return run + FOOT_MARGIN * Math.max(foot, texel) + TEXEL_MARGIN * texel;
+}
+
+/** Whether a point inside the solid may show: the walls fade by screen door or a reveal cuts holes in them. */
+function wallsOpen(): boolean {
+  return LU.uOpacity.value < 0.999 || (Number(M.side.defines?.REVEAL ?? 0) > 0 && LU.uReveal.value < 1);
+}
+
+/**
+ * `on` off draws every layer whole every frame; `band` off keeps the levels but draws every
+ * tile (tests and the benchmark compare them).
+ */
+export const sideFit = { on: true, band: true };
+
+/**
+ * Sets the attached side walls to draw the level their depth on screen needs this frame, and
+ * the band of tiles that level needs on its inner layers.
+ */
 export function fitSideLayers(w: number, h: number): void {
   const side = slots.side;
-  const info = side?.geometry.userData as Partial<SideRanges> | undefined;
-  if (!side || !info?.ranges || !info.layers || !side.visible) return;
+  const g = side?.geometry as THREE.InstancedBufferGeometry | undefined;
+  const info = g?.userData as Partial<SideInfo> | undefined;
+  if (!side || !g || !info?.slices || !info.layers || !info.gaps || !side.visible) return;
   const level = sideFit.on ? levelFor(sideDepthPx(side, w, h), info.layers) : 0;
-  const [start, count] = info.ranges[level];
-  side.geometry.setDrawRange(start, count);
+  g.setAttribute('aSlice', info.slices[level]);
+  g.instanceCount = info.layers[level];
+  LU.uSideReach.value =
+    sideFit.on && sideFit.band && !wallsOpen()
+      ? reachFor(bandNeed(side, w, h, info.gaps[level], info.texel ?? 0), info.tile ?? 1, info.reachMax ?? 0)
+      : WHOLE_REACH;
 }

@@ -25,6 +25,8 @@ export const LU = {
   uEdgeMix: { value: 0.35 },
   uTint: { value: white() },
   uTintAmt: { value: 0 },
+  /** Side wall tiles farther than this from the outline are drawn on the caps only; set per frame. */
+  uSideReach: { value: 1e4 },
 };
 
 const UNIFORMS_GLSL = /* glsl */ `
@@ -67,6 +69,31 @@ void main() {
   vN = normalize(mat3(modelMatrix) * vec3(0.0, 0.0, 1.0));
   vView = normalize(cameraPosition - wp.xyz);
   gl_Position = projectionMatrix * viewMatrix * wp;
+}
+`,
+);
+
+/**
+ * The side walls: one set of plate tiles instanced per layer (aSlice: depth, cap). A tile whose
+ * distance from the outline (aTile.x) is beyond the reach is hidden inside the solid, so it is
+ * drawn only on a cap (the first and last layer) and only when solid (aTile.y), and is otherwise
+ * moved past the far plane, where it is clipped away before any fragment.
+ */
+export const SIDE_VS = glsl(
+  VARYINGS,
+  /* glsl */ `
+attribute vec2 aSlice;
+attribute vec2 aTile;
+uniform float uSideReach;
+void main() {
+  vUv = uv;
+  vLayer = aSlice.x;
+  vec4 wp = modelMatrix * vec4(position.xy, -aSlice.x, 1.0);
+  vWorld = wp.xyz;
+  vN = normalize(mat3(modelMatrix) * vec3(0.0, 0.0, 1.0));
+  vView = normalize(cameraPosition - wp.xyz);
+  gl_Position = projectionMatrix * viewMatrix * wp;
+  if (aTile.x > uSideReach && aSlice.y * aTile.y < 0.5) gl_Position = vec4(0.0, 0.0, 2.0, 1.0);
 }
 `,
 );
@@ -289,7 +316,7 @@ export function makeMats(refl: boolean): LogoMats {
     name: refl ? 'logoSideR' : 'logoSide',
     defines: { MAT: 0, REVEAL: 0 },
     uniforms,
-    vertexShader: LOGO_VS,
+    vertexShader: SIDE_VS,
     fragmentShader: SIDE_FS,
     transparent: false,
     blending: THREE.NoBlending,
