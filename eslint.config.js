@@ -54,6 +54,23 @@ const DOM_GLOBALS = [
   'OffscreenCanvas',
 ];
 const layerOf = (file) => file.split('/')[1];
+// Below ui and app the scene's settings are handed in: the global reference stays with model, ui and app.
+const HANDED_SETTINGS = ['render', 'assets', 'audio', 'export', 'project'];
+const settingsPatterns = (layer) =>
+  HANDED_SETTINGS.includes(layer)
+    ? [
+        {
+          regex: '^(\\.\\./)+model/scenes$',
+          importNames: ['current', 'outSize'],
+          message: 'Esta capa recibe los ajustes de la escena como parámetro: no lee los ajustes actuales.',
+        },
+        {
+          regex: '^(\\.\\./)+model/playback$',
+          importNames: ['curDur'],
+          message: 'Esta capa recibe la duración de la escena como parámetro: no lee los ajustes actuales.',
+        },
+      ]
+    : [];
 /** @returns {import('eslint').Linter.RuleEntry} */
 const error = (...options) => ['error', ...options];
 
@@ -61,7 +78,7 @@ const layerRules = Object.entries(FORBIDDEN).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
   ignores: ['**/*.test.ts'],
   rules: {
-    'no-restricted-imports': error({ patterns: layerPatterns(banned) }),
+    'no-restricted-imports': error({ patterns: [...layerPatterns(banned), ...settingsPatterns(layer)] }),
     ...(PURE_FOLDERS.includes(layer) ? { 'no-restricted-globals': error(...DOM_GLOBALS) } : {}),
   },
 }));
@@ -70,7 +87,10 @@ const pureFileRules = PURE_ELSEWHERE.map((file) => ({
   files: [file],
   rules: {
     'no-restricted-imports': error({
-      patterns: layerPatterns([...new Set([...FORBIDDEN[layerOf(file)], 'ui', 'render'])].filter((l) => l !== layerOf(file))),
+      patterns: [
+        ...layerPatterns([...new Set([...FORBIDDEN[layerOf(file)], 'ui', 'render'])].filter((l) => l !== layerOf(file))),
+        ...settingsPatterns(layerOf(file)),
+      ],
     }),
     'no-restricted-globals': error(...DOM_GLOBALS),
   },

@@ -4,6 +4,7 @@
 // then released its own logo) cannot leave the next one drawing an empty stage.
 import { current, newLogo, project, type Logo } from '../src/model/scenes';
 import { cloneS, DEF } from '../src/model/settings';
+import { L } from '../src/animation/layout';
 import { loadFonts } from '../src/assets/fonts';
 import { attachLogo, buildLogoFor } from '../src/assets/logoAsset';
 import { buildParticles } from '../src/assets/particles';
@@ -33,8 +34,8 @@ export async function benchStage(): Promise<string> {
   state.logo = lg;
   current.S = cloneS(DEF);
   attachLogo(lg?.asset ?? null);
-  buildParticles();
-  buildText();
+  buildParticles(current.S, L, lg);
+  buildText(current.S, L);
   layout();
   return lg ? 'logo de muestra' : 'escena vacía';
 }

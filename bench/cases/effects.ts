@@ -4,13 +4,14 @@
 import { current } from '../../src/model/scenes';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
 import { TL } from '../../src/animation/timing';
+import { L } from '../../src/animation/layout';
 import { buildParticles } from '../../src/assets/particles';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { M, MR } from '../../src/render/shaders/logo';
 import { sideFit } from '../../src/render/sideLayers';
 import { benchFrames, gpuSync } from '../gpu';
-import { benchStage } from '../stage';
+import { benchLogo, benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
 const W = 1920;
@@ -40,8 +41,8 @@ const midEntry: Instant = (S) => TL(S).tIn / 2;
 async function stageWith(S: SceneSettings, at: Instant): Promise<number> {
   await benchStage();
   current.S = S;
-  buildParticles();
-  buildText();
+  buildParticles(S, L, benchLogo());
+  buildText(S, L);
   // Also runs the framing for the new size and slogan.
   benchFrames().setSize(W, H);
   return at(S);
@@ -49,8 +50,8 @@ async function stageWith(S: SceneSettings, at: Instant): Promise<number> {
 
 function restore(): void {
   current.S = cloneS(DEF);
-  buildParticles();
-  buildText();
+  buildParticles(current.S, L, benchLogo());
+  buildText(current.S, L);
   layout();
 }
 
@@ -64,7 +65,7 @@ function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string,
       t = await stageWith({ ...cloneS(DEF), ...over }, at);
     },
     run: () => {
-      benchFrames().render({ t });
+      benchFrames().render({ S: current.S, t });
       gpuSync();
     },
     teardown: restore,

@@ -3,7 +3,8 @@
 // fence, so the GPU's work is counted here), reading the surface into a video frame,
 // and encoding (waiting for the encoder's queue). Each run exports minutes of frames
 // under software WebGL, so it runs once.
-import { current, newLogo, project, sceneHooks, type Scene } from '../../src/model/scenes';
+import { current, newLogo, project, sceneHooks, type Scene, type SceneHooks } from '../../src/model/scenes';
+import { L } from '../../src/animation/layout';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
 import { changeHooks } from '../../src/model/change';
 import { refresh } from '../../src/ui/refresh';
@@ -40,11 +41,11 @@ async function setup(scenes: number): Promise<void> {
   saved.asset = attachedAsset();
   Object.assign(sceneHooks, {
     attachLogo: (a: unknown) => attachLogo(a as never),
-    buildParticles,
-    buildText,
+    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
+    buildText: (sc) => buildText(sc.S, L),
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
-  });
+  } satisfies Partial<SceneHooks>);
   // The export gives the stage back through the refresh, as in the studio.
   changeHooks.onChange = refresh;
   // Without start-up's hooks the export's frames would draw nothing.

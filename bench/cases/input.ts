@@ -6,6 +6,7 @@
 // so the next frame has new GPU work to upload.
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
+import { L } from '../../src/animation/layout';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
@@ -42,7 +43,7 @@ async function oneClick(i: number): Promise<[number, number]> {
   btn.addEventListener('click', () => {
     ran = performance.now();
     current.S.texto = `Clic ${i}`;
-    buildText();
+    buildText(current.S, L);
     layout();
   });
   const sent = performance.now();

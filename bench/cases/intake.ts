@@ -1,7 +1,8 @@
 // Background removal at the working size (its worst case, an all-background image, and a
 // typical flat logo) and the whole intake of a large photo: from the file to the first
 // frame drawn with the new logo, with the share of decoding and copying.
-import { activate, current, newLogo, project, releaseLogo, sceneHooks } from '../../src/model/scenes';
+import { activate, current, newLogo, project, releaseLogo, sceneHooks, type SceneHooks } from '../../src/model/scenes';
+import { L } from '../../src/animation/layout';
 import { cloneS, DEF } from '../../src/model/settings';
 import { changeHooks } from '../../src/model/change';
 import { refresh } from '../../src/ui/refresh';
@@ -91,11 +92,11 @@ async function intakeStage(): Promise<void> {
   photo.file ??= await photoFile();
   Object.assign(sceneHooks, {
     attachLogo,
-    buildParticles,
-    buildText,
+    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
+    buildText: (sc) => buildText(sc.S, L),
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
-  });
+  } satisfies Partial<SceneHooks>);
   // The new logo goes on the stage through the refresh, as in the studio.
   changeHooks.onChange = refresh;
   current.S = cloneS(DEF);

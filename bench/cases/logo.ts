@@ -2,18 +2,19 @@
 // plain background, a large vector logo) with the share of preparation, point building
 // and texture upload; and the costs of rebuilding the particle fields and the slogan.
 import type * as THREE from 'three';
-import { current, newLogo, withSettings } from '../../src/model/scenes';
+import { current, newLogo } from '../../src/model/scenes';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
+import { L } from '../../src/animation/layout';
 import { loadFonts } from '../../src/assets/fonts';
 import { buildLogo, buildLogoFor, disposeAsset, glowImage, thumbnail, type LogoAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
 import { assemblySamples, averageColour, edgeSamples } from '../../src/assets/pixels';
 import { sampleLogo } from '../../src/assets/sample';
 import { plateSize } from '../../src/assets/sizes';
-import { processSource } from '../../src/assets/source';
+import { processSource, removalFor } from '../../src/assets/source';
 import { buildText, sloganTexture } from '../../src/assets/text';
 import { benchRenderer, gpuSync } from '../gpu';
-import { benchStage } from '../stage';
+import { benchLogo, benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
 const ITER = 8;
@@ -91,7 +92,7 @@ function logoCases(label: string, make: () => Promise<Source>): BenchCase[] {
     benchRenderer();
     await loadFonts();
     box.src ??= await make();
-    box.prepared ??= withSettings(S, () => processSource(box.src!.src, box.src!.isSvg, box.src!.isSample));
+    box.prepared ??= processSource(box.src!.src, box.src!.isSvg, removalFor(S, box.src!.isSample));
     return box.src;
   };
   const freeAsset = () => {
@@ -120,7 +121,7 @@ function logoCases(label: string, make: () => Promise<Source>): BenchCase[] {
       setup: async () => void (await ready()),
       run: () => {
         const s = box.src!;
-        withSettings(S, () => processSource(s.src, s.isSvg, s.isSample));
+        processSource(s.src, s.isSvg, removalFor(S, s.isSample));
       },
     },
     {
@@ -189,10 +190,10 @@ function particleCase(particulas: SceneSettings['particulas']): BenchCase {
       await benchStage();
       current.S = { ...cloneS(DEF), particulas, cantidad: 1 };
     },
-    run: () => buildParticles(),
+    run: () => buildParticles(current.S, L, benchLogo()),
     teardown: () => {
       current.S = cloneS(DEF);
-      buildParticles();
+      buildParticles(current.S, L, benchLogo());
     },
   };
 }
@@ -207,13 +208,13 @@ function textCase(): BenchCase {
       current.S = { ...cloneS(DEF), texto: 'Creatividad que se mueve · 2025' };
     },
     run: () => {
-      buildText();
+      buildText(current.S, L);
       benchRenderer().initTexture(sloganTexture() as THREE.Texture);
       gpuSync();
     },
     teardown: () => {
       current.S = cloneS(DEF);
-      buildText();
+      buildText(current.S, L);
     },
   };
 }

@@ -31,7 +31,7 @@ function frameCase(w: number, h: number): BenchCase {
     iterations: FRAMES,
     setup: () => atSize(w, h),
     run: () => {
-      benchFrames().render({ t: (i++ * FRAME_STEP) % current.S.duracion });
+      benchFrames().render({ S: current.S, t: (i++ * FRAME_STEP) % current.S.duracion });
       gpuSync();
     },
   };
@@ -45,7 +45,7 @@ function stageCase(label: string, w: number, h: number, step: () => void): Bench
     setup: async () => {
       await atSize(w, h);
       const gpu = benchFrames();
-      gpu.prepare({ t: STAGE_T });
+      gpu.prepare({ S: current.S, t: STAGE_T });
       gpu.drawBackground();
       gpu.drawStage();
       gpu.drawBloom();

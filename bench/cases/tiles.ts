@@ -3,6 +3,7 @@
 // Each fill starts from an empty cache: a new slogan makes every still out of date.
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
+import { L } from '../../src/animation/layout';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
@@ -30,7 +31,7 @@ function onScreen(grid: HTMLElement): HTMLElement[] {
 
 async function fillOnce(grid: HTMLElement, k: number): Promise<number> {
   current.S.texto = `Relleno ${k}`;
-  buildText();
+  buildText(current.S, L);
   layout();
   const t0 = performance.now();
   checkStamp();

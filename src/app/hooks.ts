@@ -3,7 +3,8 @@
 // wiring runs.
 import { pressPlay, pressRestart, previewTransition, renderAt, restart, scrubTo, togglePlayAll } from './playback';
 import { noteSelection } from './history';
-import { project } from '../model/scenes';
+import { current, project } from '../model/scenes';
+import { L } from '../animation/layout';
 import { changeHooks } from '../model/change';
 import { clockOps } from '../ui/clockOps';
 import { writeTimecode } from '../ui/transport';
@@ -25,9 +26,9 @@ import { loadDeps } from '../project/load';
 
 function fillRefresh(): void {
   Object.assign(refreshRun, {
-    particles: () => buildParticles(),
+    particles: () => buildParticles(current.S, L, project.scenes[project.active]?.logo),
     text: () => {
-      buildText();
+      buildText(current.S, L);
       showSloganChoice();
     },
     layout: () => layout(),

@@ -49,8 +49,8 @@ function safeStore(): Storage | null {
 function fillSceneHooks(): void {
   const hooks: SceneHooks = {
     attachLogo,
-    buildParticles,
-    buildText,
+    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
+    buildText: (sc) => buildText(sc.S, L),
     layout,
     disposeAsset,
     leaveProjectMode: () => {

@@ -71,7 +71,7 @@ describe('the paused studio', () => {
     ['a setting edited in place', () => (current.S.bloom = 0.2)],
     ['a save request or rebuild', invalidate],
     ['the size', () => gpu.setSize(TW * 2, TH * 2)],
-    ['a tile still drawn off the loop', () => drawStill(gpu, 0.4, 48, 27)],
+    ['a tile still drawn off the loop', () => drawStill(gpu, current.S, 0.4, 48, 27)],
     ['the mode', () => (pb.mode = 'proyecto')],
     ['the end of a recording', () => {
       pb.recording = true;

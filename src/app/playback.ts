@@ -66,11 +66,11 @@ export function renderAt(T: number): ScenePosition {
   if (pb.mode === 'proyecto') {
     const p = sceneAtInto(T, projectPos);
     activate(p.k);
-    studioRenderer()?.render({ t: p.t, k: p.k });
+    studioRenderer()?.render({ S: current.S, t: p.t, k: p.k });
     return p;
   }
   activate(project.cur);
-  studioRenderer()?.render({ t: T });
+  studioRenderer()?.render({ S: current.S, t: T });
   previewPos.k = project.cur;
   previewPos.t = T;
   previewPos.start = 0;

@@ -2,7 +2,7 @@
 // it cannot use, decodes the image into a private copy and hands it to `useSource`, which
 // builds the new logo for the selected scene and swaps it in. `useSource` also re-processes
 // the current logo after a change of the background-removal settings.
-import { current, focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
+import { focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
 import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import { logoData, save, storeLogoNow } from '../project/autosave';
@@ -82,7 +82,6 @@ async function decodeByReading(file: Blob, name: string): Promise<Source | null>
 function nameProjectAfter(fileName: string): void {
   if (project.scenes.length !== 1) return;
   const nombre = projectNameFrom(fileName);
-  current.S.nombre = nombre;
   for (const sc of project.scenes) sc.S.nombre = nombre;
   const field = document.getElementById('nombre') as HTMLInputElement | null;
   if (field) field.value = nombre;

@@ -2,7 +2,7 @@ import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { L } from '../animation/layout';
-import { current, newLogo, withSettings } from '../model/scenes';
+import { current, newLogo } from '../model/scenes';
 import { DEF } from '../model/settings';
 import { camera } from '../render/cameras';
 import { testFrames } from '../render/gl-testing';
@@ -25,7 +25,7 @@ import { decode, paint, pixelsOf, solid } from './testImages';
 
 const keep = { ...DEF, quitarFondo: false };
 /** A prepared image as processSource makes it: content with an 8 px transparent margin. */
-const prepared = (w: number, h: number, rgba = [255, 255, 255, 255]) => withSettings(keep, () => processSource(solid(w, h, rgba), false, false)!);
+const prepared = (w: number, h: number, rgba = [255, 255, 255, 255]) => processSource(solid(w, h, rgba), false, keep)!;
 
 let r: THREE.WebGLRenderer;
 const drawStage = () => testFrames().drawStage();

@@ -3,7 +3,7 @@
 // place on the stage (at most one attached asset at a time).
 import * as THREE from 'three';
 import { L } from '../animation/layout';
-import { withSettings, type AssetRef, type Logo } from '../model/scenes';
+import type { AssetRef, Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
 import { R } from '../render/resolution';
@@ -13,7 +13,7 @@ import { logoGroup, reflGroup, scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
 import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { assemblySamples, averageColour, edgeSamples } from './pixels';
-import { ctx2d, makeCanvas, processSource } from './source';
+import { ctx2d, makeCanvas, processSource, removalFor } from './source';
 import { glowSize, plateSize, thumbSize } from './sizes';
 import { wallTiles, type WallTiles } from './wallTiles';
 
@@ -225,10 +225,10 @@ export function thumbnail(prepared: HTMLCanvasElement): string {
 
 /**
  * Prepares lg's image with the settings S and builds its asset and thumbnail; false when
- * nothing in the image is visible. Errors travel to the caller, with the settings restored.
+ * nothing in the image is visible. Errors travel to the caller.
  */
 export function buildLogoFor(lg: Logo, S: SceneSettings): boolean {
-  const prepared = withSettings(S, () => processSource(lg.src, lg.isSvg, lg.isSample));
+  const prepared = processSource(lg.src, lg.isSvg, removalFor(S, lg.isSample));
   if (!prepared) return false;
   const asset = buildLogo(prepared, logoSeed(lg));
   const thumb = thumbnail(prepared);

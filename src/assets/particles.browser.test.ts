@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { L } from '../animation/layout';
-import { current } from '../model/scenes';
 import { withDefaults } from '../model/settings-testing';
 import { camera } from '../render/cameras';
 import { readTarget, testRenderer, TH, TW } from '../render/gl-testing';
@@ -15,8 +14,7 @@ let r: THREE.WebGLRenderer;
 const ring = Array.from({ length: 70 }, (_, i) => [Math.cos(i / 11), Math.sin(i / 11), 0.06]).flat();
 
 const use = (particulas: string, cantidad = 0.5) => {
-  current.S = withDefaults({ particulas, cantidad });
-  buildParticles();
+  buildParticles(withDefaults({ particulas, cantidad }), L, null);
 };
 const count = (p: THREE.Points | null) => p?.geometry.getAttribute('position').count ?? 0;
 const kindOf = (p: THREE.Points | null) => (p?.material as THREE.ShaderMaterial | undefined)?.uniforms.uKind.value;

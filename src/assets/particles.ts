@@ -2,9 +2,10 @@
 // "destellos" sparkles on the logo's outline (riding the logo group) plus a dust field.
 // Points are placed by the shader from four seeds each, so a field holds no frame data.
 import * as THREE from 'three';
-import { L } from '../animation/layout';
-import { current, project } from '../model/scenes';
+import type { StageLayout } from '../animation/layout';
+import type { Logo } from '../model/scenes';
 import { logoSeed, seededRandom, type Rnd } from '../model/seed';
+import type { SceneSettings } from '../model/settings';
 import { makePtMat } from '../render/shaders/points';
 import { logoGroup, scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
@@ -45,8 +46,15 @@ function dropField(p: THREE.Points | null): void {
   (p.material as THREE.Material).dispose();
 }
 
-/** Rebuilds the particle fields from `particulas` and `cantidad` of the current settings. */
-export function buildParticles(): void {
+/**
+ * Rebuilds the particle fields from `particulas` and `cantidad` of S, the sparkles on the
+ * layout's edge samples; their seeds are keyed by the logo and those settings.
+ */
+export function buildParticles(
+  S: Pick<SceneSettings, 'particulas' | 'cantidad'>,
+  layout: Pick<StageLayout, 'edges'>,
+  logo: Logo | null | undefined,
+): void {
   invalidate();
   // A kind that stays keeps its material (every frame sets its uniforms anew): a new one
   // would free the compiled program with the old material and compile it again before the
@@ -65,19 +73,24 @@ export function buildParticles(): void {
     spare.delete(kind);
     return mat ?? makePtMat(kind);
   };
-  buildFields(matFor);
+  buildFields(S, layout, logo, matFor);
   for (const mat of spare.values()) mat.dispose();
 }
 
-function buildFields(matFor: (kind: number) => THREE.ShaderMaterial): void {
-  const k = current.S.particulas;
+function buildFields(
+  S: Pick<SceneSettings, 'particulas' | 'cantidad'>,
+  layout: Pick<StageLayout, 'edges'>,
+  logo: Logo | null | undefined,
+  matFor: (kind: number) => THREE.ShaderMaterial,
+): void {
+  const k = S.particulas;
   if (!Object.prototype.hasOwnProperty.call(KIND, k)) return;
-  const n = particleCounts(k, current.S.cantidad, Math.floor(L.edges.length / 3));
-  // Keyed by the active scene's logo and the field's settings: the same scene, the same points.
-  const key = [logoSeed(project.scenes[project.active]?.logo), k, current.S.cantidad] as const;
+  const n = particleCounts(k, S.cantidad, Math.floor(layout.edges.length / 3));
+  // The same logo with the same field settings: the same points.
+  const key = [logoSeed(logo), k, S.cantidad] as const;
   if (k === SPARK_STYLE) {
     if (n.sparks > 0) {
-      const sp = field(n.sparks, matFor(KIND[k]), seededRandom('sparks', ...key), L.edges.slice(0, n.sparks * 3));
+      const sp = field(n.sparks, matFor(KIND[k]), seededRandom('sparks', ...key), layout.edges.slice(0, n.sparks * 3));
       sp.renderOrder = SPARK_ORDER;
       logoGroup.add(sp);
       slots.sparkPts = sp;

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DEF } from '../model/settings';
-import { withSettings } from '../model/scenes';
 import { loadFonts } from './fonts';
 import { contentBox } from './pixels';
 import { sampleLogo } from './sample';
-import { processSource, workingPixels } from './source';
+import { processSource, removalFor, workingPixels } from './source';
 import { decode, paint, pixelsOf, solid, svgImage } from './testImages';
 
 const keep = { ...DEF, quitarFondo: false };
 const removing = { ...DEF, quitarFondo: true, tolerancia: 0.18 };
 const prep = (src: unknown, isSvg = false, isSample = false, S = keep) =>
-  withSettings(S, () => processSource(src, isSvg, isSample));
+  processSource(src, isSvg, removalFor(S, isSample));
 const sizeOf = (c: HTMLCanvasElement | null) => (c ? [c.width, c.height] : null);
 
 describe('processSource sizes', () => {

@@ -1,6 +1,6 @@
 // Source preparation: any logo image becomes the prepared logo image — scaled to the
 // working size, freed of a solid background when the scene asks, cropped with a margin.
-import { current } from '../model/scenes';
+import type { SceneSettings } from '../model/settings';
 import { contentBox, cropWithMargin } from './pixels';
 import { removeBg } from './removeBg';
 import { sourceSide, workingSize } from './sizes';
@@ -48,13 +48,18 @@ export function workingPixels(src: unknown, isSvg: boolean): { px: Uint8ClampedA
   return { px: wctx.getImageData(0, 0, w, h).data, w, h };
 }
 
-/**
- * The prepared logo image of a source, or null when no pixel of the working image is
- * visible. Reads `quitarFondo`, `tolerancia` and `quitarInterior` of the current settings.
- */
-export function processSource(src: unknown, isSvg: boolean, isSample: boolean): HTMLCanvasElement | null {
+/** What the preparation of a logo image reads of its scene's settings. */
+export type BgRemoval = Pick<SceneSettings, 'quitarFondo' | 'tolerancia' | 'quitarInterior'>;
+
+/** The removal a logo gets under S: the sample's background is part of its drawing and stays. */
+export function removalFor(S: BgRemoval, isSample: boolean): BgRemoval {
+  return { quitarFondo: S.quitarFondo && !isSample, tolerancia: S.tolerancia, quitarInterior: S.quitarInterior };
+}
+
+/** The prepared logo image of a source, or null when no pixel of the working image is visible. */
+export function processSource(src: unknown, isSvg: boolean, bg: BgRemoval): HTMLCanvasElement | null {
   const { px, w, h } = workingPixels(src, isSvg);
-  if (current.S.quitarFondo && !isSample) removeBg(px, w, h, current.S.tolerancia, current.S.quitarInterior);
+  if (bg.quitarFondo) removeBg(px, w, h, bg.tolerancia, bg.quitarInterior);
   const box = contentBox(px, w, h);
   if (!box) return null;
   const crop = cropWithMargin(px, w, box);

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { L } from '../animation/layout';
-import { current } from '../model/scenes';
 import { DEF } from '../model/settings';
 import { textMat } from '../render/shaders/post';
 import { scene, slots } from '../render/stage';
@@ -10,8 +9,7 @@ import { buildText, drawSlogan, sloganTexture } from './text';
 import { pixelsOf } from './testImages';
 
 const use = (texto: string, more: Partial<typeof DEF> = {}) => {
-  current.S = { ...DEF, ...more, texto };
-  buildText();
+  buildText({ ...DEF, ...more, texto }, L);
 };
 
 beforeAll(async () => {

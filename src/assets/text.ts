@@ -1,7 +1,7 @@
 // The slogan plate: one line of text drawn on a surface, shown on a plate under the logo.
 import * as THREE from 'three';
-import { L } from '../animation/layout';
-import { current } from '../model/scenes';
+import type { StageLayout } from '../animation/layout';
+import type { SceneSettings } from '../model/settings';
 import { sloganColor } from '../model/slogan';
 import { R } from '../render/resolution';
 import { textMat } from '../render/shaders/post';
@@ -49,16 +49,15 @@ export function drawSlogan(line: string, textoFuente: string, color: string): HT
   return c;
 }
 
-/** Rebuilds the slogan plate from the current settings and sets the layout's `textW`. */
-export function buildText(): void {
+/** Rebuilds the slogan plate from S, sized to the layout's plate, and sets the layout's `textW`. */
+export function buildText(S: SceneSettings, layout: StageLayout): void {
   invalidate();
   disposeObj(slots.textMesh);
   slots.textMesh = null;
   text.tex?.dispose();
   text.tex = null;
-  L.textW = 0;
+  layout.textW = 0;
 
-  const S = current.S;
   const line = String(S.texto ?? '').trim();
   if (!line) return;
 
@@ -72,8 +71,8 @@ export function buildText(): void {
   text.tex = tex;
   textMat.uniforms.uMap.value = tex;
 
-  const { tw, th } = sloganPlate(surf.width, L.w);
-  L.textW = tw;
+  const { tw, th } = sloganPlate(surf.width, layout.w);
+  layout.textW = tw;
   const mesh = new THREE.Mesh(new THREE.PlaneGeometry(tw, th), textMat);
   mesh.renderOrder = TEXT_ORDER;
   scene.add(mesh);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { current, newLogo, type Scene } from '../model/scenes';
 import { DEF, type SceneSettings } from '../model/settings';
+import { ZAP_COUNT } from './events';
 import { planAudio } from './plan';
 
 const logo = newLogo(null, 'ejemplo', false, true);
@@ -71,21 +72,17 @@ describe('planAudio', () => {
     expect(p.filter((x) => x.event.voice === 'whoosh').map((x) => +x.at.toFixed(4))).toEqual([0, 4.7, 6, 10.7]);
   });
 
-  it('each scene is read as the current settings and the previous reference comes back', () => {
+  it('each scene is read from its own settings, whatever the current ones are', () => {
     const before = current.S;
+    // Current settings that would give zaps from the first scene on.
+    current.S = scene({ entrada: 'glitch' }).S;
     const scenes = [scene(), scene({ entrada: 'glitch' })];
-    const seen: SceneSettings[] = [];
-    planAudio(scenes, 'proyecto', 0, 0, false, () => {
-      seen.push(current.S);
-      return 0.5;
-    });
-    expect(seen.every((s) => s === scenes[1].S)).toBe(true);
-    expect(current.S).toBe(before);
-    expect(() =>
-      planAudio(scenes, 'proyecto', 0, 0, false, () => {
-        throw new Error('x');
-      }),
-    ).toThrow('x');
-    expect(current.S).toBe(before);
+    let draws = 0;
+    const p = planAudio(scenes, 'proyecto', 0, 0, false, () => (draws++, 0.5))!;
+    current.S = before;
+    const zaps = p.filter((x) => x.event.voice === 'zap').map((x) => x.at);
+    expect(zaps).toHaveLength(ZAP_COUNT);
+    expect(draws).toBe(ZAP_COUNT);
+    expect(Math.min(...zaps)).toBeGreaterThanOrEqual(scenes[0].S.duracion);
   });
 });

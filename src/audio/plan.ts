@@ -1,7 +1,7 @@
 // Which sound events of which scenes a run of playback from fromT holds, and when.
 // Pure: the schedule and the offline render place the result on their own clocks.
 import type { PlayMode } from '../model/playback';
-import { current, sceneStart, withSettings, type Scene } from '../model/scenes';
+import { sceneStart, type Scene } from '../model/scenes';
 import { audioEvents, type SoundEvent } from './events';
 
 /** A voice to start at playback time `at` (never before fromT). */
@@ -37,8 +37,7 @@ export function planAudio(
   const out: PlacedSound[] = [];
   for (const { sc, start } of chosen) {
     if (!sc.S.sonido) continue;
-    // The events read the timing of this scene's settings: make them current meanwhile.
-    const events = withSettings(sc.S, () => audioEvents(current.S, rnd));
+    const events = audioEvents(sc.S, rnd);
     const end = start + sc.S.duracion;
     for (const event of events) {
       const tt = start + event.t;

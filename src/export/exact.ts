@@ -4,7 +4,7 @@
 // encoder allow, drops nothing and finishes while the page is hidden. The studio is held
 // and given back by the export session, as for a recording.
 import type * as MB from 'mediabunny';
-import { current, project, totalDur } from '../model/scenes';
+import { project, totalDur, videoSettings } from '../model/scenes';
 import { pb } from '../model/playback';
 import { R, type Renderer } from '../render/renderer';
 import { GPU_LOST_REASON } from '../render/contextLoss';
@@ -274,7 +274,7 @@ async function exportFrames(
     warmUp(renderer, shape);
     const enc = await encodeAll(renderer, cv, s, opts, alpha);
     const ext = enc.choice.container;
-    const name = videoName(current.S, shape.sceneCount, ext);
+    const name = videoName(videoSettings(), shape.sceneCount, ext);
     const { ow, oh, fps, D, sceneCount } = shape;
     const info = { ow, oh, fps, D, sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
     // "Grabar de nuevo" repeats this export, with the same options.
@@ -309,7 +309,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   }
   if (project.scenes.length === 0) return { status: 'busy' };
 
-  const plan: ExportPlan = exportPlan(current.S, totalDur(), project.scenes.length);
+  const plan: ExportPlan = exportPlan(videoSettings(), totalDur(), project.scenes.length);
   const alpha = wantsAlpha(project.scenes);
   resetStats(plan.frames, plan.D);
   const start = xp.now();

@@ -33,7 +33,7 @@ const fakeRenderer = {
     view.out = v;
   },
   setSize: spy.setRes,
-  render: (f: { t: number; k?: number }) => spy.renderFrame(f.t, f.k),
+  render: (f: { S: SceneSettings; t: number; k?: number }) => spy.renderFrame(f.S, f.t, f.k),
   readAlphaFrame: () => null,
 };
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
@@ -201,11 +201,14 @@ describe('record', () => {
     expect(spy.sessionStop).toHaveBeenCalled();
     expect(spy.setRes).toHaveBeenCalledWith(1920, 1080);
     // Every scene is drawn once, last first, then the first instant.
-    expect(spy.renderFrame.mock.calls).toEqual([
+    const drawn = spy.renderFrame.mock.calls as [SceneSettings, number, number][];
+    expect(drawn.map(([, t, k]) => [t, k])).toEqual([
       [0.01, 2],
       [0.01, 1],
       [0.01, 0],
     ]);
+    // Each with its own scene's settings.
+    expect(drawn.every(([S, , k]) => S === project.scenes[k].S)).toBe(true);
     expect(spy.renderAt.mock.calls).toEqual([[0]]);
     const r = FakeRecorder.made[0];
     expect(r.opts).toEqual({ mimeType: 'video/webm;codecs=vp8,opus', videoBitsPerSecond: 16174080, audioBitsPerSecond: 192000 });

@@ -2,7 +2,7 @@
 // while the frames follow the wall clock, with the sound session feeding it; the result
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
-import { current, project, totalDur } from '../model/scenes';
+import { project, totalDur, videoSettings } from '../model/scenes';
 import { pb } from '../model/playback';
 import { CLEAR_OUT } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
@@ -261,7 +261,7 @@ function showTake(take: Take): void {
     ext: take.ext,
     sound: take.sound,
   };
-  showResult(take.blob, videoName(current.S, take.n, take.ext), info, () => void record());
+  showResult(take.blob, videoName(videoSettings(), take.n, take.ext), info, () => void record());
 }
 
 class TakeFailed extends Error {}
@@ -295,7 +295,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   // The capture keeps no alpha: a transparent frame is drawn over black for it (the warm-up
   // too, so it times the frames to be recorded), and the user is told once it starts.
   const clear = wantsAlpha(project.scenes);
-  const plan = exportPlan(current.S, totalDur(), project.scenes.length);
+  const plan = exportPlan(videoSettings(), totalDur(), project.scenes.length);
   const { ow, oh, fps, D, sceneCount: n } = plan;
   let failure = '';
   /** Set when the recorder delivered a file without pictures: said as it is, not as an error text. */

@@ -236,7 +236,7 @@ describe('share sheet', () => {
 describe('savePng', () => {
   async function setup(scenes: number, formato = '16:9') {
     const { save } = await load();
-    const { project, current } = await import('../model/scenes');
+    const { project } = await import('../model/scenes');
     const { pb } = await import('../model/playback');
     const { DEF } = await import('../model/settings');
     const { R } = await import('../render/renderer');
@@ -245,8 +245,8 @@ describe('savePng', () => {
     const sizes = { setSize: (w: number, h: number) => Object.assign(R, { W: w, H: h }), readAlphaFrame: () => null };
     preview.renderer = sizes as unknown as NonNullable<typeof preview.renderer>;
     (await import('./studio')).studioDeps.renderer = preview.renderer;
-    current.S = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
-    project.scenes = Array.from({ length: scenes }, () => ({ S: current.S, logo: {} as never }));
+    const S: SceneSettings = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
+    project.scenes = Array.from({ length: scenes }, () => ({ S, logo: {} as never }));
     // The stage was fitted to a 940 × 529 preview.
     setPreviewSize(940, 529);
     const order: string[] = [];

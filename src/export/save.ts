@@ -1,11 +1,12 @@
 // Handing output files to the user: download, host downloads service, phone wrapper,
 // share sheet, and the PNG of the current preview frame. Every outcome is a message.
-import { current, outSize, project } from '../model/scenes';
+import { project, videoSettings } from '../model/scenes';
+import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
 import { withDrawingSize } from '../render/previewRes';
 import { flashMsg, renderAt, studioDeps } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
-import { baseName, FRAME_SUFFIX } from './files';
+import { frameName } from './files';
 import { UserReason } from './reason';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark } from '../render/contextLoss';
 
@@ -87,11 +88,6 @@ function errCode(e: unknown): string {
 function errText(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
   return String(e ?? '');
-}
-
-/** The base name of the current settings and scene count, at the moment of the call. */
-export function currentBaseName(): string {
-  return baseName(current.S, project.scenes.length);
 }
 
 export async function saveBlob(data: Blob, name: string): Promise<void> {
@@ -196,14 +192,15 @@ export async function savePng(): Promise<void> {
   if (pb.recording) return;
   const cv = web.canvas();
   if (!cv || project.scenes.length === 0) return;
-  const name = currentBaseName() + FRAME_SUFFIX;
+  const S = videoSettings();
+  const name = frameName(S, project.scenes.length);
   // Without the GPU the surface is blank: such a picture is never handed out as the frame.
   const gpu = gpuMark();
   if (gpuLost()) {
     flashMsg(MSG.pngFailed(GPU_LOST_REASON), 'err');
     return;
   }
-  const [ow, oh] = outSize();
+  const [ow, oh] = outSizeOf(S);
   let encoding: Promise<Blob | null>;
   try {
     // The drawing buffer is not preserved after it is shown: draw the instant at the output

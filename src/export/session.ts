@@ -87,7 +87,7 @@ export function warmUp(renderer: Pick<Renderer, 'setSize' | 'render'>, p: Pick<E
   renderer.setSize(p.ow, p.oh);
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
-    renderer.render({ t: WARM_T, k: i });
+    renderer.render({ S: project.scenes[i].S, t: WARM_T, k: i });
   }
   clock.fence();
   const t0 = clock.now();

@@ -21,7 +21,6 @@ import {
   selectScene,
   showNewScenes,
   totalDur,
-  withSettings,
   type AssetRef,
   type Logo,
 } from './scenes';
@@ -173,6 +172,9 @@ describe('scene operations', () => {
     selectScene(7);
     expect(project.cur).toBe(1);
     expect(current.S).toBe(project.scenes[1].S);
+    // The stage is built from the activated scene's own record, handed in.
+    expect(sceneHooks.buildParticles).toHaveBeenCalledWith(project.scenes[1]);
+    expect(sceneHooks.buildText).toHaveBeenCalledWith(project.scenes[1]);
     expect(calls).toEqual([
       'previewMode',
       'attachLogo',
@@ -260,21 +262,6 @@ describe('change records', () => {
     setScenes([6]);
     removeScene();
     expect(got).toEqual([]);
-  });
-});
-
-describe('settings swap', () => {
-  it('restores the current settings on every way out', () => {
-    const before = current.S;
-    const other = cleanS({ tolerancia: 0.4 });
-    expect(withSettings(other, () => current.S.tolerancia)).toBe(0.4);
-    expect(current.S).toBe(before);
-    expect(() =>
-      withSettings(other, () => {
-        throw new Error('boom');
-      }),
-    ).toThrow('boom');
-    expect(current.S).toBe(before);
   });
 });
 

@@ -44,6 +44,14 @@ export const project = {
 /** The one reference to the current settings; after start-up, always a scene's own record. */
 export const current = { S: { ...DEF } as SceneSettings };
 
+/**
+ * The settings the video's own keys (format, quality, rate, name) are read from: every scene
+ * holds the same ones, so the selected scene's. Only called with at least one scene.
+ */
+export function videoSettings(scenes: readonly Scene[] = project.scenes, cur = project.cur): SceneSettings {
+  return (scenes[cur] ?? scenes[0]).S;
+}
+
 /** The output size (width, height) of the current settings' format. */
 export function outSize(): readonly [number, number] {
   return outSizeOf(current.S);
@@ -51,8 +59,9 @@ export function outSize(): readonly [number, number] {
 
 export interface SceneHooks {
   attachLogo(asset: AssetRef | null): void;
-  buildParticles(): void;
-  buildText(): void;
+  /** Builds the stage's particle fields and slogan from the scene's own settings (and logo). */
+  buildParticles(sc: Scene): void;
+  buildText(sc: Scene): void;
   layout(): void;
   disposeAsset(asset: AssetRef): void;
   /** focusEdit in project mode: preview mode with the clock at 0. */
@@ -91,20 +100,6 @@ export function newLogo(
   return { id: newId(), src, name, isSvg: !!isSvg, isSample: !!isSample, data: data ?? null, asset: null, thumb: '' };
 }
 
-/**
- * Makes S the current settings while fn runs, and restores the previous reference on every
- * way out. Nothing is activated: the stage, `active` and the framing stay as they were.
- */
-export function withSettings<T>(S: SceneSettings, fn: () => T): T {
-  const prev = current.S;
-  current.S = S;
-  try {
-    return fn();
-  } finally {
-    current.S = prev;
-  }
-}
-
 export function activate(k: number, force = false): void {
   const { scenes } = project;
   if (k === project.active && !force) return;
@@ -113,8 +108,8 @@ export function activate(k: number, force = false): void {
   project.active = k;
   current.S = sc.S;
   sceneHooks.attachLogo(sc.logo.asset);
-  sceneHooks.buildParticles();
-  sceneHooks.buildText();
+  sceneHooks.buildParticles(sc);
+  sceneHooks.buildText(sc);
   sceneHooks.layout();
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 vi.mock('../export/save', () => ({ saveBlob: vi.fn(async () => {}) }));
 vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 
-import { current, project } from '../model/scenes';
+import { project } from '../model/scenes';
 import {
   allowSaves,
   AUTOSAVE_MS,
@@ -420,7 +420,6 @@ describe('exportProject', () => {
     const name = { nombre: 'Café Ñandú' };
     project.scenes = [scene(big, name), scene(sampleLogo(), name), scene(big, name), scene(lost, name)];
     project.cur = 1;
-    current.S = project.scenes[1].S;
     await exportProject();
     expect(saved).toHaveLength(1);
     expect(saved[0].name).toBe('zoltra-1.5.0-cafe-nandu-proyecto.json');

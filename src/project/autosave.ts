@@ -1,5 +1,5 @@
 // Autosave into the persistent store, and the project file export.
-import { current, project, type Logo } from '../model/scenes';
+import { project, videoSettings, type Logo } from '../model/scenes';
 import { saveBlob } from '../export/save';
 import {
   exportedDocument,
@@ -274,7 +274,7 @@ export async function exportProject(): Promise<void> {
     saveNotices.notify(SAVE_MSG.exportFailed, 'err');
     return;
   }
-  await autosaveDeps.saveBlob(blob, projectFileName(current.S.nombre));
+  await autosaveDeps.saveBlob(blob, projectFileName(videoSettings(scenes, cur).nombre));
   // A file without an image is not the project the user sees: said after the saving's own message.
   if (missing > 0) saveNotices.notify(SAVE_MSG.exportMissing(missing), 'err');
 }

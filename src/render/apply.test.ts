@@ -3,7 +3,6 @@
 // matrix by itself, so the camera and groups the renderer draws with must match them.
 import { afterEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { current } from '../model/scenes';
 import { withDefaults } from '../model/settings-testing';
 import { L } from '../animation/layout';
 import { frame, evaluate } from './apply';
@@ -16,7 +15,6 @@ import { compMat } from './shaders/post';
 const settings = withDefaults;
 
 afterEach(() => {
-  current.S = settings({});
   slots.side = null;
   slots.glow = null;
 });
@@ -34,9 +32,9 @@ describe('evaluate', () => {
     camera.updateProjectionMatrix();
     slots.side = new THREE.Mesh();
     slots.glow = new THREE.Mesh();
-    current.S = settings({ camara, entrada, reflejo: true, fondo: 'rayos', profundidad: 0 });
+    const S = settings({ camara, entrada, reflejo: true, fondo: 'rayos', profundidad: 0 });
 
-    evaluate(t);
+    evaluate(S, L, t, R.W, R.H);
     scene.updateMatrixWorld();
     camera.updateMatrixWorld();
 
@@ -65,8 +63,7 @@ describe('evaluate', () => {
   });
 
   it('chroma hides the reflection and writes its background mode', () => {
-    current.S = settings({ fondo: 'chroma', reflejo: true });
-    evaluate(2);
+    evaluate(settings({ fondo: 'chroma', reflejo: true }), L, 2, R.W, R.H);
     expect(reflGroup.visible).toBe(false);
     expect(bgMat.defines.BG_MODE).toBe(5);
     expect(compMat.uniforms.uChroma.value).toBe(1);

@@ -1,12 +1,11 @@
 // The frame's values, computed as plain numbers by the animation side, written into the
 // three.js objects and uniforms in one step. One record is reused for every frame.
 import type * as THREE from 'three';
-import { current } from '../model/scenes';
+import type { SceneSettings } from '../model/settings';
 import { evaluateFrame, makeFrameValues } from '../animation/evaluate';
 import type { RGB } from '../animation/frame';
-import { L } from '../animation/layout';
+import type { StageLayout } from '../animation/layout';
 import { camera } from './cameras';
-import { R } from './resolution';
 import { logoGroup, reflGroup, slots } from './stage';
 import { bgMat, setBgMode } from './shaders/background';
 import { glowMat, LU, setLogoVariant } from './shaders/logo';
@@ -145,9 +144,9 @@ function applyComposite(): void {
   u.uBars.value = c.uBars;
 }
 
-/** Sets every object transform and shader value of the frame at scene time t. */
-export function evaluate(t: number): void {
-  evaluateFrame(current.S, L, t, R.W, R.H, frame);
+/** Sets every object transform and shader value of the frame of S at scene time t, for a W × H render. */
+export function evaluate(S: SceneSettings, layout: StageLayout, t: number, W: number, H: number): void {
+  evaluateFrame(S, layout, t, W, H, frame);
   applyLogo();
   applyCamera();
   applyGlow();
@@ -155,5 +154,5 @@ export function evaluate(t: number): void {
   applySlogan();
   applyBackground();
   applyComposite();
-  fitSideLayers(L.w, L.h);
+  fitSideLayers(layout.w, layout.h);
 }

@@ -3,7 +3,8 @@
 // sample logo. Its frames are stored as PNG fixtures and compared by PSNR, so a change made
 // for speed can show it keeps the picture. Particles are off and the asset is built with a
 // seeded random source, so the same case draws the same frame every time.
-import { current, newLogo, type Logo } from '../model/scenes';
+import { newLogo, type Logo } from '../model/scenes';
+import { L } from '../animation/layout';
 import { cloneS, DEF, OPTS, outSizeOf, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
 import { loadFonts } from '../assets/fonts';
@@ -74,9 +75,8 @@ export async function lookStage(): Promise<void> {
   testRenderer();
   if (stage.logo) return;
   await loadFonts();
-  current.S = cloneS(DEF);
   const lg = newLogo(sampleLogo(), 'muestra', false, true);
-  if (!withSeed(() => buildLogoFor(lg, current.S))) throw new Error('empty sample logo');
+  if (!withSeed(() => buildLogoFor(lg, cloneS(DEF)))) throw new Error('empty sample logo');
   stage.logo = lg;
 }
 
@@ -91,15 +91,15 @@ export interface LookFrame {
 export function renderLook(c: LookCase, side = LOOK_PX): LookFrame {
   const frames = testFrames();
   const [ow, oh] = outSizeOf(c.S);
-  current.S = { ...c.S };
+  const S = { ...c.S };
   attachLogo(stage.logo?.asset ?? null);
   withSeed(() => {
-    buildParticles();
-    buildText();
+    buildParticles(S, L, stage.logo);
+    buildText(S, L);
   });
   const k = side / Math.max(ow, oh);
   frames.setSize(ow * k, oh * k);
-  frames.render({ t: c.t });
+  frames.render({ S, t: c.t });
   const raw = readCanvas(frames.three);
   const w = R.W;
   const h = R.H;

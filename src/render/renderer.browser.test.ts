@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { withDefaults } from '../model/settings-testing';
-import { current, project, type Scene } from '../model/scenes';
+import { project, type Scene } from '../model/scenes';
 import { FOV, L } from '../animation/layout';
 import { frame } from './apply';
 import { camera } from './cameras';
@@ -22,7 +22,6 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  current.S = settings();
   project.scenes = [];
   gpu.setSize(TW, TH);
 });
@@ -98,7 +97,7 @@ describe('setSize', () => {
 
   it('the next frame has the new size', () => {
     gpu.setSize(120, 68);
-    gpu.render({ t: 1 });
+    gpu.render({ S: settings(), t: 1 });
     expect(readCanvas(r).length).toBe(120 * 68 * 4);
     expect(r.getContext().drawingBufferWidth).toBe(120);
     expect(r.getContext().drawingBufferHeight).toBe(68);
@@ -112,8 +111,7 @@ describe('render passes', () => {
     try {
       gpu.setSize(TW, TH);
       expect(gpu.targets.scene!.texture.type).toBe(THREE.UnsignedByteType);
-      current.S = settings({ fondo: 'rayos' });
-      gpu.render({ t: 2 });
+      gpu.render({ S: settings({ fondo: 'rayos' }), t: 2 });
       expect(r.getContext().getError()).toBe(0);
       expect(Math.max(...meanRGB(readCanvas(r)))).toBeGreaterThan(5);
     } finally {
@@ -126,8 +124,7 @@ describe('render passes', () => {
     ['bloom 0', { bloom: 0 }, 1, false],
     ['chroma with bloom', { fondo: 'chroma', bloom: 1 }, 1, false],
   ])('%s', (_name, o, passes, bloom) => {
-    current.S = settings(o);
-    gpu.render({ t: 1.5 });
+    gpu.render({ S: settings(o), t: 1.5 });
     expect(gpu.stats.passes).toBe(passes);
     expect(gpu.stats.bloom).toBe(bloom);
     if (!bloom) expect(compMat.uniforms.uBloom.value).toBe(0);
@@ -135,8 +132,7 @@ describe('render passes', () => {
   });
 
   it('chroma comes out exactly (0, 219, 51) through the whole compositor', () => {
-    current.S = settings({ fondo: 'chroma', grano: 1, vineta: 1, flare: 1, onda: true, bloom: 1, c1: '#ff0000' });
-    gpu.render({ t: 0.2 });
+    gpu.render({ S: settings({ fondo: 'chroma', grano: 1, vineta: 1, flare: 1, onda: true, bloom: 1, c1: '#ff0000' }), t: 0.2 });
     const px = readCanvas(r);
     let worst = 0;
     for (let i = 0; i < px.length; i += 4) {
@@ -153,7 +149,7 @@ describe('transition merge', () => {
   it('k = −1 leaves the fade at 1 and adds nothing', () => {
     project.scenes = two('fundido');
     compMat.uniforms.uFade.value = 0.2;
-    gpu.render({ t: 0.95, k: -1 });
+    gpu.render({ S: project.scenes[1].S, t: 0.95, k: -1 });
     expect(compMat.uniforms.uFade.value).toBe(1);
     expect(compMat.uniforms.uFlash.value).toBe(frame.comp.uFlash);
     expect(compMat.uniforms.uCA.value).toBe(frame.comp.uCA);
@@ -165,8 +161,7 @@ describe('transition merge', () => {
     ['glitch', 1, 0, 7],
   ])('%s at the cut of scene 1', (transicion, fade, flash, ca) => {
     project.scenes = two(transicion);
-    current.S = project.scenes[1].S;
-    gpu.render({ t: 0, k: 1 });
+    gpu.render({ S: project.scenes[1].S, t: 0, k: 1 });
     const u = compMat.uniforms;
     // The flicker may dim the glitch frame to 0.35.
     if (transicion === 'glitch') expect([1, 0.35]).toContain(u.uFade.value);

@@ -2,9 +2,10 @@
 // that turn a scene time into one finished frame. Every image the program shows or exports
 // comes out of its render().
 import * as THREE from 'three';
-import { current, project } from '../model/scenes';
+import { project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
 import { transFx, type TransitionScene } from '../animation/transitions';
+import { L } from '../animation/layout';
 import type { TransitionEffect } from '../animation/frame';
 import { evaluate } from './apply';
 import { camera, orthoCam } from './cameras';
@@ -60,8 +61,8 @@ export interface FrameInput {
   t: number;
   /** The scene's index when scenes play in sequence (its transition applies); −1 or absent when previewed alone. */
   k?: number;
-  /** The settings of the scene on stage; the active scene's when absent. */
-  S?: SceneSettings;
+  /** The settings of the scene on stage (its stage is built for them, or a still's own). */
+  S: SceneSettings;
   /** The scenes in sequence, whose transitions k reads; the project's when absent. */
   scenes?: readonly TransitionScene[];
   /** Where the finished frame goes; the drawing surface when absent. */
@@ -281,10 +282,9 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     },
 
     render(input) {
-      const S = input.S ?? current.S;
       r.prepare(input);
       r.drawBackgroundAndStage();
-      const bloom = bloomWanted(S);
+      const bloom = bloomWanted(input.S);
       if (bloom) r.drawBloom();
       r.composite(bloom, input.target ?? null, input.out);
     },
@@ -349,10 +349,10 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       return (compMat.uniforms.uClear.value as number) > 0.5;
     },
 
-    prepare({ t, k = -1, scenes = project.scenes }) {
+    prepare({ S, t, k = -1, scenes = project.scenes }) {
       stats.passes = 0;
       stats.bloom = false;
-      evaluate(t);
+      evaluate(S, L, t, R.W, R.H);
       const u = compMat.uniforms;
       if (k >= 0) {
         transFx(scenes, k, t, fx);

@@ -2,7 +2,6 @@
 // hidden with the glow on, and confetti fading in cuts no holes into the logo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { current } from '../model/scenes';
 import { DEF, type SceneSettings } from '../model/settings';
 import { L } from '../animation/layout';
 import { TL } from '../animation/timing';
@@ -33,13 +32,13 @@ const PLAIN: Partial<SceneSettings> = {
   texto: '',
 };
 
-/** Makes S current, rebuilds the fields and the framing, and returns the frame's pixels at t. */
+/** Rebuilds the fields and the framing for these settings and returns the frame's pixels at t. */
 function shotAt(o: Partial<SceneSettings>, t: number): Uint8Array {
-  current.S = { ...DEF, ...PLAIN, ...o } as SceneSettings;
-  buildParticles();
-  buildText();
+  const S = { ...DEF, ...PLAIN, ...o } as SceneSettings;
+  buildParticles(S, L, null);
+  buildText(S, L);
   layout();
-  testFrames().render({ t });
+  testFrames().render({ S, t });
   return readCanvas(r);
 }
 
@@ -70,9 +69,8 @@ afterAll(() => {
   detachLogo();
   disposeAsset(opaque);
   disposeAsset(seeThrough);
-  current.S = { ...DEF };
-  buildParticles();
-  buildText();
+  buildParticles(DEF, L, null);
+  buildText(DEF, L);
   layout();
 });
 

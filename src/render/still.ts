@@ -2,6 +2,7 @@
 // own and read back without waiting for the GPU. The preview's size comes back before
 // this returns, so the next preview frame is drawn as if nothing happened.
 import * as THREE from 'three';
+import type { SceneSettings } from '../model/settings';
 import type { Renderer } from './renderer';
 
 export interface StillPixels {
@@ -25,14 +26,14 @@ function outTarget(w: number, h: number): THREE.WebGLRenderTarget {
 }
 
 /**
- * Draws the active stage at scene time t at w × h, full quality, with the current settings
- * and stage; resolves to its pixels.
+ * Draws the stage as it is with the settings S at scene time t at w × h, full quality;
+ * resolves to its pixels.
  */
-export function drawStill(renderer: Renderer, t: number, w: number, h: number): Promise<StillPixels> {
+export function drawStill(renderer: Renderer, S: SceneSettings, t: number, w: number, h: number): Promise<StillPixels> {
   const out = outTarget(w, h);
   const buf = new Uint8Array(w * h * 4);
   const read = renderer.withFrameSize(w, h, () => {
-    renderer.render({ t, target: out });
+    renderer.render({ S, t, target: out });
     return renderer.three.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
   });
   return read.then(() => ({ w, h, data: flipRows(buf, w, h) }));

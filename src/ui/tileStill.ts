@@ -4,7 +4,8 @@
 // afterwards the scene's own fields come back and its slogan is rebuilt, also on failure.
 import { applyPresetTo, type Preset } from '../model/presets';
 import { cloneS, type SceneSettings } from '../model/settings';
-import { current, withSettings } from '../model/scenes';
+import { current, project } from '../model/scenes';
+import { L } from '../animation/layout';
 import { TL } from '../animation/timing';
 import { buildParticles, stashParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
@@ -56,15 +57,13 @@ export function templateStill(
   // The scene's own points are set aside, not rebuilt: their random seeds must not change.
   const restoreParticles = particles ? stashParticles() : null;
   try {
-    pending = withSettings(S, () => {
-      if (particles) buildParticles();
-      if (slogan) buildText();
-      layout();
-      return drawStill(renderer, t ?? stillTime(S), w, h);
-    });
+    if (particles) buildParticles(S, L, project.scenes[project.active]?.logo);
+    if (slogan) buildText(S, L);
+    layout();
+    pending = drawStill(renderer, S, t ?? stillTime(S), w, h);
   } finally {
     restoreParticles?.();
-    if (slogan) buildText();
+    if (slogan) buildText(base, L);
     layout();
   }
   return pending;

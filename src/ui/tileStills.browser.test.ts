@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloneS, DEF } from '../model/settings';
+import { L } from '../animation/layout';
 import { current, newLogo, project } from '../model/scenes';
 import { PRESETS, type Preset } from '../model/presets';
 import { attachLogo, buildLogoFor } from '../assets/logoAsset';
@@ -48,6 +49,9 @@ function meanDiff(a: ArrayLike<number>, b: ArrayLike<number>): number {
   return sum / n;
 }
 
+/** The logo the particle seeds are keyed by, as the still keys them. */
+const stageLogo = () => project.scenes[project.active]?.logo;
+
 describe('a template still', () => {
   const base = cloneS(DEF);
   base.texto = 'Hola mundo';
@@ -60,25 +64,23 @@ describe('a template still', () => {
     const logo = newLogo(sampleLogo(), 'muestra', false, true);
     buildLogoFor(logo, base);
     attachLogo(logo.asset);
-    buildParticles();
-    buildText();
+    buildParticles(base, L, stageLogo());
+    buildText(base, L);
     layout();
   });
 
   /** The real frame of template p at the still's instant, drawn large and averaged down. */
   function realFrame(p: Preset): Float32Array {
     const S = templateSettings(base, p);
-    current.S = S;
     try {
-      buildParticles();
-      buildText();
+      buildParticles(S, L, stageLogo());
+      buildText(S, L);
       gpu.setSize(SW * DOWN, SH * DOWN);
-      gpu.render({ t: stillTime(S) });
+      gpu.render({ S, t: stillTime(S) });
       return downscale(readCanvas(r), SW, SH, DOWN);
     } finally {
-      current.S = base;
-      buildParticles();
-      buildText();
+      buildParticles(base, L, stageLogo());
+      buildText(base, L);
       gpu.setSize(TW, TH);
     }
   }
