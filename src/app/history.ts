@@ -3,7 +3,7 @@
 // step. Logos live once in a map by id, however many stills name them; undo and redo put a
 // still back through the project loader, rebuilding a released logo from its decoded image.
 import { History, type Group } from '../model/history';
-import { describeChange, logoIds, takeShot, type Change, type ProjectShot } from '../model/projectShot';
+import { describeChange, logoIds, takeShot, type ProjectShot, type ShotDiff } from '../model/projectShot';
 import { cloneS, type SceneSettings } from '../model/settings';
 import { project, type Logo, type Scene } from '../model/scenes';
 import { buildLogoFor } from '../assets/logoAsset';
@@ -70,7 +70,7 @@ const texts = {
   },
 };
 
-function groupFor(change: Change): Group | null {
+function groupFor(change: ShotDiff): Group | null {
   const burst = live.burst();
   if (change.kind !== 'edit' || !burst || change.key !== burst.key) return null;
   return `${burst.key}@${change.scene}`;
@@ -133,7 +133,7 @@ function restore(shot: ProjectShot): void {
   }
 }
 
-function targetOf(change: Change): Element | null {
+function targetOf(change: ShotDiff): Element | null {
   if (change.kind !== 'edit') return null;
   const control = change.key ? document.getElementById(change.key) : null;
   if (control) return control;

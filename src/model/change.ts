@@ -1,6 +1,6 @@
 // What an operation on the project changed, as one record. Operations send it to `onChange`,
-// which the app points at the interface's refresh; the refresh derives its steps from it. The
-// same record is what an undo step names.
+// which the app points at the interface's refresh; the refresh derives its steps from it. An
+// undo puts a snapshot back and sends one too.
 import type { SettingsKey } from './settings';
 
 /** What happened to the scene list, from least to most. */

@@ -54,7 +54,7 @@ export interface ShotTexts {
   sameSource(a: string, b: string): boolean;
 }
 
-export type Change =
+export type ShotDiff =
   /** Nothing an undo could take back (at most the selection moved). */
   | { kind: 'none' }
   /** The same logo made again (after a background setting changed): part of the edit before. */
@@ -77,7 +77,7 @@ function templateLabel(name: string): string {
     : `plantilla «${name}»`;
 }
 
-function settingsChange(a: SceneShot, b: SceneShot, k: number, texts: ShotTexts): Change | null {
+function settingsChange(a: SceneShot, b: SceneShot, k: number, texts: ShotTexts): ShotDiff | null {
   if (a.S === b.S) return null;
   const keys = KEYS.filter((key) => !Object.is(a.S[key], b.S[key]));
   if (keys.length === 0) return null;
@@ -92,7 +92,7 @@ function settingsChange(a: SceneShot, b: SceneShot, k: number, texts: ShotTexts)
 }
 
 /** What happened between two stills, with the label an undo button shows for it. */
-export function describeChange(prev: ProjectShot, next: ProjectShot, texts: ShotTexts): Change {
+export function describeChange(prev: ProjectShot, next: ProjectShot, texts: ShotTexts): ShotDiff {
   const a = prev.scenes;
   const b = next.scenes;
   const before = new Set(a.map((s) => s.uid));
