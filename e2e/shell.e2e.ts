@@ -53,8 +53,12 @@ describe('studio shell', () => {
     expect(await page.locator('#playIco').getAttribute('d')).toBe('M7 4L7 20L20 12Z');
     await page.click('#bPlay');
     expect(await z(page, (s) => s.pb.playing)).toBe(true);
-    await page.click('#bRestart');
-    const t = await z(page, (s) => s.pb.t);
+    // Clicked and read in one task: a playing clock moves on by a frame's time (seconds here)
+    // between two round trips.
+    const t = await page.evaluate(() => {
+      document.querySelector<HTMLButtonElement>('#bRestart')!.click();
+      return (window as any).__zoltra.pb.t as number;
+    });
     expect(t).toBeLessThan(0.25);
   });
 
