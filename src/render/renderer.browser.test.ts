@@ -6,7 +6,8 @@ import { FOV, L } from '../animation/layout';
 import { frame } from './apply';
 import { camera } from './cameras';
 import { meanRGB, readCanvas, testFrames, TH, TW } from './gl-testing';
-import { createRenderer, R, type Renderer } from './renderer';
+import { createRenderer, R, softwareGpu, type Renderer } from './renderer';
+import { RANGE } from './shaders/common';
 import { LU } from './shaders/logo';
 import { asMat, makePtMat } from './shaders/points';
 import { slots } from './stage';
@@ -36,6 +37,9 @@ describe('createRenderer', () => {
   it('reads the capability flags', () => {
     expect(R.GL2).toBe(true);
     expect(R.HALF).toBe(r.extensions.has('EXT_color_buffer_float'));
+    // The browser tests run on SwiftShader, whose frames are 8-bit.
+    expect(softwareGpu(r.getContext())).toBe(true);
+    expect(R.SCENE_HALF).toBe(false);
     expect(r.autoClear).toBe(false);
     expect(r.getPixelRatio()).toBe(1);
     // Colours reach the shaders as they are written: the renderer turns three.js's conversion off.
@@ -74,7 +78,7 @@ describe('setSize', () => {
     for (const t of [gpu.targets.a, gpu.targets.b, gpu.targets.c, gpu.targets.d]) {
       expect(t!.samples).toBe(0);
       expect(t!.depthBuffer).toBe(false);
-      expect(t!.texture.type).toBe(R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
+      expect(t!.texture.type).toBe(R.SCENE_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
     }
     expect((compMat.uniforms.uRes.value as THREE.Vector2).toArray()).toEqual([w, h]);
     // Point sprites keep their size relative to the frame height.
@@ -105,17 +109,25 @@ describe('setSize', () => {
 });
 
 describe('render passes', () => {
-  it('renders with 8-bit targets too', () => {
-    const half = R.HALF;
+  it('renders with 8-bit targets too, with headroom in the scene target but none for chroma', () => {
+    const half = [R.HALF, R.SCENE_HALF];
     R.HALF = false;
+    R.SCENE_HALF = false;
     try {
       gpu.setSize(TW, TH);
       expect(gpu.targets.scene!.texture.type).toBe(THREE.UnsignedByteType);
       gpu.render({ S: settings({ fondo: 'rayos' }), t: 2 });
       expect(r.getContext().getError()).toBe(0);
       expect(Math.max(...meanRGB(readCanvas(r)))).toBeGreaterThan(5);
+      expect(RANGE.value).toBeGreaterThan(2);
+      gpu.render({ S: settings({ fondo: 'chroma' }), t: 2 });
+      expect(RANGE.value).toBe(1);
+      R.SCENE_HALF = true;
+      gpu.render({ S: settings({ fondo: 'rayos' }), t: 2 });
+      expect(RANGE.value).toBe(1);
     } finally {
-      R.HALF = half;
+      [R.HALF, R.SCENE_HALF] = half;
+      gpu.setSize(TW, TH);
     }
   });
 

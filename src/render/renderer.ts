@@ -14,7 +14,7 @@ import { R } from './resolution';
 import { scene } from './stage';
 import { invalidate } from './redraw';
 import { bgMat } from './shaders/background';
-import { makeQuad } from './shaders/common';
+import { makeQuad, RANGE } from './shaders/common';
 import { blurMat, brightMat, compMat } from './shaders/post';
 
 export { R } from './resolution';
@@ -22,6 +22,11 @@ export { camera, orthoCam } from './cameras';
 
 /** Samples of the scene target when multisampling is available. */
 const MSAA_SAMPLES = 4;
+/**
+ * Headroom of an 8-bit scene target: light up to three times white keeps its bloom and its
+ * roll-off, in steps of 3/255 (at 2 the brightest highlights clip, at 4 the steps show).
+ */
+const BYTE_RANGE = 3;
 /** Bloom sizes as divisors of the render size: rtA/rtB at half, rtC/rtD at a quarter. */
 const BLOOM1_DIV = 2;
 const BLOOM2_DIV = 4;
@@ -146,13 +151,19 @@ export interface Renderer {
 }
 
 /**
- * An RGBA target of w × h in the frame's channel type; `ms` adds depth and, on GL2 and
- * unless `samples` is false (a reduced preview), 4× multisampling.
+ * An RGBA target of w × h, half-float where the GPU can (the scene target only where `SCENE_HALF`);
+ * `ms` adds depth and, on GL2 and unless `samples` is false (a reduced preview), 4× multisampling.
  */
-export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
+export function makeRT(
+  w: number,
+  h: number,
+  ms: boolean,
+  samples = true,
+  half = ms ? R.SCENE_HALF : R.HALF,
+): THREE.WebGLRenderTarget {
   const rt = new THREE.WebGLRenderTarget(w, h, {
     format: THREE.RGBAFormat,
-    type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
+    type: half ? THREE.HalfFloatType : THREE.UnsignedByteType,
     minFilter: THREE.LinearFilter,
     magFilter: THREE.LinearFilter,
     wrapS: THREE.ClampToEdgeWrapping,
@@ -179,10 +190,11 @@ function makeTargets(W: number, H: number, msaa: boolean): FrameTargets {
   const h2 = px(H / BLOOM2_DIV);
   return {
     scene: makeRT(W, H, true, msaa),
-    a: makeRT(w1, h1, false),
-    b: makeRT(w1, h1, false),
-    c: makeRT(w2, h2, false),
-    d: makeRT(w2, h2, false),
+    // The blooms hold light above the threshold: in the scene target's format, with its headroom.
+    a: makeRT(w1, h1, false, false, R.SCENE_HALF),
+    b: makeRT(w1, h1, false, false, R.SCENE_HALF),
+    c: makeRT(w2, h2, false, false, R.SCENE_HALF),
+    d: makeRT(w2, h2, false, false, R.SCENE_HALF),
   };
 }
 
@@ -195,6 +207,13 @@ function quadPass(mat: THREE.Material): QuadPass {
   const quad = makeQuad(mat);
   s.add(quad);
   return { scene: s, quad };
+}
+
+/** Whether the GPU draws in software (SwiftShader, llvmpipe), from the name it gives. */
+export function softwareGpu(gl: WebGLRenderingContext | WebGL2RenderingContext): boolean {
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name: unknown = gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER);
+  return /swiftshader|llvmpipe|softpipe|software/i.test(String(name));
 }
 
 /** The bloom runs unless the background is the chroma green or bloom is off. */
@@ -229,6 +248,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   const gl = three.getContext();
   R.GL2 = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
   R.HALF = R.GL2 && three.extensions.has('EXT_color_buffer_float');
+  R.SCENE_HALF = R.HALF && !softwareGpu(gl);
   R.MAX_SAMPLES = three.capabilities.maxSamples;
   R.MAX_TEX = three.capabilities.maxTextureSize;
   R.ANISOTROPY = three.capabilities.getMaxAnisotropy();
@@ -352,6 +372,8 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     prepare({ S, t, k = -1, scenes = project.scenes }) {
       stats.passes = 0;
       stats.bloom = false;
+      // Chroma skips the bloom and the roll-off: its green comes out exact at 1.
+      RANGE.value = R.SCENE_HALF || S.fondo === 'chroma' ? 1 : BYTE_RANGE;
       evaluate(S, L, t, R.W, R.H);
       const u = compMat.uniforms;
       if (k >= 0) {

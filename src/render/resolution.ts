@@ -10,6 +10,11 @@ export const R = {
   GL2: false,
   /** GL2 plus "EXT_color_buffer_float": half-float colour buffers can be rendered into. */
   HALF: false,
+  /**
+   * The multisampled scene target is half-float too: wherever the GPU can, except on a software
+   * GPU, where an 8-bit one with headroom (RANGE) draws the same picture in far less time.
+   */
+  SCENE_HALF: false,
   /** The most samples a multisampled target may have. */
   MAX_SAMPLES: 4,
   /** The largest texture side the GPU takes; before the renderer exists, one every WebGL2 GPU accepts. */

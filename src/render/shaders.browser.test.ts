@@ -5,7 +5,7 @@ import { orthoCam } from './cameras';
 import { meanRGB, readCanvas, readTarget, testFrames, TH, TW, watchShaderErrors } from './gl-testing';
 import { CLEAR_OUT, makeRT, R, type Renderer } from './renderer';
 import { bgMat, setBgMode } from './shaders/background';
-import { fullScreenMat } from './shaders/common';
+import { fullScreenMat, RANGE } from './shaders/common';
 import { glowMat } from './shaders/logo';
 import { blurMat, brightMat, compMat, textMat } from './shaders/post';
 
@@ -47,6 +47,10 @@ const NEUTRAL = {
 
 beforeAll(() => {
   gpu = testFrames();
+  // The shader maths is checked at float precision wherever the GPU has it; the 8-bit scene
+  // target's headroom has a test of its own.
+  R.SCENE_HALF = R.HALF;
+  gpu.setSize(TW, TH);
   r = gpu.three;
   errors = watchShaderErrors(r);
 });
@@ -375,6 +379,28 @@ describe('bloom chain', () => {
     // A flat field stays flat through a normalised blur.
     expect(meanRGB(readTarget(r, gpu.targets.a!))[0]).toBeCloseTo(2, 1);
     expect(meanRGB(readTarget(r, gpu.targets.d!))[0]).toBeCloseTo(2, 1);
+  });
+  it('an 8-bit scene target with headroom keeps light brighter than white for the bloom and the roll-off', () => {
+    const half = R.SCENE_HALF;
+    R.SCENE_HALF = false;
+    RANGE.value = 3;
+    try {
+      gpu.setSize(TW, TH);
+      expect(gpu.targets.a!.texture.type).toBe(THREE.UnsignedByteType);
+      flat(2);
+      gpu.drawBackground();
+      gpu.drawBloom();
+      expect(meanRGB(readTarget(r, gpu.targets.a!))[0] * 3).toBeCloseTo(2, 1);
+      flat(1.5);
+      gpu.drawBackground();
+      gpu.composite(false);
+      const rolled = 0.82 + 0.18 * (1 - Math.exp(-5.5 * 0.68));
+      expect(Math.abs(meanRGB(readCanvas(r))[0] - 255 * rolled)).toBeLessThanOrEqual(2);
+    } finally {
+      R.SCENE_HALF = half;
+      RANGE.value = 1;
+      gpu.setSize(TW, TH);
+    }
   });
   it('blurs equally in both directions, the second bloom wider than the first', (ctx) => {
     if (!R.HALF) ctx.skip();

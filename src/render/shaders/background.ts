@@ -3,7 +3,7 @@
 // Every mode is a closed formula of the pixel, the time and three colours.
 import * as THREE from 'three';
 import { BG_ID } from '../../animation/ids';
-import { fullScreenMat, glsl, NOISE_FNS, setSwitch, type SwitchSpace } from './common';
+import { fullScreenMat, glsl, NOISE_FNS, RANGE, setSwitch, type SwitchSpace } from './common';
 
 const BG_FS = glsl(
   /* glsl */ `
@@ -12,6 +12,7 @@ uniform float uAspect;
 uniform vec3 uC1;
 uniform vec3 uC2;
 uniform vec3 uAcc;
+uniform float uRange;
 varying vec2 vUv;
 `,
   NOISE_FNS,
@@ -169,7 +170,7 @@ void main() {
 #else
   col = studio(uv, p);
 #endif
-  gl_FragColor = vec4(col, 1.0);
+  gl_FragColor = vec4(col / uRange, 1.0);
 #endif
 }
 `,
@@ -184,6 +185,7 @@ export const bgMat = fullScreenMat('background', BG_FS, {
   uC1: { value: new THREE.Color(1, 1, 1) },
   uC2: { value: new THREE.Color(1, 1, 1) },
   uAcc: { value: new THREE.Color(1, 1, 1) },
+  uRange: RANGE,
 });
 
 bgMat.defines = { BG_MODE: 0 };

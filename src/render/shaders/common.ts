@@ -45,6 +45,14 @@ float fbm(vec2 p) {
 /** hash, noise and fbm together, in dependency order. */
 export const NOISE_FNS = glsl(HASH, NOISE, FBM);
 
+/**
+ * Headroom of the multisampled scene target. The background and the stage write their colour
+ * divided by it and the passes that read the target multiply it back, so light brighter than
+ * white survives an 8-bit target for the bloom and the roll-off; 1 in a half-float one. Shared
+ * by every material that writes or reads the scene target as their `uRange`.
+ */
+export const RANGE: THREE.IUniform<number> = { value: 1 };
+
 /** Full-screen vertex stage: the quad's corners go straight to clip space, whatever the camera. */
 export const QUAD_VS = /* glsl */ `
 varying vec2 vUv;

@@ -3,7 +3,7 @@
 // every logo material, so a write reaches the normal and the reflection pair at once.
 import * as THREE from 'three';
 import { MAT_ID } from '../../animation/ids';
-import { ADD_LIGHT, FBM, glsl, HASH, NOISE, setSwitch, type SwitchSpace } from './common';
+import { ADD_LIGHT, FBM, glsl, HASH, NOISE, RANGE, setSwitch, type SwitchSpace } from './common';
 
 const white = () => new THREE.Color().setRGB(1, 1, 1);
 
@@ -27,9 +27,11 @@ export const LU = {
   uTintAmt: { value: 0 },
   /** Side wall tiles farther than this from the outline are drawn on the caps only; set per frame. */
   uSideReach: { value: 1e4 },
+  uRange: RANGE,
 };
 
 const UNIFORMS_GLSL = /* glsl */ `
+uniform float uRange;
 uniform sampler2D uMap;
 uniform float uTime;
 uniform float uSweep;
@@ -197,7 +199,7 @@ void main() {
     a *= 0.3 * (1.0 - d) * (1.0 - d);
   }
   if (a < 0.004) discard;
-  gl_FragColor = vec4(c, a);
+  gl_FragColor = vec4(c / uRange, a);
 }
 `,
 );
@@ -235,7 +237,7 @@ void main() {
   float sw = 9.0 * (vUv.x + 0.45 * vUv.y - uSweep);
   c += 0.35 * exp(-(sw * sw));
   c = mix(c, 0.45 * uAccent, 0.8 * uHolo) + 1.4 * e * uAccent;
-  gl_FragColor = vec4(c, cover);
+  gl_FragColor = vec4(c / uRange, cover);
 }
 `,
 );
@@ -255,6 +257,7 @@ uniform sampler2D uMap;
 uniform vec3 uColor;
 uniform float uAmt;
 uniform float uReveal;
+uniform float uRange;
 varying vec2 vUv;
 `,
   HASH,
@@ -272,7 +275,7 @@ void main() {
     a *= 1.0 - smoothstep(revealThreshold() - 0.06, revealThreshold(), v);
   }
 #endif
-  gl_FragColor = vec4(uColor * a * uAmt * 1.5, 1.0);
+  gl_FragColor = vec4(uColor * a * uAmt * 1.5 / uRange, 1.0);
 }
 `,
 );
@@ -341,6 +344,7 @@ export const glowMat = new THREE.ShaderMaterial({
     uAmt: { value: 0 },
     // Shared with the logo materials: the glow is masked by the same reveal.
     uReveal: LU.uReveal,
+    uRange: RANGE,
   },
   vertexShader: GLOW_VS,
   fragmentShader: GLOW_FS,

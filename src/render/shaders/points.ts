@@ -2,7 +2,7 @@
 // program that flies the logo's points from a shell onto the plate and away again.
 // Every motion is a function of time and per-point seeds, computed in the vertex stage.
 import * as THREE from 'three';
-import { ADD_LIGHT } from './common';
+import { ADD_LIGHT, RANGE } from './common';
 
 /** Sprite side in pixels: world size × pixels-per-unit / depth, never below one pixel. */
 const POINT_SIZE = /* glsl */ `
@@ -97,6 +97,7 @@ void main() {
 
 export const PT_FS = /* glsl */ `
 uniform float uKind;
+uniform float uRange;
 varying vec3 vC;
 varying float vA;
 varying float vRot;
@@ -135,7 +136,7 @@ void main() {
   }
   // Nothing that cannot be seen is drawn (nor, for confetti, leaves depth behind).
   if (a * vA < 0.004) discard;
-  gl_FragColor = vec4(vC * a * vA, a * vA);
+  gl_FragColor = vec4(vC * a * vA / uRange, a * vA);
 }
 `;
 
@@ -148,6 +149,7 @@ export function makePtMat(kind: number): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
     name: `points${kind}`,
     uniforms: {
+      uRange: RANGE,
       uTime: { value: 0 },
       uKind: { value: kind },
       uPx: { value: 1000 },
@@ -216,6 +218,7 @@ void main() {
 `;
 
 export const AS_FS = /* glsl */ `
+uniform float uRange;
 varying vec3 vC;
 varying float vA;
 void main() {
@@ -223,7 +226,7 @@ void main() {
   float cl = length(c);
   if (cl > 0.5) discard;
   float a = exp(-14.0 * cl * cl) * vA;
-  gl_FragColor = vec4(vC * a, a);
+  gl_FragColor = vec4(vC * a / uRange, a);
 }
 `;
 
@@ -235,6 +238,7 @@ export const asMat = new THREE.ShaderMaterial({
     uOut: { value: 0 },
     uPx: { value: 1000 },
     uTime: { value: 0 },
+    uRange: RANGE,
   },
   vertexShader: AS_VS,
   fragmentShader: AS_FS,

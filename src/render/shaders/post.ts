@@ -1,6 +1,6 @@
 // Image-space passes (bright pass, blur, compositor) and the slogan plate's material.
 import * as THREE from 'three';
-import { fullScreenMat, glsl, HASH } from './common';
+import { fullScreenMat, glsl, HASH, RANGE } from './common';
 
 /** Brightest channel at which the bright pass starts to let colour through. */
 export const BRIGHT_THRESHOLD = 0.95;
@@ -10,14 +10,15 @@ export const brightMat = fullScreenMat(
   /* glsl */ `
 uniform sampler2D tDiffuse;
 uniform float uThr;
+uniform float uRange;
 varying vec2 vUv;
 void main() {
-  vec3 c = texture2D(tDiffuse, vUv).rgb;
+  vec3 c = texture2D(tDiffuse, vUv).rgb * uRange;
   float m = max(c.r, max(c.g, c.b));
-  gl_FragColor = vec4(c * smoothstep(uThr, uThr + 0.4, m), 1.0);
+  gl_FragColor = vec4(c * smoothstep(uThr, uThr + 0.4, m) / uRange, 1.0);
 }
 `,
-  { tDiffuse: { value: null }, uThr: { value: BRIGHT_THRESHOLD } },
+  { tDiffuse: { value: null }, uThr: { value: BRIGHT_THRESHOLD }, uRange: RANGE },
 );
 
 // Five linear-filtered taps at offsets between texels equal a nine-texel Gaussian.
@@ -61,6 +62,7 @@ uniform float uChroma;
 uniform float uClear;
 uniform float uOut;
 uniform vec2 uRes;
+uniform float uRange;
 varying vec2 vUv;
 `,
   HASH,
@@ -110,8 +112,9 @@ void main() {
     col = texture2D(tScene, u).rgb;
     if (uClear > 0.5) cover = texture2D(tScene, u).a;
   }
+  col *= uRange;
   if (uChroma < 0.5) {
-    col += (0.6 * texture2D(tBloom, u).rgb + 0.8 * texture2D(tBloom2, u).rgb) * uBloom;
+    col += (0.6 * texture2D(tBloom, u).rgb + 0.8 * texture2D(tBloom2, u).rgb) * uRange * uBloom;
     col = rollOff(col);
     col *= 1.0 - 1.5 * uVig * dot(d, d);
     if (uFlare > 0.001) col += flare(vUv, ar) * uFlare;
@@ -169,6 +172,7 @@ export const compMat = fullScreenMat('composite', COMP_FS, {
   /** How a transparent frame is handed on: see CLEAR_OUT in the renderer. */
   uOut: { value: 1 },
   uRes: { value: new THREE.Vector2(1, 1) },
+  uRange: RANGE,
 });
 
 /** The slogan plate's material, shared by every plate; its texture is premultiplied. */
@@ -178,6 +182,7 @@ export const textMat = new THREE.ShaderMaterial({
     uMap: { value: null },
     uReveal: { value: 1 },
     uOpacity: { value: 1 },
+    uRange: RANGE,
   },
   vertexShader: /* glsl */ `
 varying vec2 vUv;
@@ -190,6 +195,7 @@ void main() {
 uniform sampler2D uMap;
 uniform float uReveal;
 uniform float uOpacity;
+uniform float uRange;
 varying vec2 vUv;
 void main() {
   vec4 t = texture2D(uMap, vUv);
@@ -199,7 +205,7 @@ void main() {
   float mask = 1.0 - smoothstep(hw - 0.04, hw, abs(vUv.x - 0.5));
   float a = t.a * mask * uOpacity;
   if (a < 0.004) discard;
-  gl_FragColor = vec4(t.rgb / t.a, a);
+  gl_FragColor = vec4(t.rgb / t.a / uRange, a);
 }
 `,
   transparent: true,
