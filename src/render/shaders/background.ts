@@ -3,7 +3,7 @@
 // Every mode is a closed formula of the pixel, the time and three colours.
 import * as THREE from 'three';
 import { BG_ID } from '../../animation/ids';
-import { fullScreenMat, glsl, NOISE_FNS, RANGE, setSwitch, type SwitchSpace } from './common';
+import { DITHER, fullScreenMat, glsl, NOISE_FNS, RANGE, setSwitch, type SwitchSpace } from './common';
 
 const BG_FS = glsl(
   /* glsl */ `
@@ -16,6 +16,7 @@ uniform float uRange;
 varying vec2 vUv;
 `,
   NOISE_FNS,
+  DITHER,
   /* glsl */ `
 const float TAU = 6.28318530718;
 
@@ -170,7 +171,7 @@ void main() {
 #else
   col = studio(uv, p);
 #endif
-  gl_FragColor = vec4(col / uRange, 1.0);
+  gl_FragColor = vec4(dither8(col / uRange, 0.0), 1.0);
 #endif
 }
 `,

@@ -53,6 +53,17 @@ export const NOISE_FNS = glsl(HASH, NOISE, FBM);
  */
 export const RANGE: THREE.IUniform<number> = { value: 1 };
 
+/**
+ * Up to half a step of noise either way before an 8-bit target with headroom stores the
+ * colour (uRange > 1), so that its coarser steps do not show as rings in smooth gradients.
+ * A fixed pattern per pixel (and per `seed`), the same in every frame. Needs HASH and uRange.
+ */
+export const DITHER = /* glsl */ `
+vec3 dither8(vec3 c, float seed) {
+  return uRange > 1.0 ? c + (hash(gl_FragCoord.xy + seed) - 0.5) / 255.0 : c;
+}
+`;
+
 /** Full-screen vertex stage: the quad's corners go straight to clip space, whatever the camera. */
 export const QUAD_VS = /* glsl */ `
 varying vec2 vUv;

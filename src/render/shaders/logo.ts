@@ -3,7 +3,7 @@
 // every logo material, so a write reaches the normal and the reflection pair at once.
 import * as THREE from 'three';
 import { MAT_ID } from '../../animation/ids';
-import { ADD_LIGHT, FBM, glsl, HASH, NOISE, RANGE, setSwitch, type SwitchSpace } from './common';
+import { ADD_LIGHT, DITHER, FBM, glsl, HASH, NOISE, RANGE, setSwitch, type SwitchSpace } from './common';
 
 const white = () => new THREE.Color().setRGB(1, 1, 1);
 
@@ -134,7 +134,7 @@ float revealStep(vec2 uv) {
 }
 `;
 
-const SHARED_FS = glsl(UNIFORMS_GLSL, VARYINGS, HASH, NOISE, FBM, REVEAL);
+const SHARED_FS = glsl(UNIFORMS_GLSL, VARYINGS, HASH, NOISE, FBM, REVEAL, DITHER);
 
 export const FRONT_FS = glsl(
   SHARED_FS,
@@ -199,7 +199,7 @@ void main() {
     a *= 0.3 * (1.0 - d) * (1.0 - d);
   }
   if (a < 0.004) discard;
-  gl_FragColor = vec4(c / uRange, a);
+  gl_FragColor = vec4(dither8(c / uRange, 37.0), a);
 }
 `,
 );
@@ -264,6 +264,7 @@ varying vec2 vUv;
   NOISE,
   FBM,
   REVEAL_FIELD,
+  DITHER,
   /* glsl */ `
 void main() {
   float a = texture2D(uMap, vUv).a;
@@ -275,7 +276,9 @@ void main() {
     a *= 1.0 - smoothstep(revealThreshold() - 0.06, revealThreshold(), v);
   }
 #endif
-  gl_FragColor = vec4(uColor * a * uAmt * 1.5 / uRange, 1.0);
+  vec3 c = uColor * a * uAmt * 1.5 / uRange;
+  // The glow's soft falloff is the other smooth gradient; the rest of its quad adds nothing.
+  gl_FragColor = vec4(a > 0.0 ? dither8(c, 71.0) : c, 1.0);
 }
 `,
 );
