@@ -151,8 +151,9 @@ export interface Renderer {
 }
 
 /**
- * An RGBA target of w × h, half-float where the GPU can (the scene target only where `SCENE_HALF`);
- * `ms` adds depth and, on GL2 and unless `samples` is false (a reduced preview), 4× multisampling.
+ * An RGBA target of w × h, half-float when `half` (by default where the GPU can, and a
+ * multisampled one only where `SCENE_HALF`); `ms` adds depth and, on GL2 and unless `samples`
+ * is false (a reduced preview), 4× multisampling.
  */
 export function makeRT(
   w: number,

@@ -11,8 +11,8 @@ export const R = {
   /** GL2 plus "EXT_color_buffer_float": half-float colour buffers can be rendered into. */
   HALF: false,
   /**
-   * The multisampled scene target is half-float too: wherever the GPU can, except on a software
-   * GPU, where an 8-bit one with headroom (RANGE) draws the same picture in far less time.
+   * The frame's scene target and blooms are half-float too: wherever the GPU can, except on a
+   * software GPU, where 8-bit ones with headroom (RANGE) draw the same picture in far less time.
    */
   SCENE_HALF: false,
   /** The most samples a multisampled target may have. */

@@ -46,10 +46,10 @@ float fbm(vec2 p) {
 export const NOISE_FNS = glsl(HASH, NOISE, FBM);
 
 /**
- * Headroom of the multisampled scene target. The background and the stage write their colour
- * divided by it and the passes that read the target multiply it back, so light brighter than
- * white survives an 8-bit target for the bloom and the roll-off; 1 in a half-float one. Shared
- * by every material that writes or reads the scene target as their `uRange`.
+ * Headroom of the scene target and the blooms. The background, the stage and the bright pass
+ * write their colour divided by it and the passes that read those targets multiply it back, so
+ * light brighter than white survives 8-bit targets for the bloom and the roll-off; 1 in
+ * half-float ones. Shared by every material that writes or reads them as their `uRange`.
  */
 export const RANGE: THREE.IUniform<number> = { value: 1 };
 
