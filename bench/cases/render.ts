@@ -21,7 +21,7 @@ async function atSize(w: number, h: number): Promise<void> {
   facts.escenario = await benchStage();
   benchFrames().setSize(w, h);
   facts.mediaFlotante = R.HALF;
-  facts.escenaMediaFlotante = R.SCENE_HALF;
+  facts.cuadroMediaFlotante = R.FRAME_HALF;
   facts.multimuestreo = R.GL2;
 }
 

@@ -39,7 +39,7 @@ describe('createRenderer', () => {
     expect(R.HALF).toBe(r.extensions.has('EXT_color_buffer_float'));
     // The browser tests run on SwiftShader, whose frames are 8-bit.
     expect(softwareGpu(r.getContext())).toBe(true);
-    expect(R.SCENE_HALF).toBe(false);
+    expect(R.FRAME_HALF).toBe(false);
     expect(r.autoClear).toBe(false);
     expect(r.getPixelRatio()).toBe(1);
     // Colours reach the shaders as they are written: the renderer turns three.js's conversion off.
@@ -78,7 +78,7 @@ describe('setSize', () => {
     for (const t of [gpu.targets.a, gpu.targets.b, gpu.targets.c, gpu.targets.d]) {
       expect(t!.samples).toBe(0);
       expect(t!.depthBuffer).toBe(false);
-      expect(t!.texture.type).toBe(R.SCENE_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
+      expect(t!.texture.type).toBe(R.FRAME_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
     }
     expect((compMat.uniforms.uRes.value as THREE.Vector2).toArray()).toEqual([w, h]);
     // Point sprites keep their size relative to the frame height.
@@ -110,9 +110,8 @@ describe('setSize', () => {
 
 describe('render passes', () => {
   it('renders with 8-bit targets too, with headroom in the scene target but none for chroma', () => {
-    const half = [R.HALF, R.SCENE_HALF];
-    R.HALF = false;
-    R.SCENE_HALF = false;
+    const half = R.FRAME_HALF;
+    R.FRAME_HALF = false;
     try {
       gpu.setSize(TW, TH);
       expect(gpu.targets.scene!.texture.type).toBe(THREE.UnsignedByteType);
@@ -122,11 +121,11 @@ describe('render passes', () => {
       expect(RANGE.value).toBeGreaterThan(2);
       gpu.render({ S: settings({ fondo: 'chroma' }), t: 2 });
       expect(RANGE.value).toBe(1);
-      R.SCENE_HALF = true;
+      R.FRAME_HALF = true;
       gpu.render({ S: settings({ fondo: 'rayos' }), t: 2 });
       expect(RANGE.value).toBe(1);
     } finally {
-      [R.HALF, R.SCENE_HALF] = half;
+      R.FRAME_HALF = half;
       gpu.setSize(TW, TH);
     }
   });

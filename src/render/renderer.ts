@@ -151,20 +151,13 @@ export interface Renderer {
 }
 
 /**
- * An RGBA target of w × h, half-float when `half` (by default where the GPU can, and a
- * multisampled one only where `SCENE_HALF`); `ms` adds depth and, on GL2 and unless `samples`
- * is false (a reduced preview), 4× multisampling.
+ * An RGBA target of w × h in the frame's channel type (`FRAME_HALF`); `ms` adds depth and, on
+ * GL2 and unless `samples` is false (a reduced preview), 4× multisampling.
  */
-export function makeRT(
-  w: number,
-  h: number,
-  ms: boolean,
-  samples = true,
-  half = ms ? R.SCENE_HALF : R.HALF,
-): THREE.WebGLRenderTarget {
+export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
   const rt = new THREE.WebGLRenderTarget(w, h, {
     format: THREE.RGBAFormat,
-    type: half ? THREE.HalfFloatType : THREE.UnsignedByteType,
+    type: R.FRAME_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
     minFilter: THREE.LinearFilter,
     magFilter: THREE.LinearFilter,
     wrapS: THREE.ClampToEdgeWrapping,
@@ -191,11 +184,10 @@ function makeTargets(W: number, H: number, msaa: boolean): FrameTargets {
   const h2 = px(H / BLOOM2_DIV);
   return {
     scene: makeRT(W, H, true, msaa),
-    // The blooms hold light above the threshold: in the scene target's format, with its headroom.
-    a: makeRT(w1, h1, false, false, R.SCENE_HALF),
-    b: makeRT(w1, h1, false, false, R.SCENE_HALF),
-    c: makeRT(w2, h2, false, false, R.SCENE_HALF),
-    d: makeRT(w2, h2, false, false, R.SCENE_HALF),
+    a: makeRT(w1, h1, false),
+    b: makeRT(w1, h1, false),
+    c: makeRT(w2, h2, false),
+    d: makeRT(w2, h2, false),
   };
 }
 
@@ -249,7 +241,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   const gl = three.getContext();
   R.GL2 = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
   R.HALF = R.GL2 && three.extensions.has('EXT_color_buffer_float');
-  R.SCENE_HALF = R.HALF && !softwareGpu(gl);
+  R.FRAME_HALF = R.HALF && !softwareGpu(gl);
   R.MAX_SAMPLES = three.capabilities.maxSamples;
   R.MAX_TEX = three.capabilities.maxTextureSize;
   R.ANISOTROPY = three.capabilities.getMaxAnisotropy();
@@ -374,7 +366,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       stats.passes = 0;
       stats.bloom = false;
       // Chroma skips the bloom and the roll-off: its green comes out exact at 1.
-      RANGE.value = R.SCENE_HALF || S.fondo === 'chroma' ? 1 : BYTE_RANGE;
+      RANGE.value = R.FRAME_HALF || S.fondo === 'chroma' ? 1 : BYTE_RANGE;
       evaluate(S, L, t, R.W, R.H);
       const u = compMat.uniforms;
       if (k >= 0) {

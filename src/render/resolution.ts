@@ -11,10 +11,10 @@ export const R = {
   /** GL2 plus "EXT_color_buffer_float": half-float colour buffers can be rendered into. */
   HALF: false,
   /**
-   * The frame's scene target and blooms are half-float too: wherever the GPU can, except on a
+   * The frame's targets (scene and blooms) are half-float: wherever the GPU can, except on a
    * software GPU, where 8-bit ones with headroom (RANGE) draw the same picture in far less time.
    */
-  SCENE_HALF: false,
+  FRAME_HALF: false,
   /** The most samples a multisampled target may have. */
   MAX_SAMPLES: 4,
   /** The largest texture side the GPU takes; before the renderer exists, one every WebGL2 GPU accepts. */

@@ -49,7 +49,7 @@ beforeAll(() => {
   gpu = testFrames();
   // The shader maths is checked at float precision wherever the GPU has it; the 8-bit scene
   // target's headroom has a test of its own.
-  R.SCENE_HALF = R.HALF;
+  R.FRAME_HALF = R.HALF;
   gpu.setSize(TW, TH);
   r = gpu.three;
   errors = watchShaderErrors(r);
@@ -381,8 +381,8 @@ describe('bloom chain', () => {
     expect(meanRGB(readTarget(r, gpu.targets.d!))[0]).toBeCloseTo(2, 1);
   });
   it('an 8-bit scene target with headroom keeps light brighter than white for the bloom and the roll-off', () => {
-    const half = R.SCENE_HALF;
-    R.SCENE_HALF = false;
+    const half = R.FRAME_HALF;
+    R.FRAME_HALF = false;
     RANGE.value = 3;
     try {
       gpu.setSize(TW, TH);
@@ -397,7 +397,7 @@ describe('bloom chain', () => {
       const rolled = 0.82 + 0.18 * (1 - Math.exp(-5.5 * 0.68));
       expect(Math.abs(meanRGB(readCanvas(r))[0] - 255 * rolled)).toBeLessThanOrEqual(2);
     } finally {
-      R.SCENE_HALF = half;
+      R.FRAME_HALF = half;
       RANGE.value = 1;
       gpu.setSize(TW, TH);
     }
