@@ -136,9 +136,14 @@ function pictureTimes(file: string): number[] {
     .map(Number);
 }
 
-/** Frames in the file, and how many of them differ from the one before. */
+/**
+ * Frames in the file, and how many of them differ from the one before. Every decoded picture
+ * counts (passthrough): a recording may hold two pictures a few milliseconds apart, which
+ * ffmpeg's default frame-rate matching would merge into one.
+ */
 function countPictures(file: string): { frames: number; distinct: number } {
-  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', '-'], {
+  const args = ['-v', 'error', '-i', file, '-map', '0:v:0', '-fps_mode', 'passthrough', '-f', 'framemd5', '-'];
+  const out = execFileSync('ffmpeg', args, {
     encoding: 'utf8',
     maxBuffer: 64 << 20,
   });
