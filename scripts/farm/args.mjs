@@ -5,7 +5,7 @@ export const FORMAT_LIST = ['16:9', '9:16', '1:1', '4:5'];
 export const USAGE =
   'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out CARPETA] [--webm] [--alpha] [--quality 720p|1080p|4k] [--frames N] [--queue redis://HOST:PUERTO]';
 /**
- * Pages at once when --jobs is not given, measured with `npm run bench` (see the README): one
+ * Pages at once when --jobs is not given, measured with `npm run bench` (see docs/render-command.md): one
  * software-GL page keeps about 7 of 15 cores busy, and past one page per 4 cores the pages only
  * wait for each other.
  */
