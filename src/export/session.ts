@@ -10,6 +10,7 @@ import { pb } from '../model/playback';
 import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
+import { music } from '../audio/music';
 import { renderAt, setBusy } from './studio';
 import type { EncodeQuery } from './exactCodecs';
 import { frameCount } from './exactText';
@@ -117,6 +118,17 @@ export interface Session {
   /** Whether the GPU went away since the studio was taken (frames drawn since are black). */
   gpuLost(): boolean;
   throwIfGpuLost(): void;
+  /** Whether the project is no longer the one the export started with (scenes, settings, logos, track). */
+  changed(): boolean;
+  throwIfChanged(): void;
+}
+
+/** Said when the project changed under a running export: its file would match neither project. */
+export const PROJECT_CHANGED_REASON = 'el proyecto cambió mientras se exportaba';
+
+/** A print of what an export renders; any change of the project changes it. */
+function projectMark(): string {
+  return JSON.stringify([project.scenes.map((sc) => [sc.S, sc.logo.id]), music.track?.id ?? null]);
 }
 
 /**
@@ -126,6 +138,9 @@ export interface Session {
 export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s: Session) => Promise<T>): Promise<T> {
   const gpu = gpuMark();
   let cancelled = false;
+  const list = project.scenes;
+  const mark = projectMark();
+  const changed = () => project.scenes !== list || projectMark() !== mark;
   const s: Session = {
     plan,
     cancel: () => void (cancelled = true),
@@ -135,6 +150,10 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
     gpuLost: () => gpuLostSince(gpu),
     throwIfGpuLost() {
       if (gpuLostSince(gpu)) throw new UserReason(GPU_LOST_REASON);
+    },
+    changed,
+    throwIfChanged() {
+      if (changed()) throw new UserReason(PROJECT_CHANGED_REASON);
     },
   };
   const prevMode = pb.mode;
