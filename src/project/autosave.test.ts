@@ -558,6 +558,11 @@ describe('a document names only what has landed', () => {
       expect(store.map.get(PKEY)).toBe(before);
       expect(named()).toEqual([prev.id, 'sample']);
       expect(said).toEqual([SAVE_MSG.failed]);
+      // Nor does the page going away meanwhile replace it.
+      project.scenes[0].S.glow = 0.45;
+      save();
+      flushSave();
+      expect(store.map.get(PKEY)).toBe(before);
 
       // IndexedDB takes writes again: the next edit stores the image, then the document.
       project.scenes[0].S.glow = 0.5;

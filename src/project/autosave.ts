@@ -94,7 +94,13 @@ const state = {
   last: null as string | null,
   /** Another tab saved since: this tab's document is held back until the user chooses. */
   stale: false,
-  report: saveReporter((text, kind) => saveNotices.notify(text, kind)),
+  reporter: saveReporter((text, kind) => saveNotices.notify(text, kind)),
+  /** The last save failed, and the user was told: nothing is written until one works again. */
+  failing: false,
+  report(ok: boolean): void {
+    state.failing = !ok;
+    state.reporter(ok);
+  },
   /** Saves asked for so far, and the latest of them whose document was written. */
   saves: 0,
   written: 0,
@@ -133,6 +139,8 @@ export function flushSave(): void {
   const timed = state.timer !== undefined;
   clearTimeout(state.timer);
   state.timer = undefined;
+  // While saving fails the user has been told so: the stored document stays as it was.
+  if (state.failing) return;
   if (timed || state.pending) void saveProject();
 }
 
