@@ -97,6 +97,16 @@ export function warmUp(renderer: Pick<Renderer, 'setSize' | 'render'>, p: Pick<E
   return clock.now() - t0;
 }
 
+const live = { sessions: 0 };
+
+/**
+ * Whether one of the studio's exports runs now. A render page holding the studio for its
+ * pieces is not one: it opens the next project itself.
+ */
+export function exportRunning(): boolean {
+  return live.sessions > 0;
+}
+
 /** Thrown out of an export's loop when the user cancelled it. */
 export class Cancelled extends Error {}
 
@@ -157,6 +167,7 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
     },
   };
   const prevMode = pb.mode;
+  live.sessions++;
   try {
     pb.recording = true;
     setBusy(true);
@@ -173,6 +184,7 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
         own.fault(e);
       }
     };
+    live.sessions--;
     pb.recording = false;
     safely(() => setBusy(false));
     safely(() => own.hold(false));

@@ -10,7 +10,7 @@ import { pb } from '../model/playback';
 import { changeHooks } from '../model/change';
 import { refresh } from '../ui/refresh';
 import { allowSaves, PKEY, saveProject } from './autosave';
-import { curIndex, importProject, loadDeps, loadOtherTab, loadProjectData, MSG, restoreProject } from './load';
+import { curIndex, importProject, loadDeps, loadGuard, loadOtherTab, loadProjectData, MSG, restoreProject } from './load';
 import { musicDeps } from '../audio/music';
 import { memoryStore } from './memory-store';
 import { useStore } from './store';
@@ -527,25 +527,27 @@ describe('what a file could not read is named in the opening notice', () => {
 });
 
 describe('while an export runs, the project it renders stays', () => {
-  afterEach(() => {
-    pb.recording = false;
+  let exporting = false;
+  beforeEach(() => {
+    exporting = false;
+    loadGuard.exporting = () => exporting;
   });
 
   it('refuses a project file chosen during the export, or when the export began while it was being built', async () => {
     const file = new File([fixture('project-shared-logo-two-scenes.json')], 'dos.json', { type: 'application/json' });
     const before = project.scenes;
-    pb.recording = true;
+    exporting = true;
     expect(await importProject(file)).toMatchObject({ ok: false, reason: 'exporting' });
     expect(messages).toEqual([MSG.exporting('dos.json')]);
     expect(busy).toEqual([]);
 
-    pb.recording = false;
+    exporting = false;
     messages = [];
     let decoded = (_v: unknown) => {};
     loadDeps.loadImg = (url) => new Promise((r) => (decoded = () => r({ decoded: url })));
     const opening = importProject(file);
     await vi.waitFor(() => expect(busy).toEqual(['Abriendo dos.json…']));
-    pb.recording = true;
+    exporting = true;
     decoded(null);
     expect(await opening).toMatchObject({ ok: false, reason: 'exporting' });
     expect(messages).toEqual([MSG.exporting('dos.json')]);
@@ -561,11 +563,11 @@ describe('while an export runs, the project it renders stays', () => {
   it('holds another tab\'s document back until the export is over', async () => {
     useStore(memoryStore(JSON.parse(fixture('store-shared-logo.json'))));
     const before = project.scenes;
-    pb.recording = true;
+    exporting = true;
     expect(await loadOtherTab()).toBe(false);
     expect(messages).toEqual([MSG.otherTabExporting]);
     expect(project.scenes).toBe(before);
-    pb.recording = false;
+    exporting = false;
     expect(await loadOtherTab()).toBe(true);
     expect(project.scenes).toHaveLength(2);
   });

@@ -9,7 +9,7 @@ import { readKey } from './store';
 import { allowSaves, markLanded, markStored, save } from './autosave';
 import { music } from '../audio/music';
 import { loadMusicOf, musicIdOf, musicStoreId, storedMusic, type MusicOutcome } from './music';
-import { pb } from '../model/playback';
+import { exportRunning } from '../export/session';
 import { chooseLogoStore, logoStore } from './logoStore';
 import { collectOrphans, joinTabs, platformLocks } from './tabs';
 
@@ -69,8 +69,8 @@ export function openedText(scenes: number, r: LoadReport): string {
   return damage ? `${MSG.opened(scenes)} ${damage}` : MSG.opened(scenes);
 }
 
-/** What an export or a recording holds while it runs; loading waits for nothing, it refuses. */
-export const loadGuard = { exporting: (): boolean => pb.recording };
+/** Whether an export or a recording runs: it owns the project, so loading refuses meanwhile. */
+export const loadGuard = { exporting: (): boolean => exportRunning() };
 
 /** Image lookup by logo id (at once or later); anything but a text is treated as no image. */
 export type LogoLookup = (id: string) => unknown;
