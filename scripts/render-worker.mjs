@@ -4,6 +4,7 @@
 // one queue; the submitter (`npm run render -- --queue …`) joins what they make.
 import { ArgError, defaultJobs, parseArgs } from './farm/args.mjs';
 import { Failure, startStudio } from './farm/studio.mjs';
+import { failureText } from './farm/messages.mjs';
 
 const STOP_MS = 5000;
 
@@ -37,7 +38,6 @@ async function main(argv) {
 try {
   await main(process.argv.slice(2));
 } catch (e) {
-  const known = e instanceof Failure || e instanceof ArgError;
-  console.error(known ? e.message : `Error: ${e instanceof Error ? e.message : e}`);
+  console.error(failureText(e, (x) => x instanceof Failure || x instanceof ArgError));
   process.exit(1);
 }

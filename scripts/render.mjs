@@ -7,7 +7,8 @@
 import { statSync } from 'node:fs';
 import { ArgError, defaultJobs, parseArgs } from './farm/args.mjs';
 import { listOutputs } from './farm/outputs.mjs';
-import { destinations, writeComplete } from './farm/output.mjs';
+import { checkFolder, destinations, outFolder, writeComplete } from './farm/output.mjs';
+import { failureText } from './farm/messages.mjs';
 import { Progress, fmtSeconds, summaryTable } from './farm/progress.mjs';
 import { Failure, launchStudioPage, openProject, startStudio } from './farm/studio.mjs';
 
@@ -109,11 +110,12 @@ async function main(argv) {
   const outputs = listOutputs(args.projects, args.formats, process.cwd(), { alpha: args.alpha, quality: args.quality });
   const jobs = args.jobs ?? defaultJobs();
   const dest = destinations(args.out, outputs.length);
+  checkFolder(outFolder(args.out, outputs.length));
   const t0 = Date.now();
   let rows;
   if (args.queue) {
     const { submitToQueue } = await import('./farm/queue.mjs');
-    rows = await submitToQueue(outputs, { url: args.queue, webm: args.webm, dest, progress: new Progress(), frames: args.frames });
+    rows = await submitToQueue(outputs, { url: args.queue, webm: args.webm, dest, progress: new Progress(), frames: args.frames, wait: args.wait });
   } else {
     const studio = await startStudio();
     try {
@@ -134,7 +136,6 @@ async function main(argv) {
 try {
   await main(process.argv.slice(2));
 } catch (e) {
-  const known = e instanceof Failure || e instanceof ArgError;
-  console.error(known ? e.message : `Error: ${e instanceof Error ? e.message : e}`);
+  console.error(failureText(e, (x) => x instanceof Failure || x instanceof ArgError));
   process.exitCode = 1;
 }

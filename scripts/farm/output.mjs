@@ -2,6 +2,8 @@
 // failure never leaves a half-written file under the final name.
 import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+import { Failure } from './studio.mjs';
+import { fileReason } from './messages.mjs';
 
 const VIDEO_EXT = new Set(['.mp4', '.webm']);
 
@@ -21,6 +23,28 @@ export function destinations(out, count, cwd = process.cwd()) {
     used.add(file);
     return file;
   };
+}
+
+/** The folder the files of `destinations(out, count)` go into. */
+export function outFolder(out, count, cwd = process.cwd()) {
+  const p = out ? resolve(cwd, out) : cwd;
+  const asFile = !!out && count === 1 && !(existsSync(p) && statSync(p).isDirectory()) && VIDEO_EXT.has(extname(p));
+  return asFile ? dirname(p) : p;
+}
+
+/**
+ * Makes the folder and writes a probe file into it, before anything is rendered: a folder
+ * that cannot take the files is said at once, not after minutes of rendering.
+ */
+export function checkFolder(folder) {
+  const probe = join(folder, `.zoltra-prueba-${process.pid}`);
+  try {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (e) {
+    throw new Failure(fileReason(e, folder) ?? `No se puede escribir en la carpeta ${folder}.`);
+  }
 }
 
 export function tempName(dest) {

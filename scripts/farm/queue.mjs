@@ -11,6 +11,7 @@ import { Failure } from './studio.mjs';
 import { chunkRanges } from './plan.mjs';
 import { joinChunks } from './join.mjs';
 import { writeComplete } from './output.mjs';
+import { codeOf, fileReason, jobReason, queueReason, untilTaken } from './messages.mjs';
 
 export const PIECES_QUEUE = 'zoltra-pieces';
 const PREFIX = 'zoltra';
@@ -39,7 +40,7 @@ export function connectionOf(url) {
   };
 }
 
-/** A plain client, after Redis has answered once; a Failure saying so when it does not. */
+/** A plain client, after Redis has answered once (within CONNECT_MS); a Failure saying why when it does not. */
 export async function connect(url) {
   const { Redis } = await import('ioredis');
   const client = new Redis({
@@ -49,22 +50,50 @@ export async function connect(url) {
     maxRetriesPerRequest: 1,
     retryStrategy: () => null,
   });
-  client.on('error', () => {});
+  // The client's own error text is English: what it saw is kept to name the reason.
+  let seen = null;
+  let reached = false;
+  client.on('error', (e) => (seen ??= e));
+  client.on('connect', () => (reached = true));
+  let timer;
   try {
-    await client.connect();
-    await client.ping();
+    const bound = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('sin respuesta')), CONNECT_MS)));
+    await Promise.race([client.connect().then(() => client.ping()), bound]);
   } catch (e) {
     client.disconnect();
-    const err = /** @type {{ code?: string, message?: string }} */ (e);
-    throw new Failure(`La cola ${url} no responde (${err?.code ?? err?.message ?? e}).`);
+    throw new Failure(queueReason(url, seen ?? e, reached));
+  } finally {
+    clearTimeout(timer);
   }
   return client;
 }
 
+/** Errors whose message was written for the user. */
+const own = (e) => e instanceof Failure;
+
 const pieceKey = (run, name) => `${PREFIX}:piece:${run}:${name}`;
 
+/** Resolves once a worker has taken the job (or it already ended). */
+function taken(events, job) {
+  return new Promise((resolve) => {
+    const on = ({ jobId }) => {
+      if (jobId !== job.id) return;
+      events.off('active', on);
+      resolve(undefined);
+    };
+    events.on('active', on);
+    // Taken before the listener was on.
+    void job
+      .getState()
+      .then((s) => {
+        if (s !== 'waiting' && s !== 'delayed' && s !== 'prioritized' && s !== 'unknown') on({ jobId: job.id });
+      })
+      .catch(() => {});
+  });
+}
+
 /** Submits every output to the queue and writes the finished files; rows for the summary table. */
-export async function submitToQueue(outputs, { url, webm, dest, progress, frames = null }) {
+export async function submitToQueue(outputs, { url, webm, dest, progress, frames = null, wait = false }) {
   const { FlowProducer, Queue, QueueEvents, Worker } = await import('bullmq');
   const redis = await connect(url);
   const connection = connectionOf(url);
@@ -125,13 +154,17 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
         for (const v of values) {
           if (v.key) keys.push(v.key);
           const bytes = v.key ? await redis.getBuffer(v.key) : null;
-          if (v.key && !bytes) throw new Error(`se perdió un tramo en la cola (${v.key})`);
+          if (v.key && !bytes) throw new Failure(`se perdió un tramo en la cola (${v.key})`);
           if (v.kind === 'sound') sound = bytes;
           else if (bytes) chunks.push({ from: v.from, bytes });
         }
-        const joined = await joinChunks({ container: o.plan.choice.container, fps: o.plan.fps, frames: o.frames, chunks, sound });
         const file = dest(o.plan.name);
-        await writeComplete(file, joined.bytes);
+        const joined = await joinChunks({ container: o.plan.choice.container, fps: o.plan.fps, frames: o.frames, chunks, sound }).catch((e) => {
+          throw new Failure(jobReason(e, own), { cause: e });
+        });
+        await writeComplete(file, joined.bytes).catch((e) => {
+          throw new Failure(jobReason(e, own), { cause: e });
+        });
         if (keys.length) await redis.del(...keys);
         return { file, bytes: joined.bytes.byteLength, duration: joined.duration, frames: joined.frames, sound: joined.sound };
       },
@@ -141,6 +174,8 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
     const planned = await Promise.all(
       state.map(async (o) => {
         const planJob = await pieces.add('plan', job(o, 'plan'), { ...childOpts, jobId: `${run}-${o.index}-plan` });
+        // A queue without workers would keep this wait forever: bounded unless --wait.
+        await untilTaken(taken(pieceEvents, planJob), { wait, late: (t) => console.log(t), fail: (t) => new Failure(t) });
         o.plan = await planJob.waitUntilFinished(pieceEvents);
         o.frames = frames ? Math.min(frames, o.plan.frames) : o.plan.frames;
         o.bar.setTotal(o.frames);
@@ -169,8 +204,14 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
     );
     return planned;
   } catch (e) {
-    const reason = e instanceof Error ? e.message : String(e);
-    throw e instanceof Failure ? e : new Failure(`No se pudo renderizar por la cola (${reason}).`);
+    if (e instanceof Failure) throw e;
+    const file = fileReason(e);
+    if (file) throw new Failure(file);
+    const text = e instanceof Error ? e.message : String(e);
+    // The client's own texts are English: a lost connection is named by its kind. A job's
+    // reason was made Spanish where it failed (jobReason).
+    if (codeOf(e) || /connection|closed|ECONN/i.test(text)) throw new Failure(`No se pudo renderizar por la cola. ${queueReason(url, e)}`);
+    throw new Failure(`No se pudo renderizar por la cola: ${text}.`);
   } finally {
     await joiner?.close();
     await Promise.all([pieceEvents.close(), joinEvents.close(), flows.close(), pieces.close()]);
@@ -209,7 +250,7 @@ export async function startWorker({ url, jobs, studio, log = console.log }) {
   async function projectText(key) {
     if (!texts.has(key)) {
       const text = await redis.get(key);
-      if (text === null) throw new Error('el proyecto ya no está en la cola');
+      if (text === null) throw new Failure('el proyecto ya no está en la cola');
       texts.set(key, text);
     }
     return texts.get(key);
@@ -219,7 +260,7 @@ export async function startWorker({ url, jobs, studio, log = console.log }) {
     PIECES_QUEUE,
     async (job) => {
       const page = free.pop();
-      if (!page) throw new Error('no hay página libre');
+      if (!page) throw new Failure('no hay página libre');
       try {
         const d = job.data;
         const plan = await page.prepare({ ...d, text: await projectText(d.projectKey) });
@@ -245,6 +286,9 @@ export async function startWorker({ url, jobs, studio, log = console.log }) {
         await job.updateProgress(d.to - d.from);
         log(`Tramo ${d.from}–${d.to - 1} de ${d.label}${d.formato ? ` ${d.formato}` : ''} listo.`);
         return { kind: 'chunk', from: d.from, key };
+      } catch (e) {
+        // The reason travels to the submitter, who prints it: Spanish, never the system's text.
+        throw new Error(jobReason(e, own), { cause: e });
       } finally {
         free.push(page);
       }

@@ -9,7 +9,7 @@ import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { UserReason } from '../export/reason';
-import { intakeDeps, loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
+import { intakeDeps, intakeWork, loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
 import { MSG } from './intakeRules';
 
 vi.mock('../project/autosave', () => ({
@@ -226,6 +226,7 @@ describe('loadFile', () => {
     // The stored image waits for the new logo's first frame.
     expect(logoData).not.toHaveBeenCalled();
     for (const fn of afterFrame) fn();
+    await intakeWork.data;
     expect(lg.data).toBe('data:image/png;base64,AAAA');
     expect(logoData).toHaveBeenCalledWith(lg);
     // Its image starts for the store at once, not only with the debounced save.
@@ -237,11 +238,24 @@ describe('loadFile', () => {
     expect(nombreField.value).toBe('mi-logo-final');
   });
 
+  it('says «Logo listo» only once its image has landed in the store', async () => {
+    let land = (_ok: boolean) => {};
+    vi.mocked(storeLogoNow).mockReturnValueOnce(new Promise<boolean>((r) => (land = r)));
+    await loadFile(file('Lento.png'));
+    for (const fn of afterFrame) fn();
+    await Promise.resolve();
+    expect(toast).not.toHaveBeenCalledWith(MSG.ready(1));
+    land(true);
+    await intakeWork.data;
+    expect(toast).toHaveBeenLastCalledWith(MSG.ready(1));
+  });
+
   it('says so when the image cannot be kept for saving, instead of a plain "ready"', async () => {
     vi.mocked(logoData).mockReturnValueOnce(null);
     await loadFile(file('Mi Logo.png'));
     expect(project.scenes[0].logo.name).toBe('Mi Logo.png');
     for (const fn of afterFrame) fn();
+    await intakeWork.data;
     expect(toast).toHaveBeenLastCalledWith(MSG.readyUnkept(1), 'err');
   });
 
@@ -258,6 +272,7 @@ describe('loadFile', () => {
     await loadFile(file('Otro.png'));
     expect(project.scenes.map((s) => s.S.nombre)).toEqual(['mi-logo', 'mi-logo']);
     for (const fn of afterFrame) fn();
+    await intakeWork.data;
     expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 2.');
   });
 
@@ -364,6 +379,7 @@ describe('loadFile', () => {
     expect(disposed).toContain(replacedAsset);
     expect(project.scenes[0].S.nombre).toBe('segundo');
     for (const fn of afterFrame) fn();
+    await intakeWork.data;
     expect(storeLogoNow).toHaveBeenLastCalledWith(kept);
     expect(toast).toHaveBeenLastCalledWith(MSG.ready(1));
     expect(endBusy).toHaveBeenCalledTimes(2);

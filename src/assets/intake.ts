@@ -35,7 +35,7 @@ let reprocTimer: ReturnType<typeof setTimeout> | undefined;
 /** Files being loaded: their logos are built with the settings as they are then. */
 let loading = 0;
 
-/** The stored image of the last intake, made after its first frame (the benchmark waits on it). */
+/** The stored image of the last intake, made after its first frame and landed (the benchmark waits on it). */
 export const intakeWork = { data: Promise.resolve() };
 
 /** The private copy of a decoded file, or on the fallback path the decoded image itself. */
@@ -123,12 +123,19 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
     // be kept is known only then, so the notice follows it.
     const lg = project.scenes[project.cur]?.logo;
     const at = project.cur + 1;
-    intakeWork.data = io.afterFrame(() => {
+    // «Logo listo» waits for the image to land, so a reload after it brings this logo back;
+    // a write that fails is said by the save that tries it again.
+    let ready: Promise<void> = Promise.resolve();
+    const framed = io.afterFrame(() => {
       const kept = !lg || logoData(lg) !== null;
-      if (lg && kept) storeLogoNow(lg);
-      if (kept) toast(MSG.ready(at));
-      else toast(MSG.readyUnkept(at), 'err');
+      const stored = lg && kept ? Promise.resolve(storeLogoNow(lg)) : Promise.resolve(false);
+      ready = stored.then(() => {
+        if (kept) toast(MSG.ready(at));
+        else toast(MSG.readyUnkept(at), 'err');
+      });
+      intakeWork.data = ready;
     });
+    intakeWork.data = framed.then(() => ready);
   } finally {
     loading--;
     // Whatever ended the load, its busy notice ends with it.

@@ -215,6 +215,7 @@ async function encodeAll(
     let lastT = -1;
     for (let i = 0; i < shape.frames; i++) {
       s.throwIfCancelled();
+      s.throwIfChanged();
       const t = frameTime(i, fps);
       const t0 = xp.now();
       const pos = renderAt(t);
@@ -247,6 +248,7 @@ async function encodeAll(
     }
     s.throwIfCancelled();
     s.throwIfGpuLost();
+    s.throwIfChanged();
     const f0 = xp.now();
     video.close();
     await output.finalize();

@@ -10,7 +10,7 @@ import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
 import { GPU_LOST_REASON, gpuLost, onGpuLoss } from '../render/contextLoss';
 import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
-import { exportPlan, recorderOptions, wantsSound, warmUp, withSession } from './session';
+import { exportPlan, PROJECT_CHANGED_REASON, recorderOptions, wantsSound, warmUp, withSession } from './session';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
 import { EXACT_LABEL, frameCount, wantsAlpha } from './exactText';
@@ -370,6 +370,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
       });
       await runLoop(t0, D, n, ctl).finally(stopOnGpuLoss);
       if (s.gpuLost()) failure ||= GPU_LOST_REASON;
+      if (s.changed()) failure ||= PROJECT_CHANGED_REASON;
       await stopRecorder(recorder);
       if (!failure) {
         if (chunks.length === 0) throw new UserReason('el grabador no entregó datos');

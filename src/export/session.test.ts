@@ -8,7 +8,8 @@ import { pb } from '../model/playback';
 import { studioDeps } from './studio';
 import { changeHooks } from '../model/change';
 import { refresh, refreshRun } from '../ui/refresh';
-import { Cancelled, encodeQuery, exportPlan, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
+import { Cancelled, encodeQuery, exportPlan, PROJECT_CHANGED_REASON, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
+import { setTrack, type MusicTrack } from '../audio/music';
 
 const fake = vi.hoisted(() => ({
   setRes: vi.fn(),
@@ -173,6 +174,28 @@ describe('withSession', () => {
     else await expect(run).rejects.toThrow(out.message);
     // Back to the scene being edited.
     expectGivenBack(o, 'escena', 1);
+  });
+
+  it.each<[string, () => void]>([
+    ['another scene list is put in place (a project opened)', () => (project.scenes = project.scenes.map((sc) => ({ ...sc })))],
+    ['a scene is added', () => project.scenes.push({ ...project.scenes[0] })],
+    ['a setting is edited in place', () => (project.scenes[0].S.glow += 0.5)],
+    ['a logo is swapped', () => (project.scenes[0].logo = { ...project.scenes[0].logo, id: 'otro' })],
+    ['a track is set', () => setTrack({ id: 't', name: 't.wav', dur: 1, data: 'data:,', buffer: {} as AudioBuffer } as MusicTrack)],
+  ])('tells when the project changed under the export: %s', async (_label, edit) => {
+    const o = own();
+    const seen: boolean[] = [];
+    const run = withSession(plan, o, async (s) => {
+      seen.push(s.changed());
+      s.throwIfChanged();
+      edit();
+      seen.push(s.changed());
+      s.throwIfChanged();
+      return 'hecho';
+    });
+    await expect(run).rejects.toThrow(PROJECT_CHANGED_REASON);
+    expect(seen).toEqual([false, true]);
+    setTrack(null);
   });
 
   it('gives the studio back when taking it fails half-way, and never runs the export', async () => {

@@ -10,6 +10,7 @@ import { pb } from '../model/playback';
 import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
+import { music } from '../audio/music';
 import { renderAt, setBusy } from './studio';
 import type { EncodeQuery } from './exactCodecs';
 import { frameCount } from './exactText';
@@ -96,6 +97,16 @@ export function warmUp(renderer: Pick<Renderer, 'setSize' | 'render'>, p: Pick<E
   return clock.now() - t0;
 }
 
+const live = { sessions: 0 };
+
+/**
+ * Whether one of the studio's exports runs now. A render page holding the studio for its
+ * pieces is not one: it opens the next project itself.
+ */
+export function exportRunning(): boolean {
+  return live.sessions > 0;
+}
+
 /** Thrown out of an export's loop when the user cancelled it. */
 export class Cancelled extends Error {}
 
@@ -117,6 +128,17 @@ export interface Session {
   /** Whether the GPU went away since the studio was taken (frames drawn since are black). */
   gpuLost(): boolean;
   throwIfGpuLost(): void;
+  /** Whether the project is no longer the one the export started with (scenes, settings, logos, track). */
+  changed(): boolean;
+  throwIfChanged(): void;
+}
+
+/** Said when the project changed under a running export: its file would match neither project. */
+export const PROJECT_CHANGED_REASON = 'el proyecto cambió mientras se exportaba';
+
+/** A print of what an export renders; any change of the project changes it. */
+function projectMark(): string {
+  return JSON.stringify([project.scenes.map((sc) => [sc.S, sc.logo.id]), music.track?.id ?? null]);
 }
 
 /**
@@ -126,6 +148,9 @@ export interface Session {
 export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s: Session) => Promise<T>): Promise<T> {
   const gpu = gpuMark();
   let cancelled = false;
+  const list = project.scenes;
+  const mark = projectMark();
+  const changed = () => project.scenes !== list || projectMark() !== mark;
   const s: Session = {
     plan,
     cancel: () => void (cancelled = true),
@@ -136,8 +161,13 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
     throwIfGpuLost() {
       if (gpuLostSince(gpu)) throw new UserReason(GPU_LOST_REASON);
     },
+    changed,
+    throwIfChanged() {
+      if (changed()) throw new UserReason(PROJECT_CHANGED_REASON);
+    },
   };
   const prevMode = pb.mode;
+  live.sessions++;
   try {
     pb.recording = true;
     setBusy(true);
@@ -154,6 +184,7 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
         own.fault(e);
       }
     };
+    live.sessions--;
     pb.recording = false;
     safely(() => setBusy(false));
     safely(() => own.hold(false));

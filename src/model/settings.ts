@@ -268,40 +268,45 @@ export function readNumber(v: unknown): number {
   return NaN;
 }
 
-function acceptField(k: SettingsKey, v: unknown, out: SceneSettings): void {
+/** Takes v into out[k] when it reads as a value of the field; false when the default stays instead. */
+function acceptField(k: SettingsKey, v: unknown, out: SceneSettings): boolean {
   const def = DEF[k];
   const o = out as Record<string, unknown>;
   if (isOptionKey(k)) {
     const text = textOf(v);
     const hit = (OPTS[k] as readonly Option[]).find(([val]) => String(val) === text);
     if (hit) o[k] = k === 'fps' ? Number(hit[0]) : String(hit[0]);
-    return;
+    return !!hit;
   }
   if (typeof def === 'number') {
     const n = readNumber(v);
     if (Number.isFinite(n)) o[k] = n;
-    return;
+    return Number.isFinite(n);
   }
   if (typeof def === 'boolean') {
     o[k] = !(v === false || v === 0 || v === '' || v === null);
-    return;
+    return true;
   }
   if (typeof def === 'string' && def.startsWith('#')) {
     const text = textOf(v);
     if (HEX.test(text)) o[k] = text;
-    return;
+    return HEX.test(text);
   }
   const max = TEXT_MAX[k] ?? Infinity;
   o[k] = textOf(v).slice(0, max);
+  return true;
 }
 
-/** A complete, valid record from any value read from a project document. Never throws. */
-export function cleanS(raw: unknown): SceneSettings {
+/**
+ * A complete, valid record from any value read from a project document. Never throws.
+ * `refused` hears each field present in raw whose value could not be read (its default stays).
+ */
+export function cleanS(raw: unknown, refused?: (k: SettingsKey) => void): SceneSettings {
   const out: SceneSettings = { ...DEF };
   if (!isPlainObject(raw)) return out;
   for (const k of KEYS) {
     if (!Object.prototype.hasOwnProperty.call(raw, k)) continue;
-    acceptField(k, raw[k], out);
+    if (!acceptField(k, raw[k], out)) refused?.(k);
   }
   out.duracion = Math.min(15, Math.max(3, out.duracion));
   out.tolerancia = Math.min(0.5, Math.max(0.04, out.tolerancia));

@@ -19,6 +19,7 @@ import {
   saveNotices,
   saveProject,
   saveReporter,
+  storeLogoNow,
   wireFlush,
   type NoticeAction,
 } from './autosave';
@@ -435,5 +436,146 @@ describe('exportProject', () => {
     // Exporting writes nothing to the store.
     expect(store.writes).toEqual([]);
     saveNotices.notify = () => {};
+  });
+});
+
+describe('a document names only what has landed', () => {
+  /** An IndexedDB-like logo store whose writes wait until the test lets them land (or fail). */
+  function heldLogos() {
+    const logos = flakyLogos();
+    const waiting: ((ok: boolean) => void)[] = [];
+    const put = logos.put;
+    logos.put = (id, data) => new Promise((r) => waiting.push((ok) => r(ok ? put(id, data) : false)));
+    /** Lets every write asked for land (or fail), also those asked for by the writes' own follow-ups. */
+    const settle = async (ok: boolean) => {
+      for (let round = 0; round < 20; round++) {
+        await vi.advanceTimersByTimeAsync(0);
+        while (waiting.length > 0) waiting.shift()!(ok);
+      }
+    };
+    return { logos, settle };
+  }
+  const named = () => storedDoc().scenes.map((s: { logo: { id?: string } }) => s.logo.id ?? 'sample');
+
+  /** A project whose stored document names logo `prev`, kept in the store. */
+  async function withStored({ logos, settle }: ReturnType<typeof heldLogos>) {
+    useLogoStore(logos);
+    const prev = userLogo(PNG + 'p');
+    project.scenes = [scene(prev), scene(sampleLogo())];
+    save();
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+    await settle(true);
+    return prev;
+  }
+
+  it.each([
+    // [what happens to the new logo, room in localStorage for a copy, what the flushed document names, what it says was lost]
+    ['its image is written as the page goes away', Infinity, 'new', undefined],
+    ['its image is too large to copy at once', 0, 'prev', { logos: 1, musica: false }],
+  ] as const)('a page leaving before a new logo has landed: %s', async (_l, room, want, lost) => {
+    vi.useFakeTimers();
+    const held = heldLogos();
+    const { logos, settle } = held;
+    try {
+      const prev = await withStored(held);
+      expect(named()).toEqual([prev.id, 'sample']);
+      const writes = store.writes.length;
+
+      // «Logo listo»: its image is on its way to IndexedDB when the page goes away.
+      const fresh = userLogo(dataOfLength(400));
+      const id = fresh.id;
+      project.scenes[0] = scene(fresh);
+      save();
+      void storeLogoNow(fresh);
+      store.capacity = room === Infinity ? Infinity : [...store.map].reduce((n, [k, v]) => n + k.length + v.length, 0) + 120;
+      flushSave();
+      expect(named()).toEqual([want === 'new' ? id : prev.id, 'sample']);
+      expect(storedDoc().sinGuardar).toEqual(lost);
+      // The copy is read where the image is looked up first at the next start.
+      if (want === 'new') expect(store.map.get(`zoltra-logo-${id}`)).toBe(fresh.data);
+      expect(store.writes.length).toBeGreaterThan(writes);
+
+      // Had the page stayed: once the image lands, the copy goes and the document names it.
+      store.capacity = Infinity;
+      await settle(true);
+      expect(logos.map.has(id)).toBe(true);
+      expect(store.map.has(`zoltra-logo-${id}`)).toBe(false);
+      expect(named()).toEqual([id, 'sample']);
+      expect(storedDoc()).not.toHaveProperty('sinGuardar');
+    } finally {
+      await settle(true);
+      useLogoStore(keyLogoStore);
+    }
+  });
+
+  it('the autosave of a logo whose image is not made yet names the previous one, then the new one once it lands', async () => {
+    vi.useFakeTimers();
+    const held = heldLogos();
+    const { settle } = held;
+    try {
+      const prev = await withStored(held);
+      // The first frame of the new logo is slow: its image is made after the autosave ran.
+      const fresh = userLogo(null, 'slow');
+      project.scenes[0] = scene(fresh);
+      save();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      expect(named()).toEqual([prev.id, 'sample']);
+      fresh.data = PNG + 'slow';
+      const landed = storeLogoNow(fresh);
+      await settle(true);
+      expect(await landed).toBe(true);
+      expect(named()).toEqual(['slow', 'sample']);
+    } finally {
+      await settle(true);
+      useLogoStore(keyLogoStore);
+    }
+  });
+
+  it('an image write that fails keeps the previous document, says so once, and the next edit tries again', async () => {
+    vi.useFakeTimers();
+    const held = heldLogos();
+    const { settle } = held;
+    const said: string[] = [];
+    saveNotices.notify = (text) => void said.push(text);
+    try {
+      const prev = await withStored(held);
+      const before = store.map.get(PKEY);
+
+      const fresh = userLogo(PNG + 'refused', 'refused');
+      project.scenes[0] = scene(fresh, { glow: 0.2 });
+      save();
+      const landed = storeLogoNow(fresh);
+      await settle(false);
+      expect(await landed).toBe(false);
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      await settle(false);
+      for (const glow of [0.3, 0.4]) {
+        project.scenes[0].S.glow = glow;
+        save();
+        await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+        await settle(false);
+      }
+      expect(store.map.get(PKEY)).toBe(before);
+      expect(named()).toEqual([prev.id, 'sample']);
+      expect(said).toEqual([SAVE_MSG.failed]);
+      // Nor does the page going away meanwhile replace it.
+      project.scenes[0].S.glow = 0.45;
+      save();
+      flushSave();
+      expect(store.map.get(PKEY)).toBe(before);
+
+      // IndexedDB takes writes again: the next edit stores the image, then the document.
+      project.scenes[0].S.glow = 0.5;
+      save();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+      await settle(true);
+      expect(named()).toEqual(['refused', 'sample']);
+      expect(storedDoc().scenes[0].S.glow).toBe(0.5);
+      expect(said).toEqual([SAVE_MSG.failed, SAVE_MSG.back]);
+    } finally {
+      await settle(true);
+      useLogoStore(keyLogoStore);
+      saveNotices.notify = () => {};
+    }
   });
 });

@@ -4,13 +4,17 @@ import { saveBlob } from '../export/save';
 import {
   exportedDocument,
   keptLogos,
+  logoKey,
   PKEY,
   projectFileName,
   storedDocument,
+  type LogoRef,
+  type ProjectDocument,
 } from './document';
-import { writeKey } from './store';
+import { removeKey, writeKey } from './store';
 import { logoStore } from './logoStore';
-import { musicFile, musicRef, storeMusic } from './music';
+import { music, type MusicTrack } from '../audio/music';
+import { musicFile, musicRef, musicStoreId, storeMusic, type MusicRef } from './music';
 import { invalidate } from '../render/redraw';
 
 export { PKEY };
@@ -84,16 +88,31 @@ const state = {
   ready: false,
   /** A save came in before `ready`; it runs once saving is allowed. */
   deferred: false,
-  /** The logo writes of the saves so far, one after the other. */
+  /** The image writes of the saves so far, one after the other. */
   writing: Promise.resolve() as Promise<void>,
   /** The document text this tab last wrote or loaded: another text under the key came from another tab. */
   last: null as string | null,
   /** Another tab saved since: this tab's document is held back until the user chooses. */
   stale: false,
-  report: saveReporter((text, kind) => saveNotices.notify(text, kind)),
+  reporter: saveReporter((text, kind) => saveNotices.notify(text, kind)),
+  /** The last save failed, and the user was told: nothing is written until one works again. */
+  failing: false,
+  report(ok: boolean): void {
+    state.failing = !ok;
+    state.reporter(ok);
+  },
   /** Saves asked for so far, and the latest of them whose document was written. */
   saves: 0,
   written: 0,
+  /** The project has changes that no written document holds whole yet. */
+  pending: false,
+  /** Store ids (logos, and tracks by `musicStoreId`) known to be kept: the only ones a document may name. */
+  landed: new Set<string>(),
+  /** Ids kept only as copies under the key store's logo keys, made as the page went away. */
+  copies: new Set<string>(),
+  /** The logo of each scene and the track of the last document written or loaded: what stands in for what has not landed. */
+  prevLogos: [] as LogoRef[],
+  prevMusic: null as MusicRef | null,
 };
 
 /** Told of every edit's save request (the undo history listens there). */
@@ -103,6 +122,7 @@ export function save(): void {
   // Every edit asks for a save, so this is also where a paused preview learns to redraw.
   invalidate();
   saveHooks.edited();
+  state.pending = true;
   schedule();
 }
 
@@ -114,12 +134,14 @@ function schedule(): void {
   }, AUTOSAVE_MS);
 }
 
-/** Runs a pending autosave now (the page is being hidden or closed). */
+/** Writes the project now when it has changes not yet stored whole (the page is being hidden or closed). */
 export function flushSave(): void {
-  if (state.timer === undefined) return;
+  const timed = state.timer !== undefined;
   clearTimeout(state.timer);
   state.timer = undefined;
-  void saveProject();
+  // While saving fails the user has been told so: the stored document stays as it was.
+  if (state.failing) return;
+  if (timed || state.pending) void saveProject();
 }
 
 /** Called once the start-up restore is over; from then on saves write. */
@@ -136,55 +158,171 @@ export function allowSaves(): void {
 export function markStored(text: string | null): void {
   state.last = text;
   state.stale = false;
+  if (text !== null) rememberRefs(text);
+}
+
+/** These store ids were read back from the store (a restore), so documents may name them. */
+export function markLanded(ids: Iterable<string>): void {
+  for (const id of ids) state.landed.add(id);
+}
+
+function rememberRefs(text: string): void {
+  try {
+    const doc = JSON.parse(text) as { scenes?: unknown; musica?: unknown };
+    const entries = Array.isArray(doc.scenes) ? (doc.scenes as unknown[]) : [];
+    state.prevLogos = entries.map((e) => readRef((e as { logo?: unknown } | null)?.logo));
+    const m = doc.musica as Partial<MusicRef> | undefined;
+    state.prevMusic = m && typeof m.id === 'string' && typeof m.name === 'string' && typeof m.dur === 'number' ? { id: m.id, name: m.name, dur: m.dur } : null;
+  } catch {
+    state.prevLogos = [];
+    state.prevMusic = null;
+  }
+}
+
+function readRef(v: unknown): LogoRef {
+  const r = (v ?? {}) as { id?: unknown; name?: unknown; svg?: unknown };
+  return typeof r.id === 'string' && typeof r.name === 'string' ? { id: r.id, name: r.name, svg: r.svg === true } : { sample: true };
+}
+
+/** What the project lost in a document: items that had not landed when it was written. */
+export interface Unsaved {
+  logos: number;
+  musica: boolean;
+}
+
+interface Composed {
+  text: string;
+  /** Every item of the project is named, none stood in for. */
+  whole: boolean;
+}
+
+/**
+ * The stored form of the project naming only what has landed: a logo or track that has not
+ * stands in as the one the last document had there (when that one is kept) or as none, and
+ * the document says how many did, so the next start can tell the user. `copy` may store a
+ * missing item at once (true when it did).
+ */
+function compose(copy: ((id: string, data: string) => boolean) | null): Composed {
+  const { scenes, cur } = project;
+  const doc: ProjectDocument & { musica?: MusicRef; sinGuardar?: Unsaved } = storedDocument(scenes, cur);
+  const kept = (id: string, data: () => string | null): boolean => {
+    if (state.landed.has(id)) return true;
+    if (!copy) return false;
+    const d = data();
+    return d !== null && copy(id, d);
+  };
+  const lost = new Set<string>();
+  scenes.forEach((sc, i) => {
+    const lg = sc.logo;
+    if (lg.isSample || kept(lg.id, () => lg.data ?? logoData(lg))) return;
+    lost.add(lg.id);
+    const prev = state.prevLogos[i];
+    doc.scenes[i].logo = prev && ('sample' in prev || state.landed.has(prev.id)) ? prev : { sample: true };
+  });
+  const track = music.track;
+  let musica = musicRef(track);
+  let trackLost = false;
+  if (track && !kept(musicStoreId(track.id), () => track.data)) {
+    trackLost = true;
+    const prev = state.prevMusic;
+    musica = prev && state.landed.has(musicStoreId(prev.id)) ? prev : null;
+  }
+  if (musica) doc.musica = musica;
+  if (lost.size > 0 || trackLost) doc.sinGuardar = { logos: lost.size, musica: trackLost };
+  return { text: JSON.stringify(doc), whole: lost.size === 0 && !trackLost };
+}
+
+/** Stores an item under its logo key at once; the page is going away and IndexedDB may not finish. */
+function copyNow(made: string[]): (id: string, data: string) => boolean {
+  return (id, data) => {
+    if (!writeKey(logoKey(id), data)) return false;
+    made.push(id);
+    state.landed.add(id);
+    if (logoStore().kind === 'indexeddb') state.copies.add(id);
+    return true;
+  };
+}
+
+/** Null when not written: another tab's newer document is stored and this one waits for the user. */
+function writeDoc(seq: number, c: Composed): boolean | null {
+  // A later save already wrote its newer document (a flush while these images were written).
+  if (seq < state.written) return true;
+  if (state.stale) return null;
+  const ok = writeKey(PKEY, c.text);
+  if (!ok) return false;
+  state.written = seq;
+  state.last = c.text;
+  rememberRefs(c.text);
+  if (c.whole && seq === state.saves && state.timer === undefined) state.pending = false;
+  return true;
 }
 
 /**
  * Writes the stored form; resolves once its images are written too. Never throws; a failure
- * is said once (and its end once), and the next save tries again. With `imagesFirst` the
- * document waits for the images it names, so a page closed meanwhile keeps the previous
- * document whole rather than one naming images that never landed; otherwise (the page is
- * going away) the document goes at once and the images follow.
+ * is said once (and its end once), and the next save tries again. The document names only
+ * images and tracks that have landed. With `imagesFirst` (the autosave) the images go first
+ * and the document follows; when one of them fails the previous document stays as it was.
+ * Otherwise (the page is going away) the document goes at once, what has not landed is
+ * copied under its key where it fits (or stood in for), and the images follow.
  */
 export function saveProject(opts: { imagesFirst?: boolean } = {}): Promise<void> {
   if (!state.ready) {
     state.deferred = true;
     return state.writing;
   }
-  const { scenes, cur } = project;
   // The list is never empty after start-up; an empty one would wipe the stored project.
-  if (scenes.length === 0) return state.writing;
-  let text: string;
+  if (project.scenes.length === 0) return state.writing;
   let kept: Map<string, string>;
+  let flushed: Composed | null = null;
+  const seq = ++state.saves;
   try {
-    const doc = storedDocument(scenes, cur);
-    const ref = musicRef();
-    text = JSON.stringify(ref ? { ...doc, musica: ref } : doc);
-    kept = keptLogos(scenes);
+    kept = keptLogos(project.scenes);
+    if (!opts.imagesFirst) flushed = flushNow(seq);
   } catch {
     state.report(false);
     return state.writing;
   }
-  const seq = ++state.saves;
-  /** Null when not written: another tab's newer document is stored and this one waits for the user. */
-  const writeDoc = (): boolean | null => {
-    // A later save already wrote its newer document (a flush while these images were written).
-    if (seq < state.written) return true;
-    if (state.stale) return null;
-    state.written = seq;
-    const ok = writeKey(PKEY, text);
-    if (ok) state.last = text;
-    return ok;
-  };
-  let docOk: boolean | null | undefined = opts.imagesFirst ? undefined : writeDoc();
+  const track = music.track;
   const run = state.writing
-    .then(async () => (await writeLogos(kept)) && (await storeMusic().catch(() => false)))
-    .then((logosOk) => {
-      if (docOk === undefined) docOk = writeDoc();
-      if (docOk !== null) state.report(docOk && logosOk);
-      else if (!logosOk) state.report(false);
-    });
+    .then(async () => (await writeLogos(kept)) && (await writeTrack(track)))
+    .then((imagesOk) => {
+      if (!imagesOk) {
+        state.report(false);
+        return;
+      }
+      // The document is written after its images; a flushed one only again if it stood in for some.
+      if (flushed?.whole) return;
+      const ok = writeDoc(seq, compose(null));
+      if (ok !== null) state.report(ok);
+    })
+    .catch(() => state.report(false));
   state.writing = run;
   return run;
+}
+
+/** The synchronous document of a page going away. */
+function flushNow(seq: number): Composed {
+  const made: string[] = [];
+  let c = compose(copyNow(made));
+  let ok = writeDoc(seq, c);
+  if (ok === false && made.length > 0) {
+    // The copies took the room the document needed: the document matters more.
+    for (const id of made) {
+      removeKey(logoKey(id));
+      state.landed.delete(id);
+      state.copies.delete(id);
+    }
+    c = compose(null);
+    ok = writeDoc(seq, c);
+  }
+  if (ok !== null) state.report(ok);
+  return c;
+}
+
+/** The item has landed in the logo store: a copy made as the page went away is not needed. */
+function landed(id: string): void {
+  state.landed.add(id);
+  if (state.copies.delete(id)) removeKey(logoKey(id));
 }
 
 /** Writes the images the store lacks; an image never changes under its id, so none is rewritten. */
@@ -195,32 +333,64 @@ async function writeLogos(kept: Map<string, string>): Promise<boolean> {
   let ok = true;
   for (const [id, data] of kept) {
     // A failed image does not stop the next one.
-    if (!held.has(id) && !(await store.put(id, data))) ok = false;
+    if (held.has(id) || (await store.put(id, data))) landed(id);
+    else ok = false;
   }
   return ok;
 }
 
+async function writeTrack(t: MusicTrack | null): Promise<boolean> {
+  if (!t) return true;
+  const ok = await storeMusic(t).catch(() => false);
+  if (ok) landed(musicStoreId(t.id));
+  return ok;
+}
+
 /**
- * Starts writing a new logo's image at once, ahead of the debounced save that names it: a
- * large image takes a moment to land, and the page may be closed just after that save.
+ * Writes a new logo's image at once, ahead of the debounced save that names it: a large image
+ * takes a moment to land, and the page may be closed just after. Resolves whether it landed;
+ * once it has, a document still standing in for it is written again.
  */
-export function storeLogoNow(lg: Logo): void {
-  if (lg.isSample || typeof lg.data !== 'string') return;
+export function storeLogoNow(lg: Logo): Promise<boolean> {
+  if (lg.isSample || typeof lg.data !== 'string') return Promise.resolve(false);
   const kept = new Map([[lg.id, lg.data]]);
-  state.writing = state.writing.then(() => writeLogos(kept)).then(() => undefined);
+  return storeNow(() => writeLogos(kept));
+}
+
+/** The same for a new music track. */
+export function storeMusicNow(t: MusicTrack): Promise<boolean> {
+  return storeNow(() => writeTrack(t));
+}
+
+function storeNow(write: () => Promise<boolean>): Promise<boolean> {
+  const done = state.writing.then(write);
+  const result = done.catch(() => false);
+  state.writing = result.then(() => undefined);
+  return result.then((ok) => {
+    // A failure is said by that save, once, when it tries again.
+    if (state.pending && state.timer === undefined) void saveProject({ imagesFirst: true });
+    return ok;
+  });
 }
 
 /** Another tab wrote the document: say so once, with the choice of loading it. */
 export function noticeOtherTab(text: string | null): void {
   if (text === null || text === state.last || state.stale) return;
   state.stale = true;
+  askOtherTab();
+}
+
+function askOtherTab(): void {
   saveNotices.ask(SAVE_MSG.otherTab, [
     {
       label: SAVE_MSG.loadOther,
       run: () => {
         if (state.timer !== undefined) clearTimeout(state.timer);
         state.timer = undefined;
-        void saveNotices.loadStored();
+        // Refused while an export runs (this tab keeps its document held back): asked again.
+        void saveNotices.loadStored().then((ok) => {
+          if (!ok && state.stale) askOtherTab();
+        });
       },
     },
     {

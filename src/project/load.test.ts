@@ -10,7 +10,8 @@ import { pb } from '../model/playback';
 import { changeHooks } from '../model/change';
 import { refresh } from '../ui/refresh';
 import { allowSaves, PKEY, saveProject } from './autosave';
-import { curIndex, importProject, loadDeps, loadProjectData, MSG, restoreProject } from './load';
+import { curIndex, importProject, loadDeps, loadGuard, loadOtherTab, loadProjectData, MSG, restoreProject } from './load';
+import { musicDeps } from '../audio/music';
 import { memoryStore } from './memory-store';
 import { useStore } from './store';
 import { sampleLogo, scene } from './test-helpers';
@@ -472,5 +473,102 @@ describe('importProject', () => {
     expect(messages).toEqual(['Proyecto abierto: 1 escena.']);
     expect(project.scenes).toHaveLength(1);
     expect(project.scenes[0].S.nombre).toBe('Café Ñandú');
+  });
+});
+
+describe('what a file could not read is named in the opening notice', () => {
+  const one = (extra: Record<string, unknown>, S: Record<string, unknown> = {}) =>
+    JSON.stringify({ app: 'ZOLTRA', scenes: [{ S, logo: { sample: true } }], ...extra });
+  const OPENED = 'Proyecto abierto: 1 escena.';
+  const LOGO = 'Un logo no se pudo leer: en su lugar va el logo de ejemplo.';
+
+  beforeEach(() => {
+    // Only a WAV's "RIFF" head decodes.
+    musicDeps.decode = async (bytes) => {
+      if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
+      return { duration: 2, length: 96000 } as AudioBuffer;
+    };
+  });
+
+  it.each([
+    ['a track the browser cannot decode', one({ musica: { id: 'm', name: 'tema.mp3', data: 'data:audio/mpeg;base64,aG9sYQ==' } }), `${OPENED} ${MSG.musicLost}`],
+    ['a track member that is no object', one({ musica: 'tema.mp3' }), `${OPENED} ${MSG.musicLost}`],
+    ['a track without its file', one({ musica: { id: 'm', name: 'tema.mp3' } }), `${OPENED} ${MSG.musicLost}`],
+    ['settings whose values cannot be read', one({}, { entrada: 'volar', glow: 'mucho', canto: 'rojo', texto: 'Hola' }), `${OPENED} ${MSG.settings(3)}`],
+    ['one setting', one({}, { fps: 24 }), `${OPENED} Un ajuste no se pudo leer: queda su valor de fábrica.`],
+    [
+      'a logo, the track and a setting at once',
+      JSON.stringify({ app: 'ZOLTRA', logos: {}, scenes: [{ S: { fondo: 7 }, ...userRef('x') }], musica: { id: 'm', data: 'data:,' } }),
+      `${OPENED} ${LOGO} ${MSG.musicLost} ${MSG.settings(1)}`,
+    ],
+    ['a readable track', one({ musica: { id: 'm', name: 'bien.wav', data: 'data:audio/wav;base64,UklGRgAAAABXQVZF' } }), OPENED],
+  ])('%s', async (_l, text, notice) => {
+    const r = await importProject(fileOf(text));
+    expect(r).toMatchObject({ ok: true, message: notice });
+    expect(messages).toEqual([notice]);
+  });
+
+  it('names nothing for the project files kept as fixtures', async () => {
+    for (const name of ['project-sample-one-scene.json', 'project-shared-logo-two-scenes.json', 'render-one-scene.json', 'render-two-scenes.json', 'render-random-two-scenes.json']) {
+      messages = [];
+      const r = await importProject(fileOf(fixture(name)));
+      expect([name, r.message]).toEqual([name, expect.stringMatching(/^Proyecto abierto: \d+ escenas?\.$/)]);
+    }
+  });
+
+  it('says at start-up what had not landed when the page went away', async () => {
+    project.scenes = [];
+    loadDeps.allowSaves = () => {};
+    const doc = { app: 'ZOLTRA', cur: 0, scenes: [{ logo: { sample: true } }], sinGuardar: { logos: 1, musica: true } };
+    useStore(memoryStore({ [PKEY]: JSON.stringify(doc) }));
+    expect(await restoreProject()).toBe(true);
+    expect(messages).toEqual(['El último logo y la música no alcanzaron a guardarse antes de cerrar: vuelve lo que había antes.']);
+  });
+});
+
+describe('while an export runs, the project it renders stays', () => {
+  let exporting = false;
+  beforeEach(() => {
+    exporting = false;
+    loadGuard.exporting = () => exporting;
+  });
+
+  it('refuses a project file chosen during the export, or when the export began while it was being built', async () => {
+    const file = new File([fixture('project-shared-logo-two-scenes.json')], 'dos.json', { type: 'application/json' });
+    const before = project.scenes;
+    exporting = true;
+    expect(await importProject(file)).toMatchObject({ ok: false, reason: 'exporting' });
+    expect(messages).toEqual([MSG.exporting('dos.json')]);
+    expect(busy).toEqual([]);
+
+    exporting = false;
+    messages = [];
+    let decoded = (_v: unknown) => {};
+    loadDeps.loadImg = (url) => new Promise((r) => (decoded = () => r({ decoded: url })));
+    const opening = importProject(file);
+    await vi.waitFor(() => expect(busy).toEqual(['Abriendo dos.json…']));
+    exporting = true;
+    decoded(null);
+    expect(await opening).toMatchObject({ ok: false, reason: 'exporting' });
+    expect(messages).toEqual([MSG.exporting('dos.json')]);
+    expect(project.scenes).toBe(before);
+    // What the refused load built is freed.
+    const users = built.filter((b) => !b.lg.isSample);
+    expect(users.length).toBeGreaterThan(0);
+    expect(users.every((b) => b.lg.asset === null)).toBe(true);
+    expect(disposed.length).toBeGreaterThanOrEqual(users.length);
+    expect(saves).toBe(0);
+  });
+
+  it('holds another tab\'s document back until the export is over', async () => {
+    useStore(memoryStore(JSON.parse(fixture('store-shared-logo.json'))));
+    const before = project.scenes;
+    exporting = true;
+    expect(await loadOtherTab()).toBe(false);
+    expect(messages).toEqual([MSG.otherTabExporting]);
+    expect(project.scenes).toBe(before);
+    exporting = false;
+    expect(await loadOtherTab()).toBe(true);
+    expect(project.scenes).toHaveLength(2);
   });
 });

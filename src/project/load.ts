@@ -6,9 +6,10 @@ import { buildLogoFor } from '../assets/logoAsset';
 import { sample } from '../assets/sample';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
-import { allowSaves, markStored, save } from './autosave';
+import { allowSaves, markLanded, markStored, save } from './autosave';
 import { music } from '../audio/music';
-import { loadMusicOf, musicIdOf, musicStoreId, storedMusic } from './music';
+import { loadMusicOf, musicIdOf, musicStoreId, storedMusic, type MusicOutcome } from './music';
+import { exportRunning } from '../export/session';
 import { chooseLogoStore, logoStore } from './logoStore';
 import { collectOrphans, joinTabs, platformLocks } from './tabs';
 
@@ -27,12 +28,49 @@ export const MSG = {
   /** Said after the outcome when some user logos could not be rebuilt and show the sample instead. */
   missing: (n: number) =>
     `${n === 1 ? 'Un logo no se pudo leer' : `${n} logos no se pudieron leer`}: en su lugar va el logo de ejemplo.`,
+  musicLost: 'La música no se pudo leer: el proyecto queda sin música.',
+  settings: (n: number) =>
+    n === 1 ? 'Un ajuste no se pudo leer: queda su valor de fábrica.' : `${n} ajustes no se pudieron leer: quedan sus valores de fábrica.`,
+  /** At start-up: the page went away before the last logos or track had landed. */
+  unsaved: (logos: number, musica: boolean) => {
+    const what = [logos === 1 ? 'el último logo' : logos > 1 ? `los últimos ${logos} logos` : '', musica ? 'la música' : '']
+      .filter(Boolean)
+      .join(' y ');
+    const many = logos > 1 || (logos > 0 && musica);
+    return `${what.charAt(0).toUpperCase()}${what.slice(1)} no ${many ? 'alcanzaron' : 'alcanzó'} a guardarse antes de cerrar: vuelve lo que había antes.`;
+  },
+  exporting: (name: string) => `No se abrió «${name}»: hay una exportación en curso. Ábrelo de nuevo cuando termine.`,
+  otherTabExporting: 'El otro proyecto se podrá cargar cuando termine la exportación.',
 };
 
-/** The outcome message of a load; the missing logos are part of it, never left out. */
-export function openedText(scenes: number, missing: number): string {
-  return missing > 0 ? `${MSG.opened(scenes)} ${MSG.missing(missing)}` : MSG.opened(scenes);
+/** What a load could not read, for its notice. */
+export interface LoadReport {
+  /** Named user logos that could not be rebuilt. */
+  missing: number;
+  /** Settings present in the document whose values could not be read. */
+  settings?: number;
+  music?: MusicOutcome;
+  /** The stored document's own: ids stay as they are, since they name the store's images. */
+  keepIds?: boolean;
 }
+
+/** The parts of a document that did not come back, one sentence each; empty when all did. */
+export function damageText(r: LoadReport): string {
+  const parts: string[] = [];
+  if (r.missing > 0) parts.push(MSG.missing(r.missing));
+  if (r.music === 'lost') parts.push(MSG.musicLost);
+  if ((r.settings ?? 0) > 0) parts.push(MSG.settings(r.settings ?? 0));
+  return parts.join(' ');
+}
+
+/** The outcome message of a load; what could not be read is part of it, never left out. */
+export function openedText(scenes: number, r: LoadReport): string {
+  const damage = damageText(r);
+  return damage ? `${MSG.opened(scenes)} ${damage}` : MSG.opened(scenes);
+}
+
+/** Whether an export or a recording runs: it owns the project, so loading refuses meanwhile. */
+export const loadGuard = { exporting: (): boolean => exportRunning() };
 
 /** Image lookup by logo id (at once or later); anything but a text is treated as no image. */
 export type LogoLookup = (id: string) => unknown;
@@ -50,7 +88,7 @@ export const loadDeps = {
   flashMsg: (_text: string, _kind?: 'err' | 'busy'): void => {},
   allowSaves: (): void => allowSaves(),
   /** The document's music track, inline or from the store by id. */
-  loadMusic: (doc: unknown, dataOf: (id: string) => unknown): Promise<boolean> => loadMusicOf(doc, dataOf),
+  loadMusic: (doc: unknown, dataOf: (id: string) => unknown): Promise<MusicOutcome> => loadMusicOf(doc, dataOf),
   /** Picks where logo images live (moving older ones over) before anything is read. */
   openLogos: async (): Promise<void> => void (await chooseLogoStore()),
   /** Joins the other open tabs; when none is open, removes the images no document uses. */
@@ -107,7 +145,8 @@ async function buildUserLogo(text: string, ref: unknown, S: SceneSettings): Prom
 export async function loadProjectData(
   data: unknown,
   getData: LogoLookup,
-  report: { missing: number; keepIds?: boolean } = { missing: 0 },
+  report: LoadReport = { missing: 0 },
+  mayUse: () => boolean = () => true,
 ): Promise<boolean> {
   const entries = own(data, 'scenes');
   if (!Array.isArray(entries) || entries.length === 0) return false;
@@ -117,9 +156,10 @@ export async function loadProjectData(
   const lost = new Set<string>();
   let sampleLogo: Logo | null = null;
   const list: Scene[] = [];
+  let refused = 0;
   try {
     for (const entry of entries.slice(0, MAX_SCENES)) {
-      const S = cleanS(own(entry, 'S'));
+      const S = cleanS(own(entry, 'S'), () => refused++);
       const ref = own(entry, 'logo');
       let logo: Logo | null = null;
       if (own(ref, 'sample') !== true) {
@@ -160,7 +200,13 @@ export async function loadProjectData(
     for (const lg of made) loadDeps.releaseLogo(lg);
     throw e;
   }
+  // Checked once the awaited builds are over: an export may have taken the project meanwhile.
+  if (!mayUse()) {
+    for (const lg of made) loadDeps.releaseLogo(lg);
+    return false;
+  }
   report.missing = lost.size;
+  report.settings = refused;
   const first = list[0].S;
   for (const sc of list) for (const k of GLOBAL_KEYS) copyKey(sc.S, first, k);
   useScenes(list, curIndex(own(data, 'cur'), list.length));
@@ -217,14 +263,20 @@ async function storedLogo(id: string): Promise<string | null> {
 }
 
 /** Replaces the scene list with the stored project; false when none could be read. */
-async function loadStored(report: { missing: number; keepIds?: boolean }): Promise<boolean> {
+async function loadStored(report: LoadReport): Promise<boolean> {
   const text = readKey(PKEY);
   const doc = parseJson(text);
   if (doc === undefined) return false;
-  const ok = await loadProjectData(doc, storedLogo, report);
+  const ok = await loadProjectData(doc, storedLogo, report, () => !loadGuard.exporting());
   if (ok) {
     markStored(text);
-    await loadDeps.loadMusic(doc, storedMusic).catch(() => false);
+    report.music = await loadDeps.loadMusic(doc, storedMusic).catch(() => 'lost' as const);
+    // What came back from the store is there: later documents may name it.
+    const named = logoIdsOf(doc, new Set());
+    const ids = project.scenes.filter((sc) => !sc.logo.isSample && named.has(sc.logo.id)).map((sc) => sc.logo.id);
+    const track = music.track;
+    if (track && musicIdOf(doc) === track.id) ids.push(musicStoreId(track.id));
+    markLanded(ids);
   }
   return ok;
 }
@@ -241,10 +293,12 @@ export async function restoreProject(): Promise<boolean> {
   startup.restoring = new Promise<void>((r) => (done = r));
   try {
     await loadDeps.openLogos();
-    const report = { missing: 0, keepIds: true };
+    const report: LoadReport = { missing: 0, keepIds: true };
     const ok = await loadStored(report);
-    // A logo the store lost is said at start-up, not found out later.
-    if (ok && report.missing > 0) loadDeps.flashMsg(MSG.missing(report.missing), 'err');
+    // What the store lost is said at start-up, not found out later.
+    const unsaved = ok ? unsavedOf(parseJson(readKey(PKEY))) : null;
+    const said = [unsaved ? MSG.unsaved(unsaved.logos, unsaved.musica) : '', ok ? damageText(report) : ''].filter(Boolean).join(' ');
+    if (said) loadDeps.flashMsg(said, 'err');
     return ok;
   } finally {
     loadDeps.allowSaves();
@@ -254,17 +308,36 @@ export async function restoreProject(): Promise<boolean> {
   }
 }
 
+/** What a stored document says did not land before the page went away, if anything. */
+function unsavedOf(doc: unknown): { logos: number; musica: boolean } | null {
+  const u = own(doc, 'sinGuardar');
+  const logos = readNumber(own(u, 'logos'));
+  const n = Number.isFinite(logos) && logos > 0 ? Math.min(MAX_SCENES, Math.floor(logos)) : 0;
+  const musica = own(u, 'musica') === true;
+  return n > 0 || musica ? { logos: n, musica } : null;
+}
+
 /** "Load it" of the other-tab notice: this tab takes the project another tab stored. */
 export async function loadOtherTab(): Promise<boolean> {
+  // An export renders this tab's project to its end; the question stays for afterwards.
+  if (loadGuard.exporting()) {
+    loadDeps.flashMsg(MSG.otherTabExporting, 'err');
+    return false;
+  }
   let ok: boolean;
-  const report = { missing: 0, keepIds: true };
+  const report: LoadReport = { missing: 0, keepIds: true };
   try {
     ok = await loadStored(report);
   } catch {
     ok = false;
   }
+  if (!ok && loadGuard.exporting()) {
+    loadDeps.flashMsg(MSG.otherTabExporting, 'err');
+    return false;
+  }
   if (ok) {
-    loadDeps.flashMsg(openedText(project.scenes.length, report.missing), report.missing > 0 ? 'err' : undefined);
+    const text = openedText(project.scenes.length, report);
+    loadDeps.flashMsg(text, text === MSG.opened(project.scenes.length) ? undefined : 'err');
     return true;
   }
   // This tab keeps its own project, and saving it again.
@@ -286,13 +359,13 @@ function fileName(file: Blob): string {
 }
 
 /** Why a project file did not open; the message says it to the user. */
-export type OpenRefusal = 'unreadable' | 'notProject' | 'failed';
+export type OpenRefusal = 'unreadable' | 'notProject' | 'failed' | 'exporting';
 
 /** The outcome of opening a project file, for tools that cannot read the notice. */
 export type OpenResult = { ok: true; scenes: number; message: string } | { ok: false; reason: OpenRefusal; message: string };
 
-function refuse(reason: OpenRefusal): OpenResult {
-  const message = MSG[reason];
+function refuse(reason: OpenRefusal, name = ''): OpenResult {
+  const message = reason === 'exporting' ? MSG.exporting(name) : MSG[reason];
   loadDeps.flashMsg(message, 'err');
   return { ok: false, reason, message };
 }
@@ -308,24 +381,26 @@ export async function importProject(file: Blob): Promise<OpenResult> {
   const doc = parseJson(text);
   if (!isObject(doc) || own(doc, 'app') !== APP_MARK) return refuse('notProject');
   const logos = own(doc, 'logos');
+  // An export renders the project it started with to its end: nothing replaces it meanwhile.
+  if (loadGuard.exporting()) return refuse('exporting', fileName(file));
   // Building many logos takes a while: the notice stays until the outcome replaces it.
   loadDeps.flashMsg(MSG.opening(fileName(file)), 'busy');
   await afterStartupRestore();
   let ok: boolean;
-  const report = { missing: 0 };
+  const report: LoadReport = { missing: 0 };
   try {
-    ok = await loadProjectData(doc, (id) => own(logos, id), report);
+    ok = await loadProjectData(doc, (id) => own(logos, id), report, () => !loadGuard.exporting());
   } catch {
     ok = false;
   }
-  if (!ok) return refuse('failed');
+  if (!ok) return loadGuard.exporting() ? refuse('exporting', fileName(file)) : refuse('failed');
   // The track comes with the file (or the project has none); before the message, so an export may follow it.
-  await loadDeps.loadMusic(doc, () => undefined).catch(() => false);
+  report.music = await loadDeps.loadMusic(doc, () => undefined).catch(() => 'lost' as const);
   // The opened project becomes the autosaved one.
   loadDeps.save();
   const scenes = project.scenes.length;
-  const message = openedText(scenes, report.missing);
-  loadDeps.flashMsg(message, report.missing > 0 ? 'err' : undefined);
+  const message = openedText(scenes, report);
+  loadDeps.flashMsg(message, message === MSG.opened(scenes) ? undefined : 'err');
   return { ok: true, scenes, message };
 }
 

@@ -58,12 +58,17 @@ describe('the music track in the store', () => {
     expect(JSON.parse(store.map.get(PKEY)!)).not.toHaveProperty('musica');
   });
 
-  it('a store too small for the file still takes the document', async () => {
+  it('a store too small for the file still takes the document, naming the track it holds and what was not kept', async () => {
+    setTrack(track('a'));
+    await saveProject();
     store.capacity = 6000;
     setTrack(track('big', WAV + 'A'.repeat(10000)));
     await saveProject();
-    expect(JSON.parse(store.map.get(PKEY)!).musica.id).toBe('big');
-    expect(musicKeys()).toEqual([]);
+    const doc = JSON.parse(store.map.get(PKEY)!);
+    // Never a track the store lacks: the one it holds stands in, and the next start says so.
+    expect(doc.musica.id).toBe('a');
+    expect(doc.sinGuardar).toEqual({ logos: 0, musica: true });
+    expect(musicKeys()).toEqual([musicKey('a')]);
   });
 
   it('writes the file inline into an exported project', async () => {
@@ -84,18 +89,19 @@ describe('loadMusicOf', () => {
     ['a name that is not text, read as "música"', { musica: { id: 's', name: 7 } }, 'música'],
   ])('takes %s', async (_l, doc, name) => {
     store.map.set(musicKey('s'), WAV);
-    expect(await loadMusicOf(doc, fromStore)).toBe(true);
+    expect(await loadMusicOf(doc, fromStore)).toBe('ok');
     expect(music.track?.name).toBe(name);
   });
 
   it.each([
-    ['no member (an older file)', {}],
-    ['an id with no file anywhere', { musica: { id: 'gone' } }],
-    ['a file the browser cannot decode', { musica: { id: 'x', data: 'data:audio/mpeg;base64,aG9sYQ==' } }],
-    ['a member that is not an object', { musica: 'tema.mp3' }],
-  ])('leaves the project without music for %s', async (_l, doc) => {
+    ['no member (an older file)', {}, 'none'],
+    ['an id with no file anywhere', { musica: { id: 'gone' } }, 'lost'],
+    ['a file the browser cannot decode', { musica: { id: 'x', data: 'data:audio/mpeg;base64,aG9sYQ==' } }, 'lost'],
+    ['a file that is no data URL', { musica: { id: 'x', data: 'tema.mp3' } }, 'lost'],
+    ['a member that is not an object', { musica: 'tema.mp3' }, 'lost'],
+  ])('leaves the project without music for %s, and says whether one was lost', async (_l, doc, outcome) => {
     setTrack(track('old'));
-    expect(await loadMusicOf(doc, fromStore)).toBe(false);
+    expect(await loadMusicOf(doc, fromStore)).toBe(outcome);
     expect(music.track).toBeNull();
   });
 });

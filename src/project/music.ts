@@ -3,6 +3,8 @@
 // member of its own that older versions skip.
 import { music, dataUrlToBytes, makeTrack, setTrack, type MusicTrack } from '../audio/music';
 import { logoStore } from './logoStore';
+import { logoKey } from './document';
+import { readKey } from './store';
 
 /** Track files share the logo store with the images; their ids carry this mark. */
 export const MUSIC_STORE_PREFIX = 'musica-';
@@ -45,7 +47,8 @@ export async function storeMusic(t: MusicTrack | null = music.track): Promise<bo
 
 /** The stored file of track `id`, or null. */
 export async function storedMusic(id: string): Promise<string | null> {
-  return logoStore().get(musicStoreId(id));
+  // A file copied under its key as the page went away is read there until start-up moves it.
+  return (await logoStore().get(musicStoreId(id))) ?? readKey(logoKey(musicStoreId(id)));
 }
 
 /** The track id a stored document names, if any. */
@@ -60,31 +63,35 @@ function own(o: unknown, k: string): unknown {
     : undefined;
 }
 
+/** How a document's track came back: there was none, it is in place, or it could not be read. */
+export type MusicOutcome = 'none' | 'ok' | 'lost';
+
 /**
  * Takes the track of a loaded document: its inline file (a project file) or the stored one
- * by id. No member, or a file that cannot be read, leaves the project without music.
+ * by id. No member leaves the project without music; so does a file that cannot be read,
+ * which the answer tells apart, so the opening notice can name it.
  */
-export async function loadMusicOf(doc: unknown, dataOf: (id: string) => unknown): Promise<boolean> {
+export async function loadMusicOf(doc: unknown, dataOf: (id: string) => unknown): Promise<MusicOutcome> {
   const ref = own(doc, 'musica');
-  const id = own(ref, 'id');
-  if (typeof id !== 'string' || id === '') {
+  if (ref === undefined || ref === null) {
     setTrack(null);
-    return false;
+    return 'none';
   }
+  const id = own(ref, 'id');
   const rawName = own(ref, 'name');
   const name = (typeof rawName === 'string' ? rawName : '').slice(0, MUSIC_NAME_MAX) || 'música';
   const inline = own(ref, 'data');
-  const data = typeof inline === 'string' ? inline : await dataOf(id);
-  if (typeof data !== 'string' || !data.startsWith('data:')) {
+  const data = typeof id !== 'string' || id === '' ? undefined : typeof inline === 'string' ? inline : await dataOf(id);
+  if (typeof id !== 'string' || typeof data !== 'string' || !data.startsWith('data:')) {
     setTrack(null);
-    return false;
+    return 'lost';
   }
   try {
     const made = await makeTrack(id, name, await dataUrlToBytes(data), data);
     setTrack(made.ok ? made.track : null);
-    return made.ok;
+    return made.ok ? 'ok' : 'lost';
   } catch {
     setTrack(null);
-    return false;
+    return 'lost';
   }
 }

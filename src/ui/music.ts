@@ -8,16 +8,19 @@ import { setMusicLevel } from '../audio/play';
 import { musicLevel } from '../audio/musicPlan';
 import { current, newId } from '../model/scenes';
 import { pb } from '../model/playback';
-import { save } from '../project/autosave';
+import { save, storeMusicNow } from '../project/autosave';
 import { MUSIC_NAME_MAX } from '../project/music';
 import { flashMsg } from './notices';
 
 export const NO_MUSIC = 'Sin música';
+const MUSIC_HELD = (name: string) => `No se cargó «${name}»: hay una exportación en curso. Elígela de nuevo cuando termine.`;
 
 /** The interface work around a track change; tests replace the members. */
 export const musicUi = {
   flashMsg: (text: string, kind?: 'err'): void => flashMsg(text, kind),
   save: (): void => save(),
+  /** Writes the track's file into the store now; resolves whether it landed. */
+  store: (t: MusicTrack): Promise<boolean> => storeMusicNow(t),
   /** The running preview hears the change at once. */
   replay: (): void => {
     if (pb.playing && pb.armed && !pb.recording) scheduleAudio(pb.t);
@@ -49,10 +52,17 @@ export async function loadMusicFile(file: File): Promise<boolean> {
     musicUi.flashMsg(MUSIC_MSG[made.reason](file.name), 'err');
     return false;
   }
+  // An export that started during the decode renders the project it began with.
+  if (pb.recording) {
+    musicUi.flashMsg(MUSIC_HELD(file.name), 'err');
+    return false;
+  }
   setTrack(made.track);
-  musicUi.flashMsg(MUSIC_MSG.added(file.name));
   musicUi.save();
   musicUi.replay();
+  // Said once the file has landed, so a reload after it brings this track back.
+  await musicUi.store(made.track);
+  musicUi.flashMsg(MUSIC_MSG.added(file.name));
   return true;
 }
 
