@@ -8,7 +8,7 @@ import { project, totalDur, videoSettings } from '../model/scenes';
 import { pb } from '../model/playback';
 import { R, type Renderer } from '../render/renderer';
 import { GPU_LOST_REASON } from '../render/contextLoss';
-import { renderSound } from '../audio/offline';
+import { mixLevel, renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
 import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
 import {
@@ -79,6 +79,8 @@ const NO_STATS = {
   captureMs: 0,
   encodeMs: 0,
   soundMs: 0,
+  /** Of soundMs, measuring and setting the mix's loudness. */
+  levelMs: 0,
   finishMs: 0,
   totalMs: 0,
   videoSeconds: 0,
@@ -198,7 +200,10 @@ async function encodeAll(
     if (choice.audio) {
       const s0 = xp.now();
       const sound = await xp.renderSound();
-      if (sound) audio = await soundFeed(mb, await encodeSound(sound, choice.container, choice.audio), shape.D);
+      if (sound) {
+        exactStats.levelMs = mixLevel.ms;
+        audio = await soundFeed(mb, await encodeSound(sound, choice.container, choice.audio), shape.D);
+      }
       exactStats.soundMs = xp.now() - s0;
       s.throwIfCancelled();
       if (audio) output.addAudioTrack(audio.source);
