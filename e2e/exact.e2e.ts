@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch, STUDIO, waitReady, z } from './helpers';
-import { audioPeakDb, frameRgb, hasFfmpeg, imageRgb, imageSize, meanDiff, probe, stream } from './probe';
+import { audioPeakDb, BT709, colourTags, frameRgb, hasFfmpeg, imageRgb, imageSize, loudness, meanDiff, probe, stream, trackEnds } from './probe';
 
 const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
 const EXPORT_MS = 600_000;
@@ -80,8 +80,17 @@ function expectWholeVideo(file: string): void {
   // MP4 carries AAC only (Opus in MP4 does not play everywhere)
   expect(a?.codec_name).toBe(file.endsWith('.mp4') ? 'aac' : 'opus');
   expect(audioPeakDb(file)).toBeLessThanOrEqual(-1);
-  expect(Number(a?.duration)).toBeGreaterThan(5.95);
-  expect(Number(a?.duration)).toBeLessThan(6.05);
+  // At the platforms' level, as their own meters read it.
+  const level = loudness(file);
+  console.log(`exact: ${level.integrated} LUFS, true peak ${level.truePeak} dBTP`);
+  expect(Math.abs(level.integrated - -14)).toBeLessThanOrEqual(1);
+  expect(level.truePeak).toBeLessThanOrEqual(-1);
+  expect(colourTags(file)).toEqual(BT709);
+  // The sound ends with the picture: to the millisecond in MP4; WebM's reader counts Opus's
+  // last packet whole (20 ms).
+  const ends = trackEnds(file);
+  expect(ends.video).toBeCloseTo(6, 3);
+  expect(Math.abs(ends.audio - ends.video)).toBeLessThanOrEqual(file.endsWith('.mp4') ? 0.001 : 0.02);
   expect(Number(info.format.duration)).toBeGreaterThanOrEqual(6);
   expect(Number(info.format.duration)).toBeLessThan(6.05);
   if (file.endsWith('.mp4')) {

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, openStudio, waitReady, z } from './helpers';
-import { hasFfmpeg, probe } from './probe';
+import { BT709, colourTags, hasFfmpeg, loudness, probe } from './probe';
 import { tone, wavBytes } from '../src/audio/testWav';
 import { MUSIC_MSG } from '../src/audio/musicRules';
 
@@ -69,6 +69,11 @@ describe('music track', () => {
         expect(audio).toHaveLength(1);
         expect(Number(audio[0].duration)).toBeGreaterThan(VIDEO_S - 0.05);
         expect(Number(audio[0].duration)).toBeLessThan(VIDEO_S + 0.05);
+        // With music, too, at the platforms' level.
+        const level = loudness(file);
+        expect(Math.abs(level.integrated - -14)).toBeLessThanOrEqual(1);
+        expect(level.truePeak).toBeLessThanOrEqual(-1);
+        expect(colourTags(file)).toEqual(BT709);
       }
 
       // The project file carries the track inline, and opening it brings the track back.

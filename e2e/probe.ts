@@ -162,3 +162,39 @@ export function seekRgb(file: string, s: number, side: number): Buffer {
     { maxBuffer: 64 * 1024 * 1024 },
   );
 }
+
+/** Integrated loudness (LUFS) and true peak (dBTP) of a file's sound, by ffmpeg's EBU R128 meter. */
+export function loudness(file: string): { integrated: number; truePeak: number } {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0', '-af', 'ebur128=peak=true', '-f', 'null', '-'], {
+    encoding: 'utf8',
+  });
+  // The summary comes last; the per-block lines before it use the same words.
+  const summary = run.stderr.slice(run.stderr.lastIndexOf('Summary:'));
+  const integrated = /I:\s+(-?[\d.]+|-inf) LUFS/.exec(summary)?.[1];
+  const truePeak = /Peak:\s+(-?[\d.]+|-inf) dBFS/.exec(summary)?.[1];
+  if (integrated === undefined || truePeak === undefined) throw new Error(`no loudness read from ${file}`);
+  const num = (s: string) => (s === '-inf' ? -Infinity : Number(s));
+  return { integrated: num(integrated), truePeak: num(truePeak) };
+}
+
+/** The colour tags of a file's video stream, as ffprobe reads them (bitstream and container). */
+export function colourTags(file: string): Record<string, string> {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=color_range,color_space,color_transfer,color_primaries', '-of', 'json', file],
+    { encoding: 'utf8' },
+  );
+  return (JSON.parse(out) as { streams: Record<string, string>[] }).streams[0] ?? {};
+}
+
+/** What every video file says of its colour: BT.709 throughout, limited range. */
+export const BT709 = { color_range: 'tv', color_space: 'bt709', color_transfer: 'bt709', color_primaries: 'bt709' };
+
+/** Where the last packet of a file's first video and first audio stream ends (s). */
+export function trackEnds(file: string): { video: number; audio: number } {
+  const end = (type: 'video' | 'audio') => {
+    const last = packetTimes(file, type).at(-1);
+    return last ? last.pts + last.dur : NaN;
+  };
+  return { video: end('video'), audio: end('audio') };
+}

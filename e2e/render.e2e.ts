@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { audioPeakDb, frameRgb, hasFfmpeg, meanDiff, packetTimes, probe, psnrFrames, seekRgb, stream } from './probe';
+import { audioPeakDb, BT709, colourTags, frameRgb, hasFfmpeg, loudness, meanDiff, packetTimes, probe, psnrFrames, seekRgb, stream, trackEnds } from './probe';
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { Failure, openAnswer } from '../scripts/farm/studio.mjs';
 
@@ -48,6 +48,18 @@ const FPS = 30;
 /** The single-page export of the one-scene project, which the shared renders are held to. */
 let reference: string | null = null;
 
+/** Loudness, true peak and colour tags as a platform checks them; the sound ends with the picture. */
+function expectBroadcastReady(file: string, seconds: number): void {
+  const level = loudness(file);
+  console.log(`render: ${level.integrated} LUFS, true peak ${level.truePeak} dBTP`);
+  expect(Math.abs(level.integrated - -14)).toBeLessThanOrEqual(1);
+  expect(level.truePeak).toBeLessThanOrEqual(-1);
+  expect(colourTags(file)).toEqual(BT709);
+  const ends = trackEnds(file);
+  expect(ends.video).toBeCloseTo(seconds, 3);
+  expect(ends.audio).toBeCloseTo(ends.video, 3);
+}
+
 describe('npm run render', () => {
   it.skipIf(!hasFfmpeg)(
     'writes the studio’s MP4 (H.264 with AAC, never clipping) at the quality asked for, frame by frame, and says what it wrote',
@@ -78,6 +90,7 @@ describe('npm run render', () => {
       expect(peak).toBeGreaterThan(-6);
       expect(Number(info.format.duration)).toBeGreaterThanOrEqual(3);
       expect(Number(info.format.duration)).toBeLessThan(3.05);
+      expectBroadcastReady(file, 3);
       reference = join(freshDir(), NAME);
       copyFileSync(file, reference);
     },
@@ -110,6 +123,7 @@ describe('npm run render', () => {
       for (let i = 1; i < sound.length; i++) expect(sound[i].pts).toBeCloseTo(sound[i - 1].pts + sound[i - 1].dur, 3);
       expect(sound[0].pts).toBeLessThan(0.01);
       expect(sound.at(-1)!.pts + sound.at(-1)!.dur).toBeGreaterThan(2.95);
+      expectBroadcastReady(file, 3);
 
       // Seeking lands on the right picture at every second, also inside a later piece.
       for (const s of [0, 1, 2, 2.5]) {
@@ -132,6 +146,7 @@ describe('npm run render', () => {
       const sizes = Object.fromEntries(
         readdirSync(out).map((f) => {
           const v = stream(probe(join(out, f)), 'video');
+          expect(colourTags(join(out, f)), f).toEqual(BT709);
           return [f, [v?.width, v?.height, Number(v?.nb_read_frames)]];
         }),
       );

@@ -83,6 +83,7 @@ function record(prefix: string): void {
   facts[`${prefix} · lectura ms/cuadro`] = Number((s.captureMs / n).toFixed(1));
   facts[`${prefix} · codificación ms/cuadro`] = Number((s.encodeMs / n).toFixed(1));
   facts[`${prefix} · sonido ms`] = Math.round(s.soundMs);
+  facts[`${prefix} · sonido: medida de sonoridad ms`] = Math.round(s.levelMs);
   facts[`${prefix} · cierre ms`] = Math.round(s.finishMs);
 }
 

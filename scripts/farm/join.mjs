@@ -57,7 +57,9 @@ export async function joinChunks({ container, fps, frames, chunks, sound = null 
       const end = frames / fps;
       for await (const packet of new EncodedPacketSink(audio.track).packets()) {
         if (packet.timestamp >= end) break;
-        await audio.source.add(packet, meta);
+        // The encoder's last frame runs past the picture: it ends with the last frame.
+        const over = packet.timestamp + packet.duration > end;
+        await audio.source.add(over ? packet.clone({ duration: end - packet.timestamp }) : packet, meta);
         meta = undefined;
       }
       audio.source.close();

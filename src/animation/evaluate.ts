@@ -270,7 +270,7 @@ export function evaluateLook(
   const behind = S.profundidad * SIDE_DEPTH_PER_PROF * m.scale + GLOW_GAP;
   let facing = placeGlow(m, camAim, behind, gl);
   const n = framePoints(L, out.sideDepth, gl, sl);
-  if (keepInFrame(inFrame, n, cam.pos, cam.target, W, H)) {
+  if (keepInFrame(inFrame, n, cam.pos, cam.target, W, H, t >= tm.settleT)) {
     aimAt(cam.pos, cam.target, camAim);
     facing = placeGlow(m, camAim, behind, gl);
   }

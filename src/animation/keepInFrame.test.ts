@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Euler, PerspectiveCamera, Quaternion, Vector3 } from 'three';
 import { DEF, FORMATS, OPTS, type SceneSettings } from '../model/settings';
+import { PRESETS, previewOf } from '../model/presets';
 import { plateSize, sloganPlate, TEXT_SURF_MAX } from '../assets/sizes';
 import { cameraPath } from './camera';
 import { evaluateFrame, makeFrameValues } from './evaluate';
@@ -93,39 +94,61 @@ function margins(pts: Vector3[], fv: FrameValues, W: number, H: number): { x: nu
   return { x, y };
 }
 
+/** The scene's closest approach to an edge it must keep inside, or '' when it never passes the margin. */
+function fault(S: SceneSettings, fx: Fixture, W: number, H: number, fv: FrameValues): string {
+  const L = stage(fx, W, H);
+  const tm = TL(S);
+  let worst = '';
+  let worstM = Infinity;
+  for (let t = 0; t <= tm.D + 1e-9; t += STEP) {
+    evaluateFrame(S, L, t, W, H, fv);
+    const c = corners(fv, L, fx.text);
+    const lg = margins(c.logo, fv, W, H);
+    // Sides at every instant; top and bottom from the drop's first landing and the
+    // coin's landing on (they come in over the top edge by design), and from the
+    // first instant for every other entry.
+    let m = lg.x;
+    if (t >= tm.settleT) m = Math.min(m, lg.y);
+    if (fx.text && fv.slogan.uOpacity > 0) {
+      const sl = margins(c.slogan, fv, W, H);
+      m = Math.min(m, sl.x, sl.y);
+    }
+    if (m < worstM) {
+      worstM = m;
+      worst = `at t = ${t.toFixed(2)}: margin ${(100 * m).toFixed(1)} %`;
+    }
+  }
+  // A hair under the margin is rounding in the projection.
+  return worstM < SAFE_MARGIN - 1e-4 ? worst : '';
+}
+
 describe('the logo stays in frame', () => {
   const rows = Object.keys(FORMATS).flatMap((formato) => FIXTURES.map((fx) => [formato, fx.name, fx] as const));
 
   it.each(rows)('%s, %s: every entry × camera at every instant', (formato, _name, fx) => {
     const [W, H] = FORMATS[formato as keyof typeof FORMATS];
-    const L = stage(fx, W, H);
     const fv = makeFrameValues();
     const faults: string[] = [];
     for (const [entrada] of OPTS.entrada) {
       for (const [camara] of OPTS.camara) {
         const S = { ...DEF, entrada, camara, formato, salida: 'alejar' } as SceneSettings;
-        const tm = TL(S);
-        let worst = '';
-        let worstM = Infinity;
-        for (let t = 0; t <= tm.D + 1e-9; t += STEP) {
-          evaluateFrame(S, L, t, W, H, fv);
-          const c = corners(fv, L, fx.text);
-          const lg = margins(c.logo, fv, W, H);
-          // Sides at every instant; top and bottom once the entry is over, since the drop,
-          // the coin's hop and the spiral come in over the top edge by design.
-          let m = lg.x;
-          if (t >= tm.tIn) m = Math.min(m, lg.y);
-          if (fx.text && fv.slogan.uOpacity > 0) {
-            const sl = margins(c.slogan, fv, W, H);
-            m = Math.min(m, sl.x, sl.y);
-          }
-          if (m < worstM) {
-            worstM = m;
-            worst = `${entrada} × ${camara} at t = ${t.toFixed(2)}: margin ${(100 * m).toFixed(1)} %`;
-          }
+        const f = fault(S, fx, W, H, fv);
+        if (f) faults.push(`${entrada} × ${camara} ${f}`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each(Object.keys(FORMATS))('%s: every template with its own motion, at 3, 4 and 6 s', (formato) => {
+    const [W, H] = FORMATS[formato as keyof typeof FORMATS];
+    const fv = makeFrameValues();
+    const faults: string[] = [];
+    for (const p of PRESETS) {
+      for (const duracion of [3, 4, 6]) {
+        for (const fx of [FIXTURES[1], FIXTURES[2]]) {
+          const f = fault({ ...previewOf(p), formato, duracion } as SceneSettings, fx, W, H, fv);
+          if (f) faults.push(`${p.name} (${duracion} s, ${fx.name}) ${f}`);
         }
-        // A hair under the margin is rounding in the projection.
-        if (worstM < SAFE_MARGIN - 1e-4) faults.push(worst);
       }
     }
     expect(faults).toEqual([]);
@@ -157,8 +180,9 @@ describe('the logo stays in frame', () => {
         }
       }
     }
-    // The elastic entry's overshoot is the only thing that touches the sides of a wide frame.
-    expect(moved / frames).toBeLessThan(0.005);
+    // In a wide frame only the elastic entry's overshoot reaches the sides, and the drop's
+    // rebound and the spiral's upright plate the top.
+    expect(moved / frames).toBeLessThan(0.015);
   });
 });
 
@@ -175,21 +199,34 @@ describe('keepInFrame', () => {
   });
 
   it.each([
-    ['one point past the right side turns the camera right', pts(3, 0, 0), 1],
-    ['one point past the left side turns it left', pts(-3, 0, 0), -1],
-  ])('%s', (_n, p, dir) => {
+    ['one point past the right side turns the camera right', pts(3, 0, 0), [1, 0]],
+    ['one point past the left side turns it left', pts(-3, 0, 0), [-1, 0]],
+    ['one point over the top tilts it up', pts(0, 5, 0), [0, 1]],
+    ['one point under the bottom tilts it down', pts(0, -5, 0), [0, -1]],
+    ['one point past a corner does both', pts(3, 5, 0), [1, 1]],
+  ])('%s', (_n, p, [dx, dy]) => {
     const pos: Vec3 = [0, 0, 10];
     const target: Vec3 = [0, 0, 0];
     expect(keepInFrame(p, 1, pos, target, W, H)).toBe(true);
     expect(pos).toEqual([0, 0, 10]);
-    expect(Math.sign(target[0])).toBe(dir);
-    expect(target[1]).toBe(0);
+    expect([Math.sign(target[0]), Math.sign(target[1])]).toEqual([dx, dy]);
+    // Corrected once, it fits.
+    expect(keepInFrame(p, 1, pos, target, W, H)).toBe(false);
   });
 
-  it('backs away when the points are wider than the frame, then they all fit', () => {
+  it('leaves the top and bottom alone while they are not asked for', () => {
+    const pos: Vec3 = [0, 0, 10];
+    const target: Vec3 = [0, 0, 0];
+    expect(keepInFrame(pts(0, 5, 0), 1, pos, target, W, H, false)).toBe(false);
+    expect([...pos, ...target]).toEqual([0, 0, 10, 0, 0, 0]);
+  });
+
+  it.each([
+    ['wider', pts(-4, 0, 0, 4, 0, 0)],
+    ['taller', pts(0, -8, 0, 0, 8, 0)],
+  ])('backs away when the points are %s than the frame, then they all fit', (_n, p) => {
     const pos: Vec3 = [0, 0.3, 10];
     const target: Vec3 = [0, 0, 0];
-    const p = pts(-4, 0, 0, 4, 0, 0);
     expect(keepInFrame(p, 2, pos, target, W, H)).toBe(true);
     expect(pos[2]).toBeGreaterThan(10);
     expect(keepInFrame(p, 2, pos, target, W, H)).toBe(false);

@@ -40,7 +40,7 @@ describe('TL', () => {
   });
 
   it('fills the record it is given', () => {
-    const out = { D: 0, tIn: 0, impactT: 0, outDur: 0, outStart: 0 };
+    const out = { D: 0, tIn: 0, impactT: 0, settleT: 0, outDur: 0, outStart: 0 };
     expect(TL(DEF, out)).toBe(out);
     expect(out.tIn).toBe(2);
   });

@@ -6,6 +6,8 @@ export interface SceneTiming {
   D: number;
   tIn: number;
   impactT: number;
+  /** From here on the logo stays inside the frame's top and bottom too (see SETTLE). */
+  settleT: number;
   outDur: number;
   outStart: number;
 }
@@ -42,6 +44,13 @@ export const IMPACT: NumberTable = {
   espiral: 0.95,
 } satisfies Record<SceneSettings['entrada'], number>;
 
+/**
+ * Where, as a fraction of the entry, the entries that come in over the top edge by design
+ * are in: the drop at its first landing (its rebounds stay inside), the coin's hop where it
+ * lands. Every other entry keeps inside every edge from its first instant.
+ */
+export const SETTLE: NumberTable = { caida: 1 / 2.75, moneda: 1 };
+
 export const DEFAULT_IN_DUR = 2;
 export const DEFAULT_IMPACT = 0.9;
 /** The entry takes at most this share of the scene. */
@@ -60,13 +69,14 @@ export function TL(S: TimingSettings, out: SceneTiming = makeTiming()): SceneTim
   out.D = D;
   out.tIn = tIn;
   out.impactT = tIn * lookup(IMPACT, S.entrada, DEFAULT_IMPACT);
+  out.settleT = tIn * lookup(SETTLE, S.entrada, 0);
   out.outDur = outDur;
   out.outStart = D - outDur;
   return out;
 }
 
 export function makeTiming(): SceneTiming {
-  return { D: 0, tIn: 0, impactT: 0, outDur: 0, outStart: 0 };
+  return { D: 0, tIn: 0, impactT: 0, settleT: 0, outDur: 0, outStart: 0 };
 }
 
 export function clamp(x: number, a = 0, b = 1): number {

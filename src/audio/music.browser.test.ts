@@ -54,7 +54,8 @@ describe('offline render with a music track', () => {
     expect(b.length).toBe(3 * RATE);
     const d = b.getChannelData(0);
     const full = toneAmp(d, 1.2, 1.8);
-    expect(full).toBeGreaterThan(0.3);
+    // The mix is set to −14 LUFS: this tone then peaks at about a quarter of full scale.
+    expect(full).toBeGreaterThan(0.15);
     // Present from the first instant, rising through the fade in.
     expect(toneAmp(d, 0.02, 0.12)).toBeGreaterThan(0.01);
     expect(toneAmp(d, 0.02, 0.12)).toBeLessThan(0.2 * full);

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { newLogo, type Scene } from '../model/scenes';
 import { DEF, type SceneSettings } from '../model/settings';
-import { renderSound } from './offline';
+import { renderMix, renderSound, RENDER_RATE } from './offline';
+import { integratedLoudness, truePeakDb } from './loudness';
+import { TARGET_LUFS, TRUE_PEAK_DB } from './normalise';
+import { measureLevel } from './liveLevel';
 
 const RATE = 8000;
 
@@ -33,5 +36,26 @@ describe('renderSound', () => {
     expect(once[0].some((v) => v !== 0)).toBe(true);
     expect(maxDiff(await samples(scenes('glitch')), once)).toBeLessThan(1e-5);
     expect(maxDiff(await samples(scenes('particulas')), once)).toBeGreaterThan(0.01);
+  });
+});
+
+const channelsOf = (b: AudioBuffer): Float32Array[] => Array.from({ length: b.numberOfChannels }, (_, c) => b.getChannelData(c));
+
+describe('the mix at the platforms’ level', () => {
+  // The factory scene alone, and two scenes: a drop with its impact and a spin.
+  const projects: [string, Scene[]][] = [
+    ['factory scene', [{ S: { ...DEF, sonido: true }, logo: newLogo(null, 'ejemplo', false, true) }]],
+    ['two scenes', scenes('caida')],
+  ];
+
+  it.each(projects)('%s: −14 LUFS integrated, true peak under −1 dBTP; live playback within 2 LU', async (_name, list) => {
+    const buf = (await renderSound(list, RENDER_RATE, 2))!;
+    expect(Math.abs(integratedLoudness(channelsOf(buf), RENDER_RATE) - TARGET_LUFS)).toBeLessThan(0.5);
+    expect(truePeakDb(channelsOf(buf))).toBeLessThanOrEqual(TRUE_PEAK_DB + 0.01);
+    // Live playback: the same bus with the measured gain in front of it, and no look-ahead limiter.
+    const gain = await measureLevel(list, null);
+    expect(gain).toBeGreaterThan(1);
+    const live = (await renderMix(list, RENDER_RATE, 2, null, gain))!;
+    expect(Math.abs(integratedLoudness(channelsOf(live), RENDER_RATE) - TARGET_LUFS)).toBeLessThan(2);
   });
 });

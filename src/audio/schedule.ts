@@ -7,6 +7,7 @@ import { planAudio } from './plan';
 import { impactTimes, scheduleEvents, scheduleMusic } from './play';
 import { trackBuffer } from './music';
 import { musicSettingsOf, planMusic, type MusicRun } from './musicPlan';
+import { levelSession } from './liveLevel';
 
 /** Lead time that lets the graph receive the schedule before the first event is due. */
 export const LEAD = 0.05;
@@ -26,6 +27,7 @@ export function scheduleAudio(fromT: number, dest?: AudioNode | null): void {
   }
   const sess = sessionStart(dest);
   if (!sess) return;
+  levelSession(sess, project.scenes, track);
   const offset = sess.ctx.currentTime + LEAD - fromT;
   if (plan) scheduleEvents(sess, plan, offset);
   if (track && run) scheduleMusic(sess, track, run, offset);

@@ -6,6 +6,7 @@ import type * as MB from 'mediabunny';
 import { AUDIO_BPS, videoBitrate } from './session';
 import type { AudioCodecName, Container, VideoCodecName } from './exactCodecs';
 import { frameTime } from './exactText';
+import { frameMaker } from './colour';
 
 export interface ChunkShape {
   width: number;
@@ -58,14 +59,13 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
     output.addVideoTrack(video, { frameRate: shape.fps });
     await output.start();
     const dur = 1 / shape.fps;
+    const makeFrame = frameMaker(mb);
     for (let i = from; i < to; i++) {
       const t = frameTime(i, shape.fps);
       p.draw(t);
       // Read in the same task as the draw: the drawing buffer is not kept.
       const rgba = shape.alpha ? p.readAlpha?.() : undefined;
-      const sample = rgba?.data
-        ? new mb.VideoSample(rgba.data, { format: 'RGBA', codedWidth: rgba.width, codedHeight: rgba.height, timestamp: t, duration: dur })
-        : new mb.VideoSample(p.canvas, { timestamp: t, duration: dur });
+      const sample = await makeFrame(rgba?.data ? { data: rgba.data, width: rgba.width, height: rgba.height } : p.canvas, t, dur);
       try {
         await video.add(sample);
       } finally {

@@ -8,11 +8,10 @@ import { project, totalDur, videoSettings } from '../model/scenes';
 import { pb } from '../model/playback';
 import { R, type Renderer } from '../render/renderer';
 import { GPU_LOST_REASON } from '../render/contextLoss';
-import { renderSound } from '../audio/offline';
+import { mixLevel, renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
 import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
 import {
-  AUDIO_BPS,
   Cancelled,
   encodeQuery,
   exportPlan,
@@ -26,6 +25,9 @@ import {
 } from './session';
 import { videoName } from './files';
 import { ensureAac } from './aac';
+import { frameMaker } from './colour';
+import { encodeSound } from './chunk';
+import { soundFeed, type SoundFeed } from './soundTrack';
 import { reasonOf, showResult } from './result';
 import { chooseExportCodecs, fileTypeOfContainer, noCodecReason, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
 import {
@@ -77,6 +79,8 @@ const NO_STATS = {
   captureMs: 0,
   encodeMs: 0,
   soundMs: 0,
+  /** Of soundMs, measuring and setting the mix's loudness. */
+  levelMs: 0,
   finishMs: 0,
   totalMs: 0,
   videoSeconds: 0,
@@ -181,6 +185,7 @@ async function encodeAll(
   const format =
     choice.container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
   const output = new mb.Output({ format, target });
+  let audio: SoundFeed | null = null;
   try {
     const video = new mb.VideoSampleSource({
       codec: choice.video,
@@ -192,26 +197,23 @@ async function encodeAll(
     });
     output.addVideoTrack(video, { frameRate: fps });
 
-    let sound: AudioBuffer | null = null;
-    let audio: MB.AudioBufferSource | null = null;
     if (choice.audio) {
       const s0 = xp.now();
-      sound = await xp.renderSound();
+      const sound = await xp.renderSound();
+      if (sound) {
+        exactStats.levelMs = mixLevel.ms;
+        audio = await soundFeed(mb, await encodeSound(sound, choice.container, choice.audio), shape.D);
+      }
       exactStats.soundMs = xp.now() - s0;
       s.throwIfCancelled();
-      if (sound) {
-        audio = new mb.AudioBufferSource({ codec: choice.audio, quality: new mb.Quality({ bitrate: AUDIO_BPS }) });
-        output.addAudioTrack(audio);
-      }
+      if (audio) output.addAudioTrack(audio.source);
     }
     await output.start();
-    if (audio && sound) {
-      // All the sound first, then closed, so the muxer need not wait for it while the frames come.
-      await audio.add(sound);
-      audio.close();
-    }
+    // All the sound first, then closed, so the muxer need not wait for it while the frames come.
+    await audio?.copy();
 
     const dur = 1 / fps;
+    const makeFrame = frameMaker(mb);
     let lastT = -1;
     for (let i = 0; i < shape.frames; i++) {
       s.throwIfCancelled();
@@ -225,9 +227,7 @@ async function encodeAll(
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
       // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
       const rgba = alpha ? renderer.readAlphaFrame(true) : null;
-      const sample = rgba
-        ? new mb.VideoSample(rgba, { format: 'RGBA', codedWidth: R.W, codedHeight: R.H, timestamp: t, duration: dur })
-        : new mb.VideoSample(cv, { timestamp: t, duration: dur });
+      const sample = await makeFrame(rgba ? { data: rgba, width: R.W, height: R.H } : cv, t, dur);
       const t2 = xp.now();
       try {
         await video.add(sample);
@@ -259,6 +259,8 @@ async function encodeAll(
     // The partial file is thrown away whatever stopped it.
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
     throw e;
+  } finally {
+    audio?.dispose();
   }
 }
 
