@@ -27,7 +27,12 @@ export interface ChunkPlatform {
   nextTurn(): Promise<void>;
   /** After each frame is handed to the encoder. */
   onFrame?(done: number): void;
+  /** True once the piece is no longer wanted (its render was cancelled): encoding ends there. */
+  stopped?(): boolean;
 }
+
+/** What a stopped piece throws, so its driver can tell a cancellation from a failure. */
+const STOPPED = 'tramo detenido';
 
 function outputOf(mb: typeof MB, container: Container): { output: MB.Output; target: MB.BufferTarget } {
   const target = new mb.BufferTarget();
@@ -59,6 +64,7 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
     await output.start();
     const dur = 1 / shape.fps;
     for (let i = from; i < to; i++) {
+      if (p.stopped?.()) throw new Error(STOPPED);
       const t = frameTime(i, shape.fps);
       p.draw(t);
       // Read in the same task as the draw: the drawing buffer is not kept.
