@@ -23,6 +23,7 @@ export const DEFAULTS = {
 };
 const SWEEP_MS = 60_000;
 const ID = /^[0-9a-f]{32}$/;
+const ENDED = new Set(['done', 'failed', 'cancelled']);
 const FIELDS = new Set(['project', 'formats', 'quality', 'alpha', 'frames']);
 
 class HttpError extends Error {
@@ -155,7 +156,7 @@ export function renderService({ q, dir, token = null, limits = {}, log = console
     const client = req.socket.remoteAddress ?? '';
     const type = String(req.headers['content-type'] ?? '');
     if (!/^application\/json\b/i.test(type)) throw new HttpError(415, 'El cuerpo debe ser JSON (Content-Type: application/json).');
-    const running = [...renders.values()].filter((r) => r.client === client && r.expires === null).length;
+    const running = [...renders.values()].filter((r) => r.client === client && !ENDED.has(r.render.state)).length;
     if (running >= lim.perClient) {
       throw new HttpError(429, `Ya hay ${running} renders tuyos sin terminar; espera a que acabe uno o cancela alguno.`, { 'Retry-After': '60' });
     }
@@ -189,7 +190,7 @@ export function renderService({ q, dir, token = null, limits = {}, log = console
   function download(res, r, name) {
     const f = r.render.files().find((x) => x.name === name);
     if (!f) {
-      if (r.render.state !== 'done' && r.render.state !== 'failed' && r.render.state !== 'cancelled') throw new HttpError(409, 'El render todavía no termina.');
+      if (!ENDED.has(r.render.state)) throw new HttpError(409, 'El render todavía no termina.');
       throw new HttpError(404, 'Ese render no tiene un archivo con ese nombre.');
     }
     let size;
@@ -225,7 +226,7 @@ export function renderService({ q, dir, token = null, limits = {}, log = console
     if (parts.length === 2) {
       allow(['GET', 'DELETE']);
       if (method === 'GET') return send(res, 200, r.render.status());
-      if (r.expires === null) {
+      if (!ENDED.has(r.render.state)) {
         await r.render.cancel();
         return send(res, 200, r.render.status());
       }

@@ -77,6 +77,8 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
   let state = 'waiting';
   let error = null;
   let firstFrameAt = null;
+  /** Cancelled by its owner: the state says so at once, while the pieces are still being taken out. */
+  let asked = false;
   const outs = outputs.map((o, index) => ({
     ...o,
     index,
@@ -200,7 +202,8 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
   }
 
   const done = (async () => {
-    let ok = false;
+    /** The state the render ends in, shown only once nothing of it is left in Redis. */
+    let ending = 'failed';
     try {
       await orStop(Promise.all([joinEvents.waitUntilReady(), joiner.waitUntilReady()]));
       void joiner.run().catch(() => {});
@@ -212,15 +215,13 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
         texts.set(o.projectKey, key);
       }
       const rows = await Promise.all(outs.map(renderOutput));
-      ok = true;
-      state = 'done';
+      ending = 'done';
       return rows;
     } catch (e) {
       if (e instanceof Cancelled) {
-        state = 'cancelled';
+        ending = 'cancelled';
         throw new Failure('Render cancelado.');
       }
-      state = 'failed';
       // A parent failed by its child says only which child: the child's own reason is the one to give.
       const own = e instanceof Failure ? e.message : null;
       error = own ?? `No se pudo renderizar por la cola (${pieceFailure ?? (e instanceof Error ? e.message : String(e))}).`;
@@ -228,10 +229,11 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
     } finally {
       q.runs.delete(run);
       stopRender();
-      await joiner.close(!ok).catch(() => {});
+      await joiner.close(ending !== 'done').catch(() => {});
       await joinEvents.close().catch(() => {});
-      if (!ok) await release().catch(() => {});
+      if (ending !== 'done') await release().catch(() => {});
       await sweep().catch(() => {});
+      state = asked ? 'cancelled' : /** @type {'done' | 'failed' | 'cancelled'} */ (ending);
     }
   })();
   done.catch(() => {});
@@ -242,6 +244,7 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
     /** Cancels a render that has not ended; answers once nothing of it is left in the queue. */
     async cancel() {
       if (state === 'done' || state === 'failed' || state === 'cancelled') return false;
+      asked = true;
       state = 'cancelled';
       stopRender();
       await done.catch(() => {});
