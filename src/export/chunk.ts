@@ -31,6 +31,14 @@ export interface ChunkPlatform {
   stopped?(): boolean;
 }
 
+/**
+ * Frames encoded before a piece's first one and left out of the joined video: a fresh
+ * encoder starts with an empty rate budget and starves its first key frame, then catches up
+ * with a burst; after these frames of the same content it gives the piece's first frame the
+ * budget of one of its own key frames.
+ */
+export const PREROLL = 6;
+
 /** What a stopped piece throws, so its driver can tell a cancellation from a failure. */
 const STOPPED = 'tramo detenido';
 
@@ -63,7 +71,8 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
     output.addVideoTrack(video, { frameRate: shape.fps });
     await output.start();
     const dur = 1 / shape.fps;
-    for (let i = from; i < to; i++) {
+    const start = Math.max(0, from - PREROLL);
+    for (let i = start; i < to; i++) {
       if (p.stopped?.()) throw new Error(STOPPED);
       const t = frameTime(i, shape.fps);
       p.draw(t);
@@ -73,11 +82,12 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
         ? new mb.VideoSample(rgba.data, { format: 'RGBA', codedWidth: rgba.width, codedHeight: rgba.height, timestamp: t, duration: dur })
         : new mb.VideoSample(p.canvas, { timestamp: t, duration: dur });
       try {
-        await video.add(sample);
+        // The piece's own first frame is a key frame however warm the encoder already is.
+        await video.add(sample, i === from ? { keyFrame: true } : undefined);
       } finally {
         sample.close();
       }
-      p.onFrame?.(i - from + 1);
+      if (i >= from) p.onFrame?.(i - from + 1);
       await p.nextTurn();
     }
     video.close();
