@@ -16,6 +16,7 @@ const SERVER = resolve('scripts/render-server.mjs');
 const WORKER = resolve('scripts/render-worker.mjs');
 const RENDER = resolve('scripts/render.mjs');
 const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
+const NO_SCENES = resolve('test/fixtures/render-no-scenes.json');
 const NAME = 'zoltra-1.5.0-render-prueba-caida-1x1.mp4';
 const TOKEN = 'secreto-de-prueba';
 const RENDER_MS = 600_000;
@@ -167,6 +168,21 @@ describe.skipIf(!hasRedis || !hasFfmpeg)('render service', () => {
       // Deleting a finished render forgets it and its files.
       expect((await api(`/renders/${id}`, { method: 'DELETE' })).status).toBe(204);
       expect((await api(`/renders/${id}/files/${NAME}`)).status).toBe(404);
+    },
+    RENDER_MS,
+  );
+
+  it(
+    'fails a project the studio cannot open with the studio’s reason, and leaves nothing of it',
+    async () => {
+      // It carries the studio's mark, so only a worker's page can refuse it.
+      const r = await post({ project: JSON.parse(readFileSync(NO_SCENES, 'utf8')) as unknown });
+      expect(r.status).toBe(202);
+      const { id } = (await r.json()) as { id: string };
+      const end = await finished(id);
+      expect(end).toMatchObject({ state: 'failed', error: 'No se pudo abrir el proyecto. (proyecto)', eta: null });
+      expect(await keysWith(id)).toEqual([]);
+      expect(await piecesLeft()).toEqual(EMPTY);
     },
     RENDER_MS,
   );

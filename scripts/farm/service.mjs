@@ -222,9 +222,8 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
         ending = 'cancelled';
         throw new Failure('Render cancelado.');
       }
-      // A parent failed by its child says only which child: the child's own reason is the one to give.
-      const own = e instanceof Failure ? e.message : null;
-      error = own ?? `No se pudo renderizar por la cola (${pieceFailure ?? (e instanceof Error ? e.message : String(e))}).`;
+      // A parent failed by its child says only which child: the worker's own reason is the one to give.
+      error = e instanceof Failure ? e.message : (pieceFailure ?? `No se pudo renderizar por la cola (${e instanceof Error ? e.message : String(e)}).`);
       throw new Failure(error);
     } finally {
       q.runs.delete(run);
