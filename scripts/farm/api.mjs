@@ -4,6 +4,7 @@
 // used as a path: files live under the render's own id and the output's number.
 import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { FORMAT_LIST, QUALITIES } from './args.mjs';
 import { projectText } from './outputs.mjs';
@@ -200,9 +201,8 @@ export function renderService({ q, dir, token = null, limits = {}, log = console
       throw new HttpError(404, 'Ese archivo ya no está (expiró).');
     }
     res.writeHead(200, { 'Content-Type': f.type, 'Content-Length': size, 'Content-Disposition': disposition(f.name), 'Cache-Control': 'no-store' });
-    const stream = createReadStream(f.file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    // A client that goes away mid-file closes the file too.
+    pipeline(createReadStream(f.file), res, () => {});
   }
 
   async function route(req, res) {
