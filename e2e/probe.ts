@@ -198,3 +198,34 @@ export function trackEnds(file: string): { video: number; audio: number } {
   };
   return { video: end('video'), audio: end('audio') };
 }
+
+/** Which frames (counted from 0, in stored order) are key frames. */
+export function keyFrames(file: string): number[] {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return out
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .flatMap((l, i) => (l.includes('K') ? [i] : []));
+}
+
+/**
+ * Fine detail of frame n: the mean absolute Laplacian of its luma at full size. Grain and
+ * edges raise it; an encoder short of bits smooths them away and lowers it.
+ */
+export function frameDetail(file: string, n: number): number {
+  const [w, h] = imageSize(file);
+  const y = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n})`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  let sum = 0;
+  for (let r = 1; r < h - 1; r++) {
+    for (let c = 1; c < w - 1; c++) {
+      const i = r * w + c;
+      sum += Math.abs(4 * y[i] - y[i - 1] - y[i + 1] - y[i - w] - y[i + w]);
+    }
+  }
+  return sum / ((w - 2) * (h - 2));
+}

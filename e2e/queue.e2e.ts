@@ -2,56 +2,20 @@
 // submitter; one worker is killed in the middle of a piece, and the video still comes out
 // whole, with nothing left in the queue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Redis } from 'ioredis';
 import { Queue } from 'bullmq';
 import { frameRgb, hasFfmpeg, meanDiff, probe, stream } from './probe';
+import { hasRedis, start, startRedis, until, type Proc } from './procs';
 
 const RENDER = resolve('scripts/render.mjs');
 const WORKER = resolve('scripts/render-worker.mjs');
 const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
 const NAME = 'zoltra-1.5.0-render-prueba-caida-1x1.webm';
 const FRAMES = 24;
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.on('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
-
-interface Proc {
-  child: ChildProcess;
-  out: () => string;
-  exited: Promise<number | null>;
-}
-
-function start(script: string, args: string[], cwd: string): Proc {
-  const child = spawn(process.execPath, [script, ...args], { cwd, env: process.env });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => child.on('close', (code) => r(code)));
-  return { child, out: () => out, exited };
-}
-
-async function until(what: string, fn: () => boolean, ms = 240_000): Promise<void> {
-  const end = Date.now() + ms;
-  // Polling a child's output, not timing the render.
-  while (!fn()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 let redis: ChildProcess | null = null;
 let url = '';
@@ -62,12 +26,7 @@ const procs: Proc[] = [];
 beforeAll(async () => {
   if (!hasRedis) return;
   dir = mkdtempSync(join(tmpdir(), 'zoltra-queue-'));
-  port = await freePort();
-  redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    stdio: 'ignore',
-  });
-  url = `redis://127.0.0.1:${port}`;
-  await until('Redis', () => spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' }).stdout?.trim() === 'PONG', 20_000);
+  ({ port, url, child: redis } = await startRedis());
 });
 
 afterAll(async () => {

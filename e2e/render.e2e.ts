@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { audioPeakDb, BT709, colourTags, frameRgb, hasFfmpeg, loudness, meanDiff, packetTimes, probe, psnrFrames, seekRgb, stream, trackEnds } from './probe';
+import { audioPeakDb, BT709, colourTags, frameDetail, frameRgb, hasFfmpeg, keyFrames, loudness, meanDiff, packetTimes, probe, psnrFrames, seekRgb, stream, trackEnds } from './probe';
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { Failure, openAnswer } from '../scripts/farm/studio.mjs';
 
@@ -116,6 +116,16 @@ describe('npm run render', () => {
       const psnr = psnrFrames(reference!, file);
       expect(psnr).toHaveLength(90);
       expect(Math.min(...psnr)).toBeGreaterThanOrEqual(40);
+
+      // Three pages make six pieces. Each starts on a key frame with the detail of the one-page
+      // file's frame: an encoder started cold there starves it to under half (grain smoothed away).
+      const starts = [15, 30, 45, 60, 75];
+      expect(keyFrames(file)).toEqual(expect.arrayContaining(starts));
+      for (const s of starts) {
+        const [split, whole] = [frameDetail(file, s), frameDetail(reference!, s)];
+        console.log(`render: detail at piece start ${s}: ${split.toFixed(2)} split, ${whole.toFixed(2)} one page`);
+        expect(split, `frame ${s}`).toBeGreaterThanOrEqual(0.8 * whole);
+      }
 
       // One sound track, every packet right after the one before, over the whole video.
       expect(info.streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);

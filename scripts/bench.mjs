@@ -1,4 +1,5 @@
-// npm run bench [-- --solo TEXT[|TEXT…]] [-- --json FILE]   (--solo farm: only the render command's pages)
+// npm run bench [-- --solo TEXT[|TEXT…]] [-- --json FILE]   (--solo farm: only the render command's pages
+// and the queue's pinned workers; --solo cola: only the queue, --frames N: only N frames of its video)
 // Serves bench/index.html with Vite, runs every case of bench/cases/*.ts in headless
 // Chromium and prints the medians (ms) and each case's share of the case it names.
 import { writeFileSync } from 'node:fs';
@@ -29,13 +30,22 @@ function table(results) {
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }
 
+async function benchQueueFrames() {
+  const { benchQueue } = await import('./farm/benchQueue.mjs');
+  const frames = argValue('--frames');
+  await benchQueue({ frames: frames ? Number(frames) : null });
+}
+
 async function main() {
   ensureDeps();
   const solo = argValue('--solo');
-  // The render command's pages side by side: `--solo farm` runs only that.
-  if (solo === 'farm') {
-    const { benchFarm } = await import('./farm/bench.mjs');
-    await benchFarm();
+  // The render command's pages side by side, then the queue's workers: `--solo farm` runs only these.
+  if (solo === 'farm' || solo === 'cola') {
+    if (solo === 'farm') {
+      const { benchFarm } = await import('./farm/bench.mjs');
+      await benchFarm();
+    }
+    await benchQueueFrames();
     return;
   }
   const executablePath = ensureChromium();
@@ -82,6 +92,7 @@ async function main() {
     if (!solo) {
       const { benchFarm } = await import('./farm/bench.mjs');
       await benchFarm();
+      await benchQueueFrames();
     }
   } finally {
     await browser?.close();

@@ -114,7 +114,7 @@ async function main(argv) {
   const t0 = Date.now();
   let rows;
   if (args.queue) {
-    const { submitToQueue } = await import('./farm/queue.mjs');
+    const { submitToQueue } = await import('./farm/service.mjs');
     rows = await submitToQueue(outputs, { url: args.queue, webm: args.webm, dest, progress: new Progress(), frames: args.frames, wait: args.wait });
   } else {
     const studio = await startStudio();

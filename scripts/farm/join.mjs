@@ -77,7 +77,10 @@ export async function joinChunks({ container, fps, frames, chunks, sound = null 
       const track = await input.getPrimaryVideoTrack();
       if (!track || track.codec !== firstTrack.codec) throw new Error(`el tramo desde el cuadro ${chunk.from} no es del mismo video`);
       let i = 0;
+      // A piece may begin with frames that only warmed its encoder: they belong to the piece before.
+      const startsAt = (chunk.from - 0.5) / fps;
       for await (const packet of new EncodedPacketSink(track).packets()) {
+        if (packet.timestamp < startsAt) continue;
         if (i === 0 && packet.type !== 'key') throw new Error(`el tramo desde el cuadro ${chunk.from} no empieza con un cuadro clave`);
         // Stamped at the project's own instants, whatever the piece's file started from.
         await video.add(packet.clone({ timestamp: (chunk.from + i) / fps, duration: dur }), meta);

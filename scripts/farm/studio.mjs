@@ -151,6 +151,11 @@ export class PiecePage {
     }
   }
 
+  /** Ends the piece under way before its next frame; its chunk() then rejects. */
+  stop() {
+    return this.page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.stop()).catch(() => {});
+  }
+
   async sound() {
     const b64 = await this.page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.sound());
     return b64 === null ? null : new Uint8Array(Buffer.from(b64, 'base64'));

@@ -30,7 +30,7 @@ export interface FarmPlan {
   choice: CodecChoice;
 }
 
-const held: { shape: ChunkShape | null; choice: CodecChoice | null } = { shape: null, choice: null };
+const held: { shape: ChunkShape | null; choice: CodecChoice | null; stop: boolean } = { shape: null, choice: null, stop: false };
 
 /** How many project files were chosen so far, and how the last one turned out. */
 const opened: { count: number; result: OpenResult | null } = { count: 0, result: null };
@@ -84,6 +84,7 @@ function heldShape(): ChunkShape {
 async function chunk(from: number, to: number): Promise<string> {
   const cv = xp.canvas();
   if (!cv) throw new Error('no hay lienzo');
+  held.stop = false;
   const bytes = await encodeChunk(from, to, heldShape(), {
     draw: (t) => void renderAt(t),
     canvas: cv,
@@ -92,8 +93,14 @@ async function chunk(from: number, to: number): Promise<string> {
     nextTurn: xp.nextTurn,
     // The render command counts frames as they come (it exposes this function to the page).
     onFrame: () => (window as { zoltraFarmFrame?: () => void }).zoltraFarmFrame?.(),
+    stopped: () => held.stop,
   });
   return toBase64(bytes);
+}
+
+/** Ends the piece being encoded before its next frame (its render was cancelled). */
+function stop(): void {
+  held.stop = true;
 }
 
 /** The whole project's sound as a file of the held container; null when it has none. */
@@ -112,6 +119,6 @@ export function wireFarm(): void {
   // A single export or recording replaces the list of the four files.
   for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
   Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraFarm: { setFormat, prepare, chunk, sound, opened: () => ({ ...opened }) },
+    __zoltraFarm: { setFormat, prepare, chunk, stop, sound, opened: () => ({ ...opened }) },
   });
 }

@@ -28,7 +28,20 @@ export interface ChunkPlatform {
   nextTurn(): Promise<void>;
   /** After each frame is handed to the encoder. */
   onFrame?(done: number): void;
+  /** True once the piece is no longer wanted (its render was cancelled): encoding ends there. */
+  stopped?(): boolean;
 }
+
+/**
+ * Frames encoded before a piece's first one and left out of the joined video: a fresh
+ * encoder starts with an empty rate budget and starves its first key frame, then catches up
+ * with a burst; after these frames of the same content it gives the piece's first frame the
+ * budget of one of its own key frames.
+ */
+export const PREROLL = 6;
+
+/** What a stopped piece throws, so its driver can tell a cancellation from a failure. */
+const STOPPED = 'tramo detenido';
 
 function outputOf(mb: typeof MB, container: Container): { output: MB.Output; target: MB.BufferTarget } {
   const target = new mb.BufferTarget();
@@ -60,18 +73,21 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
     await output.start();
     const dur = 1 / shape.fps;
     const makeFrame = frameMaker(mb);
-    for (let i = from; i < to; i++) {
+    const start = Math.max(0, from - PREROLL);
+    for (let i = start; i < to; i++) {
+      if (p.stopped?.()) throw new Error(STOPPED);
       const t = frameTime(i, shape.fps);
       p.draw(t);
       // Read in the same task as the draw: the drawing buffer is not kept.
       const rgba = shape.alpha ? p.readAlpha?.() : undefined;
       const sample = await makeFrame(rgba?.data ? { data: rgba.data, width: rgba.width, height: rgba.height } : p.canvas, t, dur);
       try {
-        await video.add(sample);
+        // The piece's own first frame is a key frame however warm the encoder already is.
+        await video.add(sample, i === from ? { keyFrame: true } : undefined);
       } finally {
         sample.close();
       }
-      p.onFrame?.(i - from + 1);
+      if (i >= from) p.onFrame?.(i - from + 1);
       await p.nextTurn();
     }
     video.close();
