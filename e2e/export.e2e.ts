@@ -158,7 +158,8 @@ describe('export bar', () => {
       await click(page, 'bExact');
       await waitHint(page, PROGRESS, 120_000);
       expect(await outOfView(page, TOGETHER)).toEqual([]);
-      await click(page, 'bCancel');
+      // A real press: Cancelar stays in reach while the rest of the panel is held.
+      await page.click('#bCancel');
       await waitHint(page, /^Exportación cancelada\.$/, 60_000);
       expect(await resultShown(page)).toEqual({ shown: false, name: '' });
       await expectNoticeCoversNothing(page);
