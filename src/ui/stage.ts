@@ -140,6 +140,7 @@ export const SANDBOX_HOST = /(^|\.)(sandbox|preview)\.[a-z0-9-]+\.[a-z]+$/i;
 
 export function registerOfflineWorker(native: boolean): void {
   if (native || !('serviceWorker' in navigator)) return;
-  if (location.protocol !== 'https:' || SANDBOX_HOST.test(location.hostname)) return;
+  // Any secure context: HTTPS, and http://localhost as `npm start` serves it.
+  if (!window.isSecureContext || SANDBOX_HOST.test(location.hostname)) return;
   navigator.serviceWorker.register('../sw', { scope: '../' }).catch(() => {});
 }
