@@ -38,8 +38,8 @@ function tops(selectors: string[]): Promise<number[]> {
 }
 
 describe('phone layout', () => {
-  it('orders preview, transport, logo, format, templates, the rest and export', async () => {
-    const order = ['#stagebox', '#transport', '#secLogo', '#secExport', '.tpl-block', '#stripPanel', '#secAnim', '#exportBar'];
+  it('orders preview, transport, logo, format and export, templates and the rest', async () => {
+    const order = ['#stagebox', '#transport', '#secLogo', '#secExport', '#exportBar', '.tpl-block', '#stripPanel', '#secAnim'];
     await page.evaluate(() => window.scrollTo(0, 0));
     const y = await tops(order);
     for (let i = 1; i < y.length; i++) expect(y[i], `${order[i]} after ${order[i - 1]}`).toBeGreaterThan(y[i - 1]);

@@ -31,7 +31,7 @@ const COUNT_RECORDERS = `(() => {
 const WEBM_HINT = 'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.';
 const MP4_HINT = 'Grabado en MP4, listo para redes sociales.';
 /** Where the drawing cannot keep up in real time (software WebGL), the take says how little it caught. */
-const FEW = /^La grabación captó solo (\d+) de (\d+) cuadros: este equipo no alcanzó a dibujar el video en tiempo real\. Usa «Exportar cuadro por cuadro» para un video completo\.$/;
+const FEW = /^La grabación captó solo (\d+) de (\d+) cuadros: este equipo no alcanzó a dibujar el video en tiempo real\. Usa «Exportar video» para un video completo\.$/;
 
 /** The hint after a take: the container's, or the count of pictures caught (returned, else null). */
 function expectDoneHint(hint: string, containerHint: string, needed: number): number | null {
@@ -41,8 +41,25 @@ function expectDoneHint(hint: string, containerHint: string, needed: number): nu
     return null;
   }
   expect(Number(few[2])).toBe(needed);
-  expect(Number(few[1])).toBeLessThan(needed / 2);
+  expect(Number(few[1])).toBeLessThan(needed * 0.95);
   return Number(few[1]);
+}
+
+/**
+ * The result panel after a take: a whole one is a finished video to save; one that missed
+ * frames (`caught` of them) is never offered as such, and its main action is the frame-exact export.
+ */
+async function expectTakePanel(page: Page, caught: number | null): Promise<void> {
+  const panel = await page.evaluate(() => {
+    const $ = (id: string) => document.getElementById(id)!;
+    const main = [...$('result').querySelectorAll('.result-btns .btn.primary')].filter((b) => !(b as HTMLElement).hidden);
+    return { title: $('outTitle').textContent, main: main.map((b) => b.textContent), again: $('bAgain').textContent };
+  });
+  expect(panel).toEqual(
+    caught === null
+      ? { title: 'Video listo', main: ['Guardar video'], again: 'Grabar de nuevo en tiempo real' }
+      : { title: 'Grabación incompleta', main: ['Exportar video'], again: 'Grabar de nuevo en tiempo real' },
+  );
 }
 
 let browser: Browser;
@@ -92,7 +109,7 @@ async function startRecording(page: Page, button: string): Promise<void> {
   await page.click(button);
   if (await page.locator('#bSlowAnyway').count()) {
     expect(await text(page, '#recHint')).toMatch(
-      /^Este equipo tarda \d+ ms en dibujar un cuadro y a 30 fps cada cuadro dura 33 ms: la grabación en tiempo real perdería cuadros\. Exporta cuadro por cuadro para no perder ninguno\.Exportar cuadro por cuadroGrabar en tiempo real de todos modos$/,
+      /^Este equipo tarda \d+ ms en dibujar un cuadro y a 30 fps cada cuadro dura 33 ms: la grabación en tiempo real perdería cuadros\. «Exportar video» dibuja cada cuadro sin perder ninguno\.Exportar videoGrabar en tiempo real de todos modos$/,
     );
     expect(await recorders(page)).toBe(made);
     // The declined start put the preview's tag back; only the recording's own tags count.
@@ -245,7 +262,8 @@ describe('recording', () => {
       new RegExp(`^1080×1080 · 30 fps · 3 s · \\d+\\.\\d MB · ${ext.toUpperCase()} con sonido$`),
     );
     const caught = expectDoneHint(await text(page, '#recHint'), ext === 'mp4' ? MP4_HINT : WEBM_HINT, 90);
-    expect(await text(page, '#bRecLbl')).toBe('Grabar video');
+    await expectTakePanel(page, caught);
+    expect(await text(page, '#bRecLbl')).toBe('Grabar en tiempo real');
     expect(await page.locator('#bRec').isDisabled()).toBe(false);
     expect(await page.locator('#prog').isHidden()).toBe(true);
     expect(await page.locator('#progBar').evaluate((e) => (e as HTMLElement).style.width)).toBe('0px');
@@ -270,7 +288,7 @@ describe('recording', () => {
     await context.close();
   });
 
-  it('returns to project mode on the first scene, and "Grabar de nuevo" replaces the result', async () => {
+  it('returns to project mode on the first scene, and "Grabar de nuevo en tiempo real" replaces the result', async () => {
     const { context, page, errors } = await open();
     await squareThreeSeconds(page);
     await page.click('#bDup');
@@ -290,7 +308,8 @@ describe('recording', () => {
     expect(back.cur).toBe(1);
     expect(back.t).toBeLessThan(1);
     expect(await text(page, '#tag')).toBe('Todo el video · 2 escenas');
-    expect(await text(page, '#bRecLbl')).toBe('Grabar video (2 escenas)');
+    expect(await text(page, '#bRecLbl')).toBe('Grabar en tiempo real');
+    expect(await text(page, '#bExact')).toBe('Exportar video (2 escenas)');
     const name = await text(page, '#outName');
     expect(name).toMatch(/^zoltra-1\.5\.0-mi-logo-2-escenas-1x1\.(mp4|webm)$/);
     expect(await text(page, '#outInfo')).toMatch(/^1080×1080 · 30 fps · 6 s · 2 escenas · \d+\.\d MB · (MP4|WEBM) con sonido$/);

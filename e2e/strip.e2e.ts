@@ -61,7 +61,7 @@ describe('scene strip', () => {
   it('starts with one sample scene', async () => {
     expect(await text('#tlTotal')).toBe('1 escena · 6 s');
     expect(await text('#tag')).toBe('Vista previa · logo de ejemplo');
-    expect(await text('#bRecLbl')).toBe('Grabar video');
+    expect(await text('#bExact')).toBe('Exportar video');
     expect(await text('#playAllLbl')).toBe('Reproducir todo');
     const f = await facts();
     expect(f.disabled).toEqual({ left: true, right: true, del: true, dup: false });
@@ -87,7 +87,7 @@ describe('scene strip', () => {
     expect(f.disabled).toEqual({ left: false, right: true, del: false, dup: false });
     expect(await text('#tlTotal')).toBe('3 escenas · 18 s');
     expect(await text('#tag')).toBe('Escena 3 de 3 · logo de ejemplo');
-    expect(await text('#bRecLbl')).toBe('Grabar video (3 escenas)');
+    expect(await text('#bExact')).toBe('Exportar video (3 escenas)');
     expect(await text('#recHint')).toBe('Escena 3 agregada. Cámbiale el logo, la entrada o el texto.');
     expect(await cards().nth(1).locator('.scn-trn').innerText()).toBe('Fundido a negro');
     expect(await cards().nth(2).locator('.scn-title').innerText()).toBe('Caída con rebote');

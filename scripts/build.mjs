@@ -17,7 +17,8 @@ export function build({ quiet = false } = {}) {
     }
   };
   walk(join(dist, 'studio'));
-  const assets = ['studio/', ...files.filter((f) => !f.endsWith('.map'))];
+  // The site root too: offline, its address opens the stored redirect rather than nothing.
+  const assets = ['./', 'studio/', ...files.filter((f) => !f.endsWith('.map'))];
   const sw = readFileSync(join(ROOT, 'site', 'sw.js'), 'utf8')
     .replace('__BUILD__', String(Date.now()))
     .replace('__ASSETS__', JSON.stringify(assets));

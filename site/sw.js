@@ -1,7 +1,10 @@
-// Offline worker: keeps a copy of the studio so it opens again without a network.
-// The build replaces the asset list below with the files it wrote.
+// Offline worker: keeps a copy of the site root and the studio so both open again without a
+// network. The build replaces the asset list below with the files it wrote.
 const CACHE = 'zoltra-__BUILD__';
 const ASSETS = __ASSETS__;
+/** The stored pages a navigation falls back to: the studio's within it, the site root's elsewhere. */
+const STUDIO_PAGE = new URL('studio/', self.location.href).href;
+const ROOT_PAGE = new URL('./', self.location.href).href;
 
 self.addEventListener('install', (e) => {
   e.waitUntil(
@@ -21,6 +24,17 @@ self.addEventListener('activate', (e) => {
   );
 });
 
+/** Offline: the stored copy of the request; a page navigation with no copy of its own gets its page. */
+async function stored(req) {
+  const hit = await caches.match(req, { ignoreSearch: true });
+  if (hit) return hit;
+  // Only a navigation may be answered with a page: a script, style or font answered with
+  // HTML would break the page it belongs to (an unstyled page, a script that never runs).
+  if (req.mode !== 'navigate') return Response.error();
+  const page = req.url.startsWith(STUDIO_PAGE) ? STUDIO_PAGE : ROOT_PAGE;
+  return (await caches.match(page)) || Response.error();
+}
+
 self.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET' || new URL(req.url).origin !== self.location.origin) return;
@@ -34,6 +48,6 @@ self.addEventListener('fetch', (e) => {
         }
         return res;
       })
-      .catch(() => caches.match(req, { ignoreSearch: true }).then((hit) => hit || caches.match('studio/index.html'))),
+      .catch(() => stored(req)),
   );
 });

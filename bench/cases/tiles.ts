@@ -1,6 +1,8 @@
 // Time to fill the first screen of template tiles with stills of the logo: the template
 // grid at the panel's width, the preview playing under its frame budget as in the studio.
-// Each fill starts from an empty cache: a new slogan makes every still out of date.
+// Each fill starts from an empty cache: a new slogan makes every still out of date. Beside
+// it, one 1920×1080 still of a template through the same path, so the fill reads as a number
+// of full-size stills on this machine whatever its speed.
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { L } from '../../src/animation/layout';
@@ -10,6 +12,8 @@ import { layout } from '../../src/render/framing';
 import { setBudgeted, setPreviewSize } from '../../src/render/previewRes';
 import { renderTemplates } from '../../src/ui/templates';
 import { checkStamp, stillStats, tileDeps, wireTileStills } from '../../src/ui/tileStills';
+import { templateStill } from '../../src/ui/tileStill';
+import { PRESETS } from '../../src/model/presets';
 import { benchSampleScene } from '../stage';
 import { benchFrames } from '../gpu';
 import type { BenchCase } from '../types';
@@ -50,9 +54,24 @@ async function fillOnce(grid: HTMLElement, k: number): Promise<number> {
   return performance.now() - t0;
 }
 
+const FULL_STILL = 'miniaturas: un fotograma 1920×1080';
+
 export const cases: BenchCase[] = [
   {
+    name: FULL_STILL,
+    iterations: 5,
+    warmup: 1,
+    setup: async () => {
+      await benchSampleScene();
+    },
+    run: async () => {
+      // The first template, as the first tile shows it: drawn and read back.
+      await templateStill(benchFrames(), PRESETS[0], 1920, 1080);
+    },
+  },
+  {
     name: 'miniaturas: primera pantalla',
+    ratioOf: FULL_STILL,
     measure: async () => {
       await benchSampleScene();
       const grid = document.createElement('div');
@@ -68,9 +87,26 @@ export const cases: BenchCase[] = [
       startLoop();
       const times: number[] = [];
       try {
-        wireTileStills(tileDeps(benchFrames()));
+        const deps = tileDeps(benchFrames());
+        const draw = deps.draw;
+        // The main thread's share of a still: settings, particles, slogan and the draw calls.
+        const cpu: number[] = [];
+        deps.draw = (...a) => {
+          const t0 = performance.now();
+          try {
+            return draw(...a);
+          } finally {
+            cpu.push(performance.now() - t0);
+          }
+        };
+        wireTileStills(deps);
         renderTemplates();
+        // The first fill also compiles the templates' programs, which the studio does ahead
+        // while idle: it is reported, not timed.
+        facts['primera pantalla, la primera vez (ms)'] = Math.round(await fillOnce(grid, FILLS));
+        cpu.length = 0;
         for (let k = 0; k < FILLS; k++) times.push(await fillOnce(grid, k));
+        facts['hilo principal por miniatura (ms)'] = Math.round(cpu.reduce((a, b) => a + b, 0) / Math.max(1, cpu.length));
       } finally {
         stopLoop();
         grid.remove();

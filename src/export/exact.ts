@@ -47,6 +47,7 @@ import {
   writeHint,
 } from './exactUi';
 import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
+import { AGAIN_EXACT } from './texts';
 
 export interface ExactOptions {
   /** Skip MP4 and write WebM (the render command's --webm). */
@@ -281,8 +282,8 @@ async function exportFrames(
     const name = videoName(videoSettings(), shape.sceneCount, ext);
     const { ow, oh, fps, D, sceneCount } = shape;
     const info = { ow, oh, fps, D, sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
-    // "Grabar de nuevo" repeats this export, with the same options.
-    showResult(enc.blob, name, info, () => void exportExact(opts));
+    // "Exportar de nuevo" repeats this export, with the same options.
+    showResult(enc.blob, name, info, { again: { label: AGAIN_EXACT, run: () => void exportExact(opts) } });
     return {
       status: 'done',
       name,
@@ -357,8 +358,13 @@ export function cancelExact(): void {
 
 export function wireExact(): void {
   const btn = document.getElementById('bExact') as HTMLButtonElement | null;
-  if (btn) btn.hidden = !xp.hasEncoder();
+  const can = xp.hasEncoder();
+  if (btn) btn.hidden = !can;
+  // Without a video encoder the real-time recorder is the only way to a video: it leads.
+  document.getElementById('bRec')?.classList.toggle('primary', !can);
   btn?.addEventListener('click', () => void exportExact());
+  // An incomplete take's main action: the whole video, frame by frame.
+  document.getElementById('bResExact')?.addEventListener('click', () => void exportExact());
   document.getElementById('bCancel')?.addEventListener('click', cancelExact);
   // Tooling access (the render command drives the export and reads its figures).
   Object.assign(window as unknown as Record<string, unknown>, {

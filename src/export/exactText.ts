@@ -3,7 +3,7 @@ import { fmtDur } from '../model/format';
 import { fmtLeft } from './eta';
 
 /** The frame-exact export's button, also offered when the real-time recorder cannot keep up. */
-export const EXACT_LABEL = 'Exportar cuadro por cuadro';
+export const EXACT_LABEL = 'Exportar video';
 
 export const EXACT_CANCELLED_MSG = 'Exportación cancelada.';
 

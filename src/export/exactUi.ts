@@ -2,15 +2,19 @@
 // panel is the recorder's: the same player, name, details line and save/share buttons.
 import { project } from '../model/scenes';
 import { progressWidth } from './texts';
-import { setProgress as setBar } from './result';
+import { clearResult, setProgress as setBar } from './result';
 import { allFormatsHintText, exactHintText, exactTagText } from './exactText';
 import { makeEta, type Eta } from './eta';
 
 const $ = (id: string) => document.getElementById(id);
 
-/** While exporting: the export controls give way to Cancelar, the strip holds still. */
+/**
+ * While exporting: the export controls give way to Cancelar, the strip holds still, and the
+ * previous video goes, so nothing shown can pass for the file being made.
+ */
 export function holdForExport(on: boolean): void {
-  for (const id of ['bRec', 'bExact', 'bExact4', 'bPng', 'bAgain']) {
+  if (on) clearResult();
+  for (const id of ['bRec', 'bExact', 'bExact4', 'bPng', 'bAgain', 'bResExact']) {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = on;
   }

@@ -10,7 +10,7 @@ const FRAMES = 2;
 
 beforeEach(() => {
   document.body.innerHTML =
-    '<p id="recHint"></p><div id="prog" hidden><div id="progBar"></div></div><ul id="outFiles" hidden></ul>';
+    '<p id="recHint"></p><div id="prog" hidden><div id="progBar"></div></div><ul id="outFiles" hidden></ul><button id="bAgain" hidden></button>';
   const logo = newLogo(null, 'ejemplo', false, true);
   project.scenes = [
     { S: { ...DEF, formato: '1:1' }, logo },
@@ -74,6 +74,16 @@ describe('exportAllFormats', () => {
     expect((document.getElementById('outFiles') as HTMLElement).hidden).toBe(false);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportados los 4 formatos cuadro por cuadro: 2 cuadros cada uno, sin saltos.');
     expect(project.scenes.map((sc) => sc.S.formato)).toEqual(['1:1', '1:1']);
+
+    // "…de nuevo" repeats the four formats, not only the last one exported.
+    expect(document.getElementById('bAgain')!.textContent).toBe('Exportar los 4 formatos de nuevo');
+    expect(document.getElementById('bAgain')!.hidden).toBe(false);
+    s.hints.length = 0;
+    const hint = document.getElementById('recHint')!;
+    hint.textContent = '';
+    lastResult.again!.run();
+    await expect.poll(() => hint.textContent).toBe('Exportados los 4 formatos cuadro por cuadro: 2 cuadros cada uno, sin saltos.');
+    expect(s.hints).toHaveLength(8);
 
     // A later single export's progress reads as before.
     showProgress({ ow: 1080, oh: 1080, D: 3, sceneCount: 1, frames: 90 }, 5);

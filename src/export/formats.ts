@@ -6,9 +6,9 @@ import { FORMATS } from '../model/settings';
 import { exportExact, type ExactOutcome } from './exact';
 import { allFormatsDoneHint } from './exactText';
 import { setBatch, writeHint } from './exactUi';
-import { lastResult } from './result';
+import { lastResult, setAgain } from './result';
 import { saveBlob } from './save';
-import { sizeMb } from './texts';
+import { AGAIN_ALL, sizeMb } from './texts';
 
 export interface FormatFile {
   name: string;
@@ -73,6 +73,8 @@ export async function exportAllFormats(deps: AllFormatsDeps): Promise<{ outcome:
   }
   if (files.length === formats.length && outcome.status === 'done') {
     showFiles(files);
+    // The last format's own "again" would repeat only that format.
+    setAgain({ label: AGAIN_ALL, run: () => void exportAllFormats(deps) });
     writeHint(allFormatsDoneHint(files.length, outcome.frames));
   }
   return { outcome, files };

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { current, project, sceneAt, sceneHooks } from '../model/scenes';
 import { pb } from '../model/playback';
-import { lastResult } from './result';
+import { lastResult, showResult } from './result';
 
 const spy = vi.hoisted(() => ({
   renderAt: vi.fn(),
@@ -54,13 +54,14 @@ const { canShareFile } = await import('./save');
 const PAGE = `
   <div id="stripPanel"></div>
   <div id="tag">Vista previa</div><span id="tc"></span><canvas id="cv"></canvas>
-  <button id="bRec"><span class="dot"></span><span id="bRecLbl">Grabar video</span></button>
+  <button id="bRec"><span class="dot"></span><span id="bRecLbl">Grabar en tiempo real</span></button>
   <button id="bPng">Guardar fotograma PNG</button>
   <div id="prog" hidden><div id="progBar"></div></div>
   <p id="recHint">El video se graba en tiempo real con sonido.</p>
   <section id="result" hidden>
-    <video id="outVideo"></video><span id="outName"></span><span id="outInfo"></span>
-    <button id="bSave"></button><button id="bShare" hidden></button><button id="bAgain"></button>
+    <video id="outVideo"></video><strong id="outTitle"></strong><span id="outName"></span><span id="outInfo"></span>
+    <button id="bResExact" hidden>Exportar video</button><button id="bSave" class="primary"></button>
+    <button id="bShare" hidden></button><button id="bAgain" hidden></button>
   </section>`;
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -179,7 +180,7 @@ describe('record', () => {
     const done = record();
     expect(view.out).toBe(0);
     expect(spy.flashMsg).toHaveBeenCalledWith(
-      'La grabación en tiempo real no guarda la transparencia: se graba sobre fondo negro. Para un video con transparencia usa «Exportar cuadro por cuadro».',
+      'La grabación en tiempo real no guarda la transparencia: se graba sobre fondo negro. Para un video con transparencia usa «Exportar video».',
     );
     advance(6000);
     frame();
@@ -261,7 +262,7 @@ describe('record', () => {
     expect(spy.fit).toHaveBeenCalledOnce();
     expect(spy.updateTag).toHaveBeenCalled();
     expect(track.readyState).toBe('ended');
-    expect($('bRecLbl').textContent).toBe('Grabar video (3 escenas)');
+    expect($('bRecLbl').textContent).toBe('Grabar en tiempo real');
     expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
     expect($('bRec').classList.contains('recording')).toBe(false);
     expect(($('bPng') as HTMLButtonElement).disabled).toBe(false);
@@ -334,10 +335,10 @@ describe('record', () => {
       expect(document.body.classList.contains('busy')).toBe(false);
       expect(spy.flashMsg).toHaveBeenCalledTimes(1);
       expect(spy.flashMsg.mock.calls[0][0]).toBe(
-        'Este equipo tarda 40 ms en dibujar un cuadro y a 30 fps cada cuadro dura 33 ms: la grabación en tiempo real perdería cuadros. Exporta cuadro por cuadro para no perder ninguno.',
+        'Este equipo tarda 40 ms en dibujar un cuadro y a 30 fps cada cuadro dura 33 ms: la grabación en tiempo real perdería cuadros. «Exportar video» dibuja cada cuadro sin perder ninguno.',
       );
       const offer = [...$('recHint').querySelectorAll('button')].map((b) => b.textContent);
-      expect(offer).toEqual(['Exportar cuadro por cuadro', 'Grabar en tiempo real de todos modos']);
+      expect(offer).toEqual(['Exportar video', 'Grabar en tiempo real de todos modos']);
       $('bSlowExact').click();
       expect(exact.dataset.clicked).toBe('1');
     });
@@ -384,7 +385,7 @@ describe('record', () => {
     expect(spy.fit).toHaveBeenCalledOnce();
     expect(spy.sessionStop).toHaveBeenCalledTimes(2);
     expect(track.readyState).toBe('ended');
-    expect($('bRecLbl').textContent).toBe('Grabar video');
+    expect($('bRecLbl').textContent).toBe('Grabar en tiempo real');
     expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
     expect($('prog').hidden).toBe(true);
     expect($('result').hidden).toBe(true);
@@ -451,20 +452,66 @@ describe('record', () => {
     expect(spy.sessionStop).not.toHaveBeenCalled();
   });
 
-  it('a take of few pictures is shown as such, pointing to the frame-exact export', async () => {
+  // 95 % of the 90 frames is 85.5: a take of 85 is incomplete, one of 86 is a video.
+  it.each([
+    { pictures: 7, short: true },
+    { pictures: 85, short: true },
+    { pictures: 86, short: false },
+  ])('a take of $pictures of 90 pictures: incomplete $short', async ({ pictures, short }) => {
     scenes([3]);
-    rp.inspect = async () => ({ video: 'vp8', audio: 'opus', pictures: 7 });
+    rp.inspect = async () => ({ video: 'vp8', audio: 'opus', pictures });
     const done = record();
     advance(3200);
     frame();
     advance(200);
     await flush();
     await done;
-    const said =
-      'La grabación captó solo 7 de 90 cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar cuadro por cuadro» para un video completo.';
     expect($('result').hidden).toBe(false);
-    expect($('recHint').textContent).toBe(said);
-    expect(spy.flashMsg.mock.calls).toEqual([[said]]);
+    const panel = {
+      title: $('outTitle').textContent,
+      save: $('bSave').textContent,
+      savePrimary: $('bSave').classList.contains('primary'),
+      exactShown: !$('bResExact').hidden,
+      again: $('bAgain').hidden ? null : $('bAgain').textContent,
+    };
+    expect(panel).toEqual(
+      short
+        ? { title: 'Grabación incompleta', save: 'Guardar esta grabación', savePrimary: false, exactShown: true, again: 'Grabar de nuevo en tiempo real' }
+        : { title: 'Video listo', save: 'Guardar video', savePrimary: true, exactShown: false, again: 'Grabar de nuevo en tiempo real' },
+    );
+    const said = `La grabación captó solo ${pictures} de 90 cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar video» para un video completo.`;
+    if (short) {
+      expect($('recHint').textContent).toBe(said);
+      expect(spy.flashMsg.mock.calls).toEqual([[said]]);
+    } else {
+      expect(spy.flashMsg).not.toHaveBeenCalled();
+    }
+  });
+
+  it('hides the previous video once a new take starts, not when the start is declined', async () => {
+    scenes([3]);
+    const info = { ow: 1920, oh: 1080, fps: 30, D: 3, sceneCount: 1, bytes: 1, ext: 'mp4', sound: false };
+    showResult(new Blob(['x'], { type: 'video/mp4' }), 'antes.mp4', info);
+    const exact = document.createElement('button');
+    exact.id = 'bExact';
+    $('recHint').before(exact);
+    spy.renderAt.mockImplementationOnce((T: number) => {
+      world.now += 40;
+      return sceneAt(T);
+    });
+    await record();
+    expect($('result').hidden).toBe(false);
+    expect(lastResult.name).toBe('antes.mp4');
+    const done = record({ anyway: true });
+    expect($('result').hidden).toBe(true);
+    expect(lastResult.blob).toBeNull();
+    expect($('outName').textContent).toBe('');
+    advance(3200);
+    frame();
+    advance(200);
+    await flush();
+    await done;
+    expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-giro-16x9.webm');
   });
 
   it('a file without pictures is a failure, not a take', async () => {
@@ -479,18 +526,18 @@ describe('record', () => {
     expect($('result').hidden).toBe(true);
     expect(spy.flashMsg.mock.calls).toEqual([
       [
-        'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar cuadro por cuadro», que dibuja cada cuadro sin prisa.',
+        'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar video», que dibuja cada cuadro sin prisa.',
         'err',
       ],
     ]);
     expect(pb.recording).toBe(false);
   });
 
-  it('"Grabar de nuevo" repeats the export that made the shown video', async () => {
+  it('"…de nuevo" repeats the export that made the shown video', async () => {
     const { wireExport } = await import('./record');
     wireExport();
     const exact = vi.fn();
-    lastResult.again = exact;
+    lastResult.again = { label: 'Exportar de nuevo', run: exact };
     $('bAgain').click();
     expect(exact).toHaveBeenCalledOnce();
     expect(FakeRecorder.made).toHaveLength(0);

@@ -16,7 +16,7 @@ import { videoName } from './files';
 import { EXACT_LABEL, frameCount, wantsAlpha } from './exactText';
 import { inspectTake, remux } from './remux';
 import { saveBlob, savePng, shareBlob } from './save';
-import { lastResult, reasonOf, setProgress, showResult } from './result';
+import { clearResult, lastResult, reasonOf, setProgress, showResult } from './result';
 import {
   doneHint,
   NO_ALPHA_REC_MSG,
@@ -26,7 +26,8 @@ import {
   NO_RECORDER_MSG,
   progressWidth,
   recHintText,
-  recLabel,
+  REC_LABEL,
+  AGAIN_REC,
   recordFailText,
   recTagText,
   REC_BUSY_LABEL,
@@ -122,7 +123,7 @@ function setTag(text: string): void {
 function setRecButton(busy: boolean): void {
   const btn = $('bRec') as HTMLButtonElement | null;
   const lbl = $('bRecLbl');
-  if (lbl) lbl.textContent = busy ? REC_BUSY_LABEL : recLabel(project.scenes.length);
+  if (lbl) lbl.textContent = busy ? REC_BUSY_LABEL : REC_LABEL;
   if (!btn) return;
   btn.classList.toggle('recording', busy);
   btn.disabled = busy;
@@ -130,7 +131,7 @@ function setRecButton(busy: boolean): void {
 
 /** The export bar's own controls and the scene strip are held back while recording. */
 function holdControls(on: boolean): void {
-  for (const id of ['bPng', 'bAgain']) {
+  for (const id of ['bPng', 'bAgain', 'bResExact']) {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = on;
   }
@@ -250,7 +251,8 @@ interface Take {
   n: number;
 }
 
-function showTake(take: Take): void {
+/** A take that missed frames is shown as incomplete, with the frame-exact export as its main action. */
+function showTake(take: Take, again: () => void): void {
   const info = {
     ow: take.ow,
     oh: take.oh,
@@ -261,7 +263,10 @@ function showTake(take: Take): void {
     ext: take.ext,
     sound: take.sound,
   };
-  showResult(take.blob, videoName(videoSettings(), take.n, take.ext), info, () => void record());
+  showResult(take.blob, videoName(videoSettings(), take.n, take.ext), info, {
+    again: { label: AGAIN_REC, run: again },
+    short: takeProblem(take.report) !== null,
+  });
 }
 
 class TakeFailed extends Error {}
@@ -355,6 +360,8 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
         });
       }
 
+      // From here a new take is being made: the previous video goes.
+      clearResult();
       setRecButton(true);
       setProgress(true, progressWidth(0, D));
       const hint = $('recHint');
@@ -408,7 +415,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
     const t = take as Take | null;
     if (t && !failure) {
       safely(() => {
-        showTake(t);
+        showTake(t, () => void record(opts));
         shown = true;
       });
     }
@@ -432,11 +439,8 @@ export function wireExport(): void {
     pb.armed = true;
     void record();
   });
-  // Repeats whichever export made the video shown: a recording, or a frame-exact export.
-  $('bAgain')?.addEventListener('click', () => {
-    if (lastResult.again) lastResult.again();
-    else void record();
-  });
+  // Repeats whichever export made the video shown (the button is hidden when there is none).
+  $('bAgain')?.addEventListener('click', () => lastResult.again?.run());
   $('bPng')?.addEventListener('click', () => void savePng());
   $('bSave')?.addEventListener('click', () => {
     if (lastResult.blob) void saveBlob(lastResult.blob, lastResult.name);

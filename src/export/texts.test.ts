@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailsText, doneHint, progressWidth, recHintText, recLabel, recordFailText, recTagText, sizeMb, takeProblem } from './texts';
+import { detailsText, doneHint, exportLabel, progressWidth, recHintText, recordFailText, recTagText, sizeMb, takeProblem } from './texts';
 import { extOf, fileTypeOf, MIME_PREFS, pickMime } from './mime';
 
 describe('recording texts', () => {
@@ -9,12 +9,12 @@ describe('recording texts', () => {
     expect(recHintText(1080, 1080, 2, 75)).toBe('Grabando 1080×1080, 2 escenas · 1 min 15 s. No cambies de pestaña.');
   });
 
-  it('stage tag and record label', () => {
+  it('stage tag and export label', () => {
     expect(recTagText()).toBe('Grabando');
     expect(recTagText(1, 1)).toBe('Grabando · escena 1 de 1');
     expect(recTagText(3, 3)).toBe('Grabando · escena 3 de 3');
-    expect(recLabel(1)).toBe('Grabar video');
-    expect(recLabel(4)).toBe('Grabar video (4 escenas)');
+    expect(exportLabel(1)).toBe('Exportar video');
+    expect(exportLabel(4)).toBe('Exportar video (4 escenas)');
   });
 
   it('details line', () => {
@@ -47,31 +47,31 @@ describe('recording texts', () => {
     [
       'Opus in MP4',
       { ext: 'mp4', video: 'avc', audio: 'opus' },
-      'Grabado en MP4 (H.264 con Opus), que algunas apps y redes sociales no abren. Para publicar usa «Exportar cuadro por cuadro».',
+      'Grabado en MP4 (H.264 con Opus), que algunas apps y redes sociales no abren. Para publicar usa «Exportar video».',
     ],
     [
       'a file not read back',
       { ext: 'mp4', video: '', audio: '' },
-      'Grabado en MP4, que algunas apps y redes sociales no abren. Para publicar usa «Exportar cuadro por cuadro».',
+      'Grabado en MP4, que algunas apps y redes sociales no abren. Para publicar usa «Exportar video».',
     ],
     ['WebM', { ext: 'webm', video: 'vp9', audio: 'opus' }, 'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.'],
     [
       'a take of few pictures',
       { ext: 'mp4', video: 'avc', audio: 'aac', pictures: 14 },
-      'La grabación captó solo 14 de 90 cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar cuadro por cuadro» para un video completo.',
+      'La grabación captó solo 14 de 90 cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar video» para un video completo.',
     ],
     [
       'no video track',
       { ext: 'webm', video: null, audio: 'opus', pictures: 0 },
-      'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar cuadro por cuadro», que dibuja cada cuadro sin prisa.',
+      'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar video», que dibuja cada cuadro sin prisa.',
     ],
   ] as const)('hint after recording: %s', (_label, o, want) => {
     expect(doneHint({ pictures: 90, needed: 90, ...o })).toBe(want);
   });
 
-  it('half the frames is still a whole take; a failure names its reason', () => {
-    expect(takeProblem({ video: 'vp9', pictures: 45, needed: 90 })).toBeNull();
-    expect(takeProblem({ video: 'vp9', pictures: 44, needed: 90 })).toMatch(/^La grabación captó solo 44 de 90 cuadros/);
+  it('a take short of 95 % of the frames is incomplete; a failure names its reason', () => {
+    expect(takeProblem({ video: 'vp9', pictures: 86, needed: 90 })).toBeNull();
+    expect(takeProblem({ video: 'vp9', pictures: 85, needed: 90 })).toMatch(/^La grabación captó solo 85 de 90 cuadros/);
     expect(recordFailText('NotSupportedError')).toBe('No se pudo grabar el video (NotSupportedError).');
   });
 });

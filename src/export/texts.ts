@@ -4,10 +4,13 @@ import { fmtDur } from '../model/format';
 
 const MB = 1048576;
 
-/** Label of the record button after its dot. */
-export function recLabel(sceneCount: number): string {
-  return sceneCount > 1 ? `Grabar video (${sceneCount} escenas)` : 'Grabar video';
+/** Label of the primary export button: the whole video, every scene. */
+export function exportLabel(sceneCount: number): string {
+  return sceneCount > 1 ? `Exportar video (${sceneCount} escenas)` : 'Exportar video';
 }
+
+/** Label of the real-time recorder's button after its dot: a secondary choice, named for how it works. */
+export const REC_LABEL = 'Grabar en tiempo real';
 
 export const REC_BUSY_LABEL = 'Grabando…';
 
@@ -52,8 +55,11 @@ export function detailsText(r: ResultInfo): string {
 export const WEBM_DONE_HINT = 'Tu navegador grabó en WebM. Se abre en Chrome, VLC, CapCut y la mayoría de editores.';
 export const MP4_DONE_HINT = 'Grabado en MP4, listo para redes sociales.';
 
-/** A take holding less than this share of the project's frames is reported as incomplete. */
-export const FEW_PICTURES_SHARE = 0.5;
+/**
+ * A take holding less than this share of the project's frames is incomplete: it is never shown
+ * as a finished video, and the frame-exact export is offered first.
+ */
+export const WHOLE_TAKE_SHARE = 0.95;
 
 /** What the finished file holds, as read back from it. */
 export interface TakeReport {
@@ -71,10 +77,10 @@ const CODEC_NAMES: Record<string, string> = { avc: 'H.264', hevc: 'H.265', vp8: 
 /** Null when the take is a whole video; else what it lacks, to be said instead of "Grabado". */
 export function takeProblem(r: Pick<TakeReport, 'video' | 'pictures' | 'needed'>): string | null {
   if (r.video === null || r.pictures === 0) {
-    return 'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar cuadro por cuadro», que dibuja cada cuadro sin prisa.';
+    return 'La grabación no captó ninguna imagen: el archivo no tiene video. Usa «Exportar video», que dibuja cada cuadro sin prisa.';
   }
-  if (r.pictures < r.needed * FEW_PICTURES_SHARE) {
-    return `La grabación captó solo ${r.pictures} de ${r.needed} cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar cuadro por cuadro» para un video completo.`;
+  if (r.pictures < r.needed * WHOLE_TAKE_SHARE) {
+    return `La grabación captó solo ${r.pictures} de ${r.needed} cuadros: este equipo no alcanzó a dibujar el video en tiempo real. Usa «Exportar video» para un video completo.`;
   }
   return null;
 }
@@ -88,8 +94,20 @@ export function doneHint(r: TakeReport): string {
   if (r.video === 'avc' && (r.audio === null || r.audio === 'aac')) return MP4_DONE_HINT;
   const named = [r.video, r.audio].filter((c): c is string => !!c).map((c) => CODEC_NAMES[c] ?? c.toUpperCase());
   const what = named.length ? ` (${named.join(' con ')})` : '';
-  return `Grabado en MP4${what}, que algunas apps y redes sociales no abren. Para publicar usa «Exportar cuadro por cuadro».`;
+  return `Grabado en MP4${what}, que algunas apps y redes sociales no abren. Para publicar usa «Exportar video».`;
 }
+
+/** Headings of the result panel: a finished video, or a take that missed frames. */
+export const RESULT_DONE = 'Video listo';
+export const RESULT_SHORT = 'Grabación incompleta';
+/** The save button of an incomplete take: still there, but not the main action. */
+export const SAVE_SHORT_LABEL = 'Guardar esta grabación';
+export const SAVE_LABEL = 'Guardar video';
+
+/** "…de nuevo" names the export it repeats. */
+export const AGAIN_EXACT = 'Exportar de nuevo';
+export const AGAIN_REC = 'Grabar de nuevo en tiempo real';
+export const AGAIN_ALL = 'Exportar los 4 formatos de nuevo';
 
 export function recordFailText(reason: string): string {
   const r = reason.trim();
@@ -98,13 +116,13 @@ export function recordFailText(reason: string): string {
 
 export const NO_RECORDER_MSG = 'Este navegador no permite grabar video. Usa Chrome o Edge en computadora o Android.';
 export const NO_ALPHA_REC_MSG =
-  'La grabación en tiempo real no guarda la transparencia: se graba sobre fondo negro. Para un video con transparencia usa «Exportar cuadro por cuadro».';
+  'La grabación en tiempo real no guarda la transparencia: se graba sobre fondo negro. Para un video con transparencia usa «Exportar video».';
 export const NO_FORMAT_MSG = 'El navegador no tiene un formato de video disponible para grabar.';
 
 /** Said before a real-time recording that this device cannot draw fast enough. */
 export function slowRecText(frameMs: number, fps: number): string {
   const budget = Math.round(1000 / fps);
-  return `Este equipo tarda ${Math.round(frameMs)} ms en dibujar un cuadro y a ${fps} fps cada cuadro dura ${budget} ms: la grabación en tiempo real perdería cuadros. Exporta cuadro por cuadro para no perder ninguno.`;
+  return `Este equipo tarda ${Math.round(frameMs)} ms en dibujar un cuadro y a ${fps} fps cada cuadro dura ${budget} ms: la grabación en tiempo real perdería cuadros. «Exportar video» dibuja cada cuadro sin perder ninguno.`;
 }
 
 export const SLOW_REC_ANYWAY = 'Grabar en tiempo real de todos modos';

@@ -111,6 +111,9 @@ function buildRow(row: Row, section: Section): HTMLElement {
       return buildUpload(row.label ?? '');
     case 'music':
       return buildMusicRow(make);
+    case 'place':
+      // Moved from where the page declares it; a page without it gets an empty row.
+      return document.getElementById(row.id) ?? make('div');
     case 'inline':
     case 'grid': {
       const box = make('div', { class: row.kind === 'grid' ? 'row-grid' : 'row-inline' });

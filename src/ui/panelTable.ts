@@ -49,6 +49,11 @@ export interface LogoRow {
 export interface MusicRow {
   kind: 'music';
 }
+/** A block of the page itself placed in the section: the export bar and the result beside their settings. */
+export interface PlaceRow {
+  kind: 'place';
+  id: string;
+}
 /** Controls that stand side by side on one line. */
 export interface InlineRow {
   kind: 'inline';
@@ -61,7 +66,7 @@ export interface GridRow {
 }
 
 export type ControlRow = SliderRow | CheckRow | ColorRow | TextRow | ChipsRow;
-export type Row = ControlRow | NoteRow | LogoRow | MusicRow | InlineRow | GridRow;
+export type Row = ControlRow | NoteRow | LogoRow | MusicRow | PlaceRow | InlineRow | GridRow;
 
 export interface Section {
   id: string;
@@ -216,7 +221,14 @@ export const SECTIONS: readonly Section[] = [
     id: 'secExport',
     title: 'Exportar',
     open: true,
-    rows: [chips('formato', 'Formato', true), chips('calidad', 'Calidad'), chips('fps', 'Cuadros por segundo')],
+    // The export's button, progress and result sit right under the choices they follow.
+    rows: [
+      chips('formato', 'Formato', true),
+      chips('calidad', 'Calidad'),
+      chips('fps', 'Cuadros por segundo'),
+      { kind: 'place', id: 'exportBar' },
+      { kind: 'place', id: 'result' },
+    ],
   },
 ];
 

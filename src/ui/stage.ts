@@ -8,6 +8,7 @@ import { setPreviewSize } from '../render/previewRes';
 import type { Renderer } from '../render/renderer';
 import { flashMsg, toast } from './notices';
 import { fitSizes } from './fit';
+import { holdAround } from './hold';
 import { faultNotice } from '../export/reason';
 
 export function fit(): void {
@@ -33,11 +34,14 @@ export function fit(): void {
   if (spec) spec.textContent = `${ow}×${oh} · ${current.S.fps} fps · ${fmtDur(dur)}`;
 }
 
-/** While recording, the panel and the transport are dimmed and take no pointer input. */
+/** While exporting, the transport and the panel (all but the export bar) are dimmed and take no input. */
 export function setBusy(on: boolean): void {
   document.body.classList.toggle('busy', on);
-  // Inert as well, so the keyboard cannot reach what the pointer cannot.
-  for (const id of ['panel', 'transport']) document.getElementById(id)?.toggleAttribute('inert', on);
+  // Inert as well, so the keyboard cannot reach what the pointer cannot; the export bar and
+  // its Cancelar stay in reach inside the panel.
+  document.getElementById('transport')?.toggleAttribute('inert', on);
+  const panel = document.getElementById('panel');
+  if (panel) holdAround(panel, ['exportBar'], on);
 }
 
 /** The stage corner's note while the preview is drawn smaller than the stage; '' hides it. */
@@ -136,6 +140,7 @@ export const SANDBOX_HOST = /(^|\.)(sandbox|preview)\.[a-z0-9-]+\.[a-z]+$/i;
 
 export function registerOfflineWorker(native: boolean): void {
   if (native || !('serviceWorker' in navigator)) return;
-  if (location.protocol !== 'https:' || SANDBOX_HOST.test(location.hostname)) return;
+  // Any secure context: HTTPS, and http://localhost as `npm start` serves it.
+  if (!window.isSecureContext || SANDBOX_HOST.test(location.hostname)) return;
   navigator.serviceWorker.register('../sw', { scope: '../' }).catch(() => {});
 }

@@ -15,7 +15,7 @@ import {
 } from '../model/scenes';
 import { pb } from '../model/playback';
 import { fmtDur } from '../model/format';
-import { progressWidth, recLabel } from '../export/texts';
+import { exportLabel, progressWidth } from '../export/texts';
 import { clockOps } from './clockOps';
 import { fit } from './stage';
 import {
@@ -125,8 +125,8 @@ export function renderTimeline(): void {
   setDisabled('bRight', off.right);
   setDisabled('bDel', off.del);
   setDisabled('bDup', false);
-  const rec = byId('bRecLbl');
-  if (rec) rec.textContent = recLabel(n);
+  const exact = byId('bExact');
+  if (exact) exact.textContent = exportLabel(n);
   followSelection();
   fit();
   updateTag();

@@ -14,7 +14,7 @@ import {
   transitionNote,
   TRN,
 } from './stripText';
-import { progressWidth, recLabel } from '../export/texts';
+import { exportLabel, progressWidth } from '../export/texts';
 
 describe('cards', () => {
   it.each([
@@ -82,9 +82,9 @@ describe('totals and tools', () => {
     expect(toolsDisabled(cur, n)).toEqual(states);
   });
 
-  it('relabels the record button with the scene count', () => {
-    expect(recLabel(1)).toBe('Grabar video');
-    expect(recLabel(3)).toBe('Grabar video (3 escenas)');
+  it('relabels the export button with the scene count', () => {
+    expect(exportLabel(1)).toBe('Exportar video');
+    expect(exportLabel(3)).toBe('Exportar video (3 escenas)');
   });
 
   it('asks before deleting, naming the scene', () => {

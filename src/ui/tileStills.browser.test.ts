@@ -86,8 +86,12 @@ describe('a template still', () => {
   }
 
   it('matches the real frame of its template at that instant, and tells templates apart', async () => {
-    const tinta = (await templateStill(gpu, preset('Tinta'), SW, SH)) as StillPixels;
-    const corp = (await templateStill(gpu, preset('Corporativo'), SW, SH)) as StillPixels;
+    // Both started before either is read, as the tiles draw a batch: each keeps its own picture
+    // though they share one target.
+    const [tinta, corp] = (await Promise.all([
+      templateStill(gpu, preset('Tinta'), SW, SH),
+      templateStill(gpu, preset('Corporativo'), SW, SH),
+    ])) as StillPixels[];
     expect([tinta.w, tinta.h]).toEqual([SW, SH]);
     const real = realFrame(preset('Tinta'));
     const same = meanDiff(tinta.data, real);

@@ -12,10 +12,19 @@ import { loopSpan, templateSettings, templateStill } from './tileStill';
 
 /** The still's longer side fits this box (px): about a tile at a display scale of 1.5. */
 const STILL_BOX = { w: 192, h: 120 };
-/** Stills started per idle period; each costs a small frame of GPU work. */
-export const STILLS_PER_IDLE = 2;
-/** How often the logo and slogan are compared with those the stills show. */
-const STAMP_CHECK_MS = 1000;
+/**
+ * Main-thread time (ms) spent starting stills in one idle period. They are drawn one after
+ * another in that task and read back together, so the GPU runs them back to back instead of
+ * one per preview frame (each read would wait behind a whole preview frame on a slow GPU).
+ */
+const STILL_SLICE_MS = 120;
+/** How often the logo and slogan are compared with those the stills show (a cheap comparison). */
+const STAMP_CHECK_MS = 250;
+/**
+ * The longest wait for an idle period: a playing preview on a slow GPU leaves few of them,
+ * and the stills are what the user is looking at.
+ */
+const IDLE_WAIT_MS = 250;
 /** A touch held this long plays the tile's moving preview. */
 const LONG_PRESS_MS = 500;
 /** The moving preview draws at most this often. */
@@ -60,7 +69,7 @@ const studio: Omit<TileStillDeps, 'draw'> = {
   },
   ready: () => !pb.recording && pb.mode === 'escena' && project.active === project.cur && project.scenes.length > 0,
   idle(fn) {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
     else setTimeout(fn, 50);
   },
   size() {
@@ -144,16 +153,25 @@ function schedule(): void {
   });
 }
 
-/** The next tile on screen whose still is missing or stale. */
-function nextTile(): HTMLElement | null {
+/** The next tile on screen whose still is missing or stale, other than those in `skip`. */
+function nextTile(skip?: ReadonlySet<HTMLElement>): HTMLElement | null {
   for (const tile of visible) {
     if (!tile.isConnected) {
       visible.delete(tile);
       continue;
     }
-    if (tile.dataset.still !== stamp) return tile;
+    if (tile.dataset.still !== stamp && !skip?.has(tile)) return tile;
   }
   return null;
+}
+
+/** A still that could not be drawn, however it failed, is null. */
+function drawSafely(i: number, w: number, h: number): Promise<StillPixels | null> {
+  try {
+    return deps.draw(i, w, h).catch(() => null);
+  } catch {
+    return Promise.resolve(null);
+  }
 }
 
 async function work(): Promise<void> {
@@ -165,35 +183,36 @@ async function work(): Promise<void> {
       setTimeout(schedule, RETRY_MS);
       return;
     }
-    for (let n = 0; n < STILLS_PER_IDLE; n++) {
-      const tile = nextTile();
-      if (!tile) return;
+    const forStamp = stamp;
+    const into = cache;
+    const { w, h } = deps.size();
+    // Start stills until the slice is spent (at least one), then wait for all of them at once.
+    const started = new Map<number, Promise<StillPixels | null>>();
+    const taken = new Set<HTMLElement>();
+    const t0 = performance.now();
+    for (let tile = nextTile(); tile; tile = nextTile(taken)) {
+      if (started.size > 0 && performance.now() - t0 >= STILL_SLICE_MS) break;
+      taken.add(tile);
       const i = tiles.get(tile) ?? -1;
       const cached = cache.get(i);
-      if (cached) {
-        show(tile, cached);
-        n--;
-        continue;
+      if (cached) show(tile, cached);
+      else if (!started.has(i)) started.set(i, drawSafely(i, w, h));
+    }
+    const drawn = await Promise.all([...started].map(async ([i, p]) => [i, await p] as const));
+    // Stills drawn for an older logo or slogan are thrown away.
+    if (forStamp !== deps.stamp()) return void schedule();
+    for (const [i, px] of drawn) {
+      const url = px ? toUrl(px) : null;
+      if (url) {
+        stillStats.drawn++;
+        into.set(i, url);
       }
-      const forStamp = stamp;
-      const into = cache;
-      const { w, h } = deps.size();
-      let px: StillPixels | null = null;
-      try {
-        px = await deps.draw(i, w, h);
-      } catch {
-        px = null;
+      for (const [t, j] of tiles) {
+        if (j !== i || !t.isConnected) continue;
+        if (url) show(t, url);
+        // A template that cannot be drawn keeps its swatch, and is not tried again for this stamp.
+        else t.dataset.still = stamp;
       }
-      // A still drawn for an older logo or slogan is thrown away.
-      if (forStamp !== deps.stamp()) break;
-      if (!px) {
-        tile.dataset.still = stamp;
-        continue;
-      }
-      stillStats.drawn++;
-      const url = toUrl(px);
-      into.set(i, url);
-      for (const [t, j] of tiles) if (j === i && t.isConnected) show(t, url);
     }
     if (nextTile()) schedule();
   } finally {
