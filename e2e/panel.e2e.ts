@@ -97,13 +97,16 @@ describe('control panel', () => {
 
   it('clicking a pressed chip runs the reaction again', async () => {
     const { page } = app;
-    await page.waitForFunction(() => (window as any).__zoltra.pb.t > 0.3, undefined, { timeout: 30_000 });
-    await page.click('#bPlay');
-    const pressed = page.locator('#entrada .chip[aria-pressed="true"]');
-    expect(await pressed.count()).toBe(1);
-    await pressed.click();
-    expect(await z(page, (s) => s.pb.playing)).toBe(true);
-    expect(await z(page, (s) => s.pb.t)).toBeLessThan(0.3);
+    expect(await page.locator('#entrada .chip[aria-pressed="true"]').count()).toBe(1);
+    // Clicked and read in one task: a playing clock moves on by a frame's time between round trips.
+    const replayed = await page.evaluate(() => {
+      const pb = (window as any).__zoltra.pb;
+      pb.playing = true;
+      pb.t = 3;
+      document.querySelector<HTMLElement>('#entrada .chip[aria-pressed="true"]')!.click();
+      return [pb.playing, pb.t];
+    });
+    expect(replayed).toEqual([true, 0]);
   });
 
   it('shortening the scene below the clock puts it back to 0', async () => {

@@ -13,6 +13,7 @@ import { fit, setBusy } from '../ui/stage';
 import { endBusy, flashMsg, toast } from '../ui/notices';
 import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
 import { renderTemplates } from '../ui/templates';
+import { showInvite } from '../ui/invite';
 import { followMusicVolume, replayMusic } from '../ui/music';
 import { refresh, refreshRun } from '../ui/refresh';
 import { buildParticles } from '../assets/particles';
@@ -38,7 +39,10 @@ function fillRefresh(): void {
     musicReplay: () => replayMusic(),
     reprocess: () => scheduleReprocess(),
     syncInputs: () => syncInputs(),
-    logoUi: () => updateLogoUI(),
+    logoUi: () => {
+      updateLogoUI();
+      showInvite();
+    },
     timeline: () => renderTimeline(),
     templates: () => renderTemplates(),
     tag: () => updateTag(),

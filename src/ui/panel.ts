@@ -7,6 +7,7 @@ import { sloganColor, sloganNote } from '../model/slogan';
 import { pb } from '../model/playback';
 import { change } from '../model/change';
 import {
+  LOGO_SECTION,
   SLOGAN_NOTE_ID,
   CHIP_ORDER,
   SECTIONS,
@@ -155,7 +156,16 @@ export function wirePanel(): void {
   inputs.clear();
   readouts.clear();
   groups.clear();
-  host.replaceChildren(...SECTIONS.map(buildSection));
+  const built = SECTIONS.map(buildSection);
+  host.replaceChildren(...built);
+  // The logo comes first and the templates right after it, so "Subir logo" is on the first
+  // screen and not below the whole gallery.
+  const logo = built.find((s) => s.id === LOGO_SECTION);
+  const templates = document.querySelector('.panel .tpl-block');
+  if (logo && templates) {
+    host.prepend(logo);
+    logo.after(templates);
+  }
 }
 
 // ——— Chips ———

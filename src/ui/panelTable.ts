@@ -73,6 +73,8 @@ export interface Section {
 }
 
 export const UPLOAD_ACCEPT = 'image/*,.svg';
+/** The section that stands first in the panel, ahead of the templates. */
+export const LOGO_SECTION = 'secLogo';
 /** The line under the slogan colour that names the colour drawn instead, when there is one. */
 export const SLOGAN_NOTE_ID = 'textoColorNote';
 
@@ -87,7 +89,7 @@ const note = (text: string, id?: string): NoteRow => ({ kind: 'note', note: text
 
 export const SECTIONS: readonly Section[] = [
   {
-    id: 'secLogo',
+    id: LOGO_SECTION,
     title: 'Logo',
     open: true,
     headNote: 'logoName',

@@ -43,6 +43,8 @@ function renderTile(i: number): HTMLElement {
   const tile = el('button', 'tpl');
   tile.type = 'button';
   tile.title = `${p.name} · ${p.cat}`;
+  // Read as separate phrases: the name, then the category and the tags.
+  tile.setAttribute('aria-label', [p.name, p.cat, ...(look.tags ? look.tags.split(' · ') : [])].join(', '));
   tile.setAttribute('aria-pressed', String(current.S.plantilla === p.name));
   const sw = el('span', look.turning ? 'tpl-sw turning' : 'tpl-sw');
   sw.setAttribute('aria-hidden', 'true');
