@@ -75,8 +75,8 @@ describe('control panel', () => {
     expect(after.t).toBeLessThan(1);
     expect(after.edited).toBe(true);
     expect(after.glow).toEqual([1.2, 0.6]);
-    expect(await page.locator('#glowVal').innerText()).toBe('120');
-    expect(await page.locator('#glow').getAttribute('aria-valuetext')).toBe('120');
+    expect(await page.locator('#glowVal').innerText()).toBe('120 %');
+    expect(await page.locator('#glow').getAttribute('aria-valuetext')).toBe('120 %');
   });
 
   it('a shared key changes every scene, any other key only the edited one', async () => {
@@ -135,7 +135,7 @@ describe('control panel', () => {
     await settle(page);
     expect(await saves(page)).toBe(before);
     expect(await page.locator('#glow').inputValue()).toBe('0.6');
-    expect(await page.locator('#glowVal').innerText()).toBe('60');
+    expect(await page.locator('#glowVal').innerText()).toBe('60 %');
     expect(await page.locator('#duracionVal').innerText()).toBe('6 s');
     expect(await page.locator('#material .chip[aria-pressed="true"]').innerText()).toBe('Original');
     expect(await page.locator('#entrada .chip[aria-pressed="true"]').getAttribute('data-v')).toBe('particulas');

@@ -123,14 +123,18 @@ function buildRow(row: Row, section: Section): HTMLElement {
   }
 }
 
-function buildSection(section: Section): HTMLElement {
+/** The phone's one-column layout (phone.css uses the same width). */
+const PHONE_QUERY = '(max-width: 619px)';
+
+function buildSection(section: Section, phone: boolean): HTMLElement {
+  const open = section.open && !(phone && section.phoneClosed);
   const sec = make('section', { class: 'sec', id: section.id });
   const bodyId = `${section.id}Body`;
   const h = make('h2', { class: 'sec-title' });
   const btn = make('button', {
     type: 'button',
     id: `${section.id}Btn`,
-    'aria-expanded': String(section.open),
+    'aria-expanded': String(open),
     'aria-controls': bodyId,
   });
   btn.append(make('span', { class: 'sec-name' }, section.title));
@@ -138,7 +142,7 @@ function buildSection(section: Section): HTMLElement {
   btn.append(make('span', { class: 'sec-caret', 'aria-hidden': 'true' }));
   h.append(btn);
   const body = make('div', { class: 'sec-body', id: bodyId });
-  body.hidden = !section.open;
+  body.hidden = !open;
   for (const row of section.rows) body.append(buildRow(row, section));
   btn.addEventListener('click', () => {
     const open = body.hidden;
@@ -156,7 +160,8 @@ export function wirePanel(): void {
   inputs.clear();
   readouts.clear();
   groups.clear();
-  const built = SECTIONS.map(buildSection);
+  const phone = window.matchMedia?.(PHONE_QUERY).matches ?? false;
+  const built = SECTIONS.map((s) => buildSection(s, phone));
   host.replaceChildren(...built);
   // The logo comes first and the templates right after it, so "Subir logo" is on the first
   // screen and not below the whole gallery.

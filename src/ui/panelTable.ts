@@ -67,6 +67,8 @@ export interface Section {
   id: string;
   title: string;
   open: boolean;
+  /** Closed at first on the phone, where every open section lengthens the one column. */
+  phoneClosed?: boolean;
   /** Id of the small note on the title line (written by the scene strip). */
   headNote?: string;
   rows: Row[];
@@ -107,6 +109,7 @@ export const SECTIONS: readonly Section[] = [
     id: 'secAnim',
     title: 'Animación',
     open: true,
+    phoneClosed: true,
     headNote: 'scnLabel',
     rows: [
       slider('duracion', 'Duración'),
@@ -122,25 +125,26 @@ export const SECTIONS: readonly Section[] = [
     id: 'secMat',
     title: 'Volumen 3D y material',
     open: true,
+    phoneClosed: true,
     rows: [
       slider('profundidad', 'Profundidad'),
       chips('material', 'Material de la cara'),
-      { kind: 'inline', items: [color('canto', 'Canto'), color('colorMat', 'Color neón')] },
-      slider('cantoMix', 'Color del canto'),
+      { kind: 'inline', items: [color('canto', 'Lados'), color('colorMat', 'Color neón')] },
+      slider('cantoMix', 'Mezcla del color de los lados'),
       check('barrido', 'Barrido de luz sobre el logo'),
     ],
   },
   {
     id: 'secLook',
-    title: 'Brillo y look de cine',
+    title: 'Brillo y efectos de cine',
     open: false,
     rows: [
       slider('glow', 'Resplandor'),
       { kind: 'inline', items: [check('glowAuto', 'Color del logo'), color('glowColor', 'Otro color')] },
-      slider('bloom', 'Bloom'),
+      slider('bloom', 'Brillo difuso'),
       slider('vineta', 'Viñeta'),
       slider('grano', 'Grano de película'),
-      slider('aberracion', 'Aberración'),
+      slider('aberracion', 'Bordes de color'),
       {
         kind: 'grid',
         items: [
@@ -162,7 +166,7 @@ export const SECTIONS: readonly Section[] = [
       chips('fondo'),
       { kind: 'inline', items: [color('c1', 'Centro'), color('c2', 'Orilla'), color('acento', 'Acento')] },
       check('reflejo', 'Reflejo en el piso'),
-      note('«Verde (chroma)» sirve para recortar el logo en tu editor de video.'),
+      note('«Verde para recortar» te deja quitar el fondo verde en tu editor de video y dejar solo el logo.'),
       note('«Transparente» exporta el video sin fondo (WebM con transparencia), listo para ponerlo sobre otro video.'),
     ],
   },
