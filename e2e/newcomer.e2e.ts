@@ -41,15 +41,15 @@ afterAll(async () => {
 const tap = (page: Page, sel: string) => page.locator(sel).dispatchEvent('click');
 
 /** Drops a small PNG on the element, as a file dragged from the desktop would arrive. */
-function dropPng(page: Page, sel: string, name: string): Promise<void> {
+function dropPng(page: Page, sel: string, name: string, ink = '#e11d48'): Promise<void> {
   return page.evaluate(
-    async ({ sel, name }) => {
+    async ({ sel, name, ink }) => {
       const c = document.createElement('canvas');
       [c.width, c.height] = [320, 160];
       const g = c.getContext('2d')!;
       g.fillStyle = '#ffffff';
       g.fillRect(0, 0, 320, 160);
-      g.fillStyle = '#e11d48';
+      g.fillStyle = ink;
       g.fillRect(40, 40, 240, 80);
       const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
       const dt = new DataTransfer();
@@ -59,7 +59,7 @@ function dropPng(page: Page, sel: string, name: string): Promise<void> {
         target.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
       }
     },
-    { sel, name },
+    { sel, name, ink },
   );
 }
 
@@ -95,6 +95,26 @@ describe('first visit at 1366 × 768', () => {
     expect(await z(page, (zz) => zz.project.scenes[0].logo.isSample)).toBe(false);
     expect(await page.locator('#bInvite').isHidden()).toBe(true);
     expect(await page.locator('#drop').isHidden()).toBe(true);
+    // A red logo stands out on the dark studio: no note.
+    expect(await page.locator('#logoHelp').isHidden()).toBe(true);
+  });
+
+  it('offers a light background for a navy logo on the dark studio, as one undoable step', async () => {
+    const { page } = app;
+    const c1 = await z(page, (zz) => zz.current.S.c1);
+    await dropPng(page, '#stage', 'marino.png', '#1d3557');
+    await page.waitForFunction(() => (window as any).__zoltra.project.scenes[0].logo.name === 'marino.png', undefined, {
+      timeout: 60_000,
+    });
+    const help = page.locator('#logoHelp');
+    await expect.poll(() => help.isVisible()).toBe(true);
+    expect(await help.innerText()).toContain('Tu logo casi no se ve sobre este fondo.');
+    await page.locator('#bLogoBg').dispatchEvent('click');
+    expect(await z(page, (zz) => zz.current.S.c1)).toBe('#f4f6fb');
+    expect(await help.isHidden()).toBe(true);
+    await page.locator('#bUndo').dispatchEvent('click');
+    expect(await z(page, (zz) => zz.current.S.c1)).toBe(c1);
+    expect(await help.isVisible()).toBe(true);
   });
 });
 

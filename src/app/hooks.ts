@@ -14,6 +14,7 @@ import { endBusy, flashMsg, toast } from '../ui/notices';
 import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
 import { renderTemplates } from '../ui/templates';
 import { showInvite } from '../ui/invite';
+import { showLogoHelp } from '../ui/logoHelp';
 import { followMusicVolume, replayMusic } from '../ui/music';
 import { refresh, refreshRun } from '../ui/refresh';
 import { buildParticles } from '../assets/particles';
@@ -31,6 +32,7 @@ function fillRefresh(): void {
     text: () => {
       buildText(current.S, L);
       showSloganChoice();
+      showLogoHelp();
     },
     layout: () => layout(),
     fit: () => fit(),
@@ -42,6 +44,7 @@ function fillRefresh(): void {
     logoUi: () => {
       updateLogoUI();
       showInvite();
+      showLogoHelp();
     },
     timeline: () => renderTimeline(),
     templates: () => renderTemplates(),

@@ -104,8 +104,12 @@ function buildRow(row: Row, section: Section): HTMLElement {
   switch (row.kind) {
     case 'chips':
       return buildChipGroup(row, section);
-    case 'note':
-      return make('p', { class: 'note', id: row.id }, row.note);
+    case 'note': {
+      const p = make('p', { class: 'note', id: row.id }, row.note);
+      // A note another module writes stays out of the way until it has something to say.
+      p.hidden = row.note === '';
+      return p;
+    }
     case 'thumb':
       return make('div', { class: 'thumb', id: 'thumb' });
     case 'upload':

@@ -77,6 +77,8 @@ export interface Section {
 export const UPLOAD_ACCEPT = 'image/*,.svg';
 /** The section that stands first in the panel, ahead of the templates. */
 export const LOGO_SECTION = 'secLogo';
+/** The logo section's note, with a background to offer, when the logo barely shows. */
+export const LOGO_HELP_ID = 'logoHelp';
 /** The line under the slogan colour that names the colour drawn instead, when there is one. */
 export const SLOGAN_NOTE_ID = 'textoColorNote';
 
@@ -98,6 +100,7 @@ export const SECTIONS: readonly Section[] = [
     rows: [
       { kind: 'thumb' },
       { kind: 'upload', label: 'Subir logo' },
+      note('', LOGO_HELP_ID),
       note('PNG, JPG, WEBP o SVG. Cada escena puede llevar un logo distinto.'),
       { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
       check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
