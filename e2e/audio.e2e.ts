@@ -3,7 +3,7 @@
 // An init script counts audio contexts and started sources in the page, so the test
 // reads what the platform was asked to play.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, STUDIO, waitReady, z } from './helpers';
 
 const PROBE = `(() => {
@@ -56,17 +56,19 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function open(page: Page): Promise<void> {
+/** A fresh visit with the probe in place: no gesture has reached the page yet. */
+async function open(): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
   await page.goto(STUDIO());
   await waitReady(page);
+  return { page, context };
 }
 
 describe('preview sound', () => {
   it('is silent before any gesture, also across a loop; the first gesture anywhere makes it heard', async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.addInitScript(PROBE);
-    const page = await context.newPage();
-    await open(page);
+    const { page, context } = await open();
 
     await wrapOnce(page);
     expect(await read(page)).toEqual({ contexts: 0, started: 0, state: null });
@@ -95,10 +97,7 @@ describe('preview sound', () => {
   });
 
   it('turns the sound on with the first press of play instead of pausing; the next press pauses', async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.addInitScript(PROBE);
-    const page = await context.newPage();
-    await open(page);
+    const { page, context } = await open();
     expect(await z(page, (zz) => zz.pb.playing)).toBe(true);
 
     await page.click('#bPlay');
@@ -111,10 +110,7 @@ describe('preview sound', () => {
   });
 
   it('the lock control turns the sound on with the keyboard too', async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.addInitScript(PROBE);
-    const page = await context.newPage();
-    await open(page);
+    const { page, context } = await open();
     await page.locator('#bSound').focus();
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as any).__audioProbe.ctx?.state === 'running', undefined, { timeout: 20_000 });
