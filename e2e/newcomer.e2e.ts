@@ -112,6 +112,7 @@ describe('first visit at 1366 × 768', () => {
     await page.locator('#bLogoBg').dispatchEvent('click');
     expect(await z(page, (zz) => zz.current.S.c1)).toBe('#f4f6fb');
     expect(await help.isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#bUndo').getAttribute('title')).toBe('Deshacer: colores del fondo');
     await page.locator('#bUndo').dispatchEvent('click');
     expect(await z(page, (zz) => zz.current.S.c1)).toBe(c1);
     expect(await help.isVisible()).toBe(true);

@@ -47,6 +47,7 @@ const OPS: [label: string, edit: (l: Live) => void][] = [
     },
   ],
   ['tolerancia', (l) => (settingsOf(l).tolerancia = 80)],
+  ['colores del fondo', (l) => Object.assign(settingsOf(l), { c1: '#f4f6fb', c2: '#aab6cc' })],
   ['música «tema.mp3»', (l) => (l.music = 'tema')],
   ['música «otra.mp3»', (l) => (l.music = 'otra')],
   ['quitar música «otra.mp3»', (l) => (l.music = null)],

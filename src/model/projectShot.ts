@@ -76,6 +76,8 @@ export type ShotDiff =
 
 export const OPEN_LABEL = 'abrir proyecto';
 
+const BACKGROUND_COLOURS: readonly SettingsKey[] = ['c1', 'c2', 'acento'];
+
 function optionLabel(k: SettingsKey, v: unknown): string | null {
   if (!Object.prototype.hasOwnProperty.call(OPTS, k)) return null;
   const row = (OPTS[k as OptionKey] as readonly (readonly [unknown, string])[]).find(([x]) => String(x) === String(v));
@@ -92,6 +94,10 @@ function settingsChange(a: SceneShot, b: SceneShot, k: number, texts: ShotTexts)
   if (a.S === b.S) return null;
   const keys = KEYS.filter((key) => !Object.is(a.S[key], b.S[key]));
   if (keys.length === 0) return null;
+  // The background's colours set together (a suggested background) are one thing to the user.
+  if (keys.length > 1 && keys.every((key) => BACKGROUND_COLOURS.includes(key))) {
+    return { kind: 'edit', label: 'colores del fondo', scene: k, key: null };
+  }
   if (keys.includes('plantilla') || (keys.length > 1 && b.S.plantilla)) {
     return { kind: 'edit', label: templateLabel(String(b.S.plantilla)), scene: k, key: null };
   }
