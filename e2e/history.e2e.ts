@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openStudio, waitReady, z, type OpenPage } from './helpers';
+import { tone, wavBytes } from '../src/audio/testWav';
 
 const PKEY = 'zoltra-proyecto-1.4';
 const TWO_SCENES = {
@@ -235,5 +236,45 @@ describe('undo and redo', () => {
     await page.click('#bRedo');
     expect(await open('accept')).toHaveLength(1);
     expect(await title(page, 'bUndo')).toEqual({ text: 'Deshacer', name: 'Deshacer', off: true });
+  });
+
+  it('takes back an added, replaced or removed music track and its volume, and redoes them', async () => {
+    const { page } = app;
+    const track = (name: string, hz: number) => ({ name, mimeType: 'audio/wav', buffer: Buffer.from(wavBytes(0.6, 22050, tone(hz, 0.4))) });
+    const shown = () => page.textContent('#musicName');
+    const stored = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').musica?.name ?? null, PKEY);
+    const undoTitle = async () => (await title(page, 'bUndo')).text;
+    await page.locator('#secMusicaBtn').dispatchEvent('click');
+
+    await page.setInputFiles('#musicFile', track('tema.wav', 440));
+    await page.waitForFunction(() => document.getElementById('bUndo')!.title === 'Deshacer: música «tema.wav»');
+    await page.setInputFiles('#musicFile', track('otra.wav', 660));
+    await page.waitForFunction(() => document.getElementById('bUndo')!.title === 'Deshacer: música «otra.wav»');
+    await page.locator('#musicaVol').fill('0.3');
+    await page.locator('#musicaVol').dispatchEvent('change');
+    await page.locator('#bMusicOff').dispatchEvent('click');
+    expect(await undoTitle()).toBe('Deshacer: quitar música «otra.wav»');
+    expect(await shown()).toBe('Sin música');
+
+    await page.click('#bUndo');
+    expect(await shown()).toBe('otra.wav · 0:01');
+    expect(await undoTitle()).toBe('Deshacer: volumen de la música');
+    await page.click('#bUndo');
+    expect(await z(page, (s) => s.current.S.musicaVol)).not.toBe(0.3);
+    await page.click('#bUndo');
+    expect(await shown()).toBe('tema.wav · 0:01');
+    await expect.poll(stored, { timeout: 30_000 }).toBe('tema.wav');
+    await page.click('#bUndo');
+    // Added, undone: the track is gone, from the page and from what a reload would read.
+    expect(await shown()).toBe('Sin música');
+    await expect.poll(stored, { timeout: 30_000 }).toBeNull();
+    expect(await page.locator('#bMusicOff').isHidden()).toBe(true);
+
+    await page.click('#bRedo');
+    expect(await shown()).toBe('tema.wav · 0:01');
+    await expect.poll(stored, { timeout: 30_000 }).toBe('tema.wav');
+    for (let i = 0; i < 3; i++) await page.click('#bRedo');
+    expect(await shown()).toBe('Sin música');
+    expect(await z(page, (s) => s.current.S.musicaVol)).toBe(0.3);
   });
 });

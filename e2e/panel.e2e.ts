@@ -75,8 +75,8 @@ describe('control panel', () => {
     expect(after.t).toBeLessThan(1);
     expect(after.edited).toBe(true);
     expect(after.glow).toEqual([1.2, 0.6]);
-    expect(await page.locator('#glowVal').innerText()).toBe('120');
-    expect(await page.locator('#glow').getAttribute('aria-valuetext')).toBe('120');
+    expect(await page.locator('#glowVal').innerText()).toBe('120 %');
+    expect(await page.locator('#glow').getAttribute('aria-valuetext')).toBe('120 %');
   });
 
   it('a shared key changes every scene, any other key only the edited one', async () => {
@@ -97,13 +97,16 @@ describe('control panel', () => {
 
   it('clicking a pressed chip runs the reaction again', async () => {
     const { page } = app;
-    await page.waitForFunction(() => (window as any).__zoltra.pb.t > 0.3, undefined, { timeout: 30_000 });
-    await page.click('#bPlay');
-    const pressed = page.locator('#entrada .chip[aria-pressed="true"]');
-    expect(await pressed.count()).toBe(1);
-    await pressed.click();
-    expect(await z(page, (s) => s.pb.playing)).toBe(true);
-    expect(await z(page, (s) => s.pb.t)).toBeLessThan(0.3);
+    expect(await page.locator('#entrada .chip[aria-pressed="true"]').count()).toBe(1);
+    // Clicked and read in one task: a playing clock moves on by a frame's time between round trips.
+    const replayed = await page.evaluate(() => {
+      const pb = (window as any).__zoltra.pb;
+      pb.playing = true;
+      pb.t = 3;
+      document.querySelector<HTMLElement>('#entrada .chip[aria-pressed="true"]')!.click();
+      return [pb.playing, pb.t];
+    });
+    expect(replayed).toEqual([true, 0]);
   });
 
   it('shortening the scene below the clock puts it back to 0', async () => {
@@ -132,7 +135,7 @@ describe('control panel', () => {
     await settle(page);
     expect(await saves(page)).toBe(before);
     expect(await page.locator('#glow').inputValue()).toBe('0.6');
-    expect(await page.locator('#glowVal').innerText()).toBe('60');
+    expect(await page.locator('#glowVal').innerText()).toBe('60 %');
     expect(await page.locator('#duracionVal').innerText()).toBe('6 s');
     expect(await page.locator('#material .chip[aria-pressed="true"]').innerText()).toBe('Original');
     expect(await page.locator('#entrada .chip[aria-pressed="true"]').getAttribute('data-v')).toBe('particulas');

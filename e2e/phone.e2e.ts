@@ -13,6 +13,8 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
+/** The page from the top of the stage to the bottom of the export bar, as a first visit finds it. */
+let toExport = 0;
 
 beforeAll(async () => {
   browser = await launch();
@@ -21,6 +23,10 @@ beforeAll(async () => {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(STUDIO(), { timeout: 120_000 });
   await waitReady(page);
+  toExport = await page.evaluate(() => {
+    const top = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+    return top('#exportBar').bottom - top('#stagebox').top;
+  });
   await page.evaluate(() => {
     for (const b of document.querySelectorAll<HTMLElement>('#panelSections .sec-title button[aria-expanded="false"]')) b.click();
   });
@@ -45,7 +51,27 @@ describe('phone layout', () => {
     for (let i = 1; i < y.length; i++) expect(y[i], `${order[i]} after ${order[i - 1]}`).toBeGreaterThan(y[i - 1]);
   });
 
+  it('shows a short first view of the templates, all of them on request, and ends within a few screens', async () => {
+    expect(toExport).toBeLessThan(3.5 * VIEW.height);
+    const shown = () => page.locator('#tplGrid .tpl').evaluateAll((t) => t.filter((x) => x.getClientRects().length > 0).length);
+    const all = page.locator('#bTplAll');
+    expect(await shown()).toBe(6);
+    expect(await all.innerText()).toBe('Ver las 62 plantillas');
+    await all.tap();
+    expect(await shown()).toBe(62);
+    expect(await all.getAttribute('aria-expanded')).toBe('true');
+    // Another category starts again from its own first rows.
+    await page.locator('#tplCats .chip', { hasText: 'Tecnología' }).tap();
+    expect(await shown()).toBe(6);
+    expect(await all.innerText()).toBe('Ver las 7 plantillas');
+    await page.locator('#tplCats .chip', { hasText: 'Retro' }).tap();
+    expect(await shown()).toBe(3);
+    expect(await all.isHidden()).toBe(true);
+    await page.locator('#tplCats .chip', { hasText: 'Todas' }).tap();
+  });
+
   it('keeps the stage pinned in view after tapping a template far down the page', async () => {
+    await page.locator('#bTplAll').tap();
     const tile = page.locator('#tplGrid .tpl').nth(7);
     await tile.scrollIntoViewIfNeeded();
     await tile.tap();

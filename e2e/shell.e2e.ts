@@ -45,6 +45,9 @@ describe('studio shell', () => {
 
   it('pauses and resumes with the play button, restarts from 0', async () => {
     const { page } = app;
+    // The first press turns on the sound of the preview playing silently; the next one pauses.
+    await page.click('#bPlay');
+    expect(await z(page, (s) => [s.pb.playing, s.pb.armed])).toEqual([true, true]);
     await page.click('#bPlay');
     expect(await z(page, (s) => [s.pb.playing, s.pb.armed])).toEqual([false, true]);
     const paused = await z(page, (s) => s.pb.t);
@@ -72,13 +75,17 @@ describe('studio shell', () => {
     });
   });
 
-  it('the space bar toggles playback outside text fields and types inside them', async () => {
+  it('the space bar presses a focused button and types inside text fields', async () => {
     const { page } = app;
+    await z(page, (s) => {
+      s.pb.playing = false;
+      s.pb.t = 3;
+    });
     await page.locator('#bRestart').focus();
-    const before = await z(page, (s) => s.pb.playing);
     await page.keyboard.press('Space');
-    expect(await z(page, (s) => s.pb.playing)).toBe(!before);
-    // The focused button was not pressed: the clock did not jump back to 0.
+    // "Desde el inicio" was pressed: playing again, from the start.
+    expect(await z(page, (s) => s.pb.playing)).toBe(true);
+    expect(await z(page, (s) => s.pb.t)).toBeLessThan(3);
     const field = page.locator('#nombre');
     if (await field.count()) {
       await field.fill('mi');

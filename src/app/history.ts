@@ -1,7 +1,8 @@
 // The undo history of the studio. Every edit asks for an autosave; once the edit's handler has
 // finished, a still of the project is taken and compared with the last one, which names the
-// step. Logos live once in a map by id, however many stills name them; undo and redo put a
-// still back through the project loader, rebuilding a released logo from its decoded image.
+// step. Logos and music tracks live once in a map by id, however many stills name them; undo
+// and redo put a still back through the project loader, rebuilding a released logo from its
+// decoded image, and put its track back.
 import { History, type Group } from '../model/history';
 import { describeChange, logoIds, takeShot, type ProjectShot, type ShotDiff } from '../model/projectShot';
 import { cloneS, type SceneSettings } from '../model/settings';
@@ -13,6 +14,7 @@ import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
 import { inView, watchBursts, wireHistoryBar, type Burst } from '../ui/historyBar';
 import { pb } from '../model/playback';
+import { music, setTrack, type MusicTrack } from '../audio/music';
 
 /** The platform work of the history; tests and tools may replace the members. */
 export const historyDeps = {
@@ -29,6 +31,7 @@ export const historyDeps = {
 const live = {
   history: null as History<ProjectShot> | null,
   logos: new Map<string, Logo>(),
+  tracks: new Map<string, MusicTrack>(),
   /** Scene identities: the settings record of a scene is its own for its whole life. */
   uids: new WeakMap<SceneSettings, number>(),
   nextUid: 1,
@@ -50,8 +53,10 @@ function uidOf(S: SceneSettings): number {
 
 function shotNow(prev: ProjectShot | null): ProjectShot {
   for (const sc of project.scenes) live.logos.set(sc.logo.id, sc.logo);
+  const track = music.track;
+  if (track) live.tracks.set(track.id, track);
   const scenes = project.scenes.map((sc) => ({ uid: uidOf(sc.S), S: sc.S, logo: sc.logo.id }));
-  return takeShot(scenes, project.cur, prev);
+  return takeShot(scenes, project.cur, prev, track?.id ?? null);
 }
 
 /** Drops the logos no still and no scene names any more; their decoded images go with them. */
@@ -59,6 +64,9 @@ function prune(h: History<ProjectShot>): void {
   const keep = logoIds(h.states());
   for (const sc of project.scenes) keep.add(sc.logo.id);
   for (const id of live.logos.keys()) if (!keep.has(id)) live.logos.delete(id);
+  const tracks = new Set(h.states().map((s) => s.music));
+  tracks.add(music.track?.id ?? null);
+  for (const id of live.tracks.keys()) if (!tracks.has(id)) live.tracks.delete(id);
 }
 
 const texts = {
@@ -68,6 +76,7 @@ const texts = {
     const x = live.logos.get(a);
     return !!x && x.src === live.logos.get(b)?.src;
   },
+  musicName: (id: string) => live.tracks.get(id)?.name ?? 'música',
 };
 
 function groupFor(change: ShotDiff): Group | null {
@@ -124,8 +133,12 @@ function restore(shot: ProjectShot): void {
       // The scene shows no logo rather than the history stopping half-way.
     }
   }
+  const track = shot.music === null ? null : live.tracks.get(shot.music);
+  if (track === undefined) throw new Error('pista fuera del historial');
   live.restoring = true;
   try {
+    // Before the scenes: their save writes the document with its track, and the replay hears it.
+    if ((music.track?.id ?? null) !== shot.music) setTrack(track);
     // Saved inside the window: an undo's own save is not an edit.
     useScenes(list, shot.cur, true);
   } finally {
@@ -135,6 +148,7 @@ function restore(shot: ProjectShot): void {
 
 function targetOf(change: ShotDiff): Element | null {
   if (change.kind !== 'edit') return null;
+  if (change.music) return document.getElementById('musicName');
   const control = change.key ? document.getElementById(change.key) : null;
   if (control) return control;
   if (change.key === 'plantilla') return document.getElementById('cv');

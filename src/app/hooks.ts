@@ -13,6 +13,8 @@ import { fit, setBusy } from '../ui/stage';
 import { endBusy, flashMsg, toast } from '../ui/notices';
 import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
 import { renderTemplates } from '../ui/templates';
+import { showInvite } from '../ui/invite';
+import { showLogoHelp } from '../ui/logoHelp';
 import { followMusicVolume, replayMusic } from '../ui/music';
 import { refresh, refreshRun } from '../ui/refresh';
 import { buildParticles } from '../assets/particles';
@@ -30,6 +32,7 @@ function fillRefresh(): void {
     text: () => {
       buildText(current.S, L);
       showSloganChoice();
+      showLogoHelp();
     },
     layout: () => layout(),
     fit: () => fit(),
@@ -38,7 +41,11 @@ function fillRefresh(): void {
     musicReplay: () => replayMusic(),
     reprocess: () => scheduleReprocess(),
     syncInputs: () => syncInputs(),
-    logoUi: () => updateLogoUI(),
+    logoUi: () => {
+      updateLogoUI();
+      showInvite();
+      showLogoHelp();
+    },
     timeline: () => renderTimeline(),
     templates: () => renderTemplates(),
     tag: () => updateTag(),

@@ -4,12 +4,13 @@ import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
 import { L } from '../animation/layout';
 import { pb } from '../model/playback';
-import { previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
+import { motion, previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks } from './hooks';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
 import { createRenderer, R } from '../render/renderer';
 import { studioVariants, warmVariants } from '../render/warm';
 import { studioRenderer, useRenderer } from './gpu';
+import { redraw } from '../render/redraw';
 import { layout } from '../render/framing';
 import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
@@ -19,12 +20,15 @@ import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
+import { showInvite, wireInvite } from '../ui/invite';
+import { stillTime } from '../ui/tileStill';
+import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
 import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
-import { askMsg, flashMsg } from '../ui/notices';
+import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { noteOpened, wireFarm } from './farm';
@@ -32,6 +36,7 @@ import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../project/wire';
 import { restoreProject } from '../project/load';
 import { startHistory, wireHistory } from './history';
+import { wireSoundLock } from './sound';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
@@ -89,7 +94,10 @@ async function boot(): Promise<void> {
     selectScene(0);
   }
   fit();
-  pb.playing = true;
+  showInvite();
+  // Under reduced motion the preview waits for play, showing the logo complete after its entry.
+  pb.playing = !motion.calm;
+  if (motion.calm) pb.t = stillTime(current.S);
   updPlayIco();
   startLoop();
   // Every other background, material and reveal is built while the first frames play; a
@@ -100,7 +108,19 @@ async function boot(): Promise<void> {
   document.body.dataset.ready = '1';
 }
 
+function watchMotion(): void {
+  const q = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  if (!q) return;
+  motion.calm = q.matches;
+  q.addEventListener?.('change', () => {
+    motion.calm = q.matches;
+    // A paused preview shows the frame again, with or without the impact's shake and flash.
+    redraw.pending = true;
+  });
+}
+
 function start(): void {
+  watchMotion();
   current.S = initialSettings(safeStore());
   const cv = document.getElementById('cv') as HTMLCanvasElement;
   const renderer = createRenderer(cv);
@@ -114,12 +134,16 @@ function start(): void {
   fillLayerHooks();
   wireErrors();
   wireTransport();
+  wireSoundLock();
+  wireNoticeKeys();
+  wireSkipLinks();
   wirePanel();
   wireTemplates();
   wireTileStills(tileDeps(renderer));
   wireStrip();
   wireIntake();
   wireDrop((f) => void loadFile(f));
+  wireInvite();
   wireExport();
   wireExact();
   wireFarm();
@@ -154,6 +178,7 @@ Object.assign(window as unknown as Record<string, unknown>, {
     L,
     R,
     renderAt,
+    motion,
     refreshClockUi,
     togglePlayAll,
     previewTransition,

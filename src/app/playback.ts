@@ -10,6 +10,7 @@ import { scheduleAudio } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
 import { updateTag } from '../ui/strip';
 import { refreshClockUi, updPlayIco } from '../ui/transport';
+import { takeUnlockPress } from './sound';
 
 /** Longest clock step of one frame: a hidden window or a stall advances by at most this. */
 const MAX_STEP_S = 0.1;
@@ -61,16 +62,30 @@ function noteShown(): void {
 const previewPos: ScenePosition = { k: 0, t: 0, start: 0 };
 const projectPos: ScenePosition = { k: 0, t: 0, start: 0 };
 
-/** Draws the frame for playback time T in the current mode. */
-export function renderAt(T: number): ScenePosition {
+/** The preview asked for less motion (the system's reduced-motion setting); files are not affected. */
+export const motion = { calm: false };
+
+const calmS = {} as SceneSettings;
+
+/** S without the impact's shake and flash, in a record reused frame after frame. */
+function calmed(S: SceneSettings): SceneSettings {
+  if (!S.sacudida && !S.destello) return S;
+  Object.assign(calmS, S);
+  calmS.sacudida = false;
+  calmS.destello = false;
+  return calmS;
+}
+
+/** Draws the frame for playback time T in the current mode; `calm` for the preview under reduced motion. */
+export function renderAt(T: number, calm = false): ScenePosition {
   if (pb.mode === 'proyecto') {
     const p = sceneAtInto(T, projectPos);
     activate(p.k);
-    studioRenderer()?.render({ S: current.S, t: p.t, k: p.k });
+    studioRenderer()?.render({ S: calm ? calmed(current.S) : current.S, t: p.t, k: p.k });
     return p;
   }
   activate(project.cur);
-  studioRenderer()?.render({ S: current.S, t: T });
+  studioRenderer()?.render({ S: calm ? calmed(current.S) : current.S, t: T });
   previewPos.k = project.cur;
   previewPos.t = T;
   previewPos.start = 0;
@@ -117,7 +132,7 @@ export function tick(now: number): void {
   // While the GPU is still on the last frame this one is skipped: the clock goes on, the
   // picture catches up with the next frame drawn, and input never waits behind a backlog.
   if (!ready) return;
-  const pos = renderAt(pb.t);
+  const pos = renderAt(pb.t, motion.calm);
   previewIssued(now);
   noteShown();
   uiStale = true;
@@ -137,7 +152,19 @@ export function stopLoop(): void {
   cancelAnimationFrame(rafId);
 }
 
+/**
+ * An edit that changes how the scene moves: a playing preview plays it again from the start;
+ * a paused one stays paused where it stands, showing the new settings there.
+ */
 export function restart(): void {
+  if (!pb.playing) {
+    pb.t = Math.min(pb.t, Math.max(0, curDur() - END_SLACK_S));
+    return;
+  }
+  playFromStart();
+}
+
+function playFromStart(): void {
   pb.t = 0;
   pb.playing = true;
   updPlayIco();
@@ -173,6 +200,8 @@ export function previewTransition(): void {
 
 export function pressPlay(): void {
   if (project.scenes.length === 0 || pb.recording) return;
+  // The press that unlocked the sound of a playing preview is heard, not a pause.
+  if (takeUnlockPress() && pb.playing) return;
   pb.armed = true;
   pb.playing = !pb.playing;
   updPlayIco();
@@ -183,7 +212,7 @@ export function pressPlay(): void {
 export function pressRestart(): void {
   if (project.scenes.length === 0 || pb.recording) return;
   pb.armed = true;
-  restart();
+  playFromStart();
 }
 
 export function scrubTo(value: number): void {

@@ -12,7 +12,7 @@ import { asMat } from '../render/shaders/points';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
 import { sideLevels, type SideInfo } from '../render/sideLayers';
-import { assemblySamples, averageColour, edgeSamples } from './pixels';
+import { assemblySamples, averageColour, edgeSamples, inkColour } from './pixels';
 import { ctx2d, makeCanvas, processSource, removalFor } from './source';
 import { glowSize, plateSize, thumbSize } from './sizes';
 import { wallTiles, type WallTiles } from './wallTiles';
@@ -30,6 +30,8 @@ export interface LogoAsset extends AssetRef {
   h: number;
   /** Average colour as a hex text. */
   avg: string;
+  /** The plain mean colour of the visible pixels (whether the logo stands out); null when none is. */
+  ink: string | null;
   /** Up to 70 outline points, x y z in turn, in the plate's frame. */
   edges: number[];
 }
@@ -208,6 +210,7 @@ export function buildLogo(prepared: HTMLCanvasElement, seed = ''): LogoAsset {
     w,
     h,
     avg: averageColour(pts.color, pts.count),
+    ink: inkColour(px, cw, ch),
     edges: edgeSamples(px, cw, ch, w, h, seededRandom('edges', seed, cw, ch)),
   };
 }

@@ -6,6 +6,7 @@ import {
   cropWithMargin,
   edgeSamples,
   hslToRgb,
+  inkColour,
   rgbToHsl,
 } from './pixels';
 
@@ -161,5 +162,20 @@ describe('edge samples', () => {
     const px = rect(20, 20, 0, 0, 19, 19, [0, 0, 0, 255]);
     expect(edgeSamples(px, 20, 20, 1, 1, rnd)).toEqual([]);
     expect(calls).toBe(8000);
+  });
+});
+
+describe('ink colour', () => {
+  it.each([
+    // Transparent pixels weigh nothing, whatever colour they carry.
+    ['a navy bar on clear white', img(40, 20, (x) => (x < 10 ? [29, 53, 87, 255] : [255, 255, 255, 0])), 40, 20, '#1d3557'],
+    ['half navy, half white', img(40, 20, (x) => (x < 20 ? [0, 0, 128, 255] : [255, 255, 255, 255])), 40, 20, '#8080c0'],
+    // A half-transparent pixel counts half.
+    ['red over half-clear blue', img(2, 1, (x) => (x === 0 ? [255, 0, 0, 255] : [0, 0, 255, 128])), 2, 1, '#aa0055'],
+    ['nothing visible', img(8, 8, () => [255, 0, 0, 0]), 8, 8, null],
+    // A big image is read on a grid, still its plain mean.
+    ['a large grey image', img(1000, 500, () => [100, 100, 100, 255]), 1000, 500, '#646464'],
+  ] as const)('%s', (_name, px, w, h, want) => {
+    expect(inkColour(px, w, h)).toBe(want);
   });
 });

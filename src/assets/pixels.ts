@@ -224,6 +224,33 @@ export function averageColour(color: ArrayLike<number>, count: number): string {
   return rgbHex(r, g, b);
 }
 
+/** Pixels read for the ink colour: a grid of about this many over the whole image. */
+const INK_SAMPLES = 40000;
+
+/**
+ * The plain colour of the logo as it is seen: the mean of its visible pixels (RGBA bytes),
+ * each weighted by its alpha, read on an even grid. Null when nothing is visible.
+ */
+export function inkColour(px: ArrayLike<number>, cw: number, ch: number): string | null {
+  const step = Math.max(1, Math.floor(Math.sqrt((cw * ch) / INK_SAMPLES)));
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  let sa = 0;
+  for (let y = 0; y < ch; y += step) {
+    for (let x = 0; x < cw; x += step) {
+      const i = (y * cw + x) * 4;
+      const a = px[i + 3];
+      sr += px[i] * a;
+      sg += px[i + 1] * a;
+      sb += px[i + 2] * a;
+      sa += a;
+    }
+  }
+  if (!(sa > 0)) return null;
+  return rgbHex(sr / sa / 255, sg / sa / 255, sb / sa / 255);
+}
+
 /** Up to EDGE_MAX random solid pixels with a transparent direct neighbour, as plate points. */
 export function edgeSamples(
   px: ArrayLike<number>,

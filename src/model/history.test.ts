@@ -8,6 +8,7 @@ import { cloneS, DEF, type SceneSettings } from './settings';
 interface Live {
   scenes: LiveScene[];
   cur: number;
+  music?: string | null;
 }
 
 let uid = 0;
@@ -19,6 +20,7 @@ const texts = {
   logoName: (id: string) => `${id}.png`,
   // Logos "r1", "r2"… are the same image re-processed.
   sameSource: (a: string, b: string) => a.startsWith('r') && b.startsWith('r'),
+  musicName: (id: string) => `${id}.mp3`,
 };
 
 const impacto = PRESETS.findIndex((p) => p.name === 'Impacto');
@@ -45,7 +47,11 @@ const OPS: [label: string, edit: (l: Live) => void][] = [
     },
   ],
   ['tolerancia', (l) => (settingsOf(l).tolerancia = 80)],
-  ['entrada «Glitch digital»', (l) => (settingsOf(l).entrada = 'glitch')],
+  ['colores del fondo', (l) => Object.assign(settingsOf(l), { c1: '#f4f6fb', c2: '#aab6cc' })],
+  ['música «tema.mp3»', (l) => (l.music = 'tema')],
+  ['música «otra.mp3»', (l) => (l.music = 'otra')],
+  ['quitar música «otra.mp3»', (l) => (l.music = null)],
+  ['entrada «Interferencia digital»', (l) => (settingsOf(l).entrada = 'glitch')],
   [
     'borrar escena 1',
     (l) => {
@@ -60,11 +66,11 @@ const OPS: [label: string, edit: (l: Live) => void][] = [
 ];
 
 /** Plain values of a still, to compare states whatever records they share. */
-const plain = (s: ProjectShot) => ({ cur: s.cur, scenes: s.scenes.map((sc) => ({ uid: sc.uid, logo: sc.logo, S: { ...sc.S } })) });
+const plain = (s: ProjectShot) => ({ cur: s.cur, music: s.music, scenes: s.scenes.map((sc) => ({ uid: sc.uid, logo: sc.logo, S: { ...sc.S } })) });
 
 function edit(h: History<ProjectShot>, l: Live, fn: (l: Live) => void, group: Group | null = null): string {
   fn(l);
-  const next = takeShot(l.scenes, l.cur, h.present);
+  const next = takeShot(l.scenes, l.cur, h.present, l.music ?? null);
   const change = describeChange(h.present, next, texts);
   if (change.kind === 'edit') h.record(next, change.label, group);
   else h.amend(next);
@@ -79,7 +85,7 @@ describe('undo history over project stills', () => {
     const labels = OPS.map(([, fn]) => edit(h, l, fn));
     expect(labels).toEqual(OPS.map(([label]) => label));
     const end = plain(h.present);
-    expect(end).toEqual(plain(takeShot(l.scenes, l.cur)));
+    expect(end).toEqual(plain(takeShot(l.scenes, l.cur, null, l.music ?? null)));
 
     const undone: string[] = [];
     while (h.canUndo) {

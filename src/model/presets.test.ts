@@ -52,7 +52,7 @@ describe('the template table', () => {
     expect(PRESETS.at(-1)?.name).toBe('Fondo verde');
     expect(tplCounts()).toEqual({
       Todas: 62,
-      'Intros pro': 8,
+      'Destacadas': 8,
       Corporativo: 5,
       Tecnología: 7,
       Lujo: 5,

@@ -1,5 +1,5 @@
-// A still of the project for the undo history: each scene's settings, its logo by id and the
-// selected scene. Settings records that did not change are shared with the previous still,
+// A still of the project for the undo history: each scene's settings, its logo by id, the
+// selected scene and the music track by id. Settings records that did not change are shared with the previous still,
 // and logos are only named, so a hundred stills cost little more than the edits themselves.
 import { VARIATION_SUFFIX } from './presets';
 import { KEYS, OPTS, type OptionKey, type SceneSettings, type SettingsKey } from './settings';
@@ -14,6 +14,8 @@ export interface SceneShot {
 export interface ProjectShot {
   readonly scenes: readonly SceneShot[];
   readonly cur: number;
+  /** The id of the video's music track; null without one. */
+  readonly music: string | null;
 }
 
 export interface LiveScene {
@@ -28,7 +30,12 @@ export function sameSettings(a: Readonly<SceneSettings>, b: Readonly<SceneSettin
 }
 
 /** The still of the live scenes; settings equal to those of `prev`'s same scene are shared with it. */
-export function takeShot(scenes: readonly LiveScene[], cur: number, prev: ProjectShot | null = null): ProjectShot {
+export function takeShot(
+  scenes: readonly LiveScene[],
+  cur: number,
+  prev: ProjectShot | null = null,
+  music: string | null = null,
+): ProjectShot {
   const before = new Map<number, SceneShot>();
   for (const sc of prev?.scenes ?? []) before.set(sc.uid, sc);
   const shots = scenes.map(({ uid, S, logo }): SceneShot => {
@@ -36,7 +43,7 @@ export function takeShot(scenes: readonly LiveScene[], cur: number, prev: Projec
     const kept = old && sameSettings(old.S, S) ? old.S : Object.freeze({ ...S });
     return { uid, S: kept, logo };
   });
-  return { scenes: shots, cur };
+  return { scenes: shots, cur, music };
 }
 
 /** Every logo id the stills name. */
@@ -52,6 +59,7 @@ export interface ShotTexts {
   logoName(id: string): string;
   /** True when two logos were made from the same decoded image (a re-processed logo). */
   sameSource(a: string, b: string): boolean;
+  musicName(id: string): string;
 }
 
 export type ShotDiff =
@@ -60,10 +68,15 @@ export type ShotDiff =
   /** The same logo made again (after a background setting changed): part of the edit before. */
   | { kind: 'reprocess' }
   | { kind: 'open'; label: string }
-  /** `scene` is the index in the later still of what the edit touched, −1 when it is gone. */
-  | { kind: 'edit'; label: string; scene: number; key: SettingsKey | null };
+  /**
+   * `scene` is the index in the later still of what the edit touched, −1 when it is gone or
+   * the edit is the video's music track (`music`).
+   */
+  | { kind: 'edit'; label: string; scene: number; key: SettingsKey | null; music?: true };
 
 export const OPEN_LABEL = 'abrir proyecto';
+
+const BACKGROUND_COLOURS: readonly SettingsKey[] = ['c1', 'c2', 'acento'];
 
 function optionLabel(k: SettingsKey, v: unknown): string | null {
   if (!Object.prototype.hasOwnProperty.call(OPTS, k)) return null;
@@ -81,6 +94,10 @@ function settingsChange(a: SceneShot, b: SceneShot, k: number, texts: ShotTexts)
   if (a.S === b.S) return null;
   const keys = KEYS.filter((key) => !Object.is(a.S[key], b.S[key]));
   if (keys.length === 0) return null;
+  // The background's colours set together (a suggested background) are one thing to the user.
+  if (keys.length > 1 && keys.every((key) => BACKGROUND_COLOURS.includes(key))) {
+    return { kind: 'edit', label: 'colores del fondo', scene: k, key: null };
+  }
   if (keys.includes('plantilla') || (keys.length > 1 && b.S.plantilla)) {
     return { kind: 'edit', label: templateLabel(String(b.S.plantilla)), scene: k, key: null };
   }
@@ -119,6 +136,13 @@ export function describeChange(prev: ProjectShot, next: ProjectShot, texts: Shot
     const to = b.findIndex((s) => s.uid === uid);
     const side = to < from ? 'izquierda' : 'derecha';
     return { kind: 'edit', label: `mover escena ${from + 1} a la ${side}`, scene: to, key: null };
+  }
+
+  if (prev.music !== next.music) {
+    const label = next.music
+      ? `música «${texts.musicName(next.music)}»`
+      : `quitar música «${texts.musicName(prev.music ?? '')}»`;
+    return { kind: 'edit', label, scene: -1, key: null, music: true };
   }
 
   let reprocessed = false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { historyButtonText, keyLabel } from './historyText';
 import { historyKey } from './historyBar';
+import { controlRows } from './panelTable';
 
 describe('history words', () => {
   it.each([
@@ -10,8 +11,17 @@ describe('history words', () => {
     // A chip group without a heading is named after its section.
     ['fondo', 'fondo'],
     ['colorAnim', 'colores animados'],
+    // A label that leans on its section or its neighbour gets a name of its own.
+    ['musicaVol', 'volumen de la música'],
+    ['textoFuente', 'letra del texto'],
+    ['c1', 'color del centro del fondo'],
   ] as const)('names %s in a step label as "%s"', (key, label) => {
     expect(keyLabel(key)).toBe(label);
+  });
+
+  it('tells every control apart in a step label', () => {
+    const names = controlRows().map(({ row }) => keyLabel(row.key));
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
   });
 
   it('names a button after the step, or only the verb with nothing to do', () => {

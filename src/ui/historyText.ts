@@ -12,8 +12,27 @@ function shortLabel(text: string): string {
   return cut.charAt(0).toLocaleLowerCase('es-MX') + cut.slice(1);
 }
 
+/**
+ * Names for the keys whose control label says too little on its own in "Deshacer: …" (it leans
+ * on its section or on the row beside it, or there is no heading at all).
+ */
+const OWN_NAMES: Partial<Record<SettingsKey, string>> = {
+  glowAuto: 'resplandor del color del logo',
+  glowColor: 'color del resplandor',
+  c1: 'color del centro del fondo',
+  c2: 'color de la orilla del fondo',
+  acento: 'color de acento',
+  cantidad: 'cantidad de partículas',
+  colorVel: 'velocidad del color',
+  textoFuente: 'letra del texto',
+  musicaVol: 'volumen de la música',
+  musicaEntrada: 'entrada suave de la música',
+  musicaSalida: 'salida suave de la música',
+  musicaInicio: 'inicio de la pista',
+};
+
 const KEY_LABELS = new Map<SettingsKey, string>(
-  controlRows(SECTIONS).map(({ row, section }) => [row.key, shortLabel(row.label ?? section.title)]),
+  controlRows(SECTIONS).map(({ row, section }) => [row.key, OWN_NAMES[row.key] ?? shortLabel(row.label ?? section.title)]),
 );
 
 /** The key's name in a step label ("tolerancia", "entrada"); the key itself when the panel has no control for it. */

@@ -86,3 +86,14 @@ export function askMsg(text: string, actions: readonly AskAction[]): void {
   }
   el.hidden = false;
 }
+
+/** Escape closes the toast (a question that waits for a choice stays). */
+export function wireNoticeKeys(): void {
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    const el = document.getElementById('toast');
+    if (!el?.classList.contains('show') || busyShown) return;
+    clearTimeout(toastTimer);
+    el.classList.remove('show');
+  });
+}

@@ -7,6 +7,7 @@ import { sloganColor, sloganNote } from '../model/slogan';
 import { pb } from '../model/playback';
 import { change } from '../model/change';
 import {
+  LOGO_SECTION,
   SLOGAN_NOTE_ID,
   CHIP_ORDER,
   SECTIONS,
@@ -103,8 +104,12 @@ function buildRow(row: Row, section: Section): HTMLElement {
   switch (row.kind) {
     case 'chips':
       return buildChipGroup(row, section);
-    case 'note':
-      return make('p', { class: 'note', id: row.id }, row.note);
+    case 'note': {
+      const p = make('p', { class: 'note', id: row.id }, row.note);
+      // A note another module writes stays out of the way until it has something to say.
+      p.hidden = row.note === '';
+      return p;
+    }
     case 'thumb':
       return make('div', { class: 'thumb', id: 'thumb' });
     case 'upload':
@@ -125,14 +130,18 @@ function buildRow(row: Row, section: Section): HTMLElement {
   }
 }
 
-function buildSection(section: Section): HTMLElement {
+/** The phone's one-column layout (phone.css uses the same width). */
+const PHONE_QUERY = '(max-width: 619px)';
+
+function buildSection(section: Section, phone: boolean): HTMLElement {
+  const open = section.open && !(phone && section.phoneClosed);
   const sec = make('section', { class: 'sec', id: section.id });
   const bodyId = `${section.id}Body`;
   const h = make('h2', { class: 'sec-title' });
   const btn = make('button', {
     type: 'button',
     id: `${section.id}Btn`,
-    'aria-expanded': String(section.open),
+    'aria-expanded': String(open),
     'aria-controls': bodyId,
   });
   btn.append(make('span', { class: 'sec-name' }, section.title));
@@ -140,7 +149,7 @@ function buildSection(section: Section): HTMLElement {
   btn.append(make('span', { class: 'sec-caret', 'aria-hidden': 'true' }));
   h.append(btn);
   const body = make('div', { class: 'sec-body', id: bodyId });
-  body.hidden = !section.open;
+  body.hidden = !open;
   for (const row of section.rows) body.append(buildRow(row, section));
   btn.addEventListener('click', () => {
     const open = body.hidden;
@@ -158,7 +167,17 @@ export function wirePanel(): void {
   inputs.clear();
   readouts.clear();
   groups.clear();
-  host.replaceChildren(...SECTIONS.map(buildSection));
+  const phone = window.matchMedia?.(PHONE_QUERY).matches ?? false;
+  const built = SECTIONS.map((s) => buildSection(s, phone));
+  host.replaceChildren(...built);
+  // The logo comes first and the templates right after it, so "Subir logo" is on the first
+  // screen and not below the whole gallery.
+  const logo = built.find((s) => s.id === LOGO_SECTION);
+  const templates = document.querySelector('.panel .tpl-block');
+  if (logo && templates) {
+    host.prepend(logo);
+    logo.after(templates);
+  }
 }
 
 // ——— Chips ———

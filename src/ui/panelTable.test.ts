@@ -29,7 +29,7 @@ describe('panel tables', () => {
       ['Logo', true],
       ['Animación', true],
       ['Volumen 3D y material', true],
-      ['Brillo y look de cine', false],
+      ['Brillo y efectos de cine', false],
       ['Fondo', false],
       ['Colores animados', false],
       ['Partículas', false],

@@ -72,12 +72,18 @@ export interface Section {
   id: string;
   title: string;
   open: boolean;
+  /** Closed at first on the phone, where every open section lengthens the one column. */
+  phoneClosed?: boolean;
   /** Id of the small note on the title line (written by the scene strip). */
   headNote?: string;
   rows: Row[];
 }
 
 export const UPLOAD_ACCEPT = 'image/*,.svg';
+/** The section that stands first in the panel, ahead of the templates. */
+export const LOGO_SECTION = 'secLogo';
+/** The logo section's note, with a background to offer, when the logo barely shows. */
+export const LOGO_HELP_ID = 'logoHelp';
 /** The line under the slogan colour that names the colour drawn instead, when there is one. */
 export const SLOGAN_NOTE_ID = 'textoColorNote';
 
@@ -92,13 +98,14 @@ const note = (text: string, id?: string): NoteRow => ({ kind: 'note', note: text
 
 export const SECTIONS: readonly Section[] = [
   {
-    id: 'secLogo',
+    id: LOGO_SECTION,
     title: 'Logo',
     open: true,
     headNote: 'logoName',
     rows: [
       { kind: 'thumb' },
       { kind: 'upload', label: 'Subir logo' },
+      note('', LOGO_HELP_ID),
       note('PNG, JPG, WEBP o SVG. Cada escena puede llevar un logo distinto.'),
       { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
       check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
@@ -110,6 +117,7 @@ export const SECTIONS: readonly Section[] = [
     id: 'secAnim',
     title: 'Animación',
     open: true,
+    phoneClosed: true,
     headNote: 'scnLabel',
     rows: [
       slider('duracion', 'Duración'),
@@ -125,25 +133,26 @@ export const SECTIONS: readonly Section[] = [
     id: 'secMat',
     title: 'Volumen 3D y material',
     open: true,
+    phoneClosed: true,
     rows: [
       slider('profundidad', 'Profundidad'),
       chips('material', 'Material de la cara'),
-      { kind: 'inline', items: [color('canto', 'Canto'), color('colorMat', 'Color neón')] },
-      slider('cantoMix', 'Color del canto'),
+      { kind: 'inline', items: [color('canto', 'Lados'), color('colorMat', 'Color neón')] },
+      slider('cantoMix', 'Mezcla del color de los lados'),
       check('barrido', 'Barrido de luz sobre el logo'),
     ],
   },
   {
     id: 'secLook',
-    title: 'Brillo y look de cine',
+    title: 'Brillo y efectos de cine',
     open: false,
     rows: [
       slider('glow', 'Resplandor'),
       { kind: 'inline', items: [check('glowAuto', 'Color del logo'), color('glowColor', 'Otro color')] },
-      slider('bloom', 'Bloom'),
+      slider('bloom', 'Brillo difuso'),
       slider('vineta', 'Viñeta'),
       slider('grano', 'Grano de película'),
-      slider('aberracion', 'Aberración'),
+      slider('aberracion', 'Bordes de color'),
       {
         kind: 'grid',
         items: [
@@ -165,7 +174,7 @@ export const SECTIONS: readonly Section[] = [
       chips('fondo'),
       { kind: 'inline', items: [color('c1', 'Centro'), color('c2', 'Orilla'), color('acento', 'Acento')] },
       check('reflejo', 'Reflejo en el piso'),
-      note('«Verde (chroma)» sirve para recortar el logo en tu editor de video.'),
+      note('«Verde para recortar» te deja quitar el fondo verde en tu editor de video y dejar solo el logo.'),
       note('«Transparente» exporta el video sin fondo (WebM con transparencia), listo para ponerlo sobre otro video.'),
     ],
   },

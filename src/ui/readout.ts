@@ -1,4 +1,4 @@
-// The text beside a slider: seconds for the scene length, percent-like whole numbers otherwise.
+// The text beside a slider, with its unit: seconds for lengths and times, percent otherwise.
 import type { SettingsKey } from '../model/settings';
 
 // Slider values come as binary fractions (0.29 × 100 = 28.999…); trimming to 12 significant
@@ -10,5 +10,5 @@ const SECONDS: readonly SettingsKey[] = ['duracion', 'musicaEntrada', 'musicaSal
 export function readoutText(key: SettingsKey, value: number): string {
   if (!Number.isFinite(value)) return '';
   if (SECONDS.includes(key)) return `${tidy(value)} s`;
-  return String(Math.round(tidy(value * 100)));
+  return `${Math.round(tidy(value * 100))} %`;
 }

@@ -264,9 +264,13 @@ export function wireStrip(): void {
     if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
       e.preventDefault();
       cards[Math.min(cards.length - 1, Math.max(0, at + (e.key === 'ArrowRight' ? 1 : -1)))].focus();
-    } else if (e.key === 'Enter') {
+    } else if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       cards[at].click();
     }
+  });
+  // Escape takes back the first tap of a delete.
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && del.armed) disarm(byId('bDel'));
   });
 }

@@ -12,6 +12,10 @@ import { resetTiles, watchTile } from './tileStills';
 
 /** The category filter; lives as long as the page, across scene changes. */
 let tplCat: string = ALL_CATS;
+/** On the phone the grid shows its first rows until the user asks for all (see templates.css). */
+let tplAll = false;
+/** Tiles of the phone's first view, three rows of two (the nth-child rule in templates.css). */
+const FIRST_VIEW_TILES = 6;
 
 const COUNTS = tplCounts();
 
@@ -30,6 +34,7 @@ function renderCats(box: HTMLElement): void {
       chip.setAttribute('aria-pressed', String(cat === tplCat));
       chip.addEventListener('click', () => {
         tplCat = cat;
+        tplAll = false;
         renderTemplates();
       });
       return chip;
@@ -43,6 +48,8 @@ function renderTile(i: number): HTMLElement {
   const tile = el('button', 'tpl');
   tile.type = 'button';
   tile.title = `${p.name} · ${p.cat}`;
+  // Read as separate phrases: the name, then the category and the tags.
+  tile.setAttribute('aria-label', [p.name, p.cat, ...(look.tags ? look.tags.split(' · ') : [])].join(', '));
   tile.setAttribute('aria-pressed', String(current.S.plantilla === p.name));
   const sw = el('span', look.turning ? 'tpl-sw turning' : 'tpl-sw');
   sw.setAttribute('aria-hidden', 'true');
@@ -80,6 +87,8 @@ export function renderTemplates(): void {
       if (tplCat === ALL_CATS || tplCat === p.cat) tiles.push(renderTile(i));
     });
     grid.replaceChildren(...tiles);
+    grid.classList.toggle('all', tplAll);
+    showAllButton(tiles.length);
   }
   if (count) count.textContent = `${PRESETS.length} en total`;
 }
@@ -99,6 +108,22 @@ export function randomTemplate(rnd: () => number = Math.random): void {
   applyPreset(i, true, rnd);
 }
 
+function showAllButton(n: number): void {
+  const btn = document.getElementById('bTplAll');
+  if (!btn) return;
+  btn.hidden = n <= FIRST_VIEW_TILES;
+  btn.textContent = tplAll ? 'Ver menos plantillas' : `Ver las ${n} plantillas`;
+  btn.setAttribute('aria-expanded', String(tplAll));
+}
+
 export function wireTemplates(): void {
   document.getElementById('bRandom')?.addEventListener('click', () => randomTemplate());
+  document.getElementById('bTplAll')?.addEventListener('click', () => {
+    tplAll = !tplAll;
+    const grid = document.getElementById('tplGrid');
+    grid?.classList.toggle('all', tplAll);
+    showAllButton(grid?.children.length ?? 0);
+    // Folding the grid back leaves the page at the templates, not far below them.
+    if (!tplAll) document.querySelector('.tpl-block')?.scrollIntoView({ block: 'nearest' });
+  });
 }

@@ -36,11 +36,19 @@ export function updPlayIco(): void {
   ico.setAttribute('d', pb.playing ? 'M7 5h4v14H7zM13 5h4v14h-4z' : 'M7 4L7 20L20 12Z');
 }
 
-/** Controls whose own keyboard handling owns the space bar. */
-function spaceBelongsToFocus(el: Element | null): boolean {
-  if (!el) return false;
+const CONTROL_ROLES = new Set(['button', 'checkbox', 'link', 'menuitem', 'option', 'radio', 'slider', 'switch', 'tab', 'textbox']);
+
+/**
+ * True when el is a control, whose own keys include the space bar (a button, chip or tile
+ * is pressed, a box ticked, a field typed in): only with focus on none does Space play or pause.
+ */
+function isControl(el: Element | null): boolean {
+  if (!el || el === document.body || el === document.documentElement) return false;
+  if ((el as HTMLElement).isContentEditable) return true;
   const tag = el.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable;
+  if (tag === 'BUTTON' || tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || tag === 'SUMMARY') return true;
+  if (tag === 'A' && el.hasAttribute('href')) return true;
+  return CONTROL_ROLES.has(el.getAttribute('role') ?? '');
 }
 
 export function wireTransport(): void {
@@ -50,9 +58,10 @@ export function wireTransport(): void {
   scrub?.addEventListener('input', () => clockOps.scrubTo(Number(scrub.value)));
   document.addEventListener('keydown', (e) => {
     if (e.code !== 'Space' && e.key !== ' ') return;
-    if (spaceBelongsToFocus(document.activeElement)) return;
+    if (e.ctrlKey || e.metaKey || e.altKey || isControl(document.activeElement)) return;
     e.preventDefault();
-    if (pb.recording) return;
+    // A held bar is one press.
+    if (pb.recording || e.repeat) return;
     clockOps.pressPlay();
   });
 }
