@@ -85,7 +85,7 @@ async function chunk(from: number, to: number): Promise<string> {
   const cv = xp.canvas();
   if (!cv) throw new Error('no hay lienzo');
   const bytes = await encodeChunk(from, to, heldShape(), {
-    draw: (t) => void renderAt(t),
+    draw: (t) => void renderAt(t, true),
     canvas: cv,
     // A transparent video reads every frame back with its alpha (opaque scenes' too, at 255).
     readAlpha: () => ({ data: studioRenderer()?.readAlphaFrame(true) ?? null, width: R.W, height: R.H }),

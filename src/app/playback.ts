@@ -4,6 +4,8 @@ import { curDur, pb } from '../model/playback';
 import { R } from '../render/renderer';
 import { previewIssued, previewReady } from '../render/previewRes';
 import { redraw } from '../render/redraw';
+import { renderFileFrame } from '../render/motionBlur';
+import type { FrameInput } from '../render/renderer';
 import { studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
 import { scheduleAudio } from '../audio/schedule';
@@ -61,16 +63,27 @@ function noteShown(): void {
 const previewPos: ScenePosition = { k: 0, t: 0, start: 0 };
 const projectPos: ScenePosition = { k: 0, t: 0, start: 0 };
 
-/** Draws the frame for playback time T in the current mode. */
-export function renderAt(T: number): ScenePosition {
+/** One frame: as the preview shows it, or as a file holds it (with the motion blur). */
+function draw(input: FrameInput, file: boolean): void {
+  const r = studioRenderer();
+  if (!r) return;
+  if (file) renderFileFrame(r, input);
+  else r.render(input);
+}
+
+/**
+ * Draws the frame for playback time T in the current mode; `file` draws it as the exports
+ * and the PNG frame do, with the project's motion blur (the preview plays without).
+ */
+export function renderAt(T: number, file = false): ScenePosition {
   if (pb.mode === 'proyecto') {
     const p = sceneAtInto(T, projectPos);
     activate(p.k);
-    studioRenderer()?.render({ S: current.S, t: p.t, k: p.k });
+    draw({ S: current.S, t: p.t, k: p.k }, file);
     return p;
   }
   activate(project.cur);
-  studioRenderer()?.render({ S: current.S, t: T });
+  draw({ S: current.S, t: T }, file);
   previewPos.k = project.cur;
   previewPos.t = T;
   previewPos.start = 0;

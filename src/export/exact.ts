@@ -217,7 +217,7 @@ async function encodeAll(
       s.throwIfCancelled();
       const t = frameTime(i, fps);
       const t0 = xp.now();
-      const pos = renderAt(t);
+      const pos = renderAt(t, true);
       xp.afterDraw?.();
       s.throwIfGpuLost();
       const t1 = xp.now();

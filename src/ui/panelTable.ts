@@ -216,7 +216,12 @@ export const SECTIONS: readonly Section[] = [
     id: 'secExport',
     title: 'Exportar',
     open: true,
-    rows: [chips('formato', 'Formato', true), chips('calidad', 'Calidad'), chips('fps', 'Cuadros por segundo')],
+    rows: [
+      chips('formato', 'Formato', true),
+      chips('calidad', 'Calidad'),
+      chips('desenfoque', 'Desenfoque de movimiento'),
+      chips('fps', 'Cuadros por segundo'),
+    ],
   },
 ];
 
