@@ -68,7 +68,7 @@ function pixelsAt(page: Page, t: number, file: boolean): Promise<string> {
 
 describe('motion blur in the files', () => {
   it(
-    'draws every frame of an older project file as before: it has no blur',
+    'draws every frame of an older project file as before: it has no blur until "Natural" is chosen, and undo takes it back',
     async () => {
       const { page, context } = await openStudio(browser, { viewport: { width: 900, height: 700 } });
       await page.setInputFiles('#projFile', OLD);
@@ -84,6 +84,11 @@ describe('motion blur in the files', () => {
       await page.click('#desenfoque .chip[data-v="natural"]');
       expect(await z(page, (zz) => zz.project.scenes[0].S.desenfoque)).toBe('natural');
       expect((await pixelsAt(page, 0.5, true)) === (await pixelsAt(page, 0.5, false))).toBe(false);
+      // One step of the history, named as the panel names it.
+      await page.waitForFunction(() => document.getElementById('bUndo')?.title === 'Deshacer: desenfoque de movimiento «Natural»');
+      await page.evaluate(() => document.getElementById('bUndo')?.click());
+      await page.waitForFunction(() => (window as any).__zoltra.project.scenes[0].S.desenfoque === 'ninguno');
+      expect(await page.locator('#desenfoque .chip[data-v="ninguno"]').getAttribute('aria-pressed')).toBe('true');
       await context.close();
     },
     RENDER_MS,
