@@ -115,6 +115,8 @@ interface Shutter {
 }
 
 const shutters = new WeakMap<Renderer, Shutter>();
+/** The renderer's clear colour, put back after the sum is cleared to nothing. */
+const clearKept = new THREE.Color();
 
 function target(w: number, h: number, type: THREE.TextureDataType): THREE.WebGLRenderTarget {
   return new THREE.WebGLRenderTarget(w, h, {
@@ -177,6 +179,7 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
   const u = compMat.uniforms;
   const ru = resolveMat.uniforms;
   const bloom = bloomWanted(input.S);
+  const clearColor = three.getClearColor(clearKept);
   const clearAlpha = three.getClearAlpha();
   for (let j = 0; j < n; j++) {
     r.prepare({ ...input, t: instants[j] });
@@ -193,7 +196,7 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
     if (j === 0) {
       three.setClearColor(0x000000, 0);
       three.clear(true, false, false);
-      three.setClearColor(0x000000, clearAlpha);
+      three.setClearColor(clearColor, clearAlpha);
     }
     addMat.uniforms.tFrame.value = tg.frame.texture;
     addMat.uniforms.uWeight.value = 1 / n;
