@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openStudio, z } from './helpers';
+import type { Browser } from 'playwright-core';
+import { launch, openStudio, pixelsAt, z } from './helpers';
 import { hasFfmpeg, probe, psnrFrames, stream } from './probe';
 
 const SCRIPT = resolve('scripts/render.mjs');
@@ -39,31 +39,6 @@ function render(args: string[]): Promise<{ code: number | null; stdout: string; 
     child.on('error', fail);
     child.on('close', (code) => done({ code, stdout, stderr, dir }));
   });
-}
-
-/** Draws project time t as the preview or as a file does, and reads every pixel back in the same task. */
-function pixelsAt(page: Page, t: number, file: boolean): Promise<string> {
-  return page.evaluate(
-    ({ t, file }) => {
-      const zz = (window as any).__zoltra;
-      zz.pb.playing = false;
-      zz.pb.mode = 'proyecto';
-      return zz.budget.withFullPreview((): string => {
-        zz.renderAt(t, file);
-        const cv = document.getElementById('cv') as HTMLCanvasElement;
-        const c = document.createElement('canvas');
-        c.width = cv.width;
-        c.height = cv.height;
-        const g = c.getContext('2d')!;
-        g.drawImage(cv, 0, 0);
-        const px = g.getImageData(0, 0, c.width, c.height).data;
-        let s = '';
-        for (let i = 0; i < px.length; i += 8192) s += String.fromCharCode(...px.subarray(i, i + 8192));
-        return btoa(s);
-      });
-    },
-    { t, file },
-  );
 }
 
 describe('motion blur in the files', () => {

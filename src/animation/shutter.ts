@@ -3,6 +3,7 @@
 // instants they are drawn. Pure, so node tests read every rule.
 import { Euler, Matrix4, Quaternion, Vector3 } from 'three';
 import type { SceneSettings } from '../model/settings';
+import { aimAt, makeAim, type CameraAim } from './camera';
 import { evaluateFrame, makeFrameValues } from './evaluate';
 import type { FrameValues, Vec3 } from './frame';
 import { FOV, type StageLayout } from './layout';
@@ -107,45 +108,14 @@ const scaleV = new Vector3();
 const posV = new Vector3();
 const TAN_HALF = Math.tan((FOV * Math.PI) / 180 / 2);
 
-/** The camera of one traced step: position and its axes. */
+/** The camera of one traced step: its position and axes, as three.js aims it. */
 interface View {
   pos: Vec3;
-  right: Vec3;
-  up: Vec3;
-  fwd: Vec3;
+  aim: CameraAim;
 }
 
 function makeView(): View {
-  return { pos: [0, 0, 0], right: [1, 0, 0], up: [0, 1, 0], fwd: [0, 0, -1] };
-}
-
-/** The camera looking from pos at target with world up, as three.js aims it. */
-function setView(view: View, pos: Vec3, target: Vec3): void {
-  view.pos[0] = pos[0];
-  view.pos[1] = pos[1];
-  view.pos[2] = pos[2];
-  let fx = target[0] - pos[0];
-  let fy = target[1] - pos[1];
-  let fz = target[2] - pos[2];
-  const fl = Math.sqrt(fx * fx + fy * fy + fz * fz) || 1;
-  fx /= fl;
-  fy /= fl;
-  fz /= fl;
-  // right = fwd × up(0, 1, 0); up = right × fwd.
-  let rx = -fz;
-  let rz = fx;
-  const rl = Math.sqrt(rx * rx + rz * rz) || 1;
-  rx /= rl;
-  rz /= rl;
-  view.fwd[0] = fx;
-  view.fwd[1] = fy;
-  view.fwd[2] = fz;
-  view.right[0] = rx;
-  view.right[1] = 0;
-  view.right[2] = rz;
-  view.up[0] = -rz * fy;
-  view.up[1] = rz * fx - rx * fz;
-  view.up[2] = rx * fy;
+  return { pos: [0, 0, 0], aim: makeAim() };
 }
 
 /** A point on screen in pixels, with its depth (≤ MIN_DEPTH: behind or at the camera). */
@@ -160,10 +130,11 @@ function project(view: View, x: number, y: number, z: number, W: number, H: numb
   const dx = x - view.pos[0];
   const dy = y - view.pos[1];
   const dz = z - view.pos[2];
-  const depth = dx * view.fwd[0] + dy * view.fwd[1] + dz * view.fwd[2];
+  const { back, right, up } = view.aim;
+  const depth = -(dx * back[0] + dy * back[1] + dz * back[2]);
   const d = Math.max(MIN_DEPTH, depth);
-  const xc = dx * view.right[0] + dy * view.right[1] + dz * view.right[2];
-  const yc = dx * view.up[0] + dy * view.up[1] + dz * view.up[2];
+  const xc = dx * right[0] + dy * right[1] + dz * right[2];
+  const yc = dx * up[0] + dy * up[1] + dz * up[2];
   out.x = (0.5 + 0.5 * (xc / (d * TAN_HALF * (W / H)))) * W;
   out.y = (0.5 + 0.5 * (yc / (d * TAN_HALF))) * H;
   out.depth = depth;
@@ -226,7 +197,11 @@ const cornerTarget: Vec3 = [0, 0, 0];
 function tracePoints(step: number, S: SceneSettings, L: StageLayout, span: number, W: number, H: number): void {
   const m = fv.motion;
   const view = views[step];
-  setView(view, fv.camera.pos, fv.camera.target);
+  const cam = fv.camera;
+  view.pos[0] = cam.pos[0];
+  view.pos[1] = cam.pos[1];
+  view.pos[2] = cam.pos[2];
+  aimAt(cam.pos, cam.target, view.aim);
   const pts = trace[step];
   const dr = drift[step];
   dr.fill(0);
