@@ -1,9 +1,10 @@
 // The same project at the same instant is the same picture in any page, whatever that
-// page drew before: what splitting one export across pages or machines relies on.
+// page drew before, with motion blur or without: what splitting one export across pages or
+// machines relies on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openStudio } from './helpers';
+import { launch, openStudio, pixelsAt } from './helpers';
 
 const RANDOM = resolve('test/fixtures/render-random-two-scenes.json');
 /** Scene 1 assembles from particles with sparkles on the outline; scene 2 glitches in among confetti and disintegrates. */
@@ -23,31 +24,6 @@ async function openProject(): Promise<Page> {
   await page.setInputFiles('#projFile', RANDOM);
   await page.waitForFunction(() => document.getElementById('recHint')?.textContent === 'Proyecto abierto: 2 escenas.');
   return page;
-}
-
-/**
- * Draws project time t at the preview's full size (the frame budget may have lowered the live
- * preview differently in each page) and reads every pixel back in the same task, as base64 RGBA.
- */
-function pixelsAt(page: Page, t: number): Promise<string> {
-  return page.evaluate((t) => {
-    const z = (window as any).__zoltra;
-    z.pb.playing = false;
-    z.pb.mode = 'proyecto';
-    return z.budget.withFullPreview((): string => {
-      z.renderAt(t);
-      const cv = document.getElementById('cv') as HTMLCanvasElement;
-      const c = document.createElement('canvas');
-      c.width = cv.width;
-      c.height = cv.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(cv, 0, 0);
-      const px = g.getImageData(0, 0, c.width, c.height).data;
-      let s = '';
-      for (let i = 0; i < px.length; i += 8192) s += String.fromCharCode(...px.subarray(i, i + 8192));
-      return btoa(s);
-    });
-  }, t);
 }
 
 function differing(a: string, b: string): number {
@@ -74,6 +50,13 @@ describe('deterministic frames', () => {
         // The comparison can tell frames apart: the next frame is another picture.
         expect(differing(a, await pixelsAt(first, t + FRAME))).toBeGreaterThan(0);
       }
+      // With motion blur too: each frame's sub-frames follow from its instant alone.
+      for (const page of [first, second]) {
+        await page.evaluate(() => (window as any).__zoltra.project.scenes.forEach((sc: any) => (sc.S.desenfoque = 'natural')));
+      }
+      const blurred = await pixelsAt(first, INSTANTS[0], true);
+      expect(differing(blurred, await pixelsAt(first, INSTANTS[0]))).toBeGreaterThan(0);
+      expect(differing(blurred, await pixelsAt(second, INSTANTS[0], true))).toBe(0);
     },
     300_000,
   );

@@ -76,3 +76,32 @@ export function frameLight(
     { t, region },
   );
 }
+
+/**
+ * Draws project time t at the preview's full size (the frame budget may have lowered the live
+ * preview differently in each page), as the preview does or, with `file`, as the exports do,
+ * and reads every pixel back in the same task, as base64 RGBA.
+ */
+export function pixelsAt(page: Page, t: number, file = false): Promise<string> {
+  return page.evaluate(
+    ({ t, file }) => {
+      const z = (window as any).__zoltra;
+      z.pb.playing = false;
+      z.pb.mode = 'proyecto';
+      return z.budget.withFullPreview((): string => {
+        z.renderAt(t, file ? 'file' : 'preview');
+        const cv = document.getElementById('cv') as HTMLCanvasElement;
+        const c = document.createElement('canvas');
+        c.width = cv.width;
+        c.height = cv.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(cv, 0, 0);
+        const px = g.getImageData(0, 0, c.width, c.height).data;
+        let s = '';
+        for (let i = 0; i < px.length; i += 8192) s += String.fromCharCode(...px.subarray(i, i + 8192));
+        return btoa(s);
+      });
+    },
+    { t, file },
+  );
+}

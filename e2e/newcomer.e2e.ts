@@ -10,7 +10,7 @@ import { TL } from '../src/animation/timing';
 function meanAt(page: Page, t: number, calm: boolean): Promise<number> {
   return page.evaluate(
     ({ t, calm }) => {
-      (window as any).__zoltra.renderAt(t, calm);
+      (window as any).__zoltra.renderAt(t, calm ? 'calm' : 'preview');
       const c = document.createElement('canvas');
       [c.width, c.height] = [96, 54];
       const g = c.getContext('2d')!;

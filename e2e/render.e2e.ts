@@ -179,6 +179,7 @@ describe('npm run render', () => {
     ['no file at all', [], 'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N]'],
     ['an unknown option', [ONE_SCENE, '--mp3'], 'Opción desconocida: --mp3'],
     ['an unknown quality', [ONE_SCENE, '--quality', '8k'], 'Calidad desconocida: 8k (usa 720p, 1080p o 4k).'],
+    ['an unknown motion blur', [ONE_SCENE, '--blur', 'fuerte'], 'Desenfoque desconocido: fuerte (usa natural, intenso o ninguno).'],
     ['an unknown format', [ONE_SCENE, '--formats', '1:1,3:2'], 'Formato desconocido: 3:2. Usa all o 16:9, 9:16, 1:1, 4:5.'],
     ['a job count that is no number', [ONE_SCENE, '--jobs', 'muchos'], '--jobs necesita un número entero de 1 a 64 (se dio muchos).'],
     ['a missing file among good ones', [ONE_SCENE, 'no-existe.json', '--jobs', '2'], 'No se encontró el archivo no-existe.json.'],

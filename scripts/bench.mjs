@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { ROOT, ensureDeps } from './deps.mjs';
 import { CHROME_ARGS, ensureChromium } from './chromium.mjs';
 
-/** Software WebGL at 1920×1080 is slow: the whole run may take minutes. */
-const BENCH_TIMEOUT_MS = 20 * 60 * 1000;
+/** Software WebGL at 1920×1080 is slow: the whole run may take many minutes (the blurred export alone over ten). */
+const BENCH_TIMEOUT_MS = 60 * 60 * 1000;
 const POLL_MS = 500;
 
 function argValue(name) {

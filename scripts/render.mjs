@@ -107,7 +107,7 @@ async function renderSingle(outputs, { studio, webm, dest }) {
 
 async function main(argv) {
   const args = parseArgs(argv);
-  const outputs = listOutputs(args.projects, args.formats, process.cwd(), { alpha: args.alpha, quality: args.quality });
+  const outputs = listOutputs(args.projects, args.formats, process.cwd(), { alpha: args.alpha, quality: args.quality, blur: args.blur });
   const jobs = args.jobs ?? defaultJobs();
   const dest = destinations(args.out, outputs.length);
   checkFolder(outFolder(args.out, outputs.length));

@@ -35,7 +35,7 @@ function sceneS(over: Partial<SceneSettings>): SceneSettings {
   return { ...cloneS(DEF), formato: '1:1', duracion: SCENE_S, fps: 30, ...over };
 }
 
-async function setup(scenes: number): Promise<void> {
+async function setup(scenes: number, only?: Partial<SceneSettings>): Promise<void> {
   await benchStage();
   saved.S = current.S;
   saved.asset = attachedAsset();
@@ -50,7 +50,8 @@ async function setup(scenes: number): Promise<void> {
   changeHooks.onChange = refresh;
   // Without start-up's hooks the export's frames would draw nothing.
   studioDeps.renderAt = renderAt;
-  const S1 = sceneS({});
+  // `only`: the studio's default project (16:9 at 1080p, 6 s) with these settings.
+  const S1 = only ? { ...cloneS(DEF), ...only } : sceneS({});
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
   buildLogoFor(logo, S1);
   const list: Scene[] = [{ S: S1, logo }];
@@ -85,6 +86,7 @@ function record(prefix: string): void {
   facts[`${prefix} · sonido ms`] = Math.round(s.soundMs);
   facts[`${prefix} · sonido: medida de sonoridad ms`] = Math.round(s.levelMs);
   facts[`${prefix} · cierre ms`] = Math.round(s.finishMs);
+  facts[`${prefix} · pasadas por cuadro (media)`] = Number((s.subframes / n).toFixed(2));
 }
 
 async function exportOnce(prefix: string): Promise<void> {
@@ -92,6 +94,8 @@ async function exportOnce(prefix: string): Promise<void> {
   if (out.status !== 'done') throw new Error(`la exportación terminó en ${out.status}`);
   record(prefix);
 }
+
+const BLUR_OFF = 'exportación exacta 1920×1080 · proyecto de fábrica · 6 s · sin desenfoque';
 
 export const cases: BenchCase[] = [
   {
@@ -113,6 +117,24 @@ export const cases: BenchCase[] = [
     },
     run: () => exportOnce('exacta con barrera'),
     teardown,
+  },
+  // Motion blur's cost: the same default project without it and with "Natural", side by side.
+  {
+    name: BLUR_OFF,
+    warmup: 0,
+    iterations: 1,
+    setup: () => setup(1, { desenfoque: 'ninguno' }),
+    run: () => exportOnce('fábrica sin desenfoque'),
+    teardown,
+  },
+  {
+    name: 'exportación exacta 1920×1080 · proyecto de fábrica · 6 s · desenfoque «Natural»',
+    warmup: 0,
+    iterations: 1,
+    setup: () => setup(1, { desenfoque: 'natural' }),
+    run: () => exportOnce('fábrica con desenfoque'),
+    teardown,
+    ratioOf: BLUR_OFF,
   },
 ];
 

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 
 export const FORMAT_LIST = ['16:9', '9:16', '1:1', '4:5'];
 export const USAGE =
-  'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out CARPETA] [--webm] [--alpha] [--quality 720p|1080p|4k] [--frames N] [--queue redis://HOST:PUERTO [--wait]]';
+  'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out CARPETA] [--webm] [--alpha] [--quality 720p|1080p|4k] [--blur natural|intenso] [--frames N] [--queue redis://HOST:PUERTO [--wait]]';
 /**
  * Pages at once when --jobs is not given, measured with `npm run bench` (see docs/render-command.md): one
  * software-GL page keeps about 7 of 15 cores busy, and past one page per 4 cores the pages only
@@ -25,6 +25,15 @@ export function parseQuality(text) {
   const q = String(text ?? '').toLowerCase();
   if (!QUALITIES.includes(q)) throw new ArgError(`Calidad desconocida: ${text ?? ''} (usa 720p, 1080p o 4k).\n${USAGE}`);
   return q;
+}
+
+/** The studio's motion blur values ("ninguno" turns a project's own off). */
+export const BLURS = ['natural', 'intenso', 'ninguno'];
+
+export function parseBlur(text) {
+  const b = String(text ?? '').toLowerCase();
+  if (!BLURS.includes(b)) throw new ArgError(`Desenfoque desconocido: ${text ?? ''} (usa natural, intenso o ninguno).\n${USAGE}`);
+  return b;
 }
 
 function takeValue(argv, i, name) {
@@ -79,6 +88,7 @@ const VALUED = {
   '--out': { key: 'out', read: (v) => v },
   '--formats': { key: 'formats', read: parseFormats },
   '--quality': { key: 'quality', read: parseQuality },
+  '--blur': { key: 'blur', read: parseBlur },
   '--frames': { key: 'frames', read: parseFrames },
   '--jobs': { key: 'jobs', read: parseJobs, worker: true },
   '--queue': { key: 'queue', read: parseQueue, worker: true },
@@ -91,8 +101,8 @@ const FLAGS = { '--webm': 'webm', '--alpha': 'alpha', '--wait': 'wait' };
  * @param {{ worker?: boolean }} [opts] the worker takes only --queue and --jobs
  */
 export function parseArgs(argv, opts = {}) {
-  /** @type {{ projects: string[], formats: string[] | null, jobs: number | null, out: string | null, webm: boolean, alpha: boolean, wait: boolean, quality: string | null, queue: string | null, frames: number | null }} */
-  const args = { projects: [], formats: null, jobs: null, out: null, webm: false, alpha: false, wait: false, quality: null, queue: null, frames: null };
+  /** @type {{ projects: string[], formats: string[] | null, jobs: number | null, out: string | null, webm: boolean, alpha: boolean, wait: boolean, quality: string | null, blur: string | null, queue: string | null, frames: number | null }} */
+  const args = { projects: [], formats: null, jobs: null, out: null, webm: false, alpha: false, wait: false, quality: null, blur: null, queue: null, frames: null };
   const set = /** @type {Record<string, unknown>} */ (args);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];

@@ -5,11 +5,12 @@ import { Failure } from './studio.mjs';
 
 /**
  * The project text a page opens: with --alpha every scene's background made transparent, with
- * --quality every scene at that output quality (the file on disk is left as it is). A file
- * that is not a project goes as it is, so the studio answers it as it would anyway.
+ * --quality every scene at that output quality, with --blur with that motion blur (the file on
+ * disk is left as it is). A file that is not a project goes as it is, so the studio answers it
+ * as it would anyway.
  */
-export function projectText(text, { alpha = false, quality = null } = {}) {
-  if (!alpha && !quality) return text;
+export function projectText(text, { alpha = false, quality = null, blur = null } = {}) {
+  if (!alpha && !quality && !blur) return text;
   let doc;
   try {
     doc = JSON.parse(text);
@@ -21,6 +22,7 @@ export function projectText(text, { alpha = false, quality = null } = {}) {
     if (!scene || typeof scene.S !== 'object' || scene.S === null) continue;
     if (alpha) scene.S.fondo = 'transparente';
     if (quality) scene.S.calidad = quality;
+    if (blur) scene.S.desenfoque = blur;
   }
   return JSON.stringify(doc);
 }

@@ -86,7 +86,7 @@ async function chunk(from: number, to: number): Promise<string> {
   if (!cv) throw new Error('no hay lienzo');
   held.stop = false;
   const bytes = await encodeChunk(from, to, heldShape(), {
-    draw: (t) => void renderAt(t),
+    draw: (t) => void renderAt(t, 'file'),
     canvas: cv,
     // A transparent video reads every frame back with its alpha (opaque scenes' too, at 255).
     readAlpha: () => ({ data: studioRenderer()?.readAlphaFrame(true) ?? null, width: R.W, height: R.H }),

@@ -4,6 +4,8 @@ import { curDur, pb } from '../model/playback';
 import { R } from '../render/renderer';
 import { previewIssued, previewReady } from '../render/previewRes';
 import { redraw } from '../render/redraw';
+import { renderFileFrame } from '../render/motionBlur';
+import type { FrameInput } from '../render/renderer';
 import { studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
 import { scheduleAudio } from '../audio/schedule';
@@ -76,16 +78,29 @@ function calmed(S: SceneSettings): SceneSettings {
   return calmS;
 }
 
-/** Draws the frame for playback time T in the current mode; `calm` for the preview under reduced motion. */
-export function renderAt(T: number, calm = false): ScenePosition {
+/**
+ * Who a frame is for: the preview, the preview under reduced motion (no shake, no flash), or
+ * a file (the exports and the PNG frame), drawn with the project's motion blur.
+ */
+export type FrameUse = 'preview' | 'calm' | 'file';
+
+function draw(input: FrameInput, use: FrameUse): void {
+  const r = studioRenderer();
+  if (!r) return;
+  if (use === 'file') renderFileFrame(r, input);
+  else r.render(use === 'calm' ? { ...input, S: calmed(input.S) } : input);
+}
+
+/** Draws the frame for playback time T in the current mode, for `use`. */
+export function renderAt(T: number, use: FrameUse = 'preview'): ScenePosition {
   if (pb.mode === 'proyecto') {
     const p = sceneAtInto(T, projectPos);
     activate(p.k);
-    studioRenderer()?.render({ S: calm ? calmed(current.S) : current.S, t: p.t, k: p.k });
+    draw({ S: current.S, t: p.t, k: p.k }, use);
     return p;
   }
   activate(project.cur);
-  studioRenderer()?.render({ S: calm ? calmed(current.S) : current.S, t: T });
+  draw({ S: current.S, t: T }, use);
   previewPos.k = project.cur;
   previewPos.t = T;
   previewPos.start = 0;
@@ -132,7 +147,7 @@ export function tick(now: number): void {
   // While the GPU is still on the last frame this one is skipped: the clock goes on, the
   // picture catches up with the next frame drawn, and input never waits behind a backlog.
   if (!ready) return;
-  const pos = renderAt(pb.t, motion.calm);
+  const pos = renderAt(pb.t, motion.calm ? 'calm' : 'preview');
   previewIssued(now);
   noteShown();
   uiStale = true;

@@ -106,5 +106,9 @@ describe('time left of an export', () => {
       'Exportando 1920×1080 · 6 s: cuadro 10 de 180 · faltan 01:25.',
     );
     expect(exactHintText(1920, 1080, 1, 6, 3, 180, null)).toBe('Exportando 1920×1080 · 6 s: cuadro 3 de 180.');
+    // With motion blur the renders of the whole video, which the time left is reckoned in.
+    expect(exactHintText(1920, 1080, 1, 6, 10, 180, 85, 853)).toBe(
+      'Exportando 1920×1080 · 6 s: cuadro 10 de 180 con desenfoque (853 pasadas) · faltan 01:25.',
+    );
   });
 });

@@ -48,6 +48,8 @@ import {
 } from './exactUi';
 import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
 import { AGAIN_EXACT } from './texts';
+import { subframePlan } from './shutterPlan';
+import { resetShutterStats, shutterStats } from '../render/motionBlur';
 
 export interface ExactOptions {
   /** Skip MP4 and write WebM (the render command's --webm). */
@@ -76,6 +78,8 @@ const NO_STATS = {
   done: 0,
   /** Distinct instants drawn and encoded. */
   distinct: 0,
+  /** Renders the frames took: as many as frames without motion blur, more with. */
+  subframes: 0,
   drawMs: 0,
   captureMs: 0,
   encodeMs: 0,
@@ -216,12 +220,16 @@ async function encodeAll(
     const dur = 1 / fps;
     const makeFrame = frameMaker(mb);
     let lastT = -1;
+    // With motion blur the work per frame varies: the progress follows the sub-frames.
+    const plan = subframePlan(shape.frames, fps);
+    const work = plan ? { done: 0, total: plan.reduce((a, b) => a + b, 0) } : null;
+    resetShutterStats();
     for (let i = 0; i < shape.frames; i++) {
       s.throwIfCancelled();
       s.throwIfChanged();
       const t = frameTime(i, fps);
       const t0 = xp.now();
-      const pos = renderAt(t);
+      const pos = renderAt(t, 'file');
       xp.afterDraw?.();
       s.throwIfGpuLost();
       const t1 = xp.now();
@@ -242,7 +250,9 @@ async function encodeAll(
       if (t !== lastT) exactStats.distinct++;
       lastT = t;
       exactStats.done = i + 1;
-      showProgress(shape, i + 1);
+      exactStats.subframes = shutterStats.subframes;
+      if (work && plan) work.done += plan[i];
+      showProgress(shape, i + 1, xp.now(), work);
       showScene(pos.k + 1);
       writeTimecode(t, shape.D);
       await xp.nextTurn();

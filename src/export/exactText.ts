@@ -26,7 +26,10 @@ export function framePlan(D: number, fps: number): number[] {
   return out;
 }
 
-/** Frame i (counted from 1) of n, while the export runs; with the time left once it is known. */
+/**
+ * Frame i (counted from 1) of n, while the export runs; with the time left once it is known,
+ * and with motion blur the renders the whole video takes.
+ */
 export function exactHintText(
   ow: number,
   oh: number,
@@ -35,10 +38,12 @@ export function exactHintText(
   i: number,
   n: number,
   leftS: number | null = null,
+  subframes: number | null = null,
 ): string {
   const scenes = sceneCount > 1 ? `, ${sceneCount} escenas` : '';
+  const blur = subframes === null ? '' : ` con desenfoque (${subframes} pasadas)`;
   const left = leftS === null ? '' : ` · faltan ${fmtLeft(leftS)}`;
-  return `Exportando ${ow}×${oh}${scenes} · ${fmtDur(D)}: cuadro ${i} de ${n}${left}.`;
+  return `Exportando ${ow}×${oh}${scenes} · ${fmtDur(D)}: cuadro ${i} de ${n}${blur}${left}.`;
 }
 
 export function exactDoneHint(n: number, alpha = false): string {

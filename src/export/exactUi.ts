@@ -54,19 +54,30 @@ export function setBatch(k: number, n: number): void {
 
 let eta: Eta = makeEta();
 
-/** Progress after `done` of the frames are encoded; frame 0 starts a new estimate of the time left. */
-export function showProgress(x: ExportShape, done: number, now: number = performance.now()): void {
+/** The renders an export with motion blur makes: sub-frames drawn so far and in all. */
+export interface ExportWork {
+  done: number;
+  total: number;
+}
+
+/**
+ * Progress after `done` of the frames are encoded; frame 0 starts a new estimate of the time
+ * left. With motion blur the bar and the time left follow the sub-frames (`work`), since a
+ * frame of a fast entry costs many times one at rest.
+ */
+export function showProgress(x: ExportShape, done: number, now: number = performance.now(), work: ExportWork | null = null): void {
   if (batch.n > 0) {
     setProgress(true, batch.k * x.frames + done, batch.n * x.frames);
     writeHint(allFormatsHintText(batch.k + 1, batch.n, x.ow, x.oh, done, x.frames));
     return;
   }
   if (done === 0) eta = makeEta();
-  else eta.mark(done, now);
-  setProgress(true, done, x.frames);
+  else eta.mark(work ? work.done : done, now);
+  if (work) setProgress(true, work.done, work.total);
+  else setProgress(true, done, x.frames);
   // Nothing is left to estimate on the last frame.
-  const left = done > 0 && done < x.frames ? eta.left(x.frames) : null;
-  writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames, left));
+  const left = done > 0 && done < x.frames ? eta.left(work ? work.total : x.frames) : null;
+  writeHint(exactHintText(x.ow, x.oh, x.sceneCount, x.D, done, x.frames, left, work?.total ?? null));
 }
 
 let shownScene = 0;

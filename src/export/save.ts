@@ -206,7 +206,8 @@ export async function savePng(): Promise<void> {
     // The drawing buffer is not preserved after it is shown: draw the instant at the output
     // size right before encoding, which takes its copy of the surface at once.
     encoding = withDrawingSize(ow, oh, () => {
-      renderAt(pb.t);
+      // With the project's motion blur, as the video's frame of this instant.
+      renderAt(pb.t, 'file');
       // A transparent frame comes back from its own target with alpha; the surface is opaque.
       const rgba = studioDeps.renderer?.readAlphaFrame() ?? null;
       return rgba ? web.rgbaToPng(rgba, ow, oh) : web.toPng(cv);

@@ -9,8 +9,8 @@ import type { Renderer } from '../render/renderer';
 export const studioDeps = {
   /** The studio's renderer, made once at start-up. */
   renderer: null as Renderer | null,
-  /** Draws the frame for playback time T in the current mode. */
-  renderAt: (_T: number): ScenePosition => ({ k: 0, t: 0, start: 0 }),
+  /** Draws the frame for playback time T in the current mode; `file` with the motion blur of the files. */
+  renderAt: (_T: number, _use?: 'preview' | 'calm' | 'file'): ScenePosition => ({ k: 0, t: 0, start: 0 }),
   writeTimecode: (_t: number, _D: number): void => {},
   setBusy: (_on: boolean): void => {},
   flashMsg: (_text: string, _kind?: 'err'): void => {},

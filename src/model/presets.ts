@@ -41,6 +41,7 @@ export const KEEP: readonly SettingsKey[] = [
   'textoFuente',
   'transicion',
   'calidad',
+  'desenfoque',
   'musicaVol',
   'musicaEntrada',
   'musicaSalida',

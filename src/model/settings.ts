@@ -36,6 +36,7 @@ export const DEF = {
   textoFuente: 'display',
   formato: '16:9',
   calidad: '1080p',
+  desenfoque: 'ninguno',
   duracion: 6,
   fps: 30,
   quitarFondo: true,
@@ -160,6 +161,12 @@ export const OPTS = {
     ['1080p', '1080p'],
     ['4k', '4K'],
   ],
+  // Motion blur of the files: the shutter stays open half (natural) or three quarters of each frame.
+  desenfoque: [
+    ['ninguno', 'Sin desenfoque'],
+    ['natural', 'Natural'],
+    ['intenso', 'Intenso'],
+  ],
   fps: [
     [30, '30 fps'],
     [60, '60 fps'],
@@ -185,6 +192,7 @@ export const OPTION_KEYS = Object.keys(OPTS) as OptionKey[];
 export const GLOBAL_KEYS = [
   'formato',
   'calidad',
+  'desenfoque',
   'fps',
   'nombre',
   // The music track is the video's, so its settings are too.

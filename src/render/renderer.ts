@@ -113,6 +113,11 @@ export interface Renderer {
   readonly stats: Readonly<FrameStats>;
   /** What a transparent frame looks like on the drawing surface; the recorder switches it to black. */
   clearOut: ClearOut;
+  /**
+   * Draws the last frame again into a target as `out` asks, when it was not the compositor's
+   * alone (an average of sub-frames); null after every ordinary frame.
+   */
+  finish: ((target: THREE.WebGLRenderTarget, out: ClearOut) => void) | null;
   /** The only way the render size changes; `msaa` false only for a preview held to its frame budget. */
   setSize(w: number, h: number, msaa?: boolean): void;
   /** Draws one finished frame. */
@@ -210,7 +215,7 @@ export function softwareGpu(gl: WebGLRenderingContext | WebGL2RenderingContext):
 }
 
 /** The bloom runs unless the background is the chroma green or bloom is off. */
-function bloomWanted(S: SceneSettings): boolean {
+export function bloomWanted(S: SceneSettings): boolean {
   return S.fondo !== 'chroma' && S.bloom > 0;
 }
 
@@ -276,6 +281,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     },
     stats,
     clearOut: CLEAR_OUT.checker,
+    finish: null,
 
     setSize(w, h, msaa = true) {
       const W = px(w);
@@ -347,7 +353,8 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
         });
         alphaRead.target = rt;
       }
-      r.composite(stats.bloom, rt, CLEAR_OUT.straight);
+      if (r.finish) r.finish(rt, CLEAR_OUT.straight);
+      else r.composite(stats.bloom, rt, CLEAR_OUT.straight);
       const row = W * 4;
       if (alphaRead.bytes.length !== row * H) alphaRead.bytes = new Uint8Array(row * H);
       const up = alphaRead.bytes;
@@ -365,6 +372,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     prepare({ S, t, k = -1, scenes = project.scenes }) {
       stats.passes = 0;
       stats.bloom = false;
+      r.finish = null;
       // Chroma skips the bloom and the roll-off: its green comes out exact at 1.
       RANGE.value = R.FRAME_HALF || S.fondo === 'chroma' ? 1 : BYTE_RANGE;
       evaluate(S, L, t, R.W, R.H);

@@ -234,6 +234,8 @@ export const SECTIONS: readonly Section[] = [
     rows: [
       chips('formato', 'Formato', true),
       chips('calidad', 'Calidad'),
+      chips('desenfoque', 'Desenfoque de movimiento'),
+      note('Suaviza lo que se mueve rápido en los videos y en el fotograma PNG; la vista previa se reproduce sin él.'),
       chips('fps', 'Cuadros por segundo'),
       { kind: 'place', id: 'exportBar' },
       { kind: 'place', id: 'result' },

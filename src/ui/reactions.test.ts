@@ -6,6 +6,7 @@ import { REACTION_ORDER, reactionsFor, refreshSteps, type Reaction, type Step } 
 const CASES: [SettingsKey, Reaction[]][] = [
   ['formato', ['copyGlobal', 'fit', 'save']],
   ['calidad', ['copyGlobal', 'fit', 'relabel', 'save']],
+  ['desenfoque', ['copyGlobal', 'save']],
   ['fps', ['copyGlobal', 'fit', 'save']],
   ['nombre', ['copyGlobal', 'save']],
   ['musicaVol', ['copyGlobal', 'musicLevel', 'save']],

@@ -1,0 +1,189 @@
+// Frames of the files with motion blur, drawn through the studio's renderer: a turning logo
+// smears along its motion, a still frame is the unblurred frame byte for byte, the grain stays
+// as sharp as without blur, a transparent frame averages its alpha with its colour, and a
+// frame comes out the same whatever was drawn before it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import { DEF, type SceneSettings } from '../model/settings';
+import { L } from '../animation/layout';
+import { TL } from '../animation/timing';
+import { attachLogo, buildLogo, detachLogo, disposeAsset, type LogoAsset } from '../assets/logoAsset';
+import { buildParticles } from '../assets/particles';
+import { buildText } from '../assets/text';
+import { paint } from '../assets/testImages';
+import { layout } from './framing';
+import { readCanvas, testFrames } from './gl-testing';
+import { renderFileFrame, shutterSumType } from './motionBlur';
+import { R, type Renderer } from './renderer';
+
+const W = 320;
+const H = 180;
+
+let r: Renderer;
+let block: LogoAsset;
+
+/** A flat white logo on a black stage, nothing that glows or shifts pixels. */
+const PLAIN: Partial<SceneSettings> = {
+  profundidad: 0,
+  fondo: 'degradado',
+  c1: '#000000',
+  c2: '#000000',
+  glow: 0,
+  bloom: 0,
+  vineta: 0,
+  grano: 0,
+  aberracion: 0,
+  flare: 0,
+  destello: false,
+  sacudida: false,
+  reflejo: false,
+  barras: false,
+  particulas: 'ninguna',
+  texto: '',
+  barrido: false,
+};
+
+function settings(o: Partial<SceneSettings>): SceneSettings {
+  const S = { ...DEF, ...PLAIN, ...o } as SceneSettings;
+  buildParticles(S, L, null);
+  buildText(S, L);
+  layout();
+  return S;
+}
+
+/** The frame of a file at t: its pixels (bottom row first) and the sub-frames drawn. */
+function fileFrame(S: SceneSettings, t: number): { px: Uint8Array; n: number } {
+  const n = renderFileFrame(r, { S, t });
+  return { px: readCanvas(r.three), n };
+}
+
+function plainFrame(S: SceneSettings, t: number): Uint8Array {
+  r.render({ S, t });
+  return readCanvas(r.three);
+}
+
+/** Pixels neither background nor logo: the antialiased rim, or the smear of a moving edge. */
+function between(px: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < px.length; i += 4) {
+    const v = Math.max(px[i], px[i + 1], px[i + 2]);
+    if (v > 30 && v < 220) n++;
+  }
+  return n;
+}
+
+/**
+ * Mid-"giro", with the plate turned 45° from the camera (2.5π × 0.5 of its turn left), so the
+ * sides of its face sweep across the screen.
+ */
+const MID_GIRO = (1 - Math.cbrt(0.5)) * TL({ ...DEF, entrada: 'giro' }).tIn;
+
+beforeAll(() => {
+  r = testFrames();
+  r.setSize(W, H);
+  block = buildLogo(paint(216, 116, (x, y) => (x >= 8 && x < 208 && y >= 8 && y < 108 ? [255, 255, 255, 255] : [0, 0, 0, 0])));
+  attachLogo(block);
+});
+
+afterAll(() => {
+  detachLogo();
+  disposeAsset(block);
+  buildParticles(DEF, L, null);
+  buildText(DEF, L);
+  layout();
+});
+
+describe('motion blur of the files', () => {
+  it('sums the sub-frames in a float target where the GPU can', () => {
+    // Half-float at worst: an 8-bit sum would band where 16 sub-frames add up.
+    expect(R.HALF).toBe(true);
+    expect([THREE.FloatType, THREE.HalfFloatType]).toContain(shutterSumType(r));
+  });
+
+  it('smears a logo mid-"giro" along its motion with "Natural"', () => {
+    const S = settings({ entrada: 'giro', camara: 'fijo', desenfoque: 'natural' });
+    const sharp = plainFrame(S, MID_GIRO);
+    const blurred = fileFrame(S, MID_GIRO);
+    expect(blurred.n).toBeGreaterThanOrEqual(3);
+    // The edges become ramps: many more pixels between the stage and the logo than the rim.
+    expect(between(sharp)).toBeGreaterThan(20);
+    expect(between(blurred.px)).toBeGreaterThan(3 * between(sharp));
+    // The same frame without blur is the preview's frame.
+    const off = fileFrame({ ...S, desenfoque: 'ninguno' }, MID_GIRO);
+    expect(off.n).toBe(1);
+    expect(off.px).toEqual(sharp);
+  });
+
+  it.each([
+    ['Natural', 'natural'],
+    ['Intenso', 'intenso'],
+  ] as const)('draws a frame at rest once with "%s", byte for byte the unblurred frame', (_label, desenfoque) => {
+    // The look's own grain, bloom and glow on: they change with time, the blur must not touch them.
+    const S = settings({
+      ...DEF,
+      texto: '',
+      particulas: 'ninguna',
+      camara: 'fijo',
+      movimiento: 'quieto',
+      desenfoque,
+    });
+    const t = TL(S).tIn + 2;
+    const sharp = plainFrame(S, t);
+    const still = fileFrame(S, t);
+    expect(still.n).toBe(1);
+    expect(still.px).toEqual(sharp);
+  });
+
+  it('keeps the grain as strong as in the unblurred frame', () => {
+    const S = settings({ entrada: 'giro', camara: 'fijo', desenfoque: 'intenso', c1: '#606060', c2: '#606060', grano: 1 });
+    const spread = (px: Uint8Array) => {
+      // A band along the bottom, below the logo: the flat grey stage and its grain.
+      const vals: number[] = [];
+      for (let y = 2; y < 20; y++) for (let x = 0; x < W; x++) vals.push(px[4 * (y * W + x) + 1]);
+      const mean = vals.reduce((a, b) => a + b, 0) / vals.length;
+      return Math.sqrt(vals.reduce((a, b) => a + (b - mean) ** 2, 0) / vals.length);
+    };
+    const sharp = plainFrame(S, MID_GIRO);
+    const blurred = fileFrame(S, MID_GIRO);
+    expect(blurred.n).toBeGreaterThanOrEqual(3);
+    expect(spread(sharp)).toBeGreaterThan(3);
+    // Averaged grain would lose at least half its spread over four or more sub-frames.
+    expect(spread(blurred.px)).toBeGreaterThan(0.85 * spread(sharp));
+  });
+
+  it('averages the alpha of a transparent frame with its colour, without dark fringes', () => {
+    const S = settings({ entrada: 'giro', camara: 'fijo', desenfoque: 'natural', fondo: 'transparente' });
+    expect(renderFileFrame(r, { S, t: MID_GIRO })).toBeGreaterThanOrEqual(3);
+    const px = r.readAlphaFrame(true);
+    if (!px) throw new Error('no alpha frame');
+    r.render({ S, t: MID_GIRO });
+    const sharpPx = r.readAlphaFrame(true);
+    if (!sharpPx) throw new Error('no alpha frame');
+    const partial = (p: Uint8Array) => {
+      let n = 0;
+      let darkest = 255;
+      for (let i = 0; i < p.length; i += 4) {
+        if (p[i + 3] <= 20 || p[i + 3] >= 235) continue;
+        n++;
+        // Straight colour: a smeared white edge is white at any coverage.
+        darkest = Math.min(darkest, p[i], p[i + 1], p[i + 2]);
+      }
+      return { n, darkest };
+    };
+    const blurred = partial(px);
+    expect(blurred.n).toBeGreaterThan(3 * partial(sharpPx).n);
+    expect(blurred.darkest).toBeGreaterThan(200);
+  });
+
+  it('draws a frame the same whether the frames before it were drawn or not', () => {
+    // As a piece of a split render starts at any frame: nothing carries over between frames.
+    const S = settings({ entrada: 'giro', desenfoque: 'natural', fondo: 'estudio', grano: 0.35, bloom: 0.7, glow: 0.6 });
+    const t = (k: number) => MID_GIRO + k / 30;
+    const alone = fileFrame(S, t(3));
+    for (let k = 0; k < 3; k++) renderFileFrame(r, { S, t: t(k) });
+    const after = fileFrame(S, t(3));
+    expect(alone.n).toBeGreaterThan(1);
+    expect(after.n).toBe(alone.n);
+    expect(after.px).toEqual(alone.px);
+  });
+});

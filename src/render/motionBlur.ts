@@ -1,0 +1,232 @@
+// Motion blur by accumulation: a frame of a file is the average of several complete frames
+// drawn at instants over its open shutter. Each sub-frame runs the renderer's own passes
+// (background, stage, bloom, compositor with every effect and transition) without grain,
+// is added with its weight into a float target, and the average is written out once with
+// the grain of the frame's own instant, so the grain stays as sharp as in an unblurred frame.
+// One sub-frame is simply the renderer's frame: nothing of this module runs.
+import * as THREE from 'three';
+import { L } from '../animation/layout';
+import { frameShutter, subframeInstants, type FrameShutter } from '../animation/shutter';
+import { orthoCam } from './cameras';
+import { bloomWanted, CLEAR_OUT, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
+import { fullScreenMat, glsl, HASH, makeQuad } from './shaders/common';
+import { compMat } from './shaders/post';
+
+/** Sub-frames drawn for the files since the last reset; the export and the benchmark read them. */
+export const shutterStats = { frames: 0, subframes: 0 };
+
+export function resetShutterStats(): void {
+  shutterStats.frames = 0;
+  shutterStats.subframes = 0;
+}
+
+// Adds one sub-frame, premultiplied colour and alpha alike, with its weight.
+const addMat = fullScreenMat(
+  'shutterAdd',
+  /* glsl */ `
+uniform sampler2D tFrame;
+uniform float uWeight;
+varying vec2 vUv;
+void main() {
+  gl_FragColor = texture2D(tFrame, vUv) * uWeight;
+}
+`,
+  { tFrame: { value: null }, uWeight: { value: 1 } },
+);
+addMat.blending = THREE.CustomBlending;
+addMat.blendEquation = THREE.AddEquation;
+addMat.blendSrc = THREE.OneFactor;
+addMat.blendDst = THREE.OneFactor;
+addMat.blendSrcAlpha = THREE.OneFactor;
+addMat.blendDstAlpha = THREE.OneFactor;
+
+// The average out: an opaque frame gets the compositor's grain of the frame's instant (less
+// where the flash, the fade and the bars took it away there); a transparent one (never
+// grained) is handed on as the compositor hands it on.
+const RESOLVE_FS = glsl(
+  /* glsl */ `
+uniform sampler2D tSum;
+uniform float uGrain;
+uniform float uTime;
+uniform float uFlash;
+uniform float uFade;
+uniform float uBars;
+uniform float uClear;
+uniform float uOut;
+uniform vec2 uRes;
+varying vec2 vUv;
+`,
+  HASH,
+  /* glsl */ `
+void main() {
+  vec4 c = texture2D(tSum, vUv);
+  if (uClear > 0.5) {
+    vec3 col = c.rgb;
+    float a = c.a;
+    if (uOut < 0.5) {
+      gl_FragColor = vec4(col, 1.0);
+    } else if (uOut < 1.5) {
+      vec2 cell = floor(gl_FragCoord.xy / max(4.0, floor(uRes.y / 30.0)));
+      float chk = mod(cell.x + cell.y, 2.0) < 0.5 ? 1.0 : 0.81;
+      gl_FragColor = vec4(col + (1.0 - a) * vec3(chk), 1.0);
+    } else if (uOut < 2.5) {
+      gl_FragColor = vec4(col, a);
+    } else {
+      gl_FragColor = a > 0.0 ? vec4(col / a, a) : vec4(0.0);
+    }
+    return;
+  }
+  vec3 col = c.rgb;
+  bool bar = uBars > 0.0 && (vUv.y < uBars || vUv.y > 1.0 - uBars);
+  if (!bar) col += (hash(vUv * uRes + 100.0 * fract(7.0 * uTime)) - 0.5) * 0.11 * uGrain * (1.0 - uFlash) * uFade;
+  gl_FragColor = vec4(clamp(col, 0.0, 1.0), 1.0);
+}
+`,
+);
+
+const resolveMat = fullScreenMat('shutterResolve', RESOLVE_FS, {
+  tSum: { value: null },
+  uGrain: { value: 0 },
+  uTime: { value: 0 },
+  uFlash: { value: 0 },
+  uFade: { value: 1 },
+  uBars: { value: 0 },
+  uClear: { value: 0 },
+  uOut: { value: 0 },
+  uRes: { value: new THREE.Vector2(1, 1) },
+});
+
+/** The grain and what acts on it, as the compositor had them at the frame's own instant. */
+const GRAIN_KEYS = ['uGrain', 'uTime', 'uFlash', 'uFade', 'uBars', 'uClear'] as const;
+
+interface Targets {
+  w: number;
+  h: number;
+  /** One sub-frame as the compositor hands it to a target (premultiplied). */
+  frame: THREE.WebGLRenderTarget;
+  /** The weighted sum: float where the GPU blends floats, else half-float, else 8-bit. */
+  sum: THREE.WebGLRenderTarget;
+}
+
+interface Shutter {
+  targets: Targets | null;
+  add: { scene: THREE.Scene; quad: THREE.Mesh };
+  sumType: THREE.TextureDataType;
+}
+
+const shutters = new WeakMap<Renderer, Shutter>();
+/** The renderer's clear colour, put back after the sum is cleared to nothing. */
+const clearKept = new THREE.Color();
+
+function target(w: number, h: number, type: THREE.TextureDataType): THREE.WebGLRenderTarget {
+  return new THREE.WebGLRenderTarget(w, h, {
+    format: THREE.RGBAFormat,
+    type,
+    minFilter: THREE.NearestFilter,
+    magFilter: THREE.NearestFilter,
+    generateMipmaps: false,
+    depthBuffer: false,
+    stencilBuffer: false,
+  });
+}
+
+function shutterOf(r: Renderer): Shutter {
+  let s = shutters.get(r);
+  if (!s) {
+    const floatBlend = R.HALF && r.three.extensions.has('EXT_float_blend');
+    const sumType = floatBlend ? THREE.FloatType : R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType;
+    const scene = new THREE.Scene();
+    const quad = makeQuad(addMat);
+    scene.add(quad);
+    s = { targets: null, add: { scene, quad }, sumType };
+    shutters.set(r, s);
+  }
+  return s;
+}
+
+/** The targets at the frame size in use, made again when it changed. */
+function targetsOf(s: Shutter): Targets {
+  const { W, H } = R;
+  if (s.targets && s.targets.w === W && s.targets.h === H) return s.targets;
+  if (s.targets) {
+    s.targets.frame.dispose();
+    s.targets.sum.dispose();
+  }
+  const frameType = R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType;
+  s.targets = { w: W, h: H, frame: target(W, H, frameType), sum: target(W, H, s.sumType) };
+  return s.targets;
+}
+
+/** The type of the sum target on this renderer (tests check the precision). */
+export function shutterSumType(r: Renderer): THREE.TextureDataType {
+  return shutterOf(r).sumType;
+}
+
+/**
+ * Draws the average of the frames of `input` at each of `instants` (the first is the frame's
+ * own instant) into `input.target`, or the drawing surface, as `render` would hand it on.
+ * With one instant this is `render` at that instant, byte for byte.
+ */
+export function renderShutter(r: Renderer, input: FrameInput, instants: readonly number[]): void {
+  const n = instants.length;
+  if (n <= 1) {
+    r.render(n === 1 ? { ...input, t: instants[0] } : input);
+    return;
+  }
+  const s = shutterOf(r);
+  const tg = targetsOf(s);
+  const three = r.three;
+  const u = compMat.uniforms;
+  const ru = resolveMat.uniforms;
+  const bloom = bloomWanted(input.S);
+  const clearColor = three.getClearColor(clearKept);
+  const clearAlpha = three.getClearAlpha();
+  for (let j = 0; j < n; j++) {
+    r.prepare({ ...input, t: instants[j] });
+    if (j === 0) {
+      for (const k of GRAIN_KEYS) ru[k].value = u[k].value;
+      // The chroma green takes no grain.
+      if ((u.uChroma.value as number) > 0.5) ru.uGrain.value = 0;
+    }
+    u.uGrain.value = 0;
+    r.drawBackgroundAndStage();
+    if (bloom) r.drawBloom();
+    r.composite(bloom, tg.frame, CLEAR_OUT.premultiplied);
+    three.setRenderTarget(tg.sum);
+    if (j === 0) {
+      three.setClearColor(0x000000, 0);
+      three.clear(true, false, false);
+      three.setClearColor(clearColor, clearAlpha);
+    }
+    addMat.uniforms.tFrame.value = tg.frame.texture;
+    addMat.uniforms.uWeight.value = 1 / n;
+    three.render(s.add.scene, orthoCam);
+  }
+  const finish = (dst: THREE.WebGLRenderTarget | null, out: ClearOut) => {
+    ru.tSum.value = tg.sum.texture;
+    ru.uOut.value = out;
+    (ru.uRes.value as THREE.Vector2).set(R.W, R.H);
+    r.pass(resolveMat, dst);
+  };
+  const dst = input.target ?? null;
+  finish(dst, input.out ?? (dst ? CLEAR_OUT.premultiplied : r.clearOut));
+  // A transparent frame read back afterwards comes from the average, not the last sub-frame.
+  r.finish = finish;
+}
+
+const shot: FrameShutter = { span: 0, n: 1 };
+const instants: number[] = [];
+
+/**
+ * One frame of a file at scene time t of scene k (−1 alone): as many sub-frames as its
+ * movement over the shutter asks for (the `desenfoque` of S, its fps), none past the
+ * scene's end. Returns the number drawn.
+ */
+export function renderFileFrame(r: Renderer, input: FrameInput): number {
+  const { S, t } = input;
+  frameShutter(S, L, t, S.fps, S.duracion, R.W, R.H, shot);
+  renderShutter(r, input, subframeInstants(t, shot.span, shot.n, instants));
+  shutterStats.frames++;
+  shutterStats.subframes += shot.n;
+  return shot.n;
+}
