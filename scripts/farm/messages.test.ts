@@ -159,5 +159,6 @@ describe('the commands end with a Spanish line and exit status 1', () => {
     expect(r.code).toBe(1);
     expect(r.out).toMatch(line);
     expect(r.out).not.toMatch(ENGLISH);
-  });
+    // Each case starts a real node process: on a busy machine that alone can take seconds.
+  }, 60_000);
 });
