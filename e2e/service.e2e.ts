@@ -51,8 +51,8 @@ async function status(id: string): Promise<Status> {
   return (await r.json()) as Status;
 }
 
-async function submit(frames: number): Promise<string> {
-  const r = await post({ project, quality: '720p', frames });
+async function submit(frames: number, quality = '720p'): Promise<string> {
+  const r = await post({ project, quality, frames });
   expect(r.status, await r.clone().text()).toBe(202);
   return ((await r.json()) as { id: string }).id;
 }
@@ -190,7 +190,9 @@ describe.skipIf(!hasRedis || !hasFfmpeg)('render service', () => {
   it(
     'cancels a render mid-way: its pieces leave the queue and no key of it stays in Redis',
     async () => {
-      const id = await submit(64);
+      const seen = workers.map((w) => w.out().length);
+      // Full-size frames, so a piece under way has frames left when the cancel reaches it.
+      const id = await submit(90, '1080p');
       // One client, one render at a time (this service is started with --per-client 1).
       const second = await post({ project, quality: '720p', frames: 8 });
       expect(second.status).toBe(429);
@@ -202,7 +204,12 @@ describe.skipIf(!hasRedis || !hasFfmpeg)('render service', () => {
       expect(r.status).toBe(200);
       const s = (await r.json()) as Status;
       expect(s.state).toBe('cancelled');
-      expect(s.outputs[0].framesDone).toBeLessThan(64);
+      expect(s.outputs[0].framesDone).toBeLessThan(90);
+      // A piece under way was stopped before its last frame, not left to finish.
+      const log = workers.map((w, k) => w.out().slice(seen[k])).join('');
+      const stopped = [...log.matchAll(/Tramo (\d+)–(\d+) de proyecto\.json detenido tras (\d+) cuadros/g)].map(([, a, b, n]) => [Number(b) - Number(a) + 1, Number(n)]);
+      expect(stopped.length, log).toBeGreaterThan(0);
+      expect(stopped.some(([size, done]) => done < size), log).toBe(true);
       expect(await keysWith(id)).toEqual([]);
       expect(await piecesLeft()).toEqual(EMPTY);
       expect((await status(id)).state).toBe('cancelled');

@@ -193,8 +193,8 @@ export async function startWorker({ url, jobs, studio, log = console.log }) {
             }
           })
           .catch((e) => {
-            if (stopped) throw new UnrecoverableError(CANCELLED);
-            throw e;
+            if (stopped) log(`Tramo ${d.from}–${d.to - 1} de ${d.label}${d.formato ? ` ${d.formato}` : ''} detenido tras ${done} cuadros: el render se canceló.`);
+            throw stopped ? new UnrecoverableError(CANCELLED) : e;
           });
         if (stopped || (await cancelled())) throw new UnrecoverableError(CANCELLED);
         const key = await store(bytes, `${job.id}`);
