@@ -9,12 +9,22 @@ import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { ArgError, parseQueue } from './farm/args.mjs';
 import { Failure } from './farm/studio.mjs';
+import { failureText } from './farm/messages.mjs';
 
 const USAGE =
   'Uso: npm run render-server -- --queue redis://HOST:PUERTO [--port 8080] [--host 127.0.0.1] [--token SECRETO] [--dir CARPETA] [--keep MINUTOS] [--max-body MB] [--per-client N]';
 const STOP_MS = 70_000;
 /** Headers must arrive within this, and a whole request within the body's limit and a margin. */
 const HEADERS_MS = 10_000;
+
+/** Why the server could not take its port, in words the user can act on. */
+function listenReason(host, port, code) {
+  const where = `${host}:${port}`;
+  if (code === 'EADDRINUSE') return `No se pudo escuchar en ${where}: otro programa ya usa ese puerto. Elige otro con --port.`;
+  if (code === 'EACCES' || code === 'EPERM') return `No hay permiso para escuchar en ${where}: usa un puerto mayor que 1024.`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `No se pudo escuchar en ${where}: esa dirección no es de esta máquina.`;
+  return `No se pudo escuchar en ${where}.`;
+}
 
 function count(name, min, max) {
   return (v) => {
@@ -68,7 +78,7 @@ async function main(argv) {
   const service = renderService({ q, dir, token: args.token, limits });
   const server = createServer({ headersTimeout: HEADERS_MS, requestTimeout: DEFAULTS.bodyMs + HEADERS_MS }, (req, res) => void service.handler(req, res));
   await new Promise((done, fail) => {
-    server.once('error', (e) => fail(new Failure(`No se pudo escuchar en ${args.host}:${args.port} (${/** @type {any} */ (e).code ?? e}).`)));
+    server.once('error', (e) => fail(new Failure(listenReason(args.host, args.port, /** @type {any} */ (e).code))));
     server.listen(args.port, args.host, () => done(undefined));
   });
   const addr = /** @type {import('node:net').AddressInfo} */ (server.address());
@@ -91,7 +101,6 @@ async function main(argv) {
 try {
   await main(process.argv.slice(2));
 } catch (e) {
-  const known = e instanceof Failure || e instanceof ArgError;
-  console.error(known ? e.message : `Error: ${e instanceof Error ? e.message : e}`);
+  console.error(failureText(e, (x) => x instanceof Failure || x instanceof ArgError));
   process.exit(1);
 }
