@@ -19,7 +19,7 @@ const ROW_KEYS = new Set<string>([
   'entrada', 'camara', 'material', 'fondo', 'particulas', 'c1', 'c2', 'acento',
   'bloom', 'glow', 'flare', 'grano', 'movimiento', 'aberracion', 'colorAnim', 'colorVel', 'onda',
   'barras', 'vineta', 'profundidad', 'sacudida', 'colorMat', 'reflejo', 'textoColor', 'canto',
-  'cantoMix', 'salida', 'tinte', 'glowAuto', 'glowColor', 'cantidad', 'destello',
+  'cantoMix', 'salida', 'tinte', 'glowAuto', 'glowColor', 'cantidad', 'destello', 'textoAnim',
 ]);
 
 /** A user's record with every kept key away from its default. */

@@ -52,7 +52,7 @@ export function templateStill(
   const S = templateSettings(base, p);
   // Only what the template changes is rebuilt (most keep the slogan's colour, many the particles).
   const particles = S.particulas !== base.particulas || S.cantidad !== base.cantidad;
-  const slogan = S.textoColor !== base.textoColor;
+  const slogan = S.textoColor !== base.textoColor || S.textoAnim !== base.textoAnim;
   let pending: Promise<StillPixels | null>;
   // The scene's own points are set aside, not rebuilt: their random seeds must not change.
   const restoreParticles = particles ? stashParticles() : null;

@@ -56,7 +56,7 @@ const studio: Omit<TileStillDeps, 'draw'> = {
   stamp() {
     const sc = project.scenes[project.cur];
     const S = sc?.S ?? current.S;
-    return [sc?.logo.id, assetId(sc?.logo.asset ?? null), S.texto, S.textoFuente, S.textoColor, S.formato, S.duracion].join('|');
+    return [sc?.logo.id, assetId(sc?.logo.asset ?? null), S.texto, S.lineaFinal, S.textoFuente, S.textoColor, S.textoAnim, S.formato, S.duracion].join('|');
   },
   ready: () => !pb.recording && pb.mode === 'escena' && project.active === project.cur && project.scenes.length > 0,
   idle(fn) {
