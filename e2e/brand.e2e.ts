@@ -1,8 +1,9 @@
-// The brand's own words on screen: a slogan drawn letter by letter with a closing line under it
+// The brand's own colours and words: a loaded logo's palette used as one undoable step, and a
+// slogan drawn letter by letter with a closing line under it
 // goes through the frame-exact export whole. The scene is cut to two thirds of a second at 720p,
 // so the letters are still moving in the file and the export stays short under software WebGL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,59 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A flat two-colour logo on white, as a PNG file: 70 % red, 30 % blue in its coloured part. */
+async function twoColourPng(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [400, 200];
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 400, 200);
+    g.fillStyle = '#e11d48';
+    g.fillRect(40, 40, 224, 120);
+    g.fillStyle = '#1d4ed8';
+    g.fillRect(264, 40, 96, 120);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+const colours = (page: Page) =>
+  z(page, (zz) => Object.fromEntries(['glowAuto', 'glowColor', 'acento', 'colorMat', 'c1', 'c2', 'textoColor'].map((k) => [k, zz.current.S[k]])));
+
+describe('brand colours', () => {
+  it('finds a loaded logo\'s colours, uses them as one step, and undo and redo take it back and forth', async () => {
+    const { page, context, errors } = await openStudio(browser);
+    await page.setInputFiles('#file', { name: 'Marca.png', mimeType: 'image/png', buffer: await twoColourPng(page) });
+    // The swatches come once the palette is gathered, after the logo is on the stage.
+    await page.waitForFunction(() => document.querySelectorAll('#brandSwatches .swatch').length === 2, undefined, {
+      timeout: 60_000,
+    });
+    expect(await page.$$eval('#brandSwatches .swatch', (s) => s.map((e) => e.getAttribute('title')))).toEqual([
+      '#E11D48 · 70 % del logo',
+      '#1D4ED8 · 30 % del logo',
+    ]);
+    const before = await colours(page);
+    await page.click('#bBrand');
+    const after = await colours(page);
+    expect(after).toMatchObject({ glowAuto: false, glowColor: '#e11d48', acento: '#1d4ed8', colorMat: '#e11d48' });
+    expect(await page.getAttribute('#bUndo', 'title')).toBe('Deshacer: colores de mi marca');
+    await page.click('#bUndo');
+    expect(await colours(page)).toEqual(before);
+    await page.click('#bRedo');
+    expect(await colours(page)).toEqual(after);
+    // Kept with the logo in the saved project.
+    const saved = await z(page, (zz) => zz.project.scenes[0].logo.palette.map((c: { hex: string }) => c.hex));
+    expect(saved).toEqual(['#e11d48', '#1d4ed8']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('brand texts', () => {

@@ -23,6 +23,8 @@ import { save } from '../project/autosave';
 import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
 import { loadDeps } from '../project/load';
+import { paletteIo } from '../assets/palette';
+import { brandTiles, renderBrand } from '../ui/brand';
 
 function fillRefresh(): void {
   Object.assign(refreshRun, {
@@ -38,7 +40,10 @@ function fillRefresh(): void {
     musicReplay: () => replayMusic(),
     reprocess: () => scheduleReprocess(),
     syncInputs: () => syncInputs(),
-    logoUi: () => updateLogoUI(),
+    logoUi: () => {
+      updateLogoUI();
+      renderBrand();
+    },
     timeline: () => renderTimeline(),
     templates: () => renderTemplates(),
     tag: () => updateTag(),
@@ -56,5 +61,12 @@ export function fillLayerHooks(): void {
   Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
   Object.assign(intakeDeps, { flashMsg, toast, endBusy });
   loadDeps.flashMsg = flashMsg;
+  // A palette gathered after its logo came in: shown when it is the selected scene's, and
+  // the gallery's brand stills follow it.
+  paletteIo.done = (lg) => {
+    if (project.scenes[project.cur]?.logo !== lg) return;
+    renderBrand();
+    if (brandTiles.on) renderTemplates();
+  };
   fillRefresh();
 }

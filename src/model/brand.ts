@@ -1,7 +1,7 @@
 // The brand palette of a logo and the fixed rule that turns it into a scene's colours. Pure:
 // the intake hands in the prepared image's pixels in slices, tests hand in small fixtures.
 import { sloganContrast, MIN_CONTRAST, LIGHT_SLOGAN } from './slogan';
-import type { SceneSettings } from './settings';
+import { HEX, type SceneSettings } from './settings';
 
 /** One brand colour and the share of the logo's coloured pixels it stands for. */
 export interface BrandColor {
@@ -212,6 +212,19 @@ function clusterPalette(pts: Lab[], wts: number[]): BrandColor[] {
   const groups = merged.filter((g) => g.w / total >= MIN_SHARE);
   groups.sort((a, b) => b.w - a.w);
   return groups.slice(0, PALETTE_MAX).map((g) => ({ hex: hexOf(fromOklab(g.lab)), share: g.w / total }));
+}
+
+/** A palette as a project file holds it; null when it is missing or not one (it is then gathered again). */
+export function readPalette(v: unknown): BrandColor[] | null {
+  if (!Array.isArray(v) || v.length > PALETTE_MAX) return null;
+  const out: BrandColor[] = [];
+  for (const c of v) {
+    const hex = (c as { hex?: unknown })?.hex;
+    const share = (c as { share?: unknown })?.share;
+    if (typeof hex !== 'string' || !HEX.test(hex) || typeof share !== 'number' || !(share >= 0 && share <= 1)) return null;
+    out.push({ hex, share });
+  }
+  return out;
 }
 
 /** The palette of a whole RGBA image at once. */

@@ -1,6 +1,7 @@
 // A still of the project for the undo history: each scene's settings, its logo by id and the
 // selected scene. Settings records that did not change are shared with the previous still,
 // and logos are only named, so a hundred stills cost little more than the edits themselves.
+import { BRAND_KEYS } from './brand';
 import { VARIATION_SUFFIX } from './presets';
 import { KEYS, OPTS, type OptionKey, type SceneSettings, type SettingsKey } from './settings';
 
@@ -64,6 +65,8 @@ export type ShotDiff =
   | { kind: 'edit'; label: string; scene: number; key: SettingsKey | null };
 
 export const OPEN_LABEL = 'abrir proyecto';
+/** The step of "Usar los colores de mi marca". */
+export const BRAND_LABEL = 'colores de mi marca';
 
 function optionLabel(k: SettingsKey, v: unknown): string | null {
   if (!Object.prototype.hasOwnProperty.call(OPTS, k)) return null;
@@ -81,6 +84,9 @@ function settingsChange(a: SceneShot, b: SceneShot, k: number, texts: ShotTexts)
   if (a.S === b.S) return null;
   const keys = KEYS.filter((key) => !Object.is(a.S[key], b.S[key]));
   if (keys.length === 0) return null;
+  if (keys.length > 1 && keys.every((key) => (BRAND_KEYS as readonly string[]).includes(key))) {
+    return { kind: 'edit', label: BRAND_LABEL, scene: k, key: null };
+  }
   if (keys.includes('plantilla') || (keys.length > 1 && b.S.plantilla)) {
     return { kind: 'edit', label: templateLabel(String(b.S.plantilla)), scene: k, key: null };
   }

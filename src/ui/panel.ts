@@ -1,5 +1,6 @@
 // The control panel: nine collapsible sections built from the section tables, every
 // control bound to the settings key that is also its id, and the reaction to an edit.
+import { BRAND_TEXT } from './brand';
 import './panel.css';
 import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit } from '../model/scenes';
@@ -99,6 +100,21 @@ function buildUpload(label: string): HTMLElement {
   return wrap;
 }
 
+/** The brand swatches, their note and the two buttons; `renderBrand` fills them. */
+function buildBrandRow(): HTMLElement {
+  const wrap = make('div', { class: 'row brand' });
+  const head = make('div', { class: 'brand-head' });
+  head.append(make('span', { class: 'brand-label' }, 'Colores de tu marca'), make('span', { class: 'swatches', id: 'brandSwatches' }));
+  const note = make('p', { class: 'note', id: 'brandNote' });
+  const buttons = make('div', { class: 'row-inline' });
+  buttons.append(
+    make('button', { type: 'button', class: 'btn small', id: 'bBrand', disabled: '' }, BRAND_TEXT.use),
+    make('button', { type: 'button', class: 'btn small', id: 'bBrandAll', disabled: '' }, BRAND_TEXT.all),
+  );
+  wrap.append(head, note, buttons);
+  return wrap;
+}
+
 function buildRow(row: Row, section: Section): HTMLElement {
   switch (row.kind) {
     case 'chips':
@@ -111,6 +127,8 @@ function buildRow(row: Row, section: Section): HTMLElement {
       return buildUpload(row.label ?? '');
     case 'music':
       return buildMusicRow(make);
+    case 'brand':
+      return buildBrandRow();
     case 'inline':
     case 'grid': {
       const box = make('div', { class: row.kind === 'grid' ? 'row-grid' : 'row-inline' });

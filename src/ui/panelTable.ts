@@ -45,6 +45,10 @@ export interface LogoRow {
   kind: 'thumb' | 'upload';
   label?: string;
 }
+/** The brand colours found in the logo, with the buttons that use them. */
+export interface BrandRow {
+  kind: 'brand';
+}
 /** The music track: upload button, its name and length, and the remove button. */
 export interface MusicRow {
   kind: 'music';
@@ -61,7 +65,7 @@ export interface GridRow {
 }
 
 export type ControlRow = SliderRow | CheckRow | ColorRow | TextRow | ChipsRow;
-export type Row = ControlRow | NoteRow | LogoRow | MusicRow | InlineRow | GridRow;
+export type Row = ControlRow | NoteRow | LogoRow | BrandRow | MusicRow | InlineRow | GridRow;
 
 export interface Section {
   id: string;
@@ -95,6 +99,7 @@ export const SECTIONS: readonly Section[] = [
       { kind: 'thumb' },
       { kind: 'upload', label: 'Subir logo' },
       note('PNG, JPG, WEBP o SVG. Cada escena puede llevar un logo distinto.'),
+      { kind: 'brand' },
       { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
       check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
       slider('tolerancia', 'Tolerancia'),

@@ -9,6 +9,7 @@ import { flashMsg } from './notices';
 import { refresh } from './refresh';
 import { TAG_TIPS, tileLook } from './tileLook';
 import { resetTiles, watchTile } from './tileStills';
+import { applyBrandTo, brandTiles, scenePalette, wireBrand } from './brand';
 
 /** The category filter; lives as long as the page, across scene changes. */
 let tplCat: string = ALL_CATS;
@@ -90,6 +91,8 @@ export function applyPreset(i: number, variation: boolean, rnd: () => number = M
   if (!p || pb.recording) return;
   focusEdit();
   applyPresetTo(current.S, p, variation, rnd);
+  // With "Con mis colores" the template comes with the colours its still showed.
+  if (brandTiles.on) applyBrandTo(current.S, scenePalette());
   refresh(change.template());
   if (variation) flashMsg(`Variación de «${p.name}» con otros colores.`);
 }
@@ -101,4 +104,5 @@ export function randomTemplate(rnd: () => number = Math.random): void {
 
 export function wireTemplates(): void {
   document.getElementById('bRandom')?.addEventListener('click', () => randomTemplate());
+  wireBrand(() => renderTemplates());
 }

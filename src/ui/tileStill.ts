@@ -12,6 +12,7 @@ import { buildText } from '../assets/text';
 import { layout } from '../render/framing';
 import type { Renderer } from '../render/renderer';
 import { drawStill, type StillPixels } from '../render/still';
+import { applyBrandTo, brandTiles, scenePalette } from './brand';
 
 /** After the entry, when the logo stands complete with its look around it. */
 const AFTER_ENTRY_S = 0.6;
@@ -22,6 +23,7 @@ const BEFORE_EXIT_S = 0.05;
 export function templateSettings(S: SceneSettings, p: Preset): SceneSettings {
   const out = cloneS(S);
   applyPresetTo(out, p, false, Math.random);
+  if (brandTiles.on) applyBrandTo(out, scenePalette());
   return out;
 }
 
