@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brandPalette, brandSettings, deltaE, fromOklab, hexOf, PaletteJob, rgbOfHex, toOklab } from './brand';
+import { brandPalette, brandSettings, deltaE, fromOklab, hexOf, PaletteJob, readPalette, rgbOfHex, toOklab } from './brand';
 import { sloganContrast } from './slogan';
 
 /** A w × h RGBA image, transparent, painted by `paint(x, y)` → [hex, alpha] or null. */
@@ -77,6 +77,19 @@ describe('brand palette', () => {
     while (!job.step(5)) steps++;
     expect(steps).toBe(9);
     expect(job.palette()).toEqual(brandPalette(ring, 40, 48));
+  });
+});
+
+describe('a palette read from a project file', () => {
+  it.each([
+    ['a valid one', [{ hex: '#e11d48', share: 0.7 }], [{ hex: '#e11d48', share: 0.7 }]],
+    ['an empty one (a logo of greys)', [], []],
+    ['none', undefined, null],
+    ['a colour that is not hex', [{ hex: 'red', share: 0.5 }], null],
+    ['a share out of range', [{ hex: '#e11d48', share: 1.5 }], null],
+    ['more than five colours', Array.from({ length: 6 }, () => ({ hex: '#e11d48', share: 0.1 })), null],
+  ])('%s', (_name, v, want) => {
+    expect(readPalette(v)).toEqual(want);
   });
 });
 
