@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, openStudio, z } from './helpers';
+import { launch, openStudio, waitReady, z } from './helpers';
 import { hasFfmpeg, probe, stream } from './probe';
 
 const EXPORT_MS = 300_000;
@@ -73,6 +73,43 @@ describe('brand colours', () => {
     // Kept with the logo in the saved project.
     const saved = await z(page, (zz) => zz.project.scenes[0].logo.palette.map((c: { hex: string }) => c.hex));
     expect(saved).toEqual(['#e11d48', '#1d4ed8']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a logo from a name', () => {
+  it('turns «Panadería Ñandú» into the scene\'s logo, which a reload keeps', async () => {
+    const { page, context, errors } = await openStudio(browser);
+    await page.fill('#wmName', 'Panadería Ñandú');
+    await page.selectOption('#wmFont', 'serif');
+    await page.click('#bWordmark');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Logo listo en la escena 1.', undefined, {
+      timeout: 60_000,
+    });
+    const logo = (p: Page) =>
+      z(p, (zz) => {
+        const lg = zz.project.scenes[0].logo;
+        return { name: lg.name, sample: lg.isSample, built: !!lg.asset, thumb: lg.thumb.startsWith('data:image/png'), w: zz.L.w };
+      });
+    const made = await logo(page);
+    expect(made).toMatchObject({ name: 'Panadería Ñandú', sample: false, built: true, thumb: true });
+    // A one-line name makes a wide plate.
+    expect(made.w).toBeGreaterThan(4);
+    expect(await page.locator('#logoName').innerText()).toContain('Panadería Ñandú');
+    expect(await page.getAttribute('#bUndo', 'title')).toBe('Deshacer: logo «Panadería Ñandú»');
+    // Autosave writes the project and the logo's image; the reload brings both back.
+    await page.waitForFunction(
+      () => {
+        const doc = JSON.parse(localStorage.getItem('zoltra-proyecto-1.4') ?? 'null');
+        return doc?.scenes?.[0]?.logo?.name === 'Panadería Ñandú';
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.reload();
+    await waitReady(page);
+    expect(await logo(page)).toEqual(made);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -6,6 +6,7 @@ import { change } from '../model/change';
 import { pb } from '../model/playback';
 import { current, focusEdit, project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
+import { loadWordmark } from '../assets/intake';
 import { flashMsg } from './notices';
 import { refresh } from './refresh';
 
@@ -77,7 +78,27 @@ export function useBrandColors(all: boolean): void {
   flashMsg(all ? BRAND_TEXT.usedAll : BRAND_TEXT.usedOne(project.cur + 1));
 }
 
+export const WORDMARK_TEXT = {
+  label: '¿Sin logo? Escribe el nombre de tu marca',
+  placeholder: 'Ej. Panadería Ñandú',
+  font: 'Tipo de letra del logo',
+  color: 'Color del logo',
+  make: 'Crear logo',
+};
+export const WORDMARK_COLOR = '#ffffff';
+
+function makeWordmark(): void {
+  const name = (document.getElementById('wmName') as HTMLInputElement | null)?.value ?? '';
+  const face = (document.getElementById('wmFont') as HTMLSelectElement | null)?.value ?? 'display';
+  const color = (document.getElementById('wmColor') as HTMLInputElement | null)?.value ?? WORDMARK_COLOR;
+  void loadWordmark(name, face, color);
+}
+
 export function wireBrand(onTiles: () => void): void {
+  document.getElementById('bWordmark')?.addEventListener('click', makeWordmark);
+  document.getElementById('wmName')?.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter') makeWordmark();
+  });
   document.getElementById('bBrand')?.addEventListener('click', () => useBrandColors(false));
   document.getElementById('bBrandAll')?.addEventListener('click', () => useBrandColors(true));
   const t = document.getElementById('tplBrand') as HTMLInputElement | null;

@@ -1,6 +1,7 @@
 // The control panel: nine collapsible sections built from the section tables, every
 // control bound to the settings key that is also its id, and the reaction to an edit.
-import { BRAND_TEXT } from './brand';
+import { BRAND_TEXT, WORDMARK_COLOR, WORDMARK_TEXT } from './brand';
+import { WORDMARK_MAX } from '../assets/intakeRules';
 import './panel.css';
 import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit } from '../model/scenes';
@@ -115,6 +116,27 @@ function buildBrandRow(): HTMLElement {
   return wrap;
 }
 
+/** "¿Sin logo? …": the brand's name, a face and a colour, and the button that makes the logo. */
+function buildWordmarkRow(): HTMLElement {
+  const wrap = make('div', { class: 'row wordmark' });
+  const label = make('label', { for: 'wmName' }, WORDMARK_TEXT.label);
+  const name = make('input', {
+    type: 'text',
+    id: 'wmName',
+    maxlength: String(WORDMARK_MAX),
+    placeholder: WORDMARK_TEXT.placeholder,
+    autocomplete: 'off',
+  });
+  const face = make('select', { id: 'wmFont', 'aria-label': WORDMARK_TEXT.font });
+  for (const [v, text] of OPTS.textoFuente) face.append(make('option', { value: v }, text));
+  const color = make('input', { type: 'color', id: 'wmColor', value: WORDMARK_COLOR, 'aria-label': WORDMARK_TEXT.color });
+  const go = make('button', { type: 'button', class: 'btn small', id: 'bWordmark' }, WORDMARK_TEXT.make);
+  const line = make('div', { class: 'row-inline' });
+  line.append(face, color, go);
+  wrap.append(label, name, line);
+  return wrap;
+}
+
 function buildRow(row: Row, section: Section): HTMLElement {
   switch (row.kind) {
     case 'chips':
@@ -129,6 +151,8 @@ function buildRow(row: Row, section: Section): HTMLElement {
       return buildMusicRow(make);
     case 'brand':
       return buildBrandRow();
+    case 'wordmark':
+      return buildWordmarkRow();
     case 'inline':
     case 'grid': {
       const box = make('div', { class: row.kind === 'grid' ? 'row-grid' : 'row-inline' });

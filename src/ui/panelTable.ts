@@ -47,7 +47,7 @@ export interface LogoRow {
 }
 /** The brand colours found in the logo, with the buttons that use them. */
 export interface BrandRow {
-  kind: 'brand';
+  kind: 'brand' | 'wordmark';
 }
 /** The music track: upload button, its name and length, and the remove button. */
 export interface MusicRow {
@@ -99,6 +99,7 @@ export const SECTIONS: readonly Section[] = [
       { kind: 'thumb' },
       { kind: 'upload', label: 'Subir logo' },
       note('PNG, JPG, WEBP o SVG. Cada escena puede llevar un logo distinto.'),
+      { kind: 'wordmark' },
       { kind: 'brand' },
       { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
       check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
