@@ -90,3 +90,20 @@ void main() {
     side: THREE.FrontSide,
   });
 }
+
+const standIn = { mat: null as THREE.ShaderMaterial | null, geometry: null as THREE.BufferGeometry | null };
+
+/** A letters material and a one-letter quad with its attributes, for building the program ahead of use. */
+export function lettersStandIn(): { mat: THREE.ShaderMaterial; geometry: THREE.BufferGeometry } {
+  if (!standIn.mat || !standIn.geometry) {
+    const g = new THREE.PlaneGeometry(1, 1);
+    // The letter quads carry no normals, and a program's key depends on the attributes.
+    g.deleteAttribute('normal');
+    const n = g.attributes.position.count;
+    g.setAttribute('aLetter', new THREE.BufferAttribute(new Float32Array(n), 1));
+    g.setAttribute('aBox', new THREE.BufferAttribute(new Float32Array(n * 2).fill(1), 2));
+    standIn.mat = makeLettersMat();
+    standIn.geometry = g;
+  }
+  return { mat: standIn.mat, geometry: standIn.geometry };
+}
