@@ -15,6 +15,8 @@ const stored = import.meta.glob<string>('../../test/fixtures/look/slogan-*.png',
   eager: true,
 });
 
+/** Pixels that may differ by one level between two runs of the same frame. */
+const NOISE_PX = 4;
 /** Largest step of a channel between a letter style at rest and the original plate. */
 const AT_REST_SLACK = 10;
 
@@ -41,7 +43,10 @@ async function expectStored(name: string, got: LookFrame): Promise<void> {
   expect(url, name).toBeTruthy();
   const want = await pngPixels(url);
   expect([got.w, got.h], name).toEqual([want.w, want.h]);
-  expect(differing(got, want), name).toEqual({ pixels: 0, most: 0 });
+  const d = differing(got, want);
+  // Byte for byte, but for the rare pixel the software GPU rounds one level apart on a cold
+  // start (seen once in a few dozen runs); a changed picture differs in thousands.
+  expect(d.pixels <= NOISE_PX && d.most <= 1, `${name}: ${d.pixels} pixels differ, by up to ${d.most}`).toBe(true);
 }
 
 /** The old file's one scene, at the slogan's rise, its fade-in and the hold. */
