@@ -168,6 +168,17 @@ describe('applyPresetTo', () => {
     expect(S.plantilla).toBe('Partículas doradas (variación)');
   });
 
+  it('may pick another text style, else keeps the row\'s', () => {
+    const p = byName('Boda');
+    const S = userSettings();
+    // Hue, entry coin (kept), text coin (changed), then the style: index 3 of the six.
+    applyPresetTo(S, p, true, draws(0.5, 0.9, 0.2, 0.51));
+    expect(S.textoAnim).toBe(OPTS.textoAnim[3][0]);
+    const kept = userSettings();
+    applyPresetTo(kept, p, true, draws(0.5, 0.9, 0.9));
+    expect(kept.textoAnim).toBe(p.S.textoAnim);
+  });
+
   it('keeps the row\'s entry when the coin says so, and stays a valid record', () => {
     for (const p of PRESETS) {
       const S = userSettings();
