@@ -61,6 +61,9 @@ describe('brand colours', () => {
       '#E11D48 · 70 % del logo',
       '#1D4ED8 · 30 % del logo',
     ]);
+    // A second scene with the same logo, then back to the first.
+    await page.click('#tlStrip .scn-add');
+    await page.click('#tlStrip .scn-card[data-i="0"]');
     const before = await colours(page);
     await page.click('#bBrand');
     const after = await colours(page);
@@ -73,6 +76,14 @@ describe('brand colours', () => {
     // Kept with the logo in the saved project.
     const saved = await z(page, (zz) => zz.project.scenes[0].logo.palette.map((c: { hex: string }) => c.hex));
     expect(saved).toEqual(['#e11d48', '#1d4ed8']);
+
+    // The second scene (same logo) kept its colours; «En todas las escenas» is one step for both.
+    const glows = () => z(page, (zz) => zz.project.scenes.map((s: any) => s.S.glowColor));
+    expect(await glows()).toEqual(['#e11d48', before.glowColor]);
+    await page.click('#bBrandAll');
+    expect(await glows()).toEqual(['#e11d48', '#e11d48']);
+    await page.click('#bUndo');
+    expect(await glows()).toEqual(['#e11d48', before.glowColor]);
     expect(errors).toEqual([]);
     await context.close();
   });
