@@ -54,9 +54,14 @@ describe('brand colours', () => {
     const { page, context, errors } = await openStudio(browser);
     await page.setInputFiles('#file', { name: 'Marca.png', mimeType: 'image/png', buffer: await twoColourPng(page) });
     // The swatches come once the palette is gathered, after the logo is on the stage.
-    await page.waitForFunction(() => document.querySelectorAll('#brandSwatches .swatch').length === 2, undefined, {
+    await page.waitForFunction(() => document.getElementById('logoName')?.textContent?.includes('Marca.png'), undefined, {
       timeout: 60_000,
     });
+    await page.waitForFunction(
+      () => document.querySelector('#brandSwatches .swatch')?.getAttribute('title')?.startsWith('#E11D48'),
+      undefined,
+      { timeout: 60_000 },
+    );
     expect(await page.$$eval('#brandSwatches .swatch', (s) => s.map((e) => e.getAttribute('title')))).toEqual([
       '#E11D48 · 70 % del logo',
       '#1D4ED8 · 30 % del logo',
@@ -73,9 +78,15 @@ describe('brand colours', () => {
     expect(await colours(page)).toEqual(before);
     await page.click('#bRedo');
     expect(await colours(page)).toEqual(after);
-    // Kept with the logo in the saved project.
-    const saved = await z(page, (zz) => zz.project.scenes[0].logo.palette.map((c: { hex: string }) => c.hex));
-    expect(saved).toEqual(['#e11d48', '#1d4ed8']);
+    // Kept with the logo in the stored project.
+    await page.waitForFunction(
+      () => {
+        const doc = JSON.parse(localStorage.getItem('zoltra-proyecto-1.4') ?? 'null');
+        return doc?.scenes?.[0]?.logo?.palette?.map((c: { hex: string }) => c.hex).join(',') === '#e11d48,#1d4ed8';
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
 
     // The second scene (same logo) kept its colours; «En todas las escenas» is one step for both.
     const glows = () => z(page, (zz) => zz.project.scenes.map((s: any) => s.S.glowColor));

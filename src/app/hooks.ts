@@ -64,6 +64,8 @@ export function fillLayerHooks(): void {
   // A palette gathered after its logo came in: shown when it is the selected scene's, and
   // the gallery's brand stills follow it.
   paletteIo.done = (lg) => {
+    // Kept with the logo in the stored project from now on.
+    if (project.scenes.some((sc) => sc.logo === lg)) save();
     if (project.scenes[project.cur]?.logo !== lg) return;
     renderBrand();
     if (brandTiles.on) renderTemplates();
