@@ -16,6 +16,8 @@ import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
 import { intakeWork, loadFile } from '../../src/assets/intake';
 import { renderAt } from '../../src/app/playback';
+import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
+import { paletteOf } from '../../src/assets/palette';
 import { layout } from '../../src/render/framing';
 import { benchRenderer, gpuSync } from '../gpu';
 import type { BenchCase } from '../types';
@@ -118,6 +120,8 @@ function clearStage(): void {
   current.S = cloneS(DEF);
 }
 
+const palettePx = { px: null as Uint8ClampedArray | null };
+
 const INTAKE = `intake JPG ${PHOTO_W}×${PHOTO_H} → primer cuadro`;
 
 export const cases: BenchCase[] = [
@@ -134,8 +138,13 @@ export const cases: BenchCase[] = [
       renderAt(0);
       gpuSync();
     },
-    // The stored image is encoded after the first frame, outside the wait measured here.
-    settle: () => intakeWork.data,
+    // The stored image is encoded and the brand palette gathered after the first frame,
+    // outside the wait measured here (the cases below time the palette's work).
+    settle: async () => {
+      await intakeWork.data;
+      const lg = project.scenes[project.cur]?.logo;
+      if (lg) await paletteOf(lg);
+    },
     teardown: clearStage,
   },
   {
@@ -155,6 +164,31 @@ export const cases: BenchCase[] = [
       gpuSync();
     },
     teardown: clearStage,
+  },
+  {
+    // Gathered in bands of rows at idle moments after the first frame: the whole of it, and one band.
+    name: `· paleta de la marca ${WORK}×${WORK}, todo (en porciones, tras el primer cuadro)`,
+    ratioOf: INTAKE,
+    iterations: 10,
+    setup: () => {
+      palettePx.px = flatLogo();
+    },
+    run: () => {
+      const job = new PaletteJob(palettePx.px!, WORK, WORK);
+      job.step(WORK);
+      job.palette();
+    },
+  },
+  {
+    name: `· paleta de la marca, una porción de ${PALETTE_ROWS} filas`,
+    ratioOf: INTAKE,
+    iterations: 20,
+    setup: () => {
+      palettePx.px ??= flatLogo();
+    },
+    run: () => {
+      new PaletteJob(palettePx.px!, WORK, WORK).step();
+    },
   },
   {
     name: '· decodificación y copia a 2400 px',

@@ -409,10 +409,10 @@ describe('particles, slogan and compositor', () => {
     const lay = stage(true);
     const S = { entrada: 'giro', salida: 'alejar' } as const;
     const start = frame(S, 1.4, 1280, 720, lay).slogan;
-    expect(start).toEqual({ pos: [0, lay.textY - 0.25, 0.2], scaleX: 1.12, uReveal: 0, uOpacity: 0 });
+    expect(start).toMatchObject({ pos: [0, lay.textY - 0.25, 0.2], scaleX: 1.12, uReveal: 0, uOpacity: 0 });
     expect(frame(S, 1.5, 1280, 720, lay).slogan.uOpacity).toBeGreaterThan(0);
     const set = frame(S, 2.4, 1280, 720, lay).slogan;
-    expect(set).toEqual({ pos: [0, lay.textY, 0.2], scaleX: 1, uReveal: 1, uOpacity: 1 });
+    expect(set).toMatchObject({ pos: [0, lay.textY, 0.2], scaleX: 1, uReveal: 1, uOpacity: 1 });
     const tm = TL({ ...DEF, ...S });
     expect(frame(S, tm.outStart + tm.outDur / 2, 1280, 720, lay).slogan.uOpacity).toBe(0);
   });

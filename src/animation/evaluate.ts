@@ -5,12 +5,22 @@ import { Euler, Matrix4, Quaternion, Vector3 } from 'three';
 import { DEF, drawableS, type SceneSettings } from '../model/settings';
 import { aimAt, cameraPath, makeAim, projectToUnit, type CameraAim } from './camera';
 import { copyRgb, hexToRgb, hexTurned, mixWhite, scaleRgb, setRgb } from './color';
-import type { FrameFx, FrameValues, Motion, RGB } from './frame';
+import type { FrameFx, FrameValues, Motion, RGB, TextLineValues } from './frame';
 import { keepInFrame } from './keepInFrame';
 import { bgId, matId } from './ids';
 import type { StageLayout } from './layout';
 import { evalMotion, makeMotion } from './motion';
-import { clamp, hash1, lerp, makeTiming, outCubic, sstep, TL, type SceneTiming } from './timing';
+import {
+  closingStart,
+  LETTER_STRIDE,
+  MAX_LETTERS,
+  sloganStart,
+  textInDur,
+  textMotion,
+  type LineMotion,
+  type TextAnim,
+} from './textMotion';
+import { clamp, hash1, makeTiming, sstep, TL, type SceneTiming } from './timing';
 
 // Light sweep: a pass starts SWEEP_LEAD after the entry, then every SWEEP_PERIOD, and carries
 // the band from SWEEP_FROM over SWEEP_SPAN in SWEEP_PASS; SWEEP_PARKED lies far off the plate.
@@ -68,6 +78,31 @@ function rgb(): RGB {
   return [1, 1, 1];
 }
 
+function textLine(): TextLineValues {
+  return { pos: [0, 0, 0.2], scaleX: 1, uReveal: 0, uOpacity: 0, letters: new Float32Array(MAX_LETTERS * LETTER_STRIDE) };
+}
+
+const lineScratch: LineMotion = { drop: 0, scaleX: 1, reveal: 0, opacity: 0 };
+
+/** Sets a text line's plate values from its motion at t. */
+function placeLine(
+  sl: TextLineValues,
+  anim: TextAnim,
+  xs: ArrayLike<number>,
+  y: number,
+  start: number,
+  q: number,
+  t: number,
+): void {
+  textMotion(anim, xs, start, q, t, lineScratch, sl.letters);
+  sl.pos[0] = 0;
+  sl.pos[1] = y - lineScratch.drop;
+  sl.pos[2] = 0.2;
+  sl.scaleX = lineScratch.scaleX;
+  sl.uReveal = lineScratch.reveal;
+  sl.uOpacity = lineScratch.opacity;
+}
+
 export function makeFx(): FrameFx {
   return {
     hv: 0,
@@ -117,7 +152,8 @@ export function makeFrameValues(): FrameValues {
     assembly: { visible: false, uIn: 0, uOut: 0, uTime: 0 },
     ambient: { uTime: 0, uFade: 0, uC1: rgb(), uC2: rgb(), uC3: rgb() },
     spark: { uTime: 0, uFade: 0, uC1: rgb() },
-    slogan: { pos: [0, 0, 0.2], scaleX: 1, uReveal: 0, uOpacity: 0 },
+    slogan: textLine(),
+    closing: textLine(),
     bg: { uMode: 0, uTime: 0, uAspect: 16 / 9, uC1: rgb(), uC2: rgb(), uAcc: rgb() },
     comp: {
       uBloom: 0,
@@ -248,16 +284,14 @@ export function evaluateLook(
     dst[i + 3] = src[i + 3];
   }
 
-  // Slogan: starts at 70 % of the entry, rises into place and narrows in 1 s.
-  const sk = clamp(t - 0.7 * tm.tIn);
-  const r = outCubic(sk);
+  // Slogan, then the closing line once the slogan is in; both leave with the exit.
   const sl = out.slogan;
-  sl.pos[0] = 0;
-  sl.pos[1] = L.textY - 0.25 * (1 - r);
-  sl.pos[2] = 0.2;
-  sl.scaleX = lerp(1.12, 1, r);
-  sl.uReveal = r;
-  sl.uOpacity = sstep(0, 0.3, sk) * (1 - sstep(0, 0.5, m.q));
+  const textStart = sloganStart(S.textoAnim, tm.tIn, tm.impactT);
+  placeLine(sl, S.textoAnim, L.textXs, L.textY, textStart, m.q, t);
+  const cl = out.closing;
+  const sloganIn = L.textW > 0 ? textInDur(S.textoAnim, L.textXs.length) : 0;
+  const endStart = closingStart(textStart, sloganIn, textInDur(S.lineaFinalAnim, L.endXs.length), tm.outStart);
+  placeLine(cl, S.lineaFinalAnim, L.endXs, L.endY, endStart, m.q, t);
 
   // Camera with the impact shake, then its aim; turned or backed away where the plate, the
   // glow or the slogan would reach past the frame's sides.
@@ -269,7 +303,7 @@ export function evaluateLook(
   const gl = out.glow;
   const behind = S.profundidad * SIDE_DEPTH_PER_PROF * m.scale + GLOW_GAP;
   let facing = placeGlow(m, camAim, behind, gl);
-  const n = framePoints(L, out.sideDepth, gl, sl);
+  const n = framePoints(L, out.sideDepth, gl, sl, cl);
   if (keepInFrame(inFrame, n, cam.pos, cam.target, W, H, t >= tm.settleT)) {
     aimAt(cam.pos, cam.target, camAim);
     facing = placeGlow(m, camAim, behind, gl);
@@ -401,7 +435,8 @@ function framePoints(
   L: StageLayout,
   sideDepth: number,
   gl: FrameValues['glow'],
-  sl: FrameValues['slogan'],
+  sl: TextLineValues,
+  cl: TextLineValues,
 ): number {
   let i = 0;
   const hw = L.w / 2;
@@ -417,6 +452,7 @@ function framePoints(
       i = putPoint(i, corner.set(corner.x + gl.pos[0], corner.y + gl.pos[1], corner.z + gl.pos[2]));
     }
     if (L.textW > 0) i = putPoint(i, corner.set((sx * L.textW * sl.scaleX) / 2, sl.pos[1], sl.pos[2]));
+    if (L.endW > 0) i = putPoint(i, corner.set((sx * L.endW * cl.scaleX) / 2, cl.pos[1], cl.pos[2]));
   }
   return i;
 }

@@ -70,7 +70,9 @@ export interface FrameValues {
   assembly: { visible: boolean; uIn: number; uOut: number; uTime: number };
   ambient: { uTime: number; uFade: number; uC1: RGB; uC2: RGB; uC3: RGB };
   spark: { uTime: number; uFade: number; uC1: RGB };
-  slogan: { pos: Vec3; scaleX: number; uReveal: number; uOpacity: number };
+  slogan: TextLineValues;
+  /** The closing line under the slogan. */
+  closing: TextLineValues;
   bg: { uMode: number; uTime: number; uAspect: number; uC1: RGB; uC2: RGB; uAcc: RGB };
   comp: {
     uBloom: number;
@@ -91,6 +93,16 @@ export interface FrameValues {
   };
   /** The frame's derived look values, kept for the sound, the tests and debugging. */
   fx?: FrameFx;
+}
+
+/** A text line's plate: where it stands, the original fade's values, and each letter's state. */
+export interface TextLineValues {
+  pos: Vec3;
+  scaleX: number;
+  uReveal: number;
+  uOpacity: number;
+  /** LETTER_STRIDE floats per letter: opacity, dx, dy, blur (plate heights). */
+  letters: Float32Array;
 }
 
 /** Intermediate values of one frame (colour animation, impact, sweep, glow facing). */

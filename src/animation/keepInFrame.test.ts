@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Euler, PerspectiveCamera, Quaternion, Vector3 } from 'three';
 import { DEF, FORMATS, OPTS, type SceneSettings } from '../model/settings';
 import { PRESETS, previewOf } from '../model/presets';
-import { plateSize, sloganPlate, TEXT_SURF_MAX } from '../assets/sizes';
+import { END_PLATE_H, plateSize, sloganPlate, TEXT_SURF_MAX } from '../assets/sizes';
 import { cameraPath } from './camera';
 import { evaluateFrame, makeFrameValues } from './evaluate';
 import type { FrameValues, Vec3 } from './frame';
@@ -22,6 +22,8 @@ interface Fixture {
   h: number;
   /** Slogan plate, or null for none. */
   text: { tw: number; th: number } | null;
+  /** Closing line plate, or none. */
+  end?: { tw: number; th: number };
 }
 
 const wide = plateSize(1800, 640);
@@ -31,6 +33,13 @@ const FIXTURES: Fixture[] = [
   { name: 'wide logo, longest slogan', ...wide, text: sloganPlate(TEXT_SURF_MAX, wide.w) },
   { name: 'square logo', ...square, text: null },
   { name: 'square logo, longest slogan', ...square, text: sloganPlate(TEXT_SURF_MAX, square.w) },
+  {
+    name: 'wide logo, longest slogan and closing line',
+    ...wide,
+    text: sloganPlate(TEXT_SURF_MAX, wide.w),
+    end: sloganPlate(TEXT_SURF_MAX, wide.w, END_PLATE_H),
+  },
+  { name: 'square logo, longest closing line alone', ...square, text: null, end: sloganPlate(TEXT_SURF_MAX, square.w, END_PLATE_H) },
 ];
 
 function stage(fx: Fixture, W: number, H: number): StageLayout {
@@ -40,8 +49,14 @@ function stage(fx: Fixture, W: number, H: number): StageLayout {
     avg: '#ffffff',
     edges: [],
     textW: fx.text?.tw ?? 0,
+    textH: fx.text?.th ?? 0,
+    textXs: [],
+    endW: fx.end?.tw ?? 0,
+    endH: fx.end?.th ?? 0,
+    endXs: [],
     baseY: 0,
     textY: 0,
+    endY: 0,
     floorY: 0,
     dist: 0,
     lookY: 0,
@@ -51,7 +66,12 @@ function stage(fx: Fixture, W: number, H: number): StageLayout {
 }
 
 /** World corners of the plate body, the glow core and the slogan plate of a frame. */
-function corners(fv: FrameValues, L: StageLayout, text: Fixture['text']): { logo: Vector3[]; slogan: Vector3[] } {
+function corners(
+  fv: FrameValues,
+  L: StageLayout,
+  text: Fixture['text'],
+  end: Fixture['end'],
+): { logo: Vector3[]; slogan: Vector3[]; closing: Vector3[] } {
   const m = fv.motion;
   const q = new Quaternion().setFromEuler(new Euler(m.rx, m.ry, m.rz, 'XYZ'));
   const at = new Vector3(m.x, m.y, m.z);
@@ -59,6 +79,7 @@ function corners(fv: FrameValues, L: StageLayout, text: Fixture['text']): { logo
   const gp = new Vector3(...fv.glow.pos);
   const logo: Vector3[] = [];
   const slogan: Vector3[] = [];
+  const closing: Vector3[] = [];
   for (const sx of [-1, 1]) {
     for (const sy of [-1, 1]) {
       for (const z of [FRONT_Z, -fv.sideDepth]) {
@@ -70,9 +91,13 @@ function corners(fv: FrameValues, L: StageLayout, text: Fixture['text']): { logo
         const s = fv.slogan;
         slogan.push(new Vector3((sx * text.tw * s.scaleX) / 2 + s.pos[0], (sy * text.th) / 2 + s.pos[1], s.pos[2]));
       }
+      if (end) {
+        const s = fv.closing;
+        closing.push(new Vector3((sx * end.tw * s.scaleX) / 2 + s.pos[0], (sy * end.th) / 2 + s.pos[1], s.pos[2]));
+      }
     }
   }
-  return { logo, slogan };
+  return { logo, slogan, closing };
 }
 
 /** Smallest distance of the points to the frame's sides (x) and to its top and bottom (y), in short sides. */
@@ -102,7 +127,7 @@ function fault(S: SceneSettings, fx: Fixture, W: number, H: number, fv: FrameVal
   let worstM = Infinity;
   for (let t = 0; t <= tm.D + 1e-9; t += STEP) {
     evaluateFrame(S, L, t, W, H, fv);
-    const c = corners(fv, L, fx.text);
+    const c = corners(fv, L, fx.text, fx.end);
     const lg = margins(c.logo, fv, W, H);
     // Sides at every instant; top and bottom from the drop's first landing and the
     // coin's landing on (they come in over the top edge by design), and from the
@@ -112,6 +137,10 @@ function fault(S: SceneSettings, fx: Fixture, W: number, H: number, fv: FrameVal
     if (fx.text && fv.slogan.uOpacity > 0) {
       const sl = margins(c.slogan, fv, W, H);
       m = Math.min(m, sl.x, sl.y);
+    }
+    if (fx.end && fv.closing.uOpacity > 0) {
+      const cl = margins(c.closing, fv, W, H);
+      m = Math.min(m, cl.x, cl.y);
     }
     if (m < worstM) {
       worstM = m;

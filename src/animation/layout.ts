@@ -9,8 +9,18 @@ export interface StageLayout {
   /** Edge samples as a flat list x, y, z, x, y, z, … in the plate's own frame. */
   edges: number[];
   textW: number;
+  /** The slogan plate's height, scene units. */
+  textH: number;
+  /** Centre of each slogan letter, in plate heights from the line's middle. */
+  textXs: number[];
+  /** The closing line's plate width (0 without one), height and letter centres, as for the slogan. */
+  endW: number;
+  endH: number;
+  endXs: number[];
   baseY: number;
   textY: number;
+  /** The closing line's rest height. */
+  endY: number;
   floorY: number;
   dist: number;
   lookY: number;
@@ -22,8 +32,14 @@ export const L: StageLayout = {
   avg: '#38BDF8',
   edges: [],
   textW: 0,
+  textH: 0,
+  textXs: [],
+  endW: 0,
+  endH: 0,
+  endXs: [],
   baseY: 0,
   textY: -1.5,
+  endY: -1.5,
   floorY: -1.5,
   dist: 10,
   lookY: 0,
@@ -49,21 +65,29 @@ const NEED_H_PLAIN = 0.55;
 const NEED_W_PORTRAIT = 1.18;
 const NEED_W_LANDSCAPE = 1.45;
 const LOOK_BELOW_MID = 0.05;
+/** From the slogan's centre to the closing line's, and the room the closing line adds below it. */
+const END_GAP = 0.5;
+const NEED_H_END = 0.5;
 
 /**
  * Recomputes the rest heights, the camera distance and its aim for a W × H render;
  * returns the point-size scale (render height in pixels over the frame height at distance 1).
  */
 export function computeLayout(lay: StageLayout, hasText: boolean, W: number, H: number): number {
-  const baseY = hasText ? BASE_Y_TEXT : BASE_Y;
+  // A closing line sits under the slogan, or in its place when there is none.
+  const hasEnd = lay.endW > 0;
+  const lines = hasText || hasEnd;
+  const baseY = lines ? BASE_Y_TEXT : BASE_Y;
   const textY = baseY - lay.h / 2 - TEXT_GAP;
-  const floorY = hasText ? textY - FLOOR_BELOW_TEXT : baseY - lay.h / 2 - FLOOR_BELOW_PLATE;
+  const endY = hasText ? textY - END_GAP : textY;
+  const floorY = lines ? (hasEnd ? endY : textY) - FLOOR_BELOW_TEXT : baseY - lay.h / 2 - FLOOR_BELOW_PLATE;
   const tn = Math.tan((FOV * Math.PI) / 180 / 2);
   const asp = W / H;
-  const needH = lay.h * NEED_H_PER_H + (hasText ? NEED_H_TEXT : NEED_H_PLAIN);
-  const needW = Math.max(lay.w, lay.textW) * (asp < 1 ? NEED_W_PORTRAIT : NEED_W_LANDSCAPE);
+  const needH = lay.h * NEED_H_PER_H + (lines ? NEED_H_TEXT : NEED_H_PLAIN) + (hasText && hasEnd ? NEED_H_END : 0);
+  const needW = Math.max(lay.w, lay.textW, lay.endW) * (asp < 1 ? NEED_W_PORTRAIT : NEED_W_LANDSCAPE);
   lay.baseY = baseY;
   lay.textY = textY;
+  lay.endY = endY;
   lay.floorY = floorY;
   lay.dist = Math.max(needH / (2 * tn), needW / (2 * tn * asp), MIN_DIST);
   lay.lookY = (baseY + lay.h / 2 + floorY) / 2 - LOOK_BELOW_MID;

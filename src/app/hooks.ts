@@ -25,6 +25,8 @@ import { save } from '../project/autosave';
 import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
 import { loadDeps } from '../project/load';
+import { paletteIo } from '../assets/palette';
+import { brandTiles, renderBrand } from '../ui/brand';
 
 function fillRefresh(): void {
   Object.assign(refreshRun, {
@@ -45,6 +47,7 @@ function fillRefresh(): void {
       updateLogoUI();
       showInvite();
       showLogoHelp();
+      renderBrand();
     },
     timeline: () => renderTimeline(),
     templates: () => renderTemplates(),
@@ -63,5 +66,14 @@ export function fillLayerHooks(): void {
   Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
   Object.assign(intakeDeps, { flashMsg, toast, endBusy });
   loadDeps.flashMsg = flashMsg;
+  // A palette gathered after its logo came in: shown when it is the selected scene's, and
+  // the gallery's brand stills follow it.
+  paletteIo.done = (lg) => {
+    // Kept with the logo in the stored project from now on.
+    if (project.scenes.some((sc) => sc.logo === lg)) save();
+    if (project.scenes[project.cur]?.logo !== lg) return;
+    renderBrand();
+    if (brandTiles.on) renderTemplates();
+  };
   fillRefresh();
 }

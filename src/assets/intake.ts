@@ -8,7 +8,8 @@ import { pb } from '../model/playback';
 import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
-import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom } from './intakeRules';
+import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom, WORDMARK_MAX } from './intakeRules';
+import { drawWordmark } from './wordmark';
 
 export { IMG_EXT, judgeFile, copySize, projectNameFrom } from './intakeRules';
 
@@ -109,36 +110,68 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
   try {
     const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
     if (!src) return;
-    await io.wait(LOAD_DELAY_MS);
-    // An export may have started during the decode: replacing a logo would change the video.
-    if (pb.recording) {
-      flashMsg(MSG.heldBack(name), 'err');
-      return;
-    }
-    nameProjectAfter(name);
-    if (!useSource(src, name, isSvg, null)) return;
-    save();
-    // Made once and kept in the logo for every later save, but only after the new logo's
-    // first frame: the PNG encode of a large image would delay that frame. Whether it could
-    // be kept is known only then, so the notice follows it.
-    const lg = project.scenes[project.cur]?.logo;
-    const at = project.cur + 1;
-    // «Logo listo» waits for the image to land, so a reload after it brings this logo back;
-    // a write that fails is said by the save that tries it again.
-    let ready: Promise<void> = Promise.resolve();
-    const framed = io.afterFrame(() => {
-      const kept = !lg || logoData(lg) !== null;
-      const stored = lg && kept ? Promise.resolve(storeLogoNow(lg)) : Promise.resolve(false);
-      ready = stored.then(() => {
-        if (kept) toast(MSG.ready(at));
-        else toast(MSG.readyUnkept(at), 'err');
-      });
-      intakeWork.data = ready;
-    });
-    intakeWork.data = framed.then(() => ready);
+    await takeIn(src, name, isSvg, name);
   } finally {
     loading--;
     // Whatever ended the load, its busy notice ends with it.
+    endBusy();
+  }
+}
+
+/** The rest of every intake, once there is an image: the new logo, the save and its notice. */
+async function takeIn(src: Source, name: string, isSvg: boolean, fileName: string): Promise<void> {
+  await io.wait(LOAD_DELAY_MS);
+  // An export may have started during the decode: replacing a logo would change the video.
+  if (pb.recording) {
+    flashMsg(MSG.heldBack(name), 'err');
+    return;
+  }
+  nameProjectAfter(fileName);
+  if (!useSource(src, name, isSvg, null)) return;
+  save();
+  // Made once and kept in the logo for every later save, but only after the new logo's
+  // first frame: the PNG encode of a large image would delay that frame. Whether it could
+  // be kept is known only then, so the notice follows it.
+  const lg = project.scenes[project.cur]?.logo;
+  const at = project.cur + 1;
+  // «Logo listo» waits for the image to land, so a reload after it brings this logo back;
+  // a write that fails is said by the save that tries it again.
+  let ready: Promise<void> = Promise.resolve();
+  const framed = io.afterFrame(() => {
+    const kept = !lg || logoData(lg) !== null;
+    const stored = lg && kept ? Promise.resolve(storeLogoNow(lg)) : Promise.resolve(false);
+    ready = stored.then(() => {
+      if (kept) toast(MSG.ready(at));
+      else toast(MSG.readyUnkept(at), 'err');
+    });
+    intakeWork.data = ready;
+  });
+  intakeWork.data = framed.then(() => ready);
+}
+
+/**
+ * "¿Sin logo? Escribe el nombre de tu marca": the name drawn as a wordmark, taken in as an
+ * uploaded logo is (plate, walls, glow, palette, project file, undo).
+ */
+export async function loadWordmark(name: string, textoFuente: string, color: string): Promise<void> {
+  const line = name.trim().slice(0, WORDMARK_MAX);
+  if (!line) {
+    flashMsg(MSG.wordmarkEmpty, 'err');
+    return;
+  }
+  if (pb.recording) {
+    flashMsg(MSG.heldBack(line), 'err');
+    return;
+  }
+  toast(MSG.busy(line), 'busy');
+  clearTimeout(reprocTimer);
+  reprocTimer = undefined;
+  loading++;
+  try {
+    // Named as a file would be, so a dot in the name does not cut the project's name.
+    await takeIn(drawWordmark(line, textoFuente, color), line, false, `${line}.png`);
+  } finally {
+    loading--;
     endBusy();
   }
 }

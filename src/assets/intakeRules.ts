@@ -33,7 +33,11 @@ export const MSG = {
   readyUnkept: (n: number) =>
     `Logo listo en la escena ${n}, pero su imagen no se pudo preparar para guardarla: no estará en el proyecto guardado.`,
   heldBack: (name: string) => `No se cargó «${name}»: hay una exportación en curso. Elígelo de nuevo cuando termine.`,
+  wordmarkEmpty: 'Escribe el nombre de tu marca para crear su logo.',
 } as const;
+
+/** A brand name drawn as a logo has at most this many characters. */
+export const WORDMARK_MAX = 40;
 
 export type FileVerdict =
   | { ok: false; name: string; message: string }

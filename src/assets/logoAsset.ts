@@ -2,6 +2,7 @@
 // points, edge samples and average colour, built from one prepared logo image; and its
 // place on the stage (at most one attached asset at a time).
 import * as THREE from 'three';
+import { startPalette } from './palette';
 import { L } from '../animation/layout';
 import type { AssetRef, Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
@@ -177,10 +178,13 @@ function assemblyCloud(pts: ReturnType<typeof assemblySamples>): THREE.Points {
  * The asset of a prepared logo image. Nothing is put on the stage. The sampled points
  * are drawn from generators keyed by `seed`, so the same logo gives the same points.
  */
-export function buildLogo(prepared: HTMLCanvasElement, seed = ''): LogoAsset {
+export function buildLogo(
+  prepared: HTMLCanvasElement,
+  seed = '',
+  px: Uint8ClampedArray = ctx2d(prepared, true).getImageData(0, 0, prepared.width, prepared.height).data,
+): LogoAsset {
   const cw = prepared.width;
   const ch = prepared.height;
-  const px = ctx2d(prepared, true).getImageData(0, 0, cw, ch).data;
   const { w, h } = plateSize(cw, ch);
 
   const tex = faceTexture(prepared);
@@ -233,8 +237,11 @@ export function thumbnail(prepared: HTMLCanvasElement): string {
 export function buildLogoFor(lg: Logo, S: SceneSettings): boolean {
   const prepared = processSource(lg.src, lg.isSvg, removalFor(S, lg.isSample));
   if (!prepared) return false;
-  const asset = buildLogo(prepared, logoSeed(lg));
+  const px = ctx2d(prepared, true).getImageData(0, 0, prepared.width, prepared.height).data;
+  const asset = buildLogo(prepared, logoSeed(lg), px);
   const thumb = thumbnail(prepared);
+  // The brand colours are gathered later, a little at a time, from the same pixels.
+  startPalette(lg, px, prepared.width, prepared.height);
   // A rebuilt logo must not leave its old GPU objects behind.
   const old = lg.asset;
   lg.asset = asset;

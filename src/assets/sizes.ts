@@ -102,10 +102,13 @@ export function textFitScale(measured: number, spacing: number, chars: number): 
   return need + TEXT_PAD <= TEXT_SURF_MAX ? 1 : (TEXT_SURF_MAX - TEXT_PAD) / need;
 }
 
-/** Slogan plate size for a surface width and the logo plate's width. */
-export function sloganPlate(surfaceW: number, logoW: number): { tw: number; th: number } {
-  let th = TEXT_PLATE_H;
-  let tw = (TEXT_PLATE_H * surfaceW) / TEXT_SURF_H;
+/** The closing line's plate height: a smaller line under the slogan. */
+export const END_PLATE_H = 0.34;
+
+/** Slogan plate size for a surface width and the logo plate's width (the closing line's at its own height). */
+export function sloganPlate(surfaceW: number, logoW: number, plateH = TEXT_PLATE_H): { tw: number; th: number } {
+  let th = plateH;
+  let tw = (plateH * surfaceW) / TEXT_SURF_H;
   const maxW = Math.max(TEXT_OVER_LOGO * logoW, PLATE_W);
   if (tw > maxW) {
     th = (th * maxW) / tw;

@@ -1,26 +1,60 @@
-// The slogan plate: one line of text drawn on a surface, shown on a plate under the logo.
+// The slogan plate and the closing line: each one line of text drawn on a surface, shown on a
+// plate under the logo. The slogan's original fade draws one plate; every other text style,
+// and the closing line always, draw one quad per letter so each letter can move on its own.
 import * as THREE from 'three';
 import type { StageLayout } from '../animation/layout';
 import type { SceneSettings } from '../model/settings';
 import { sloganColor } from '../model/slogan';
 import { R } from '../render/resolution';
+import { MAX_LETTERS } from '../animation/textMotion';
+import { makeLettersMat } from '../render/shaders/letters';
 import { textMat } from '../render/shaders/post';
 import { scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
 import { fontCss, setLetterSpacing, sloganFont } from './fonts';
 import { disposeObj } from './logoAsset';
 import { ctx2d, makeCanvas } from './source';
-import { sloganPlate, TEXT_SURF_H, textFitScale, textSurfaceWidth } from './sizes';
+import { END_PLATE_H, sloganPlate, TEXT_SURF_H, textFitScale, textSurfaceWidth } from './sizes';
 
 const TEXT_ORDER = 5;
 /** The middle baseline sits a little below the surface's centre, leaving room for the shadow. */
 const TEXT_MID_Y = TEXT_SURF_H / 2 + 6;
 const SHADOW = { color: 'rgba(0, 0, 0, 0.35)', blur: 18, dx: 0, dy: 6 };
 
-const text = { tex: null as THREE.Texture | null };
+/** Surface pixels a letter's quad reaches past its box, so a blurred letter is not cut off. */
+const LETTER_PAD = 70;
+
+interface LineSlot {
+  tex: THREE.Texture | null;
+  /** The line's own letters material; the original slogan plate uses the shared one. */
+  mat: THREE.ShaderMaterial | null;
+}
+const text: LineSlot = { tex: null, mat: null };
+const closing: LineSlot = { tex: null, mat: null };
+
+/** A drawn text line: its surface, and each letter's box and centre in surface pixels. */
+export interface DrawnLine {
+  surf: HTMLCanvasElement;
+  /** n + 1 edges: letter i spans bounds[i]..bounds[i + 1]; the first and last reach the surface's ends. */
+  bounds: number[];
+  centres: number[];
+}
+
+/** The line's letters as the reader sees them: an accented letter or an emoji is one. */
+export function letters(line: string): string[] {
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
+    return [...new Intl.Segmenter('es', { granularity: 'grapheme' }).segment(line)].map((g) => g.segment);
+  }
+  return [...line];
+}
 
 /** Draws a slogan on a new surface of the capped measured width; a text wider than the cap is drawn smaller, whole. */
 export function drawSlogan(line: string, textoFuente: string, color: string): HTMLCanvasElement {
+  return drawLine(line, textoFuente, color).surf;
+}
+
+/** Draws a text line as `drawSlogan` does and measures where each letter stands on it. */
+export function drawLine(line: string, textoFuente: string, color: string): DrawnLine {
   const f = sloganFont(textoFuente);
   const font = fontCss(f);
   const probe = ctx2d(makeCanvas(1, 1));
@@ -46,37 +80,146 @@ export function drawSlogan(line: string, textoFuente: string, color: string): HT
   ctx.translate(width / 2, TEXT_MID_Y);
   ctx.scale(k, k);
   ctx.fillText(line, 0, 0);
-  return c;
+
+  // Each letter from the width of the text before it; the boxes meet in the middle of the spacing.
+  const parts = letters(line);
+  const at = (x: number) => width / 2 + k * (x - measured / 2);
+  const bounds = [0];
+  const centres: number[] = [];
+  let prefix = '';
+  for (let i = 0; i < parts.length; i++) {
+    const x0 = probe.measureText(prefix).width;
+    prefix += parts[i];
+    const x1 = probe.measureText(prefix).width - f.spacing;
+    centres.push(at((x0 + x1) / 2));
+    if (i > 0) bounds.push(at(x0 - f.spacing / 2));
+  }
+  bounds.push(width);
+  return { surf: c, bounds, centres };
 }
 
-/** Rebuilds the slogan plate from S, sized to the layout's plate, and sets the layout's `textW`. */
-export function buildText(S: SceneSettings, layout: StageLayout): void {
-  invalidate();
-  disposeObj(slots.textMesh);
-  slots.textMesh = null;
-  text.tex?.dispose();
-  text.tex = null;
-  layout.textW = 0;
-
-  const line = String(S.texto ?? '').trim();
-  if (!line) return;
-
-  // A colour that would not read on this background is drawn in one that does.
-  const surf = drawSlogan(line, S.textoFuente, sloganColor(S).color);
+function lineTexture(surf: HTMLCanvasElement): THREE.CanvasTexture {
   const tex = new THREE.CanvasTexture(surf);
   tex.premultiplyAlpha = true;
   tex.generateMipmaps = true;
   tex.minFilter = THREE.LinearMipmapLinearFilter;
   tex.anisotropy = R.ANISOTROPY;
-  text.tex = tex;
-  textMat.uniforms.uMap.value = tex;
+  return tex;
+}
 
-  const { tw, th } = sloganPlate(surf.width, layout.w);
-  layout.textW = tw;
-  const mesh = new THREE.Mesh(new THREE.PlaneGeometry(tw, th), textMat);
-  mesh.renderOrder = TEXT_ORDER;
-  scene.add(mesh);
-  slots.textMesh = mesh;
+/** One quad per letter over the line's surface, tw × th and centred, with its index and box. */
+function lettersGeometry(d: DrawnLine, tw: number, th: number): THREE.BufferGeometry {
+  const W = d.surf.width;
+  const n = d.bounds.length - 1;
+  const pos = new Float32Array(n * 12);
+  const uv = new Float32Array(n * 8);
+  const idx = new Float32Array(n * 4);
+  const box = new Float32Array(n * 8);
+  const index: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const u0 = Math.max(0, d.bounds[i] - LETTER_PAD) / W;
+    const u1 = Math.min(W, d.bounds[i + 1] + LETTER_PAD) / W;
+    const corners = [
+      [u0, 0],
+      [u1, 0],
+      [u1, 1],
+      [u0, 1],
+    ];
+    corners.forEach(([u, v], c) => {
+      const j = i * 4 + c;
+      pos.set([(u - 0.5) * tw, (v - 0.5) * th, 0], j * 3);
+      uv.set([u, v], j * 2);
+      idx[j] = Math.min(i, MAX_LETTERS - 1);
+      box.set([d.bounds[i] / W, d.bounds[i + 1] / W], j * 2);
+    });
+    const b = i * 4;
+    index.push(b, b + 1, b + 2, b, b + 2, b + 3);
+  }
+  const g = new THREE.BufferGeometry();
+  g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
+  g.setAttribute('uv', new THREE.BufferAttribute(uv, 2));
+  g.setAttribute('aLetter', new THREE.BufferAttribute(idx, 1));
+  g.setAttribute('aBox', new THREE.BufferAttribute(box, 2));
+  g.setIndex(index);
+  return g;
+}
+
+function clearLine(slot: LineSlot, mesh: THREE.Mesh | null): void {
+  disposeObj(mesh);
+  slot.tex?.dispose();
+  slot.tex = null;
+  slot.mat?.dispose();
+  slot.mat = null;
+}
+
+/** A line drawn letter by letter, with a material of its own. */
+function lettersMesh(slot: LineSlot, d: DrawnLine, tw: number, th: number): THREE.Mesh {
+  const mat = makeLettersMat();
+  mat.uniforms.uMap.value = slot.tex;
+  mat.uniforms.uPlateH.value = th;
+  mat.uniforms.uAspect.value = tw / th;
+  slot.mat = mat;
+  return new THREE.Mesh(lettersGeometry(d, tw, th), mat);
+}
+
+/** Letter centres in plate heights from the line's middle. */
+function centresOf(d: DrawnLine): number[] {
+  return d.centres.map((x) => (x - d.surf.width / 2) / TEXT_SURF_H);
+}
+
+/**
+ * Rebuilds the slogan plate and the closing line from S, sized to the layout's plate, and sets
+ * the layout's `textW`, `textH`, `textXs` and the closing line's `endW`, `endH`, `endXs`.
+ */
+export function buildText(S: SceneSettings, layout: StageLayout): void {
+  invalidate();
+  clearLine(text, slots.textMesh);
+  slots.textMesh = null;
+  clearLine(closing, slots.endMesh);
+  slots.endMesh = null;
+  layout.textW = 0;
+  layout.textH = 0;
+  layout.textXs = [];
+  layout.endW = 0;
+  layout.endH = 0;
+  layout.endXs = [];
+
+  // A colour that would not read on this background is drawn in one that does.
+  const color = sloganColor(S).color;
+  const line = String(S.texto ?? '').trim();
+  if (line) {
+    const d = drawLine(line, S.textoFuente, color);
+    text.tex = lineTexture(d.surf);
+    const { tw, th } = sloganPlate(d.surf.width, layout.w);
+    layout.textW = tw;
+    layout.textH = th;
+    layout.textXs = centresOf(d);
+    let mesh: THREE.Mesh;
+    if (S.textoAnim === 'aparecer') {
+      // The original fade: one plate with the shared slogan material.
+      textMat.uniforms.uMap.value = text.tex;
+      mesh = new THREE.Mesh(new THREE.PlaneGeometry(tw, th), textMat);
+    } else {
+      mesh = lettersMesh(text, d, tw, th);
+    }
+    mesh.renderOrder = TEXT_ORDER;
+    scene.add(mesh);
+    slots.textMesh = mesh;
+  }
+
+  const end = String(S.lineaFinal ?? '').trim();
+  if (end) {
+    const d = drawLine(end, S.textoFuente, color);
+    closing.tex = lineTexture(d.surf);
+    const { tw, th } = sloganPlate(d.surf.width, layout.w, END_PLATE_H);
+    layout.endW = tw;
+    layout.endH = th;
+    layout.endXs = centresOf(d);
+    const mesh = lettersMesh(closing, d, tw, th);
+    mesh.renderOrder = TEXT_ORDER;
+    scene.add(mesh);
+    slots.endMesh = mesh;
+  }
 }
 
 /** The slogan texture on the stage, if any (tests and the benchmark read it). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { History, HISTORY_STEPS, type Group } from './history';
 import { describeChange, logoIds, takeShot, type LiveScene, type ProjectShot } from './projectShot';
+import { brandSettings } from './brand';
 import { applyPresetTo, PRESETS } from './presets';
 import { cloneS, DEF, type SceneSettings } from './settings';
 
@@ -24,6 +25,11 @@ const texts = {
 };
 
 const impacto = PRESETS.findIndex((p) => p.name === 'Impacto');
+const BRAND = [
+  { hex: '#e11d48', share: 0.7 },
+  { hex: '#facc15', share: 0.3 },
+];
+const OTHER_BRAND = [{ hex: '#16a34a', share: 1 }];
 
 /** Each operation edits the live project and names the label the history must give it. */
 const OPS: [label: string, edit: (l: Live) => void][] = [
@@ -62,6 +68,14 @@ const OPS: [label: string, edit: (l: Live) => void][] = [
   [
     'Sorpréndeme «Impacto»',
     (l) => applyPresetTo(settingsOf(l), PRESETS[impacto], true, () => 0.25),
+  ],
+  // The brand's colours on the selected scene, then on every scene: one step each, named alike.
+  ['colores de mi marca', (l) => Object.assign(settingsOf(l), brandSettings(BRAND, settingsOf(l).fondo))],
+  [
+    'colores de mi marca',
+    (l) => {
+      for (const sc of l.scenes) Object.assign(sc.S, brandSettings(OTHER_BRAND, sc.S.fondo));
+    },
   ],
 ];
 

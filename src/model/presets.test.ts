@@ -19,7 +19,7 @@ const ROW_KEYS = new Set<string>([
   'entrada', 'camara', 'material', 'fondo', 'particulas', 'c1', 'c2', 'acento',
   'bloom', 'glow', 'flare', 'grano', 'movimiento', 'aberracion', 'colorAnim', 'colorVel', 'onda',
   'barras', 'vineta', 'profundidad', 'sacudida', 'colorMat', 'reflejo', 'textoColor', 'canto',
-  'cantoMix', 'salida', 'tinte', 'glowAuto', 'glowColor', 'cantidad', 'destello',
+  'cantoMix', 'salida', 'tinte', 'glowAuto', 'glowColor', 'cantidad', 'destello', 'textoAnim',
 ]);
 
 /** A user's record with every kept key away from its default. */
@@ -166,6 +166,17 @@ describe('applyPresetTo', () => {
     expect(S.textoColor).toBe('#123456');
     expect(S.entrada).toBe(OPTS.entrada[5][0]);
     expect(S.plantilla).toBe('Partículas doradas (variación)');
+  });
+
+  it('may pick another text style, else keeps the row\'s', () => {
+    const p = byName('Boda');
+    const S = userSettings();
+    // Hue, entry coin (kept), text coin (changed), then the style: index 3 of the six.
+    applyPresetTo(S, p, true, draws(0.5, 0.9, 0.2, 0.51));
+    expect(S.textoAnim).toBe(OPTS.textoAnim[3][0]);
+    const kept = userSettings();
+    applyPresetTo(kept, p, true, draws(0.5, 0.9, 0.9));
+    expect(kept.textoAnim).toBe(p.S.textoAnim);
   });
 
   it('keeps the row\'s entry when the coin says so, and stays a valid record', () => {

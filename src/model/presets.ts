@@ -47,6 +47,8 @@ export const KEEP: readonly SettingsKey[] = [
   'musicaSalida',
   'musicaInicio',
   'musicaBajar',
+  'lineaFinal',
+  'lineaFinalAnim',
 ];
 
 /** Slogan colour over light gradients, where the default white would vanish. */
@@ -55,6 +57,7 @@ export const VARIATION_SUFFIX = ' (variación)';
 const HUE_MIN = 0.15;
 const HUE_SPAN = 0.7;
 const NEW_ENTRY_CHANCE = 0.5;
+const NEW_TEXT_ANIM_CHANCE = 0.5;
 const SHIFTED: readonly SettingsKey[] = ['c1', 'c2', 'acento', 'colorMat', 'glowColor'];
 
 const row = (name: string, cat: Category, S: Partial<SceneSettings>): Preset => ({ name, cat, S });
@@ -115,7 +118,7 @@ export const PRESETS: readonly Preset[] = [
   row('Hiperespacio', 'Tecnología', { entrada: 'zoom', salida: 'alejar', camara: 'dolly', material: 'cromo',
     fondo: 'tunel', c1: '#1e1b4b', c2: '#020010', acento: '#818cf8', particulas: 'estrellas', bloom: 1.2, glow: 0.9,
     flare: 0.5, aberracion: 0.35 }),
-  row('Matrix', 'Tecnología', { entrada: 'glitch', movimiento: 'quieto', camara: 'fijo', material: 'neon',
+  row('Matrix', 'Tecnología', { textoAnim: 'maquina', entrada: 'glitch', movimiento: 'quieto', camara: 'fijo', material: 'neon',
     colorMat: '#00ff41', fondo: 'estudio', c1: '#022c0e', c2: '#000000', acento: '#00ff41', particulas: 'lluvia',
     cantidad: 0.8, bloom: 1.1, glow: 0.9, glowAuto: false, glowColor: '#00ff41', aberracion: 0.4, grano: 0.4,
     tinte: 0.35 }),
@@ -130,7 +133,7 @@ export const PRESETS: readonly Preset[] = [
     tinte: 0.2, canto: '#0f3d2a', cantoMix: 0.6 }),
 
   // Lujo: gold, chrome and deep blacks, slow cameras, soft lens flares.
-  row('Dorado elegante', 'Lujo', { entrada: 'giro', camara: 'dolly', material: 'oro', fondo: 'estudio', c1: '#3a2a12',
+  row('Dorado elegante', 'Lujo', { textoAnim: 'espaciado', entrada: 'giro', camara: 'dolly', material: 'oro', fondo: 'estudio', c1: '#3a2a12',
     c2: '#0a0703', acento: '#f5c76b', particulas: 'polvo', bloom: 0.9, flare: 0.4, vineta: 0.65, canto: '#5a4020',
     cantoMix: 0.6 }),
   row('Oro negro', 'Lujo', { entrada: 'disolver', camara: 'orbita', material: 'oro', fondo: 'humo', c1: '#1a1a1a',
@@ -145,15 +148,15 @@ export const PRESETS: readonly Preset[] = [
     c2: '#03050c', acento: '#bfe9ff', particulas: 'destellos', bloom: 1.3, glow: 0.9, flare: 0.7, tinte: 0.1 }),
 
   // Eventos: warm, festive, confetti and sparkle.
-  row('Fiesta', 'Eventos', { entrada: 'elastico', movimiento: 'latido', camara: 'orbita', material: 'original',
+  row('Fiesta', 'Eventos', { textoAnim: 'letras', entrada: 'elastico', movimiento: 'latido', camara: 'orbita', material: 'original',
     fondo: 'bokeh', c1: '#4c1d95', c2: '#0f0326', acento: '#f472b6', particulas: 'confeti', cantidad: 0.8, bloom: 1,
     glow: 0.8, colorAnim: 'arcoiris', colorVel: 0.5 }),
-  row('Boda', 'Eventos', { entrada: 'disolver', camara: 'dolly', material: 'oro', fondo: 'degradado', c1: '#f5ede1',
+  row('Boda', 'Eventos', { textoAnim: 'desenfoque', entrada: 'disolver', camara: 'dolly', material: 'oro', fondo: 'degradado', c1: '#f5ede1',
     c2: '#d9c6a5', acento: '#c8a165', particulas: 'destellos', bloom: 0.5, glow: 0.4, grano: 0.1, vineta: 0.3,
     aberracion: 0, canto: '#b08d57', cantoMix: 0.5 }),
   row('XV años', 'Eventos', { entrada: 'espiral', camara: 'orbita', material: 'oro', fondo: 'bokeh', c1: '#5b1a4a',
     c2: '#14040f', acento: '#ff7ac8', particulas: 'destellos', bloom: 1.1, glow: 0.8, flare: 0.4, tinte: 0.15 }),
-  row('Cumpleaños', 'Eventos', { entrada: 'caida', movimiento: 'latido', camara: 'orbita', material: 'original',
+  row('Cumpleaños', 'Eventos', { textoAnim: 'letras', entrada: 'caida', movimiento: 'latido', camara: 'orbita', material: 'original',
     fondo: 'rayos', c1: '#0e7490', c2: '#082f49', acento: '#facc15', particulas: 'confeti', cantidad: 0.9, bloom: 0.8,
     glow: 0.7 }),
   row('Graduación', 'Eventos', { entrada: 'moneda', camara: 'dolly', material: 'oro', fondo: 'rayos', c1: '#1e2a5a',
@@ -183,10 +186,10 @@ export const PRESETS: readonly Preset[] = [
     bloom: 1.2, glow: 1, colorAnim: 'todo', colorVel: 0.6 }),
 
   // Deportes: the diagonal background, thick plates, shakes and shockwaves.
-  row('Deportivo', 'Deportes', { entrada: 'zoom', camara: 'paneo', material: 'metal', fondo: 'diagonal', c1: '#1d4ed8',
+  row('Deportivo', 'Deportes', { textoAnim: 'deslizar', entrada: 'zoom', camara: 'paneo', material: 'metal', fondo: 'diagonal', c1: '#1d4ed8',
     c2: '#0a1433', acento: '#facc15', particulas: 'chispas', bloom: 0.9, aberracion: 0.3, profundidad: 0.65,
     onda: true }),
-  row('Fútbol', 'Deportes', { entrada: 'caida', salida: 'alejar', movimiento: 'girar', camara: 'orbita',
+  row('Fútbol', 'Deportes', { textoAnim: 'deslizar', entrada: 'caida', salida: 'alejar', movimiento: 'girar', camara: 'orbita',
     material: 'original', fondo: 'diagonal', c1: '#166534', c2: '#052e16', acento: '#ffffff', particulas: 'confeti' }),
   row('Energía', 'Deportes', { entrada: 'elastico', movimiento: 'latido', camara: 'dolly', material: 'neon',
     colorMat: '#fde047', fondo: 'rayos', c1: '#713f12', c2: '#1a0e02', acento: '#fde047', particulas: 'chispas',
@@ -217,7 +220,7 @@ export const PRESETS: readonly Preset[] = [
   row('Vintage', 'Retro', { entrada: 'giro', movimiento: 'oscilar', camara: 'fijo', material: 'original', fondo: 'humo',
     c1: '#5c4a32', c2: '#1c140b', acento: '#e8c48f', particulas: 'polvo', bloom: 0.4, glow: 0.3, grano: 0.85,
     vineta: 0.85, aberracion: 0.1, barras: true }),
-  row('Arcade', 'Retro', { entrada: 'glitch', movimiento: 'latido', camara: 'fijo', material: 'neon',
+  row('Arcade', 'Retro', { textoAnim: 'maquina', entrada: 'glitch', movimiento: 'latido', camara: 'fijo', material: 'neon',
     colorMat: '#facc15', fondo: 'rejilla', c1: '#1e1b4b', c2: '#05031a', acento: '#facc15', particulas: 'estrellas',
     bloom: 1.2, glow: 1, aberracion: 0.5, grano: 0.3, profundidad: 0.3, colorAnim: 'arcoiris', colorVel: 0.6 }),
 
@@ -225,13 +228,13 @@ export const PRESETS: readonly Preset[] = [
   row('Épico', 'Cine', { entrada: 'zoom', camara: 'dolly', material: 'metal', fondo: 'rayos', c1: '#3d2a12',
     c2: '#050302', acento: '#ffb454', particulas: 'chispas', bloom: 1.2, glow: 0.8, flare: 0.8, vineta: 0.8,
     profundidad: 0.7, barras: true, onda: true }),
-  row('Tráiler', 'Cine', { entrada: 'extrusion', salida: 'desvanecer', movimiento: 'quieto', camara: 'dolly',
+  row('Tráiler', 'Cine', { textoAnim: 'espaciado', entrada: 'extrusion', salida: 'desvanecer', movimiento: 'quieto', camara: 'dolly',
     material: 'cromo', fondo: 'humo', c1: '#1f2937', c2: '#030406', acento: '#93c5fd', particulas: 'polvo', bloom: 0.9,
     flare: 0.5, grano: 0.5, vineta: 0.85, barras: true }),
   row('Partículas', 'Cine', { entrada: 'particulas', salida: 'desintegrar', camara: 'orbita', material: 'original',
     fondo: 'nebulosa', c1: '#10223f', c2: '#02050c', acento: '#7dd3fc', particulas: 'polvo', cantidad: 1, bloom: 1.1,
     glow: 0.7, barras: true }),
-  row('Misterio', 'Cine', { entrada: 'disolver', salida: 'desvanecer', camara: 'paneo', material: 'metal',
+  row('Misterio', 'Cine', { textoAnim: 'desenfoque', entrada: 'disolver', salida: 'desvanecer', camara: 'paneo', material: 'metal',
     fondo: 'humo', c1: '#1b1f2a', c2: '#000000', acento: '#4fd1c5', particulas: 'polvo', cantidad: 0.3, bloom: 0.5,
     glow: 0.3, vineta: 0.95, grano: 0.55, barras: true }),
 
@@ -304,6 +307,10 @@ export function applyPresetTo(S: SceneSettings, p: Preset, variation: boolean, r
   if (rnd() < NEW_ENTRY_CHANCE) {
     const list = OPTS.entrada;
     S.entrada = list[Math.min(list.length - 1, Math.floor(rnd() * list.length))][0];
+  }
+  if (rnd() < NEW_TEXT_ANIM_CHANCE) {
+    const list = OPTS.textoAnim;
+    S.textoAnim = list[Math.min(list.length - 1, Math.floor(rnd() * list.length))][0];
   }
   S.plantilla = p.name + VARIATION_SUFFIX;
 }

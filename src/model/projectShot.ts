@@ -1,6 +1,7 @@
 // A still of the project for the undo history: each scene's settings, its logo by id, the
 // selected scene and the music track by id. Settings records that did not change are shared with the previous still,
 // and logos are only named, so a hundred stills cost little more than the edits themselves.
+import { BRAND_KEYS } from './brand';
 import { VARIATION_SUFFIX } from './presets';
 import { KEYS, OPTS, type OptionKey, type SceneSettings, type SettingsKey } from './settings';
 
@@ -75,6 +76,8 @@ export type ShotDiff =
   | { kind: 'edit'; label: string; scene: number; key: SettingsKey | null; music?: true };
 
 export const OPEN_LABEL = 'abrir proyecto';
+/** The step of "Usar los colores de mi marca". */
+export const BRAND_LABEL = 'colores de mi marca';
 
 const BACKGROUND_COLOURS: readonly SettingsKey[] = ['c1', 'c2', 'acento'];
 
@@ -97,6 +100,9 @@ function settingsChange(a: SceneShot, b: SceneShot, k: number, texts: ShotTexts)
   // The background's colours set together (a suggested background) are one thing to the user.
   if (keys.length > 1 && keys.every((key) => BACKGROUND_COLOURS.includes(key))) {
     return { kind: 'edit', label: 'colores del fondo', scene: k, key: null };
+  }
+  if (keys.length > 1 && keys.every((key) => (BRAND_KEYS as readonly string[]).includes(key))) {
+    return { kind: 'edit', label: BRAND_LABEL, scene: k, key: null };
   }
   if (keys.includes('plantilla') || (keys.length > 1 && b.S.plantilla)) {
     return { kind: 'edit', label: templateLabel(String(b.S.plantilla)), scene: k, key: null };

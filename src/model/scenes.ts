@@ -2,6 +2,7 @@
 // operations behind the scene strip. The stage is reached through `sceneHooks`, and each
 // operation sends its change record to `emitChange`; the app fills both in at start-up, so
 // this module stays pure.
+import type { BrandColor } from './brand';
 import { cloneS, DEF, OPTS, outSizeOf, type SceneSettings } from './settings';
 import { change, emitChange } from './change';
 
@@ -20,6 +21,8 @@ export interface Logo {
   data: string | null;
   asset: AssetRef | null;
   thumb: string;
+  /** The brand colours found in the prepared image; null until they are gathered. */
+  palette: BrandColor[] | null;
 }
 
 export interface Scene {
@@ -97,7 +100,7 @@ export function newLogo(
   isSample: boolean,
   data: string | null = null,
 ): Logo {
-  return { id: newId(), src, name, isSvg: !!isSvg, isSample: !!isSample, data: data ?? null, asset: null, thumb: '' };
+  return { id: newId(), src, name, isSvg: !!isSvg, isSample: !!isSample, data: data ?? null, asset: null, thumb: '', palette: null };
 }
 
 export function activate(k: number, force = false): void {

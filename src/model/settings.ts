@@ -55,6 +55,9 @@ export const DEF = {
   musicaSalida: 2,
   musicaInicio: 0,
   musicaBajar: true,
+  textoAnim: 'aparecer',
+  lineaFinal: '',
+  lineaFinalAnim: 'aparecer',
   // Option fields keep their literal default (checked against the option table), the rest any value.
 } satisfies { [K in OptionKey]: OptionValue<K> } & Record<string, string | number | boolean>;
 
@@ -76,6 +79,16 @@ export type SettingsKey = keyof SceneSettings;
 export const KEYS = Object.keys(DEF) as SettingsKey[];
 
 export type Option = readonly [value: string | number, label: string];
+
+/** How a text line comes in (and goes with the exit); "aparecer" is the slogan's original fade. */
+const TEXT_ANIMS = [
+  ['aparecer', 'Aparecer'],
+  ['maquina', 'Máquina de escribir'],
+  ['letras', 'Letra por letra'],
+  ['desenfoque', 'Desenfoque'],
+  ['espaciado', 'Espaciado'],
+  ['deslizar', 'Deslizar'],
+] as const satisfies readonly Option[];
 
 export const OPTS = {
   entrada: [
@@ -150,6 +163,8 @@ export const OPTS = {
     ['serif', 'Clásica'],
     ['mono', 'Técnica'],
   ],
+  textoAnim: TEXT_ANIMS,
+  lineaFinalAnim: TEXT_ANIMS,
   formato: [
     ['16:9', '16:9 · 1920×1080'],
     ['9:16', '9:16 · 1080×1920'],
@@ -236,7 +251,7 @@ export const RANGES = {
 export type NumberKey = keyof typeof RANGES;
 const NUMBER_KEYS = Object.keys(RANGES) as NumberKey[];
 
-const TEXT_MAX: Partial<Record<SettingsKey, number>> = { texto: 48, nombre: 40, plantilla: 40 };
+const TEXT_MAX: Partial<Record<SettingsKey, number>> = { texto: 48, nombre: 40, plantilla: 40, lineaFinal: 60 };
 
 export const LEGACY_KEY = 'zoltra-ajustes-1.3';
 

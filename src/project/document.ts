@@ -1,5 +1,6 @@
 // The project document: what autosave stores and what the project file carries.
 // Pure: it reads the scene list and never makes an image itself.
+import type { BrandColor } from '../model/brand';
 import type { Logo, Scene } from '../model/scenes';
 import { cloneS, VERSION, type SceneSettings } from '../model/settings';
 import { namePart } from '../export/files';
@@ -9,7 +10,8 @@ export const APP_MARK = 'ZOLTRA';
 export const PKEY = 'zoltra-proyecto-1.4';
 export const LOGO_PREFIX = 'zoltra-logo-';
 
-export type LogoRef = { sample: true } | { id: string; name: string; svg: boolean };
+/** A user logo by id, with the brand colours found in it once they are known. */
+export type LogoRef = { sample: true } | { id: string; name: string; svg: boolean; palette?: BrandColor[] };
 
 export interface SceneEntry {
   S: SceneSettings;
@@ -33,7 +35,10 @@ export interface ExportedProject {
 }
 
 export function logoRef(lg: Logo): LogoRef {
-  return lg.isSample ? { sample: true } : { id: lg.id, name: lg.name, svg: lg.isSvg };
+  if (lg.isSample) return { sample: true };
+  const ref: LogoRef = { id: lg.id, name: lg.name, svg: lg.isSvg };
+  if (lg.palette) ref.palette = lg.palette.map((c) => ({ ...c }));
+  return ref;
 }
 
 export function sceneEntries(scenes: readonly Scene[]): SceneEntry[] {

@@ -127,6 +127,31 @@ describe('loadProjectData', () => {
     expect([...store.map.keys()].filter((k) => k.startsWith('zoltra-logo-'))).toEqual([`zoltra-logo-${logos[0].id}`]);
   });
 
+  it('takes a logo\'s brand palette from the file, and leaves it to be gathered when it is missing or damaged', async () => {
+    const palette = [
+      { hex: '#e11d48', share: 0.7 },
+      { hex: '#1d4ed8', share: 0.3 },
+    ];
+    const { logos } = await load({
+      app: 'ZOLTRA',
+      logos: { a: PNG, b: PNG, c: PNG },
+      scenes: [
+        { logo: { id: 'a', name: 'a.png', svg: false, palette } },
+        userRef('b'),
+        { logo: { id: 'c', name: 'c.png', svg: false, palette: [{ hex: 'rojo', share: 2 }] } },
+      ],
+    });
+    // Read before the build, so the build does not gather it again.
+    expect(built.map((b) => b.lg.palette)).toEqual([palette, null, null]);
+    expect(logos.map((l) => l.palette)).toEqual([palette, null, null]);
+    const store = memoryStore();
+    useStore(store);
+    allowSaves();
+    await saveProject();
+    const saved = JSON.parse(store.map.get(PKEY) ?? '');
+    expect(saved.scenes.map((s: { logo: { palette?: unknown } }) => s.logo.palette)).toEqual([palette, undefined, undefined]);
+  });
+
   it('falls back to one shared sample logo for every image it cannot rebuild', async () => {
     const oldAsset = project.scenes[0].logo.asset;
     const { logos, missing } = await load({

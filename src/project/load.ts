@@ -1,5 +1,6 @@
 // Project loading: the autosaved project at start-up, and project files chosen by the user.
 // The reader is tolerant: every scene comes back, with the sample logo where its own fails.
+import { readPalette } from '../model/brand';
 import { newLogo, project, releaseLogo, showNewScenes, type Logo, type Scene } from '../model/scenes';
 import { cleanS, GLOBAL_KEYS, readNumber, type SceneSettings, type SettingsKey } from '../model/settings';
 import { buildLogoFor } from '../assets/logoAsset';
@@ -129,6 +130,8 @@ async function buildUserLogo(text: string, ref: unknown, S: SceneSettings): Prom
     const img = await loadDeps.loadImg(text);
     const isSvg = own(ref, 'svg') === true || text.startsWith(SVG_PREFIX);
     lg = newLogo(img, logoName(own(ref, 'name')), isSvg, false, text);
+    // Kept with the logo; an older file has none, and building the logo gathers it again.
+    lg.palette = readPalette(own(ref, 'palette'));
     if (loadDeps.buildLogoFor(lg, S)) return lg;
   } catch {
     // Falls back to the sample logo below.

@@ -5,11 +5,11 @@ import type { Logo, Scene } from '../model/scenes';
 let seq = 0;
 
 export function userLogo(data: string | null, id = `lg${++seq}`, name = `logo-${id}.png`): Logo {
-  return { id, src: { width: 10, height: 10 }, name, isSvg: false, isSample: false, data, asset: null, thumb: '' };
+  return { id, src: { width: 10, height: 10 }, name, isSvg: false, isSample: false, data, asset: null, thumb: '', palette: null };
 }
 
 export function sampleLogo(): Logo {
-  return { id: `s${++seq}`, src: null, name: 'ejemplo', isSvg: false, isSample: true, data: null, asset: null, thumb: '' };
+  return { id: `s${++seq}`, src: null, name: 'ejemplo', isSvg: false, isSample: true, data: null, asset: null, thumb: '', palette: null };
 }
 
 export function scene(logo: Logo, patch: Partial<SceneSettings> = {}): Scene {

@@ -3,7 +3,8 @@
 import type * as THREE from 'three';
 import type { SceneSettings } from '../model/settings';
 import { evaluateFrame, makeFrameValues } from '../animation/evaluate';
-import type { RGB } from '../animation/frame';
+import type { RGB, TextLineValues } from '../animation/frame';
+import { LETTER_STRIDE } from '../animation/textMotion';
 import type { StageLayout } from '../animation/layout';
 import { camera } from './cameras';
 import { logoGroup, reflGroup, slots } from './stage';
@@ -104,14 +105,25 @@ function applyPoints(): void {
   }
 }
 
+/** Puts a line's frame values on its plate: the shared slogan material, or the line's letters material. */
+function applyLine(mesh: THREE.Mesh | null, s: TextLineValues): void {
+  if (!mesh) return;
+  mesh.position.fromArray(s.pos);
+  mesh.scale.set(s.scaleX, 1, 1);
+  const u = (mesh.material as THREE.ShaderMaterial).uniforms;
+  u.uReveal.value = s.uReveal;
+  u.uOpacity.value = s.uOpacity;
+  const ls = u.uLetters?.value as THREE.Vector4[] | undefined;
+  if (ls) for (let i = 0; i < ls.length; i++) ls[i].fromArray(s.letters, i * LETTER_STRIDE);
+}
+
 function applySlogan(): void {
   const s = frame.slogan;
-  if (slots.textMesh) {
-    slots.textMesh.position.fromArray(s.pos);
-    slots.textMesh.scale.set(s.scaleX, 1, 1);
-  }
+  // The shared material keeps the slogan's values even without a plate, as it always did.
   textMat.uniforms.uReveal.value = s.uReveal;
   textMat.uniforms.uOpacity.value = s.uOpacity;
+  applyLine(slots.textMesh, s);
+  applyLine(slots.endMesh, frame.closing);
 }
 
 function applyBackground(): void {

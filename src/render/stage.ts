@@ -19,4 +19,6 @@ export const slots = {
   ambPts: null as THREE.Points | null,
   sparkPts: null as THREE.Points | null,
   textMesh: null as THREE.Mesh | null,
+  /** The closing line under the slogan. */
+  endMesh: null as THREE.Mesh | null,
 };

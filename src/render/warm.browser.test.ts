@@ -1,4 +1,4 @@
-// After the warm-up, choosing any background, face material or revealing entry draws with
+// After the warm-up, choosing any background, face material, revealing entry or text style draws with
 // programs that already exist: no shader is compiled or linked, so no chip stalls the preview.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type * as THREE from 'three';
@@ -60,6 +60,8 @@ describe('warmVariants', () => {
         const S = { ...cloneS(DEF), entrada };
         frameOf({ entrada, material: 'oro' }, TL(S).tIn * 0.5);
       }
+      // A slogan drawn letter by letter, with a closing line.
+      for (const [textoAnim] of OPTS.textoAnim) frameOf({ texto: 'Ñandú', lineaFinal: 'www.ñandú.mx', textoAnim }, 2.5);
     } finally {
       builds.stop();
     }

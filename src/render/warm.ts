@@ -7,6 +7,8 @@ import { BG_SWITCHES, bgMat } from './shaders/background';
 import type { SwitchSpace } from './shaders/common';
 import { FRONT_SWITCHES, GLOW_SWITCHES, glowMat, M, SIDE_SWITCHES } from './shaders/logo';
 import { asMat } from './shaders/points';
+import { lettersStandIn } from './shaders/letters';
+import { textMat } from './shaders/post';
 import { slots } from './stage';
 
 /** A material and the compile-time switches whose every combination is to be built. */
@@ -32,6 +34,9 @@ export function studioVariants(): WarmItem[] {
     { mat: M.side, switches: SIDE_SWITCHES, geometry: slots.side?.geometry },
     { mat: glowMat, switches: GLOW_SWITCHES },
     { mat: asMat, switches: {}, geometry: slots.as?.geometry },
+    // The slogan's one plate, and the letters of every other text style and of the closing line.
+    { mat: textMat, switches: {} },
+    { mat: lettersStandIn().mat, switches: {}, geometry: lettersStandIn().geometry },
   ];
 }
 

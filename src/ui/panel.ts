@@ -1,5 +1,7 @@
 // The control panel: nine collapsible sections built from the section tables, every
 // control bound to the settings key that is also its id, and the reaction to an edit.
+import { BRAND_TEXT, WORDMARK_COLOR, WORDMARK_TEXT } from './brand';
+import { WORDMARK_MAX } from '../assets/intakeRules';
 import './panel.css';
 import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type SettingsKey } from '../model/settings';
 import { current, focusEdit } from '../model/scenes';
@@ -100,6 +102,42 @@ function buildUpload(label: string): HTMLElement {
   return wrap;
 }
 
+/** The brand swatches, their note and the two buttons; `renderBrand` fills them. */
+function buildBrandRow(): HTMLElement {
+  const wrap = make('div', { class: 'row brand' });
+  const head = make('div', { class: 'brand-head' });
+  head.append(make('span', { class: 'brand-label' }, 'Colores de tu marca'), make('span', { class: 'swatches', id: 'brandSwatches' }));
+  const note = make('p', { class: 'note', id: 'brandNote' });
+  const buttons = make('div', { class: 'row-inline' });
+  buttons.append(
+    make('button', { type: 'button', class: 'btn small', id: 'bBrand', disabled: '' }, BRAND_TEXT.use),
+    make('button', { type: 'button', class: 'btn small', id: 'bBrandAll', disabled: '' }, BRAND_TEXT.all),
+  );
+  wrap.append(head, note, buttons);
+  return wrap;
+}
+
+/** "¿Sin logo? …": the brand's name, a face and a colour, and the button that makes the logo. */
+function buildWordmarkRow(): HTMLElement {
+  const wrap = make('div', { class: 'row wordmark' });
+  const label = make('label', { for: 'wmName' }, WORDMARK_TEXT.label);
+  const name = make('input', {
+    type: 'text',
+    id: 'wmName',
+    maxlength: String(WORDMARK_MAX),
+    placeholder: WORDMARK_TEXT.placeholder,
+    autocomplete: 'off',
+  });
+  const face = make('select', { id: 'wmFont', 'aria-label': WORDMARK_TEXT.font });
+  for (const [v, text] of OPTS.textoFuente) face.append(make('option', { value: v }, text));
+  const color = make('input', { type: 'color', id: 'wmColor', value: WORDMARK_COLOR, 'aria-label': WORDMARK_TEXT.color });
+  const go = make('button', { type: 'button', class: 'btn small', id: 'bWordmark' }, WORDMARK_TEXT.make);
+  const line = make('div', { class: 'row-inline' });
+  line.append(face, color, go);
+  wrap.append(label, name, line);
+  return wrap;
+}
+
 function buildRow(row: Row, section: Section): HTMLElement {
   switch (row.kind) {
     case 'chips':
@@ -119,6 +157,10 @@ function buildRow(row: Row, section: Section): HTMLElement {
     case 'place':
       // Moved from where the page declares it; a page without it gets an empty row.
       return document.getElementById(row.id) ?? make('div');
+    case 'brand':
+      return buildBrandRow();
+    case 'wordmark':
+      return buildWordmarkRow();
     case 'inline':
     case 'grid': {
       const box = make('div', { class: row.kind === 'grid' ? 'row-grid' : 'row-inline' });

@@ -7,7 +7,7 @@ describe('panel tables', () => {
   const count = (kind: string) => rows.filter((r) => r.kind === kind).length;
 
   it('has the controls of every kind', () => {
-    expect([count('slider'), count('check'), count('color'), count('text'), count('chips')]).toEqual([17, 11, 7, 2, 14]);
+    expect([count('slider'), count('check'), count('color'), count('text'), count('chips')]).toEqual([17, 11, 7, 3, 16]);
   });
 
   it('binds every settings key but plantilla exactly once', () => {
@@ -20,7 +20,7 @@ describe('panel tables', () => {
     expect([...CHIP_ORDER].sort()).toEqual([...OPTION_KEYS].sort());
     expect(CHIP_ORDER).toEqual([
       'transicion', 'entrada', 'movimiento', 'salida', 'camara', 'material',
-      'fondo', 'colorAnim', 'particulas', 'textoFuente', 'formato', 'calidad', 'desenfoque', 'fps',
+      'fondo', 'colorAnim', 'particulas', 'textoFuente', 'textoAnim', 'lineaFinalAnim', 'formato', 'calidad', 'desenfoque', 'fps',
     ]);
   });
 

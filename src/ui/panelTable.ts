@@ -45,6 +45,10 @@ export interface LogoRow {
   kind: 'thumb' | 'upload';
   label?: string;
 }
+/** The brand colours found in the logo, with the buttons that use them. */
+export interface BrandRow {
+  kind: 'brand' | 'wordmark';
+}
 /** The music track: upload button, its name and length, and the remove button. */
 export interface MusicRow {
   kind: 'music';
@@ -66,7 +70,7 @@ export interface GridRow {
 }
 
 export type ControlRow = SliderRow | CheckRow | ColorRow | TextRow | ChipsRow;
-export type Row = ControlRow | NoteRow | LogoRow | MusicRow | PlaceRow | InlineRow | GridRow;
+export type Row = ControlRow | NoteRow | LogoRow | BrandRow | MusicRow | PlaceRow | InlineRow | GridRow;
 
 export interface Section {
   id: string;
@@ -107,6 +111,8 @@ export const SECTIONS: readonly Section[] = [
       { kind: 'upload', label: 'Subir logo' },
       note('', LOGO_HELP_ID),
       note('PNG, JPG, WEBP o SVG. Cada escena puede llevar un logo distinto.'),
+      { kind: 'wordmark' },
+      { kind: 'brand' },
       { kind: 'text', key: 'nombre', label: 'Nombre del proyecto (va en el nombre del archivo)', maxLength: 40 },
       check('quitarFondo', 'Quitar fondo sólido (blanco o de color)'),
       slider('tolerancia', 'Tolerancia'),
@@ -207,9 +213,19 @@ export const SECTIONS: readonly Section[] = [
         maxLength: 48,
         placeholder: 'Ej. Soluciones que mueven tu negocio',
       },
-      chips('textoFuente'),
+      chips('textoFuente', 'Tipo de letra'),
       color('textoColor', 'Color del texto'),
       note('', SLOGAN_NOTE_ID),
+      chips('textoAnim', 'Animación del texto', true),
+      {
+        kind: 'text',
+        key: 'lineaFinal',
+        label: 'Línea final (opcional)',
+        maxLength: 60,
+        placeholder: 'Ej. www.tumarca.mx · 55 1234 5678',
+      },
+      chips('lineaFinalAnim', 'Animación de la línea final', true),
+      note('La línea final aparece debajo del texto, cuando este ya entró, con el mismo tipo de letra y color.'),
     ],
   },
   {

@@ -31,6 +31,9 @@ const CASES: [SettingsKey, Reaction[]][] = [
   ['salida', ['restart', 'save']],
   ['movimiento', ['restart', 'save']],
   ['camara', ['restart', 'save']],
+  ['textoAnim', ['text', 'restart', 'save']],
+  ['lineaFinal', ['text', 'save']],
+  ['lineaFinalAnim', ['text', 'restart', 'save']],
 ];
 
 describe('reactionsFor', () => {

@@ -35,13 +35,14 @@ export type Step =
   | 'noteSelection';
 
 /** Keys whose change replays the scene from the start. */
-export const REPLAY: readonly SettingsKey[] = ['entrada', 'salida', 'movimiento', 'camara'];
+export const REPLAY: readonly SettingsKey[] = ['entrada', 'salida', 'movimiento', 'camara', 'textoAnim', 'lineaFinalAnim'];
 
 const WHEN: Record<Reaction, readonly SettingsKey[] | 'always'> = {
   copyGlobal: GLOBAL_KEYS,
   particles: ['particulas', 'cantidad'],
   // The background decides whether the chosen slogan colour reads, so it redraws the slogan too.
-  text: ['texto', 'textoColor', 'textoFuente', 'fondo', 'c1', 'c2'],
+  // The text styles choose the plate (one piece, or a piece per letter).
+  text: ['texto', 'textoColor', 'textoFuente', 'fondo', 'c1', 'c2', 'textoAnim', 'lineaFinal', 'lineaFinalAnim'],
   fit: ['formato', 'calidad', 'fps', 'duracion'],
   // The format chips name the size they export, which the quality sets.
   relabel: ['calidad'],

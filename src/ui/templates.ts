@@ -9,6 +9,7 @@ import { flashMsg } from './notices';
 import { refresh } from './refresh';
 import { TAG_TIPS, tileLook } from './tileLook';
 import { resetTiles, watchTile } from './tileStills';
+import { applyBrandTo, brandTiles, scenePalette, wireBrand } from './brand';
 
 /** The category filter; lives as long as the page, across scene changes. */
 let tplCat: string = ALL_CATS;
@@ -99,6 +100,8 @@ export function applyPreset(i: number, variation: boolean, rnd: () => number = M
   if (!p || pb.recording) return;
   focusEdit();
   applyPresetTo(current.S, p, variation, rnd);
+  // With "Con mis colores" the template comes with the colours its still showed.
+  if (brandTiles.on) applyBrandTo(current.S, scenePalette());
   refresh(change.template());
   if (variation) flashMsg(`Variación de «${p.name}» con otros colores.`);
 }
@@ -126,4 +129,5 @@ export function wireTemplates(): void {
     // Folding the grid back leaves the page at the templates, not far below them.
     if (!tplAll) document.querySelector('.tpl-block')?.scrollIntoView({ block: 'nearest' });
   });
+  wireBrand(() => renderTemplates());
 }

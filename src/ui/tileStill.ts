@@ -12,6 +12,7 @@ import { buildText } from '../assets/text';
 import { layout } from '../render/framing';
 import type { Renderer } from '../render/renderer';
 import { drawStill, type StillPixels } from '../render/still';
+import { applyBrandTo, brandTiles, scenePalette } from './brand';
 
 /** After the entry, when the logo stands complete with its look around it. */
 const AFTER_ENTRY_S = 0.6;
@@ -22,6 +23,7 @@ const BEFORE_EXIT_S = 0.05;
 export function templateSettings(S: SceneSettings, p: Preset): SceneSettings {
   const out = cloneS(S);
   applyPresetTo(out, p, false, Math.random);
+  if (brandTiles.on) applyBrandTo(out, scenePalette());
   return out;
 }
 
@@ -52,7 +54,7 @@ export function templateStill(
   const S = templateSettings(base, p);
   // Only what the template changes is rebuilt (most keep the slogan's colour, many the particles).
   const particles = S.particulas !== base.particulas || S.cantidad !== base.cantidad;
-  const slogan = S.textoColor !== base.textoColor;
+  const slogan = S.textoColor !== base.textoColor || S.textoAnim !== base.textoAnim;
   let pending: Promise<StillPixels | null>;
   // The scene's own points are set aside, not rebuilt: their random seeds must not change.
   const restoreParticles = particles ? stashParticles() : null;

@@ -13,6 +13,7 @@ import { R } from '../render/renderer';
 import { slots } from '../render/stage';
 import type { StillPixels } from '../render/still';
 import { stillTime, templateSettings, templateStill } from './tileStill';
+import { brandTiles } from './brand';
 import { checkStamp, resetTiles, tileDeps, watchTile, wireTileStills, type TileStillDeps } from './tileStills';
 
 const gpu = testFrames();
@@ -99,6 +100,31 @@ describe('a template still', () => {
     // What is left is film grain and bloom drawn at another size.
     expect(same).toBeLessThan(8);
     expect(other).toBeGreaterThan(same * 3);
+  });
+
+  it('with «Con mis colores» shows the template in the brand\'s colours', async () => {
+    const logo = newLogo(sampleLogo(), 'marca', false, false);
+    logo.palette = [{ hex: '#e11d48', share: 1 }];
+    const kept = { scenes: project.scenes, cur: project.cur };
+    project.scenes = [{ S: base, logo }];
+    project.cur = 0;
+    try {
+      const plain = (await templateStill(gpu, preset('Tecnología'), SW, SH)) as StillPixels;
+      brandTiles.on = true;
+      expect(templateSettings(base, preset('Tecnología'))).toMatchObject({ glowAuto: false, glowColor: '#e11d48', acento: '#e11d48' });
+      const brand = (await templateStill(gpu, preset('Tecnología'), SW, SH)) as StillPixels;
+      // The red brand against the template's cyan: the picture warms.
+      const red = (px: ArrayLike<number>) => {
+        let d = 0;
+        for (let i = 0; i < px.length; i += 4) d += px[i] - px[i + 2];
+        return d / (px.length / 4);
+      };
+      expect(red(brand.data)).toBeGreaterThan(red(plain.data) + 5);
+    } finally {
+      brandTiles.on = false;
+      project.scenes = kept.scenes;
+      project.cur = kept.cur;
+    }
   });
 
   it('leaves the stage as it was: size, settings, slogan and particles', async () => {

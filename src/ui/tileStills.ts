@@ -2,6 +2,7 @@
 // tile is on screen, a few per idle period, kept per logo, slogan and template, and drawn
 // again when the logo or the slogan changes. Until its still is ready a tile shows its
 // placeholder swatch.
+import { brandTiles } from './brand';
 import { PRESETS } from '../model/presets';
 import { current, outSize, project } from '../model/scenes';
 import { pb } from '../model/playback';
@@ -65,7 +66,9 @@ const studio: Omit<TileStillDeps, 'draw'> = {
   stamp() {
     const sc = project.scenes[project.cur];
     const S = sc?.S ?? current.S;
-    return [sc?.logo.id, assetId(sc?.logo.asset ?? null), S.texto, S.textoFuente, S.textoColor, S.formato, S.duracion].join('|');
+    return [sc?.logo.id, assetId(sc?.logo.asset ?? null), S.texto, S.lineaFinal, S.textoFuente, S.textoColor, S.textoAnim, S.formato, S.duracion,
+      // "Con mis colores" draws other stills, and again once the palette is known.
+      brandTiles.on ? (sc?.logo.palette ?? []).map((c) => c.hex).join(',') || 'sin' : ''].join('|');
   },
   ready: () => !pb.recording && pb.mode === 'escena' && project.active === project.cur && project.scenes.length > 0,
   idle(fn) {
