@@ -37,6 +37,8 @@ function applyLogo(): void {
   if (slots.side) {
     slots.side.scale.z = frame.sideDepth;
     slots.side.visible = frame.sideVisible;
+    const alpha = slots.side.children[0];
+    if (alpha) alpha.visible = frame.comp.uClear > 0.5;
   }
   const lg = frame.logo;
   LU.uTime.value = lg.uTime;

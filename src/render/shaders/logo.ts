@@ -219,6 +219,15 @@ void main() {
   // Screen-door fade: the opaque walls keep about uOpacity of their pixels, never needing a sort.
   if (uOpacity < 0.999 && hash(gl_FragCoord.xy + 91.0 * fract(uTime)) > uOpacity) discard;
   float e = revealStep(vUv);
+#ifdef WALL_ALPHA
+  // Over a transparent background: the solid's own alpha, with no ramp. Coverage gives each
+  // layer's outline a partial alpha, and the same samples of a pixel stay uncovered through
+  // every layer, so a wall built of layers would read see-through. The cut lies a quarter
+  // of the ramp outside the half-alpha outline, so no pixel between two layers is missed.
+  if (cover < 0.25) discard;
+  gl_FragColor = vec4(0.0, 0.0, 0.0, 1.0);
+  return;
+#endif
   // Original and metal share a wall (MAT 0); gold, chrome and neon have their own.
 #if MAT == 4
   vec3 b = 0.38 * uMatColor;
@@ -338,6 +347,31 @@ export function makeMats(refl: boolean): LogoMats {
 export const M = makeMats(false);
 export const MR = makeMats(true);
 
+/**
+ * Drawn over the walls in a transparent frame: alpha 1 wherever a wall's solid is, colour and
+ * depth untouched. Alpha-to-coverage then shapes only the walls' outline, not their inside.
+ */
+export const wallAlphaMat = new THREE.ShaderMaterial({
+  name: 'logoSideAlpha',
+  defines: { MAT: 0, REVEAL: 0, WALL_ALPHA: 1 },
+  uniforms: M.side.uniforms,
+  vertexShader: SIDE_VS,
+  fragmentShader: SIDE_FS,
+  transparent: true,
+  blending: THREE.CustomBlending,
+  blendEquation: THREE.AddEquation,
+  blendSrc: THREE.ZeroFactor,
+  blendDst: THREE.OneFactor,
+  blendEquationAlpha: THREE.AddEquation,
+  blendSrcAlpha: THREE.OneFactor,
+  blendDstAlpha: THREE.ZeroFactor,
+  side: THREE.DoubleSide,
+  // Whatever lies in front of a wall, the pixel shows something solid: no depth test.
+  depthTest: false,
+  depthWrite: false,
+});
+export const WALL_ALPHA_SWITCHES: SwitchSpace = { REVEAL: REVEALS };
+
 export const glowMat = new THREE.ShaderMaterial({
   name: 'glow',
   defines: { REVEAL: 0 },
@@ -372,4 +406,5 @@ export function setLogoVariant(mat: number, reveal: number): void {
     setSwitch(pair.side, 'REVEAL', rv);
   }
   setSwitch(glowMat, 'REVEAL', rv);
+  setSwitch(wallAlphaMat, 'REVEAL', rv);
 }
