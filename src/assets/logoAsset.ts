@@ -7,7 +7,7 @@ import type { AssetRef, Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
 import { R } from '../render/resolution';
-import { glowMat, LU, M, MR, wallAlphaMat } from '../render/shaders/logo';
+import { glowMat, LU, M, MR } from '../render/shaders/logo';
 import { asMat } from '../render/shaders/points';
 import { logoGroup, reflGroup, scene, slots } from '../render/stage';
 import { invalidate } from '../render/redraw';
@@ -183,11 +183,6 @@ export function buildLogo(prepared: HTMLCanvasElement, seed = ''): LogoAsset {
 
   const tex = faceTexture(prepared);
   const side = new THREE.Mesh(sideGeometry(w, h, sideTiles(px, cw, ch)), M.side);
-  // The walls' alpha over a transparent background: the same geometry, shown only then.
-  const sideAlpha = new THREE.Mesh(side.geometry, wallAlphaMat);
-  sideAlpha.frustumCulled = side.frustumCulled;
-  sideAlpha.visible = false;
-  side.add(sideAlpha);
   const plate = new THREE.PlaneGeometry(w, h);
   const front = new THREE.Mesh(plate, M.front);
   front.position.z = FRONT_Z;

@@ -5,7 +5,7 @@
 import * as THREE from 'three';
 import { BG_SWITCHES, bgMat } from './shaders/background';
 import type { SwitchSpace } from './shaders/common';
-import { FRONT_SWITCHES, GLOW_SWITCHES, glowMat, M, SIDE_SWITCHES, WALL_ALPHA_SWITCHES, wallAlphaMat } from './shaders/logo';
+import { FRONT_SWITCHES, GLOW_SWITCHES, glowMat, M, SIDE_SWITCHES } from './shaders/logo';
 import { asMat } from './shaders/points';
 import { slots } from './stage';
 
@@ -30,7 +30,6 @@ export function studioVariants(): WarmItem[] {
     { mat: bgMat, switches: BG_SWITCHES },
     { mat: M.front, switches: FRONT_SWITCHES },
     { mat: M.side, switches: SIDE_SWITCHES, geometry: slots.side?.geometry },
-    { mat: wallAlphaMat, switches: WALL_ALPHA_SWITCHES, geometry: slots.side?.geometry },
     { mat: glowMat, switches: GLOW_SWITCHES },
     { mat: asMat, switches: {}, geometry: slots.as?.geometry },
   ];

@@ -27,6 +27,8 @@ export const LU = {
   uTintAmt: { value: 0 },
   /** Side wall tiles farther than this from the outline are drawn on the caps only; set per frame. */
   uSideReach: { value: 1e4 },
+  /** 1 over a transparent background: the walls cut at half alpha and solid, without coverage. */
+  uSolidWalls: { value: 0 },
   uRange: RANGE,
 };
 
@@ -209,25 +211,21 @@ export const SIDE_FS = glsl(
   /* glsl */ `
 // Alpha over which the walls' edge ramps where the artwork's own edge is soft.
 const float WALL_SOFT_BAND = 0.2;
+uniform float uSolidWalls;
 void main() {
   vec4 tx = texture2D(uMap, vUv);
   // Each layer is the silhouette cut at half alpha. The cut becomes sample coverage (the
   // material turns alpha into coverage), ramping over one pixel on a crisp outline and over a
   // band of alpha on soft artwork, so the multisampled target smooths the walls' outline.
   float cover = clamp((tx.a - 0.5) / max(fwidth(tx.a), WALL_SOFT_BAND) + 0.5, 0.0, 1.0);
+  // Over a transparent background coverage would give each layer's outline a partial alpha,
+  // and the same samples of a pixel stay uncovered through every layer, so a wall built of
+  // layers would read see-through. There the cut is hard and the wall solid (alpha 1).
+  if (uSolidWalls > 0.5) cover = step(0.5, cover);
   if (cover <= 0.0) discard;
   // Screen-door fade: the opaque walls keep about uOpacity of their pixels, never needing a sort.
   if (uOpacity < 0.999 && hash(gl_FragCoord.xy + 91.0 * fract(uTime)) > uOpacity) discard;
   float e = revealStep(vUv);
-#ifdef WALL_ALPHA
-  // Over a transparent background: the solid's own alpha, with no ramp. Coverage gives each
-  // layer's outline a partial alpha, and the same samples of a pixel stay uncovered through
-  // every layer, so a wall built of layers would read see-through. The cut lies a quarter
-  // of the ramp outside the half-alpha outline, so no pixel between two layers is missed.
-  if (cover < 0.25) discard;
-  gl_FragColor = vec4(0.0, 0.0, 0.0, 1.0);
-  return;
-#endif
   // Original and metal share a wall (MAT 0); gold, chrome and neon have their own.
 #if MAT == 4
   vec3 b = 0.38 * uMatColor;
@@ -347,30 +345,6 @@ export function makeMats(refl: boolean): LogoMats {
 export const M = makeMats(false);
 export const MR = makeMats(true);
 
-/**
- * Drawn over the walls in a transparent frame: alpha 1 wherever a wall's solid is, colour and
- * depth untouched. Alpha-to-coverage then shapes only the walls' outline, not their inside.
- */
-export const wallAlphaMat = new THREE.ShaderMaterial({
-  name: 'logoSideAlpha',
-  defines: { MAT: 0, REVEAL: 0, WALL_ALPHA: 1 },
-  uniforms: M.side.uniforms,
-  vertexShader: SIDE_VS,
-  fragmentShader: SIDE_FS,
-  transparent: true,
-  blending: THREE.CustomBlending,
-  blendEquation: THREE.AddEquation,
-  blendSrc: THREE.ZeroFactor,
-  blendDst: THREE.OneFactor,
-  blendEquationAlpha: THREE.AddEquation,
-  blendSrcAlpha: THREE.OneFactor,
-  blendDstAlpha: THREE.ZeroFactor,
-  side: THREE.DoubleSide,
-  // Whatever lies in front of a wall, the pixel shows something solid: no depth test.
-  depthTest: false,
-  depthWrite: false,
-});
-export const WALL_ALPHA_SWITCHES: SwitchSpace = { REVEAL: REVEALS };
 
 export const glowMat = new THREE.ShaderMaterial({
   name: 'glow',
@@ -406,5 +380,4 @@ export function setLogoVariant(mat: number, reveal: number): void {
     setSwitch(pair.side, 'REVEAL', rv);
   }
   setSwitch(glowMat, 'REVEAL', rv);
-  setSwitch(wallAlphaMat, 'REVEAL', rv);
 }
