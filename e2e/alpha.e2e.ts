@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch, STUDIO, waitReady, z } from './helpers';
-import { alphaMode, frameRgba, hasFfmpeg, imageRgba, imageSize, probe, stream, vp9PixelFormat } from './probe';
+import { alphaMode, BT709, colourTags, frameRgba, hasFfmpeg, imageRgba, imageSize, probe, stream, vp9PixelFormat } from './probe';
 
 const EXPORT_MS = 300_000;
 const SIDE = 1080;
@@ -107,6 +107,7 @@ describe.skipIf(!hasFfmpeg)('transparent video', () => {
       });
       expect(stream(info, 'audio')?.codec_name).toBe('opus');
       expect(alphaMode(file)).toBe('1');
+      expect(colourTags(file)).toEqual(BT709);
       expect(vp9PixelFormat(file)).toBe('yuva420p');
 
       const px = frameRgba(file, LAST);

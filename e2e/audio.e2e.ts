@@ -18,11 +18,12 @@ const PROBE = `(() => {
       probe.ctx = this;
     }
   };
-  // Buffer sources carry their own start, so both prototypes are counted.
+  // Buffer sources carry their own start, so both prototypes are counted. Sources of an
+  // offline render (the live level is measured on one) are never heard: not counted.
   for (const proto of [AudioScheduledSourceNode.prototype, AudioBufferSourceNode.prototype]) {
     const start = proto.start;
     proto.start = function (...args) {
-      probe.started++;
+      if (!(this.context instanceof OfflineAudioContext)) probe.started++;
       return start.apply(this, args);
     };
   }

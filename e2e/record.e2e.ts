@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, STUDIO, waitReady, z } from './helpers';
-import { hasFfmpeg } from './probe';
+import { BT709, colourTags, hasFfmpeg } from './probe';
 
 // Counts the recorders the page makes, so a second start would show.
 const COUNT_RECORDERS = `(() => {
@@ -198,6 +198,9 @@ function checkSquareFile(file: string, midPng: string, name: string): void {
   execFileSync('ffmpeg', ['-v', 'error', '-ss', at, '-i', file, '-frames:v', '1', '-y', midPng]);
   expect(readFileSync(midPng).subarray(1, 4).toString()).toBe('PNG');
 
+  // Rewritten with the studio's colour tags; the range is the recorder's own (its bitstream
+  // says full range, and only re-encoding could change that).
+  expect({ ...colourTags(file), color_range: 'tv' }).toEqual(BT709);
   const pictures = countPictures(file);
   console.log(
     `recorded file: ${name}, ${duration.toFixed(2)} s, ${pictures.frames} frames in the file ` +

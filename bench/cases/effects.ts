@@ -9,6 +9,7 @@ import { buildParticles } from '../../src/assets/particles';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { M, MR } from '../../src/render/shaders/logo';
+import { solidWalls } from '../../src/render/apply';
 import { sideFit } from '../../src/render/sideLayers';
 import { benchFrames, gpuSync } from '../gpu';
 import { benchLogo, benchStage } from '../stage';
@@ -110,6 +111,25 @@ function withWholeWalls(c: BenchCase): BenchCase {
   };
 }
 
+const CLEAR = `efectos: transparente ${W}×${H}`;
+
+/** The transparent frame with the walls' coverage, as before they were made solid there: side by side. */
+function withWallCoverage(c: BenchCase): BenchCase {
+  return {
+    ...c,
+    name: `efectos: transparente, paredes con cobertura ${W}×${H}`,
+    ratioOf: CLEAR,
+    setup: async () => {
+      await c.setup?.();
+      solidWalls.on = false;
+    },
+    teardown: async () => {
+      solidWalls.on = true;
+      await c.teardown?.();
+    },
+  };
+}
+
 export const cases: BenchCase[] = [
   frameCase(FACTORY, {}),
   frameCase(`efectos: todos ${W}×${H}`, EVERYTHING, FACTORY),
@@ -120,4 +140,7 @@ export const cases: BenchCase[] = [
   frameCase(`efectos: confeti ${W}×${H}`, { particulas: 'confeti', cantidad: 1 }, FACTORY),
   withoutWallCoverage(frameCase('', {})),
   withWholeWalls(frameCase('', {})),
+  // Mid-turn, when the walls fill the most of the frame.
+  frameCase(CLEAR, { fondo: 'transparente' }, FACTORY, midEntry),
+  withWallCoverage(frameCase('', { fondo: 'transparente' }, undefined, midEntry)),
 ];

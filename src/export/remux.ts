@@ -7,6 +7,7 @@
 // until the end, as a player would show it anyway.
 import type * as MB from 'mediabunny';
 import { UserReason } from './reason';
+import { VIDEO_COLOUR } from './colour';
 
 /**
  * Rewrites the recording with its duration, `length` seconds long when given (else as
@@ -82,8 +83,15 @@ async function lastPacket(mb: typeof MB, track: MB.InputTrack): Promise<MB.Encod
 
 /** Copies one track's packets that start before `end`; a video track's last picture lasts until it. */
 async function copyTrack(mb: typeof MB, { track, source }: Feed, end: number): Promise<void> {
-  const decoderConfig = track.isVideoTrack() || track.isAudioTrack() ? await track.getDecoderConfig() : null;
-  if (!decoderConfig) throw new UserReason('sin configuración de decodificación');
+  const config = track.isVideoTrack() || track.isAudioTrack() ? await track.getDecoderConfig() : null;
+  if (!config) throw new UserReason('sin configuración de decodificación');
+  // The recorder tags its pictures with the canvas's sRGB transfer; the rewritten file says
+  // BT.709 as every video file of the studio does. Its range stays the recorder's own: the
+  // bitstream holds it, and the recorder writes full range.
+  const range = 'colorSpace' in config ? config.colorSpace?.fullRange : undefined;
+  const decoderConfig = track.isVideoTrack()
+    ? { ...config, colorSpace: { ...VIDEO_COLOUR, fullRange: range ?? VIDEO_COLOUR.fullRange } }
+    : config;
   let first = true;
   let held: MB.EncodedPacket | null = null;
   const add = async (p: MB.EncodedPacket) => {

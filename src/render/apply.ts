@@ -9,7 +9,7 @@ import type { StageLayout } from '../animation/layout';
 import { camera } from './cameras';
 import { logoGroup, reflGroup, slots } from './stage';
 import { bgMat, setBgMode } from './shaders/background';
-import { glowMat, LU, setLogoVariant } from './shaders/logo';
+import { glowMat, LU, M, MR, setLogoVariant } from './shaders/logo';
 import { asMat, setFieldFade } from './shaders/points';
 import { compMat, textMat } from './shaders/post';
 import { fitSideLayers } from './sideLayers';
@@ -29,6 +29,17 @@ function uniformsOf(obj: THREE.Object3D | null): Uniforms | null {
   return mat?.uniforms ?? null;
 }
 
+/** `on` off keeps the walls' coverage over a transparent background too (the benchmark compares). */
+export const solidWalls = { on: true };
+
+/** Over a transparent background the walls are cut hard and solid, since coverage would leave them see-through. */
+function setSolidWalls(clear: boolean): void {
+  const solid = clear && solidWalls.on;
+  LU.uSolidWalls.value = solid ? 1 : 0;
+  M.side.alphaToCoverage = !solid;
+  MR.side.alphaToCoverage = !solid;
+}
+
 function applyLogo(): void {
   const m = frame.motion;
   logoGroup.position.set(m.x, m.y, m.z);
@@ -39,6 +50,7 @@ function applyLogo(): void {
     slots.side.scale.z = frame.sideDepth;
     slots.side.visible = frame.sideVisible;
   }
+  setSolidWalls(frame.comp.uClear > 0.5);
   const lg = frame.logo;
   LU.uTime.value = lg.uTime;
   LU.uOpacity.value = lg.uOpacity;

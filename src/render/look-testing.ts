@@ -80,6 +80,11 @@ export async function lookStage(): Promise<void> {
   stage.logo = lg;
 }
 
+/** The seeded sample logo lookStage built. */
+export function lookLogo(): Logo | null {
+  return stage.logo;
+}
+
 export interface LookFrame {
   w: number;
   h: number;

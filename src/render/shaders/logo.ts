@@ -27,6 +27,8 @@ export const LU = {
   uTintAmt: { value: 0 },
   /** Side wall tiles farther than this from the outline are drawn on the caps only; set per frame. */
   uSideReach: { value: 1e4 },
+  /** 1 over a transparent background: the walls cut at half alpha and solid, without coverage. */
+  uSolidWalls: { value: 0 },
   uRange: RANGE,
 };
 
@@ -209,12 +211,17 @@ export const SIDE_FS = glsl(
   /* glsl */ `
 // Alpha over which the walls' edge ramps where the artwork's own edge is soft.
 const float WALL_SOFT_BAND = 0.2;
+uniform float uSolidWalls;
 void main() {
   vec4 tx = texture2D(uMap, vUv);
   // Each layer is the silhouette cut at half alpha. The cut becomes sample coverage (the
   // material turns alpha into coverage), ramping over one pixel on a crisp outline and over a
   // band of alpha on soft artwork, so the multisampled target smooths the walls' outline.
   float cover = clamp((tx.a - 0.5) / max(fwidth(tx.a), WALL_SOFT_BAND) + 0.5, 0.0, 1.0);
+  // Over a transparent background coverage would give each layer's outline a partial alpha,
+  // and the same samples of a pixel stay uncovered through every layer, so a wall built of
+  // layers would read see-through. There the cut is hard and the wall solid (alpha 1).
+  if (uSolidWalls > 0.5) cover = step(0.5, cover);
   if (cover <= 0.0) discard;
   // Screen-door fade: the opaque walls keep about uOpacity of their pixels, never needing a sort.
   if (uOpacity < 0.999 && hash(gl_FragCoord.xy + 91.0 * fract(uTime)) > uOpacity) discard;
@@ -337,6 +344,7 @@ export function makeMats(refl: boolean): LogoMats {
 
 export const M = makeMats(false);
 export const MR = makeMats(true);
+
 
 export const glowMat = new THREE.ShaderMaterial({
   name: 'glow',

@@ -104,10 +104,13 @@ void main() {
   float cover = 1.0;
   if (uCA > 0.0) {
     float k = 0.008 * uCA;
-    col = vec3(texture2D(tScene, u + k * d).r, texture2D(tScene, u).g, texture2D(tScene, u - k * d).b);
     if (uClear > 0.5) {
-      cover = max(texture2D(tScene, u).a, max(texture2D(tScene, u + k * d).a, texture2D(tScene, u - k * d).a));
+      // Over nothing the split channels would be a red and a blue hairline round the logo:
+      // the split follows the pixel's own coverage, so it shows over the logo and not past it.
+      cover = texture2D(tScene, u).a;
+      k *= cover;
     }
+    col = vec3(texture2D(tScene, u + k * d).r, texture2D(tScene, u).g, texture2D(tScene, u - k * d).b);
   } else {
     col = texture2D(tScene, u).rgb;
     if (uClear > 0.5) cover = texture2D(tScene, u).a;
