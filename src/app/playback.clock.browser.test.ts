@@ -6,8 +6,9 @@ import { current, project } from '../model/scenes';
 import { pb } from '../model/playback';
 
 vi.mock('../render/renderer', () => ({ R: { W: 0, H: 0 } }));
+vi.mock('../render/motionBlur', () => ({ renderFileFrame: vi.fn() }));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: vi.fn() }));
-vi.mock('../audio/engine', () => ({ sessionStop: vi.fn() }));
+vi.mock('../audio/engine', async (orig) => ({ ...(await orig<typeof import('../audio/engine')>()), sessionStop: vi.fn() }));
 vi.mock('../ui/strip', () => ({ updatePlayhead: vi.fn(), updateTag: vi.fn() }));
 
 const { tick } = await import('./playback');
