@@ -175,7 +175,11 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
       state.map(async (o) => {
         const planJob = await pieces.add('plan', job(o, 'plan'), { ...childOpts, jobId: `${run}-${o.index}-plan` });
         // A queue without workers would keep this wait forever: bounded unless --wait.
-        await untilTaken(taken(pieceEvents, planJob), { wait, late: (t) => console.log(t), fail: (t) => new Failure(t) });
+        await untilTaken(taken(pieceEvents, planJob), { wait, late: (t) => console.log(t), fail: (t) => new Failure(t) }).catch(async (e) => {
+          // Not left for a worker that comes later: nobody waits for its plan any more.
+          await planJob.remove().catch(() => {});
+          throw e;
+        });
         o.plan = await planJob.waitUntilFinished(pieceEvents);
         o.frames = frames ? Math.min(frames, o.plan.frames) : o.plan.frames;
         o.bar.setTotal(o.frames);
