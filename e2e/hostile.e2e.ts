@@ -135,12 +135,15 @@ interface Found {
   logos: (string | null)[];
   music: string | null;
   texto: string;
+  /** Something a file's content set on the page's objects: a script that ran, a polluted prototype. */
+  tampered: boolean;
 }
 function found(page: Page): Promise<Found> {
   return z(page, (zz) => ({
     logos: zz.project.scenes.map((sc: any) => (sc.logo.isSample ? null : sc.logo.name)),
     music: document.getElementById('musicName')?.textContent ?? null,
     texto: zz.current.S.texto,
+    tampered: (window as any).__svgRan !== undefined || ({} as any).polluted !== undefined,
   }));
 }
 
@@ -199,6 +202,12 @@ async function honest(page: Page, end: string): Promise<void> {
   const info = (await page.textContent('#outInfo')) ?? '';
   expect(info.includes(' escenas')).toBe(n > 1);
 }
+
+/** An SVG logo that carries a script and links an image on another site. */
+const HOSTILE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="240" height="120">
+<script>window.top.__svgRan = 1; window.__svgRan = 1;</script>
+<image href="https://example.com/rastreo.png" xlink:href="https://example.com/rastreo.png" width="10" height="10"/>
+<rect x="24" y="36" width="192" height="48" fill="#e11d48" onload="window.top.__svgRan = 1"/></svg>`;
 
 const twoScenes = () => readFileSync(new URL('../test/fixtures/project-shared-logo-two-scenes.json', import.meta.url));
 const OPEN_HELD = 'No se abrió «dos.json»: hay una exportación en curso. Ábrelo de nuevo cuando termine.';
@@ -304,6 +313,36 @@ const CASES: Case[] = [
     },
     notice: 'Proyecto abierto: 1 escena. La música no se pudo leer: el proyecto queda sin música.',
     after: (f) => expect(f).toMatchObject({ logos: [null], music: 'Sin música' }),
+  },
+  {
+    name: 'an SVG logo with a script and a link to another site',
+    run: async (s) => {
+      const remote: string[] = [];
+      s.ctx.on('request', (r) => {
+        if (!/^(http:\/\/(127\.0\.0\.1|localhost)|data:|blob:)/.test(r.url())) remote.push(r.url());
+      });
+      await s.page.setInputFiles('#file', { name: 'hostil.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(HOSTILE_SVG) });
+      await said(s, 'Logo listo en la escena 1.');
+      const out = await reloaded(s, s.page.reload());
+      expect(remote).toEqual([]);
+      return out;
+    },
+    notice: 'Logo listo en la escena 1.',
+    after: (f) => expect(f).toMatchObject({ logos: ['hostil.svg'], tampered: false }),
+  },
+  {
+    name: 'a project file that tries to pollute prototypes',
+    run: async (s) => {
+      const text =
+        '{"app":"ZOLTRA","__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},' +
+        '"scenes":[{"S":{"__proto__":{"polluted":1},"texto":"Limpio"},"logo":{"sample":true,"__proto__":{"polluted":1}}}]}';
+      await s.page.setInputFiles('#projFile', { name: 'sucio.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+      await said(s, /^Proyecto abierto/);
+      await s.page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"texto":"Limpio"'), PKEY);
+      return reloaded(s, s.page.reload());
+    },
+    notice: 'Proyecto abierto: 1 escena.',
+    after: (f) => expect(f).toMatchObject({ logos: [null], texto: 'Limpio', tampered: false }),
   },
   {
     name: 'a project file opened during an export',
