@@ -158,8 +158,8 @@ describe('npm run render', () => {
     ['a job count that is no number', [ONE_SCENE, '--jobs', 'muchos'], '--jobs necesita un número entero de 1 a 64 (se dio muchos).'],
     ['a missing file among good ones', [ONE_SCENE, 'no-existe.json', '--jobs', '2'], 'No se encontró el archivo no-existe.json.'],
     ['a queue address that is not Redis', [ONE_SCENE, '--queue', 'http://127.0.0.1:1'], 'La dirección de la cola debe ser redis://HOST:PUERTO'],
-    ['a queue that does not answer', [ONE_SCENE, '--queue', 'redis://127.0.0.1:9'], 'La cola redis://127.0.0.1:9 no responde'],
-    ['a Chromium that cannot start', [ONE_SCENE, '--jobs', '2', '--out', 'x.webm'], 'No se pudo iniciar Chromium (/bin/false)', { CHROME_PATH: '/bin/false' }],
+    ['a queue that does not answer', [ONE_SCENE, '--queue', 'redis://127.0.0.1:9'], 'En redis://127.0.0.1:9 no responde ningún servidor Redis: nadie escucha en ese puerto.'],
+    ['a Chromium that cannot start', [ONE_SCENE, '--jobs', '2', '--out', 'x.webm'], 'No se pudo iniciar Chromium (/bin/false): el navegador no arrancó o se cerró enseguida.\n', { CHROME_PATH: '/bin/false' }],
   ])(
     'refuses %s with a clear message and a failing status',
     async (_label, args, message, env?: Record<string, string>) => {
