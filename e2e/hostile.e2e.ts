@@ -211,6 +211,7 @@ const HOSTILE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http:/
 
 const twoScenes = () => readFileSync(new URL('../test/fixtures/project-shared-logo-two-scenes.json', import.meta.url));
 const OPEN_HELD = 'No se abrió «dos.json»: hay una exportación en curso. Ábrelo de nuevo cuando termine.';
+const UNDO_HELD = 'No se puede deshacer mientras se exporta: espera a que termine.';
 const OTHER_HELD = 'El otro proyecto se podrá cargar cuando termine la exportación.';
 
 interface Case {
@@ -371,6 +372,21 @@ const CASES: Case[] = [
     },
     notice: null,
     after: (f) => expect([1, 2]).toContain(f.logos.length),
+  },
+  {
+    name: 'undo by its key during an export',
+    run: async (s) => {
+      await editText(s.page, 'Uno');
+      await s.page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"texto":"Uno"'), PKEY);
+      await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await startExport(s.page);
+      await s.page.keyboard.press('Control+z');
+      await said(s, UNDO_HELD);
+      await honest(s.page, await exportEnd(s.page));
+      return reloaded(s, s.page.reload());
+    },
+    notice: UNDO_HELD,
+    after: (f) => expect(f.texto).toBe('Uno'),
   },
   {
     name: "another tab's document chosen during an export",
