@@ -128,6 +128,12 @@ export function save(): void {
   schedule();
 }
 
+/** Writes the project again soon, though nothing was edited (the stored document is out of date). */
+export function resave(): void {
+  state.pending = true;
+  schedule();
+}
+
 function schedule(): void {
   if (state.timer !== undefined) clearTimeout(state.timer);
   state.timer = setTimeout(() => {
