@@ -135,12 +135,15 @@ interface Found {
   logos: (string | null)[];
   music: string | null;
   texto: string;
+  /** Something a file's content set on the page's objects: a script that ran, a polluted prototype. */
+  tampered: boolean;
 }
 function found(page: Page): Promise<Found> {
   return z(page, (zz) => ({
     logos: zz.project.scenes.map((sc: any) => (sc.logo.isSample ? null : sc.logo.name)),
     music: document.getElementById('musicName')?.textContent ?? null,
     texto: zz.current.S.texto,
+    tampered: (window as any).__svgRan !== undefined || ({} as any).polluted !== undefined,
   }));
 }
 
@@ -165,43 +168,84 @@ async function startExport(page: Page): Promise<void> {
   await z(page, (zz) => {
     for (const sc of zz.project.scenes) sc.S.duracion = 0.4;
   });
+  await watchOutcomes(page);
   await page.evaluate(() => (document.getElementById('bExact') as HTMLButtonElement).click());
   await page.waitForFunction(() => (window as any).__zoltra.pb.recording === true, undefined, { timeout: 60_000 });
 }
 
-/** The export's outcome line once it has ended. */
-async function exportEnd(page: Page): Promise<string> {
+/** What the export said when it ended, with the project and details as they were at that moment. */
+interface ExportEnd {
+  text: string;
+  scenes: number;
+  /** Frames of the project then, at its own durations and rate. */
+  frames: number;
+  info: string;
+}
+
+/**
+ * Notes every outcome line of an export as it is written, with the scene count and details of
+ * that moment: a notice written later (a project opened once the export is over) replaces the line.
+ */
+async function watchOutcomes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__outcomes = [];
+    const hint = document.getElementById('recHint')!;
+    new MutationObserver(() => {
+      const text = hint.textContent ?? '';
+      if (!/^(Exportado cuadro por cuadro|No se pudo exportar)/.test(text)) return;
+      const scenes = w.__zoltra.project.scenes;
+      const seconds = scenes.reduce((d: number, sc: any) => d + sc.S.duracion, 0);
+      w.__outcomes.push({
+        text,
+        scenes: scenes.length,
+        frames: Math.round(seconds * scenes[0].S.fps),
+        info: document.getElementById('outInfo')?.textContent ?? '',
+      });
+    }).observe(hint, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+/** The export's outcome once it has ended. */
+async function exportEnd(page: Page): Promise<ExportEnd> {
   const h = await page.waitForFunction(
     () => {
-      const t = document.getElementById('recHint')?.textContent ?? '';
-      return !(window as any).__zoltra.pb.recording && /^(Exportado cuadro por cuadro|No se pudo exportar)/.test(t) ? t : null;
+      const w = window as any;
+      return !w.__zoltra.pb.recording && w.__outcomes.length > 0 ? w.__outcomes[0] : null;
     },
     undefined,
     { timeout: EXPORT_MS, polling: 250 },
   );
-  return (await h.jsonValue()) as string;
+  return (await h.jsonValue()) as ExportEnd;
 }
-
-/** Frames of a project of n scenes of 0.4 s at 30 fps, as the export's done line counts them. */
-const framesOf = (n: number) => Math.round(n * 0.4 * 30);
 
 /**
- * An export that says it is done rendered the project the studio still holds: its details
- * name as many scenes and its line as many frames. One that failed said why.
+ * An export that says it is done rendered the project the studio held when it ended: its line
+ * counts as many frames and its details name as many scenes. One that failed said why.
  */
-async function honest(page: Page, end: string): Promise<void> {
-  const n = await z(page, (zz) => zz.project.scenes.length as number);
-  if (end.startsWith('No se pudo exportar')) {
-    expect(end).toBe('No se pudo exportar el video (el proyecto cambió mientras se exportaba).');
+function honest(end: ExportEnd): void {
+  if (end.text.startsWith('No se pudo exportar')) {
+    expect(end.text).toBe('No se pudo exportar el video (el proyecto cambió mientras se exportaba).');
     return;
   }
-  expect(end).toMatch(new RegExp(`^Exportado cuadro por cuadro: ${framesOf(n)} cuadros`));
-  const info = (await page.textContent('#outInfo')) ?? '';
-  expect(info.includes(' escenas')).toBe(n > 1);
+  expect(end.text).toMatch(new RegExp(`^Exportado cuadro por cuadro: ${end.frames} cuadros`));
+  expect(end.info.includes(' escenas')).toBe(end.scenes > 1);
 }
 
-const twoScenes = () => readFileSync(new URL('../test/fixtures/project-shared-logo-two-scenes.json', import.meta.url));
+/** An SVG logo that carries a script and links an image on another site. */
+const HOSTILE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="240" height="120">
+<script>window.top.__svgRan = 1; window.__svgRan = 1;</script>
+<image href="https://example.com/rastreo.png" xlink:href="https://example.com/rastreo.png" width="10" height="10"/>
+<rect x="24" y="36" width="192" height="48" fill="#e11d48" onload="window.top.__svgRan = 1"/></svg>`;
+
+/** The two-scene fixture, short and small, should it open before an export takes the studio. */
+const twoScenes = () => {
+  const doc = JSON.parse(readFileSync(new URL('../test/fixtures/project-shared-logo-two-scenes.json', import.meta.url), 'utf8'));
+  for (const sc of doc.scenes) Object.assign(sc.S, { duracion: 3, calidad: '720p', fps: 30 });
+  return Buffer.from(JSON.stringify(doc));
+};
 const OPEN_HELD = 'No se abrió «dos.json»: hay una exportación en curso. Ábrelo de nuevo cuando termine.';
+const UNDO_HELD = 'No se puede deshacer mientras se exporta: espera a que termine.';
 const OTHER_HELD = 'El otro proyecto se podrá cargar cuando termine la exportación.';
 
 interface Case {
@@ -306,12 +350,42 @@ const CASES: Case[] = [
     after: (f) => expect(f).toMatchObject({ logos: [null], music: 'Sin música' }),
   },
   {
+    name: 'an SVG logo with a script and a link to another site',
+    run: async (s) => {
+      const remote: string[] = [];
+      s.ctx.on('request', (r) => {
+        if (!/^(http:\/\/(127\.0\.0\.1|localhost)|data:|blob:)/.test(r.url())) remote.push(r.url());
+      });
+      await s.page.setInputFiles('#file', { name: 'hostil.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(HOSTILE_SVG) });
+      await said(s, 'Logo listo en la escena 1.');
+      const out = await reloaded(s, s.page.reload());
+      expect(remote).toEqual([]);
+      return out;
+    },
+    notice: 'Logo listo en la escena 1.',
+    after: (f) => expect(f).toMatchObject({ logos: ['hostil.svg'], tampered: false }),
+  },
+  {
+    name: 'a project file that tries to pollute prototypes',
+    run: async (s) => {
+      const text =
+        '{"app":"ZOLTRA","__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},' +
+        '"scenes":[{"S":{"__proto__":{"polluted":1},"texto":"Limpio"},"logo":{"sample":true,"__proto__":{"polluted":1}}}]}';
+      await s.page.setInputFiles('#projFile', { name: 'sucio.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+      await said(s, /^Proyecto abierto/);
+      await s.page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"texto":"Limpio"'), PKEY);
+      return reloaded(s, s.page.reload());
+    },
+    notice: 'Proyecto abierto: 1 escena.',
+    after: (f) => expect(f).toMatchObject({ logos: [null], texto: 'Limpio', tampered: false }),
+  },
+  {
     name: 'a project file opened during an export',
     run: async (s) => {
       await startExport(s.page);
       await s.page.setInputFiles('#projFile', { name: 'dos.json', mimeType: 'application/json', buffer: twoScenes() });
       await said(s, OPEN_HELD);
-      await honest(s.page, await exportEnd(s.page));
+      honest(await exportEnd(s.page));
       return reloaded(s, s.page.reload());
     },
     notice: OPEN_HELD,
@@ -324,14 +398,30 @@ const CASES: Case[] = [
       await z(s.page, (zz) => {
         for (const sc of zz.project.scenes) sc.S.duracion = 0.4;
       });
+      await watchOutcomes(s.page);
       await s.page.setInputFiles('#projFile', { name: 'dos.json', mimeType: 'application/json', buffer: twoScenes() });
       await s.page.evaluate(() => (document.getElementById('bExact') as HTMLButtonElement).click());
       // Opened first (and exported whole), or refused aloud, or the export failed saying why.
-      await honest(s.page, await exportEnd(s.page));
+      honest(await exportEnd(s.page));
       return reloaded(s, s.page.reload());
     },
     notice: null,
     after: (f) => expect([1, 2]).toContain(f.logos.length),
+  },
+  {
+    name: 'undo by its key during an export',
+    run: async (s) => {
+      await editText(s.page, 'Uno');
+      await s.page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"texto":"Uno"'), PKEY);
+      await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await startExport(s.page);
+      await s.page.keyboard.press('Control+z');
+      await said(s, UNDO_HELD);
+      honest(await exportEnd(s.page));
+      return reloaded(s, s.page.reload());
+    },
+    notice: UNDO_HELD,
+    after: (f) => expect(f.texto).toBe('Uno'),
   },
   {
     name: "another tab's document chosen during an export",
@@ -344,7 +434,7 @@ const CASES: Case[] = [
       await said(s, OTHER_HELD);
       // The question stays for after the export.
       await s.page.waitForSelector('#ask:not([hidden])', { timeout: 60_000 });
-      await honest(s.page, await exportEnd(s.page));
+      honest(await exportEnd(s.page));
       expect(await z(s.page, (zz) => zz.current.S.texto)).toBe('');
       await s.page.getByRole('button', { name: 'Cargarlo' }).click();
       await s.page.waitForFunction(() => (window as any).__zoltra.current.S.texto === 'De la otra pestaña', undefined, { timeout: 60_000 });

@@ -34,12 +34,12 @@ describe('music track', () => {
       const wav = join(dir, 'tono.wav');
       writeFileSync(wav, wavBytes(1.2, 22050, tone(440, 0.5)));
       const name = () => page.textContent('#musicName');
-      const hint = () => page.textContent('#recHint');
 
       await page.click('#secMusicaBtn');
       await page.setInputFiles('#musicFile', wav);
       await page.waitForFunction(() => document.getElementById('musicName')?.textContent === 'tono.wav · 0:01');
-      expect(await hint()).toBe(MUSIC_MSG.added('tono.wav'));
+      // Said once the file has landed in the store.
+      await page.waitForFunction((m) => document.getElementById('recHint')?.textContent === m, MUSIC_MSG.added('tono.wav'));
       expect(await page.locator('#bMusicOff').isHidden()).toBe(false);
 
       await page.setInputFiles('#musicFile', { name: 'cancion.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('esto es texto') });

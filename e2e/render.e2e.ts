@@ -20,9 +20,9 @@ interface Run {
   stderr: string;
 }
 
-function render(args: string[], cwd: string, env: Record<string, string> = {}): Promise<Run> {
+function render(args: string[], cwd: string, env: Record<string, string> = {}, script = SCRIPT): Promise<Run> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [SCRIPT, ...args], { cwd, env: { ...process.env, ...env } });
+    const child = spawn(process.execPath, [script, ...args], { cwd, env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -184,8 +184,13 @@ describe('npm run render', () => {
     ['a job count that is no number', [ONE_SCENE, '--jobs', 'muchos'], '--jobs necesita un número entero de 1 a 64 (se dio muchos).'],
     ['a missing file among good ones', [ONE_SCENE, 'no-existe.json', '--jobs', '2'], 'No se encontró el archivo no-existe.json.'],
     ['a queue address that is not Redis', [ONE_SCENE, '--queue', 'http://127.0.0.1:1'], 'La dirección de la cola debe ser redis://HOST:PUERTO'],
-    ['a queue that does not answer', [ONE_SCENE, '--queue', 'redis://127.0.0.1:9'], 'La cola redis://127.0.0.1:9 no responde'],
-    ['a Chromium that cannot start', [ONE_SCENE, '--jobs', '2', '--out', 'x.webm'], 'No se pudo iniciar Chromium (/bin/false)', { CHROME_PATH: '/bin/false' }],
+    ['a queue that does not answer', [ONE_SCENE, '--queue', 'redis://127.0.0.1:9'], 'En redis://127.0.0.1:9 no responde ningún servidor Redis: nadie escucha en ese puerto.'],
+    [
+      'an output folder under a file',
+      [ONE_SCENE, '--out', join(ONE_SCENE, 'videos')],
+      `No se puede escribir en la carpeta ${join(ONE_SCENE, 'videos')}: una parte de esa ruta es un archivo, no una carpeta.`,
+    ],
+    ['a Chromium that cannot start', [ONE_SCENE, '--jobs', '2', '--out', 'x.webm'], 'No se pudo iniciar Chromium (/bin/false): el navegador no arrancó o se cerró enseguida.\n', { CHROME_PATH: '/bin/false' }],
   ])(
     'refuses %s with a clear message and a failing status',
     async (_label, args, message, env?: Record<string, string>) => {
@@ -193,10 +198,19 @@ describe('npm run render', () => {
       const run = await render(args, cwd, env);
       expect(run.code).toBe(1);
       expect(run.stderr).toContain(message);
+      // Spanish only: no stack trace, no system or library text.
+      expect(run.stderr).not.toMatch(/\bError\b|permission denied|Connection is closed|at \S+ \(/);
       expect(readdirSync(cwd)).toEqual([]);
     },
     120_000,
   );
+
+  it('the worker refuses a queue that does not answer, in Spanish', async () => {
+    const cwd = freshDir();
+    const run = await render(['--queue', 'redis://127.0.0.1:9'], cwd, {}, resolve('scripts/render-worker.mjs'));
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe('En redis://127.0.0.1:9 no responde ningún servidor Redis: nadie escucha en ese puerto.\n');
+  });
 });
 
 describe('the page’s answer to opening a project file', () => {

@@ -1,10 +1,10 @@
-// What the render command and the worker print when they fail: Spanish, bounded, exit 1.
+// What the render command and the worker print when they fail: Spanish and bounded. The
+// commands themselves are run for real by the render end-to-end test's refusals.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { failureText, fileReason, MSG, NO_WORKER_MS, untilTaken } from './messages.mjs';
 // @ts-expect-error plain JS helper shared with the npm scripts
@@ -12,7 +12,6 @@ import { checkFolder } from './output.mjs';
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { connect } from './queue.mjs';
 
-const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
 /** What no message of ours may carry: the system's English words or a stack trace. */
 const ENGLISH = /\b(Error|permission denied|not a directory|Connection is closed|ECONNREFUSED|at \S+ \()/;
 
@@ -40,17 +39,6 @@ async function closedPort(): Promise<string> {
   const { url, server } = await listening(null);
   await new Promise((r) => server.close(r));
   return url;
-}
-
-function run(script: string, args: string[], cwd: string): Promise<{ code: number | null; out: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [resolve(script), ...args], { cwd, env: { ...process.env, ZOLTRA_DEPURAR: '' } });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, out }));
-  });
 }
 
 describe('file errors in Spanish', () => {
@@ -141,24 +129,4 @@ describe('a render sent to a queue without workers', () => {
     await vi.advanceTimersByTimeAsync(NO_WORKER_MS * 2);
     expect(late).toEqual([]);
   });
-});
-
-describe('the commands end with a Spanish line and exit status 1', () => {
-  it.each([
-    [
-      'render into a folder under a file',
-      'scripts/render.mjs',
-      (d: string) => (writeFileSync(join(d, 'nota.txt'), 'x'), [ONE_SCENE, '--out', join(d, 'nota.txt', 'videos')]),
-      /^No se puede escribir en la carpeta .*nota\.txt\/videos: una parte de esa ruta es un archivo, no una carpeta\.\n$/,
-    ],
-    ['render to a queue where nothing listens', 'scripts/render.mjs', async () => [ONE_SCENE, '--queue', await closedPort()], /^En redis:\/\/127\.0\.0\.1:\d+ no responde ningún servidor Redis: nadie escucha en ese puerto\.\n$/],
-    ['a worker of a queue where nothing listens', 'scripts/render-worker.mjs', async () => ['--queue', await closedPort()], /^En redis:\/\/127\.0\.0\.1:\d+ no responde ningún servidor Redis: nadie escucha en ese puerto\.\n$/],
-  ])('%s', async (_l, script, args, line) => {
-    const d = freshDir();
-    const r = await run(script, await args(d), d);
-    expect(r.code).toBe(1);
-    expect(r.out).toMatch(line);
-    expect(r.out).not.toMatch(ENGLISH);
-    // Each case starts a real node process: on a busy machine that alone can take seconds.
-  }, 60_000);
 });

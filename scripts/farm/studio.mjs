@@ -92,7 +92,9 @@ export async function launchStudioPage(studio) {
   try {
     browser = await chromium.launch({ executablePath: studio.executablePath, args: CHROME_ARGS, headless: true });
   } catch (e) {
-    throw new Failure(`No se pudo iniciar Chromium (${studio.executablePath}): ${String(/** @type {Error} */ (e)?.message ?? e).split('\n')[0]}`);
+    // Playwright's own text is English: it is shown only when asked for.
+    const detail = process.env.ZOLTRA_DEPURAR === '1' ? `\n${String(/** @type {Error} */ (e)?.message ?? e)}` : '';
+    throw new Failure(`No se pudo iniciar Chromium (${studio.executablePath}): el navegador no arrancó o se cerró enseguida.${detail}`);
   }
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
   const page = await context.newPage();
@@ -100,7 +102,8 @@ export async function launchStudioPage(studio) {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(studio.url);
   await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: READY_MS }).catch(() => {
-    throw new Failure(`El estudio no arrancó${errors.length ? `: ${errors[0]}` : '.'}`);
+    const detail = process.env.ZOLTRA_DEPURAR === '1' && errors.length ? `\n${errors[0]}` : '';
+    throw new Failure(`El estudio no arrancó en Chromium en ${READY_MS / 1000} s.${detail}`);
   });
   return { browser, page, errors };
 }

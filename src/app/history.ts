@@ -11,7 +11,7 @@ import { buildLogoFor } from '../assets/logoAsset';
 import { saveHooks } from '../project/autosave';
 import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
-import { CLEAR_ON_OPEN, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
+import { CLEAR_ON_OPEN, heldNotice, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
 import { inView, watchBursts, wireHistoryBar, type Burst } from '../ui/historyBar';
 import { pb } from '../model/playback';
 import { music, setTrack, type MusicTrack } from '../audio/music';
@@ -188,6 +188,7 @@ export function wireHistory(): void {
     busy: () => pb.recording,
     undo: () => step('undo'),
     redo: () => step('redo'),
+    refused: (what) => flashMsg(heldNotice(what), 'err'),
   });
 }
 

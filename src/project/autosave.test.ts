@@ -19,6 +19,7 @@ import {
   saveNotices,
   saveProject,
   saveReporter,
+  STORE_WAIT_MS,
   storeLogoNow,
   wireFlush,
   type NoticeAction,
@@ -527,6 +528,27 @@ describe('a document names only what has landed', () => {
       expect(named()).toEqual(['slow', 'sample']);
     } finally {
       await settle(true);
+      useLogoStore(keyLogoStore);
+    }
+  });
+
+  it('a store that never answers does not hold «Logo listo» forever, nor does the document name the image', async () => {
+    vi.useFakeTimers();
+    const held = heldLogos();
+    try {
+      const prev = await withStored(held);
+      const fresh = userLogo(PNG + 'colgado');
+      project.scenes[0] = scene(fresh);
+      save();
+      let answer: boolean | null = null;
+      void storeLogoNow(fresh).then((ok) => (answer = ok));
+      await vi.advanceTimersByTimeAsync(STORE_WAIT_MS - 1);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(false);
+      expect(named()).toEqual([prev.id, 'sample']);
+    } finally {
+      await held.settle(true);
       useLogoStore(keyLogoStore);
     }
   });

@@ -21,6 +21,8 @@ export { PKEY };
 
 /** A burst of changes is written once, this long after the last one. */
 export const AUTOSAVE_MS = 500;
+/** The longest «Logo listo» or «Música: …» waits for the item to land before it is said anyway. */
+export const STORE_WAIT_MS = 10_000;
 /** Longer side of a logo image kept as data; larger sources are scaled down, never up. */
 export const LOGO_DATA_MAX_PX = 1600;
 
@@ -122,6 +124,12 @@ export function save(): void {
   // Every edit asks for a save, so this is also where a paused preview learns to redraw.
   invalidate();
   saveHooks.edited();
+  state.pending = true;
+  schedule();
+}
+
+/** Writes the project again soon, though nothing was edited (the stored document is out of date). */
+export function resave(): void {
   state.pending = true;
   schedule();
 }
@@ -366,10 +374,18 @@ function storeNow(write: () => Promise<boolean>): Promise<boolean> {
   const done = state.writing.then(write);
   const result = done.catch(() => false);
   state.writing = result.then(() => undefined);
-  return result.then((ok) => {
+  const landed = result.then((ok) => {
     // A failure is said by that save, once, when it tries again.
     if (state.pending && state.timer === undefined) void saveProject({ imagesFirst: true });
     return ok;
+  });
+  // A store that hangs must not hold the notice that waits on this forever.
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), STORE_WAIT_MS);
+    void landed.then((ok) => {
+      clearTimeout(timer);
+      resolve(ok);
+    });
   });
 }
 

@@ -9,7 +9,7 @@ import { cleanS, DEF } from '../model/settings';
 import { pb } from '../model/playback';
 import { changeHooks } from '../model/change';
 import { refresh } from '../ui/refresh';
-import { allowSaves, PKEY, saveProject } from './autosave';
+import { allowSaves, AUTOSAVE_MS, PKEY, saveProject } from './autosave';
 import { curIndex, importProject, loadDeps, loadGuard, loadOtherTab, loadProjectData, MSG, restoreProject } from './load';
 import { musicDeps } from '../audio/music';
 import { memoryStore } from './memory-store';
@@ -545,9 +545,15 @@ describe('what a file could not read is named in the opening notice', () => {
     project.scenes = [];
     loadDeps.allowSaves = () => {};
     const doc = { app: 'ZOLTRA', cur: 0, scenes: [{ logo: { sample: true } }], sinGuardar: { logos: 1, musica: true } };
-    useStore(memoryStore({ [PKEY]: JSON.stringify(doc) }));
+    vi.useFakeTimers();
+    loadDeps.allowSaves = allowSaves;
+    const store = memoryStore({ [PKEY]: JSON.stringify(doc) });
+    useStore(store);
     expect(await restoreProject()).toBe(true);
     expect(messages).toEqual(['El último logo y la música no alcanzaron a guardarse antes de cerrar: vuelve lo que había antes.']);
+    // Said once: the next start finds the document without its mark.
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
+    expect(JSON.parse(store.map.get(PKEY) ?? '{}')).not.toHaveProperty('sinGuardar');
   });
 });
 

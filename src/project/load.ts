@@ -7,7 +7,7 @@ import { buildLogoFor } from '../assets/logoAsset';
 import { sample } from '../assets/sample';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
-import { allowSaves, markLanded, markStored, save } from './autosave';
+import { allowSaves, markLanded, markStored, resave, save } from './autosave';
 import { music } from '../audio/music';
 import { loadMusicOf, musicIdOf, musicStoreId, storedMusic, type MusicOutcome } from './music';
 import { exportRunning } from '../export/session';
@@ -302,6 +302,8 @@ export async function restoreProject(): Promise<boolean> {
     const unsaved = ok ? unsavedOf(parseJson(readKey(PKEY))) : null;
     const said = [unsaved ? MSG.unsaved(unsaved.logos, unsaved.musica) : '', ok ? damageText(report) : ''].filter(Boolean).join(' ');
     if (said) loadDeps.flashMsg(said, 'err');
+    // Said once: the document is written again without its mark once saving is allowed.
+    if (unsaved) resave();
     return ok;
   } finally {
     loadDeps.allowSaves();

@@ -10,6 +10,8 @@ export interface HistoryControls {
   busy(): boolean;
   undo(): void;
   redo(): void;
+  /** A key asked for a step while busy (the buttons are disabled then; a key gets a word). */
+  refused?(what: 'undo' | 'redo'): void;
 }
 
 const TEXT_TYPES: readonly string[] = ['text', 'search', 'url', 'email', 'tel', 'password', 'number'];
@@ -51,7 +53,10 @@ export function wireHistoryBar(c: HistoryControls): () => void {
     setButton('bRedo', REDO_NAME, redo, busy || !redo);
   };
   const run = (what: 'undo' | 'redo'): void => {
-    if (c.busy()) return;
+    if (c.busy()) {
+      c.refused?.(what);
+      return;
+    }
     if (what === 'undo') c.undo();
     else c.redo();
     refresh();

@@ -56,3 +56,8 @@ export function redoneNotice(label: string): string {
 /** Asked when a project file is opened while there are steps to undo. */
 export const CLEAR_ON_OPEN =
   '¿Empezar el historial de cambios desde el proyecto abierto?\n\nAceptar: ya no podrás deshacer lo anterior.\nCancelar: podrás deshacer la apertura del proyecto.';
+
+/** A key asked to undo or redo while an export or a recording owns the project. */
+export function heldNotice(what: 'undo' | 'redo'): string {
+  return `No se puede ${what === 'undo' ? 'deshacer' : 'rehacer'} mientras se exporta: espera a que termine.`;
+}
