@@ -89,7 +89,8 @@ describe('music track', () => {
       expect(await name()).toBe('tono.wav · 0:01');
       await page.screenshot({ path: join(tmpdir(), 'zoltra-music-panel.png') });
 
-      await page.waitForTimeout(800);
+      // Every save asked for so far has been written (or refused).
+      await page.evaluate(() => (window as any).__zoltra.saves.settled());
       await page.reload();
       await waitReady(page);
       expect(await name()).toBe('tono.wav · 0:01');

@@ -26,9 +26,15 @@ async function watchSaves(app: OpenPage): Promise<void> {
     };
   });
 }
-const saves = (page: Page) => page.evaluate(() => (window as any).__saves as number);
-/** Longer than the autosave delay. */
-const settle = (page: Page) => page.waitForTimeout(800);
+/** Writes of the document so far, and the saves edits asked for, once every pending save has ended. */
+const saves = (page: Page) =>
+  page.evaluate(async () => {
+    const z = (window as any).__zoltra;
+    // A refresh that asks for a save runs by the next frame at the latest.
+    await new Promise((r) => requestAnimationFrame(r));
+    await z.saves.settled();
+    return { written: (window as any).__saves as number, asked: z.saves.asked() as number };
+  });
 
 async function addScene(page: Page): Promise<void> {
   const n = await z(page, (s) => s.project.scenes.length);
@@ -129,11 +135,9 @@ describe('control panel', () => {
   it('selecting another scene shows its settings in every control without saving', async () => {
     const { page } = app;
     await watchSaves(app);
-    await settle(page);
     const before = await saves(page);
     await card(page, 1).click();
-    await settle(page);
-    expect(await saves(page)).toBe(before);
+    expect(await saves(page)).toEqual(before);
     expect(await page.locator('#glow').inputValue()).toBe('0.6');
     expect(await page.locator('#glowVal').innerText()).toBe('60 %');
     expect(await page.locator('#duracionVal').innerText()).toBe('6 s');
@@ -141,8 +145,7 @@ describe('control panel', () => {
     expect(await page.locator('#entrada .chip[aria-pressed="true"]').getAttribute('data-v')).toBe('particulas');
     expect(await page.locator('#scnLabel').innerText()).toBe('escena 2');
     await card(page, 0).click();
-    await settle(page);
-    expect(await saves(page)).toBe(before);
+    expect(await saves(page)).toEqual(before);
     expect(await page.locator('#glow').inputValue()).toBe('1.2');
     expect(await page.locator('#material .chip[aria-pressed="true"]').innerText()).toBe('Oro');
   });

@@ -40,7 +40,8 @@ describe('output quality', () => {
       expect(await page.locator('#calidad .chip[data-v="4k"]').getAttribute('aria-pressed')).toBe('true');
 
       // Kept with the project: the autosave brings it back.
-      await page.waitForTimeout(800);
+      // Every save asked for so far has been written (or refused).
+      await page.evaluate(() => (window as any).__zoltra.saves.settled());
       await page.reload();
       await waitReady(page);
       expect(await z(page, (zz) => zz.project.scenes.map((s: any) => s.S.calidad))).toEqual(['4k']);

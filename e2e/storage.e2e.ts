@@ -177,24 +177,30 @@ describe('logos in this browser', () => {
       });
       await prep.close();
       const page = await studio(ctx);
-      const said: string[] = [];
-      await page.exposeFunction('noteToast', (t: string) => said.push(t));
+      // Notices are noted in the page, so they are read in the same task as the saves' end.
       await page.evaluate(() => {
         const el = document.getElementById('toast')!;
-        new MutationObserver(() => (window as any).noteToast(el.textContent)).observe(el, { childList: true });
+        const w = window as any;
+        w.__said = [];
+        new MutationObserver(() => w.__said.push(el.textContent)).observe(el, { childList: true });
       });
+      /** The notices shown once every save asked for so far has been written or refused. */
+      const said = () =>
+        page.evaluate(async () => {
+          await (window as any).__zoltra.saves.settled();
+          return (window as any).__said as string[];
+        });
       await editText(page, 'Primera');
-      await expect.poll(() => said, { timeout: 10_000 }).toContain(FAILED);
+      expect(await said()).toContain(FAILED);
       await editText(page, 'Segunda');
       await editText(page, 'Tercera');
-      await page.waitForTimeout(1500);
-      expect(said.filter((t) => t === FAILED)).toHaveLength(1);
+      expect((await said()).filter((t) => t === FAILED)).toHaveLength(1);
 
       await page.evaluate(() => {
         for (const k of Object.keys(localStorage)) if (k.startsWith('relleno-')) localStorage.removeItem(k);
       });
       await editText(page, 'Cuarta');
-      await expect.poll(() => said, { timeout: 10_000 }).toContain(BACK);
+      expect(await said()).toContain(BACK);
       await page.reload();
       await waitReady(page);
       expect(await z(page, (s) => s.current.S.texto)).toBe('Cuarta');
@@ -219,7 +225,8 @@ describe('two tabs', () => {
 
       // A's edit meanwhile does not overwrite B's document; its logo stays stored.
       await editText(a, 'Solo en A');
-      await a.waitForTimeout(1200);
+      // Every save asked for so far has been written (or refused).
+      await a.evaluate(() => (window as any).__zoltra.saves.settled());
       expect(await storedLogoNames(a)).toEqual(['de-b.png']);
       expect(await idbIds(a)).toEqual(expect.arrayContaining([idA, idB]));
 

@@ -29,6 +29,7 @@ import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wi
 import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
+import { savesAsked, savesSettled } from '../project/autosave';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { noteOpened, wireFarm } from './farm';
@@ -183,6 +184,7 @@ Object.assign(window as unknown as Record<string, unknown>, {
     togglePlayAll,
     previewTransition,
     budget: { previewLevel, setBudgeted, withFullPreview, preview },
+    saves: { asked: savesAsked, settled: savesSettled },
   },
 });
 

@@ -103,6 +103,10 @@ const state = {
     state.failing = !ok;
     state.reporter(ok);
   },
+  /** Edits that asked for a save so far (tools and tests read it: a step that must not save leaves it as it was). */
+  asked: 0,
+  /** Waiting for the pending autosave's timer to end (fired or dropped). */
+  idle: [] as (() => void)[],
   /** Saves asked for so far, and the latest of them whose document was written. */
   saves: 0,
   written: 0,
@@ -124,6 +128,7 @@ export function save(): void {
   // Every edit asks for a save, so this is also where a paused preview learns to redraw.
   invalidate();
   saveHooks.edited();
+  state.asked++;
   state.pending = true;
   schedule();
 }
@@ -137,16 +142,37 @@ export function resave(): void {
 function schedule(): void {
   if (state.timer !== undefined) clearTimeout(state.timer);
   state.timer = setTimeout(() => {
-    state.timer = undefined;
+    dropTimer();
     void saveProject({ imagesFirst: true });
   }, AUTOSAVE_MS);
+}
+
+/** Ends the pending autosave's timer, fired or not, and wakes whoever waits for it. */
+function dropTimer(): void {
+  clearTimeout(state.timer);
+  state.timer = undefined;
+  for (const wake of state.idle.splice(0)) wake();
+}
+
+/** How many edits have asked for a save. */
+export function savesAsked(): number {
+  return state.asked;
+}
+
+/** Resolves once no autosave is pending and every write begun so far has ended. */
+export async function savesSettled(): Promise<void> {
+  for (;;) {
+    if (state.timer !== undefined) await new Promise<void>((r) => state.idle.push(r));
+    const writing = state.writing;
+    await writing;
+    if (state.timer === undefined && writing === state.writing) return;
+  }
 }
 
 /** Writes the project now when it has changes not yet stored whole (the page is being hidden or closed). */
 export function flushSave(): void {
   const timed = state.timer !== undefined;
-  clearTimeout(state.timer);
-  state.timer = undefined;
+  dropTimer();
   // While saving fails the user has been told so: the stored document stays as it was.
   if (state.failing) return;
   if (timed || state.pending) void saveProject();
@@ -401,8 +427,7 @@ function askOtherTab(): void {
     {
       label: SAVE_MSG.loadOther,
       run: () => {
-        if (state.timer !== undefined) clearTimeout(state.timer);
-        state.timer = undefined;
+        dropTimer();
         // Refused while an export runs (this tab keeps its document held back): asked again.
         void saveNotices.loadStored().then((ok) => {
           if (!ok && state.stale) askOtherTab();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloneS, DEF } from '../model/settings';
 import { L } from '../animation/layout';
 import { current, newLogo, project } from '../model/scenes';
@@ -10,6 +10,9 @@ import { buildText } from '../assets/text';
 import { layout } from '../render/framing';
 import { readCanvas, testFrames, testRenderer, TH, TW } from '../render/gl-testing';
 import { R } from '../render/renderer';
+
+/** Longer than one step of a tile's moving preview (its timer and the display frame after it). */
+const LOOP_STEP_MS = 100;
 import { slots } from '../render/stage';
 import type { StillPixels } from '../render/still';
 import { stillTime, templateSettings, templateStill } from './tileStill';
@@ -218,20 +221,31 @@ describe('tile stills on screen', () => {
   it('plays a moving preview on hover only where the GPU keeps up, and stops on leaving', async () => {
     const tile = tiles[0];
     const hover = (type: string) => tile.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse' }));
-    hover('pointerenter');
-    expect(tile.querySelector('canvas.tpl-loop')).toBeNull();
-    hover('pointerleave');
-    fastGpu = true;
-    hover('pointerenter');
-    expect(tile.querySelector('canvas.tpl-loop')).not.toBeNull();
-    await expect.poll(() => loopTimes.length, { timeout: 5000 }).toBeGreaterThan(2);
-    expect(loopTimes.every((t) => t >= 0 && t < 5)).toBe(true);
-    hover('pointerleave');
-    expect(tile.querySelector('canvas.tpl-loop')).toBeNull();
-    const n = loopTimes.length;
-    await new Promise((r) => setTimeout(r, 300));
-    expect(loopTimes.length).toBeLessThanOrEqual(n + 1);
-    fastGpu = false;
+    /** The loop paces itself by timers and display frames: the test holds that clock. */
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(LOOP_STEP_MS);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      hover('pointerenter');
+      expect(tile.querySelector('canvas.tpl-loop')).toBeNull();
+      hover('pointerleave');
+      fastGpu = true;
+      hover('pointerenter');
+      expect(tile.querySelector('canvas.tpl-loop')).not.toBeNull();
+      await frames(6);
+      expect(loopTimes.length).toBeGreaterThan(2);
+      expect(loopTimes.every((t) => t >= 0 && t < 5)).toBe(true);
+      hover('pointerleave');
+      expect(tile.querySelector('canvas.tpl-loop')).toBeNull();
+      const n = loopTimes.length;
+      // Ten more steps' worth of time: a stopped loop draws nothing more.
+      await frames(10);
+      expect(loopTimes).toHaveLength(n);
+    } finally {
+      vi.useRealTimers();
+      fastGpu = false;
+    }
   });
 
   it('names the scene logo, its asset and the slogan in what the stills depend on', () => {
