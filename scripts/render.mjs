@@ -1,9 +1,11 @@
-// npm run render -- PROJECT.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out DIR] [--webm] [--queue redis://HOST:PORT]
+// npm run render -- PROJECT.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out DIR] [--webm] [--fresh] [--queue redis://HOST:PORT]
 // Renders project files to video without the interface: the built studio in headless
 // Chromium opens each file as a user would (the "Abrir proyecto" chooser). With one job a
 // page exports each output frame by frame and saves it through its own save button; with
 // more, the frames are cut into pieces rendered by several pages at once and joined packet
-// by packet; with --queue, the pieces go to render workers through a BullMQ queue.
+// by packet; with --queue, the pieces go to render workers through a BullMQ queue. Pieces
+// wait on disk beside the output, so a stopped render run again makes only what is missing
+// (--fresh makes everything again).
 import { statSync } from 'node:fs';
 import { ArgError, defaultJobs, parseArgs } from './farm/args.mjs';
 import { listOutputs } from './farm/outputs.mjs';
@@ -113,7 +115,7 @@ async function main(argv) {
   let rows;
   if (args.queue) {
     const { submitToQueue } = await import('./farm/queue.mjs');
-    rows = await submitToQueue(outputs, { url: args.queue, webm: args.webm, dest, progress: new Progress(), frames: args.frames });
+    rows = await submitToQueue(outputs, { url: args.queue, webm: args.webm, dest, progress: new Progress(), frames: args.frames, fresh: args.fresh });
   } else {
     const studio = await startStudio();
     try {
@@ -121,7 +123,7 @@ async function main(argv) {
       else {
         console.log(`Renderizando ${outputs.length === 1 ? '1 video' : `${outputs.length} videos`} con ${jobs} páginas…`);
         const { renderLocal } = await import('./farm/local.mjs');
-        rows = await renderLocal(outputs, { studio, jobs, webm: args.webm, progress: new Progress(), dest, frames: args.frames });
+        rows = await renderLocal(outputs, { studio, jobs, webm: args.webm, progress: new Progress(), dest, frames: args.frames, fresh: args.fresh });
         for (const r of rows) console.log(doneLine(r, r.file.endsWith('.mp4') ? 'video/mp4' : 'video/webm'));
       }
     } finally {

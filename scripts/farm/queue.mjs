@@ -2,15 +2,21 @@
 // worker to plan each output (size, frames, name, codecs), then adds one flow per output:
 // a parent job in a queue of its own run, whose children are the sound and the frame
 // pieces in the shared pieces queue. Workers take children, render them in headless
-// Chromium and put the encoded bytes in Redis under a key that expires; the submitter
-// processes its parents, which join the children's bytes into the file. A worker that dies
-// mid-piece stops renewing its lock, and BullMQ's stalled-job check hands the piece to
-// another worker.
+// Chromium and put the encoded bytes in Redis under a key that expires; the submitter takes
+// each piece into its file beside the output as soon as it is done and deletes it from
+// Redis, so Redis holds only the pieces just finished, and its parents join the files. A
+// worker that dies mid-piece stops renewing its lock, and BullMQ's stalled-job check hands
+// the piece to another worker. Pieces an earlier run left on disk are not asked for again.
 import { randomUUID } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Failure } from './studio.mjs';
-import { chunkRanges } from './plan.mjs';
-import { joinChunks } from './join.mjs';
+import { chunkRanges, maxPieceFrames } from './plan.mjs';
+import { joinPieces } from './join.mjs';
 import { writeComplete } from './output.mjs';
+import { FileSink, PieceStore, renderKey, writePiece } from './pieces.mjs';
+import { reusedLine } from './local.mjs';
 
 export const PIECES_QUEUE = 'zoltra-pieces';
 const PREFIX = 'zoltra';
@@ -64,7 +70,7 @@ export async function connect(url) {
 const pieceKey = (run, name) => `${PREFIX}:piece:${run}:${name}`;
 
 /** Submits every output to the queue and writes the finished files; rows for the summary table. */
-export async function submitToQueue(outputs, { url, webm, dest, progress, frames = null }) {
+export async function submitToQueue(outputs, { url, webm, dest, progress, frames = null, fresh = false }) {
   const { FlowProducer, Queue, QueueEvents, Worker } = await import('bullmq');
   const redis = await connect(url);
   const connection = connectionOf(url);
@@ -77,6 +83,8 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
   let joiner = null;
   const texts = new Map();
   const childOpts = { attempts: ATTEMPTS, removeOnComplete: true, removeOnFail: true };
+  /** Pieces being taken from Redis into their files, by job id. */
+  const taking = new Map();
   try {
     await Promise.all([pieceEvents.waitUntilReady(), joinEvents.waitUntilReady()]);
     console.log(`Enviando ${outputs.length === 1 ? '1 video' : `${outputs.length} videos`} a la cola ${url}…`);
@@ -86,7 +94,37 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
       bar: progress.add(`${o.label}${o.formato ? ` ${o.formato}` : ''}`),
       done: new Map(),
       start: Date.now(),
+      /** @type {PieceStore | null} */
+      store: null,
     }));
+    /** This run's output of a piece's job id, or null. */
+    const outputOf = (jobId) => {
+      const m = new RegExp(`^${run}-(\\d+)-`).exec(jobId);
+      return m ? (state[Number(m[1])] ?? null) : null;
+    };
+    /** Takes one finished piece out of Redis into its file (once), then deletes it there. */
+    const take = (jobId, v) => {
+      if (!taking.has(jobId)) {
+        taking.set(
+          jobId,
+          (async () => {
+            const store = outputOf(jobId)?.store;
+            if (!store || !v?.key) return;
+            const bytes = await redis.getBuffer(v.key);
+            if (!bytes) throw new Error(`se perdió un tramo en la cola (${v.key})`);
+            const path = v.kind === 'sound' ? store.soundPath : store.piecePath(v.from, v.to);
+            await writePiece(path, (sink) => sink.write(0, bytes));
+            await redis.del(v.key);
+          })(),
+        );
+        // A failed take is told by the join that needs it.
+        taking.get(jobId).catch(() => {});
+      }
+      return taking.get(jobId);
+    };
+    pieceEvents.on('completed', ({ jobId, returnvalue }) => {
+      if (outputOf(jobId) && returnvalue && typeof returnvalue === 'object' && 'kind' in returnvalue) void take(jobId, returnvalue);
+    });
     // Each project's text once, for every job of it to read.
     for (const o of state) {
       if (texts.has(o.projectKey)) continue;
@@ -105,8 +143,7 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
       name,
     });
     pieceEvents.on('progress', ({ jobId, data }) => {
-      const m = /^[^-]+-(\d+)-/.exec(jobId);
-      const o = m && state[Number(m[1])];
+      const o = outputOf(jobId);
       if (!o || typeof data !== 'number') return;
       o.done.set(jobId, data);
       let n = 0;
@@ -114,26 +151,26 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
       o.bar.set(n);
     });
 
+    /** Joins an output's files, every piece on disk, into its file. */
+    const joinOutput = async (o) => {
+      const { store } = o;
+      const pieces = o.ranges.map(([from, to]) => ({ from, path: store.piecePath(from, to) }));
+      const sound = store.hasSound() ? store.soundPath : null;
+      const joined = await writeComplete(o.file, (temp) =>
+        joinPieces({ container: o.plan.choice.container, fps: o.plan.fps, frames: o.frames, pieces, sound, out: temp }),
+      );
+      store.remove();
+      return { file: o.file, bytes: statSync(o.file).size, duration: joined.duration, frames: joined.frames, sound: joined.sound, pieces: o.ranges.length, reused: o.reused };
+    };
+
     joiner = new Worker(
       joinQueue,
       async (parent) => {
         const o = state[parent.data.index];
-        const values = Object.values(await parent.getChildrenValues());
-        const chunks = [];
-        let sound = null;
-        const keys = [];
-        for (const v of values) {
-          if (v.key) keys.push(v.key);
-          const bytes = v.key ? await redis.getBuffer(v.key) : null;
-          if (v.key && !bytes) throw new Error(`se perdió un tramo en la cola (${v.key})`);
-          if (v.kind === 'sound') sound = bytes;
-          else if (bytes) chunks.push({ from: v.from, bytes });
-        }
-        const joined = await joinChunks({ container: o.plan.choice.container, fps: o.plan.fps, frames: o.frames, chunks, sound });
-        const file = dest(o.plan.name);
-        await writeComplete(file, joined.bytes);
-        if (keys.length) await redis.del(...keys);
-        return { file, bytes: joined.bytes.byteLength, duration: joined.duration, frames: joined.frames, sound: joined.sound };
+        const children = await parent.getChildrenValues();
+        // Every child's piece is in its file first: taken when it finished, or now when that was missed.
+        for (const [childKey, v] of Object.entries(children)) await take(childKey.split(':').pop() ?? childKey, v);
+        return joinOutput(o);
       },
       { connection, prefix: PREFIX, concurrency: 1 },
     );
@@ -141,19 +178,38 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
     const planned = await Promise.all(
       state.map(async (o) => {
         const planJob = await pieces.add('plan', job(o, 'plan'), { ...childOpts, jobId: `${run}-${o.index}-plan` });
-        o.plan = await planJob.waitUntilFinished(pieceEvents);
-        o.frames = frames ? Math.min(frames, o.plan.frames) : o.plan.frames;
+        const plan = await planJob.waitUntilFinished(pieceEvents);
+        o.plan = plan;
+        o.frames = frames ? Math.min(frames, plan.frames) : plan.frames;
         o.bar.setTotal(o.frames);
-        const ranges = chunkRanges(o.frames, FARM_PAGES);
+        o.file = dest(plan.name);
+        o.store = new PieceStore(o.file, { key: renderKey({ text: o.text, formato: o.formato, webm, plan }), ext: plan.choice.container, fresh });
+        o.ranges = chunkRanges(o.frames, FARM_PAGES, { max: maxPieceFrames(plan.videoBps, plan.fps) });
+        o.reused = 0;
+        const missing = [];
+        for (const [from, to] of o.ranges) {
+          if (await o.store.has(from, to)) {
+            o.reused++;
+            o.bar.skip(to - from);
+          } else missing.push([from, to]);
+        }
+        if (o.reused) progress.say(reusedLine(o.reused, o.ranges.length, `${o.label}${o.formato ? ` ${o.formato}` : ''}`));
         const children = [
-          { name: 'sound', queueName: PIECES_QUEUE, data: job(o, 'sound'), opts: { ...childOpts, jobId: `${run}-${o.index}-sound` } },
-          ...ranges.map(([from, to]) => ({
+          ...(o.store.hasSound()
+            ? []
+            : [{ name: 'sound', queueName: PIECES_QUEUE, data: job(o, 'sound'), opts: { ...childOpts, jobId: `${run}-${o.index}-sound` } }]),
+          ...missing.map(([from, to]) => ({
             name: 'chunk',
             queueName: PIECES_QUEUE,
             data: job(o, 'chunk', { from, to }),
             opts: { ...childOpts, jobId: `${run}-${o.index}-chunk-${from}` },
           })),
         ];
+        if (children.length === 0) {
+          const row = await joinOutput(o);
+          o.bar.set(o.frames);
+          return { ...row, seconds: (Date.now() - o.start) / 1000 };
+        }
         const flow = await flows.add({
           name: 'join',
           queueName: joinQueue,
@@ -224,27 +280,40 @@ export async function startWorker({ url, jobs, studio, log = console.log }) {
         const d = job.data;
         const plan = await page.prepare({ ...d, text: await projectText(d.projectKey) });
         if (job.name === 'plan') return plan;
-        const store = async (bytes, name) => {
-          if (!bytes) return null;
-          const key = pieceKey(d.run, name);
-          await redis.set(key, Buffer.from(bytes), 'EX', PIECE_TTL_S);
-          return key;
+        // The piece goes to a file of this machine as the page makes it, then to Redis whole:
+        // one piece (see PIECE_BYTES) is the most this worker holds of it.
+        const make = async (fill) => {
+          const sink = new FileSink(join(tmpdir(), `zoltra-${job.id}`));
+          try {
+            if ((await fill(sink)) === false) return null;
+            const key = pieceKey(d.run, `${job.id}`);
+            await redis.set(key, readFileSync(sink.temp), 'EX', PIECE_TTL_S);
+            return key;
+          } finally {
+            sink.abort();
+          }
         };
-        if (job.name === 'sound') return { kind: 'sound', key: await store(await page.sound(), `${job.id}`) };
+        if (job.name === 'sound') return { kind: 'sound', key: await make((sink) => page.sound(sink)) };
         log(`Tomando el tramo ${d.from}–${d.to - 1} de ${d.label}${d.formato ? ` ${d.formato}` : ''}…`);
         let done = 0;
         let last = 0;
-        const bytes = await page.chunk(d.from, d.to, () => {
-          done++;
-          if (Date.now() - last >= PROGRESS_EVERY_MS) {
-            last = Date.now();
-            void job.updateProgress(done).catch(() => {});
-          }
-        });
-        const key = await store(bytes, `${job.id}`);
+        const key = await make((sink) =>
+          page.chunk(
+            d.from,
+            d.to,
+            () => {
+              done++;
+              if (Date.now() - last >= PROGRESS_EVERY_MS) {
+                last = Date.now();
+                void job.updateProgress(done).catch(() => {});
+              }
+            },
+            sink,
+          ),
+        );
         await job.updateProgress(d.to - d.from);
         log(`Tramo ${d.from}–${d.to - 1} de ${d.label}${d.formato ? ` ${d.formato}` : ''} listo.`);
-        return { kind: 'chunk', from: d.from, key };
+        return { kind: 'chunk', from: d.from, to: d.to, key };
       } finally {
         free.push(page);
       }
