@@ -85,7 +85,7 @@ async function renderSingle(outputs, { studio, webm, dest }) {
       if (o.formato) await page.evaluate((f) => window.__zoltraFarm.setFormat(f), o.formato);
 
       const t0 = Date.now();
-      const outcome = await page.evaluate((webm) => window.__zoltraExact.run({ webm }), webm).finally(stop);
+      const outcome = await page.evaluate((webm) => window.__zoltraExact.run({ webm, ask: false }), webm).finally(stop);
       if (outcome.status === 'failed') throw new Failure(`No se pudo exportar el video (${outcome.reason}).`);
       if (outcome.status !== 'done') throw new Failure(`La exportación no terminó (${outcome.status}).`);
       const seconds = (Date.now() - t0) / 1000;
