@@ -39,9 +39,9 @@ interface Run {
  * Runs the render command in cwd. With `killAfterPiece`, the command is killed outright (as a
  * crash or a lost machine would stop it) as soon as its first piece is complete on disk.
  */
-function render(args: string[], cwd: string, killAfterPiece = false): Promise<Run> {
+function render(args: string[], cwd: string, killAfterPiece = false, env: Record<string, string> = {}): Promise<Run> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [SCRIPT, ...args], { cwd });
+    const child = spawn(process.execPath, [SCRIPT, ...args], { cwd, env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -118,6 +118,22 @@ describe('a render stopped part-way', () => {
       const psnr = psnrFrames(reference, file);
       expect(psnr).toHaveLength(24);
       expect(Math.min(...psnr)).toBeGreaterThanOrEqual(40);
+    },
+    RENDER_MS,
+  );
+
+  it.skipIf(!hasFfmpeg)(
+    'on one page, a video longer than one piece is rendered in pieces too',
+    async () => {
+      const cwd = freshDir();
+      // Pieces of about 11 frames at 720×720 make the 3 s project "long".
+      const run = await render([ONE_SCENE, '--quality', '720p', '--jobs', '1'], cwd, false, { ZOLTRA_PIECE_BYTES: '200000' });
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+      expect(run.stdout).toContain('render-one-scene.json: video largo, se renderiza por tramos, que se reusan si el render se detiene.');
+      expect(run.stdout).toMatch(/ 0 de 9\n/);
+      expect(readdirSync(cwd)).toEqual([NAME]);
+      expect(stream(probe(join(cwd, NAME)), 'video')).toMatchObject({ width: 720, height: 720, nb_read_frames: '90' });
     },
     RENDER_MS,
   );

@@ -12,6 +12,7 @@ import { listOutputs } from './farm/outputs.mjs';
 import { destinations, writeComplete } from './farm/output.mjs';
 import { Progress, fmtSeconds, summaryTable } from './farm/progress.mjs';
 import { Failure, launchStudioPage, openProject, startStudio } from './farm/studio.mjs';
+import { maxPieceFrames } from './farm/plan.mjs';
 
 const PRINT_EVERY_MS = 1000;
 const MB = 1048576;
@@ -54,6 +55,9 @@ async function followProgress(page) {
   };
 }
 
+/** Said of a video a single page renders in pieces. */
+const longLine = (label) => `${label}: video largo, se renderiza por tramos, que se reusan si el render se detiene.`;
+
 const hintText = (page) => page.textContent('#recHint').catch(() => null).then((t) => t ?? '');
 
 function doneLine(row, type) {
@@ -64,7 +68,11 @@ function doneLine(row, type) {
   );
 }
 
-/** One page, one output after another, each exported whole by the studio's own export. */
+/**
+ * One page, one output after another, each exported whole by the studio's own export. A video
+ * longer than one piece is left out (null in its place): it is rendered in pieces instead, so
+ * that a stopped render can be resumed.
+ */
 async function renderSingle(outputs, { studio, webm, dest }) {
   const { browser, page } = await launchStudioPage(studio);
   const rows = [];
@@ -83,6 +91,12 @@ async function renderSingle(outputs, { studio, webm, dest }) {
       });
       if (!available) throw new Failure('Este Chromium no puede exportar cuadro por cuadro (no tiene codificador de video).');
       if (o.formato) await page.evaluate((f) => window.__zoltraFarm.setFormat(f), o.formato);
+      const size = await page.evaluate(() => window.__zoltraFarm.size());
+      if (size.frames > maxPieceFrames(size.videoBps, size.fps)) {
+        console.log(longLine(`${o.label}${o.formato ? ` ${o.formato}` : ''}`));
+        rows.push(null);
+        continue;
+      }
 
       const t0 = Date.now();
       const outcome = await page.evaluate((webm) => window.__zoltraExact.run({ webm, ask: false }), webm).finally(stop);
@@ -119,8 +133,16 @@ async function main(argv) {
   } else {
     const studio = await startStudio();
     try {
-      if (jobs === 1 && !args.frames) rows = await renderSingle(outputs, { studio, webm: args.webm, dest });
-      else {
+      if (jobs === 1 && !args.frames) {
+        rows = await renderSingle(outputs, { studio, webm: args.webm, dest });
+        const long = outputs.filter((_, i) => rows[i] === null);
+        if (long.length) {
+          const { renderLocal } = await import('./farm/local.mjs');
+          const made = await renderLocal(long, { studio, jobs: 1, webm: args.webm, progress: new Progress(), dest, fresh: args.fresh });
+          for (const r of made) console.log(doneLine(r, r.file.endsWith('.mp4') ? 'video/mp4' : 'video/webm'));
+          rows = rows.map((r) => r ?? made.shift());
+        }
+      } else {
         console.log(`Renderizando ${outputs.length === 1 ? '1 video' : `${outputs.length} videos`} con ${jobs} páginas…`);
         const { renderLocal } = await import('./farm/local.mjs');
         rows = await renderLocal(outputs, { studio, jobs, webm: args.webm, progress: new Progress(), dest, frames: args.frames, fresh: args.fresh });

@@ -1,6 +1,6 @@
 // npm run bench -- --solo long [--minutes 1,3,10] [--only comando|estudio]
-// Peak memory of long exports at 1080p30, side by side at each length: the render command
-// with its pages (the whole process tree), and the studio's own "Exportar cuadro por
+// Peak memory (PSS) of long exports at 1080p30, side by side at each length: the render
+// command with its pages (the whole process tree), and the studio's own "Exportar cuadro por
 // cuadro" in one headless page (this process and its browser). What counts is the growth
 // per minute of video between lengths: a file streamed to disk adds nothing per minute.
 // Every file is read back with ffprobe (frames, sound to the end). Without a GPU the
@@ -40,41 +40,46 @@ export function longProject(minutes) {
   return JSON.stringify({ ...doc, scenes });
 }
 
-/** The resident memory (MB) of root and every process under it. */
-function treeRssMb(root) {
+/** A process's proportional share of memory (PSS, kB): shared pages count once over the tree. */
+function pssKb(pid) {
+  const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+  return m ? Number(m[1]) : 0;
+}
+
+/** The memory (MB) of root and every process under it. */
+function treeMb(root) {
   const parent = new Map();
-  const rss = new Map();
-  const page = 4096;
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(name), Number(f[1]));
-      rss.set(Number(name), Number(readFileSync(`/proc/${name}/statm`, 'utf8').split(' ')[1]) * page);
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
     } catch {
       /* gone meanwhile */
     }
   }
-  let total = 0;
-  for (const [pid, bytes] of rss) {
+  let kb = 0;
+  for (const pid of parent.keys()) {
     for (let p = pid; p > 1; p = parent.get(p) ?? 0) {
-      if (p === root) {
-        total += bytes;
-        break;
+      if (p !== root) continue;
+      try {
+        kb += pssKb(pid);
+      } catch {
+        /* gone meanwhile */
       }
+      break;
     }
   }
-  return total / MB;
+  return kb / 1024;
 }
 
 /** Samples the tree under root until stopped; answers the peak. */
 function peakSampler(root) {
-  let peak = treeRssMb(root);
-  const timer = setInterval(() => (peak = Math.max(peak, treeRssMb(root))), SAMPLE_MS);
+  let peak = treeMb(root);
+  const timer = setInterval(() => (peak = Math.max(peak, treeMb(root))), SAMPLE_MS);
   return () => {
     clearInterval(timer);
-    return Math.max(peak, treeRssMb(root));
+    return Math.max(peak, treeMb(root));
   };
 }
 

@@ -7,14 +7,15 @@ export const CHUNKS_PER_PAGE = 2;
 /**
  * The most bytes a piece is planned to hold: what a page, a worker and Redis keep of one
  * piece at most, whatever the length and size of the video (about 12 s at 1080p30, 1.5 s at
- * 4K60 at the studio's bit rate).
+ * 4K60 at the studio's bit rate). ZOLTRA_PIECE_BYTES sets another (a Redis short of memory,
+ * or a test that wants many pieces of a short video).
  */
-export const PIECE_BYTES = 24 * 1024 * 1024;
+export const PIECE_BYTES = Number(process.env.ZOLTRA_PIECE_BYTES) > 0 ? Number(process.env.ZOLTRA_PIECE_BYTES) : 24 * 1024 * 1024;
 
 /** The most frames of one piece at a video bit rate, so that a piece stays near PIECE_BYTES. */
-export function maxPieceFrames(videoBps, fps) {
+export function maxPieceFrames(videoBps, fps, bytes = PIECE_BYTES) {
   if (!(videoBps > 0) || !(fps > 0)) return Infinity;
-  return Math.max(MIN_CHUNK, Math.floor((PIECE_BYTES * 8 * fps) / videoBps));
+  return Math.max(MIN_CHUNK, Math.floor((bytes * 8 * fps) / videoBps));
 }
 
 /**

@@ -100,6 +100,12 @@ function commandFile(): PieceWritable {
   });
 }
 
+/** The frames and bit rate of the project's video as it stands, without holding the page. */
+function size(): { frames: number; fps: number; videoBps: number } {
+  const { frames, fps, videoBps } = exportPlan(current.S, totalDur(), project.scenes.length);
+  return { frames, fps, videoBps };
+}
+
 function heldShape(): ChunkShape {
   if (!held.shape) throw new Error('la página no está preparada');
   return held.shape;
@@ -138,6 +144,6 @@ export function wireFarm(): void {
   // A single export or recording replaces the list of the four files.
   for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
   Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraFarm: { setFormat, prepare, chunk, sound, opened: () => ({ ...opened }) },
+    __zoltraFarm: { setFormat, prepare, size, chunk, sound, opened: () => ({ ...opened }) },
   });
 }
