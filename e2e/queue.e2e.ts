@@ -1,9 +1,10 @@
 // The render queue with a real Redis on a free loopback port: two workers and a
 // submitter; one worker is killed in the middle of a piece, and the video still comes out
-// whole, with nothing left in the queue.
+// whole, with nothing left in the queue. Each piece leaves Redis for its file beside the
+// output as soon as it is done, long before the video is joined.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Redis } from 'ioredis';
@@ -56,12 +57,24 @@ describe.skipIf(!hasRedis || !hasFfmpeg)('render queue', () => {
       victim!.child.kill('SIGKILL');
       await victim!.exited;
 
+      // The survivor's first piece: in its file beside the output, and gone from Redis, while
+      // the survivor still has pieces to make.
+      const out = join(dir, 'videos');
+      const piecesDir = join(out, `.${NAME}.tramos`);
+      const watcher = new Redis(port, '127.0.0.1');
+      await until('a piece taken into its file', async () => {
+        const inRedis = (await watcher.keys('zoltra:piece:*')).filter((k) => !k.includes(':project-')).length;
+        const onDisk = existsSync(piecesDir) && readdirSync(piecesDir).some((f) => /^[0-9a-f]{16}-\d+-\d+\.webm$/.test(f));
+        return onDisk && inRedis === 0;
+      }, 400_000);
+      await watcher.quit();
+      expect(existsSync(join(out, NAME))).toBe(false);
+
       expect(await submit.exited, submit.out()).toBe(0);
       expect(submit.out()).toContain(`render-one-scene.json [████████████████████████] ${FRAMES}/${FRAMES} cuadros`);
       const survivor = victim === first ? second : first;
       expect(survivor.out()).toContain('listo.');
 
-      const out = join(dir, 'videos');
       expect(readdirSync(out)).toEqual([NAME]);
       const file = join(out, NAME);
       const info = probe(file);

@@ -106,7 +106,7 @@ describe('npm run render', () => {
       expect(run.stderr).toBe('');
       expect(run.code).toBe(0);
       expect(run.stdout).toContain('render-one-scene.json [████████████████████████] 90/90 cuadros');
-      expect(run.stdout).toMatch(/Archivo +Tamaño +Duración +Cuadros +Tiempo\n/);
+      expect(run.stdout).toMatch(/Archivo +Tamaño +Duración +Cuadros +Tiempo +Tramos reusados\n/);
       expect(readdirSync(cwd)).toEqual([NAME]);
       const file = join(cwd, NAME);
 

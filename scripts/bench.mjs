@@ -1,5 +1,6 @@
 // npm run bench [-- --solo TEXT[|TEXT…]] [-- --json FILE]   (--solo farm: only the render command's pages
-// and the queue's pinned workers; --solo cola: only the queue, --frames N: only N frames of its video)
+// and the queue's pinned workers; --solo cola: only the queue, --frames N: only N frames of its video;
+// --solo long [--minutes 1,3,10] [--only comando|estudio]: memory of long exports, for hours, never in the plain run)
 // Serves bench/index.html with Vite, runs every case of bench/cases/*.ts in headless
 // Chromium and prints the medians (ms) and each case's share of the case it names.
 import { writeFileSync } from 'node:fs';
@@ -46,6 +47,13 @@ async function main() {
       await benchFarm();
     }
     await benchQueueFrames();
+    return;
+  }
+  if (solo === 'long') {
+    const { benchLong, LONG_MINUTES } = await import('./farm/long.mjs');
+    const minutes = argValue('--minutes')?.split(',').map(Number) ?? LONG_MINUTES;
+    if (minutes.some((m) => !(m > 0))) throw new Error('--minutes necesita minutos mayores que 0, separados por comas.');
+    await benchLong({ minutes, only: argValue('--only') ?? null });
     return;
   }
   const executablePath = ensureChromium();

@@ -1,9 +1,11 @@
-// npm run render -- PROJECT.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out DIR] [--webm] [--queue redis://HOST:PORT]
+// npm run render -- PROJECT.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out DIR] [--webm] [--fresh] [--queue redis://HOST:PORT]
 // Renders project files to video without the interface: the built studio in headless
 // Chromium opens each file as a user would (the "Abrir proyecto" chooser). With one job a
 // page exports each output frame by frame and saves it through its own save button; with
 // more, the frames are cut into pieces rendered by several pages at once and joined packet
-// by packet; with --queue, the pieces go to render workers through a BullMQ queue.
+// by packet; with --queue, the pieces go to render workers through a BullMQ queue. Pieces
+// wait on disk beside the output, so a stopped render run again makes only what is missing
+// (--fresh makes everything again).
 import { statSync } from 'node:fs';
 import { ArgError, defaultJobs, parseArgs } from './farm/args.mjs';
 import { listOutputs } from './farm/outputs.mjs';
@@ -11,6 +13,7 @@ import { checkFolder, destinations, outFolder, writeComplete } from './farm/outp
 import { failureText } from './farm/messages.mjs';
 import { Progress, fmtSeconds, summaryTable } from './farm/progress.mjs';
 import { Failure, launchStudioPage, openProject, startStudio } from './farm/studio.mjs';
+import { maxPieceFrames } from './farm/plan.mjs';
 
 const PRINT_EVERY_MS = 1000;
 const MB = 1048576;
@@ -53,6 +56,9 @@ async function followProgress(page) {
   };
 }
 
+/** Said of a video a single page renders in pieces. */
+const longLine = (label) => `${label}: video largo, se renderiza por tramos, que se reusan si el render se detiene.`;
+
 const hintText = (page) => page.textContent('#recHint').catch(() => null).then((t) => t ?? '');
 
 function doneLine(row, type) {
@@ -63,7 +69,11 @@ function doneLine(row, type) {
   );
 }
 
-/** One page, one output after another, each exported whole by the studio's own export. */
+/**
+ * One page, one output after another, each exported whole by the studio's own export. A video
+ * longer than one piece is left out (null in its place): it is rendered in pieces instead, so
+ * that a stopped render can be resumed.
+ */
 async function renderSingle(outputs, { studio, webm, dest }) {
   const { browser, page } = await launchStudioPage(studio);
   const rows = [];
@@ -82,9 +92,15 @@ async function renderSingle(outputs, { studio, webm, dest }) {
       });
       if (!available) throw new Failure('Este Chromium no puede exportar cuadro por cuadro (no tiene codificador de video).');
       if (o.formato) await page.evaluate((f) => window.__zoltraFarm.setFormat(f), o.formato);
+      const size = await page.evaluate(() => window.__zoltraFarm.size());
+      if (size.frames > maxPieceFrames(size.videoBps, size.fps)) {
+        console.log(longLine(`${o.label}${o.formato ? ` ${o.formato}` : ''}`));
+        rows.push(null);
+        continue;
+      }
 
       const t0 = Date.now();
-      const outcome = await page.evaluate((webm) => window.__zoltraExact.run({ webm }), webm).finally(stop);
+      const outcome = await page.evaluate((webm) => window.__zoltraExact.run({ webm, ask: false }), webm).finally(stop);
       if (outcome.status === 'failed') throw new Failure(`No se pudo exportar el video (${outcome.reason}).`);
       if (outcome.status !== 'done') throw new Failure(`La exportación no terminó (${outcome.status}).`);
       const seconds = (Date.now() - t0) / 1000;
@@ -115,15 +131,23 @@ async function main(argv) {
   let rows;
   if (args.queue) {
     const { submitToQueue } = await import('./farm/service.mjs');
-    rows = await submitToQueue(outputs, { url: args.queue, webm: args.webm, dest, progress: new Progress(), frames: args.frames, wait: args.wait });
+    rows = await submitToQueue(outputs, { url: args.queue, webm: args.webm, dest, progress: new Progress(), frames: args.frames, wait: args.wait, fresh: args.fresh });
   } else {
     const studio = await startStudio();
     try {
-      if (jobs === 1 && !args.frames) rows = await renderSingle(outputs, { studio, webm: args.webm, dest });
-      else {
+      if (jobs === 1 && !args.frames) {
+        rows = await renderSingle(outputs, { studio, webm: args.webm, dest });
+        const long = outputs.filter((_, i) => rows[i] === null);
+        if (long.length) {
+          const { renderLocal } = await import('./farm/local.mjs');
+          const made = await renderLocal(long, { studio, jobs: 1, webm: args.webm, progress: new Progress(), dest, fresh: args.fresh });
+          for (const r of made) console.log(doneLine(r, r.file.endsWith('.mp4') ? 'video/mp4' : 'video/webm'));
+          rows = rows.map((r) => r ?? made.shift());
+        }
+      } else {
         console.log(`Renderizando ${outputs.length === 1 ? '1 video' : `${outputs.length} videos`} con ${jobs} páginas…`);
         const { renderLocal } = await import('./farm/local.mjs');
-        rows = await renderLocal(outputs, { studio, jobs, webm: args.webm, progress: new Progress(), dest, frames: args.frames });
+        rows = await renderLocal(outputs, { studio, jobs, webm: args.webm, progress: new Progress(), dest, frames: args.frames, fresh: args.fresh });
         for (const r of rows) console.log(doneLine(r, r.file.endsWith('.mp4') ? 'video/mp4' : 'video/webm'));
       }
     } finally {

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 
 export const FORMAT_LIST = ['16:9', '9:16', '1:1', '4:5'];
 export const USAGE =
-  'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out CARPETA] [--webm] [--alpha] [--quality 720p|1080p|4k] [--blur natural|intenso] [--frames N] [--queue redis://HOST:PUERTO [--wait]]';
+  'Uso: npm run render -- PROYECTO.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out CARPETA] [--webm] [--alpha] [--quality 720p|1080p|4k] [--blur natural|intenso] [--frames N] [--fresh] [--queue redis://HOST:PUERTO [--wait]]';
 /**
  * Pages at once when --jobs is not given, measured with `npm run bench` (see docs/render-command.md): one
  * software-GL page keeps about 7 of 15 cores busy, and past one page per 4 cores the pages only
@@ -93,16 +93,16 @@ const VALUED = {
   '--jobs': { key: 'jobs', read: parseJobs, worker: true },
   '--queue': { key: 'queue', read: parseQueue, worker: true },
 };
-/** The options without a value, each setting its member to true; none is a worker's. --wait: wait for a worker past the bound. */
-const FLAGS = { '--webm': 'webm', '--alpha': 'alpha', '--wait': 'wait' };
+/** The options without a value, each setting its member to true; none is a worker's. --wait: wait for a worker past the bound; --fresh: pieces left by an earlier run are made again. */
+const FLAGS = { '--webm': 'webm', '--alpha': 'alpha', '--wait': 'wait', '--fresh': 'fresh' };
 
 /**
  * @param {string[]} argv
  * @param {{ worker?: boolean }} [opts] the worker takes only --queue and --jobs
  */
 export function parseArgs(argv, opts = {}) {
-  /** @type {{ projects: string[], formats: string[] | null, jobs: number | null, out: string | null, webm: boolean, alpha: boolean, wait: boolean, quality: string | null, blur: string | null, queue: string | null, frames: number | null }} */
-  const args = { projects: [], formats: null, jobs: null, out: null, webm: false, alpha: false, wait: false, quality: null, blur: null, queue: null, frames: null };
+  /** @type {{ projects: string[], formats: string[] | null, jobs: number | null, out: string | null, webm: boolean, alpha: boolean, wait: boolean, fresh: boolean, quality: string | null, blur: string | null, queue: string | null, frames: number | null }} */
+  const args = { projects: [], formats: null, jobs: null, out: null, webm: false, alpha: false, wait: false, fresh: false, quality: null, blur: null, queue: null, frames: null };
   const set = /** @type {Record<string, unknown>} */ (args);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];

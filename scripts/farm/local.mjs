@@ -2,26 +2,36 @@
 // (its size, frame count, name and codecs, and its sound, made once), then its frames are
 // cut into pieces that any page takes in turn; the pieces are joined as soon as the last
 // one is in. Pieces of earlier outputs go first, and a page that would wait plans the next
-// output meanwhile, so no page stands idle while there is work.
+// output meanwhile, so no page stands idle while there is work. Every piece goes to its file
+// beside the output as it is made; pieces an earlier run left there are used again.
+import { statSync } from 'node:fs';
 import { PiecePage, Failure } from './studio.mjs';
-import { joinChunks } from './join.mjs';
-import { chunkRanges } from './plan.mjs';
+import { joinPieces } from './join.mjs';
+import { chunkRanges, maxPieceFrames } from './plan.mjs';
 import { writeComplete } from './output.mjs';
+import { PieceStore, renderKey, writePiece } from './pieces.mjs';
 
 /**
  * @param outputs from listOutputs
- * @param {{ studio, jobs: number, webm: boolean, progress, dest: (name: string) => string, frames?: number | null }} opts
- *   frames: only the first frames of each output (a proof)
+ * @param {{ studio, jobs: number, webm: boolean, progress, dest: (name: string) => string, frames?: number | null, fresh?: boolean }} opts
+ *   frames: only the first frames of each output (a proof); fresh: pieces of an earlier run are not used
  * @returns rows for the summary table, in the order of outputs
  */
-export async function renderLocal(outputs, { studio, jobs, webm, progress, dest, frames = null }) {
+export async function renderLocal(outputs, { studio, jobs, webm, progress, dest, frames = null, fresh = false }) {
   const state = outputs.map((o, index) => ({
     ...o,
     index,
     webm,
     plan: null,
+    /** @type {PieceStore | null} */
+    store: null,
+    file: '',
+    /** @type {string | null} */
     sound: null,
-    chunks: [],
+    /** @type {{ from: number, path: string }[]} */
+    pieces: [],
+    count: 0,
+    reused: 0,
     left: 0,
     bar: progress.add(`${o.label}${o.formato ? ` ${o.formato}` : ''}`),
     start: 0,
@@ -49,16 +59,20 @@ export async function renderLocal(outputs, { studio, jobs, webm, progress, dest,
 
   async function finishOutput(o) {
     const { container } = o.plan.choice;
-    const joined = await joinChunks({ container, fps: o.plan.fps, chunks: o.chunks, sound: o.sound, frames: o.frames });
-    const file = dest(o.plan.name);
-    await writeComplete(file, joined.bytes);
+    const file = o.file;
+    const joined = await writeComplete(file, (temp) =>
+      joinPieces({ container, fps: o.plan.fps, pieces: o.pieces, sound: o.sound, frames: o.frames, out: temp }),
+    );
+    o.store.remove();
     o.row = {
       file,
-      bytes: joined.bytes.byteLength,
+      bytes: statSync(file).size,
       duration: joined.duration,
       frames: joined.frames,
       seconds: (Date.now() - o.start) / 1000,
       sound: joined.sound,
+      pieces: o.count,
+      reused: o.reused,
     };
   }
 
@@ -70,15 +84,31 @@ export async function renderLocal(outputs, { studio, jobs, webm, progress, dest,
       o.frames = frames ? Math.min(frames, plan.frames) : plan.frames;
       o.plan = plan;
       o.bar.setTotal(o.frames);
-      const ranges = chunkRanges(o.frames, jobs);
-      // Every piece and the sound.
-      o.left = ranges.length + 1;
-      ranges.forEach(([from, to], order) => tasks.push({ o, kind: 'chunk', from, to, order }));
+      o.file = dest(plan.name);
+      const store = new PieceStore(o.file, { key: renderKey({ text: o.text, formato: o.formato, webm: o.webm, plan }), ext: plan.choice.container, fps: plan.fps, fresh });
+      o.store = store;
+      const ranges = chunkRanges(o.frames, jobs, { max: maxPieceFrames(plan.videoBps, plan.fps) });
+      o.count = ranges.length;
+      // Every piece not on disk yet, and the sound.
+      o.left = 1;
+      for (const [order, [from, to]] of ranges.entries()) {
+        if (await store.has(from, to)) {
+          o.pieces.push({ from, path: store.piecePath(from, to) });
+          o.reused++;
+          o.bar.skip(to - from);
+        } else {
+          tasks.push({ o, kind: 'chunk', from, to, order });
+          o.left++;
+        }
+      }
+      if (o.reused) progress.say(reusedLine(o.reused, o.count, `${o.label}${o.formato ? ` ${o.formato}` : ''}`));
       signal();
-      o.sound = await page.sound();
+      if (store.hasSound()) o.sound = store.soundPath;
+      else o.sound = (await writePiece(store.soundPath, (sink) => page.sound(sink))) ? store.soundPath : null;
     } else {
-      const bytes = await page.chunk(task.from, task.to, () => o.bar.tick());
-      o.chunks.push({ from: task.from, bytes });
+      const path = o.store.piecePath(task.from, task.to);
+      await writePiece(path, (sink) => page.chunk(task.from, task.to, () => o.bar.tick(), sink));
+      o.pieces.push({ from: task.from, path });
     }
     o.left--;
     if (o.left === 0) joins.push(finishOutput(o).catch((e) => (failure ??= e)));
@@ -126,5 +156,9 @@ export async function renderLocal(outputs, { studio, jobs, webm, progress, dest,
   }
   return state.map((o) => o.row);
 }
+
+/** Said when a render finds pieces of an earlier run of the same output. */
+export const reusedLine = (reused, count, label) =>
+  `${label}: ${reused === 1 ? 'se reusa 1 tramo' : `se reusan ${reused} tramos`} de ${count} ya renderizados.`;
 
 export { Failure };

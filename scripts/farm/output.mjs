@@ -51,14 +51,16 @@ export function tempName(dest) {
   return join(dirname(dest), `.${basename(dest)}.${process.pid}.part`);
 }
 
-/** Writes bytes (or runs `write(temp)`) under a temporary name in dest's folder, then renames. */
+/** Writes bytes (or runs `write(temp)`) under a temporary name in dest's folder, then renames; answers what write answered. */
 export async function writeComplete(dest, bytesOrWrite) {
   mkdirSync(dirname(dest), { recursive: true });
   const temp = tempName(dest);
   try {
-    if (typeof bytesOrWrite === 'function') await bytesOrWrite(temp);
+    let made;
+    if (typeof bytesOrWrite === 'function') made = await bytesOrWrite(temp);
     else writeFileSync(temp, bytesOrWrite);
     renameSync(temp, dest);
+    return made;
   } catch (e) {
     rmSync(temp, { force: true });
     throw e;

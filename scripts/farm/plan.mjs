@@ -4,13 +4,31 @@
 export const MIN_CHUNK = 8;
 /** Pieces per page, so a page that runs faster takes another piece while a slower one finishes. */
 export const CHUNKS_PER_PAGE = 2;
+/**
+ * The most bytes a piece is planned to hold: what a page, a worker and Redis keep of one
+ * piece at most, whatever the length and size of the video (about 12 s at 1080p30, 1.5 s at
+ * 4K60 at the studio's bit rate). ZOLTRA_PIECE_BYTES sets another (a Redis short of memory,
+ * or a test that wants many pieces of a short video).
+ */
+export const PIECE_BYTES = Number(process.env.ZOLTRA_PIECE_BYTES) > 0 ? Number(process.env.ZOLTRA_PIECE_BYTES) : 24 * 1024 * 1024;
 
-/** [from, to) frame ranges covering 0..frames−1 in order, nearly equal in size. */
+/** The most frames of one piece at a video bit rate, so that a piece stays near PIECE_BYTES. */
+export function maxPieceFrames(videoBps, fps, bytes = PIECE_BYTES) {
+  if (!(videoBps > 0) || !(fps > 0)) return Infinity;
+  return Math.max(MIN_CHUNK, Math.floor((bytes * 8 * fps) / videoBps));
+}
+
+/**
+ * [from, to) frame ranges covering 0..frames−1 in order, nearly equal in size: about
+ * `perPage` per page, and more when a piece would hold more than `max` frames. The same
+ * arguments always give the same ranges, which is what lets a stopped render find its pieces.
+ */
 export function chunkRanges(frames, pages, opts = {}) {
   const min = opts.min ?? MIN_CHUNK;
   const per = opts.perPage ?? CHUNKS_PER_PAGE;
+  const max = opts.max ?? Infinity;
   if (!(frames > 0)) return [];
-  const count = Math.max(1, Math.min(Math.ceil(frames / min), pages * per));
+  const count = Math.max(1, Math.ceil(frames / max), Math.min(Math.ceil(frames / min), pages * per));
   const out = [];
   for (let k = 0; k < count; k++) {
     const from = Math.round((k * frames) / count);

@@ -15,9 +15,10 @@ function fmtLeft(s) {
   return s >= 90 ? `${Math.ceil(s / 60)} min` : `${Math.ceil(s)} s`;
 }
 
-export function barLine(label, done, total, seconds) {
+/** `skipped`: frames done before this run (pieces found on disk), which the pace leaves out. */
+export function barLine(label, done, total, seconds, skipped = 0) {
   const k = total > 0 ? Math.round((BAR * done) / total) : 0;
-  const fps = seconds > 0 ? done / seconds : 0;
+  const fps = seconds > 0 ? (done - skipped) / seconds : 0;
   const left = done >= total ? 0 : fps > 0 ? (total - done) / fps : Infinity;
   return `${label} [${'█'.repeat(k)}${'░'.repeat(BAR - k)}] ${done}/${total} cuadros · ${fps.toFixed(1)} cuadros/s · faltan ${fmtLeft(left)}`;
 }
@@ -34,7 +35,7 @@ export class Progress {
 
   /** A bar for one output; `total` may be set later, when the output's frame count is known. */
   add(label, total = 0) {
-    const bar = { label, total, done: 0, start: this.now(), lastLog: 0, logged: '' };
+    const bar = { label, total, done: 0, skipped: 0, start: this.now(), lastLog: 0, logged: '' };
     this.bars.push(bar);
     return {
       setTotal: (n) => {
@@ -49,11 +50,17 @@ export class Progress {
         bar.done = Math.min(bar.total, n);
         this.draw(bar);
       },
+      /** Frames already made by an earlier run. */
+      skip: (n) => {
+        bar.skipped += n;
+        bar.done = Math.min(bar.total, bar.done + n);
+        this.draw(bar);
+      },
     };
   }
 
   line(bar) {
-    return barLine(bar.label, bar.done, bar.total, (this.now() - bar.start) / 1000);
+    return barLine(bar.label, bar.done, bar.total, (this.now() - bar.start) / 1000, bar.skipped);
   }
 
   draw(bar) {
@@ -84,10 +91,13 @@ export class Progress {
   }
 }
 
+/** Pieces of a row found on disk from an earlier run, as "3 de 8"; a dash for a file made in one piece. */
+const reusedCell = (r) => (r.pieces ? `${r.reused ?? 0} de ${r.pieces}` : '—');
+
 /** The table printed at the end: one row per file written. */
 export function summaryTable(rows) {
-  const head = ['Archivo', 'Tamaño', 'Duración', 'Cuadros', 'Tiempo'];
-  const body = rows.map((r) => [r.file, `${(r.bytes / MB).toFixed(1)} MB`, fmtSeconds(r.duration), String(r.frames), fmtSeconds(r.seconds)]);
+  const head = ['Archivo', 'Tamaño', 'Duración', 'Cuadros', 'Tiempo', 'Tramos reusados'];
+  const body = rows.map((r) => [r.file, `${(r.bytes / MB).toFixed(1)} MB`, fmtSeconds(r.duration), String(r.frames), fmtSeconds(r.seconds), reusedCell(r)]);
   const width = head.map((h, c) => Math.max(h.length, ...body.map((b) => b[c].length)));
   const fmt = (cells) => cells.map((x, c) => (c === 0 ? x.padEnd(width[c]) : x.padStart(width[c]))).join('  ');
   return [fmt(head), width.map((w) => '─'.repeat(w)).join('  '), ...body.map(fmt)].join('\n');

@@ -2,13 +2,16 @@
 // worker to plan each output (size, frames, name, codecs), then adds one flow per output:
 // a parent job in a queue of its own run, whose children are the sound and the frame
 // pieces in the shared pieces queue. Workers take children, render them in headless
-// Chromium and put the encoded bytes in Redis under a key that expires; the submitter
-// processes its parents, which join the children's bytes into the file. A worker that dies
-// mid-piece stops renewing its lock, and BullMQ's stalled-job check hands the piece to
-// another worker.
+// Chromium and put the encoded bytes in Redis under a key that expires; the submitter takes
+// each piece into its file beside the output as soon as it is done and deletes it from
+// Redis, so Redis holds only the pieces just finished, and its parents join the files. A
+// worker that dies mid-piece stops renewing its lock, and BullMQ's stalled-job check hands
+// the piece to another worker. Pieces an earlier run left on disk are not asked for again.
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Failure } from './studio.mjs';
-import { joinChunks } from './join.mjs';
-import { writeComplete } from './output.mjs';
+import { FileSink, writePiece } from './pieces.mjs';
 import { jobReason, queueReason } from './messages.mjs';
 
 export const PIECES_QUEUE = 'zoltra-pieces';
@@ -97,28 +100,19 @@ export const cancelKey = (run) => `${PREFIX}:piece:${run}:cancelled`;
 const CANCELLED = 'render cancelado';
 
 /**
- * Joins one output from its children's values (the keys of their bytes in Redis) into file,
- * then drops those keys. Answers the row for the summary table, without its wall time.
+ * Takes one finished piece out of Redis into its file at path, then deletes it there: Redis
+ * holds a piece only from its end until the submitter has it on disk.
+ * @param {import('ioredis').Redis} redis
+ * @param {string} key
+ * @param {string} path
  */
-export async function joinPieces(redis, values, { container, fps, frames, file }) {
-  const chunks = [];
-  let sound = null;
-  const keys = [];
-  for (const v of values) {
-    if (v.key) keys.push(v.key);
-    const bytes = v.key ? await redis.getBuffer(v.key) : null;
-    if (v.key && !bytes) throw new Failure(`se perdió un tramo en la cola (${v.key})`);
-    if (v.kind === 'sound') sound = bytes;
-    else if (bytes) chunks.push({ from: v.from, bytes });
-  }
-  // The reason reaches the user: Spanish, never the system's text.
-  const spanish = (e) => {
+export async function takePiece(redis, key, path) {
+  const bytes = await redis.getBuffer(key);
+  if (!bytes) throw new Failure(`se perdió un tramo en la cola (${key})`);
+  await writePiece(path, (sink) => sink.write(0, bytes)).catch((e) => {
     throw new Failure(jobReason(e, own), { cause: e });
-  };
-  const joined = await joinChunks({ container, fps, frames, chunks, sound }).catch(spanish);
-  await writeComplete(file, joined.bytes).catch(spanish);
-  if (keys.length) await redis.del(...keys);
-  return { file, bytes: joined.bytes.byteLength, duration: joined.duration, frames: joined.frames, sound: joined.sound };
+  });
+  await redis.del(key);
 }
 
 /**
@@ -174,34 +168,49 @@ export async function startWorker({ url, jobs, studio, log = console.log }) {
       try {
         const plan = await page.prepare({ ...d, text: await projectText(d.projectKey) });
         if (job.name === 'plan') return plan;
-        const store = async (bytes, name) => {
-          if (!bytes) return null;
-          const key = pieceKey(d.run, name);
-          await redis.set(key, Buffer.from(bytes), 'EX', PIECE_TTL_S);
-          return key;
+        // The piece goes to a file of this machine as the page makes it, then to Redis whole:
+        // one piece (see PIECE_BYTES) is the most this worker holds of it.
+        const make = async (fill) => {
+          const sink = new FileSink(join(tmpdir(), `zoltra-${job.id}`));
+          try {
+            if ((await fill(sink)) === false) return null;
+            const key = pieceKey(d.run, `${job.id}`);
+            await redis.set(key, readFileSync(sink.temp), 'EX', PIECE_TTL_S);
+            return key;
+          } finally {
+            sink.abort();
+          }
         };
-        if (job.name === 'sound') return { kind: 'sound', key: await store(await page.sound(), `${job.id}`) };
+        if (job.name === 'sound') return { kind: 'sound', key: await make((sink) => page.sound(sink)) };
         log(`Tomando el tramo ${d.from}–${d.to - 1} de ${d.label}${d.formato ? ` ${d.formato}` : ''}…`);
         let done = 0;
         let last = 0;
-        const bytes = await page
-          .chunk(d.from, d.to, () => {
-            done++;
-            if (Date.now() - last >= PROGRESS_EVERY_MS) {
-              last = Date.now();
-              void job.updateProgress(done).catch(() => {});
-            }
-          })
-          .catch((e) => {
-            if (stopped) log(`Tramo ${d.from}–${d.to - 1} de ${d.label}${d.formato ? ` ${d.formato}` : ''} detenido tras ${done} cuadros: el render se canceló.`);
-            throw stopped ? new UnrecoverableError(CANCELLED) : e;
-          });
+        const key = await make((sink) =>
+          page
+            .chunk(
+              d.from,
+              d.to,
+              () => {
+                done++;
+                if (Date.now() - last >= PROGRESS_EVERY_MS) {
+                  last = Date.now();
+                  void job.updateProgress(done).catch(() => {});
+                }
+              },
+              sink,
+            )
+            .catch((e) => {
+              if (stopped) log(`Tramo ${d.from}–${d.to - 1} de ${d.label}${d.formato ? ` ${d.formato}` : ''} detenido tras ${done} cuadros: el render se canceló.`);
+              throw stopped ? new UnrecoverableError(CANCELLED) : e;
+            }),
+        );
         if (stopped || (await cancelled())) throw new UnrecoverableError(CANCELLED);
-        const key = await store(bytes, `${job.id}`);
         await job.updateProgress(d.to - d.from);
         log(`Tramo ${d.from}–${d.to - 1} de ${d.label}${d.formato ? ` ${d.formato}` : ''} listo.`);
-        return { kind: 'chunk', from: d.from, key };
+        return { kind: 'chunk', from: d.from, to: d.to, key };
       } catch (e) {
+        // A cancelled piece is not tried again.
+        if (e instanceof UnrecoverableError) throw e;
         // The reason travels to the submitter, who prints it: Spanish, never the system's text.
         throw new Error(jobReason(e, own), { cause: e });
       } finally {

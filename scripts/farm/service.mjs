@@ -4,9 +4,14 @@
 // into files. A render can be followed (state, frames done, time left) and cancelled; when
 // it ends, however it ends, nothing of it is left in Redis.
 import { randomUUID } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { Failure } from './studio.mjs';
-import { chunkRanges } from './plan.mjs';
-import { ATTEMPTS, FARM_PAGES, PIECES_QUEUE, PIECE_TTL_S, PREFIX, cancelKey, connect, connectionOf, joinPieces, pieceKey, taken } from './queue.mjs';
+import { chunkRanges, maxPieceFrames } from './plan.mjs';
+import { joinPieces } from './join.mjs';
+import { writeComplete } from './output.mjs';
+import { PieceStore, renderKey } from './pieces.mjs';
+import { reusedLine } from './local.mjs';
+import { ATTEMPTS, FARM_PAGES, PIECES_QUEUE, PIECE_TTL_S, PREFIX, cancelKey, connect, connectionOf, pieceKey, takePiece, taken } from './queue.mjs';
 import { codeOf, fileReason, queueReason, untilTaken } from './messages.mjs';
 
 /** How long a cancelled render waits for workers to let go of its pieces (a dead worker's lock runs out first). */
@@ -30,10 +35,11 @@ export async function openQueue(url) {
   const flows = new FlowProducer({ connection, prefix: PREFIX });
   /** Each run's listener for its pieces' events, by run id (the job ids start with it). */
   const runs = new Map();
-  const route = (kind) => (/** @type {{ jobId: string, data?: unknown, failedReason?: string }} */ e) => runs.get(e.jobId.split('-')[0])?.(kind, e);
+  const route = (kind) => (/** @type {{ jobId: string, data?: unknown, failedReason?: string, returnvalue?: unknown }} */ e) => runs.get(e.jobId.split('-')[0])?.(kind, e);
   pieceEvents.on('progress', route('progress'));
   pieceEvents.on('active', route('active'));
   pieceEvents.on('failed', route('failed'));
+  pieceEvents.on('completed', route('completed'));
   try {
     await pieceEvents.waitUntilReady();
   } catch (e) {
@@ -65,12 +71,15 @@ export async function openQueue(url) {
  * @param {Awaited<ReturnType<typeof openQueue>>} q
  * @param {any[]} outputs
  * @param {{ webm?: boolean, frames?: number | null, dest: (name: string, index: number) => string,
- *   hooks?: { planned?: (index: number, frames: number) => void, progress?: (index: number, done: number) => void },
- *   now?: () => number, wait?: boolean, late?: (text: string) => void }} opts
+ *   hooks?: { planned?: (index: number, frames: number) => void, progress?: (index: number, done: number) => void,
+ *     reused?: (index: number, pieces: number, of: number, frames: number) => void },
+ *   now?: () => number, wait?: boolean, late?: (text: string) => void, resume?: boolean, fresh?: boolean }} opts
  *   `wait` false bounds the wait for a worker to take the first job (the command line's default);
- *   the service keeps waiting, its state says so.
+ *   the service keeps waiting, its state says so. `resume` keeps the pieces of a render that
+ *   did not end on disk beside its files and reuses those an earlier run left (`fresh`: none);
+ *   without it nothing of a render is left behind.
  */
-export function startRender(q, outputs, { webm = false, frames = null, dest, hooks = {}, now = Date.now, wait = true, late = () => {} }) {
+export function startRender(q, outputs, { webm = false, frames = null, dest, hooks = {}, now = Date.now, wait = true, late = () => {}, resume = false, fresh = false }) {
   const { Queue, QueueEvents, Worker } = q.lib;
   const run = randomUUID().replace(/-/g, '');
   const joinQueue = `zoltra-join-${run}`;
@@ -91,7 +100,26 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
     framesDone: 0,
     pieceDone: new Map(),
     row: null,
+    file: '',
+    /** @type {PieceStore | null} */
+    store: null,
+    /** @type {[number, number][]} */
+    ranges: [],
+    reused: 0,
   }));
+  /** Pieces being taken from Redis into their files, by job id: each taken once. */
+  const taking = new Map();
+  const take = (jobId, v) => {
+    if (!taking.has(jobId)) {
+      const o = outs[Number(/^[^-]+-(\d+)-/.exec(jobId)?.[1])];
+      const store = o?.store;
+      const p = store && v?.key ? takePiece(redis, v.key, v.kind === 'sound' ? store.soundPath : store.piecePath(v.from, v.to)) : Promise.resolve();
+      // A failed take is told by the join that needs it.
+      p.catch(() => {});
+      taking.set(jobId, p);
+    }
+    return taking.get(jobId);
+  };
   /** Every job id this render put in the pieces queue, so a cancel can take each one out. */
   const jobIds = new Set();
   const texts = new Map();
@@ -102,9 +130,11 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
 
   /** Why a piece failed for good, as its worker said it: the render's reason when it fails. */
   let pieceFailure = null;
-  q.runs.set(run, (kind, { jobId, data, failedReason }) => {
+  q.runs.set(run, (kind, { jobId, data, failedReason, returnvalue }) => {
     const m = /^[^-]+-(\d+)-(\w+)/.exec(jobId);
     const o = m && outs[Number(m[1])];
+    // A finished piece leaves Redis for its file at once, long before its output is joined.
+    if (kind === 'completed' && returnvalue && typeof returnvalue === 'object' && 'kind' in returnvalue) void take(jobId, returnvalue);
     if (kind === 'failed' && typeof failedReason === 'string') pieceFailure ??= failedReason;
     if (!o || m[2] === 'plan') return;
     if (kind === 'active' && o.phase === 'waiting') o.phase = 'rendering';
@@ -139,12 +169,25 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
     async (parent) => {
       const o = outs[parent.data.index];
       o.phase = 'joining';
-      const values = Object.values(await parent.getChildrenValues());
-      return joinPieces(redis, values, { container: o.plan.choice.container, fps: o.plan.fps, frames: o.frames, file: dest(o.plan.name, o.index) });
+      // Every child's piece is in its file first: taken when it finished, or now if that was missed.
+      for (const [childKey, v] of Object.entries(await parent.getChildrenValues())) await take(childKey.split(':').pop() ?? childKey, v);
+      return joinOutput(o);
     },
     { connection, prefix: PREFIX, concurrency: 1, autorun: false },
   );
   joiner.on('error', () => {});
+
+  /** Joins an output's pieces, every one on disk, into its file. */
+  async function joinOutput(o) {
+    const { store } = o;
+    const pieces = o.ranges.map(([from, to]) => ({ from, path: store.piecePath(from, to) }));
+    const sound = store.hasSound() ? store.soundPath : null;
+    const joined = await writeComplete(o.file, (temp) =>
+      joinPieces({ container: o.plan.choice.container, fps: o.plan.fps, frames: o.frames, pieces, sound, out: temp }),
+    );
+    store.remove();
+    return { file: o.file, bytes: statSync(o.file).size, duration: joined.duration, frames: joined.frames, sound: joined.sound, pieces: o.ranges.length, reused: o.reused };
+  }
 
   async function renderOutput(o) {
     const planJob = await pieces.add('plan', job(o, 'plan'), childOpts(`${run}-${o.index}-plan`));
@@ -153,15 +196,32 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
     o.plan = await orStop(planJob.waitUntilFinished(q.pieceEvents));
     o.frames = frames ? Math.min(frames, o.plan.frames) : o.plan.frames;
     hooks.planned?.(o.index, o.frames);
+    o.file = dest(o.plan.name, o.index);
+    o.store = new PieceStore(o.file, { key: renderKey({ text: o.text, formato: o.formato, webm, plan: o.plan }), ext: o.plan.choice.container, fps: o.plan.fps, fresh: fresh || !resume });
+    o.ranges = chunkRanges(o.frames, FARM_PAGES, { max: maxPieceFrames(o.plan.videoBps, o.plan.fps) });
+    /** @type {[number, number][]} */
+    const missing = [];
+    let skipped = 0;
+    for (const [from, to] of o.ranges) {
+      if (resume && (await o.store.has(from, to))) {
+        o.reused++;
+        skipped += to - from;
+      } else missing.push([from, to]);
+    }
+    if (o.reused) {
+      o.framesDone = skipped;
+      hooks.reused?.(o.index, o.reused, o.ranges.length, skipped);
+    }
     const children = [
-      { name: 'sound', queueName: PIECES_QUEUE, data: job(o, 'sound'), opts: childOpts(`${run}-${o.index}-sound`) },
-      ...chunkRanges(o.frames, FARM_PAGES).map(([from, to]) => ({
+      ...(o.store.hasSound() ? [] : [{ name: 'sound', queueName: PIECES_QUEUE, data: job(o, 'sound'), opts: childOpts(`${run}-${o.index}-sound`) }]),
+      ...missing.map(([from, to]) => ({
         name: 'chunk',
         queueName: PIECES_QUEUE,
         data: job(o, 'chunk', { from, to }),
         opts: childOpts(`${run}-${o.index}-chunk-${from}`),
       })),
     ];
+    if (children.length === 0) return finishOutput(o, await joinOutput(o));
     const flow = await q.flows.add({
       name: 'join',
       queueName: joinQueue,
@@ -170,7 +230,10 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
       children,
       prefix: PREFIX,
     });
-    const row = await orStop(flow.job.waitUntilFinished(joinEvents));
+    return finishOutput(o, await orStop(flow.job.waitUntilFinished(joinEvents)));
+  }
+
+  function finishOutput(o, row) {
     o.framesDone = o.frames;
     o.phase = 'done';
     hooks.progress?.(o.index, o.frames);
@@ -237,6 +300,8 @@ export function startRender(q, outputs, { webm = false, frames = null, dest, hoo
       await joinEvents.close().catch(() => {});
       if (ending !== 'done') await release().catch(() => {});
       await sweep().catch(() => {});
+      // Kept on disk for the next run only where that run can reuse them.
+      if (ending !== 'done' && !resume) for (const o of outs) o.store?.remove();
       state = asked ? 'cancelled' : /** @type {'done' | 'failed' | 'cancelled'} */ (ending);
     }
   })();
@@ -303,7 +368,7 @@ export function eta(total, done, seconds) {
  * bars while it runs, and Ctrl+C (SIGINT, or SIGTERM) cancelling it so that none of its
  * pieces is left to run. Rows for the summary table.
  */
-export async function submitToQueue(outputs, { url, webm, dest, progress, frames = null, wait = false, signals = /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM']) }) {
+export async function submitToQueue(outputs, { url, webm, dest, progress, frames = null, wait = false, fresh = false, signals = /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM']) }) {
   const q = await openQueue(url);
   const bars = outputs.map((o) => progress.add(`${o.label}${o.formato ? ` ${o.formato}` : ''}`));
   let cancelling = false;
@@ -320,7 +385,17 @@ export async function submitToQueue(outputs, { url, webm, dest, progress, frames
     dest: (name) => dest(name),
     wait,
     late: (t) => console.log(t),
-    hooks: { planned: (i, n) => bars[i].setTotal(n), progress: (i, n) => bars[i].set(n) },
+    resume: true,
+    fresh,
+    hooks: {
+      planned: (i, n) => bars[i].setTotal(n),
+      progress: (i, n) => bars[i].set(n),
+      reused: (i, pieces, of, n) => {
+        bars[i].skip(n);
+        const o = outputs[i];
+        progress.say(reusedLine(pieces, of, `${o.label}${o.formato ? ` ${o.formato}` : ''}`));
+      },
+    },
   });
   for (const s of signals) process.once(s, onSignal);
   try {

@@ -119,12 +119,18 @@ export class PiecePage {
     this.projectKey = null;
     this.outputKey = null;
     this.onFrame = null;
+    /** @type {{ write(position: number, data: Uint8Array): void } | null} where the piece being made is written */
+    this.sink = null;
   }
 
   static async launch(studio) {
     const { browser, page } = await launchStudioPage(studio);
     const p = new PiecePage(browser, page);
     await page.exposeFunction('zoltraFarmFrame', () => p.onFrame?.());
+    await page.exposeFunction('zoltraFarmWrite', (position, b64) => {
+      if (!p.sink) throw new Error('no hay archivo para el tramo');
+      p.sink.write(position, Buffer.from(b64, 'base64'));
+    });
     return p;
   }
 
@@ -144,13 +150,15 @@ export class PiecePage {
     return this.plan;
   }
 
-  async chunk(from, to, onFrame) {
+  /** Frames from..to−1 as a piece, written into sink as the page encodes them. */
+  async chunk(from, to, onFrame, sink) {
     this.onFrame = onFrame;
+    this.sink = sink;
     try {
-      const b64 = await this.page.evaluate(([a, b]) => /** @type {any} */ (window).__zoltraFarm.chunk(a, b), [from, to]);
-      return new Uint8Array(Buffer.from(b64, 'base64'));
+      await this.page.evaluate(([a, b]) => /** @type {any} */ (window).__zoltraFarm.chunk(a, b), [from, to]);
     } finally {
       this.onFrame = null;
+      this.sink = null;
     }
   }
 
@@ -159,9 +167,14 @@ export class PiecePage {
     return this.page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.stop()).catch(() => {});
   }
 
-  async sound() {
-    const b64 = await this.page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.sound());
-    return b64 === null ? null : new Uint8Array(Buffer.from(b64, 'base64'));
+  /** The whole project's sound written into sink; false when the project has none. */
+  async sound(sink) {
+    this.sink = sink;
+    try {
+      return /** @type {boolean} */ (await this.page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.sound()));
+    } finally {
+      this.sink = null;
+    }
   }
 
   close() {

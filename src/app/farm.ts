@@ -15,7 +15,7 @@ import { wantsAlpha } from '../export/exactText';
 import { trackBuffer } from '../audio/music';
 import { R } from '../render/renderer';
 import { studioRenderer } from './gpu';
-import { encodeChunk, encodeSound, toBase64, type ChunkShape } from '../export/chunk';
+import { encodeChunk, encodeSound, toBase64, type ChunkShape, type PieceWritable } from '../export/chunk';
 import { exportAllFormats, showFiles } from '../export/formats';
 import type { OpenResult } from '../project/load';
 
@@ -28,6 +28,9 @@ export interface FarmPlan {
   /** The file's name as the studio would give it. */
   name: string;
   choice: CodecChoice;
+  videoBps: number;
+  /** The build of the studio and the browser that make the pieces: pieces of another are not reused. */
+  version: string;
 }
 
 const held: { shape: ChunkShape | null; choice: CodecChoice | null; stop: boolean } = { shape: null, choice: null, stop: false };
@@ -73,7 +76,34 @@ async function prepare(opts: { formato?: string; webm?: boolean }): Promise<Farm
   if (!choice) throw new Error(noCodecReason(q, codecOpts));
   held.choice = choice;
   held.shape = { width, height, fps, container: choice.container, video: choice.video, alpha };
-  return { width, height, fps, duration, frames, name: videoName(current.S, project.scenes.length, choice.container), choice };
+  const name = videoName(current.S, project.scenes.length, choice.container);
+  return { width, height, fps, duration, frames, name, choice, videoBps: plan.videoBps, version: buildVersion() };
+}
+
+/** The hashed file this module was bundled into, which changes with any change of the code, and the browser. */
+function buildVersion(): string {
+  return `${new URL(import.meta.url).pathname.split('/').pop() ?? ''} ${navigator.userAgent}`;
+}
+
+/**
+ * The file the render command writes: each write of the muxer goes to it with its position
+ * (the command exposes the function to the page) and is awaited, so the encoder waits for a
+ * slow disk instead of the page filling up.
+ */
+function commandFile(): PieceWritable {
+  const send = (window as { zoltraFarmWrite?: (position: number, b64: string) => Promise<void> }).zoltraFarmWrite;
+  if (typeof send !== 'function') throw new Error('no hay adónde escribir el tramo');
+  return new WritableStream({
+    async write(chunk) {
+      await send(chunk.position, await toBase64(chunk.data));
+    },
+  });
+}
+
+/** The frames and bit rate of the project's video as it stands, without holding the page. */
+function size(): { frames: number; fps: number; videoBps: number } {
+  const { frames, fps, videoBps } = exportPlan(current.S, totalDur(), project.scenes.length);
+  return { frames, fps, videoBps };
 }
 
 function heldShape(): ChunkShape {
@@ -81,11 +111,12 @@ function heldShape(): ChunkShape {
   return held.shape;
 }
 
-async function chunk(from: number, to: number): Promise<string> {
+/** Frames from..to−1 as a piece, written to the command's file as they are encoded. */
+async function chunk(from: number, to: number): Promise<void> {
   const cv = xp.canvas();
   if (!cv) throw new Error('no hay lienzo');
   held.stop = false;
-  const bytes = await encodeChunk(from, to, heldShape(), {
+  await encodeChunk(from, to, heldShape(), {
     draw: (t) => void renderAt(t, 'file'),
     canvas: cv,
     // A transparent video reads every frame back with its alpha (opaque scenes' too, at 255).
@@ -94,8 +125,7 @@ async function chunk(from: number, to: number): Promise<string> {
     // The render command counts frames as they come (it exposes this function to the page).
     onFrame: () => (window as { zoltraFarmFrame?: () => void }).zoltraFarmFrame?.(),
     stopped: () => held.stop,
-  });
-  return toBase64(bytes);
+  }, commandFile());
 }
 
 /** Ends the piece being encoded before its next frame (its render was cancelled). */
@@ -103,13 +133,15 @@ function stop(): void {
   held.stop = true;
 }
 
-/** The whole project's sound as a file of the held container; null when it has none. */
-async function sound(): Promise<string | null> {
+/** The whole project's sound as a file of the held container, written to the command's file; false when it has none. */
+async function sound(): Promise<boolean> {
   const shape = heldShape();
   const codec = held.choice?.audio;
-  if (!codec) return null;
+  if (!codec) return false;
   const buf = await xp.renderSound();
-  return buf ? toBase64(await encodeSound(buf, shape.container, codec)) : null;
+  if (!buf) return false;
+  await encodeSound(buf, shape.container, codec, commandFile());
+  return true;
 }
 
 export function wireFarm(): void {
@@ -119,6 +151,6 @@ export function wireFarm(): void {
   // A single export or recording replaces the list of the four files.
   for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
   Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraFarm: { setFormat, prepare, chunk, stop, sound, opened: () => ({ ...opened }) },
+    __zoltraFarm: { setFormat, prepare, size, chunk, stop, sound, opened: () => ({ ...opened }) },
   });
 }

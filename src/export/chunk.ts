@@ -1,7 +1,9 @@
 // Pieces of one video, each made on its own so that several pages (or machines) can share
 // an export: a range of frames encoded from a key frame with the project's own
 // timestamps, and the whole project's sound alone in a file of the same container. The
-// render command joins the pieces packet by packet, without encoding anything again.
+// render command joins the pieces packet by packet, without encoding anything again. Each
+// piece is written out as the muxer makes it (a stream of writes at positions), so the page
+// never holds a whole piece.
 import type * as MB from 'mediabunny';
 import { AUDIO_BPS, videoBitrate } from './session';
 import type { AudioCodecName, Container, VideoCodecName } from './exactCodecs';
@@ -43,25 +45,26 @@ export const PREROLL = 6;
 /** What a stopped piece throws, so its driver can tell a cancellation from a failure. */
 const STOPPED = 'tramo detenido';
 
-function outputOf(mb: typeof MB, container: Container): { output: MB.Output; target: MB.BufferTarget } {
-  const target = new mb.BufferTarget();
-  const format = container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
-  return { output: new mb.Output({ format, target }), target };
-}
+/** Where a piece's bytes go: each write lands at its position in the piece's file. */
+export type PieceWritable = WritableStream<MB.StreamTargetChunk>;
 
-async function finish(output: MB.Output, target: MB.BufferTarget): Promise<Uint8Array> {
-  await output.finalize();
-  if (!target.buffer || target.buffer.byteLength === 0) throw new Error('archivo vacío');
-  return new Uint8Array(target.buffer);
+/** Writes are gathered up to this size before they leave the page. */
+const WRITE_CHUNK = 4 * 1024 * 1024;
+
+function outputOf(mb: typeof MB, container: Container, out: PieceWritable): MB.Output {
+  const target = new mb.StreamTarget(out, { chunked: true, chunkSize: WRITE_CHUNK });
+  // A piece is read back only by the join, which finds the MP4 index at the end as well.
+  const format = container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: false }) : new mb.WebMOutputFormat();
+  return new mb.Output({ format, target });
 }
 
 /**
  * Frames from..to−1 encoded into a file of their own: a fresh encoder, so the first is a
  * key frame; each frame stamped at its project instant i / fps.
  */
-export async function encodeChunk(from: number, to: number, shape: ChunkShape, p: ChunkPlatform): Promise<Uint8Array> {
+export async function encodeChunk(from: number, to: number, shape: ChunkShape, p: ChunkPlatform, out: PieceWritable): Promise<void> {
   const mb = await import('mediabunny');
-  const { output, target } = outputOf(mb, shape.container);
+  const output = outputOf(mb, shape.container, out);
   try {
     const video = new mb.VideoSampleSource({
       codec: shape.video,
@@ -91,7 +94,7 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
       await p.nextTurn();
     }
     video.close();
-    return await finish(output, target);
+    await output.finalize();
   } catch (e) {
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
     throw e;
@@ -99,18 +102,40 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
 }
 
 /** The whole project's sound, encoded once, in a file with no video. */
-export async function encodeSound(sound: AudioBuffer, container: Container, codec: AudioCodecName): Promise<Uint8Array> {
+export async function encodeSound(sound: AudioBuffer, container: Container, codec: AudioCodecName, out: PieceWritable): Promise<void> {
   const mb = await import('mediabunny');
-  const { output, target } = outputOf(mb, container);
+  const output = outputOf(mb, container, out);
   const audio = new mb.AudioBufferSource({ codec, quality: new mb.Quality({ bitrate: AUDIO_BPS }) });
   output.addAudioTrack(audio);
   await output.start();
   await audio.add(sound);
   audio.close();
-  return finish(output, target);
+  await output.finalize();
 }
 
-/** Bytes as base64, for handing a piece to the page's driver. */
+/**
+ * The sound encoded as above, as the bytes of its file: small beside any video (a minute of
+ * AAC is under a megabyte), and read back whole to be copied into the frame-exact file.
+ */
+export async function encodeSoundBytes(sound: AudioBuffer, container: Container, codec: AudioCodecName): Promise<Uint8Array> {
+  let bytes = new Uint8Array(0);
+  let size = 0;
+  const out: PieceWritable = new WritableStream({
+    write({ data, position }) {
+      size = Math.max(size, position + data.byteLength);
+      if (size > bytes.byteLength) {
+        const grown = new Uint8Array(Math.max(size, bytes.byteLength * 2));
+        grown.set(bytes);
+        bytes = grown;
+      }
+      bytes.set(data, position);
+    },
+  });
+  await encodeSound(sound, container, codec, out);
+  return bytes.slice(0, size);
+}
+
+/** Bytes as base64, for handing a piece's writes to the page's driver. */
 export async function toBase64(bytes: Uint8Array): Promise<string> {
   const url = await new Promise<string>((resolve, reject) => {
     const r = new FileReader();

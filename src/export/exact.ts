@@ -2,7 +2,8 @@
 // preview's own renderAt, encoded by the platform's video encoder and muxed with the
 // sound rendered offline. It follows no clock, so it runs as fast as the GPU and the
 // encoder allow, drops nothing and finishes while the page is hidden. The studio is held
-// and given back by the export session, as for a recording.
+// and given back by the export session, as for a recording. The file is written out as
+// frames are encoded (outFile.ts): where the user chose, else the private file system.
 import type * as MB from 'mediabunny';
 import { project, totalDur, videoSettings } from '../model/scenes';
 import { pb } from '../model/playback';
@@ -26,7 +27,7 @@ import {
 import { videoName } from './files';
 import { ensureAac } from './aac';
 import { frameMaker } from './colour';
-import { encodeSound } from './chunk';
+import { encodeSoundBytes } from './chunk';
 import { soundFeed, type SoundFeed } from './soundTrack';
 import { reasonOf, showResult } from './result';
 import { chooseExportCodecs, fileTypeOfContainer, noCodecReason, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
@@ -37,6 +38,7 @@ import {
   exactFallbackText,
   NO_MP4_NOTE,
   frameTime,
+  savedText,
   wantsAlpha,
 } from './exactText';
 import {
@@ -50,10 +52,13 @@ import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
 import { AGAIN_EXACT } from './texts';
 import { subframePlan } from './shutterPlan';
 import { resetShutterStats, shutterStats } from '../render/motionBlur';
+import { askWhere, openOutFile, type OutFile } from './outFile';
 
 export interface ExactOptions {
   /** Skip MP4 and write WebM (the render command's --webm). */
   webm?: boolean;
+  /** Ask where to save before the first frame (the default); false writes to the studio's own storage. */
+  ask?: boolean;
 }
 
 export type ExactOutcome =
@@ -155,25 +160,18 @@ function resetStats(frames: number, D: number): void {
 
 interface Encoded {
   blob: Blob;
-  choice: CodecChoice;
   sound: boolean;
 }
 
 /** Said after the hint when the file had to leave MP4 though MP4 was wanted; empty otherwise. */
 let leftMp4 = '';
+/** The name of the file the user chose to save into, once it is written; empty otherwise. */
+let savedAs = '';
 
-async function encodeAll(
-  renderer: Renderer,
-  cv: HTMLCanvasElement,
-  s: Session,
-  opts: ExactOptions,
-  alpha: boolean,
-): Promise<Encoded> {
-  const shape = s.plan;
-  const { fps } = shape;
-  const q: EncodeQuery = encodeQuery(shape);
+/** The codecs of this export; the file's name and type follow from them. */
+async function pickCodecs(s: Session, opts: ExactOptions, alpha: boolean): Promise<CodecChoice> {
+  const q: EncodeQuery = encodeQuery(s.plan);
   const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
-  const mb = await loadMb();
   const probe = await xp.probe(q);
   const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
   const choice = await chooseExportCodecs(probe, q, codecOpts);
@@ -184,13 +182,37 @@ async function encodeAll(
     const avc = await probe.video('avc', q).catch(() => false);
     leftMp4 = avc ? NO_MP4_NOTE : exactFallbackText(q.width, q.height, choice.video);
   }
-  s.throwIfCancelled();
+  return choice;
+}
 
-  const target = new mb.BufferTarget();
+/**
+ * Packets the MP4 header is reserved for: one per frame, and audio at the 10 ms a packet of
+ * any encoder lasts at least (AAC's are 21 ms), plus a margin.
+ */
+function reservedPackets(frames: number, seconds: number): { video: number; audio: number } {
+  return { video: frames, audio: Math.ceil(seconds * 100) + 16 };
+}
+
+async function encodeAll(
+  renderer: Renderer,
+  cv: HTMLCanvasElement,
+  s: Session,
+  choice: CodecChoice,
+  out: OutFile,
+  alpha: boolean,
+): Promise<Encoded> {
+  const shape = s.plan;
+  const { fps } = shape;
+  const q: EncodeQuery = encodeQuery(shape);
+  const mb = await loadMb();
+  const target = new mb.StreamTarget(out.writable);
+  // MP4 keeps its header first without holding the media: the frame count is known, so the
+  // room for the header is reserved at the start and filled in at the end.
   const format =
-    choice.container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
+    choice.container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: 'reserve' }) : new mb.WebMOutputFormat();
   const output = new mb.Output({ format, target });
   let audio: SoundFeed | null = null;
+  const reserve = reservedPackets(shape.frames, shape.D);
   try {
     const video = new mb.VideoSampleSource({
       codec: choice.video,
@@ -200,18 +222,18 @@ async function encodeAll(
       // The alpha plane goes in as a second VP9 stream beside the colour.
       ...(alpha ? { alpha: 'keep' as const } : {}),
     });
-    output.addVideoTrack(video, { frameRate: fps });
+    output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: reserve.video });
 
     if (choice.audio) {
       const s0 = xp.now();
       const sound = await xp.renderSound();
       if (sound) {
         exactStats.levelMs = mixLevel.ms;
-        audio = await soundFeed(mb, await encodeSound(sound, choice.container, choice.audio), shape.D);
+        audio = await soundFeed(mb, await encodeSoundBytes(sound, choice.container, choice.audio), shape.D);
       }
       exactStats.soundMs = xp.now() - s0;
       s.throwIfCancelled();
-      if (audio) output.addAudioTrack(audio.source);
+      if (audio) output.addAudioTrack(audio.source, { maximumPacketCount: reserve.audio });
     }
     await output.start();
     // All the sound first, then closed, so the muxer need not wait for it while the frames come.
@@ -263,12 +285,14 @@ async function encodeAll(
     const f0 = xp.now();
     video.close();
     await output.finalize();
+    const blob = await out.close();
     exactStats.finishMs = xp.now() - f0;
-    if (!target.buffer || target.buffer.byteLength === 0) throw new UserReason('archivo vacío');
-    return { blob: new Blob([target.buffer], { type: fileTypeOfContainer(choice.container) }), choice, sound: !!audio };
+    if (blob.size === 0) throw new UserReason('archivo vacío');
+    return { blob, sound: !!audio };
   } catch (e) {
     // The partial file is thrown away whatever stopped it.
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
+    await out.discard();
     throw e;
   } finally {
     audio?.dispose();
@@ -286,10 +310,22 @@ async function exportFrames(
   const shape = s.plan;
   try {
     showProgress(shape, 0);
-    warmUp(renderer, shape);
-    const enc = await encodeAll(renderer, cv, s, opts, alpha);
-    const ext = enc.choice.container;
+    const choice = await pickCodecs(s, opts, alpha);
+    const ext = choice.container;
     const name = videoName(videoSettings(), shape.sceneCount, ext);
+    const type = fileTypeOfContainer(ext);
+    // Asked before the warm-up, while the click still allows a dialog.
+    const where = opts.ask === false ? null : await askWhere(name, type);
+    const out = await openOutFile(name, type, where);
+    try {
+      s.throwIfCancelled();
+      warmUp(renderer, shape);
+    } catch (e) {
+      await out.discard();
+      throw e;
+    }
+    savedAs = out.place === 'chosen' ? name : '';
+    const enc = await encodeAll(renderer, cv, s, choice, out, alpha);
     const { ow, oh, fps, D, sceneCount } = shape;
     const info = { ow, oh, fps, D, sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
     // "Exportar de nuevo" repeats this export, with the same options.
@@ -352,6 +388,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
     writeHint(leftMp4 ? `${done} ${leftMp4}` : done);
     // The file is made and shown; a fault while giving the studio back is reported as itself.
     if (late) flashMsg(late, 'err');
+    else if (savedAs) flashMsg(savedText(savedAs));
     document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
   } else if (outcome.status === 'cancelled') {
     flashMsg(EXACT_CANCELLED_MSG);

@@ -86,3 +86,6 @@ export function allFormatsHintText(k: number, n: number, ow: number, oh: number,
 export function allFormatsDoneHint(n: number, frames: number): string {
   return `Exportados los ${n} formatos cuadro por cuadro: ${frames} cuadros cada uno, sin saltos.`;
 }
+
+/** Said when the video went straight into the file chosen in the save dialog. */
+export const savedText = (name: string): string => `Archivo guardado: ${name}`;

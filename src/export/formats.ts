@@ -54,7 +54,8 @@ export async function exportAllFormats(deps: AllFormatsDeps): Promise<{ outcome:
   const own = project.scenes[0]?.S.formato;
   const formats = Object.keys(FORMATS);
   const files: FormatFile[] = [];
-  const run = deps.export ?? (() => exportExact());
+  // Four files, four dialogs would be too many: they go to the studio's storage, each with its own button.
+  const run = deps.export ?? (() => exportExact({ ask: false }));
   let outcome: ExactOutcome = { status: 'busy' };
   state.running = true;
   showFiles([]);

@@ -4,10 +4,13 @@
 // The file is cut to the length asked for: on a slow device the recorder runs on past
 // the end while the last frames are drawn. The capture only delivers a picture when
 // one reaches it in time, so the video track can stop short: its last picture is held
-// until the end, as a player would show it anyway.
+// until the end, as a player would show it anyway. The new file is written as it is made,
+// into the private file system where there is one (outFile.ts), so the take and its copy
+// are not both held in memory.
 import type * as MB from 'mediabunny';
 import { UserReason } from './reason';
 import { VIDEO_COLOUR } from './colour';
+import { openOutFile } from './outFile';
 
 /**
  * Rewrites the recording with its duration, `length` seconds long when given (else as
@@ -36,33 +39,49 @@ async function rewrite(blob: Blob, length: number): Promise<Blob> {
   try {
     const tracks = await input.getTracks();
     if (tracks.length === 0) throw new UserReason('sin pistas');
-    const target = new mb.BufferTarget();
-    const format = type === 'video/mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
-    const output = new mb.Output({ format, target });
-    const feeds: Feed[] = [];
-    for (const track of tracks) {
-      if (track.isVideoTrack() && track.codec) {
-        const source = new mb.EncodedVideoPacketSource(track.codec);
-        output.addVideoTrack(source, { rotation: track.rotation });
-        feeds.push({ track, source });
-      } else if (track.isAudioTrack() && track.codec) {
-        const source = new mb.EncodedAudioPacketSource(track.codec);
-        output.addAudioTrack(source);
-        feeds.push({ track, source });
-      } else {
-        // A track that cannot be copied would be lost: keep the recorder's file instead.
-        throw new UserReason('pista no copiable');
-      }
-    }
     const end = length > 0 ? length : await endOf(mb, tracks);
-    await output.start();
-    await Promise.all(feeds.map((f) => copyTrack(mb, f, end)));
-    await output.finalize();
-    if (!target.buffer || target.buffer.byteLength === 0) throw new UserReason('archivo vacío');
-    return new Blob([target.buffer], { type });
+    const out = await openOutFile(`grabacion.${type === 'video/mp4' ? 'mp4' : 'webm'}`, type);
+    // MP4 keeps its header first: its room is reserved from the packets each track will get.
+    const format = type === 'video/mp4' ? new mb.Mp4OutputFormat({ fastStart: 'reserve' }) : new mb.WebMOutputFormat();
+    const output = new mb.Output({ format, target: new mb.StreamTarget(out.writable) });
+    try {
+      const feeds: Feed[] = [];
+      for (const track of tracks) {
+        const maximumPacketCount = Math.max(1, await packetsBefore(mb, track, end));
+        if (track.isVideoTrack() && track.codec) {
+          const source = new mb.EncodedVideoPacketSource(track.codec);
+          output.addVideoTrack(source, { rotation: track.rotation, maximumPacketCount });
+          feeds.push({ track, source });
+        } else if (track.isAudioTrack() && track.codec) {
+          const source = new mb.EncodedAudioPacketSource(track.codec);
+          output.addAudioTrack(source, { maximumPacketCount });
+          feeds.push({ track, source });
+        } else {
+          // A track that cannot be copied would be lost: keep the recorder's file instead.
+          throw new UserReason('pista no copiable');
+        }
+      }
+      await output.start();
+      await Promise.all(feeds.map((f) => copyTrack(mb, f, end)));
+      await output.finalize();
+      const file = await out.close();
+      if (file.size === 0) throw new UserReason('archivo vacío');
+      return file;
+    } catch (e) {
+      if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
+      await out.discard();
+      throw e;
+    }
   } finally {
     input.dispose();
   }
+}
+
+/** How many packets of a track start before `end`: what the copy will hold of it. */
+async function packetsBefore(mb: typeof MB, track: MB.InputTrack, end: number): Promise<number> {
+  let n = 0;
+  for await (const p of new mb.EncodedPacketSink(track).packets(undefined, undefined, { metadataOnly: true })) if (p.timestamp < end) n++;
+  return n;
 }
 
 /** Where the last packet of any track ends. */

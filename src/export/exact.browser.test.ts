@@ -1,0 +1,188 @@
+// The frame-exact export writes its file as frames are encoded, into the place chosen in the
+// save dialog or into the private file system, and a cancelled export leaves nothing behind.
+// The frames come from a 2D canvas (the stage is faked); encoder and muxer are the real ones.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEF, type SceneSettings } from '../model/settings';
+import { project } from '../model/scenes';
+import { lastResult } from './result';
+
+const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, flashMsg: vi.fn() }));
+vi.mock('../render/renderer', () => ({ R: { W: 0, H: 0 }, CLEAR_OUT: { black: 0, checker: 1, premultiplied: 2, straight: 3 } }));
+vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: () => {} }));
+
+const { studioDeps } = await import('./studio');
+const { exportExact, cancelExact, exactStats } = await import('./exact');
+const { outPlatform } = await import('./outFile');
+const { changeHooks } = await import('../model/change');
+const { refresh, refreshRun } = await import('../ui/refresh');
+const mb = await import('mediabunny');
+
+const FRAMES = 90;
+const cv = () => document.getElementById('cv') as HTMLCanvasElement;
+/** Each instant a picture of its own, so the encoder has something to write. */
+function draw(t: number): void {
+  const c = cv();
+  const g = c.getContext('2d')!;
+  g.fillStyle = `hsl(${Math.round(t * 240)}, 70%, 50%)`;
+  g.fillRect(0, 0, c.width, c.height);
+  g.fillStyle = '#fff';
+  g.fillRect(((t * 400) % c.width) | 0, 100, 80, 80);
+  spy.frame(t);
+}
+const renderer = {
+  setSize: (w: number, h: number) => {
+    cv().width = w;
+    cv().height = h;
+  },
+  render: () => {},
+  readAlphaFrame: () => null,
+};
+Object.assign(studioDeps, { renderAt: (t: number) => (draw(t), { k: 0, t, start: 0 }), writeTimecode: () => {}, setBusy: () => {}, flashMsg: spy.flashMsg });
+studioDeps.renderer = renderer as unknown as NonNullable<typeof studioDeps.renderer>;
+Object.assign(refreshRun, { fit: () => {}, tag: () => {} });
+changeHooks.onChange = refresh;
+
+const PAGE = `
+  <div id="stripPanel"></div><div id="tag"></div><span id="tc"></span><canvas id="cv"></canvas>
+  <button id="bExact"></button><button id="bCancel" hidden></button>
+  <div id="prog" hidden><div id="progBar"></div></div><p id="recHint"></p>
+  <section id="result" hidden>
+    <video id="outVideo"></video><span id="outName"></span><span id="outInfo"></span>
+    <button id="bSave"></button><button id="bShare" hidden></button>
+  </section>`;
+
+/** A file handle as the save dialog gives it, counting what reaches its writable and when. */
+function fakeHandle() {
+  const h = {
+    bytes: 0,
+    /** Bytes that had arrived when frame 60 of 90 was drawn. */
+    bytesAt60: -1,
+    committed: false,
+    aborted: false,
+    removed: false,
+    data: new Uint8Array(8 << 20),
+    size: 0,
+    async createWritable() {
+      return new WritableStream<{ data: Uint8Array; position: number }>({
+        write(chunk) {
+          h.bytes += chunk.data.byteLength;
+          h.data.set(chunk.data, chunk.position);
+          h.size = Math.max(h.size, chunk.position + chunk.data.byteLength);
+        },
+        close() {
+          h.committed = true;
+        },
+        abort() {
+          h.aborted = true;
+        },
+      });
+    },
+    async getFile() {
+      return new File([h.data.slice(0, h.size)], 'video.mp4', { type: 'video/mp4' });
+    },
+    async remove() {
+      h.removed = true;
+    },
+  };
+  return h;
+}
+
+async function privateNames(): Promise<string[]> {
+  const folder = await outPlatform.privateFolder();
+  const names: string[] = [];
+  for await (const n of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+  return names;
+}
+
+async function clearPrivate(): Promise<void> {
+  const folder = await outPlatform.privateFolder();
+  for (const n of await privateNames()) await folder!.removeEntry(n);
+}
+
+const realPicker = outPlatform.savePicker;
+beforeEach(async () => {
+  document.body.innerHTML = PAGE;
+  project.scenes = [{ S: { ...DEF, formato: '1:1', calidad: '720p', duracion: 3, sonido: false } as SceneSettings, logo: { id: '0' } as never }];
+  lastResult.blob = null;
+  spy.frame = () => {};
+  spy.flashMsg.mockClear();
+  await clearPrivate();
+});
+afterEach(() => {
+  outPlatform.savePicker = realPicker;
+  project.scenes = [];
+});
+
+describe('the frame-exact export writes as it encodes', () => {
+  it.each([
+    ['into the file chosen in the save dialog', 'chosen'],
+    ['into the private file system without a dialog', 'private'],
+  ] as const)('%s, and the finished file is handed out from there', async (_label, place) => {
+    const handle = fakeHandle();
+    outPlatform.savePicker = place === 'chosen' ? () => async () => handle : () => null;
+    spy.frame = (t) => {
+      if (Math.round(t * 30) === 60) handle.bytesAt60 = handle.bytes;
+    };
+    const outcome = await exportExact();
+    expect(outcome).toMatchObject({ status: 'done', frames: FRAMES, type: 'video/mp4' });
+    expect(exactStats.done).toBe(FRAMES);
+    const blob = lastResult.blob!;
+
+    if (place === 'chosen') {
+      // Two thirds in, well over a quarter of the file had reached the disk.
+      expect(handle.bytesAt60).toBeGreaterThan(handle.size / 4);
+      expect({ committed: handle.committed, aborted: handle.aborted, removed: handle.removed }).toEqual({ committed: true, aborted: false, removed: false });
+      expect(blob.size).toBe(handle.size);
+      expect(spy.flashMsg).toHaveBeenCalledWith(expect.stringMatching(/^Archivo guardado: zoltra-.*\.mp4$/));
+      expect(await privateNames()).toEqual([]);
+    } else {
+      const names = await privateNames();
+      expect(names).toHaveLength(1);
+      expect(names[0]).toMatch(/-zoltra-.*\.mp4$/);
+      const folder = await outPlatform.privateFolder();
+      const stored = await (await folder!.getFileHandle(names[0])).getFile();
+      expect(blob.size).toBe(stored.size);
+    }
+
+    // Every frame is in the file, and its index comes first (fast start).
+    const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
+    let packets = 0;
+    for await (const _ of new mb.EncodedPacketSink((await input.getPrimaryVideoTrack())!).packets(undefined, undefined, { metadataOnly: true })) packets++;
+    input.dispose();
+    expect(packets).toBe(FRAMES);
+    const head = new TextDecoder('latin1').decode(await blob.slice(0, 64).arrayBuffer());
+    expect(head.indexOf('moov')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the file chosen in the save dialog', 'chosen'],
+    ['its file in the private file system', 'private'],
+  ] as const)('cancelled part-way, removes %s', async (_label, place) => {
+    const handle = fakeHandle();
+    outPlatform.savePicker = place === 'chosen' ? () => async () => handle : () => null;
+    let before = '';
+    spy.frame = (t) => {
+      if (Math.round(t * 30) !== 45) return;
+      before = `${handle.bytes > 0}`;
+      cancelExact();
+    };
+    if (place === 'private') {
+      // The private file exists while the export runs.
+      const seen = spy.frame;
+      spy.frame = (t) => {
+        if (Math.round(t * 30) === 45) void privateNames().then((n) => (before = `${n.some((x) => /-zoltra-.*\.mp4/.test(x))}`));
+        seen(t);
+      };
+    }
+    const outcome = await exportExact();
+    expect(outcome).toEqual({ status: 'cancelled' });
+    expect(lastResult.blob).toBeNull();
+    if (place === 'chosen') {
+      expect(before).toBe('true');
+      expect({ committed: handle.committed, aborted: handle.aborted, removed: handle.removed }).toEqual({ committed: false, aborted: true, removed: true });
+    } else {
+      expect(before).toBe('true');
+    }
+    expect(await privateNames()).toEqual([]);
+  });
+});
