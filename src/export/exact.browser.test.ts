@@ -7,7 +7,7 @@ import { project } from '../model/scenes';
 import { lastResult } from './result';
 
 const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, flashMsg: vi.fn() }));
-vi.mock('../render/renderer', () => ({ R: { W: 0, H: 0 }, CLEAR_OUT: { black: 0, checker: 1, premultiplied: 2, straight: 3 } }));
+vi.mock('../render/renderer', async (orig) => ({ ...(await orig<typeof import('../render/renderer')>()), R: { W: 0, H: 0 } }));
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: () => {} }));
 
 const { studioDeps } = await import('./studio');
@@ -166,15 +166,19 @@ describe('the frame-exact export writes as it encodes', () => {
       before = `${handle.bytes > 0}`;
       cancelExact();
     };
+    let listed: Promise<void> = Promise.resolve();
     if (place === 'private') {
-      // The private file exists while the export runs.
-      const seen = spy.frame;
+      // The private file exists while the export runs: looked at first, then cancelled.
       spy.frame = (t) => {
-        if (Math.round(t * 30) === 45) void privateNames().then((n) => (before = `${n.some((x) => /-zoltra-.*\.mp4/.test(x))}`));
-        seen(t);
+        if (Math.round(t * 30) !== 45) return;
+        listed = privateNames().then((n) => {
+          before = `${n.some((x) => /zoltra-.*\.(mp4|webm)/.test(x))}`;
+          cancelExact();
+        });
       };
     }
     const outcome = await exportExact();
+    await listed;
     expect(outcome).toEqual({ status: 'cancelled' });
     expect(lastResult.blob).toBeNull();
     if (place === 'chosen') {
