@@ -43,7 +43,7 @@ const formatOf = (c: Container) => (c === 'mp4' ? new Mp4OutputFormat() : new We
 const label = (n: number) => new Uint8Array(32).fill(0).map((_, i) => (i < 4 ? (n >> (8 * i)) & 255 : 7));
 const frameOf = (data: Uint8Array) => data[0] | (data[1] << 8) | (data[2] << 16) | (data[3] << 24);
 
-/** A piece file of frames from..to−1, stamped from 0 as a page's piece is, its video in the codec of `codec`'s container. */
+/** A piece file of frames from..to−1, stamped at the project's instants as a page's piece is, its video in the codec of `codec`'s container. */
 async function piece(c: Container, from: number, to: number, opts: { codec?: Container } = {}): Promise<string> {
   const path = join(dir, `${c}-${from}-${to}-${opts.codec ?? c}.${c}`);
   const out = new Output({ format: formatOf(c), target: new FilePathTarget(path) });
@@ -53,7 +53,7 @@ async function piece(c: Container, from: number, to: number, opts: { codec?: Con
   await out.start();
   for (let i = from; i < to; i++) {
     const type = i === from ? 'key' : 'delta';
-    await src.add(new EncodedPacket(label(i), type, (i - from) / FPS, 1 / FPS), i === from ? { decoderConfig: v.config } : undefined);
+    await src.add(new EncodedPacket(label(i), type, i / FPS, 1 / FPS), i === from ? { decoderConfig: v.config } : undefined);
   }
   src.close();
   await out.finalize();
