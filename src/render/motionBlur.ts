@@ -9,7 +9,7 @@ import { L } from '../animation/layout';
 import { frameShutter, subframeInstants, type FrameShutter } from '../animation/shutter';
 import { orthoCam } from './cameras';
 import { bloomWanted, CLEAR_OUT, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
-import { fullScreenMat, glsl, HASH, makeQuad } from './shaders/common';
+import { ALPHA_OUT, fullScreenMat, glsl, HASH, makeQuad } from './shaders/common';
 import { compMat } from './shaders/post';
 
 /** Sub-frames drawn for the files since the last reset; the export and the benchmark read them. */
@@ -57,23 +57,14 @@ uniform vec2 uRes;
 varying vec2 vUv;
 `,
   HASH,
+  ALPHA_OUT,
   /* glsl */ `
 void main() {
   vec4 c = texture2D(tSum, vUv);
   if (uClear > 0.5) {
     vec3 col = c.rgb;
     float a = c.a;
-    if (uOut < 0.5) {
-      gl_FragColor = vec4(col, 1.0);
-    } else if (uOut < 1.5) {
-      vec2 cell = floor(gl_FragCoord.xy / max(4.0, floor(uRes.y / 30.0)));
-      float chk = mod(cell.x + cell.y, 2.0) < 0.5 ? 1.0 : 0.81;
-      gl_FragColor = vec4(col + (1.0 - a) * vec3(chk), 1.0);
-    } else if (uOut < 2.5) {
-      gl_FragColor = vec4(col, a);
-    } else {
-      gl_FragColor = a > 0.0 ? vec4(col / a, a) : vec4(0.0);
-    }
+    gl_FragColor = alphaOut(col, a, uOut, uRes.y);
     return;
   }
   vec3 col = c.rgb;

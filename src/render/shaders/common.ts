@@ -7,6 +7,24 @@ export function glsl(...chunks: string[]): string {
   return chunks.join('\n');
 }
 
+/**
+ * A frame with coverage `a` as it leaves for its use (`mode`, the renderer's `CLEAR_OUT`):
+ * opaque, over the preview's checkerboard, premultiplied or straight alpha.
+ */
+export const ALPHA_OUT = /* glsl */ `
+vec4 alphaOut(vec3 col, float a, float mode, float height) {
+  if (mode < 0.5) return vec4(col, 1.0);
+  if (mode < 1.5) {
+    // Squares of a thirtieth of the frame height, white and light grey, behind the frame.
+    vec2 cell = floor(gl_FragCoord.xy / max(4.0, floor(height / 30.0)));
+    float chk = mod(cell.x + cell.y, 2.0) < 0.5 ? 1.0 : 0.81;
+    return vec4(col + (1.0 - a) * vec3(chk), 1.0);
+  }
+  if (mode < 2.5) return vec4(col, a);
+  return a > 0.0 ? vec4(col / a, a) : vec4(0.0);
+}
+`;
+
 /** Pseudo-random value in [0, 1) of a 2-vector; a pure function of its input. */
 export const HASH = /* glsl */ `
 float hash(vec2 p) {

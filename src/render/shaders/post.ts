@@ -1,6 +1,6 @@
 // Image-space passes (bright pass, blur, compositor) and the slogan plate's material.
 import * as THREE from 'three';
-import { fullScreenMat, glsl, HASH, RANGE } from './common';
+import { ALPHA_OUT, fullScreenMat, glsl, HASH, RANGE } from './common';
 
 /** Brightest channel at which the bright pass starts to let colour through. */
 export const BRIGHT_THRESHOLD = 0.95;
@@ -66,6 +66,7 @@ uniform float uRange;
 varying vec2 vUv;
 `,
   HASH,
+  ALPHA_OUT,
   /* glsl */ `
 // Highlights above the knee approach 1 smoothly instead of clipping.
 vec3 rollOff(vec3 x) {
@@ -131,18 +132,7 @@ void main() {
     // The flash lights what is there instead of filling the frame; the fade fades to nothing.
     col = mix(col, vec3(a), uFlash) * uFade;
     a *= uFade;
-    if (uOut < 0.5) {
-      gl_FragColor = vec4(col, 1.0);
-    } else if (uOut < 1.5) {
-      // Squares of a thirtieth of the frame height, white and light grey, behind the frame.
-      vec2 cell = floor(gl_FragCoord.xy / max(4.0, floor(uRes.y / 30.0)));
-      float chk = mod(cell.x + cell.y, 2.0) < 0.5 ? 1.0 : 0.81;
-      gl_FragColor = vec4(col + (1.0 - a) * vec3(chk), 1.0);
-    } else if (uOut < 2.5) {
-      gl_FragColor = vec4(col, a);
-    } else {
-      gl_FragColor = a > 0.0 ? vec4(col / a, a) : vec4(0.0);
-    }
+    gl_FragColor = alphaOut(col, a, uOut, uRes.y);
     return;
   }
   col = mix(col, vec3(1.0), uFlash);
