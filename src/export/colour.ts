@@ -38,20 +38,18 @@ export interface Pixels {
 export function frameMaker(mb: typeof MB): (src: HTMLCanvasElement | Pixels, t: number, dur: number) => Promise<MB.VideoSample> {
   let scratch: Uint8Array<ArrayBuffer> | null = null;
   return async (src, t, dur) => {
+    /** The pixels in `data` as a tagged frame of this instant. */
+    const sampleOf = (data: Uint8Array, format: VideoPixelFormat, width: number, height: number, colorSpace: VideoColorSpaceInit) =>
+      new mb.VideoSample(
+        new VideoFrame(data, { format, codedWidth: width, codedHeight: height, timestamp: Math.round(t * 1e6), duration: Math.round(dur * 1e6), colorSpace }),
+        { timestamp: t, duration: dur },
+      );
     if (!(src instanceof HTMLCanvasElement)) {
       const { width, height } = src;
       const size = i420aSize(width, height);
       if (scratch?.length !== size) scratch = new Uint8Array(size);
       rgbaToI420A(src, scratch);
-      const frame = new VideoFrame(scratch, {
-        format: 'I420A',
-        codedWidth: width,
-        codedHeight: height,
-        timestamp: Math.round(t * 1e6),
-        duration: Math.round(dur * 1e6),
-        colorSpace: VIDEO_COLOUR,
-      });
-      return new mb.VideoSample(frame, { timestamp: t, duration: dur });
+      return sampleOf(scratch, 'I420A', width, height, VIDEO_COLOUR);
     }
     const shot = new VideoFrame(src, { timestamp: Math.round(t * 1e6) });
     try {
@@ -60,15 +58,7 @@ export function frameMaker(mb: typeof MB): (src: HTMLCanvasElement | Pixels, t: 
       const size = width * height * 4;
       if (scratch?.length !== size) scratch = new Uint8Array(size);
       await shot.copyTo(scratch, { format: 'RGBA' });
-      const frame = new VideoFrame(scratch, {
-        format: 'RGBA',
-        codedWidth: width,
-        codedHeight: height,
-        timestamp: Math.round(t * 1e6),
-        duration: Math.round(dur * 1e6),
-        colorSpace: FRAME_COLOUR,
-      });
-      return new mb.VideoSample(frame, { timestamp: t, duration: dur });
+      return sampleOf(scratch, 'RGBA', width, height, FRAME_COLOUR);
     } finally {
       shot.close();
     }
