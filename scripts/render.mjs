@@ -91,8 +91,7 @@ async function renderSingle(outputs, { studio, webm, dest }) {
         return !!b && !b.hidden && typeof window.__zoltraExact?.run === 'function';
       });
       if (!available) throw new Failure('Este Chromium no puede exportar cuadro por cuadro (no tiene codificador de video).');
-      if (o.formato) await page.evaluate((f) => window.__zoltraFarm.setFormat(f), o.formato);
-      const size = await page.evaluate(() => window.__zoltraFarm.size());
+      const size = await page.evaluate((f) => window.__zoltraFarm.size(f), o.formato);
       if (size.frames > maxPieceFrames(size.videoBps, size.fps)) {
         console.log(longLine(`${o.label}${o.formato ? ` ${o.formato}` : ''}`));
         rows.push(null);
@@ -100,7 +99,9 @@ async function renderSingle(outputs, { studio, webm, dest }) {
       }
 
       const t0 = Date.now();
-      const outcome = await page.evaluate((webm) => window.__zoltraExact.run({ webm, ask: false }), webm).finally(stop);
+      const outcome = await page
+        .evaluate(([webm, formato]) => window.__zoltraExact.run({ webm, ask: false, formato }), [webm, o.formato])
+        .finally(stop);
       if (outcome.status === 'failed') throw new Failure(`No se pudo exportar el video (${outcome.reason}).`);
       if (outcome.status !== 'done') throw new Failure(`La exportación no terminó (${outcome.status}).`);
       const seconds = (Date.now() - t0) / 1000;

@@ -1,6 +1,6 @@
 // Stage framing: plate and slogan sizes in, rest heights and camera distance out.
 
-/** The framing record shared by framing, animation and asset building. */
+/** A stage's framing record, shared by its framing, the animation and the asset builders. */
 export interface StageLayout {
   w: number;
   h: number;
@@ -26,7 +26,9 @@ export interface StageLayout {
   lookY: number;
 }
 
-export const L: StageLayout = {
+/** A stage's framing before any logo is attached. */
+export function makeLayout(): StageLayout {
+  return {
   w: 4,
   h: 2,
   avg: '#38BDF8',
@@ -43,7 +45,8 @@ export const L: StageLayout = {
   floorY: -1.5,
   dist: 10,
   lookY: 0,
-};
+  };
+}
 
 /** Vertical field of view of the stage camera, degrees. */
 export const FOV = 35;

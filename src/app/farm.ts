@@ -1,19 +1,17 @@
 // The render command's access to a page: hold the studio for rendering, set the output
 // format, make the pieces of a video (frame ranges and the sound) for it to join, and say
 // how the last project file chosen turned out.
-import { current, project, totalDur } from '../model/scenes';
+import { project, scenesInFormat, totalDur, videoSettings, type Scene } from '../model/scenes';
 import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
-import { renderAt } from './playback';
 import { sessionStop } from '../audio/engine';
-import { fit } from '../ui/stage';
 import { videoName } from '../export/files';
+import { projectFrames, type ProjectFrames } from '../export/frames';
 import { xp } from '../export/exact';
 import { encodeQuery, exportPlan, wantsSound, warmUp } from '../export/session';
 import { chooseExportCodecs, noCodecReason, type CodecChoice } from '../export/exactCodecs';
 import { wantsAlpha } from '../export/exactText';
 import { trackBuffer } from '../audio/music';
-import { R } from '../render/renderer';
 import { studioRenderer } from './gpu';
 import { encodeChunk, encodeSound, toBase64, type ChunkShape, type PieceWritable } from '../export/chunk';
 import { exportAllFormats, showFiles } from '../export/formats';
@@ -33,7 +31,12 @@ export interface FarmPlan {
   version: string;
 }
 
-const held: { shape: ChunkShape | null; choice: CodecChoice | null; stop: boolean } = { shape: null, choice: null, stop: false };
+const held: { shape: ChunkShape | null; choice: CodecChoice | null; frames: ProjectFrames | null; stop: boolean } = {
+  shape: null,
+  choice: null,
+  frames: null,
+  stop: false,
+};
 
 /** How many project files were chosen so far, and how the last one turned out. */
 const opened: { count: number; result: OpenResult | null } = { count: 0, result: null };
@@ -44,30 +47,32 @@ export function noteOpened(r: OpenResult): void {
   opened.result = r;
 }
 
-/** Every scene takes format f (it is one setting of the whole project); false for an unknown one. */
-export function setFormat(f: string): boolean {
-  if (!Object.prototype.hasOwnProperty.call(FORMATS, f)) return false;
-  for (const sc of project.scenes) sc.S.formato = f as SceneSettings['formato'];
-  fit();
-  return true;
+/** The project's scenes in format f (the project's own when absent); an unknown one is refused. */
+function scenesFor(f: string | undefined): readonly Scene[] {
+  if (f !== undefined && !Object.prototype.hasOwnProperty.call(FORMATS, f)) throw new Error(`formato desconocido: ${f}`);
+  return scenesInFormat(project.scenes, f as SceneSettings['formato'] | undefined);
 }
 
 /**
  * Holds the page for rendering in format f (the project's own when absent): the frame
- * loop stops drawing, every scene is built once, and the codecs are chosen.
+ * loop stops drawing, a stage of the page's own is made at the output size with every scene
+ * drawn once on it, and the codecs are chosen.
  */
 async function prepare(opts: { formato?: string; webm?: boolean }): Promise<FarmPlan> {
   if (project.scenes.length === 0) throw new Error('no hay escenas');
-  if (opts.formato !== undefined && !setFormat(opts.formato)) throw new Error(`formato desconocido: ${opts.formato}`);
+  const scenes = scenesFor(opts.formato);
   const renderer = studioRenderer();
   if (!renderer) throw new Error('no hay GPU');
   pb.recording = true;
   pb.playing = false;
   pb.mode = 'proyecto';
   sessionStop();
-  const plan = exportPlan(current.S, totalDur(), project.scenes.length);
+  const S = videoSettings(scenes);
+  const plan = exportPlan(S, totalDur(), project.scenes.length);
   const { ow: width, oh: height, fps, D: duration, frames } = plan;
-  warmUp(renderer, plan);
+  held.frames?.dispose();
+  held.frames = projectFrames(renderer, scenes, width, height);
+  warmUp(renderer, held.frames, scenes);
   const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
   const alpha = wantsAlpha(project.scenes);
   const q = encodeQuery(plan);
@@ -76,7 +81,7 @@ async function prepare(opts: { formato?: string; webm?: boolean }): Promise<Farm
   if (!choice) throw new Error(noCodecReason(q, codecOpts));
   held.choice = choice;
   held.shape = { width, height, fps, container: choice.container, video: choice.video, alpha };
-  const name = videoName(current.S, project.scenes.length, choice.container);
+  const name = videoName(S, project.scenes.length, choice.container);
   return { width, height, fps, duration, frames, name, choice, videoBps: plan.videoBps, version: buildVersion() };
 }
 
@@ -100,9 +105,9 @@ function commandFile(): PieceWritable {
   });
 }
 
-/** The frames and bit rate of the project's video as it stands, without holding the page. */
-function size(): { frames: number; fps: number; videoBps: number } {
-  const { frames, fps, videoBps } = exportPlan(current.S, totalDur(), project.scenes.length);
+/** The frames and bit rate of the project's video in format f (its own when absent), without holding the page. */
+function size(formato?: string): { frames: number; fps: number; videoBps: number } {
+  const { frames, fps, videoBps } = exportPlan(videoSettings(scenesFor(formato)), totalDur(), project.scenes.length);
   return { frames, fps, videoBps };
 }
 
@@ -111,16 +116,23 @@ function heldShape(): ChunkShape {
   return held.shape;
 }
 
+function heldFrames(): ProjectFrames {
+  if (!held.frames) throw new Error('la página no está preparada');
+  return held.frames;
+}
+
 /** Frames from..to−1 as a piece, written to the command's file as they are encoded. */
 async function chunk(from: number, to: number): Promise<void> {
   const cv = xp.canvas();
   if (!cv) throw new Error('no hay lienzo');
   held.stop = false;
-  await encodeChunk(from, to, heldShape(), {
-    draw: (t) => void renderAt(t, 'file'),
+  const frames = heldFrames();
+  const shape = heldShape();
+  await encodeChunk(from, to, shape, {
+    draw: (t) => void frames.at(t, 'file'),
     canvas: cv,
     // A transparent video reads every frame back with its alpha (opaque scenes' too, at 255).
-    readAlpha: () => ({ data: studioRenderer()?.readAlphaFrame(true) ?? null, width: R.W, height: R.H }),
+    readAlpha: () => ({ data: studioRenderer()?.readAlphaFrame(frames.stage, true) ?? null, width: shape.width, height: shape.height }),
     nextTurn: xp.nextTurn,
     // The render command counts frames as they come (it exposes this function to the page).
     onFrame: () => (window as { zoltraFarmFrame?: () => void }).zoltraFarmFrame?.(),
@@ -147,10 +159,10 @@ async function sound(): Promise<boolean> {
 export function wireFarm(): void {
   const all = document.getElementById('bExact4') as HTMLButtonElement | null;
   if (all) all.hidden = !xp.hasEncoder();
-  all?.addEventListener('click', () => void exportAllFormats({ setFormat }));
+  all?.addEventListener('click', () => void exportAllFormats());
   // A single export or recording replaces the list of the four files.
   for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
   Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraFarm: { setFormat, prepare, size, chunk, stop, sound, opened: () => ({ ...opened }) },
+    __zoltraFarm: { prepare, size, chunk, stop, sound, opened: () => ({ ...opened }) },
   });
 }

@@ -1,19 +1,27 @@
-// The studio's one renderer, made at start-up. The app's own modules reach it here; the
-// layers below get it handed in once, through their services records and wiring.
+// The studio's one renderer and the preview's own stage, made at start-up. The app's own
+// modules reach them here; the layers below get them handed in, through their services
+// records and wiring.
 import type { Renderer } from '../render/renderer';
+import type { Stage } from '../render/stage';
 import { preview } from '../render/previewRes';
 import { studioDeps } from '../export/studio';
 
-let made: Renderer | null = null;
+let made: { renderer: Renderer; stage: Stage } | null = null;
 
-/** Keeps the renderer and hands it to the preview sizing and the exports. */
-export function useRenderer(r: Renderer): void {
-  made = r;
+/** Keeps the renderer and the preview's stage, and hands them to the preview sizing and the exports. */
+export function useRenderer(r: Renderer, stage: Stage): void {
+  made = { renderer: r, stage };
   preview.renderer = r;
+  preview.stage = stage;
   studioDeps.renderer = r;
 }
 
 /** The renderer, once start-up has made it. */
 export function studioRenderer(): Renderer | null {
-  return made;
+  return made?.renderer ?? null;
+}
+
+/** The preview's stage, once start-up has made it. */
+export function previewStage(): Stage | null {
+  return made?.stage ?? null;
 }

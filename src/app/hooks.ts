@@ -3,8 +3,7 @@
 // wiring runs.
 import { pressPlay, pressRestart, previewTransition, renderAt, restart, scrubTo, togglePlayAll } from './playback';
 import { noteSelection } from './history';
-import { current, project } from '../model/scenes';
-import { L } from '../animation/layout';
+import { project } from '../model/scenes';
 import { changeHooks } from '../model/change';
 import { clockOps } from '../ui/clockOps';
 import { writeTimecode } from '../ui/transport';
@@ -17,10 +16,10 @@ import { showInvite } from '../ui/invite';
 import { showLogoHelp } from '../ui/logoHelp';
 import { followMusicVolume, replayMusic } from '../ui/music';
 import { refresh, refreshRun } from '../ui/refresh';
-import { buildParticles } from '../assets/particles';
-import { buildText } from '../assets/text';
+import { dressStage } from '../assets/dress';
 import { scheduleReprocess } from '../assets/intake';
 import { layout } from '../render/framing';
+import { previewStage } from './gpu';
 import { save } from '../project/autosave';
 import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
@@ -28,15 +27,25 @@ import { loadDeps } from '../project/load';
 import { paletteIo } from '../assets/palette';
 import { brandTiles, renderBrand } from '../ui/brand';
 
+/** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
+function dressPreview(): void {
+  const stage = previewStage();
+  const sc = project.scenes[project.active];
+  if (stage && sc) dressStage(stage, sc);
+}
+
 function fillRefresh(): void {
   Object.assign(refreshRun, {
-    particles: () => buildParticles(current.S, L, project.scenes[project.active]?.logo),
+    particles: () => dressPreview(),
     text: () => {
-      buildText(current.S, L);
+      dressPreview();
       showSloganChoice();
       showLogoHelp();
     },
-    layout: () => layout(),
+    layout: () => {
+      const stage = previewStage();
+      if (stage) layout(stage);
+    },
     fit: () => fit(),
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(),

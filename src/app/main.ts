@@ -2,19 +2,16 @@
 import './styles.css';
 import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
-import { L } from '../animation/layout';
 import { pb } from '../model/playback';
 import { motion, previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks } from './hooks';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
 import { createRenderer, R } from '../render/renderer';
+import { createStage, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
-import { studioRenderer, useRenderer } from './gpu';
+import { previewStage, studioRenderer, useRenderer } from './gpu';
 import { redraw } from '../render/redraw';
-import { layout } from '../render/framing';
-import { attachLogo, buildLogoFor, disposeAsset } from '../assets/logoAsset';
-import { buildParticles } from '../assets/particles';
-import { buildText } from '../assets/text';
+import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { sample, sampleLogo } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
 import { loadFile, wireIntake } from '../assets/intake';
@@ -52,13 +49,10 @@ function safeStore(): Storage | null {
   }
 }
 
-function fillSceneHooks(): void {
+function fillSceneHooks(stages: readonly Stage[]): void {
   const hooks: SceneHooks = {
-    attachLogo,
-    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
-    buildText: (sc) => buildText(sc.S, L),
-    layout,
-    disposeAsset,
+    // Every stage that wears the asset takes it off before it is freed.
+    disposeAsset: (a) => disposeAsset(a, stages),
     leaveProjectMode: () => {
       if (pb.mode !== 'proyecto') return false;
       pb.mode = 'escena';
@@ -104,7 +98,8 @@ async function boot(): Promise<void> {
   // Every other background, material and reveal is built while the first frames play; a
   // failed warm-up only leaves a compile for later, so it is no message for the user.
   const three = studioRenderer()?.three;
-  if (three) void warmVariants(three, studioVariants()).catch((e: unknown) => console.warn(e));
+  const stage = previewStage();
+  if (three && stage) void warmVariants(three, studioVariants(stage)).catch((e: unknown) => console.warn(e));
   startHistory();
   document.body.dataset.ready = '1';
 }
@@ -129,9 +124,12 @@ function start(): void {
     showGpuFailure();
     return;
   }
-  useRenderer(renderer);
-  wireGpuNotices(renderer);
-  fillSceneHooks();
+  // The preview's stage and the template tiles' stage: each picture draws its own.
+  const stage = createStage(1280, 720);
+  const tiles = createStage(192, 120);
+  useRenderer(renderer, stage);
+  wireGpuNotices(renderer, () => studioVariants(stage));
+  fillSceneHooks([stage, tiles]);
   fillLayerHooks();
   wireErrors();
   wireTransport();
@@ -140,7 +138,7 @@ function start(): void {
   wireSkipLinks();
   wirePanel();
   wireTemplates();
-  wireTileStills(tileDeps(renderer));
+  wireTileStills(tileDeps(renderer, tiles));
   wireStrip();
   wireIntake();
   wireDrop((f) => void loadFile(f));
@@ -156,7 +154,6 @@ function start(): void {
   renderChips();
   renderTemplates();
   syncInputs();
-  renderer.setSize(1280, 720);
   void waitForFonts().then(boot);
   lookupDownloads();
   registerOfflineWorker(NATIVE);
@@ -176,8 +173,12 @@ Object.assign(window as unknown as Record<string, unknown>, {
     pb,
     project,
     current,
-    L,
-    R,
+    get L() {
+      return previewStage()?.layout;
+    },
+    get R() {
+      return { ...R, ...previewStage()?.size };
+    },
     renderAt,
     motion,
     refreshClockUi,

@@ -1,12 +1,12 @@
 // The playback clock, the frame loop and the transport's operations.
 import { activate, current, project, sceneAtInto, sceneStart, selectScene, type ScenePosition } from '../model/scenes';
 import { curDur, pb } from '../model/playback';
-import { R } from '../render/renderer';
 import { previewIssued, previewReady } from '../render/previewRes';
 import { redraw } from '../render/redraw';
 import { renderFileFrame } from '../render/motionBlur';
 import type { FrameInput } from '../render/renderer';
-import { studioRenderer } from './gpu';
+import { dressStage } from '../assets/dress';
+import { previewStage, studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
 import { scheduleAudio } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
@@ -44,7 +44,8 @@ function sameAsShown(): boolean {
   if (redraw.pending || pb.playing) return false;
   const S = current.S;
   if (shown.t !== pb.t || shown.mode !== pb.mode || shown.k !== project.cur) return false;
-  if (shown.W !== R.W || shown.H !== R.H || shown.S !== S) return false;
+  const size = previewStage()?.size;
+  if (shown.W !== size?.W || shown.H !== size?.H || shown.S !== S) return false;
   // Settings are flat values; one that changed without a save request still redraws.
   for (let i = 0; i < KEYS.length; i++) if (shown.values[KEYS[i]] !== S[KEYS[i]]) return false;
   return true;
@@ -55,8 +56,8 @@ function noteShown(): void {
   shown.t = pb.t;
   shown.mode = pb.mode;
   shown.k = project.cur;
-  shown.W = R.W;
-  shown.H = R.H;
+  shown.W = previewStage()?.size.W ?? 0;
+  shown.H = previewStage()?.size.H ?? 0;
   shown.S = current.S;
   for (let i = 0; i < KEYS.length; i++) shown.values[KEYS[i]] = current.S[KEYS[i]];
 }
@@ -84,23 +85,28 @@ function calmed(S: SceneSettings): SceneSettings {
  */
 export type FrameUse = 'preview' | 'calm' | 'file';
 
-function draw(input: FrameInput, use: FrameUse): void {
+/** Draws scene k's frame on the preview's stage, dressed for it first. */
+function draw(k: number, input: Omit<FrameInput, 'stage'>, use: FrameUse): void {
   const r = studioRenderer();
-  if (!r) return;
-  if (use === 'file') renderFileFrame(r, input);
-  else r.render(use === 'calm' ? { ...input, S: calmed(input.S) } : input);
+  const stage = previewStage();
+  const sc = project.scenes[k];
+  if (!r || !stage || !sc) return;
+  dressStage(stage, sc);
+  const frame = { ...input, stage };
+  if (use === 'file') renderFileFrame(r, frame);
+  else r.render(use === 'calm' ? { ...frame, S: calmed(input.S) } : frame);
 }
 
-/** Draws the frame for playback time T in the current mode, for `use`. */
+/** Draws the preview's frame for playback time T in the current mode, for `use`. */
 export function renderAt(T: number, use: FrameUse = 'preview'): ScenePosition {
   if (pb.mode === 'proyecto') {
     const p = sceneAtInto(T, projectPos);
     activate(p.k);
-    draw({ S: current.S, t: p.t, k: p.k }, use);
+    draw(p.k, { S: current.S, t: p.t, k: p.k }, use);
     return p;
   }
   activate(project.cur);
-  draw({ S: current.S, t: T }, use);
+  draw(project.cur, { S: current.S, t: T }, use);
   previewPos.k = project.cur;
   previewPos.t = T;
   previewPos.start = 0;

@@ -3,14 +3,11 @@
 // place on the stage (at most one attached asset at a time).
 import * as THREE from 'three';
 import { startPalette } from './palette';
-import { L } from '../animation/layout';
 import type { AssetRef, Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
 import { R } from '../render/resolution';
-import { glowMat, LU, M, MR } from '../render/shaders/logo';
-import { asMat } from '../render/shaders/points';
-import { logoGroup, reflGroup, scene, slots } from '../render/stage';
+import type { Stage } from '../render/stage';
 import { invalidate } from '../render/redraw';
 import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { assemblySamples, averageColour, edgeSamples, inkColour } from './pixels';
@@ -18,6 +15,10 @@ import { ctx2d, makeCanvas, processSource, removalFor } from './source';
 import { glowSize, plateSize, thumbSize } from './sizes';
 import { wallTiles, type WallTiles } from './wallTiles';
 
+/**
+ * A logo's GPU objects, shared by every stage that shows it. Its meshes are patterns: each
+ * stage puts copies of them on with its own materials (the geometries and textures are shared).
+ */
 export interface LogoAsset extends AssetRef {
   readonly kind: 'logo-asset';
   side: THREE.Mesh;
@@ -167,7 +168,7 @@ function assemblyCloud(pts: ReturnType<typeof assemblySamples>): THREE.Points {
   g.setAttribute('aStart', new THREE.BufferAttribute(pts.start, 3));
   g.setAttribute('aColor', new THREE.BufferAttribute(pts.color, 3));
   g.setAttribute('aDelay', new THREE.BufferAttribute(pts.delay, 1));
-  const p = new THREE.Points(g, asMat);
+  const p = new THREE.Points(g);
   // The points fly far outside the plate's bounds.
   p.frustumCulled = false;
   p.renderOrder = AS_ORDER;
@@ -188,18 +189,18 @@ export function buildLogo(
   const { w, h } = plateSize(cw, ch);
 
   const tex = faceTexture(prepared);
-  const side = new THREE.Mesh(sideGeometry(w, h, sideTiles(px, cw, ch)), M.side);
+  const side = new THREE.Mesh(sideGeometry(w, h, sideTiles(px, cw, ch)));
   const plate = new THREE.PlaneGeometry(w, h);
-  const front = new THREE.Mesh(plate, M.front);
+  const front = new THREE.Mesh(plate);
   front.position.z = FRONT_Z;
   front.renderOrder = FRONT_ORDER;
-  const frontR = new THREE.Mesh(plate, MR.front);
+  const frontR = new THREE.Mesh(plate);
   frontR.position.z = FRONT_Z;
 
   const glowTex = new THREE.CanvasTexture(glowImage(prepared));
   glowTex.wrapS = THREE.ClampToEdgeWrapping;
   glowTex.wrapT = THREE.ClampToEdgeWrapping;
-  const glow = new THREE.Mesh(new THREE.PlaneGeometry(GLOW_SPREAD * w, GLOW_SPREAD * h), glowMat);
+  const glow = new THREE.Mesh(new THREE.PlaneGeometry(GLOW_SPREAD * w, GLOW_SPREAD * h));
 
   const pts = assemblySamples(px, cw, ch, w, h, seededRandom('assembly', seed, cw, ch));
   return {
@@ -250,54 +251,80 @@ export function buildLogoFor(lg: Logo, S: SceneSettings): boolean {
   return true;
 }
 
-const stage = { attached: null as LogoAsset | null };
+/** A stage's copies of the attached asset's meshes, with the stage's own materials. */
+interface Worn {
+  asset: LogoAsset;
+  side: THREE.Mesh;
+  front: THREE.Mesh;
+  frontR: THREE.Mesh;
+  glow: THREE.Mesh;
+  as: THREE.Points;
+}
+const worn = new WeakMap<Stage, Worn>();
 
-export function attachedAsset(): LogoAsset | null {
-  return stage.attached;
+/** The asset attached to the stage, if any. */
+export function attachedAsset(stage: Stage): LogoAsset | null {
+  return worn.get(stage)?.asset ?? null;
 }
 
 function isAsset(a: AssetRef | null | undefined): a is LogoAsset {
   return !!a && a.kind === 'logo-asset';
 }
 
-export function attachLogo(a: AssetRef | null): void {
-  if (a === stage.attached) return;
-  detachLogo();
-  invalidate();
-  if (!isAsset(a)) return;
-  logoGroup.add(a.side, a.front, a.as);
-  reflGroup.add(a.frontR);
-  scene.add(a.glow);
-  slots.side = a.side;
-  slots.glow = a.glow;
-  slots.as = a.as;
-  slots.attached = a;
-  LU.uMap.value = a.tex;
-  glowMat.uniforms.uMap.value = a.glowTex;
-  L.w = a.w;
-  L.h = a.h;
-  L.avg = a.avg;
-  L.edges = a.edges;
-  stage.attached = a;
+function copyWith<T extends THREE.Mesh | THREE.Points>(pattern: T, mat: THREE.Material): T {
+  const c = pattern.clone(false) as T;
+  c.material = mat;
+  return c;
 }
 
-export function detachLogo(): void {
-  const a = stage.attached;
-  if (!a) return;
+/** Puts the asset on the stage (or takes the stage's off when a is no asset); the layout takes its sizes. */
+export function attachLogo(stage: Stage, a: AssetRef | null): void {
+  if (a === attachedAsset(stage)) return;
+  detachLogo(stage);
   invalidate();
-  logoGroup.remove(a.side, a.front, a.as);
-  reflGroup.remove(a.frontR);
-  scene.remove(a.glow);
+  if (!isAsset(a)) return;
+  const { mats, slots, layout } = stage;
+  const w: Worn = {
+    asset: a,
+    side: copyWith(a.side, mats.M.side),
+    front: copyWith(a.front, mats.M.front),
+    frontR: copyWith(a.frontR, mats.MR.front),
+    glow: copyWith(a.glow, mats.glow),
+    as: copyWith(a.as, mats.assembly),
+  };
+  stage.logoGroup.add(w.side, w.front, w.as);
+  stage.reflGroup.add(w.frontR);
+  stage.scene.add(w.glow);
+  slots.side = w.side;
+  slots.glow = w.glow;
+  slots.as = w.as;
+  slots.attached = a;
+  mats.LU.uMap.value = a.tex;
+  mats.glow.uniforms.uMap.value = a.glowTex;
+  layout.w = a.w;
+  layout.h = a.h;
+  layout.avg = a.avg;
+  layout.edges = a.edges;
+  worn.set(stage, w);
+}
+
+export function detachLogo(stage: Stage): void {
+  const w = worn.get(stage);
+  if (!w) return;
+  invalidate();
+  for (const o of [w.side, w.front, w.as, w.frontR, w.glow]) o.removeFromParent();
+  const { slots } = stage;
   slots.side = null;
   slots.glow = null;
   slots.as = null;
   slots.attached = null;
-  stage.attached = null;
+  worn.delete(stage);
 }
 
-export function disposeAsset(a: AssetRef | null | undefined): void {
+/** Frees the asset's GPU objects; the stages that wore it take it off first (`stages`). */
+export function disposeAsset(a: AssetRef | null | undefined, stages: readonly Stage[] = []): void {
   if (!isAsset(a)) return;
-  if (a === stage.attached) detachLogo();
+  for (const st of stages) if (attachedAsset(st) === a) detachLogo(st);
   a.side.geometry.dispose();
   a.front.geometry.dispose();
   a.glow.geometry.dispose();

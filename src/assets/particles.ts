@@ -2,12 +2,11 @@
 // "destellos" sparkles on the logo's outline (riding the logo group) plus a dust field.
 // Points are placed by the shader from four seeds each, so a field holds no frame data.
 import * as THREE from 'three';
-import type { StageLayout } from '../animation/layout';
 import type { Logo } from '../model/scenes';
 import { logoSeed, seededRandom, type Rnd } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
 import { makePtMat } from '../render/shaders/points';
-import { logoGroup, scene, slots } from '../render/stage';
+import type { Stage } from '../render/stage';
 import { invalidate } from '../render/redraw';
 import { DUST_KIND, KIND, particleCounts } from './counts';
 import { disposeObj } from './logoAsset';
@@ -46,15 +45,25 @@ function dropField(p: THREE.Points | null): void {
   (p.material as THREE.Material).dispose();
 }
 
+/** Frees the stage's fields with their materials (a stage that is done with). */
+export function dropParticles({ slots }: Stage): void {
+  dropField(slots.ambPts);
+  dropField(slots.sparkPts);
+  slots.ambPts = null;
+  slots.sparkPts = null;
+}
+
+/** What the fields of S for this logo look like: a stage whose fields were built for it keeps them. */
+export function particlesKey(S: Pick<SceneSettings, 'particulas' | 'cantidad'>, logo: Logo | null | undefined): string {
+  return JSON.stringify([logoSeed(logo), S.particulas, S.cantidad]);
+}
+
 /**
- * Rebuilds the particle fields from `particulas` and `cantidad` of S, the sparkles on the
- * layout's edge samples; their seeds are keyed by the logo and those settings.
+ * Rebuilds the stage's particle fields from `particulas` and `cantidad` of S, the sparkles on
+ * the layout's edge samples; their seeds are keyed by the logo and those settings.
  */
-export function buildParticles(
-  S: Pick<SceneSettings, 'particulas' | 'cantidad'>,
-  layout: Pick<StageLayout, 'edges'>,
-  logo: Logo | null | undefined,
-): void {
+export function buildParticles(stage: Stage, S: Pick<SceneSettings, 'particulas' | 'cantidad'>, logo: Logo | null | undefined): void {
+  const { slots } = stage;
   invalidate();
   // A kind that stays keeps its material (every frame sets its uniforms anew): a new one
   // would free the compiled program with the old material and compile it again before the
@@ -71,15 +80,17 @@ export function buildParticles(
   const matFor = (kind: number): THREE.ShaderMaterial => {
     const mat = spare.get(kind);
     spare.delete(kind);
-    return mat ?? makePtMat(kind);
+    return mat ?? makePtMat(kind, stage.mats.range);
   };
-  buildFields(S, layout, logo, matFor);
+  buildFields(stage, S, logo, matFor);
+  stage.dressed.particles = particlesKey(S, logo);
+  stage.dressed.edges = stage.layout.edges;
   for (const mat of spare.values()) mat.dispose();
 }
 
 function buildFields(
+  { slots, layout, scene, logoGroup }: Stage,
   S: Pick<SceneSettings, 'particulas' | 'cantidad'>,
-  layout: Pick<StageLayout, 'edges'>,
   logo: Logo | null | undefined,
   matFor: (kind: number) => THREE.ShaderMaterial,
 ): void {
@@ -105,26 +116,3 @@ function buildFields(
   slots.ambPts = amb;
 }
 
-/**
- * Takes the particle fields off the stage, unharmed, for a still of other settings; the
- * returned function disposes whatever fields were built meanwhile and puts these back, so
- * the scene's own points (random seeds) stay the same.
- */
-export function stashParticles(): () => void {
-  const amb = slots.ambPts;
-  const spark = slots.sparkPts;
-  const ambParent = amb?.parent ?? null;
-  const sparkParent = spark?.parent ?? null;
-  amb?.removeFromParent();
-  spark?.removeFromParent();
-  slots.ambPts = null;
-  slots.sparkPts = null;
-  return () => {
-    dropField(slots.ambPts);
-    dropField(slots.sparkPts);
-    if (amb) ambParent?.add(amb);
-    if (spark) sparkParent?.add(spark);
-    slots.ambPts = amb;
-    slots.sparkPts = spark;
-  };
-}

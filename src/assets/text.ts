@@ -2,14 +2,12 @@
 // plate under the logo. The slogan's original fade draws one plate; every other text style,
 // and the closing line always, draw one quad per letter so each letter can move on its own.
 import * as THREE from 'three';
-import type { StageLayout } from '../animation/layout';
 import type { SceneSettings } from '../model/settings';
 import { sloganColor } from '../model/slogan';
 import { R } from '../render/resolution';
 import { MAX_LETTERS } from '../animation/textMotion';
 import { makeLettersMat } from '../render/shaders/letters';
-import { textMat } from '../render/shaders/post';
-import { scene, slots } from '../render/stage';
+import type { Stage } from '../render/stage';
 import { invalidate } from '../render/redraw';
 import { fontCss, setLetterSpacing, sloganFont } from './fonts';
 import { disposeObj } from './logoAsset';
@@ -29,8 +27,21 @@ interface LineSlot {
   /** The line's own letters material; the original slogan plate uses the shared one. */
   mat: THREE.ShaderMaterial | null;
 }
-const text: LineSlot = { tex: null, mat: null };
-const closing: LineSlot = { tex: null, mat: null };
+interface Lines {
+  text: LineSlot;
+  closing: LineSlot;
+}
+/** Each stage's two lines, with what they hold on the GPU. */
+const linesOf = new WeakMap<Stage, Lines>();
+
+function lines(stage: Stage): Lines {
+  let l = linesOf.get(stage);
+  if (!l) {
+    l = { text: { tex: null, mat: null }, closing: { tex: null, mat: null } };
+    linesOf.set(stage, l);
+  }
+  return l;
+}
 
 /** A drawn text line: its surface, and each letter's box and centre in surface pixels. */
 export interface DrawnLine {
@@ -153,8 +164,8 @@ function clearLine(slot: LineSlot, mesh: THREE.Mesh | null): void {
 }
 
 /** A line drawn letter by letter, with a material of its own. */
-function lettersMesh(slot: LineSlot, d: DrawnLine, tw: number, th: number): THREE.Mesh {
-  const mat = makeLettersMat();
+function lettersMesh(stage: Stage, slot: LineSlot, d: DrawnLine, tw: number, th: number): THREE.Mesh {
+  const mat = makeLettersMat(stage.mats.range);
   mat.uniforms.uMap.value = slot.tex;
   mat.uniforms.uPlateH.value = th;
   mat.uniforms.uAspect.value = tw / th;
@@ -171,7 +182,9 @@ function centresOf(d: DrawnLine): number[] {
  * Rebuilds the slogan plate and the closing line from S, sized to the layout's plate, and sets
  * the layout's `textW`, `textH`, `textXs` and the closing line's `endW`, `endH`, `endXs`.
  */
-export function buildText(S: SceneSettings, layout: StageLayout): void {
+export function buildText(stage: Stage, S: SceneSettings): void {
+  const { slots, layout, scene } = stage;
+  const { text, closing } = lines(stage);
   invalidate();
   clearLine(text, slots.textMesh);
   slots.textMesh = null;
@@ -184,6 +197,7 @@ export function buildText(S: SceneSettings, layout: StageLayout): void {
   layout.endH = 0;
   layout.endXs = [];
 
+  stage.dressed.text = textKey(S, layout.w);
   // A colour that would not read on this background is drawn in one that does.
   const color = sloganColor(S).color;
   const line = String(S.texto ?? '').trim();
@@ -197,10 +211,10 @@ export function buildText(S: SceneSettings, layout: StageLayout): void {
     let mesh: THREE.Mesh;
     if (S.textoAnim === 'aparecer') {
       // The original fade: one plate with the shared slogan material.
-      textMat.uniforms.uMap.value = text.tex;
-      mesh = new THREE.Mesh(new THREE.PlaneGeometry(tw, th), textMat);
+      stage.mats.slogan.uniforms.uMap.value = text.tex;
+      mesh = new THREE.Mesh(new THREE.PlaneGeometry(tw, th), stage.mats.slogan);
     } else {
-      mesh = lettersMesh(text, d, tw, th);
+      mesh = lettersMesh(stage, text, d, tw, th);
     }
     mesh.renderOrder = TEXT_ORDER;
     scene.add(mesh);
@@ -215,14 +229,30 @@ export function buildText(S: SceneSettings, layout: StageLayout): void {
     layout.endW = tw;
     layout.endH = th;
     layout.endXs = centresOf(d);
-    const mesh = lettersMesh(closing, d, tw, th);
+    const mesh = lettersMesh(stage, closing, d, tw, th);
     mesh.renderOrder = TEXT_ORDER;
     scene.add(mesh);
     slots.endMesh = mesh;
   }
 }
 
+/** Frees the stage's lines (a stage that is done with). */
+export function dropText(stage: Stage): void {
+  const l = linesOf.get(stage);
+  if (!l) return;
+  clearLine(l.text, stage.slots.textMesh);
+  clearLine(l.closing, stage.slots.endMesh);
+  stage.slots.textMesh = null;
+  stage.slots.endMesh = null;
+  linesOf.delete(stage);
+}
+
 /** The slogan texture on the stage, if any (tests and the benchmark read it). */
-export function sloganTexture(): THREE.Texture | null {
-  return text.tex;
+export function sloganTexture(stage: Stage): THREE.Texture | null {
+  return linesOf.get(stage)?.text.tex ?? null;
+}
+
+/** What the lines of S on a plate of width w look like: a stage whose lines were built for it keeps them. */
+export function textKey(S: SceneSettings, w: number): string {
+  return JSON.stringify([S.texto, S.lineaFinal, S.textoFuente, S.textoAnim, sloganColor(S).color, w]);
 }

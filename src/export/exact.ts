@@ -5,13 +5,14 @@
 // and given back by the export session, as for a recording. The file is written out as
 // frames are encoded (outFile.ts): where the user chose, else the private file system.
 import type * as MB from 'mediabunny';
-import { project, totalDur, videoSettings } from '../model/scenes';
+import { project, scenesInFormat, totalDur, videoSettings, type Scene } from '../model/scenes';
+import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
-import { R, type Renderer } from '../render/renderer';
+import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON } from '../render/contextLoss';
 import { mixLevel, renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
-import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
+import { flashMsg, studioDeps, writeTimecode } from './studio';
 import {
   Cancelled,
   encodeQuery,
@@ -51,6 +52,7 @@ import {
 import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
 import { AGAIN_EXACT } from './texts';
 import { subframePlan } from './shutterPlan';
+import { projectFrames, type ProjectFrames } from './frames';
 import { resetShutterStats, shutterStats } from '../render/motionBlur';
 import { askWhere, openOutFile, type OutFile } from './outFile';
 
@@ -59,6 +61,8 @@ export interface ExactOptions {
   webm?: boolean;
   /** Ask where to save before the first frame (the default); false writes to the studio's own storage. */
   ask?: boolean;
+  /** Another format than the project's (every format in turn, the render command's --formato); the project keeps its own. */
+  formato?: string;
 }
 
 export type ExactOutcome =
@@ -195,6 +199,7 @@ function reservedPackets(frames: number, seconds: number): { video: number; audi
 
 async function encodeAll(
   renderer: Renderer,
+  frames: ProjectFrames,
   cv: HTMLCanvasElement,
   s: Session,
   choice: CodecChoice,
@@ -243,7 +248,7 @@ async function encodeAll(
     const makeFrame = frameMaker(mb);
     let lastT = -1;
     // With motion blur the work per frame varies: the progress follows the sub-frames.
-    const plan = subframePlan(shape.frames, fps);
+    const plan = subframePlan(frames.stage, shape.frames, fps);
     const work = plan ? { done: 0, total: plan.reduce((a, b) => a + b, 0) } : null;
     resetShutterStats();
     for (let i = 0; i < shape.frames; i++) {
@@ -251,14 +256,14 @@ async function encodeAll(
       s.throwIfChanged();
       const t = frameTime(i, fps);
       const t0 = xp.now();
-      const pos = renderAt(t, 'file');
+      const pos = frames.at(t, 'file');
       xp.afterDraw?.();
       s.throwIfGpuLost();
       const t1 = xp.now();
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
       // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
-      const rgba = alpha ? renderer.readAlphaFrame(true) : null;
-      const sample = await makeFrame(rgba ? { data: rgba, width: R.W, height: R.H } : cv, t, dur);
+      const rgba = alpha ? renderer.readAlphaFrame(frames.stage, true) : null;
+      const sample = await makeFrame(rgba ? { data: rgba, width: shape.ow, height: shape.oh } : cv, t, dur);
       const t2 = xp.now();
       try {
         await video.add(sample);
@@ -304,6 +309,7 @@ async function exportFrames(
   renderer: Renderer,
   cv: HTMLCanvasElement,
   s: Session,
+  scenes: readonly Scene[],
   opts: ExactOptions,
   alpha: boolean,
 ): Promise<ExactOutcome> {
@@ -312,20 +318,27 @@ async function exportFrames(
     showProgress(shape, 0);
     const choice = await pickCodecs(s, opts, alpha);
     const ext = choice.container;
-    const name = videoName(videoSettings(), shape.sceneCount, ext);
+    const name = videoName(videoSettings(scenes), shape.sceneCount, ext);
     const type = fileTypeOfContainer(ext);
     // Asked before the warm-up, while the click still allows a dialog.
     const where = opts.ask === false ? null : await askWhere(name, type);
     const out = await openOutFile(name, type, where);
+    // The export draws on a stage of its own at the output size; the preview's stays as it is.
+    const frames = projectFrames(renderer, scenes, shape.ow, shape.oh);
+    let enc: Encoded;
     try {
-      s.throwIfCancelled();
-      warmUp(renderer, shape);
-    } catch (e) {
-      await out.discard();
-      throw e;
+      try {
+        s.throwIfCancelled();
+        warmUp(renderer, frames);
+      } catch (e) {
+        await out.discard();
+        throw e;
+      }
+      savedAs = out.place === 'chosen' ? name : '';
+      enc = await encodeAll(renderer, frames, cv, s, choice, out, alpha);
+    } finally {
+      frames.dispose();
     }
-    savedAs = out.place === 'chosen' ? name : '';
-    const enc = await encodeAll(renderer, cv, s, choice, out, alpha);
     const { ow, oh, fps, D, sceneCount } = shape;
     const info = { ow, oh, fps, D, sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
     // "Exportar de nuevo" repeats this export, with the same options.
@@ -359,8 +372,13 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
     return { status: 'failed', reason };
   }
   if (project.scenes.length === 0) return { status: 'busy' };
-
-  const plan: ExportPlan = exportPlan(videoSettings(), totalDur(), project.scenes.length);
+  if (opts.formato !== undefined && !Object.prototype.hasOwnProperty.call(FORMATS, opts.formato)) {
+    const reason = `formato desconocido: ${opts.formato}`;
+    flashMsg(exactFailText(reason), 'err');
+    return { status: 'failed', reason };
+  }
+  const scenes = scenesInFormat(project.scenes, opts.formato as SceneSettings['formato'] | undefined);
+  const plan: ExportPlan = exportPlan(videoSettings(scenes), totalDur(), project.scenes.length);
   const alpha = wantsAlpha(project.scenes);
   resetStats(plan.frames, plan.D);
   const start = xp.now();
@@ -378,7 +396,7 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   };
   const outcome = await withSession(plan, own, (s) => {
     running = s;
-    return exportFrames(renderer, cv, s, opts, alpha).finally(() => {
+    return exportFrames(renderer, cv, s, scenes, opts, alpha).finally(() => {
       exactStats.totalMs = xp.now() - start;
     });
   });

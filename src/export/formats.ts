@@ -1,7 +1,6 @@
 // "Exportar los 4 formatos": the frame-exact export in 16:9, 9:16, 1:1 and 4:5 one after
-// another, with one progress line, and the four files offered in the result panel. The
-// project's own format is given back at the end, whatever stopped the run.
-import { project } from '../model/scenes';
+// another, with one progress line, and the four files offered in the result panel. Each
+// export draws its format on a stage of its own: the project keeps its format throughout.
 import { FORMATS } from '../model/settings';
 import { exportExact, type ExactOutcome } from './exact';
 import { allFormatsDoneHint } from './exactText';
@@ -16,9 +15,8 @@ export interface FormatFile {
 }
 
 export interface AllFormatsDeps {
-  /** Gives every scene format f and fits the stage to it. */
-  setFormat(f: string): void;
-  export?: () => Promise<ExactOutcome>;
+  /** Exports the project in format f; the frame-exact export unless a test hands in its own. */
+  export?: (f: string) => Promise<ExactOutcome>;
 }
 
 const state = { running: false };
@@ -49,27 +47,24 @@ export function showFiles(files: readonly FormatFile[]): void {
 }
 
 /** Exports every format in turn; stops at the first export that does not finish. */
-export async function exportAllFormats(deps: AllFormatsDeps): Promise<{ outcome: ExactOutcome; files: FormatFile[] }> {
+export async function exportAllFormats(deps: AllFormatsDeps = {}): Promise<{ outcome: ExactOutcome; files: FormatFile[] }> {
   if (state.running) return { outcome: { status: 'busy' }, files: [] };
-  const own = project.scenes[0]?.S.formato;
   const formats = Object.keys(FORMATS);
   const files: FormatFile[] = [];
   // Four files, four dialogs would be too many: they go to the studio's storage, each with its own button.
-  const run = deps.export ?? (() => exportExact({ ask: false }));
+  const run = deps.export ?? ((formato: string) => exportExact({ ask: false, formato }));
   let outcome: ExactOutcome = { status: 'busy' };
   state.running = true;
   showFiles([]);
   try {
     for (const [k, f] of formats.entries()) {
-      deps.setFormat(f);
       setBatch(k, formats.length);
-      outcome = await run();
+      outcome = await run(f);
       if (outcome.status !== 'done' || !lastResult.blob) break;
       files.push({ name: lastResult.name, blob: lastResult.blob });
     }
   } finally {
     setBatch(0, 0);
-    if (own) deps.setFormat(own);
     state.running = false;
   }
   if (files.length === formats.length && outcome.status === 'done') {

@@ -2,14 +2,15 @@
 // while the frames follow the wall clock, with the sound session feeding it; the result
 // panel then offers the file. Platform services go through `rp` so tests can fake them.
 import './record.css';
-import { project, totalDur, videoSettings } from '../model/scenes';
+import { project, totalDur, videoSettings, type ScenePosition } from '../model/scenes';
 import { pb } from '../model/playback';
 import { CLEAR_OUT } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
 import { GPU_LOST_REASON, gpuLost, onGpuLoss } from '../render/contextLoss';
-import { flashMsg, renderAt, studioDeps, writeTimecode } from './studio';
+import { flashMsg, studioDeps, writeTimecode } from './studio';
+import { projectFrames } from './frames';
 import { exportPlan, PROJECT_CHANGED_REASON, recorderOptions, wantsSound, warmUp, withSession } from './session';
 import { extOf, fileTypeOf, pickMime } from './mime';
 import { videoName } from './files';
@@ -177,7 +178,7 @@ interface LoopCtl {
 }
 
 /** Draws the project at wall-clock time until D has passed, then waits the tail. */
-function runLoop(t0: number, D: number, n: number, ctl: LoopCtl): Promise<void> {
+function runLoop(t0: number, D: number, n: number, ctl: LoopCtl, drawAt: (t: number) => ScenePosition): Promise<void> {
   return new Promise((resolve) => {
     let shown = 0;
     let ending = false;
@@ -192,7 +193,7 @@ function runLoop(t0: number, D: number, n: number, ctl: LoopCtl): Promise<void> 
       if (ending || done) return;
       ending = true;
       // The last picture is the final instant.
-      renderAt(D - 0.001);
+      drawAt(D - 0.001);
       rp.after(finish, TAIL_MS);
     };
     const step = () => {
@@ -202,7 +203,7 @@ function runLoop(t0: number, D: number, n: number, ctl: LoopCtl): Promise<void> 
         end();
         return;
       }
-      const pos = renderAt(t);
+      const pos = drawAt(t);
       setProgress(true, progressWidth(t, D));
       if (pos.k + 1 !== shown) {
         shown = pos.k + 1;
@@ -331,8 +332,10 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   await withSession(plan, own, async (s) => {
     let stream: MediaStream | null = null;
     let recorder: RecorderLike | null = null;
+    // The take is drawn on a stage of its own at the output size, onto the captured surface.
+    const frames = projectFrames(renderer, project.scenes, ow, oh);
     try {
-      const frameMs = warmUp(renderer, plan, rp);
+      const frameMs = warmUp(renderer, frames, project.scenes, rp);
       if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
         slowMs = frameMs;
         throw TOO_SLOW;
@@ -375,7 +378,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
         failure ||= GPU_LOST_REASON;
         ctl.abort();
       });
-      await runLoop(t0, D, n, ctl).finally(stopOnGpuLoss);
+      await runLoop(t0, D, n, ctl, (t) => frames.at(t, 'live')).finally(stopOnGpuLoss);
       if (s.gpuLost()) failure ||= GPU_LOST_REASON;
       if (s.changed()) failure ||= PROJECT_CHANGED_REASON;
       await stopRecorder(recorder);
@@ -412,6 +415,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
     safely(() => {
       for (const tr of stream?.getTracks() ?? []) tr.stop();
     });
+    safely(() => frames.dispose());
     const t = take as Take | null;
     if (t && !failure) {
       safely(() => {

@@ -3,8 +3,9 @@
 import { project, videoSettings } from '../model/scenes';
 import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
-import { withDrawingSize } from '../render/previewRes';
-import { flashMsg, renderAt, studioDeps } from './studio';
+import { invalidate } from '../render/redraw';
+import { projectFrames } from './frames';
+import { flashMsg, studioDeps } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { frameName } from './files';
 import { UserReason } from './reason';
@@ -185,7 +186,7 @@ export async function shareBlob(data: Blob, name: string): Promise<void> {
 
 /**
  * Saves the frame at the playback clock at the project's output size, drawn as the
- * frame-exact export draws it; the preview gets its own size back before the file is encoded.
+ * frame-exact export draws it, on a stage of its own.
  */
 export async function savePng(): Promise<void> {
   // While recording, the surface belongs to the recorder (and runs at the output size).
@@ -201,22 +202,25 @@ export async function savePng(): Promise<void> {
     return;
   }
   const [ow, oh] = outSizeOf(S);
+  const renderer = studioDeps.renderer;
   let encoding: Promise<Blob | null>;
+  const frames = renderer ? projectFrames(renderer, project.scenes, ow, oh) : null;
   try {
-    // The drawing buffer is not preserved after it is shown: draw the instant at the output
-    // size right before encoding, which takes its copy of the surface at once.
-    encoding = withDrawingSize(ow, oh, () => {
-      // With the project's motion blur, as the video's frame of this instant.
-      renderAt(pb.t, 'file');
-      // A transparent frame comes back from its own target with alpha; the surface is opaque.
-      const rgba = studioDeps.renderer?.readAlphaFrame() ?? null;
-      return rgba ? web.rgbaToPng(rgba, ow, oh) : web.toPng(cv);
-    });
+    if (!renderer || !frames) throw new Error('sin GPU');
+    // The drawing buffer is not preserved after it is shown: draw the instant right before
+    // encoding, which takes its copy of the surface at once. With the project's motion blur,
+    // as the video's frame of this instant.
+    if (pb.mode === 'proyecto') frames.at(pb.t, 'file');
+    else frames.sceneAt(project.cur, pb.t, 'file');
+    // A transparent frame comes back from its own target with alpha; the surface is opaque.
+    const rgba = renderer.readAlphaFrame(frames.stage);
+    encoding = rgba ? web.rgbaToPng(rgba, ow, oh) : web.toPng(cv);
   } catch {
     encoding = Promise.resolve(null);
   } finally {
-    // The preview shows its own frame again at its own size.
-    renderAt(pb.t);
+    frames?.dispose();
+    // The surface took the still's size: the preview draws its own frame again.
+    invalidate();
   }
   let png: Blob | null;
   try {

@@ -3,7 +3,7 @@
 // mode), drawing every scene once before the first frame, and giving the studio back
 // exactly once on every way out (done, cancelled, failed, GPU lost). Each export keeps
 // only its own loop. The rules of size and rate are pure, so node tests read them.
-import { activate, project, type Scene } from '../model/scenes';
+import { project, type Scene } from '../model/scenes';
 import { change, emitChange } from '../model/change';
 import { outSizeOf, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
@@ -11,7 +11,9 @@ import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
 import { music } from '../audio/music';
-import { renderAt, setBusy } from './studio';
+import { setBusy } from './studio';
+import { dressStage } from '../assets/dress';
+import type { ProjectFrames } from './frames';
 import type { EncodeQuery } from './exactCodecs';
 import { frameCount } from './exactText';
 import { UserReason } from './reason';
@@ -81,18 +83,23 @@ export interface WarmClock {
 const NO_FENCE: WarmClock = { now: () => performance.now(), fence: () => {} };
 
 /**
- * The surface at the output size, then every scene once, last first, so none is built for
- * the first time mid-export, then the first instant. Returns how long that last frame took.
+ * Every scene once on the export's stage, last first, so none is drawn for the first time
+ * mid-export, then the first instant. Returns how long that last frame took.
  */
-export function warmUp(renderer: Pick<Renderer, 'setSize' | 'render'>, p: Pick<ExportPlan, 'ow' | 'oh'>, clock: WarmClock = NO_FENCE): number {
-  renderer.setSize(p.ow, p.oh);
-  for (let i = project.scenes.length - 1; i >= 0; i--) {
-    activate(i);
-    renderer.render({ S: project.scenes[i].S, t: WARM_T, k: i });
+export function warmUp(
+  renderer: Pick<Renderer, 'render'>,
+  frames: ProjectFrames,
+  scenes: readonly Scene[] = project.scenes,
+  clock: WarmClock = NO_FENCE,
+): number {
+  const { stage } = frames;
+  for (let i = scenes.length - 1; i >= 0; i--) {
+    dressStage(stage, scenes[i]);
+    renderer.render({ stage, S: scenes[i].S, t: WARM_T, k: i, scenes });
   }
   clock.fence();
   const t0 = clock.now();
-  renderAt(0);
+  frames.at(0, 'live');
   clock.fence();
   return clock.now() - t0;
 }

@@ -40,7 +40,7 @@ export const project = {
   scenes: [] as Scene[],
   /** The selected scene: the one the panel edits and the preview loops. */
   cur: 0,
-  /** The scene whose settings are current and whose asset is on the stage; −1 forces the next activation. */
+  /** The scene whose settings are current (the preview dresses its stage for it); −1 forces the next activation. */
   active: -1,
 };
 
@@ -55,17 +55,21 @@ export function videoSettings(scenes: readonly Scene[] = project.scenes, cur = p
   return (scenes[cur] ?? scenes[0]).S;
 }
 
+/**
+ * The scenes as they would be in format f: copies for one picture (an export in another
+ * format), the project keeping its own. The scenes themselves when f is absent.
+ */
+export function scenesInFormat(scenes: readonly Scene[], f?: SceneSettings['formato']): readonly Scene[] {
+  if (f === undefined) return scenes;
+  return scenes.map((sc) => (sc.S.formato === f ? sc : { S: { ...sc.S, formato: f }, logo: sc.logo }));
+}
+
 /** The output size (width, height) of the current settings' format. */
 export function outSize(): readonly [number, number] {
   return outSizeOf(current.S);
 }
 
 export interface SceneHooks {
-  attachLogo(asset: AssetRef | null): void;
-  /** Builds the stage's particle fields and slogan from the scene's own settings (and logo). */
-  buildParticles(sc: Scene): void;
-  buildText(sc: Scene): void;
-  layout(): void;
   disposeAsset(asset: AssetRef): void;
   /** focusEdit in project mode: preview mode with the clock at 0. */
   leaveProjectMode(): boolean;
@@ -75,10 +79,6 @@ export interface SceneHooks {
 
 const noop = () => {};
 export const sceneHooks: SceneHooks = {
-  attachLogo: noop,
-  buildParticles: noop,
-  buildText: noop,
-  layout: noop,
   disposeAsset: noop,
   leaveProjectMode: () => false,
   flashMsg: noop,
@@ -103,6 +103,7 @@ export function newLogo(
   return { id: newId(), src, name, isSvg: !!isSvg, isSample: !!isSample, data: data ?? null, asset: null, thumb: '', palette: null };
 }
 
+/** Makes scene k's settings the current ones; the preview's stage follows when it next draws. */
 export function activate(k: number, force = false): void {
   const { scenes } = project;
   if (k === project.active && !force) return;
@@ -110,10 +111,6 @@ export function activate(k: number, force = false): void {
   if (!sc) return;
   project.active = k;
   current.S = sc.S;
-  sceneHooks.attachLogo(sc.logo.asset);
-  sceneHooks.buildParticles(sc);
-  sceneHooks.buildText(sc);
-  sceneHooks.layout();
 }
 
 export function releaseLogo(logo: Logo | null | undefined): void {

@@ -2,20 +2,14 @@
 // three.js objects and uniforms in one step. One record is reused for every frame.
 import type * as THREE from 'three';
 import type { SceneSettings } from '../model/settings';
-import { evaluateFrame, makeFrameValues } from '../animation/evaluate';
-import type { RGB, TextLineValues } from '../animation/frame';
+import { evaluateFrame } from '../animation/evaluate';
+import type { FrameValues, RGB, TextLineValues } from '../animation/frame';
 import { LETTER_STRIDE } from '../animation/textMotion';
-import type { StageLayout } from '../animation/layout';
-import { camera } from './cameras';
-import { logoGroup, reflGroup, slots } from './stage';
-import { bgMat, setBgMode } from './shaders/background';
-import { glowMat, LU, M, MR, setLogoVariant } from './shaders/logo';
-import { asMat, setFieldFade } from './shaders/points';
-import { compMat, textMat } from './shaders/post';
+import type { Stage } from './stage';
+import { setBgMode } from './shaders/background';
+import { setLogoVariant } from './shaders/logo';
+import { setFieldFade } from './shaders/points';
 import { fitSideLayers } from './sideLayers';
-
-/** The last evaluated frame; read by tests and tools, overwritten every frame. */
-export const frame = makeFrameValues();
 
 type Uniforms = Record<string, THREE.IUniform>;
 
@@ -33,14 +27,16 @@ function uniformsOf(obj: THREE.Object3D | null): Uniforms | null {
 export const solidWalls = { on: true };
 
 /** Over a transparent background the walls are cut hard and solid, since coverage would leave them see-through. */
-function setSolidWalls(clear: boolean): void {
+function setSolidWalls({ LU, M, MR }: Stage['mats'], clear: boolean): void {
   const solid = clear && solidWalls.on;
   LU.uSolidWalls.value = solid ? 1 : 0;
   M.side.alphaToCoverage = !solid;
   MR.side.alphaToCoverage = !solid;
 }
 
-function applyLogo(): void {
+function applyLogo(stage: Stage, frame: FrameValues): void {
+  const { logoGroup, reflGroup, slots, mats } = stage;
+  const { LU } = mats;
   const m = frame.motion;
   logoGroup.position.set(m.x, m.y, m.z);
   logoGroup.rotation.set(m.rx, m.ry, m.rz, 'XYZ');
@@ -50,14 +46,14 @@ function applyLogo(): void {
     slots.side.scale.z = frame.sideDepth;
     slots.side.visible = frame.sideVisible;
   }
-  setSolidWalls(frame.comp.uClear > 0.5);
+  setSolidWalls(mats, frame.comp.uClear > 0.5);
   const lg = frame.logo;
   LU.uTime.value = lg.uTime;
   LU.uOpacity.value = lg.uOpacity;
   LU.uGlitch.value = lg.uGlitch;
   LU.uReveal.value = lg.uReveal;
   LU.uHolo.value = lg.uHolo;
-  setLogoVariant(lg.uMat, lg.uRevealMode);
+  setLogoVariant(mats, lg.uMat, lg.uRevealMode);
   setColor(LU.uMatColor, lg.uMatColor);
   setColor(LU.uEdge, lg.uEdge);
   LU.uEdgeMix.value = lg.uEdgeMix;
@@ -74,14 +70,15 @@ function applyLogo(): void {
   }
 }
 
-function applyCamera(): void {
+function applyCamera({ camera }: Stage, frame: FrameValues): void {
   const c = frame.camera;
   camera.position.fromArray(c.pos);
   camera.up.set(0, 1, 0);
   camera.lookAt(c.target[0], c.target[1], c.target[2]);
 }
 
-function applyGlow(): void {
+function applyGlow({ slots, mats }: Stage, frame: FrameValues): void {
+  const glowMat = mats.glow;
   const g = frame.glow;
   if (slots.glow) {
     slots.glow.position.fromArray(g.pos);
@@ -92,7 +89,8 @@ function applyGlow(): void {
   setColor(glowMat.uniforms.uColor, g.uColor);
 }
 
-function applyPoints(): void {
+function applyPoints({ slots, mats }: Stage, frame: FrameValues): void {
+  const asMat = mats.assembly;
   const as = frame.assembly;
   if (slots.as) slots.as.visible = as.visible;
   asMat.uniforms.uIn.value = as.uIn;
@@ -129,7 +127,8 @@ function applyLine(mesh: THREE.Mesh | null, s: TextLineValues): void {
   if (ls) for (let i = 0; i < ls.length; i++) ls[i].fromArray(s.letters, i * LETTER_STRIDE);
 }
 
-function applySlogan(): void {
+function applySlogan({ slots, mats }: Stage, frame: FrameValues): void {
+  const textMat = mats.slogan;
   const s = frame.slogan;
   // The shared material keeps the slogan's values even without a plate, as it always did.
   textMat.uniforms.uReveal.value = s.uReveal;
@@ -138,10 +137,10 @@ function applySlogan(): void {
   applyLine(slots.endMesh, frame.closing);
 }
 
-function applyBackground(): void {
+function applyBackground({ mats }: Stage, frame: FrameValues): void {
   const b = frame.bg;
-  const u = bgMat.uniforms;
-  setBgMode(b.uMode);
+  const u = mats.background.uniforms;
+  setBgMode(mats.background, b.uMode);
   u.uTime.value = b.uTime;
   u.uAspect.value = b.uAspect;
   setColor(u.uC1, b.uC1);
@@ -149,9 +148,9 @@ function applyBackground(): void {
   setColor(u.uAcc, b.uAcc);
 }
 
-function applyComposite(): void {
+function applyComposite({ mats }: Stage, frame: FrameValues): void {
   const c = frame.comp;
-  const u = compMat.uniforms;
+  const u = mats.composite.uniforms;
   u.uBloom.value = c.uBloom;
   u.uVig.value = c.uVig;
   u.uGrain.value = c.uGrain;
@@ -168,15 +167,16 @@ function applyComposite(): void {
   u.uBars.value = c.uBars;
 }
 
-/** Sets every object transform and shader value of the frame of S at scene time t, for a W × H render. */
-export function evaluate(S: SceneSettings, layout: StageLayout, t: number, W: number, H: number): void {
-  evaluateFrame(S, layout, t, W, H, frame);
-  applyLogo();
-  applyCamera();
-  applyGlow();
-  applyPoints();
-  applySlogan();
-  applyBackground();
-  applyComposite();
-  fitSideLayers(layout.w, layout.h);
+/** Sets every object transform and shader value of the stage for the frame of S at scene time t. */
+export function evaluate(stage: Stage, S: SceneSettings, t: number): void {
+  const { frame, layout, size } = stage;
+  evaluateFrame(S, layout, t, size.W, size.H, frame);
+  applyLogo(stage, frame);
+  applyCamera(stage, frame);
+  applyGlow(stage, frame);
+  applyPoints(stage, frame);
+  applySlogan(stage, frame);
+  applyBackground(stage, frame);
+  applyComposite(stage, frame);
+  fitSideLayers(stage, layout.w, layout.h);
 }

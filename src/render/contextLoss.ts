@@ -3,9 +3,8 @@
 // module sets up again what the studio made itself, and lets exports tell a lost frame.
 import * as THREE from 'three';
 import type { Renderer } from './renderer';
-import { R } from './resolution';
 import { invalidate } from './redraw';
-import { studioVariants, warmVariants } from './warm';
+import { warmVariants, type WarmItem } from './warm';
 
 export const GPU_LOST_REASON = 'se perdió la GPU';
 
@@ -46,6 +45,8 @@ export function onGpuLoss(fn: () => void): () => void {
 export interface GpuLossHooks {
   lost(): void;
   restored(): void;
+  /** The variants to build again after a restore (the preview stage's). */
+  variants(): WarmItem[];
 }
 
 /** Follows the renderer's context: a loss is announced, a restore rebuilds what the studio made. */
@@ -70,11 +71,11 @@ export function wireContextLoss(r: Renderer, hooks: GpuLossHooks): void {
     // three.js has already made its context state anew (its listener came first); its
     // geometries, textures and programs upload again from what they keep on first use.
     renderer.setClearColor(clear.color, clear.alpha);
-    // The same size and multisampling as before the loss (a reduced preview keeps its level).
-    r.setSize(R.W, R.H, R.MSAA);
+    // Every stage's targets are made anew at their sizes on their next draw.
+    r.forgetAll();
     // Everything on the GPU is gone: a paused studio draws its frame again.
     invalidate();
-    void warmVariants(r.three, studioVariants()).catch((e: unknown) => console.warn(e));
+    void warmVariants(r.three, hooks.variants()).catch((e: unknown) => console.warn(e));
     state.lost = false;
     hooks.restored();
   });

@@ -1,11 +1,8 @@
-// Stage framing on the render side: recompute the layout for the current size and
-// slogan, then push the floor height and the point-size scale into the shaders.
+// Stage framing on the render side: recompute a stage's layout for its size and slogan,
+// then push the floor height and the point-size scale into its shaders.
 import type * as THREE from 'three';
-import { computeLayout, L } from '../animation/layout';
-import { R } from './resolution';
-import { slots } from './stage';
-import { LU } from './shaders/logo';
-import { asMat } from './shaders/points';
+import { computeLayout } from '../animation/layout';
+import type { Stage } from './stage';
 import { invalidate } from './redraw';
 
 function setPx(pts: THREE.Points | null, px: number): void {
@@ -14,10 +11,11 @@ function setPx(pts: THREE.Points | null, px: number): void {
 }
 
 /** Runs after every activation, field or slogan rebuild, template and resize. */
-export function layout(): void {
-  const px = computeLayout(L, !!slots.textMesh, R.W, R.H);
-  LU.uFloorY.value = L.floorY;
-  asMat.uniforms.uPx.value = px;
+export function layout(stage: Stage): void {
+  const { slots, mats, size } = stage;
+  const px = computeLayout(stage.layout, !!slots.textMesh, size.W, size.H);
+  mats.LU.uFloorY.value = stage.layout.floorY;
+  mats.assembly.uniforms.uPx.value = px;
   setPx(slots.ambPts, px);
   setPx(slots.sparkPts, px);
   invalidate();

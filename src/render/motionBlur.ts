@@ -5,12 +5,10 @@
 // the grain of the frame's own instant, so the grain stays as sharp as in an unblurred frame.
 // One sub-frame is simply the renderer's frame: nothing of this module runs.
 import * as THREE from 'three';
-import { L } from '../animation/layout';
 import { frameShutter, subframeInstants, type FrameShutter } from '../animation/shutter';
-import { orthoCam } from './cameras';
-import { bloomWanted, CLEAR_OUT, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
+import { bloomWanted, CLEAR_OUT, orthoCam, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
+import type { StageSize } from './stage';
 import { ALPHA_OUT, fullScreenMat, glsl, HASH, makeQuad } from './shaders/common';
-import { compMat } from './shaders/post';
 
 /** Sub-frames drawn for the files since the last reset; the export and the benchmark read them. */
 export const shutterStats = { frames: 0, subframes: 0 };
@@ -135,9 +133,8 @@ function shutterOf(r: Renderer): Shutter {
   return s;
 }
 
-/** The targets at the frame size in use, made again when it changed. */
-function targetsOf(s: Shutter): Targets {
-  const { W, H } = R;
+/** The targets at the stage's size, made again when it changed. */
+function targetsOf(s: Shutter, { W, H }: Readonly<StageSize>): Targets {
   if (s.targets && s.targets.w === W && s.targets.h === H) return s.targets;
   if (s.targets) {
     s.targets.frame.dispose();
@@ -164,10 +161,11 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
     r.render(n === 1 ? { ...input, t: instants[0] } : input);
     return;
   }
+  const { stage } = input;
   const s = shutterOf(r);
-  const tg = targetsOf(s);
+  const tg = targetsOf(s, stage.size);
   const three = r.three;
-  const u = compMat.uniforms;
+  const u = stage.mats.composite.uniforms;
   const ru = resolveMat.uniforms;
   const bloom = bloomWanted(input.S);
   const clearColor = three.getClearColor(clearKept);
@@ -180,9 +178,9 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
       if ((u.uChroma.value as number) > 0.5) ru.uGrain.value = 0;
     }
     u.uGrain.value = 0;
-    r.drawBackgroundAndStage();
-    if (bloom) r.drawBloom();
-    r.composite(bloom, tg.frame, CLEAR_OUT.premultiplied);
+    r.drawBackgroundAndStage(stage);
+    if (bloom) r.drawBloom(stage);
+    r.composite(stage, bloom, tg.frame, CLEAR_OUT.premultiplied);
     three.setRenderTarget(tg.sum);
     if (j === 0) {
       three.setClearColor(0x000000, 0);
@@ -196,10 +194,11 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
   const finish = (dst: THREE.WebGLRenderTarget | null, out: ClearOut) => {
     ru.tSum.value = tg.sum.texture;
     ru.uOut.value = out;
-    (ru.uRes.value as THREE.Vector2).set(R.W, R.H);
+    (ru.uRes.value as THREE.Vector2).set(stage.size.W, stage.size.H);
     r.pass(resolveMat, dst);
   };
   const dst = input.target ?? null;
+  if (!dst) r.fitSurface(stage);
   finish(dst, input.out ?? (dst ? CLEAR_OUT.premultiplied : r.clearOut));
   // A transparent frame read back afterwards comes from the average, not the last sub-frame.
   r.finish = finish;
@@ -214,8 +213,8 @@ const instants: number[] = [];
  * scene's end. Returns the number drawn.
  */
 export function renderFileFrame(r: Renderer, input: FrameInput): number {
-  const { S, t } = input;
-  frameShutter(S, L, t, S.fps, S.duracion, R.W, R.H, shot);
+  const { S, t, stage } = input;
+  frameShutter(S, stage.layout, t, S.fps, S.duracion, stage.size.W, stage.size.H, shot);
   renderShutter(r, input, subframeInstants(t, shot.span, shot.n, instants));
   shutterStats.frames++;
   shutterStats.subframes += shot.n;

@@ -6,24 +6,33 @@ import { LEVELS, makeBudget, type Level } from './budget';
 import { onGpuLoss } from './contextLoss';
 import { makePacer, type FrameSignal } from './pacer';
 import type { Renderer } from './renderer';
-import { R } from './resolution';
+import { layout } from './framing';
+import { resizeStage, type Stage } from './stage';
 
 const budget = makeBudget();
 
 /** The fitted preview size at full quality, and whether the budget may lower it. */
 export const preview = {
-  fullW: R.W,
-  fullH: R.H,
+  fullW: 1280,
+  fullH: 720,
   /** Off: every preview frame at full size, drawn on every display frame (the benchmark compares both). */
   budgeted: true,
   /** Runs after the level changed; the stage shows its note. */
   onLevel: null as ((l: Level) => void) | null,
-  /** The renderer whose size this sets; the app hands it in at start-up. */
+  /** The renderer the preview's frames are timed on, and the preview's own stage; the app hands them in. */
   renderer: null as Renderer | null,
+  stage: null as Stage | null,
 };
 
 function setRes(w: number, h: number, msaa: boolean): void {
-  preview.renderer?.setSize(w, h, msaa);
+  const st = preview.stage;
+  if (st && resizeStage(st, w, h, msaa)) layout(st);
+}
+
+/** The preview stage's size now: [W, H, MSAA]. */
+function current(): [number, number, boolean] {
+  const s = preview.stage?.size;
+  return s ? [s.W, s.H, s.MSAA] : [preview.fullW, preview.fullH, true];
 }
 
 /** A GPU fence after each preview frame, polled without waiting; null without WebGL2. */
@@ -79,7 +88,7 @@ function scaled(): [number, number, boolean] {
 
 function apply(): void {
   const [w, h, msaa] = scaled();
-  if (w !== R.W || h !== R.H || msaa !== R.MSAA) setRes(w, h, msaa);
+  setRes(w, h, msaa);
 }
 
 /** The stage was fitted: the full preview size is pw × ph. */
@@ -126,7 +135,8 @@ export function setBudgeted(on: boolean): void {
  * size back, also when fn throws.
  */
 export function withFullPreview<T>(fn: () => T): T {
-  const reduced = R.W !== preview.fullW || R.H !== preview.fullH || !R.MSAA;
+  const [W, H, MSAA] = current();
+  const reduced = W !== preview.fullW || H !== preview.fullH || !MSAA;
   if (!reduced) return fn();
   setRes(preview.fullW, preview.fullH, true);
   try {

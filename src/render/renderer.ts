@@ -1,24 +1,21 @@
-// The renderer: made once on the stage's canvas, it owns its render targets and the passes
-// that turn a scene time into one finished frame. Every image the program shows or exports
-// comes out of its render().
+// The renderer: made once on the studio's canvas, it owns the GPU context and the passes
+// that turn a stage at a scene time into one finished frame. It draws whichever stage it is
+// handed, into that stage's own targets; every image the program shows or exports comes out
+// of its render().
 import * as THREE from 'three';
 import { project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
 import { transFx, type TransitionScene } from '../animation/transitions';
-import { L } from '../animation/layout';
 import type { TransitionEffect } from '../animation/frame';
 import { evaluate } from './apply';
-import { camera, orthoCam } from './cameras';
-import { layout } from './framing';
 import { R } from './resolution';
-import { scene } from './stage';
-import { invalidate } from './redraw';
-import { bgMat } from './shaders/background';
-import { makeQuad, RANGE } from './shaders/common';
-import { blurMat, brightMat, compMat } from './shaders/post';
+import { px, type Stage } from './stage';
+import { makeQuad } from './shaders/common';
 
 export { R } from './resolution';
-export { camera, orthoCam } from './cameras';
+
+/** The camera of the full-screen passes (their vertex stage ignores it). */
+export const orthoCam = new THREE.OrthographicCamera(-1, 1, 1, -1, 0, 1);
 
 /** Samples of the scene target when multisampling is available. */
 const MSAA_SAMPLES = 4;
@@ -62,11 +59,13 @@ export interface FrameStats {
 
 /** What one frame reads. */
 export interface FrameInput {
+  /** The stage drawn, dressed for S. */
+  stage: Stage;
   /** Scene time, in seconds. */
   t: number;
   /** The scene's index when scenes play in sequence (its transition applies); −1 or absent when previewed alone. */
   k?: number;
-  /** The settings of the scene on stage (its stage is built for them, or a still's own). */
+  /** The settings of the scene on stage (the stage is dressed for them). */
   S: SceneSettings;
   /** The scenes in sequence, whose transitions k reads; the project's when absent. */
   scenes?: readonly TransitionScene[];
@@ -80,6 +79,15 @@ export interface FrameInput {
 interface QuadPass {
   readonly scene: THREE.Scene;
   readonly quad: THREE.Mesh;
+}
+
+/** What the renderer keeps for a stage it draws: its targets at its size and its background quad. */
+interface StageGpu {
+  key: string;
+  targets: FrameTargets;
+  background: QuadPass;
+  /** The 8-bit target a transparent frame is composited into to be read back; made on first use. */
+  alphaRead: THREE.WebGLRenderTarget | null;
 }
 
 interface BlurStep {
@@ -108,9 +116,9 @@ export interface Renderer {
   /** The three.js renderer underneath (warm-up, GPU fences, tests). */
   readonly three: THREE.WebGLRenderer;
   readonly canvas: HTMLCanvasElement;
-  /** The targets the frame passes draw into now (a still's own while withFrameSize runs). */
-  readonly targets: Readonly<FrameTargets>;
   readonly stats: Readonly<FrameStats>;
+  /** The targets the frame passes draw `stage` into, made (or made again) at its size. */
+  targetsOf(stage: Stage): Readonly<FrameTargets>;
   /** What a transparent frame looks like on the drawing surface; the recorder switches it to black. */
   clearOut: ClearOut;
   /**
@@ -118,38 +126,36 @@ export interface Renderer {
    * alone (an average of sub-frames); null after every ordinary frame.
    */
   finish: ((target: THREE.WebGLRenderTarget, out: ClearOut) => void) | null;
-  /** The only way the render size changes; `msaa` false only for a preview held to its frame budget. */
-  setSize(w: number, h: number, msaa?: boolean): void;
-  /** Draws one finished frame. */
+  /** Draws one finished frame of its stage; onto the drawing surface, the surface takes the stage's size. */
   render(input: FrameInput): void;
   /**
-   * Runs fn with the frame passes drawing at w × h (full quality) into targets of that size,
-   * then gives the frame size back as it was, also when fn throws. Unlike setSize it leaves
-   * the drawing surface and the preview's targets alone, so nothing is reallocated.
-   */
-  withFrameSize<T>(w: number, h: number, fn: () => T): T;
-  /**
-   * The last frame drawn, when its background is transparent (or `always`), as W × H straight
+   * The last frame drawn of `stage`, when its background is transparent (or `always`), as W × H straight
    * RGBA bytes with the top row first, as a video frame or an image holds them; null for an
    * opaque frame. Runs the compositor once more from the frame's targets, so it must follow the
    * draw in the same task. An opaque frame read this way has alpha 255 everywhere.
    */
-  readAlphaFrame(always?: boolean): Uint8Array<ArrayBuffer> | null;
-  /** Whether the last frame drawn has a transparent background. */
-  frameIsClear(): boolean;
+  readAlphaFrame(stage: Stage, always?: boolean): Uint8Array<ArrayBuffer> | null;
+  /** Whether the last frame drawn of `stage` has a transparent background. */
+  frameIsClear(stage: Stage): boolean;
+  /** Frees what the renderer keeps for a stage it will not draw again. */
+  forget(stage: Stage): void;
+  /** Drops what it keeps for every stage (after a lost context, whose objects are gone). */
+  forgetAll(): void;
   // The steps of render(), in order; tests and benchmarks run them one by one.
   /** Every value of the frame, then the transition merged into the compositor. */
   prepare(input: FrameInput): void;
   /** Clears the scene target and fills it with the background. */
-  drawBackground(): void;
+  drawBackground(stage: Stage): void;
   /** Draws the 3D stage over the background, without clearing in between. */
-  drawStage(): void;
+  drawStage(stage: Stage): void;
   /** The background and the 3D stage in one render call (the multisampled target resolves once). */
-  drawBackgroundAndStage(): void;
+  drawBackgroundAndStage(stage: Stage): void;
   /** Bright pass and eight blurs: rtA ends as the narrow bloom, rtD as the wide one. */
-  drawBloom(): void;
+  drawBloom(stage: Stage): void;
   /** Binds the targets and composites onto the drawing surface (or `target`). */
-  composite(ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut): void;
+  composite(stage: Stage, ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut): void;
+  /** Gives the drawing surface the stage's size before a pass draws the stage onto it. */
+  fitSurface(stage: Stage): void;
   /** Draws `mat` over the whole of `target` (the drawing surface when null), after clearing it. */
   pass(mat: THREE.Material, target: THREE.WebGLRenderTarget | null): void;
   dispose(): void;
@@ -175,11 +181,6 @@ export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE
   // Nothing samples the depth: only the colour is resolved out of the multisampled buffer.
   rt.resolveDepthBuffer = false;
   return rt;
-}
-
-/** A pixel count: whole, at least 1, halves rounded up. */
-function px(n: number): number {
-  return Number.isFinite(n) ? Math.max(1, Math.floor(n + 0.5)) : 1;
 }
 
 function makeTargets(W: number, H: number, msaa: boolean): FrameTargets {
@@ -251,96 +252,64 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   R.MAX_TEX = three.capabilities.maxTextureSize;
   R.ANISOTROPY = three.capabilities.getMaxAnisotropy();
 
-  const background = quadPass(bgMat);
-  // Drawn first when it joins the stage's render call (it writes no depth).
-  background.quad.renderOrder = -1e9;
   /** The quad every post pass draws with; its material is the pass's. */
-  const post = quadPass(compMat);
+  const post = quadPass(new THREE.MeshBasicMaterial());
   const stats: FrameStats = { passes: 0, bloom: false };
-  let own = makeTargets(R.W, R.H, R.MSAA);
-  /** The targets in use: `own`, or a still size's set while withFrameSize runs. */
-  let targets = own;
-  /** Target sets of the still sizes, kept: tile stills ask for the same size again and again. */
-  const stillSets = new Map<string, FrameTargets>();
-  /** The 8-bit target a transparent frame is composited into to be read back; made on first use. */
-  const alphaRead = { target: null as THREE.WebGLRenderTarget | null, bytes: new Uint8Array(0) };
+  let kept = new WeakMap<Stage, StageGpu>();
   const fx: TransitionEffect = { fade: 1, flash: 0, ca: 0 };
+  let alphaBytes = new Uint8Array(0);
 
-  const frameSize = (w: number, h: number) => {
-    camera.aspect = w / h;
-    camera.updateProjectionMatrix();
-    (compMat.uniforms.uRes.value as THREE.Vector2).set(w, h);
-    layout();
+  const gpuOf = (stage: Stage): StageGpu => {
+    const { W, H, MSAA } = stage.size;
+    const key = `${W}x${H}${MSAA ? '' : 'r'}`;
+    let g = kept.get(stage);
+    if (!g) {
+      const background = quadPass(stage.mats.background);
+      // Drawn first when it joins the stage's render call (it writes no depth).
+      background.quad.renderOrder = -1e9;
+      g = { key, targets: makeTargets(W, H, MSAA), background, alphaRead: null };
+      kept.set(stage, g);
+    } else if (g.key !== key) {
+      disposeTargets(g.targets);
+      g.alphaRead?.dispose();
+      g.alphaRead = null;
+      g.targets = makeTargets(W, H, MSAA);
+      g.key = key;
+    }
+    return g;
   };
 
   const r: Renderer = {
     three,
     canvas,
-    get targets() {
-      return targets;
-    },
     stats,
     clearOut: CLEAR_OUT.checker,
     finish: null,
 
-    setSize(w, h, msaa = true) {
-      const W = px(w);
-      const H = px(h);
-      invalidate();
-      R.W = W;
-      R.H = H;
-      R.MSAA = msaa;
-      // false: the canvas gets W × H pixels while its shown size stays the stage's.
-      three.setSize(W, H, false);
-      disposeTargets(own);
-      own = makeTargets(W, H, msaa);
-      targets = own;
-      alphaRead.target?.dispose();
-      alphaRead.target = null;
-      frameSize(W, H);
+    fitSurface(stage) {
+      const { W, H } = stage.size;
+      // false: the canvas gets W × H pixels while its shown size stays the page's.
+      if (canvas.width !== W || canvas.height !== H) three.setSize(W, H, false);
+    },
+
+    targetsOf(stage) {
+      return gpuOf(stage).targets;
     },
 
     render(input) {
+      const { stage } = input;
       r.prepare(input);
-      r.drawBackgroundAndStage();
+      r.drawBackgroundAndStage(stage);
       const bloom = bloomWanted(input.S);
-      if (bloom) r.drawBloom();
-      r.composite(bloom, input.target ?? null, input.out);
+      if (bloom) r.drawBloom(stage);
+      r.composite(stage, bloom, input.target ?? null, input.out);
     },
 
-    withFrameSize(w, h, fn) {
-      const W = px(w);
-      const H = px(h);
-      const key = `${W}x${H}`;
-      let set = stillSets.get(key);
-      if (!set) {
-        set = makeTargets(W, H, true);
-        stillSets.set(key, set);
-      }
-      const prev = targets;
-      const [pw, ph, pms] = [R.W, R.H, R.MSAA];
-      targets = set;
-      R.W = W;
-      R.H = H;
-      R.MSAA = true;
-      frameSize(W, H);
-      try {
-        return fn();
-      } finally {
-        targets = prev;
-        R.W = pw;
-        R.H = ph;
-        R.MSAA = pms;
-        frameSize(pw, ph);
-        // fn evaluated the stage for its own frame: the preview's next frame is drawn afresh.
-        invalidate();
-      }
-    },
-
-    readAlphaFrame(always = false) {
-      if (!(always || r.frameIsClear())) return null;
-      const { W, H } = R;
-      let rt = alphaRead.target;
+    readAlphaFrame(stage, always = false) {
+      if (!(always || r.frameIsClear(stage))) return null;
+      const { W, H } = stage.size;
+      const g = gpuOf(stage);
+      let rt = g.alphaRead;
       if (!rt) {
         rt = new THREE.WebGLRenderTarget(W, H, {
           format: THREE.RGBAFormat,
@@ -351,13 +320,13 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
           depthBuffer: false,
           stencilBuffer: false,
         });
-        alphaRead.target = rt;
+        g.alphaRead = rt;
       }
       if (r.finish) r.finish(rt, CLEAR_OUT.straight);
-      else r.composite(stats.bloom, rt, CLEAR_OUT.straight);
+      else r.composite(stage, stats.bloom, rt, CLEAR_OUT.straight);
       const row = W * 4;
-      if (alphaRead.bytes.length !== row * H) alphaRead.bytes = new Uint8Array(row * H);
-      const up = alphaRead.bytes;
+      if (alphaBytes.length !== row * H) alphaBytes = new Uint8Array(row * H);
+      const up = alphaBytes;
       three.readRenderTargetPixels(rt, 0, 0, W, H, up);
       // GL reads the bottom row first.
       const out = new Uint8Array(row * H);
@@ -365,18 +334,30 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       return out;
     },
 
-    frameIsClear() {
-      return (compMat.uniforms.uClear.value as number) > 0.5;
+    frameIsClear(stage) {
+      return (stage.mats.composite.uniforms.uClear.value as number) > 0.5;
     },
 
-    prepare({ S, t, k = -1, scenes = project.scenes }) {
+    forget(stage) {
+      const g = kept.get(stage);
+      if (!g) return;
+      disposeTargets(g.targets);
+      g.alphaRead?.dispose();
+      kept.delete(stage);
+    },
+
+    forgetAll() {
+      kept = new WeakMap();
+    },
+
+    prepare({ stage, S, t, k = -1, scenes = project.scenes }) {
       stats.passes = 0;
       stats.bloom = false;
       r.finish = null;
       // Chroma skips the bloom and the roll-off: its green comes out exact at 1.
-      RANGE.value = R.FRAME_HALF || S.fondo === 'chroma' ? 1 : BYTE_RANGE;
-      evaluate(S, L, t, R.W, R.H);
-      const u = compMat.uniforms;
+      stage.mats.range.value = R.FRAME_HALF || S.fondo === 'chroma' ? 1 : BYTE_RANGE;
+      evaluate(stage, S, t);
+      const u = stage.mats.composite.uniforms;
       if (k >= 0) {
         transFx(scenes, k, t, fx);
         u.uFade.value = fx.fade;
@@ -387,50 +368,56 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       }
     },
 
-    drawBackground() {
-      three.setRenderTarget(targets.scene);
+    drawBackground(stage) {
+      const g = gpuOf(stage);
+      three.setRenderTarget(g.targets.scene);
       three.clear(true, true, false);
-      three.render(background.scene, orthoCam);
+      three.render(g.background.scene, orthoCam);
     },
 
-    drawStage() {
-      three.setRenderTarget(targets.scene);
-      three.render(scene, camera);
+    drawStage(stage) {
+      three.setRenderTarget(gpuOf(stage).targets.scene);
+      three.render(stage.scene, stage.camera);
     },
 
-    drawBackgroundAndStage() {
-      three.setRenderTarget(targets.scene);
+    drawBackgroundAndStage(stage) {
+      const g = gpuOf(stage);
+      three.setRenderTarget(g.targets.scene);
       three.clear(true, true, false);
-      scene.add(background.quad);
+      stage.scene.add(g.background.quad);
       try {
-        three.render(scene, camera);
+        three.render(stage.scene, stage.camera);
       } finally {
-        background.scene.add(background.quad);
+        g.background.scene.add(g.background.quad);
       }
     },
 
-    drawBloom() {
-      brightMat.uniforms.tDiffuse.value = targets.scene.texture;
-      r.pass(brightMat, targets.a);
-      const dir = blurMat.uniforms.uDir.value as THREE.Vector2;
+    drawBloom(stage) {
+      const targets = gpuOf(stage).targets;
+      const { bright, blur } = stage.mats;
+      bright.uniforms.tDiffuse.value = targets.scene.texture;
+      r.pass(bright, targets.a);
+      const dir = blur.uniforms.uDir.value as THREE.Vector2;
       for (const step of CHAIN) {
         const s = targets[step.src];
-        blurMat.uniforms.tDiffuse.value = s.texture;
+        blur.uniforms.tDiffuse.value = s.texture;
         if (step.horizontal) dir.set(step.texels / s.width, 0);
         else dir.set(0, step.texels / s.height);
-        r.pass(blurMat, targets[step.dst]);
+        r.pass(blur, targets[step.dst]);
       }
       stats.bloom = true;
     },
 
-    composite(ranBloom, target = null, out = target ? CLEAR_OUT.premultiplied : r.clearOut) {
-      const u = compMat.uniforms;
+    composite(stage, ranBloom, target = null, out = target ? CLEAR_OUT.premultiplied : r.clearOut) {
+      const targets = gpuOf(stage).targets;
+      const u = stage.mats.composite.uniforms;
       u.tScene.value = targets.scene.texture;
       u.tBloom.value = targets.a.texture;
       u.tBloom2.value = targets.d.texture;
       if (!ranBloom) u.uBloom.value = 0;
       u.uOut.value = out;
-      r.pass(compMat, target);
+      if (!target) r.fitSurface(stage);
+      r.pass(stage.mats.composite, target);
     },
 
     pass(mat, target) {
@@ -442,13 +429,8 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     },
 
     dispose() {
-      disposeTargets(own);
-      for (const set of stillSets.values()) disposeTargets(set);
-      stillSets.clear();
-      alphaRead.target?.dispose();
       three.dispose();
     },
   };
-  r.setSize(R.W, R.H);
   return r;
 }

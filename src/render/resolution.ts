@@ -1,18 +1,13 @@
-// Render size and GPU capabilities: one record, read by the framing and the frame passes.
-// The renderer writes it: the capabilities once when it is made, the size on every resize.
+// What the GPU can do: one record, written once when the renderer is made and read by
+// whatever sizes a target or a texture. Sizes belong to each stage.
 export const R = {
-  /** Pixel size of the drawing surface and of the scene target. */
-  W: 1280,
-  H: 720,
-  /** The scene target is multisampled (where GL2 allows); off only in a reduced preview. */
-  MSAA: true,
   /** The newer GPU interface, with multisampled targets. */
   GL2: false,
   /** GL2 plus "EXT_color_buffer_float": half-float colour buffers can be rendered into. */
   HALF: false,
   /**
    * The frame's targets (scene and blooms) are half-float: wherever the GPU can, except on a
-   * software GPU, where 8-bit ones with headroom (RANGE) draw the same picture in far less time.
+   * software GPU, where 8-bit ones with headroom draw the same picture in far less time.
    */
   FRAME_HALF: false,
   /** The most samples a multisampled target may have. */

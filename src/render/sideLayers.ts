@@ -7,10 +7,7 @@
 // only the tiles near the outline: a band wide enough that a view ray crossing the outline
 // between two drawn layers meets the next one still inside the band, plus the filter's reach.
 import * as THREE from 'three';
-import { camera } from './cameras';
-import { R } from './resolution';
-import { LU, M } from './shaders/logo';
-import { logoGroup, slots } from './stage';
+import type { Stage } from './stage';
 
 /** Each level keeps this share of the layers of the one before it. */
 const LEVEL_SHARE = 0.8;
@@ -81,23 +78,25 @@ const PROBES: readonly [number, number][] = [
 ];
 
 /** Pixels from p in view space to its place on the frame; false behind the camera. */
-function toScreen(p: THREE.Vector3): boolean {
+function toScreen(stage: Stage, p: THREE.Vector3): boolean {
+  const { camera, size } = stage;
   if (p.z > -camera.near) return false;
   p.applyMatrix4(camera.projectionMatrix);
-  p.set((p.x * R.W) / 2, (p.y * R.H) / 2, 0);
+  p.set((p.x * size.W) / 2, (p.y * size.H) / 2, 0);
   return true;
 }
 
 /** The longest on-screen run, in pixels, of the wall from its front to its back; Infinity when unsure. */
-export function sideDepthPx(side: THREE.Mesh, w: number, h: number): number {
+export function sideDepthPx(stage: Stage, side: THREE.Mesh, w: number, h: number): number {
+  const { camera } = stage;
   side.updateMatrix();
   camera.updateMatrixWorld();
-  m.multiplyMatrices(logoGroup.matrix, side.matrix).premultiply(camera.matrixWorldInverse);
+  m.multiplyMatrices(stage.logoGroup.matrix, side.matrix).premultiply(camera.matrixWorldInverse);
   let most = 0;
   for (const [px, py] of PROBES) {
     a.set(px * w, py * h, 0).applyMatrix4(m);
     b.set(px * w, py * h, -1).applyMatrix4(m);
-    if (!toScreen(a) || !toScreen(b)) return Infinity;
+    if (!toScreen(stage, a) || !toScreen(stage, b)) return Infinity;
     most = Math.max(most, a.distanceTo(b));
   }
   return most;
@@ -116,10 +115,11 @@ const STEP = 1e-3;
  * the pixel footprint on the plate, both at their largest over the probes, into one band
  * width; Infinity when a probe lies behind the camera or the view runs along the layers.
  */
-export function bandNeed(side: THREE.Mesh, w: number, h: number, gap: number, texel: number): number {
+export function bandNeed(stage: Stage, side: THREE.Mesh, w: number, h: number, gap: number, texel: number): number {
+  const { camera } = stage;
   side.updateMatrix();
   camera.updateMatrixWorld();
-  m.multiplyMatrices(logoGroup.matrix, side.matrix);
+  m.multiplyMatrices(stage.logoGroup.matrix, side.matrix);
   inv.copy(m).invert();
   eye.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(inv);
   m.premultiply(camera.matrixWorldInverse);
@@ -136,7 +136,7 @@ export function bandNeed(side: THREE.Mesh, w: number, h: number, gap: number, te
       p0.set(x, y, z).applyMatrix4(m);
       px.set(x + d, y, z).applyMatrix4(m);
       py.set(x, y + d, z).applyMatrix4(m);
-      if (!toScreen(p0) || !toScreen(px) || !toScreen(py)) return Infinity;
+      if (!toScreen(stage, p0) || !toScreen(stage, px) || !toScreen(stage, py)) return Infinity;
       // Pixels per plate unit along x and y; the footprint is the inverse of the least stretch.
       const ax = (px.x - p0.x) / d;
       const ay = (px.y - p0.y) / d;
@@ -152,7 +152,7 @@ export function bandNeed(side: THREE.Mesh, w: number, h: number, gap: number, te
 }
 
 /** Whether a point inside the solid may show: the walls fade by screen door or a reveal cuts holes in them. */
-function wallsOpen(): boolean {
+function wallsOpen({ mats: { LU, M } }: Stage): boolean {
   return LU.uOpacity.value < 0.999 || (Number(M.side.defines?.REVEAL ?? 0) > 0 && LU.uReveal.value < 1);
 }
 
@@ -166,16 +166,16 @@ export const sideFit = { on: true, band: true };
  * Sets the attached side walls to draw the level their depth on screen needs this frame, and
  * the band of tiles that level needs on its inner layers.
  */
-export function fitSideLayers(w: number, h: number): void {
-  const side = slots.side;
+export function fitSideLayers(stage: Stage, w: number, h: number): void {
+  const side = stage.slots.side;
   const g = side?.geometry as THREE.InstancedBufferGeometry | undefined;
   const info = g?.userData as Partial<SideInfo> | undefined;
   if (!side || !g || !info?.slices || !info.layers || !info.gaps || !side.visible) return;
-  const level = sideFit.on ? levelFor(sideDepthPx(side, w, h), info.layers) : 0;
+  const level = sideFit.on ? levelFor(sideDepthPx(stage, side, w, h), info.layers) : 0;
   g.setAttribute('aSlice', info.slices[level]);
   g.instanceCount = info.layers[level];
-  LU.uSideReach.value =
-    sideFit.on && sideFit.band && !wallsOpen()
-      ? reachFor(bandNeed(side, w, h, info.gaps[level], info.texel ?? 0), info.tile ?? 1, info.reachMax ?? 0)
+  stage.mats.LU.uSideReach.value =
+    sideFit.on && sideFit.band && !wallsOpen(stage)
+      ? reachFor(bandNeed(stage, side, w, h, info.gaps[level], info.texel ?? 0), info.tile ?? 1, info.reachMax ?? 0)
       : WHOLE_REACH;
 }

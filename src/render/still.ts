@@ -1,9 +1,9 @@
-// A still of the active stage at any size, drawn off the frame loop into targets of its
-// own and read back without waiting for the GPU. The preview's size comes back before
-// this returns, so the next preview frame is drawn as if nothing happened.
+// A still of a stage of its own, drawn off the frame loop into a target of its own and read
+// back without waiting for the GPU; the preview's stage is not touched.
 import * as THREE from 'three';
 import type { SceneSettings } from '../model/settings';
 import type { Renderer } from './renderer';
+import type { Stage } from './stage';
 
 export interface StillPixels {
   w: number;
@@ -12,30 +12,33 @@ export interface StillPixels {
   data: Uint8ClampedArray<ArrayBuffer>;
 }
 
-const outs = new Map<string, THREE.WebGLRenderTarget>();
+/** An 8-bit target per still stage, kept: tiles draw again and again at the same size. */
+const outs = new WeakMap<Stage, THREE.WebGLRenderTarget>();
 
-/** An 8-bit target per still size, kept: tiles ask for the same size again and again. */
-function outTarget(w: number, h: number): THREE.WebGLRenderTarget {
-  const key = `${w}x${h}`;
-  let rt = outs.get(key);
+function outTarget(stage: Stage): THREE.WebGLRenderTarget {
+  const { W, H } = stage.size;
+  let rt = outs.get(stage);
+  if (rt && (rt.width !== W || rt.height !== H)) {
+    rt.dispose();
+    rt = undefined;
+  }
   if (!rt) {
-    rt = new THREE.WebGLRenderTarget(w, h, { type: THREE.UnsignedByteType, depthBuffer: false });
-    outs.set(key, rt);
+    rt = new THREE.WebGLRenderTarget(W, H, { type: THREE.UnsignedByteType, depthBuffer: false });
+    outs.set(stage, rt);
   }
   return rt;
 }
 
 /**
- * Draws the stage as it is with the settings S at scene time t at w × h, full quality;
+ * Draws the stage, dressed for the settings S, at scene time t at its own size, full quality;
  * resolves to its pixels.
  */
-export function drawStill(renderer: Renderer, S: SceneSettings, t: number, w: number, h: number): Promise<StillPixels> {
-  const out = outTarget(w, h);
+export function drawStill(renderer: Renderer, stage: Stage, S: SceneSettings, t: number): Promise<StillPixels> {
+  const out = outTarget(stage);
+  const { W: w, H: h } = stage.size;
   const buf = new Uint8Array(w * h * 4);
-  const read = renderer.withFrameSize(w, h, () => {
-    renderer.render({ S, t, target: out });
-    return renderer.three.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
-  });
+  renderer.render({ stage, S, t, target: out });
+  const read = renderer.three.readRenderTargetPixelsAsync(out, 0, 0, w, h, buf);
   return read.then(() => ({ w, h, data: flipRows(buf, w, h) }));
 }
 

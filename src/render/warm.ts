@@ -3,13 +3,11 @@
 // compiled on a stand-in copy of its material: three.js shares a program between materials
 // with the same source and switches, so the real material later finds it ready.
 import * as THREE from 'three';
-import { BG_SWITCHES, bgMat } from './shaders/background';
+import { BG_SWITCHES } from './shaders/background';
 import type { SwitchSpace } from './shaders/common';
-import { FRONT_SWITCHES, GLOW_SWITCHES, glowMat, M, SIDE_SWITCHES } from './shaders/logo';
-import { asMat } from './shaders/points';
+import { FRONT_SWITCHES, GLOW_SWITCHES, SIDE_SWITCHES } from './shaders/logo';
 import { lettersStandIn } from './shaders/letters';
-import { textMat } from './shaders/post';
-import { slots } from './stage';
+import type { Stage } from './stage';
 
 /** A material and the compile-time switches whose every combination is to be built. */
 export interface WarmItem {
@@ -23,19 +21,20 @@ export interface WarmItem {
 }
 
 /**
- * The studio's switched materials and the assembly points an entry may show first, drawn
- * with the attached logo's geometries where theirs differ from a plane. The reflection pair
- * is left out: it has the face pair's source and switches, so it shares their programs.
+ * A stage's switched materials and the assembly points an entry may show first, drawn with
+ * the attached logo's geometries where theirs differ from a plane. The reflection pair is
+ * left out: it has the face pair's source and switches, so it shares their programs. Every
+ * stage's materials share these programs, so warming one stage warms them all.
  */
-export function studioVariants(): WarmItem[] {
+export function studioVariants({ mats, slots }: Stage): WarmItem[] {
   return [
-    { mat: bgMat, switches: BG_SWITCHES },
-    { mat: M.front, switches: FRONT_SWITCHES },
-    { mat: M.side, switches: SIDE_SWITCHES, geometry: slots.side?.geometry },
-    { mat: glowMat, switches: GLOW_SWITCHES },
-    { mat: asMat, switches: {}, geometry: slots.as?.geometry },
+    { mat: mats.background, switches: BG_SWITCHES },
+    { mat: mats.M.front, switches: FRONT_SWITCHES },
+    { mat: mats.M.side, switches: SIDE_SWITCHES, geometry: slots.side?.geometry },
+    { mat: mats.glow, switches: GLOW_SWITCHES },
+    { mat: mats.assembly, switches: {}, geometry: slots.as?.geometry },
     // The slogan's one plate, and the letters of every other text style and of the closing line.
-    { mat: textMat, switches: {} },
+    { mat: mats.slogan, switches: {} },
     { mat: lettersStandIn().mat, switches: {}, geometry: lettersStandIn().geometry },
   ];
 }

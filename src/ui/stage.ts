@@ -4,6 +4,7 @@ import { current, project, totalDur, outSize } from '../model/scenes';
 import { pb } from '../model/playback';
 import { fmtDur } from '../model/format';
 import { wireContextLoss } from '../render/contextLoss';
+import type { WarmItem } from '../render/warm';
 import { setPreviewSize } from '../render/previewRes';
 import type { Renderer } from '../render/renderer';
 import { flashMsg, toast } from './notices';
@@ -65,10 +66,11 @@ export const GPU_MSG = {
 };
 
 /** A lost GPU is said while it lasts; the frame loop draws on by itself once it is back. */
-export function wireGpuNotices(renderer: Renderer): void {
+export function wireGpuNotices(renderer: Renderer, variants: () => WarmItem[]): void {
   wireContextLoss(renderer, {
     lost: () => toast(GPU_MSG.lost, 'busy'),
     restored: () => toast(GPU_MSG.back),
+    variants,
   });
 }
 

@@ -1,16 +1,13 @@
 // The still of one template with the scene's own logo and slogan: the scene's settings with
 // the template laid over them (exactly what applying it would give), drawn at a telling
-// instant. The particle fields and the slogan are made for the template while it is drawn;
-// afterwards the scene's own fields come back and its slogan is rebuilt, also on failure.
+// instant on a stage of the tiles' own, dressed for the template.
 import { applyPresetTo, type Preset } from '../model/presets';
 import { cloneS, type SceneSettings } from '../model/settings';
 import { current, project } from '../model/scenes';
-import { L } from '../animation/layout';
 import { TL } from '../animation/timing';
-import { buildParticles, stashParticles } from '../assets/particles';
-import { buildText } from '../assets/text';
-import { layout } from '../render/framing';
+import { dressStage, sizeStage } from '../assets/dress';
 import type { Renderer } from '../render/renderer';
+import type { Stage } from '../render/stage';
 import { drawStill, type StillPixels } from '../render/still';
 import { applyBrandTo, brandTiles, scenePalette } from './brand';
 
@@ -40,33 +37,21 @@ export function loopSpan(S: SceneSettings): number {
 }
 
 /**
- * Draws template p over the current settings at w × h, at scene time t (the still's instant
- * when absent); the stage is the scene's own again on return.
+ * Draws template p over the selected scene's settings at w × h on the tiles' own stage, at
+ * scene time t (the still's instant when absent); the preview's stage is not touched.
  */
 export function templateStill(
   renderer: Renderer,
+  stage: Stage,
   p: Preset,
   w: number,
   h: number,
   t?: number,
 ): Promise<StillPixels | null> {
-  const base = current.S;
-  const S = templateSettings(base, p);
-  // Only what the template changes is rebuilt (most keep the slogan's colour, many the particles).
-  const particles = S.particulas !== base.particulas || S.cantidad !== base.cantidad;
-  const slogan = S.textoColor !== base.textoColor || S.textoAnim !== base.textoAnim;
-  let pending: Promise<StillPixels | null>;
-  // The scene's own points are set aside, not rebuilt: their random seeds must not change.
-  const restoreParticles = particles ? stashParticles() : null;
-  try {
-    if (particles) buildParticles(S, L, project.scenes[project.active]?.logo);
-    if (slogan) buildText(S, L);
-    layout();
-    pending = drawStill(renderer, S, t ?? stillTime(S), w, h);
-  } finally {
-    restoreParticles?.();
-    if (slogan) buildText(base, L);
-    layout();
-  }
-  return pending;
+  const sc = project.scenes[project.cur];
+  const S = templateSettings(sc?.S ?? current.S, p);
+  sizeStage(stage, w, h);
+  // Only what the template changes is rebuilt (most keep the slogan, many the particles).
+  dressStage(stage, { S, logo: sc?.logo });
+  return drawStill(renderer, stage, S, t ?? stillTime(S));
 }

@@ -7,6 +7,7 @@ import { PRESETS } from '../model/presets';
 import { current, outSize, project } from '../model/scenes';
 import { pb } from '../model/playback';
 import type { Renderer } from '../render/renderer';
+import type { Stage } from '../render/stage';
 import type { StillPixels } from '../render/still';
 import { previewLevel } from '../render/previewRes';
 import { loopSpan, templateSettings, templateStill } from './tileStill';
@@ -42,7 +43,7 @@ export interface TileStillDeps {
   canLoop(): boolean;
   /** What the stills depend on besides the template: logo, slogan, format, length. */
   stamp(): string;
-  /** false while stills cannot be drawn (a recording, another scene on stage). */
+  /** false while stills cannot be drawn (a recording, the project playing). */
   ready(): boolean;
   /** Runs fn in the next idle period. */
   idle(fn: () => void): void;
@@ -70,7 +71,7 @@ const studio: Omit<TileStillDeps, 'draw'> = {
       // "Con mis colores" draws other stills, and again once the palette is known.
       brandTiles.on ? (sc?.logo.palette ?? []).map((c) => c.hex).join(',') || 'sin' : ''].join('|');
   },
-  ready: () => !pb.recording && pb.mode === 'escena' && project.active === project.cur && project.scenes.length > 0,
+  ready: () => !pb.recording && pb.mode === 'escena' && project.scenes.length > 0,
   idle(fn) {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
     else setTimeout(fn, 50);
@@ -82,9 +83,9 @@ const studio: Omit<TileStillDeps, 'draw'> = {
   },
 };
 
-/** The studio's services, drawing with its renderer. */
-export function tileDeps(renderer: Renderer): TileStillDeps {
-  return { ...studio, draw: (i, w, h, t) => templateStill(renderer, PRESETS[i], w, h, t) };
+/** The studio's services, drawing with its renderer on a stage of the tiles' own. */
+export function tileDeps(renderer: Renderer, stage: Stage): TileStillDeps {
+  return { ...studio, draw: (i, w, h, t) => templateStill(renderer, stage, PRESETS[i], w, h, t) };
 }
 
 // Until the studio wires its services in, no still is drawn.

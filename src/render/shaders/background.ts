@@ -3,7 +3,7 @@
 // Every mode is a closed formula of the pixel, the time and three colours.
 import * as THREE from 'three';
 import { BG_ID } from '../../animation/ids';
-import { DITHER, fullScreenMat, glsl, NOISE_FNS, RANGE, setSwitch, type SwitchSpace } from './common';
+import { DITHER, fullScreenMat, glsl, NOISE_FNS, setSwitch, type RangeUniform, type SwitchSpace } from './common';
 
 const BG_FS = glsl(
   /* glsl */ `
@@ -180,18 +180,21 @@ void main() {
 /** Every background program: the mode numbers of the option table, transparent (12) included. */
 export const BG_SWITCHES: SwitchSpace = { BG_MODE: [...new Set(Object.values(BG_ID))] };
 
-export const bgMat = fullScreenMat('background', BG_FS, {
+/** A stage's background material. */
+export function makeBgMat(range: RangeUniform): THREE.ShaderMaterial {
+  const mat = fullScreenMat('background', BG_FS, {
   uTime: { value: 0 },
   uAspect: { value: 1.77 },
   uC1: { value: new THREE.Color(1, 1, 1) },
   uC2: { value: new THREE.Color(1, 1, 1) },
   uAcc: { value: new THREE.Color(1, 1, 1) },
-  uRange: RANGE,
-});
-
-bgMat.defines = { BG_MODE: 0 };
+  uRange: range,
+  });
+  mat.defines = { BG_MODE: 0 };
+  return mat;
+}
 
 /** Selects the background's program by its mode number. */
-export function setBgMode(mode: number): void {
-  setSwitch(bgMat, 'BG_MODE', mode);
+export function setBgMode(bg: THREE.ShaderMaterial, mode: number): void {
+  setSwitch(bg, 'BG_MODE', mode);
 }

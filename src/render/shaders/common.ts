@@ -67,9 +67,13 @@ export const NOISE_FNS = glsl(HASH, NOISE, FBM);
  * Headroom of the scene target and the blooms. The background, the stage and the bright pass
  * write their colour divided by it and the passes that read those targets multiply it back, so
  * light brighter than white survives 8-bit targets for the bloom and the roll-off; 1 in
- * half-float ones. Shared by every material that writes or reads them as their `uRange`.
+ * half-float ones. Each stage makes one and shares it with every material that writes or reads
+ * its targets as their `uRange`.
  */
-export const RANGE: THREE.IUniform<number> = { value: 1 };
+export type RangeUniform = THREE.IUniform<number>;
+export function makeRange(): RangeUniform {
+  return { value: 1 };
+}
 
 /**
  * Up to half a step of noise either way before an 8-bit target with headroom stores the

@@ -4,9 +4,9 @@
 // so at rest every pixel comes from exactly one quad, as on a single plate.
 import * as THREE from 'three';
 import { MAX_LETTERS } from '../../animation/textMotion';
-import { RANGE } from './common';
+import { makeRange, type RangeUniform } from './common';
 
-export function makeLettersMat(): THREE.ShaderMaterial {
+export function makeLettersMat(range: RangeUniform): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
     name: 'letters',
     uniforms: {
@@ -19,7 +19,7 @@ export function makeLettersMat(): THREE.ShaderMaterial {
       uAspect: { value: 1 },
       /** Per letter: opacity, dx, dy, blur. */
       uLetters: { value: Array.from({ length: MAX_LETTERS }, () => new THREE.Vector4(1, 0, 0, 0)) },
-      uRange: RANGE,
+      uRange: range,
     },
     vertexShader: /* glsl */ `
 #define MAX_LETTERS ${MAX_LETTERS}
@@ -102,7 +102,7 @@ export function lettersStandIn(): { mat: THREE.ShaderMaterial; geometry: THREE.B
     const n = g.attributes.position.count;
     g.setAttribute('aLetter', new THREE.BufferAttribute(new Float32Array(n), 1));
     g.setAttribute('aBox', new THREE.BufferAttribute(new Float32Array(n * 2).fill(1), 2));
-    standIn.mat = makeLettersMat();
+    standIn.mat = makeLettersMat(makeRange());
     standIn.geometry = g;
   }
   return { mat: standIn.mat, geometry: standIn.geometry };

@@ -3,12 +3,16 @@
 // every logo material, so a write reaches the normal and the reflection pair at once.
 import * as THREE from 'three';
 import { MAT_ID } from '../../animation/ids';
-import { ADD_LIGHT, DITHER, FBM, glsl, HASH, NOISE, RANGE, setSwitch, type SwitchSpace } from './common';
+import { ADD_LIGHT, DITHER, FBM, glsl, HASH, NOISE, setSwitch, type RangeUniform, type SwitchSpace } from './common';
 
 const white = () => new THREE.Color().setRGB(1, 1, 1);
 
-/** The shared logo uniform set. `uMap` is bound on attach, `uFloorY` by the framing, the rest per frame. */
-export const LU = {
+/**
+ * A stage's logo uniform set, shared by all its logo materials. `uMap` is bound on attach,
+ * `uFloorY` by the framing, the rest per frame.
+ */
+export function makeLogoUniforms(range: RangeUniform) {
+  return {
   uMap: { value: null as THREE.Texture | null },
   uTime: { value: 0 },
   /** −5 lies far outside the plate: no sweep. */
@@ -29,8 +33,10 @@ export const LU = {
   uSideReach: { value: 1e4 },
   /** 1 over a transparent background: the walls cut at half alpha and solid, without coverage. */
   uSolidWalls: { value: 0 },
-  uRange: RANGE,
-};
+  uRange: range,
+  };
+}
+export type LogoUniforms = ReturnType<typeof makeLogoUniforms>;
 
 const UNIFORMS_GLSL = /* glsl */ `
 uniform float uRange;
@@ -306,8 +312,8 @@ export interface LogoMats {
   side: THREE.ShaderMaterial;
 }
 
-/** A front/side pair over the shared uniforms; `refl` marks the floor-reflection pair. */
-export function makeMats(refl: boolean): LogoMats {
+/** A front/side pair over a stage's logo uniforms; `refl` marks the floor-reflection pair. */
+export function makeMats(LU: LogoUniforms, refl: boolean): LogoMats {
   const uniforms = { ...LU, uRefl: { value: refl ? 1 : 0 } };
   const front = new THREE.ShaderMaterial({
     name: refl ? 'logoFrontR' : 'logoFront',
@@ -342,11 +348,9 @@ export function makeMats(refl: boolean): LogoMats {
   return { front, side };
 }
 
-export const M = makeMats(false);
-export const MR = makeMats(true);
-
-
-export const glowMat = new THREE.ShaderMaterial({
+/** The glow plane's material; it shares the logo's reveal. */
+export function makeGlowMat(LU: LogoUniforms): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
   name: 'glow',
   defines: { REVEAL: 0 },
   uniforms: {
@@ -355,7 +359,7 @@ export const glowMat = new THREE.ShaderMaterial({
     uAmt: { value: 0 },
     // Shared with the logo materials: the glow is masked by the same reveal.
     uReveal: LU.uReveal,
-    uRange: RANGE,
+    uRange: LU.uRange,
   },
   vertexShader: GLOW_VS,
   fragmentShader: GLOW_FS,
@@ -364,13 +368,21 @@ export const glowMat = new THREE.ShaderMaterial({
   side: THREE.FrontSide,
   depthTest: true,
   depthWrite: false,
-});
+  });
+}
+
+/** A stage's logo materials: the face pair, the reflection pair and the glow. */
+export interface LogoSet {
+  M: LogoMats;
+  MR: LogoMats;
+  glow: THREE.ShaderMaterial;
+}
 
 /**
  * Selects the logo programs of a face material number and a reveal mode (0 none): the face
  * and its reflection copy, the walls of both, and the glow the reveal masks.
  */
-export function setLogoVariant(mat: number, reveal: number): void {
+export function setLogoVariant({ M, MR, glow }: LogoSet, mat: number, reveal: number): void {
   const m = Math.min(Math.max(Math.round(mat), 0), MATS.length - 1);
   const rv = Math.min(Math.max(Math.round(reveal), 0), REVEALS.length - 1);
   for (const pair of [M, MR]) {
@@ -379,5 +391,5 @@ export function setLogoVariant(mat: number, reveal: number): void {
     setSwitch(pair.side, 'MAT', wallMat(m));
     setSwitch(pair.side, 'REVEAL', rv);
   }
-  setSwitch(glowMat, 'REVEAL', rv);
+  setSwitch(glow, 'REVEAL', rv);
 }

@@ -2,7 +2,7 @@
 // program that flies the logo's points from a shell onto the plate and away again.
 // Every motion is a function of time and per-point seeds, computed in the vertex stage.
 import * as THREE from 'three';
-import { ADD_LIGHT, RANGE } from './common';
+import { ADD_LIGHT, type RangeUniform } from './common';
 
 /** Sprite side in pixels: world size × pixels-per-unit / depth, never below one pixel. */
 const POINT_SIZE = /* glsl */ `
@@ -143,13 +143,13 @@ void main() {
 const CONFETTI = 3;
 
 /** A field's own material; the field frees it when it is replaced. */
-export function makePtMat(kind: number): THREE.ShaderMaterial {
+export function makePtMat(kind: number, range: RangeUniform): THREE.ShaderMaterial {
   const confetti = kind === CONFETTI;
   const white = () => new THREE.Color().setRGB(1, 1, 1);
   return new THREE.ShaderMaterial({
     name: `points${kind}`,
     uniforms: {
-      uRange: RANGE,
+      uRange: range,
       uTime: { value: 0 },
       uKind: { value: kind },
       uPx: { value: 1000 },
@@ -230,15 +230,16 @@ void main() {
 }
 `;
 
-/** The one assembly material, shared by every logo asset's points. */
-export const asMat = new THREE.ShaderMaterial({
+/** A stage's assembly material, for the attached logo's points. */
+export function makeAsMat(range: RangeUniform): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
   name: 'assembly',
   uniforms: {
     uIn: { value: 0 },
     uOut: { value: 0 },
     uPx: { value: 1000 },
     uTime: { value: 0 },
-    uRange: RANGE,
+    uRange: range,
   },
   vertexShader: AS_VS,
   fragmentShader: AS_FS,
@@ -247,3 +248,4 @@ export const asMat = new THREE.ShaderMaterial({
   depthTest: true,
   depthWrite: false,
 });
+}

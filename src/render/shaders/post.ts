@@ -1,11 +1,12 @@
 // Image-space passes (bright pass, blur, compositor) and the slogan plate's material.
 import * as THREE from 'three';
-import { ALPHA_OUT, fullScreenMat, glsl, HASH, RANGE } from './common';
+import { ALPHA_OUT, fullScreenMat, glsl, HASH, type RangeUniform } from './common';
 
 /** Brightest channel at which the bright pass starts to let colour through. */
 export const BRIGHT_THRESHOLD = 0.95;
 
-export const brightMat = fullScreenMat(
+export function makeBrightMat(range: RangeUniform): THREE.ShaderMaterial {
+  return fullScreenMat(
   'bright',
   /* glsl */ `
 uniform sampler2D tDiffuse;
@@ -18,11 +19,13 @@ void main() {
   gl_FragColor = vec4(c * smoothstep(uThr, uThr + 0.4, m) / uRange, 1.0);
 }
 `,
-  { tDiffuse: { value: null }, uThr: { value: BRIGHT_THRESHOLD }, uRange: RANGE },
-);
+  { tDiffuse: { value: null }, uThr: { value: BRIGHT_THRESHOLD }, uRange: range },
+  );
+}
 
 // Five linear-filtered taps at offsets between texels equal a nine-texel Gaussian.
-export const blurMat = fullScreenMat(
+export function makeBlurMat(): THREE.ShaderMaterial {
+  return fullScreenMat(
   'blur',
   /* glsl */ `
 uniform sampler2D tDiffuse;
@@ -38,7 +41,8 @@ void main() {
 }
 `,
   { tDiffuse: { value: null }, uDir: { value: new THREE.Vector2() } },
-);
+  );
+}
 
 const COMP_FS = glsl(
   /* glsl */ `
@@ -143,7 +147,8 @@ void main() {
 `,
 );
 
-export const compMat = fullScreenMat('composite', COMP_FS, {
+export function makeCompMat(range: RangeUniform): THREE.ShaderMaterial {
+  return fullScreenMat('composite', COMP_FS, {
   tScene: { value: null },
   tBloom: { value: null },
   tBloom2: { value: null },
@@ -165,17 +170,19 @@ export const compMat = fullScreenMat('composite', COMP_FS, {
   /** How a transparent frame is handed on: see CLEAR_OUT in the renderer. */
   uOut: { value: 1 },
   uRes: { value: new THREE.Vector2(1, 1) },
-  uRange: RANGE,
-});
+  uRange: range,
+  });
+}
 
-/** The slogan plate's material, shared by every plate; its texture is premultiplied. */
-export const textMat = new THREE.ShaderMaterial({
+/** A stage's slogan plate material; its texture is premultiplied. */
+export function makeTextMat(range: RangeUniform): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
   name: 'slogan',
   uniforms: {
     uMap: { value: null },
     uReveal: { value: 1 },
     uOpacity: { value: 1 },
-    uRange: RANGE,
+    uRange: range,
   },
   vertexShader: /* glsl */ `
 varying vec2 vUv;
@@ -207,3 +214,4 @@ void main() {
   depthWrite: false,
   side: THREE.FrontSide,
 });
+}
