@@ -1,14 +1,17 @@
 // Helpers for the browser tests of the render side: a small real renderer and readbacks.
 import * as THREE from 'three';
-import { createRenderer, R, type Renderer } from './renderer';
+import { createRenderer, type Renderer } from './renderer';
+import { createStage, resizeStage, type Stage } from './stage';
+import { layout } from './framing';
 
 /** Test render size: small, since headless WebGL is software-rendered. */
 export const TW = 160;
 export const TH = 90;
 
 let made: Renderer | null = null;
+let stage: Stage | null = null;
 
-/** Makes (once per test file) the studio's renderer on a canvas of its own and sets the test size. */
+/** Makes (once per test file) the studio's renderer on a canvas of its own. */
 export function testFrames(): Renderer {
   if (!made) {
     const canvas = document.createElement('canvas');
@@ -16,8 +19,15 @@ export function testFrames(): Renderer {
     made = createRenderer(canvas);
     if (!made) throw new Error('WebGL2 not available');
   }
-  made.setSize(TW, TH);
   return made;
+}
+
+/** The test file's one stage, at w × h (the test size unless given), framed for it. */
+export function testStage(w = TW, h = TH, msaa = true): Stage {
+  stage ??= createStage(w, h, msaa);
+  resizeStage(stage, w, h, msaa);
+  layout(stage);
+  return stage;
 }
 
 /** The three.js renderer under testFrames(). */
@@ -29,8 +39,9 @@ export function testRenderer(): THREE.WebGLRenderer {
 export function readCanvas(r: THREE.WebGLRenderer): Uint8Array {
   const gl = r.getContext();
   r.setRenderTarget(null);
-  const out = new Uint8Array(R.W * R.H * 4);
-  gl.readPixels(0, 0, R.W, R.H, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  const { width: W, height: H } = r.domElement;
+  const out = new Uint8Array(W * H * 4);
+  gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, out);
   return out;
 }
 

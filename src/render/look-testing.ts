@@ -4,16 +4,13 @@
 // for speed can show it keeps the picture. Particles are off and the asset is built with a
 // seeded random source, so the same case draws the same frame every time.
 import { newLogo, type Logo } from '../model/scenes';
-import { L } from '../animation/layout';
 import { cloneS, DEF, OPTS, outSizeOf, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
 import { loadFonts } from '../assets/fonts';
-import { attachLogo, buildLogoFor } from '../assets/logoAsset';
-import { buildParticles } from '../assets/particles';
+import { buildLogoFor } from '../assets/logoAsset';
+import { dressStage } from '../assets/dress';
 import { sampleLogo } from '../assets/sample';
-import { buildText } from '../assets/text';
-import { readCanvas, testFrames, testRenderer } from './gl-testing';
-import { R } from './renderer';
+import { readCanvas, testFrames, testRenderer, testStage } from './gl-testing';
 
 /** Longer side of every look frame. */
 export const LOOK_PX = 320;
@@ -97,17 +94,13 @@ export function renderLook(c: LookCase, side = LOOK_PX): LookFrame {
   const frames = testFrames();
   const [ow, oh] = outSizeOf(c.S);
   const S = { ...c.S };
-  attachLogo(stage.logo?.asset ?? null);
-  withSeed(() => {
-    buildParticles(S, L, stage.logo);
-    buildText(S, L);
-  });
   const k = side / Math.max(ow, oh);
-  frames.setSize(ow * k, oh * k);
-  frames.render({ S, t: c.t });
+  const st = testStage(ow * k, oh * k);
+  withSeed(() => dressStage(st, { S, logo: stage.logo }));
+  frames.render({ stage: st, S, t: c.t });
   const raw = readCanvas(frames.three);
-  const w = R.W;
-  const h = R.H;
+  const w = st.size.W;
+  const h = st.size.H;
   const px = new Uint8ClampedArray(w * h * 4);
   const row = w * 4;
   for (let y = 0; y < h; y++) px.set(raw.subarray((h - 1 - y) * row, (h - y) * row), y * row);
