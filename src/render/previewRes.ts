@@ -145,16 +145,3 @@ export function withFullPreview<T>(fn: () => T): T {
     apply();
   }
 }
-
-/**
- * Runs fn with the drawing at w × h and full quality (a still at the output size), then puts
- * the preview's own size back, also when fn throws.
- */
-export function withDrawingSize<T>(w: number, h: number, fn: () => T): T {
-  setRes(w, h, true);
-  try {
-    return fn();
-  } finally {
-    apply();
-  }
-}

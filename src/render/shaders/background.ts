@@ -183,12 +183,12 @@ export const BG_SWITCHES: SwitchSpace = { BG_MODE: [...new Set(Object.values(BG_
 /** A stage's background material. */
 export function makeBgMat(range: RangeUniform): THREE.ShaderMaterial {
   const mat = fullScreenMat('background', BG_FS, {
-  uTime: { value: 0 },
-  uAspect: { value: 1.77 },
-  uC1: { value: new THREE.Color(1, 1, 1) },
-  uC2: { value: new THREE.Color(1, 1, 1) },
-  uAcc: { value: new THREE.Color(1, 1, 1) },
-  uRange: range,
+    uTime: { value: 0 },
+    uAspect: { value: 1.77 },
+    uC1: { value: new THREE.Color(1, 1, 1) },
+    uC2: { value: new THREE.Color(1, 1, 1) },
+    uAcc: { value: new THREE.Color(1, 1, 1) },
+    uRange: range,
   });
   mat.defines = { BG_MODE: 0 };
   return mat;

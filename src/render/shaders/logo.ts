@@ -13,27 +13,27 @@ const white = () => new THREE.Color().setRGB(1, 1, 1);
  */
 export function makeLogoUniforms(range: RangeUniform) {
   return {
-  uMap: { value: null as THREE.Texture | null },
-  uTime: { value: 0 },
-  /** −5 lies far outside the plate: no sweep. */
-  uSweep: { value: -5 },
-  uGlitch: { value: 0 },
-  uReveal: { value: 1 },
-  uHolo: { value: 0 },
-  uOpacity: { value: 1 },
-  uFloorY: { value: -2 },
-  uLightDir: { value: new THREE.Vector3(0.4, 0.6, 1) },
-  uAccent: { value: white() },
-  uMatColor: { value: white() },
-  uEdge: { value: white() },
-  uEdgeMix: { value: 0.35 },
-  uTint: { value: white() },
-  uTintAmt: { value: 0 },
-  /** Side wall tiles farther than this from the outline are drawn on the caps only; set per frame. */
-  uSideReach: { value: 1e4 },
-  /** 1 over a transparent background: the walls cut at half alpha and solid, without coverage. */
-  uSolidWalls: { value: 0 },
-  uRange: range,
+    uMap: { value: null as THREE.Texture | null },
+    uTime: { value: 0 },
+    /** −5 lies far outside the plate: no sweep. */
+    uSweep: { value: -5 },
+    uGlitch: { value: 0 },
+    uReveal: { value: 1 },
+    uHolo: { value: 0 },
+    uOpacity: { value: 1 },
+    uFloorY: { value: -2 },
+    uLightDir: { value: new THREE.Vector3(0.4, 0.6, 1) },
+    uAccent: { value: white() },
+    uMatColor: { value: white() },
+    uEdge: { value: white() },
+    uEdgeMix: { value: 0.35 },
+    uTint: { value: white() },
+    uTintAmt: { value: 0 },
+    /** Side wall tiles farther than this from the outline are drawn on the caps only; set per frame. */
+    uSideReach: { value: 1e4 },
+    /** 1 over a transparent background: the walls cut at half alpha and solid, without coverage. */
+    uSolidWalls: { value: 0 },
+    uRange: range,
   };
 }
 export type LogoUniforms = ReturnType<typeof makeLogoUniforms>;
@@ -351,23 +351,23 @@ export function makeMats(LU: LogoUniforms, refl: boolean): LogoMats {
 /** The glow plane's material; it shares the logo's reveal. */
 export function makeGlowMat(LU: LogoUniforms): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
-  name: 'glow',
-  defines: { REVEAL: 0 },
-  uniforms: {
-    uMap: { value: null as THREE.Texture | null },
-    uColor: { value: white() },
-    uAmt: { value: 0 },
-    // Shared with the logo materials: the glow is masked by the same reveal.
-    uReveal: LU.uReveal,
-    uRange: LU.uRange,
-  },
-  vertexShader: GLOW_VS,
-  fragmentShader: GLOW_FS,
-  transparent: true,
-  ...ADD_LIGHT,
-  side: THREE.FrontSide,
-  depthTest: true,
-  depthWrite: false,
+    name: 'glow',
+    defines: { REVEAL: 0 },
+    uniforms: {
+      uMap: { value: null as THREE.Texture | null },
+      uColor: { value: white() },
+      uAmt: { value: 0 },
+      // Shared with the logo materials: the glow is masked by the same reveal.
+      uReveal: LU.uReveal,
+      uRange: LU.uRange,
+    },
+    vertexShader: GLOW_VS,
+    fragmentShader: GLOW_FS,
+    transparent: true,
+    ...ADD_LIGHT,
+    side: THREE.FrontSide,
+    depthTest: true,
+    depthWrite: false,
   });
 }
 

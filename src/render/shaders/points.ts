@@ -233,19 +233,19 @@ void main() {
 /** A stage's assembly material, for the attached logo's points. */
 export function makeAsMat(range: RangeUniform): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
-  name: 'assembly',
-  uniforms: {
-    uIn: { value: 0 },
-    uOut: { value: 0 },
-    uPx: { value: 1000 },
-    uTime: { value: 0 },
-    uRange: range,
-  },
-  vertexShader: AS_VS,
-  fragmentShader: AS_FS,
-  transparent: true,
-  ...ADD_LIGHT,
-  depthTest: true,
-  depthWrite: false,
-});
-}
+    name: 'assembly',
+    uniforms: {
+      uIn: { value: 0 },
+      uOut: { value: 0 },
+      uPx: { value: 1000 },
+      uTime: { value: 0 },
+      uRange: range,
+    },
+    vertexShader: AS_VS,
+    fragmentShader: AS_FS,
+    transparent: true,
+    ...ADD_LIGHT,
+    depthTest: true,
+    depthWrite: false,
+  });
+  }

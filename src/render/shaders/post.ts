@@ -7,8 +7,8 @@ export const BRIGHT_THRESHOLD = 0.95;
 
 export function makeBrightMat(range: RangeUniform): THREE.ShaderMaterial {
   return fullScreenMat(
-  'bright',
-  /* glsl */ `
+    'bright',
+    /* glsl */ `
 uniform sampler2D tDiffuse;
 uniform float uThr;
 uniform float uRange;
@@ -19,15 +19,15 @@ void main() {
   gl_FragColor = vec4(c * smoothstep(uThr, uThr + 0.4, m) / uRange, 1.0);
 }
 `,
-  { tDiffuse: { value: null }, uThr: { value: BRIGHT_THRESHOLD }, uRange: range },
+    { tDiffuse: { value: null }, uThr: { value: BRIGHT_THRESHOLD }, uRange: range },
   );
 }
 
 // Five linear-filtered taps at offsets between texels equal a nine-texel Gaussian.
 export function makeBlurMat(): THREE.ShaderMaterial {
   return fullScreenMat(
-  'blur',
-  /* glsl */ `
+    'blur',
+    /* glsl */ `
 uniform sampler2D tDiffuse;
 uniform vec2 uDir;
 varying vec2 vUv;
@@ -40,7 +40,7 @@ void main() {
   gl_FragColor = vec4(c, 1.0);
 }
 `,
-  { tDiffuse: { value: null }, uDir: { value: new THREE.Vector2() } },
+    { tDiffuse: { value: null }, uDir: { value: new THREE.Vector2() } },
   );
 }
 
@@ -149,49 +149,49 @@ void main() {
 
 export function makeCompMat(range: RangeUniform): THREE.ShaderMaterial {
   return fullScreenMat('composite', COMP_FS, {
-  tScene: { value: null },
-  tBloom: { value: null },
-  tBloom2: { value: null },
-  uBloom: { value: 0.7 },
-  uCA: { value: 0 },
-  uVig: { value: 0.6 },
-  uGrain: { value: 0.3 },
-  uTime: { value: 0 },
-  uFlash: { value: 0 },
-  uFade: { value: 1 },
-  uFlare: { value: 0 },
-  uFlarePos: { value: new THREE.Vector2(0.5, 0.55) },
-  uFlareCol: { value: new THREE.Color(1, 1, 1) },
-  uShock: { value: 0 },
-  uShockAmt: { value: 0 },
-  uBars: { value: 0 },
-  uChroma: { value: 0 },
-  uClear: { value: 0 },
-  /** How a transparent frame is handed on: see CLEAR_OUT in the renderer. */
-  uOut: { value: 1 },
-  uRes: { value: new THREE.Vector2(1, 1) },
-  uRange: range,
+    tScene: { value: null },
+    tBloom: { value: null },
+    tBloom2: { value: null },
+    uBloom: { value: 0.7 },
+    uCA: { value: 0 },
+    uVig: { value: 0.6 },
+    uGrain: { value: 0.3 },
+    uTime: { value: 0 },
+    uFlash: { value: 0 },
+    uFade: { value: 1 },
+    uFlare: { value: 0 },
+    uFlarePos: { value: new THREE.Vector2(0.5, 0.55) },
+    uFlareCol: { value: new THREE.Color(1, 1, 1) },
+    uShock: { value: 0 },
+    uShockAmt: { value: 0 },
+    uBars: { value: 0 },
+    uChroma: { value: 0 },
+    uClear: { value: 0 },
+    /** How a transparent frame is handed on: see CLEAR_OUT in the renderer. */
+    uOut: { value: 1 },
+    uRes: { value: new THREE.Vector2(1, 1) },
+    uRange: range,
   });
 }
 
 /** A stage's slogan plate material; its texture is premultiplied. */
 export function makeTextMat(range: RangeUniform): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
-  name: 'slogan',
-  uniforms: {
-    uMap: { value: null },
-    uReveal: { value: 1 },
-    uOpacity: { value: 1 },
-    uRange: range,
-  },
-  vertexShader: /* glsl */ `
+    name: 'slogan',
+    uniforms: {
+      uMap: { value: null },
+      uReveal: { value: 1 },
+      uOpacity: { value: 1 },
+      uRange: range,
+    },
+    vertexShader: /* glsl */ `
 varying vec2 vUv;
 void main() {
   vUv = uv;
   gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
 }
 `,
-  fragmentShader: /* glsl */ `
+    fragmentShader: /* glsl */ `
 uniform sampler2D uMap;
 uniform float uReveal;
 uniform float uOpacity;
@@ -208,10 +208,10 @@ void main() {
   gl_FragColor = vec4(t.rgb / t.a / uRange, a);
 }
 `,
-  transparent: true,
-  blending: THREE.NormalBlending,
-  depthTest: true,
-  depthWrite: false,
-  side: THREE.FrontSide,
-});
-}
+    transparent: true,
+    blending: THREE.NormalBlending,
+    depthTest: true,
+    depthWrite: false,
+    side: THREE.FrontSide,
+  });
+  }
