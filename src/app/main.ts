@@ -176,8 +176,10 @@ Object.assign(window as unknown as Record<string, unknown>, {
     get L() {
       return previewStage()?.layout;
     },
+    // The size the studio draws at now: the preview's, or an export's while one runs.
     get R() {
-      return { ...R, ...previewStage()?.size };
+      const cv = studioRenderer()?.canvas;
+      return { ...R, ...previewStage()?.size, ...(cv ? { W: cv.width, H: cv.height } : {}) };
     },
     renderAt,
     motion,
