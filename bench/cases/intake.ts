@@ -4,8 +4,8 @@
 import { activate, current, newLogo, project, releaseLogo, sceneHooks, type SceneHooks } from '../../src/model/scenes';
 import { L } from '../../src/animation/layout';
 import { cloneS, DEF } from '../../src/model/settings';
-import { changeHooks } from '../../src/model/change';
-import { refresh } from '../../src/ui/refresh';
+import { connectChanges } from '../../src/model/change';
+import { quietRefresh } from '../../src/ui/refresh-testing';
 import { loadFonts } from '../../src/assets/fonts';
 import { attachLogo, buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
@@ -85,7 +85,6 @@ async function photoFile(): Promise<File> {
 }
 
 const hooksBefore = { ...sceneHooks };
-const onChangeBefore = changeHooks.onChange;
 const photo = { file: null as File | null };
 
 async function intakeStage(): Promise<void> {
@@ -100,7 +99,7 @@ async function intakeStage(): Promise<void> {
     disposeAsset: (a: unknown) => disposeAsset(a as never),
   } satisfies Partial<SceneHooks>);
   // The new logo goes on the stage through the refresh, as in the studio.
-  changeHooks.onChange = refresh;
+  connectChanges(quietRefresh());
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);
@@ -116,7 +115,6 @@ function clearStage(): void {
   project.active = -1;
   for (const lg of logos) releaseLogo(lg);
   Object.assign(sceneHooks, hooksBefore);
-  changeHooks.onChange = onChangeBefore;
   current.S = cloneS(DEF);
 }
 

@@ -1,12 +1,10 @@
-// Hands the lower layers what they may not import: the clock's operations, the strip's refresh,
-// the stage, the notices and the steps of the one refresh. Called once at start-up, before any
-// wiring runs.
-import { pressPlay, pressRestart, previewTransition, renderAt, restart, scrubTo, togglePlayAll } from './playback';
+// Hands the lower layers what they may not import: the stage, the notices, the steps of the one
+// refresh and what follows a gathered palette. Used once at start-up, before any wiring runs.
+import { previewTransition, renderAt, restart } from './playback';
 import { noteSelection } from './history';
-import { current, project } from '../model/scenes';
+import { current, project, type Logo } from '../model/scenes';
 import { L } from '../animation/layout';
-import { changeHooks } from '../model/change';
-import { clockOps } from '../ui/clockOps';
+import type { ChangeSink } from '../model/change';
 import { writeTimecode } from '../ui/transport';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag } from '../ui/strip';
 import { fit, setBusy } from '../ui/stage';
@@ -16,7 +14,7 @@ import { renderTemplates } from '../ui/templates';
 import { showInvite } from '../ui/invite';
 import { showLogoHelp } from '../ui/logoHelp';
 import { followMusicVolume, replayMusic } from '../ui/music';
-import { refresh, refreshRun } from '../ui/refresh';
+import { makeRefresh, modelSteps } from '../ui/refresh';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { scheduleReprocess } from '../assets/intake';
@@ -25,11 +23,12 @@ import { save } from '../project/autosave';
 import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
 import { loadDeps } from '../project/load';
-import { paletteIo } from '../assets/palette';
 import { brandTiles, renderBrand } from '../ui/brand';
 
-function fillRefresh(): void {
-  Object.assign(refreshRun, {
+/** The studio's one refresh: the model's own steps and those of the stage and the interface. */
+export function studioRefresh(): ChangeSink {
+  return makeRefresh({
+    ...modelSteps,
     particles: () => buildParticles(current.S, L, project.scenes[project.active]?.logo),
     text: () => {
       buildText(current.S, L);
@@ -57,23 +56,23 @@ function fillRefresh(): void {
     scrollCard: () => scrollCardIntoView(project.cur),
     save: () => save(),
     noteSelection: () => noteSelection(),
-  } satisfies Partial<typeof refreshRun>);
-  changeHooks.onChange = refresh;
+  });
+}
+
+/**
+ * A palette gathered after its logo came in: shown when it is the selected scene's, and the
+ * gallery's brand stills follow it.
+ */
+export function paletteReady(lg: Logo): void {
+  // Kept with the logo in the stored project from now on.
+  if (project.scenes.some((sc) => sc.logo === lg)) save();
+  if (project.scenes[project.cur]?.logo !== lg) return;
+  renderBrand();
+  if (brandTiles.on) renderTemplates();
 }
 
 export function fillLayerHooks(): void {
-  Object.assign(clockOps, { restart, previewTransition, togglePlayAll, pressPlay, pressRestart, scrubTo });
   Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
   Object.assign(intakeDeps, { flashMsg, toast, endBusy });
   loadDeps.flashMsg = flashMsg;
-  // A palette gathered after its logo came in: shown when it is the selected scene's, and
-  // the gallery's brand stills follow it.
-  paletteIo.done = (lg) => {
-    // Kept with the logo in the stored project from now on.
-    if (project.scenes.some((sc) => sc.logo === lg)) save();
-    if (project.scenes[project.cur]?.logo !== lg) return;
-    renderBrand();
-    if (brandTiles.on) renderTemplates();
-  };
-  fillRefresh();
 }

@@ -4,8 +4,11 @@ import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
 import { L } from '../animation/layout';
 import { pb } from '../model/playback';
-import { motion, previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
-import { fillLayerHooks } from './hooks';
+import { motion, pressPlay, pressRestart, previewTransition, renderAt, scrubTo, startLoop, togglePlayAll } from './playback';
+import { fillLayerHooks, paletteReady, studioRefresh } from './hooks';
+import { connectChanges } from '../model/change';
+import { onPaletteReady } from '../assets/palette';
+import type { ClockOps } from '../ui/clockOps';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
 import { createRenderer, R } from '../render/renderer';
 import { studioVariants, warmVariants } from '../render/warm';
@@ -49,6 +52,15 @@ function safeStore(): Storage | null {
     return window.localStorage;
   } catch {
     return null;
+  }
+}
+
+/** Asks through the browser's dialog; without one, the safe answer keeps what there is. */
+function confirmOrKeep(text: string): boolean {
+  try {
+    return window.confirm(text);
+  } catch {
+    return false;
   }
 }
 
@@ -132,16 +144,19 @@ function start(): void {
   useRenderer(renderer);
   wireGpuNotices(renderer);
   fillSceneHooks();
+  connectChanges(studioRefresh());
+  onPaletteReady(paletteReady);
   fillLayerHooks();
+  const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   wireErrors();
-  wireTransport();
+  wireTransport(clock);
   wireSoundLock();
   wireNoticeKeys();
   wireSkipLinks();
   wirePanel();
   wireTemplates();
   wireTileStills(tileDeps(renderer));
-  wireStrip();
+  wireStrip(clock);
   wireIntake();
   wireDrop((f) => void loadFile(f));
   wireInvite();
@@ -149,7 +164,7 @@ function start(): void {
   wireExact();
   wireFarm();
   wireProjects({ notify: flashMsg, ask: askMsg, opened: noteOpened });
-  wireHistory();
+  wireHistory({ confirm: confirmOrKeep });
   wireInstall();
   window.addEventListener('resize', fit);
   preview.onLevel = (l) => showScaleNote(scaleNote(l));

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { project, current, newLogo, sceneHooks, type Logo, type AssetRef } from '../model/scenes';
 import { DEF, cloneS } from '../model/settings';
 import { pb } from '../model/playback';
-import { change, changeHooks, type Change } from '../model/change';
-import { refresh, refreshRun } from '../ui/refresh';
+import { change, connectChanges, type Change } from '../model/change';
+import { quietRefresh } from '../ui/refresh-testing';
 import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
@@ -27,7 +27,7 @@ const updateLogoUI = vi.fn();
 const endBusy = vi.fn();
 Object.assign(intakeDeps, { flashMsg, toast, endBusy });
 // The refresh runs with the page's steps replaced; its stage step activates for real.
-Object.assign(refreshRun, { restart, timeline: renderTimeline, logoUi: updateLogoUI, save });
+const refresh = quietRefresh({ restart, timeline: renderTimeline, logoUi: updateLogoUI, save });
 let changes: Change[];
 
 const build = vi.mocked(buildLogoFor);
@@ -61,7 +61,7 @@ beforeEach(() => {
   disposed = [];
   attached = [];
   changes = [];
-  changeHooks.onChange = (c) => (changes.push(c), refresh(c));
+  connectChanges((c) => (changes.push(c), refresh(c)));
   sceneHooks.disposeAsset = (a) => disposed.push(a);
   sceneHooks.attachLogo = (a) => attached.push(a);
   sceneHooks.leaveProjectMode = () => {

@@ -7,14 +7,17 @@ vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 import { current, project, sceneHooks, type AssetRef, type Logo } from '../model/scenes';
 import { cleanS, DEF } from '../model/settings';
 import { pb } from '../model/playback';
-import { changeHooks } from '../model/change';
-import { refresh } from '../ui/refresh';
+import { connectChanges } from '../model/change';
+import { quietRefresh } from '../ui/refresh-testing';
 import { allowSaves, AUTOSAVE_MS, PKEY, saveProject } from './autosave';
 import { curIndex, importProject, loadDeps, loadGuard, loadOtherTab, loadProjectData, MSG, restoreProject } from './load';
-import { musicDeps } from '../audio/music';
+import { loadMusicOf } from './music';
 import { memoryStore } from './memory-store';
 import { useStore } from './store';
 import { sampleLogo, scene } from './test-helpers';
+
+// The refresh's own model steps (preview mode, the stage) run; the page's are not here.
+const refresh = quietRefresh();
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAYAAAD+Bd/7AAAAFklEQVR4nGNgoBr4b1v/HxmTroBsAABvphXRYhX6OwAAAABJRU5ErkJggg==';
 /** Image texts the fake builder treats specially. */
@@ -60,8 +63,7 @@ beforeEach(() => {
     flashMsg: (t: string, kind?: string) => void (kind === 'busy' ? busy : messages).push(t),
   });
   sceneHooks.disposeAsset = (a) => void disposed.push(a);
-  // The refresh's own model steps (preview mode, the stage) run; the page's are not here.
-  changeHooks.onChange = refresh;
+  connectChanges(refresh);
   const old = sampleLogo();
   old.asset = { kind: 'logo-asset' };
   project.scenes = [scene(old)];
@@ -269,7 +271,7 @@ describe('loadProjectData', () => {
     [Infinity, 2],
   ])('selects scene %j → %i of three', async (cur, want) => {
     const selected: number[] = [];
-    changeHooks.onChange = (c) => (selected.push(project.cur), refresh(c));
+    connectChanges((c) => (selected.push(project.cur), refresh(c)));
     await load({ app: 'ZOLTRA', cur, scenes: [{}, {}, {}] });
     expect(selected).toEqual([want]);
     expect(project.cur).toBe(want);
@@ -509,10 +511,11 @@ describe('what a file could not read is named in the opening notice', () => {
 
   beforeEach(() => {
     // Only a WAV's "RIFF" head decodes.
-    musicDeps.decode = async (bytes) => {
+    const decode = async (bytes: ArrayBuffer) => {
       if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
       return { duration: 2, length: 96000 } as AudioBuffer;
     };
+    loadDeps.loadMusic = (doc, dataOf) => loadMusicOf(doc, dataOf, decode);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { sample } from '../assets/sample';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
 import { allowSaves, markLanded, markStored, resave, save } from './autosave';
-import { music } from '../audio/music';
+import { decodeAudio, music } from '../audio/music';
 import { loadMusicOf, musicIdOf, musicStoreId, storedMusic, type MusicOutcome } from './music';
 import { exportRunning } from '../export/session';
 import { chooseLogoStore, logoStore } from './logoStore';
@@ -89,7 +89,7 @@ export const loadDeps = {
   flashMsg: (_text: string, _kind?: 'err' | 'busy'): void => {},
   allowSaves: (): void => allowSaves(),
   /** The document's music track, inline or from the store by id. */
-  loadMusic: (doc: unknown, dataOf: (id: string) => unknown): Promise<MusicOutcome> => loadMusicOf(doc, dataOf),
+  loadMusic: (doc: unknown, dataOf: (id: string) => unknown): Promise<MusicOutcome> => loadMusicOf(doc, dataOf, decodeAudio),
   /** Picks where logo images live (moving older ones over) before anything is read. */
   openLogos: async (): Promise<void> => void (await chooseLogoStore()),
   /** Joins the other open tabs; when none is open, removes the images no document uses. */

@@ -4,7 +4,7 @@ vi.mock('../export/save', () => ({ saveBlob: vi.fn(async () => {}) }));
 vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 
 import { project } from '../model/scenes';
-import { music, musicDeps, setTrack, type MusicTrack } from '../audio/music';
+import { music, setTrack, type MusicTrack } from '../audio/music';
 import { allowSaves, autosaveDeps, exportProject, PKEY, saveProject } from './autosave';
 import { memoryStore, type MemoryStore } from './memory-store';
 import { useStore } from './store';
@@ -14,6 +14,11 @@ import { sampleLogo, scene } from './test-helpers';
 
 const WAV = 'data:audio/wav;base64,UklGRgAAAABXQVZF';
 const fakeBuffer = (duration: number) => ({ duration, length: duration * 48000 }) as AudioBuffer;
+/** Reads only the bytes it is handed: a WAV's "RIFF" head passes, anything else fails. */
+const decode = async (bytes: ArrayBuffer) => {
+  if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
+  return fakeBuffer(2);
+};
 const track = (id: string, data = WAV): MusicTrack => ({ id, name: `${id}.wav`, dur: 2, data, buffer: fakeBuffer(2) });
 
 let store: MemoryStore;
@@ -28,11 +33,6 @@ beforeEach(() => {
   project.scenes = [scene(sampleLogo()), scene(sampleLogo())];
   project.cur = 0;
   setTrack(null);
-  // The decoder reads only the bytes it is handed: a WAV's "RIFF" head passes, anything else fails.
-  musicDeps.decode = async (bytes) => {
-    if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
-    return fakeBuffer(2);
-  };
 });
 
 describe('the music track in the store', () => {
@@ -89,7 +89,7 @@ describe('loadMusicOf', () => {
     ['a name that is not text, read as "música"', { musica: { id: 's', name: 7 } }, 'música'],
   ])('takes %s', async (_l, doc, name) => {
     store.map.set(musicKey('s'), WAV);
-    expect(await loadMusicOf(doc, fromStore)).toBe('ok');
+    expect(await loadMusicOf(doc, fromStore, decode)).toBe('ok');
     expect(music.track?.name).toBe(name);
   });
 
@@ -101,7 +101,7 @@ describe('loadMusicOf', () => {
     ['a member that is not an object', { musica: 'tema.mp3' }, 'lost'],
   ])('leaves the project without music for %s, and says whether one was lost', async (_l, doc, outcome) => {
     setTrack(track('old'));
-    expect(await loadMusicOf(doc, fromStore)).toBe(outcome);
+    expect(await loadMusicOf(doc, fromStore, decode)).toBe(outcome);
     expect(music.track).toBeNull();
   });
 });
