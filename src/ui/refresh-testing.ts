@@ -4,7 +4,7 @@ import type { ChangeSink } from '../model/change';
 import { REFRESH_ORDER } from './reactions';
 import { makeRefresh, modelSteps, type RefreshSteps } from './refresh';
 
-export function quietSteps(over: Partial<RefreshSteps> = {}): RefreshSteps {
+function quietSteps(over: Partial<RefreshSteps> = {}): RefreshSteps {
   const none = Object.fromEntries(REFRESH_ORDER.map((s) => [s, () => {}])) as unknown as RefreshSteps;
   return { ...none, ...modelSteps, ...over };
 }
