@@ -24,7 +24,6 @@ import { layout } from '../render/framing';
 import { save } from '../project/autosave';
 import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
-import { loadDeps } from '../project/load';
 import { paletteIo } from '../assets/palette';
 import { brandTiles, renderBrand } from '../ui/brand';
 
@@ -65,7 +64,6 @@ export function fillLayerHooks(): void {
   Object.assign(clockOps, { restart, previewTransition, togglePlayAll, pressPlay, pressRestart, scrubTo });
   Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
   Object.assign(intakeDeps, { flashMsg, toast, endBusy });
-  loadDeps.flashMsg = flashMsg;
   // A palette gathered after its logo came in: shown when it is the selected scene's, and
   // the gallery's brand stills follow it.
   paletteIo.done = (lg) => {

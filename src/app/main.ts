@@ -29,17 +29,28 @@ import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wi
 import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
-import { savesAsked, savesSettled } from '../project/autosave';
+import { connectSaving, savesAsked, savesSettled } from '../project/autosave';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { noteOpened, wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
-import { wireProjects } from '../project/wire';
-import { restoreProject } from '../project/load';
-import { startHistory, wireHistory } from './history';
+import { wireProjects } from '../ui/projects';
+import { createLoader, projectLoadDeps } from '../project/load';
+import { saveBlob } from '../export/save';
+import { exportRunning } from '../export/session';
+import { noteEdit, startHistory, wireHistory } from './history';
 import { wireSoundLock } from './sound';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
+
+/** Projects are loaded with the studio's stage and notices; an export owns the project while it runs. */
+const loader = createLoader({
+  ...projectLoadDeps(),
+  buildLogoFor,
+  sampleSurface: () => sample.canvas,
+  say: flashMsg,
+  exporting: exportRunning,
+});
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -82,7 +93,7 @@ async function boot(): Promise<void> {
   sample.canvas = sampleLogo();
   let restored: boolean;
   try {
-    restored = await restoreProject();
+    restored = await loader.restoreProject();
   } catch {
     restored = false;
   }
@@ -133,6 +144,7 @@ function start(): void {
   wireGpuNotices(renderer);
   fillSceneHooks();
   fillLayerHooks();
+  connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: noteEdit });
   wireErrors();
   wireTransport();
   wireSoundLock();
@@ -148,7 +160,7 @@ function start(): void {
   wireExport();
   wireExact();
   wireFarm();
-  wireProjects({ notify: flashMsg, ask: askMsg, opened: noteOpened });
+  wireProjects({ loader, notify: flashMsg, saveBlob, opened: noteOpened });
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);
