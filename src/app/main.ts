@@ -26,7 +26,7 @@ import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
-import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
+import { preview, previewHidden, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { connectSaving, savesAsked, savesSettled } from '../project/autosave';
@@ -164,6 +164,7 @@ function start(): void {
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);
+  document.addEventListener('visibilitychange', previewHidden);
   preview.onLevel = (l) => showScaleNote(scaleNote(l));
   renderChips();
   renderTemplates();
