@@ -34,7 +34,6 @@ const PURE_ELSEWHERE = [
   'src/ui/reactions.ts',
   'src/ui/readout.ts',
   'src/ui/fit.ts',
-  'src/export/slug.ts',
   'src/audio/events.ts',
   'src/audio/plan.ts',
   'src/project/document.ts',
@@ -104,7 +103,8 @@ const pageRules = {
 
 const layerRules = Object.entries(FORBIDDEN).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
-  ignores: ['**/*.test.ts'],
+  // Tests and their helpers set up a whole stage, as the import check allows them to.
+  ignores: ['**/*.test.ts', '**/*testing.ts'],
   rules: {
     'no-restricted-imports': error({ patterns: [...layerPatterns(banned), ...settingsPatterns(layer)] }),
     ...(PURE_FOLDERS.includes(layer) ? { 'no-restricted-globals': error(...DOM_GLOBALS) } : {}),

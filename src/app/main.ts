@@ -17,7 +17,7 @@ import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { sample, sampleLogo } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
-import { loadFile, wireIntake } from '../assets/intake';
+import { connectIntakeSaves, loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { showInvite, wireInvite } from '../ui/invite';
@@ -29,7 +29,7 @@ import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wi
 import { preview, previewHidden, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
-import { connectSaving, savesAsked, savesSettled } from '../project/autosave';
+import { connectSaving, logoData, save, savesAsked, savesSettled, storeLogoNow } from '../project/autosave';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { noteOpened, wireFarm } from './farm';
@@ -145,6 +145,7 @@ function start(): void {
   fillSceneHooks();
   fillLayerHooks();
   connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: noteEdit });
+  connectIntakeSaves({ save, logoData, storeLogoNow });
   wireErrors();
   wireTransport();
   wireSoundLock();
