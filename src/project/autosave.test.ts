@@ -23,7 +23,7 @@ import {
   type ProjectFileOutcome,
   type SaveLink,
 } from './autosave';
-import { wireFlush } from '../ui/projects';
+import { wireFlush, wireOtherTabs } from '../ui/projects';
 import { keyLogoStore, useLogoStore, type LogoStore } from './logoStore';
 import { memoryStore, type MemoryStore } from './memory-store';
 import { useStore } from './store';
@@ -274,9 +274,15 @@ describe('another tab saved', () => {
       noticeOtherTab(null);
       expect(asked).toEqual([]);
 
+      // The other tab's save reaches this one as a change of the document's key; other keys are not news.
+      const win = new EventTarget();
+      wireOtherTabs(win);
+      const changed = (key: string, newValue: string) => win.dispatchEvent(Object.assign(new Event('storage'), { key, newValue }));
+      changed('zoltra-logo-otro', PNG);
+      expect(asked).toEqual([]);
       store.map.set(PKEY, 'their document');
-      noticeOtherTab('their document');
-      noticeOtherTab('their document, edited again');
+      changed(PKEY, 'their document');
+      changed(PKEY, 'their document, edited again');
       expect(asked).toHaveLength(1);
       expect(asked[0].text).toBe(SAVE_MSG.otherTab);
       expect(asked[0].actions.map((a) => a.label)).toEqual([SAVE_MSG.loadOther, SAVE_MSG.keepMine]);
