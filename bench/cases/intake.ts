@@ -14,7 +14,8 @@ import { buildText } from '../../src/assets/text';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
-import { intakeWork, loadFile } from '../../src/assets/intake';
+import { connectIntakeSaves, intakeWork, loadFile } from '../../src/assets/intake';
+import { connectSaving, logoData, save, storeLogoNow } from '../../src/project/autosave';
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
@@ -98,8 +99,11 @@ async function intakeStage(): Promise<void> {
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
   } satisfies Partial<SceneHooks>);
-  // The new logo goes on the stage through the refresh, as in the studio.
+  // The new logo goes on the stage through the refresh, and is saved, as in the studio; the
+  // bench has no notices or undo history to tell.
   connectChanges(quietRefresh());
+  connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
+  connectIntakeSaves({ save, logoData, storeLogoNow });
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);

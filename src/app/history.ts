@@ -8,7 +8,6 @@ import { describeChange, logoIds, takeShot, type ProjectShot, type ShotDiff } fr
 import { cloneS, type SceneSettings } from '../model/settings';
 import { project, type Logo, type Scene } from '../model/scenes';
 import { buildLogoFor } from '../assets/logoAsset';
-import { saveHooks } from '../project/autosave';
 import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, heldNotice, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
@@ -92,7 +91,8 @@ function takeStep(deps: HistoryDeps): void {
   live.refresh();
 }
 
-function edited(deps: HistoryDeps): void {
+/** Every edit's save request: the next undo step is taken once its handler has run. */
+export function noteEdit(deps: HistoryDeps): void {
   if (!live.history || live.restoring || live.queued) return;
   // The still waits for the rest of the handler: an added scene is selected after its save.
   live.queued = true;
@@ -172,8 +172,7 @@ function step(dir: 'undo' | 'redo'): void {
 }
 
 /** The buttons, keys and bursts; the history itself starts with `startHistory`. */
-export function wireHistory(deps: HistoryDeps): void {
-  saveHooks.edited = () => edited(deps);
+export function wireHistory(): void {
   const panel = document.getElementById('panelSections');
   if (panel) live.burst = watchBursts(panel, () => live.history?.seal());
   live.refresh = wireHistoryBar({

@@ -22,7 +22,6 @@ import { layout } from '../render/framing';
 import { save } from '../project/autosave';
 import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
-import { loadDeps } from '../project/load';
 import { brandTiles, renderBrand } from '../ui/brand';
 
 /** The studio's one refresh: the model's own steps and those of the stage and the interface. */
@@ -74,5 +73,4 @@ export function paletteReady(lg: Logo): void {
 export function fillLayerHooks(): void {
   Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
   Object.assign(intakeDeps, { flashMsg, toast, endBusy });
-  loadDeps.flashMsg = flashMsg;
 }

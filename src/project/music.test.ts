@@ -1,11 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-vi.mock('../export/save', () => ({ saveBlob: vi.fn(async () => {}) }));
-vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 
 import { project } from '../model/scenes';
 import { music, setTrack, type MusicTrack } from '../audio/music';
-import { allowSaves, autosaveDeps, exportProject, PKEY, saveProject } from './autosave';
+import { allowSaves, exportProject, PKEY, saveProject } from './autosave';
 import { memoryStore, type MemoryStore } from './memory-store';
 import { useStore } from './store';
 import { loadMusicOf, musicStoreId } from './music';
@@ -73,9 +71,8 @@ describe('the music track in the store', () => {
 
   it('writes the file inline into an exported project', async () => {
     const saved: Blob[] = [];
-    autosaveDeps.saveBlob = async (b) => void saved.push(b);
     setTrack(track('a'));
-    await exportProject();
+    await exportProject({ saveBlob: async (b) => void saved.push(b) });
     expect(JSON.parse(await saved[0].text()).musica).toEqual({ id: 'a', name: 'a.wav', dur: 2, data: WAV });
   });
 });
