@@ -34,7 +34,6 @@ const PURE_ELSEWHERE = [
   'src/ui/reactions.ts',
   'src/ui/readout.ts',
   'src/ui/fit.ts',
-  'src/export/slug.ts',
   'src/audio/events.ts',
   'src/audio/plan.ts',
   'src/project/document.ts',
@@ -74,9 +73,38 @@ const settingsPatterns = (layer) =>
 /** @returns {import('eslint').Linter.RuleEntry} */
 const error = (...options) => ['error', ...options];
 
+// The middle layers never touch the page: no element lookups, no listening on the document or the
+// window, no writing to the page. ui and app do that and hand down what is needed. Making a canvas
+// or an image to decode or draw stays allowed, as do `new Image()`, `createImageBitmap` and
+// `OffscreenCanvas`, and the document's font set, which loads faces.
+export const PAGE_FREE = ['render', 'audio', 'project'];
+const PAGE_MSG = 'Esta capa no toca la página: que ui o app busquen el elemento, escuchen o escriban, y le pasen lo que necesita.';
+const WRITES = 'innerHTML|outerHTML|innerText|textContent|className';
+const INSERTS = 'appendChild|insertBefore|replaceChildren|insertAdjacentHTML|insertAdjacentElement|insertAdjacentText';
+const GLOBALS = 'window|globalThis|self';
+const pageSyntax = [
+  // Anything of the document but making a canvas or an image, and its fonts.
+  "MemberExpression[object.name='document'][property.name!=/^(createElement|fonts)$/]",
+  "CallExpression[callee.object.name='document'][callee.property.name='createElement']:not([arguments.0.value=/^(canvas|img)$/])",
+  'CallExpression[callee.property.name=/^(getElementById|getElementsBy\\w+|querySelector(All)?|closest)$/]',
+  `MemberExpression[object.name=/^(${GLOBALS})$/][property.name=/^(document|addEventListener|removeEventListener|dispatchEvent|on\\w+)$/]`,
+  "CallExpression[callee.type='Identifier'][callee.name=/^(addEventListener|removeEventListener)$/]",
+  "AssignmentExpression[left.type='Identifier'][left.name=/^on\\w+$/]",
+  `AssignmentExpression > MemberExpression.left[property.name=/^(${WRITES})$/]`,
+  `CallExpression[callee.property.name=/^(${INSERTS})$/]`,
+].map((selector) => ({ selector, message: PAGE_MSG }));
+
+const pageRules = {
+  files: PAGE_FREE.map((l) => `src/${l}/**/*.ts`),
+  // Test files and their helpers put canvases on a page of their own.
+  ignores: ['**/*.test.ts', '**/*testing.ts'],
+  rules: { 'no-restricted-syntax': error(...pageSyntax) },
+};
+
 const layerRules = Object.entries(FORBIDDEN).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
-  ignores: ['**/*.test.ts'],
+  // Tests and their helpers set up a whole stage, as the import check allows them to.
+  ignores: ['**/*.test.ts', '**/*testing.ts'],
   rules: {
     'no-restricted-imports': error({ patterns: [...layerPatterns(banned), ...settingsPatterns(layer)] }),
     ...(PURE_FOLDERS.includes(layer) ? { 'no-restricted-globals': error(...DOM_GLOBALS) } : {}),
@@ -110,4 +138,5 @@ export default tseslint.config(
   },
   ...layerRules,
   ...pureFileRules,
+  pageRules,
 );

@@ -8,15 +8,18 @@ import { fileURLToPath } from 'node:url';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = join(ROOT, 'src');
 
+/**
+ * The middle layers, lowest first: each imports only those before it. The renderer draws what
+ * the assets build; an export renders and plays sound; the project loads and saves all of it.
+ */
+export const MIDDLE = ['render', 'assets', 'audio', 'export', 'project'];
+const above = (layer) => MIDDLE.slice(MIDDLE.indexOf(layer) + 1);
+
 /** What each folder may not import. */
 export const FORBIDDEN = {
-  model: ['app', 'ui', 'render', 'assets', 'export', 'project', 'audio'],
-  animation: ['app', 'ui', 'render', 'assets', 'export', 'project', 'audio'],
-  render: ['app', 'ui'],
-  assets: ['app', 'ui'],
-  audio: ['app', 'ui'],
-  export: ['app', 'ui'],
-  project: ['app', 'ui'],
+  model: ['app', 'ui', ...MIDDLE],
+  animation: ['app', 'ui', ...MIDDLE],
+  ...Object.fromEntries(MIDDLE.map((layer) => [layer, ['app', 'ui', ...above(layer)]])),
   ui: ['app'],
   app: [],
 };

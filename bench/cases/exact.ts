@@ -6,8 +6,8 @@
 import { current, newLogo, project, sceneHooks, type Scene, type SceneHooks } from '../../src/model/scenes';
 import { L } from '../../src/animation/layout';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
-import { changeHooks } from '../../src/model/change';
-import { refresh } from '../../src/ui/refresh';
+import { connectChanges } from '../../src/model/change';
+import { quietRefresh } from '../../src/ui/refresh-testing';
 import { attachedAsset, attachLogo, buildLogoFor, disposeAsset, type LogoAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
 import { sampleLogo } from '../../src/assets/sample';
@@ -27,7 +27,6 @@ const saved = {
   S: null as SceneSettings | null,
   asset: null as LogoAsset | null,
   hooks: { ...sceneHooks },
-  onChange: changeHooks.onChange,
   renderAt: studioDeps.renderAt,
 };
 
@@ -47,7 +46,7 @@ async function setup(scenes: number, only?: Partial<SceneSettings>): Promise<voi
     disposeAsset: (a: unknown) => disposeAsset(a as never),
   } satisfies Partial<SceneHooks>);
   // The export gives the stage back through the refresh, as in the studio.
-  changeHooks.onChange = refresh;
+  connectChanges(quietRefresh());
   // Without start-up's hooks the export's frames would draw nothing.
   studioDeps.renderAt = renderAt;
   // `only`: the studio's default project (16:9 at 1080p, 6 s) with these settings.
@@ -67,7 +66,6 @@ function teardown(): void {
   project.active = -1;
   for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never);
   Object.assign(sceneHooks, saved.hooks);
-  changeHooks.onChange = saved.onChange;
   studioDeps.renderAt = saved.renderAt;
   xp.afterDraw = null;
   if (saved.S) current.S = saved.S;

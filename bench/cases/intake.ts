@@ -4,8 +4,8 @@
 import { activate, current, newLogo, project, releaseLogo, sceneHooks, type SceneHooks } from '../../src/model/scenes';
 import { L } from '../../src/animation/layout';
 import { cloneS, DEF } from '../../src/model/settings';
-import { changeHooks } from '../../src/model/change';
-import { refresh } from '../../src/ui/refresh';
+import { connectChanges } from '../../src/model/change';
+import { quietRefresh } from '../../src/ui/refresh-testing';
 import { loadFonts } from '../../src/assets/fonts';
 import { attachLogo, buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
@@ -14,7 +14,8 @@ import { buildText } from '../../src/assets/text';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
-import { intakeWork, loadFile } from '../../src/assets/intake';
+import { connectIntakeSaves, intakeWork, loadFile } from '../../src/assets/intake';
+import { connectSaving, logoData, save, storeLogoNow } from '../../src/project/autosave';
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
@@ -85,7 +86,6 @@ async function photoFile(): Promise<File> {
 }
 
 const hooksBefore = { ...sceneHooks };
-const onChangeBefore = changeHooks.onChange;
 const photo = { file: null as File | null };
 
 async function intakeStage(): Promise<void> {
@@ -99,8 +99,11 @@ async function intakeStage(): Promise<void> {
     layout,
     disposeAsset: (a: unknown) => disposeAsset(a as never),
   } satisfies Partial<SceneHooks>);
-  // The new logo goes on the stage through the refresh, as in the studio.
-  changeHooks.onChange = refresh;
+  // The new logo goes on the stage through the refresh, and is saved, as in the studio; the
+  // bench has no notices or undo history to tell.
+  connectChanges(quietRefresh());
+  connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
+  connectIntakeSaves({ save, logoData, storeLogoNow });
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);
@@ -116,7 +119,6 @@ function clearStage(): void {
   project.active = -1;
   for (const lg of logos) releaseLogo(lg);
   Object.assign(sceneHooks, hooksBefore);
-  changeHooks.onChange = onChangeBefore;
   current.S = cloneS(DEF);
 }
 

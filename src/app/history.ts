@@ -8,7 +8,6 @@ import { describeChange, logoIds, takeShot, type ProjectShot, type ShotDiff } fr
 import { cloneS, type SceneSettings } from '../model/settings';
 import { project, type Logo, type Scene } from '../model/scenes';
 import { buildLogoFor } from '../assets/logoAsset';
-import { saveHooks } from '../project/autosave';
 import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, heldNotice, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
@@ -16,17 +15,11 @@ import { inView, watchBursts, wireHistoryBar, type Burst } from '../ui/historyBa
 import { pb } from '../model/playback';
 import { music, setTrack, type MusicTrack } from '../audio/music';
 
-/** The platform work of the history; tests and tools may replace the members. */
-export const historyDeps = {
-  confirm: (text: string): boolean => {
-    try {
-      return window.confirm(text);
-    } catch {
-      // Without a dialog the safe answer keeps the history.
-      return false;
-    }
-  },
-};
+/** The platform work of the history, handed to `wireHistory`. */
+export interface HistoryDeps {
+  /** Asks the user a yes-or-no question; false when there is no one to ask. */
+  confirm(text: string): boolean;
+}
 
 const live = {
   history: null as History<ProjectShot> | null,
@@ -85,24 +78,25 @@ function groupFor(change: ShotDiff): Group | null {
   return `${burst.key}@${change.scene}`;
 }
 
-function takeStep(): void {
+function takeStep(deps: HistoryDeps): void {
   live.queued = false;
   const h = live.history;
   if (!h) return;
   const next = shotNow(h.present);
   const change = describeChange(h.present, next, texts);
   if (change.kind === 'none' || change.kind === 'reprocess') h.amend(next);
-  else if (change.kind === 'open' && h.canUndo && historyDeps.confirm(CLEAR_ON_OPEN)) h.reset(next);
+  else if (change.kind === 'open' && h.canUndo && deps.confirm(CLEAR_ON_OPEN)) h.reset(next);
   else h.record(next, change.label, groupFor(change));
   prune(h);
   live.refresh();
 }
 
-function edited(): void {
+/** Every edit's save request: the next undo step is taken once its handler has run. */
+export function noteEdit(deps: HistoryDeps): void {
   if (!live.history || live.restoring || live.queued) return;
   // The still waits for the rest of the handler: an added scene is selected after its save.
   live.queued = true;
-  queueMicrotask(takeStep);
+  queueMicrotask(() => takeStep(deps));
 }
 
 /** A selection between edits belongs to the state the next undo returns to. */
@@ -179,7 +173,6 @@ function step(dir: 'undo' | 'redo'): void {
 
 /** The buttons, keys and bursts; the history itself starts with `startHistory`. */
 export function wireHistory(): void {
-  saveHooks.edited = edited;
   const panel = document.getElementById('panelSections');
   if (panel) live.burst = watchBursts(panel, () => live.history?.seal());
   live.refresh = wireHistoryBar({

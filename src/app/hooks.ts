@@ -1,11 +1,9 @@
-// Hands the lower layers what they may not import: the clock's operations, the strip's refresh,
-// the stage, the notices and the steps of the one refresh. Called once at start-up, before any
-// wiring runs.
-import { pressPlay, pressRestart, previewTransition, renderAt, restart, scrubTo, togglePlayAll } from './playback';
+// Hands the lower layers what they may not import: the stage, the notices, the steps of the one
+// refresh and what follows a gathered palette. Used once at start-up, before any wiring runs.
+import { previewTransition, renderAt, restart } from './playback';
 import { noteSelection } from './history';
-import { project } from '../model/scenes';
-import { changeHooks } from '../model/change';
-import { clockOps } from '../ui/clockOps';
+import { project, type Logo } from '../model/scenes';
+import type { ChangeSink } from '../model/change';
 import { writeTimecode } from '../ui/transport';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag } from '../ui/strip';
 import { fit, setBusy } from '../ui/stage';
@@ -15,7 +13,7 @@ import { renderTemplates } from '../ui/templates';
 import { showInvite } from '../ui/invite';
 import { showLogoHelp } from '../ui/logoHelp';
 import { followMusicVolume, replayMusic } from '../ui/music';
-import { refresh, refreshRun } from '../ui/refresh';
+import { makeRefresh, modelSteps } from '../ui/refresh';
 import { dressStage } from '../assets/dress';
 import { scheduleReprocess } from '../assets/intake';
 import { layout } from '../render/framing';
@@ -23,8 +21,6 @@ import { previewStage } from './gpu';
 import { save } from '../project/autosave';
 import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
-import { loadDeps } from '../project/load';
-import { paletteIo } from '../assets/palette';
 import { brandTiles, renderBrand } from '../ui/brand';
 
 /** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
@@ -34,8 +30,10 @@ function dressPreview(): void {
   if (stage && sc) dressStage(stage, sc);
 }
 
-function fillRefresh(): void {
-  Object.assign(refreshRun, {
+/** The studio's one refresh: the model's own steps and those of the stage and the interface. */
+export function studioRefresh(): ChangeSink {
+  return makeRefresh({
+    ...modelSteps,
     particles: () => dressPreview(),
     text: () => {
       dressPreview();
@@ -66,23 +64,22 @@ function fillRefresh(): void {
     scrollCard: () => scrollCardIntoView(project.cur),
     save: () => save(),
     noteSelection: () => noteSelection(),
-  } satisfies Partial<typeof refreshRun>);
-  changeHooks.onChange = refresh;
+  });
+}
+
+/**
+ * A palette gathered after its logo came in: shown when it is the selected scene's, and the
+ * gallery's brand stills follow it.
+ */
+export function paletteReady(lg: Logo): void {
+  // Kept with the logo in the stored project from now on.
+  if (project.scenes.some((sc) => sc.logo === lg)) save();
+  if (project.scenes[project.cur]?.logo !== lg) return;
+  renderBrand();
+  if (brandTiles.on) renderTemplates();
 }
 
 export function fillLayerHooks(): void {
-  Object.assign(clockOps, { restart, previewTransition, togglePlayAll, pressPlay, pressRestart, scrubTo });
   Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
   Object.assign(intakeDeps, { flashMsg, toast, endBusy });
-  loadDeps.flashMsg = flashMsg;
-  // A palette gathered after its logo came in: shown when it is the selected scene's, and
-  // the gallery's brand stills follow it.
-  paletteIo.done = (lg) => {
-    // Kept with the logo in the stored project from now on.
-    if (project.scenes.some((sc) => sc.logo === lg)) save();
-    if (project.scenes[project.cur]?.logo !== lg) return;
-    renderBrand();
-    if (brandTiles.on) renderTemplates();
-  };
-  fillRefresh();
 }

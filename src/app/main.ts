@@ -3,8 +3,11 @@ import './styles.css';
 import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
 import { pb } from '../model/playback';
-import { motion, previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
-import { fillLayerHooks } from './hooks';
+import { motion, pressPlay, pressRestart, previewTransition, renderAt, scrubTo, startLoop, togglePlayAll } from './playback';
+import { fillLayerHooks, paletteReady, studioRefresh } from './hooks';
+import { connectChanges } from '../model/change';
+import { onPaletteReady } from '../assets/palette';
+import type { ClockOps } from '../ui/clockOps';
 import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
 import { createRenderer, R } from '../render/renderer';
 import { createStage, type Stage } from '../render/stage';
@@ -14,7 +17,7 @@ import { redraw } from '../render/redraw';
 import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { sample, sampleLogo } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
-import { loadFile, wireIntake } from '../assets/intake';
+import { connectIntakeSaves, loadFile, wireIntake } from '../assets/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { showInvite, wireInvite } from '../ui/invite';
@@ -23,20 +26,31 @@ import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
-import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
+import { preview, previewHidden, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
-import { savesAsked, savesSettled } from '../project/autosave';
+import { connectSaving, logoData, save, savesAsked, savesSettled, storeLogoNow } from '../project/autosave';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { noteOpened, wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
-import { wireProjects } from '../project/wire';
-import { restoreProject } from '../project/load';
-import { startHistory, wireHistory } from './history';
+import { wireProjects } from '../ui/projects';
+import { createLoader, projectLoadDeps } from '../project/load';
+import { saveBlob } from '../export/save';
+import { exportRunning } from '../export/session';
+import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
 import { wireSoundLock } from './sound';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
+
+/** Projects are loaded with the studio's stage and notices; an export owns the project while it runs. */
+const loader = createLoader({
+  ...projectLoadDeps(),
+  buildLogoFor,
+  sampleSurface: () => sample.canvas,
+  say: flashMsg,
+  exporting: exportRunning,
+});
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -46,6 +60,15 @@ function safeStore(): Storage | null {
     return window.localStorage;
   } catch {
     return null;
+  }
+}
+
+/** Asks through the browser's dialog; without one, the safe answer keeps what there is. */
+function confirmOrKeep(text: string): boolean {
+  try {
+    return window.confirm(text);
+  } catch {
+    return false;
   }
 }
 
@@ -76,7 +99,7 @@ async function boot(): Promise<void> {
   sample.canvas = sampleLogo();
   let restored: boolean;
   try {
-    restored = await restoreProject();
+    restored = await loader.restoreProject();
   } catch {
     restored = false;
   }
@@ -130,26 +153,33 @@ function start(): void {
   useRenderer(renderer, stage);
   wireGpuNotices(renderer, () => studioVariants(stage));
   fillSceneHooks([stage, tiles]);
+  connectChanges(studioRefresh());
+  onPaletteReady(paletteReady);
   fillLayerHooks();
+  const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
+  const history: HistoryDeps = { confirm: confirmOrKeep };
+  connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
+  connectIntakeSaves({ save, logoData, storeLogoNow });
   wireErrors();
-  wireTransport();
+  wireTransport(clock);
   wireSoundLock();
   wireNoticeKeys();
   wireSkipLinks();
   wirePanel();
   wireTemplates();
   wireTileStills(tileDeps(renderer, tiles));
-  wireStrip();
+  wireStrip(clock);
   wireIntake();
   wireDrop((f) => void loadFile(f));
   wireInvite();
   wireExport();
   wireExact();
   wireFarm();
-  wireProjects({ notify: flashMsg, ask: askMsg, opened: noteOpened });
+  wireProjects({ loader, notify: flashMsg, saveBlob, opened: noteOpened });
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);
+  document.addEventListener('visibilitychange', previewHidden);
   preview.onLevel = (l) => showScaleNote(scaleNote(l));
   renderChips();
   renderTemplates();

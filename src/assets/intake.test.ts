@@ -3,20 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { project, current, newLogo, sceneHooks, type Logo, type AssetRef } from '../model/scenes';
 import { DEF, cloneS } from '../model/settings';
 import { pb } from '../model/playback';
-import { change, changeHooks, type Change } from '../model/change';
-import { refresh, refreshRun } from '../ui/refresh';
-import { logoData, save, storeLogoNow } from '../project/autosave';
+import { change, connectChanges, type Change } from '../model/change';
+import { quietRefresh } from '../ui/refresh-testing';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
-import { UserReason } from '../export/reason';
-import { intakeDeps, intakeWork, loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
+import { UserReason } from '../model/reason';
+import { connectIntakeSaves, intakeDeps, intakeWork, loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
 import { MSG } from './intakeRules';
 
-vi.mock('../project/autosave', () => ({
-  save: vi.fn(),
-  storeLogoNow: vi.fn(),
-  logoData: vi.fn((lg: { data: string | null }) => (lg.data ??= 'data:image/png;base64,AAAA')),
-}));
 vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
 
 const restart = vi.fn();
@@ -25,9 +19,13 @@ const toast = vi.fn();
 const renderTimeline = vi.fn();
 const updateLogoUI = vi.fn();
 const endBusy = vi.fn();
+const save = vi.fn();
+const storeLogoNow = vi.fn<(lg: Logo) => Promise<boolean>>();
+const logoData = vi.fn((lg: Logo): string | null => (lg.data ??= 'data:image/png;base64,AAAA'));
+connectIntakeSaves({ save, storeLogoNow, logoData });
 Object.assign(intakeDeps, { flashMsg, toast, endBusy });
 // The refresh runs with the page's steps replaced; its stage step activates for real.
-Object.assign(refreshRun, { restart, timeline: renderTimeline, logoUi: updateLogoUI, save });
+const refresh = quietRefresh({ restart, timeline: renderTimeline, logoUi: updateLogoUI, save });
 let changes: Change[];
 
 const build = vi.mocked(buildLogoFor);
@@ -61,7 +59,7 @@ beforeEach(() => {
   disposed = [];
   attached = [];
   changes = [];
-  changeHooks.onChange = (c) => (changes.push(c), refresh(c));
+  connectChanges((c) => (changes.push(c), refresh(c)));
   sceneHooks.disposeAsset = (a) => disposed.push(a);
   sceneHooks.attachLogo = (a) => attached.push(a);
   sceneHooks.leaveProjectMode = () => {

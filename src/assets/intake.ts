@@ -2,10 +2,9 @@
 // it cannot use, decodes the image into a private copy and hands it to `useSource`, which
 // builds the new logo for the selected scene and swaps it in. `useSource` also re-processes
 // the current logo after a change of the background-removal settings.
-import { focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
+import { focusEdit, newLogo, project, releaseLogo, type Logo } from '../model/scenes';
 import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
-import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom, WORDMARK_MAX } from './intakeRules';
@@ -31,6 +30,27 @@ export const intakeDeps = {
 const flashMsg: Notify = (...a) => intakeDeps.flashMsg(...a);
 const toast: Notify = (...a) => intakeDeps.toast(...a);
 const endBusy = (): void => intakeDeps.endBusy();
+
+/** The project's saving, which sits above the intake: app hands it in once, before any file comes in. */
+export interface IntakeSaves {
+  save(): void;
+  /** The logo's image as a PNG data URL, made once and kept in the logo; null when it cannot be made. */
+  logoData(lg: Logo): string | null;
+  /** Writes the new logo's image at once; resolves whether it landed. */
+  storeLogoNow(lg: Logo): Promise<boolean>;
+}
+
+let saves: IntakeSaves | null = null;
+
+export function connectIntakeSaves(s: IntakeSaves): void {
+  saves = s;
+}
+
+// A file taken in before the saving is a wiring fault: it fails loudly rather than going unsaved.
+function saving(): IntakeSaves {
+  if (!saves) throw new Error('La carga de logos no está conectada al guardado.');
+  return saves;
+}
 
 let reprocTimer: ReturnType<typeof setTimeout> | undefined;
 /** Files being loaded: their logos are built with the settings as they are then. */
@@ -128,6 +148,7 @@ async function takeIn(src: Source, name: string, isSvg: boolean, fileName: strin
   }
   nameProjectAfter(fileName);
   if (!useSource(src, name, isSvg, null)) return;
+  const { save, logoData, storeLogoNow } = saving();
   save();
   // Made once and kept in the logo for every later save, but only after the new logo's
   // first frame: the PNG encode of a large image would delay that frame. Whether it could

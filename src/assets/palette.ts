@@ -3,15 +3,23 @@
 import { PaletteJob } from '../model/brand';
 import type { Logo } from '../model/scenes';
 
-export const paletteIo = {
-  /** Runs fn when the page is idle (a timer where idle callbacks are missing). */
-  later: (fn: () => void): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 200 });
-    else setTimeout(fn, 0);
-  },
-  /** Told when a logo's palette is ready (the logo section shows it). */
-  done: (_lg: Logo): void => {},
-};
+/** Runs fn when the page is idle (a timer where idle callbacks are missing). */
+function later(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 200 });
+  else setTimeout(fn, 0);
+}
+
+type Listener = (lg: Logo) => void;
+const listeners: Listener[] = [];
+
+/**
+ * Calls fn with each logo whose palette is gathered. The jobs start inside the logo builder,
+ * which every caller shares, so the studio listens here once instead of threading a callback
+ * through each build.
+ */
+export function onPaletteReady(fn: Listener): void {
+  listeners.push(fn);
+}
 
 /** Jobs under way, by logo: a logo built again (undo, a reload) gathers once. */
 const running = new WeakSet<Logo>();
@@ -23,14 +31,14 @@ export function startPalette(lg: Logo, px: ArrayLike<number>, w: number, h: numb
   const job = new PaletteJob(px, w, h);
   const run = (): void => {
     if (!job.step()) {
-      paletteIo.later(run);
+      later(run);
       return;
     }
     running.delete(lg);
     lg.palette = job.palette();
-    paletteIo.done(lg);
+    for (const fn of listeners) fn(lg);
   };
-  paletteIo.later(run);
+  later(run);
 }
 
 /** Resolves with lg's palette once it is gathered (tests and the benchmark wait on it). */
@@ -38,7 +46,7 @@ export function paletteOf(lg: Logo): Promise<NonNullable<Logo['palette']>> {
   return new Promise((resolve) => {
     const check = (): void => {
       if (lg.palette) resolve(lg.palette);
-      else paletteIo.later(check);
+      else later(check);
     };
     check();
   });

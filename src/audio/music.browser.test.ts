@@ -6,7 +6,7 @@ import { scheduleAudio } from './schedule';
 import { DEF, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
 import { renderSound } from './offline';
-import { makeTrack, musicDeps, setTrack } from './music';
+import { decodeAudio, makeTrack, setTrack } from './music';
 import { DUCK_HOLD } from './musicPlan';
 import { tone, wavBytes } from './testWav';
 
@@ -17,7 +17,7 @@ const scene = (o: Partial<SceneSettings> = {}): Scene => ({ S: { ...DEF, ...o },
 
 /** A full-scale tone shorter than the video, so it has to loop. */
 async function loudTrack(seconds = 1.3): Promise<AudioBuffer> {
-  const made = await makeTrack('t', 'tono.wav', wavBytes(seconds, RATE, tone(HZ)).buffer as ArrayBuffer, '');
+  const made = await makeTrack(decodeAudio, 't', 'tono.wav', wavBytes(seconds, RATE, tone(HZ)).buffer as ArrayBuffer, '');
   if (!made.ok) throw new Error(made.reason);
   return made.track.buffer;
 }
@@ -114,14 +114,9 @@ describe('live playback with a music track', () => {
 describe('makeTrack', () => {
   it('refuses bytes the browser cannot decode, and a track longer than 10 minutes', async () => {
     const text = new TextEncoder().encode('esto no es un mp3').buffer as ArrayBuffer;
-    expect(await makeTrack('x', 'nota.mp3', text, '')).toEqual({ ok: false, reason: 'unreadable' });
+    expect(await makeTrack(decodeAudio, 'x', 'nota.mp3', text, '')).toEqual({ ok: false, reason: 'unreadable' });
     // A real 10-minute decode would take hundreds of megabytes: the decoder answers the length.
-    const decode = musicDeps.decode;
-    musicDeps.decode = async () => ({ duration: 600.5, length: 600.5 * 48000 }) as AudioBuffer;
-    try {
-      expect(await makeTrack('y', 'largo.mp3', new ArrayBuffer(8), '')).toEqual({ ok: false, reason: 'tooLong' });
-    } finally {
-      musicDeps.decode = decode;
-    }
+    const tenMinutes = async () => ({ duration: 600.5, length: 600.5 * 48000 }) as AudioBuffer;
+    expect(await makeTrack(tenMinutes, 'y', 'largo.mp3', new ArrayBuffer(8), '')).toEqual({ ok: false, reason: 'tooLong' });
   });
 });

@@ -16,13 +16,11 @@ export const music = { track: null as MusicTrack | null };
 /** Decoding resamples to this rate; the offline render and the live context take any buffer. */
 export const DECODE_RATE = 48000;
 
-/** Platform decoding; tests hand in a fake. Rejects when the bytes are no audio the browser reads. */
-export const musicDeps = {
-  decode(bytes: ArrayBuffer): Promise<AudioBuffer> {
-    const ctx = new OfflineAudioContext(2, 1, DECODE_RATE);
-    return ctx.decodeAudioData(bytes);
-  },
-};
+/** Turns a file's bytes into audio; rejects when they are no audio it reads. Tests hand in a fake. */
+export type AudioDecoder = (bytes: ArrayBuffer) => Promise<AudioBuffer>;
+
+/** The browser's decoder. */
+export const decodeAudio: AudioDecoder = (bytes) => new OfflineAudioContext(2, 1, DECODE_RATE).decodeAudioData(bytes);
 
 export function setTrack(track: MusicTrack | null): void {
   music.track = track;
@@ -45,10 +43,10 @@ export function onTrackChange(fn: Listener): void {
 export type Decoded = { ok: true; track: MusicTrack } | { ok: false; reason: 'unreadable' | 'empty' | 'tooLong' };
 
 /** Decodes a file's bytes into a track; the reason says why it cannot be one. */
-export async function makeTrack(id: string, name: string, bytes: ArrayBuffer, data: string): Promise<Decoded> {
+export async function makeTrack(decode: AudioDecoder, id: string, name: string, bytes: ArrayBuffer, data: string): Promise<Decoded> {
   let buffer: AudioBuffer;
   try {
-    buffer = await musicDeps.decode(bytes);
+    buffer = await decode(bytes);
   } catch {
     return { ok: false, reason: 'unreadable' };
   }

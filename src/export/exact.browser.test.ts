@@ -13,8 +13,8 @@ vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, s
 const { studioDeps } = await import('./studio');
 const { exportExact, cancelExact, exactStats } = await import('./exact');
 const { outPlatform } = await import('./outFile');
-const { changeHooks } = await import('../model/change');
-const { refresh, refreshRun } = await import('../ui/refresh');
+const { connectChanges } = await import('../model/change');
+const { quietRefresh } = await import('../ui/refresh-testing');
 const mb = await import('mediabunny');
 
 const FRAMES = 90;
@@ -39,8 +39,7 @@ const renderer = {
 };
 Object.assign(studioDeps, { renderAt: (t: number) => (draw(t), { k: 0, t, start: 0 }), writeTimecode: () => {}, setBusy: () => {}, flashMsg: spy.flashMsg });
 studioDeps.renderer = renderer as unknown as NonNullable<typeof studioDeps.renderer>;
-Object.assign(refreshRun, { fit: () => {}, tag: () => {} });
-changeHooks.onChange = refresh;
+connectChanges(quietRefresh());
 
 const PAGE = `
   <div id="stripPanel"></div><div id="tag"></div><span id="tc"></span><canvas id="cv"></canvas>

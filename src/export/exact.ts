@@ -49,7 +49,7 @@ import {
   showScene,
   writeHint,
 } from './exactUi';
-import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
+import { faultNotice, REBUILD_FAULT, UserReason } from '../model/reason';
 import { AGAIN_EXACT } from './texts';
 import { subframePlan } from './shutterPlan';
 import { projectFrames, type ProjectFrames } from './frames';

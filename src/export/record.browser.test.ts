@@ -45,10 +45,9 @@ const { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg } = spy;
 Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
 studioDeps.renderer = fakeRenderer as unknown as NonNullable<typeof studioDeps.renderer>;
 // Giving the studio back goes through the refresh; its stage step activates for real.
-const { changeHooks } = await import('../model/change');
-const { refresh, refreshRun } = await import('../ui/refresh');
-Object.assign(refreshRun, { fit, tag: updateTag });
-changeHooks.onChange = refresh;
+const { connectChanges } = await import('../model/change');
+const { quietRefresh } = await import('../ui/refresh-testing');
+connectChanges(quietRefresh({ fit, tag: updateTag }));
 const { canShareFile } = await import('./save');
 
 const PAGE = `

@@ -35,7 +35,7 @@ import {
   slowRecText,
   SLOW_REC_ANYWAY,
 } from './texts';
-import { faultNotice, REBUILD_FAULT, UserReason } from './reason';
+import { faultNotice, REBUILD_FAULT, UserReason } from '../model/reason';
 
 export { pickMime } from './mime';
 

@@ -9,7 +9,7 @@ import {
   type ResultInfo,
 } from './texts';
 import { canShareFile } from './save';
-import { reasonText } from './reason';
+import { reasonText } from '../model/reason';
 
 const $ = (id: string) => document.getElementById(id);
 

@@ -8,7 +8,7 @@ import { projectFrames } from './frames';
 import { flashMsg, studioDeps } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
 import { frameName } from './files';
-import { UserReason } from './reason';
+import { UserReason } from '../model/reason';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark } from '../render/contextLoss';
 
 /** The plain download's object link lives this long after the click. */

@@ -6,8 +6,8 @@ import { DEF, type SceneSettings } from '../model/settings';
 import { project, sceneHooks } from '../model/scenes';
 import { pb } from '../model/playback';
 import { studioDeps } from './studio';
-import { changeHooks } from '../model/change';
-import { refresh, refreshRun } from '../ui/refresh';
+import { connectChanges } from '../model/change';
+import { quietRefresh } from '../ui/refresh-testing';
 import { Cancelled, encodeQuery, exportPlan, PROJECT_CHANGED_REASON, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
 import { setTrack, type MusicTrack } from '../audio/music';
 
@@ -33,8 +33,7 @@ const studio = {
 };
 Object.assign(studioDeps, { renderAt: studio.renderAt, setBusy: studio.setBusy });
 // Giving the stage back goes through the refresh; its stage step activates for real.
-Object.assign(refreshRun, { fit: studio.fit, tag: studio.updateTag });
-changeHooks.onChange = refresh;
+connectChanges(quietRefresh({ fit: studio.fit, tag: studio.updateTag }));
 
 function scenes(n: number): void {
   project.scenes = Array.from({ length: n }, (_, i) => ({ S: { ...DEF, duracion: 3 } as SceneSettings, logo: { id: String(i) } as never }));

@@ -16,7 +16,7 @@ import { dressStage } from '../assets/dress';
 import type { ProjectFrames } from './frames';
 import type { EncodeQuery } from './exactCodecs';
 import { frameCount } from './exactText';
-import { UserReason } from './reason';
+import { UserReason } from '../model/reason';
 
 /** Video bits per pixel and frame, whatever the codec. */
 export const BITS_PER_PIXEL = 0.26;

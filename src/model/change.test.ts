@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { change, mergeChanges } from './change';
+import { change, connectChanges, emitChange, mergeChanges, type Change } from './change';
 
 describe('mergeChanges', () => {
   it('joins the keys once each and keeps every flag either side set', () => {
@@ -20,5 +20,17 @@ describe('mergeChanges', () => {
     expect(mergeChanges(change.studio(2), change.studio(0)).studio).toBe(0);
     expect(mergeChanges(change.studio(2), change.selected()).studio).toBe(2);
     expect(mergeChanges(change.replaced(), change.replaced(true)).save).toBe(true);
+  });
+});
+
+describe('emitChange', () => {
+  // First in this file: nothing has connected the sink yet. A forgotten connection once let an
+  // export's give-back refresh nothing without a word.
+  it('throws when no sink is connected, then reaches the one connected', () => {
+    expect(() => emitChange(change.selected())).toThrow(/connectChanges/);
+    const got: Change[] = [];
+    connectChanges((c) => void got.push(c));
+    emitChange(change.logo());
+    expect(got).toEqual([change.logo()]);
   });
 });

@@ -1,6 +1,6 @@
-// What an operation on the project changed, as one record. Operations send it to `onChange`,
-// which the app points at the interface's refresh; the refresh derives its steps from it. An
-// undo puts a snapshot back and sends one too.
+// What an operation on the project changed, as one record. Operations send it to `emitChange`,
+// which the app connects once to the interface's refresh; the refresh derives its steps from it.
+// An undo puts a snapshot back and sends one too.
 import type { SettingsKey } from './settings';
 
 /** What happened to the scene list, from least to most. */
@@ -51,9 +51,21 @@ export function mergeChanges(a: Change, b: Change): Change {
   };
 }
 
-/** Where operations below the interface send their change; the app wires it to the refresh. */
-export const changeHooks = { onChange: (_c: Change): void => {} };
+/** Where change records go: the interface's refresh, made once by the app. */
+export type ChangeSink = (c: Change) => void;
+
+// One sink for the whole studio. The scene list, the intake and the export session send their
+// changes from deep inside operations that many callers share, so the sink is connected once
+// rather than threaded through each of them; there is no default, so an unconnected emit fails
+// loudly instead of leaving the studio unrefreshed.
+let sink: ChangeSink | null = null;
+
+/** Sends every later change record to `to`; the app calls it once at start-up, tests with their own. */
+export function connectChanges(to: ChangeSink): void {
+  sink = to;
+}
 
 export function emitChange(c: Change): void {
-  changeHooks.onChange(c);
+  if (!sink) throw new Error('emitChange: no sink connected (connectChanges must run first)');
+  sink(c);
 }

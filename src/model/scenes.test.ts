@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanS } from './settings';
-import { change, changeHooks, type Change } from './change';
-import { refresh, refreshRun } from '../ui/refresh';
+import { change, connectChanges, type Change } from './change';
+import { makeRefresh, modelSteps, type RefreshSteps } from '../ui/refresh';
 import { REFRESH_ORDER, type Step } from '../ui/reactions';
 import {
   activate,
@@ -57,8 +57,8 @@ beforeEach(() => {
     });
   }
   // The stage step activates for real, through the hooks above.
-  for (const s of REFRESH_ORDER) if (s !== 'stage') refreshRun[s] = () => void calls.push(CALLS[s] ?? s);
-  changeHooks.onChange = refresh;
+  const steps = Object.fromEntries(REFRESH_ORDER.map((s) => [s, () => void calls.push(CALLS[s] ?? s)])) as unknown as RefreshSteps;
+  connectChanges(makeRefresh({ ...steps, stage: modelSteps.stage }));
 });
 
 describe('project time', () => {
@@ -229,7 +229,7 @@ describe('change records', () => {
   let got: Change[];
   beforeEach(() => {
     got = [];
-    changeHooks.onChange = (c) => void got.push(c);
+    connectChanges((c) => void got.push(c));
     setScenes([6, 4, 5]);
     project.cur = 1;
   });

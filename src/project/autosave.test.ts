@@ -1,29 +1,29 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../export/save', () => ({ saveBlob: vi.fn(async () => {}) }));
-vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 
 import { project } from '../model/scenes';
 import {
   allowSaves,
   AUTOSAVE_MS,
-  autosaveDeps,
+  connectSaving,
   exportProject,
   flushSave,
   logoData,
   markStored,
   noticeOtherTab,
   PKEY,
+  projectFileText,
   SAVE_MSG,
   save,
-  saveNotices,
   saveProject,
   saveReporter,
   STORE_WAIT_MS,
   storeLogoNow,
-  wireFlush,
   type NoticeAction,
+  type ProjectFileOutcome,
+  type SaveLink,
 } from './autosave';
+import { wireFlush, wireOtherTabs } from '../ui/projects';
 import { keyLogoStore, useLogoStore, type LogoStore } from './logoStore';
 import { memoryStore, type MemoryStore } from './memory-store';
 import { useStore } from './store';
@@ -39,7 +39,13 @@ function storedDoc() {
   return JSON.parse(store.map.get(PKEY) ?? 'null');
 }
 
-beforeAll(() => allowSaves());
+/** The studio's side of saving; a case puts in what it listens for. */
+const link: SaveLink = { notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} };
+
+beforeAll(() => {
+  connectSaving(link);
+  allowSaves();
+});
 beforeEach(() => {
   store = memoryStore();
   useStore(store);
@@ -170,7 +176,7 @@ describe('a failed save is said once, and its end once', () => {
     project.scenes = [scene(sampleLogo())];
     await saveProject();
     const said: string[] = [];
-    saveNotices.notify = (text) => void said.push(text);
+    link.notify = (text) => void said.push(text);
     const logos = flakyLogos();
     useLogoStore(logos);
     try {
@@ -204,7 +210,7 @@ describe('a failed save is said once, and its end once', () => {
       expect([...logos.map.keys()].sort()).toEqual(['big', 'other']);
     } finally {
       useLogoStore(keyLogoStore);
-      saveNotices.notify = () => {};
+      link.notify = () => {};
       await saveProject();
     }
   });
@@ -257,8 +263,8 @@ describe('another tab saved', () => {
   it('says so once, holds this tab\'s document back, and either loads the other or keeps this one', async () => {
     const asked: { text: string; actions: NoticeAction[] }[] = [];
     let loads = 0;
-    saveNotices.ask = (text, actions) => void asked.push({ text, actions });
-    saveNotices.loadStored = async () => (loads++, markStored(store.map.get(PKEY) ?? null), true);
+    link.ask = (text, actions) => void asked.push({ text, actions });
+    link.loadStored = async () => (loads++, markStored(store.map.get(PKEY) ?? null), true);
     try {
       project.scenes = [scene(userLogo(PNG, 'mine'))];
       await saveProject();
@@ -268,9 +274,15 @@ describe('another tab saved', () => {
       noticeOtherTab(null);
       expect(asked).toEqual([]);
 
+      // The other tab's save reaches this one as a change of the document's key; other keys are not news.
+      const win = new EventTarget();
+      wireOtherTabs(win);
+      const changed = (key: string, newValue: string) => win.dispatchEvent(Object.assign(new Event('storage'), { key, newValue }));
+      changed('zoltra-logo-otro', PNG);
+      expect(asked).toEqual([]);
       store.map.set(PKEY, 'their document');
-      noticeOtherTab('their document');
-      noticeOtherTab('their document, edited again');
+      changed(PKEY, 'their document');
+      changed(PKEY, 'their document, edited again');
       expect(asked).toHaveLength(1);
       expect(asked[0].text).toBe(SAVE_MSG.otherTab);
       expect(asked[0].actions.map((a) => a.label)).toEqual([SAVE_MSG.loadOther, SAVE_MSG.keepMine]);
@@ -294,7 +306,7 @@ describe('another tab saved', () => {
       await saveProject();
       expect(storedDoc().scenes).toHaveLength(2);
     } finally {
-      saveNotices.ask = () => {};
+      link.ask = () => {};
     }
   });
 });
@@ -347,6 +359,13 @@ describe('save (debounced)', () => {
 });
 
 describe('before the start-up restore has finished', () => {
+  it('an edit before saving is connected to the studio fails at once instead of saving unheard', async () => {
+    vi.resetModules();
+    const fresh = await import('./autosave');
+    expect(() => fresh.save()).toThrow('El guardado no está conectado.');
+    expect(fresh.savesAsked()).toBe(0);
+  });
+
   it('nothing is written; a save asked for meanwhile runs once saving is allowed', async () => {
     vi.resetModules();
     vi.useFakeTimers();
@@ -356,6 +375,7 @@ describe('before the start-up restore has finished', () => {
     const early = memoryStore({ [PKEY]: 'stored', 'zoltra-logo-x': PNG });
     st.useStore(early);
     scenes.project.scenes = [scene(sampleLogo())];
+    fresh.connectSaving(link);
     fresh.save();
     vi.advanceTimersByTime(AUTOSAVE_MS);
     void fresh.saveProject();
@@ -371,7 +391,7 @@ describe('before the start-up restore has finished', () => {
 describe('logoData', () => {
   it('scales the longer side to at most 1600 px, never up, and makes the image once', () => {
     const calls: [number, number][] = [];
-    autosaveDeps.drawPng = (_src, w, h) => (calls.push([w, h]), `data:image/png;base64,${w}x${h}`);
+    const draw = (_src: unknown, w: number, h: number) => (calls.push([w, h]), `data:image/png;base64,${w}x${h}`);
     const cases: [unknown, [number, number]][] = [
       [{ naturalWidth: 3200, naturalHeight: 801, width: 10, height: 10 }, [1600, 401]],
       [{ naturalWidth: 1000, naturalHeight: 4000 }, [400, 1600]],
@@ -382,12 +402,12 @@ describe('logoData', () => {
     for (const [src, size] of cases) {
       const lg = userLogo(null);
       lg.src = src;
-      expect(logoData(lg)).toBe(`data:image/png;base64,${size[0]}x${size[1]}`);
-      expect(logoData(lg)).toBe(lg.data);
+      expect(logoData(lg, draw)).toBe(`data:image/png;base64,${size[0]}x${size[1]}`);
+      expect(logoData(lg, draw)).toBe(lg.data);
     }
     expect(calls).toEqual(cases.map(([, s]) => s));
     const given = userLogo('data:image/png;base64,GIVEN');
-    expect(logoData(given)).toBe('data:image/png;base64,GIVEN');
+    expect(logoData(given, draw)).toBe('data:image/png;base64,GIVEN');
     expect(calls).toHaveLength(cases.length);
   });
 
@@ -399,10 +419,9 @@ describe('logoData', () => {
       [null, () => 'data:image/png;base64,AA'],
     ];
     for (const [src, draw] of fails) {
-      autosaveDeps.drawPng = draw;
       const lg = userLogo(null);
       lg.src = src;
-      expect(logoData(lg)).toBeNull();
+      expect(logoData(lg, draw)).toBeNull();
       expect(lg.data).toBeNull();
     }
   });
@@ -411,18 +430,18 @@ describe('logoData', () => {
 describe('exportProject', () => {
   it('hands a JSON file with every logo image to saveBlob, the store limit aside', async () => {
     const saved: { blob: Blob; name: string }[] = [];
-    autosaveDeps.saveBlob = async (blob, name) => void saved.push({ blob, name });
-    autosaveDeps.drawPng = () => {
-      throw new Error('no image');
+    const out = {
+      saveBlob: async (blob: Blob, name: string) => void saved.push({ blob, name }),
+      drawPng: () => {
+        throw new Error('no image');
+      },
     };
-    const said: string[] = [];
-    saveNotices.notify = (text) => void said.push(text);
     const big = userLogo(dataOfLength(2.5e6), 'big');
     const lost = userLogo(null, 'lost');
     const name = { nombre: 'Café Ñandú' };
     project.scenes = [scene(big, name), scene(sampleLogo(), name), scene(big, name), scene(lost, name)];
     project.cur = 1;
-    await exportProject();
+    const outcome = await exportProject(out);
     expect(saved).toHaveLength(1);
     expect(saved[0].name).toBe('zoltra-1.5.0-cafe-nandu-proyecto.json');
     expect(saved[0].blob.type).toBe('application/json');
@@ -433,10 +452,21 @@ describe('exportProject', () => {
     expect(doc.logos.big).toHaveLength(2.5e6);
     expect(doc.logos.lost).toBeNull();
     expect(doc.scenes).toHaveLength(4);
-    expect(said).toEqual([SAVE_MSG.exportMissing(1)]);
+    expect(outcome).toEqual({ ok: true, missing: 1 });
     // Exporting writes nothing to the store.
     expect(store.writes).toEqual([]);
-    saveNotices.notify = () => {};
+  });
+
+  it('says a file without some images, or none made; a whole file is said by the saving itself', async () => {
+    const cases: [ProjectFileOutcome, string | null][] = [
+      [{ ok: true, missing: 0 }, null],
+      [{ ok: true, missing: 1 }, SAVE_MSG.exportMissing(1)],
+      [{ ok: true, missing: 3 }, 'El proyecto se guardó sin la imagen de 3 logos: al abrirlo tendrán el logo de ejemplo.'],
+      [{ ok: false }, SAVE_MSG.exportFailed],
+    ];
+    for (const [outcome, text] of cases) expect(projectFileText(outcome)).toBe(text);
+    project.scenes = [];
+    expect(await exportProject({ saveBlob: async () => expect.unreachable() })).toBeNull();
   });
 });
 
@@ -558,7 +588,7 @@ describe('a document names only what has landed', () => {
     const held = heldLogos();
     const { settle } = held;
     const said: string[] = [];
-    saveNotices.notify = (text) => void said.push(text);
+    link.notify = (text) => void said.push(text);
     try {
       const prev = await withStored(held);
       const before = store.map.get(PKEY);
@@ -597,7 +627,7 @@ describe('a document names only what has landed', () => {
     } finally {
       await settle(true);
       useLogoStore(keyLogoStore);
-      saveNotices.notify = () => {};
+      link.notify = () => {};
     }
   });
 });

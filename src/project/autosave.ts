@@ -1,6 +1,5 @@
 // Autosave into the persistent store, and the project file export.
 import { project, videoSettings, type Logo } from '../model/scenes';
-import { saveBlob } from '../export/save';
 import {
   exportedDocument,
   keptLogos,
@@ -26,20 +25,18 @@ export const STORE_WAIT_MS = 10_000;
 /** Longer side of a logo image kept as data; larger sources are scaled down, never up. */
 export const LOGO_DATA_MAX_PX = 1600;
 
-/** Platform work behind the export; tests replace the members. */
-export const autosaveDeps = {
-  saveBlob: (data: Blob, name: string): Promise<void> => saveBlob(data, name),
-  /** The PNG data URL of src drawn at w × h. */
-  drawPng(src: unknown, w: number, h: number): string {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    // Encoded at once: a surface in main memory spares the read-back from the GPU.
-    const g = c.getContext('2d', { willReadFrequently: true });
-    if (!g) throw new Error('sin contexto 2D');
-    g.drawImage(src as CanvasImageSource, 0, 0, w, h);
-    return c.toDataURL('image/png');
-  },
+/** The PNG data URL of src drawn at w × h. */
+export type DrawPng = (src: unknown, w: number, h: number) => string;
+
+export const drawPng: DrawPng = (src, w, h) => {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  // Encoded at once: a surface in main memory spares the read-back from the GPU.
+  const g = c.getContext('2d', { willReadFrequently: true });
+  if (!g) throw new Error('sin contexto 2D');
+  g.drawImage(src as CanvasImageSource, 0, 0, w, h);
+  return c.toDataURL('image/png');
 };
 
 /** The texts of saving in this browser. */
@@ -62,13 +59,30 @@ export interface NoticeAction {
 /** A notice that stays until one of its actions is chosen. */
 export type Ask = (text: string, actions: NoticeAction[]) => void;
 
-/** How saving talks to the user; start-up wires the notices in. */
-export const saveNotices = {
-  notify: (() => {}) as Notify,
-  ask: (() => {}) as Ask,
-  /** Replaces this tab's project by the stored one. */
-  loadStored: (): Promise<boolean> => Promise.resolve(false),
-};
+/** What saving needs from the rest of the studio: the notices, the other tab's project, the undo history. */
+export interface SaveLink {
+  /** Says how saving goes: its first failure, and the first save that works again. */
+  notify: Notify;
+  /** Asks what to do about another tab's newer document. */
+  ask: Ask;
+  /** Replaces this tab's project by the stored one; false when refused or failed. */
+  loadStored(): Promise<boolean>;
+  /** Told of every edit's save request (the undo history listens there). */
+  edited(): void;
+}
+
+let link: SaveLink | null = null;
+
+/** Start-up hands saving its link once, before any edit. */
+export function connectSaving(l: SaveLink): void {
+  link = l;
+}
+
+// An edit before the link is a wiring fault: it fails loudly rather than saving unheard.
+function linked(): SaveLink {
+  if (!link) throw new Error('El guardado no está conectado.');
+  return link;
+}
 
 /**
  * Reports save outcomes to `notify`: the first failure once, then nothing until a save
@@ -96,7 +110,7 @@ const state = {
   last: null as string | null,
   /** Another tab saved since: this tab's document is held back until the user chooses. */
   stale: false,
-  reporter: saveReporter((text, kind) => saveNotices.notify(text, kind)),
+  reporter: saveReporter((text, kind) => linked().notify(text, kind)),
   /** The last save failed, and the user was told: nothing is written until one works again. */
   failing: false,
   report(ok: boolean): void {
@@ -121,13 +135,11 @@ const state = {
   prevMusic: null as MusicRef | null,
 };
 
-/** Told of every edit's save request (the undo history listens there). */
-export const saveHooks = { edited: (): void => {} };
-
 export function save(): void {
+  const { edited } = linked();
   // Every edit asks for a save, so this is also where a paused preview learns to redraw.
   invalidate();
-  saveHooks.edited();
+  edited();
   state.asked++;
   state.pending = true;
   schedule();
@@ -423,13 +435,13 @@ export function noticeOtherTab(text: string | null): void {
 }
 
 function askOtherTab(): void {
-  saveNotices.ask(SAVE_MSG.otherTab, [
+  linked().ask(SAVE_MSG.otherTab, [
     {
       label: SAVE_MSG.loadOther,
       run: () => {
         dropTimer();
         // Refused while an export runs (this tab keeps its document held back): asked again.
-        void saveNotices.loadStored().then((ok) => {
+        void linked().loadStored().then((ok) => {
           if (!ok && state.stale) askOtherTab();
         });
       },
@@ -453,7 +465,7 @@ function sourceSize(src: unknown): [number, number] {
 }
 
 /** The logo's image as a PNG data URL, made once and kept in the logo; null when it cannot be made. */
-export function logoData(lg: Logo): string | null {
+export function logoData(lg: Logo, draw: DrawPng = drawPng): string | null {
   if (lg.data) return lg.data;
   try {
     const [w0, h0] = sourceSize(lg.src);
@@ -462,7 +474,7 @@ export function logoData(lg: Logo): string | null {
     const w = Math.round(w0 * k);
     const h = Math.round(h0 * k);
     if (!(w >= 1 && h >= 1)) throw new Error('imagen vacía');
-    const url = autosaveDeps.drawPng(lg.src, w, h);
+    const url = draw(lg.src, w, h);
     // An empty or failed surface encodes as "data:," rather than throwing.
     lg.data = url.startsWith('data:image/png') ? url : null;
   } catch {
@@ -471,42 +483,36 @@ export function logoData(lg: Logo): string | null {
   return lg.data;
 }
 
-export async function exportProject(): Promise<void> {
+/** How a project file came out: saved (with how many logos lacked their image), or not made. */
+export type ProjectFileOutcome = { ok: true; missing: number } | { ok: false };
+
+/** What the project file needs of the platform: where the file goes, and how an image is encoded. */
+export interface ProjectFileOut {
+  saveBlob(data: Blob, name: string): Promise<void>;
+  drawPng?: DrawPng;
+}
+
+/** Makes the project file and hands it to `out.saveBlob`; null when there is no project yet. */
+export async function exportProject(out: ProjectFileOut): Promise<ProjectFileOutcome | null> {
   const { scenes, cur } = project;
-  if (scenes.length === 0) return;
+  if (scenes.length === 0) return null;
   let blob: Blob;
   let missing: number;
   try {
-    const doc = exportedDocument(scenes, cur, logoData);
+    const doc = exportedDocument(scenes, cur, (lg) => logoData(lg, out.drawPng));
     missing = Object.values(doc.logos).filter((d) => d === null).length;
     const track = musicFile();
     blob = new Blob([JSON.stringify(track ? { ...doc, musica: track } : doc)], { type: 'application/json' });
   } catch {
-    saveNotices.notify(SAVE_MSG.exportFailed, 'err');
-    return;
+    return { ok: false };
   }
-  await autosaveDeps.saveBlob(blob, projectFileName(videoSettings(scenes, cur).nombre));
-  // A file without an image is not the project the user sees: said after the saving's own message.
-  if (missing > 0) saveNotices.notify(SAVE_MSG.exportMissing(missing), 'err');
+  await out.saveBlob(blob, projectFileName(videoSettings(scenes, cur).nombre));
+  return { ok: true, missing };
 }
 
-interface VisibilityTarget extends EventTarget {
-  readonly visibilityState: string;
+/** The notice of a project file's outcome, if it has one (a whole file is said by the saving itself). */
+export function projectFileText(r: ProjectFileOutcome): string | null {
+  if (!r.ok) return SAVE_MSG.exportFailed;
+  // A file without an image is not the project the user sees.
+  return r.missing > 0 ? SAVE_MSG.exportMissing(r.missing) : null;
 }
-
-/** A pending autosave is written when the page is hidden or goes away (reload, closed tab). */
-export function wireFlush(win: EventTarget, doc: VisibilityTarget): void {
-  win.addEventListener('pagehide', flushSave);
-  doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') flushSave();
-  });
-}
-
-/** The other tabs' saves reach this one as changes of the document's key. */
-export function wireOtherTabs(win: EventTarget): void {
-  win.addEventListener('storage', (e) => {
-    const { key, newValue } = e as StorageEvent;
-    if (key === PKEY) noticeOtherTab(newValue);
-  });
-}
-

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autosaveDeps, logoData } from './autosave';
+import { drawPng, logoData } from './autosave';
 import { loadImg } from './load';
 import { userLogo } from './test-helpers';
 
@@ -28,6 +28,6 @@ describe('logo images in the browser', () => {
     // The decoded image itself is a source too (natural size).
     const again = userLogo(null);
     again.src = back;
-    expect(logoData(again)).toBe(autosaveDeps.drawPng(back, 1600, 50));
+    expect(logoData(again)).toBe(drawPng(back, 1600, 50));
   });
 });

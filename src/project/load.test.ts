@@ -1,20 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../export/save', () => ({ saveBlob: vi.fn(async () => {}) }));
-vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 
 import { current, project, sceneHooks, type AssetRef, type Logo } from '../model/scenes';
 import { cleanS, DEF } from '../model/settings';
 import { pb } from '../model/playback';
-import { changeHooks } from '../model/change';
-import { refresh } from '../ui/refresh';
-import { allowSaves, AUTOSAVE_MS, PKEY, saveProject } from './autosave';
-import { curIndex, importProject, loadDeps, loadGuard, loadOtherTab, loadProjectData, MSG, restoreProject } from './load';
-import { musicDeps } from '../audio/music';
+import { connectChanges } from '../model/change';
+import { quietRefresh } from '../ui/refresh-testing';
+import { allowSaves, AUTOSAVE_MS, connectSaving, PKEY, saveProject } from './autosave';
+import { createLoader, curIndex, MSG, projectLoadDeps, type LoadDeps, type ProjectLoader } from './load';
+import { loadMusicOf } from './music';
 import { memoryStore } from './memory-store';
 import { useStore } from './store';
 import { sampleLogo, scene } from './test-helpers';
+
+// The refresh's own model steps (preview mode, the stage) run; the page's are not here.
+const refresh = quietRefresh();
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAYAAAD+Bd/7AAAAFklEQVR4nGNgoBr4b1v/HxmTroBsAABvphXRYhX6OwAAAABJRU5ErkJggg==';
 /** Image texts the fake builder treats specially. */
@@ -31,6 +32,8 @@ let disposed: AssetRef[];
 let messages: string[];
 let busy: string[];
 let saves: number;
+let deps: LoadDeps;
+let loader: ProjectLoader;
 
 beforeEach(() => {
   built = [];
@@ -38,7 +41,9 @@ beforeEach(() => {
   messages = [];
   busy = [];
   saves = 0;
-  Object.assign(loadDeps, {
+  connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
+  deps = {
+    ...projectLoadDeps(),
     loadImg: async (url: string) => {
       if (url === BROKEN) throw new Error('decode');
       return { decoded: url };
@@ -55,13 +60,14 @@ beforeEach(() => {
       }
       return true;
     },
-    getSampleCanvas: () => SAMPLE_SURFACE,
+    sampleSurface: () => SAMPLE_SURFACE,
     save: () => void saves++,
-    flashMsg: (t: string, kind?: string) => void (kind === 'busy' ? busy : messages).push(t),
-  });
+    say: (t: string, kind?: string) => void (kind === 'busy' ? busy : messages).push(t),
+    exporting: () => false,
+  };
+  loader = createLoader(deps);
   sceneHooks.disposeAsset = (a) => void disposed.push(a);
-  // The refresh's own model steps (preview mode, the stage) run; the page's are not here.
-  changeHooks.onChange = refresh;
+  connectChanges(refresh);
   const old = sampleLogo();
   old.asset = { kind: 'logo-asset' };
   project.scenes = [scene(old)];
@@ -76,7 +82,7 @@ afterEach(() => vi.useRealTimers());
 async function load(doc: Record<string, unknown>) {
   const logos = (doc.logos ?? {}) as Record<string, unknown>;
   const report = { missing: -1 };
-  const ok = await loadProjectData(doc, (id) => (Object.prototype.hasOwnProperty.call(logos, id) ? logos[id] : undefined), report);
+  const ok = await loader.loadProjectData(doc, (id) => (Object.prototype.hasOwnProperty.call(logos, id) ? logos[id] : undefined), report);
   return { ok, scenes: project.scenes, logos: project.scenes.map((s) => s.logo), missing: report.missing };
 }
 const userRef = (id: string, extra: Record<string, unknown> = {}) => ({ logo: { id, name: `${id}.png`, svg: false, ...extra } });
@@ -100,7 +106,7 @@ describe('loadProjectData', () => {
     ['empty scenes', { app: 'ZOLTRA', scenes: [] }],
   ])('changes nothing for %s', async (_, doc) => {
     const before = project.scenes;
-    expect(await loadProjectData(doc, () => undefined)).toBe(false);
+    expect(await loader.loadProjectData(doc, () => undefined)).toBe(false);
     expect(project.scenes).toBe(before);
     expect(pb.mode).toBe('proyecto');
     expect(disposed).toEqual([]);
@@ -192,8 +198,8 @@ describe('loadProjectData', () => {
 
   it('tries a key again in a later scene when its build failed, and shares it once it worked', async () => {
     let tries = 0;
-    const decode = loadDeps.loadImg;
-    loadDeps.loadImg = async (url) => (url === PNG && ++tries === 1 ? Promise.reject(new Error('once')) : decode(url));
+    const decode = deps.loadImg;
+    deps.loadImg = async (url) => (url === PNG && ++tries === 1 ? Promise.reject(new Error('once')) : decode(url));
     const { logos } = await load({ app: 'ZOLTRA', logos: { a: PNG }, scenes: [userRef('a'), userRef('a'), userRef('a')] });
     expect(tries).toBe(2);
     expect(logos[0].isSample).toBe(true);
@@ -269,7 +275,7 @@ describe('loadProjectData', () => {
     [Infinity, 2],
   ])('selects scene %j → %i of three', async (cur, want) => {
     const selected: number[] = [];
-    changeHooks.onChange = (c) => (selected.push(project.cur), refresh(c));
+    connectChanges((c) => (selected.push(project.cur), refresh(c)));
     await load({ app: 'ZOLTRA', cur, scenes: [{}, {}, {}] });
     expect(selected).toEqual([want]);
     expect(project.cur).toBe(want);
@@ -286,7 +292,7 @@ describe('loadProjectData', () => {
     const old = project.scenes;
     const oldAsset = old[0].logo.asset;
     let release: (v: unknown) => void = () => {};
-    loadDeps.loadImg = (url) => new Promise((r) => (release = () => r({ decoded: url })));
+    deps.loadImg = (url) => new Promise((r) => (release = () => r({ decoded: url })));
     const pending = load({ app: 'ZOLTRA', cur: 1, logos: { a: PNG }, scenes: [{}, userRef('a')] });
     await Promise.resolve();
     expect(project.scenes).toBe(old);
@@ -303,8 +309,8 @@ describe('loadProjectData', () => {
 
   it('keeps the old project and frees what it built when the sample logo cannot be built', async () => {
     const old = project.scenes;
-    const build = loadDeps.buildLogoFor;
-    loadDeps.buildLogoFor = (lg, S) => {
+    const build = deps.buildLogoFor;
+    deps.buildLogoFor = (lg, S) => {
       if (lg.isSample) throw new Error('no GPU');
       return build(lg, S);
     };
@@ -355,10 +361,10 @@ describe('restoreProject', () => {
 
   it('loads the stored project of the fixture, sharing its logo, and allows saving afterwards', async () => {
     const allowed = vi.fn();
-    loadDeps.allowSaves = allowed;
+    deps.allowSaves = allowed;
     const store = memoryStore(JSON.parse(fixture('store-shared-logo.json')));
     useStore(store);
-    expect(await restoreProject()).toBe(true);
+    expect(await loader.restoreProject()).toBe(true);
     expect(allowed).toHaveBeenCalledOnce();
     const [a, b] = project.scenes;
     expect(project.scenes).toHaveLength(2);
@@ -378,19 +384,19 @@ describe('restoreProject', () => {
     ['a failing store', Object.assign(memoryStore({ [PKEY]: '{}' }), { broken: true })],
   ])('answers false for %s, and still allows saving', async (_, store) => {
     const allowed = vi.fn();
-    loadDeps.allowSaves = allowed;
+    deps.allowSaves = allowed;
     useStore(store);
-    expect(await restoreProject()).toBe(false);
+    expect(await loader.restoreProject()).toBe(false);
     expect(project.scenes).toEqual([]);
     expect(allowed).toHaveBeenCalledOnce();
   });
 
   it('does not test app, and a logo missing from the store comes back and is saved as the sample', async () => {
-    loadDeps.allowSaves = allowSaves;
+    deps.allowSaves = allowSaves;
     const doc = { app: 'OTRA', v: '9', cur: 0, scenes: [userRef('gone'), userRef('here')] };
     const store = memoryStore({ [PKEY]: JSON.stringify(doc), 'zoltra-logo-here': PNG, 'zoltra-logo-gone': 'no es imagen' });
     useStore(store);
-    expect(await restoreProject()).toBe(true);
+    expect(await loader.restoreProject()).toBe(true);
     expect(project.scenes.map((s) => s.logo.isSample)).toEqual([true, false]);
     await saveProject();
     const saved = JSON.parse(store.map.get(PKEY) ?? '');
@@ -413,22 +419,22 @@ describe('importProject', () => {
     ['scenes that are no list', '{"app":"ZOLTRA","scenes":"todas"}', MSG.failed],
   ])('refuses %s', async (_, text, msg) => {
     const before = project.scenes;
-    await importProject(fileOf(text));
+    await loader.importProject(fileOf(text));
     expect(messages).toEqual([msg]);
     expect(project.scenes).toBe(before);
     expect(saves).toBe(0);
   });
 
   it('reports a file that cannot be read', async () => {
-    await importProject({ text: () => Promise.reject(new Error('gone')) } as unknown as Blob);
+    await loader.importProject({ text: () => Promise.reject(new Error('gone')) } as unknown as Blob);
     expect(messages).toEqual(['No se pudo leer el archivo.']);
   });
 
   it('reports a project that fails while building', async () => {
-    loadDeps.buildLogoFor = () => {
+    deps.buildLogoFor = () => {
       throw new Error('no GPU');
     };
-    await importProject(fileOf(fixture('project-sample-one-scene.json')));
+    await loader.importProject(fileOf(fixture('project-sample-one-scene.json')));
     expect(messages).toEqual(['No se pudo abrir el proyecto.']);
     expect(saves).toBe(0);
   });
@@ -439,14 +445,14 @@ describe('importProject', () => {
     ['without scenes', () => fileOf('{"app":"ZOLTRA","scenes":[]}'), { ok: false, reason: 'failed' }],
     ['with a lost logo', () => fileOf(JSON.stringify({ app: 'ZOLTRA', scenes: [userRef('0')] })), { ok: true, scenes: 1 }],
   ])('answers a file %s with what it means and the very notice shown', async (_, file, want) => {
-    const r = await importProject(file());
+    const r = await loader.importProject(file());
     expect(r).toMatchObject(want);
     expect([r.message]).toEqual(messages);
   });
 
   it('opens the one-scene sample fixture, busy meanwhile, saves it and reports one scene', async () => {
     const file = new File([fixture('project-sample-one-scene.json')], 'mi-proyecto.json', { type: 'application/json' });
-    await importProject(file);
+    await loader.importProject(file);
     expect(busy).toEqual(['Abriendo mi-proyecto.json…']);
     expect(messages).toEqual(['Proyecto abierto: 1 escena.']);
     expect(saves).toBe(1);
@@ -458,7 +464,7 @@ describe('importProject', () => {
   });
 
   it('opens the shared-logo fixture with its images from logos', async () => {
-    await importProject(fileOf(fixture('project-shared-logo-two-scenes.json')));
+    await loader.importProject(fileOf(fixture('project-shared-logo-two-scenes.json')));
     expect(messages).toEqual(['Proyecto abierto: 2 escenas.']);
     const [a, b] = project.scenes;
     expect(a.logo).toBe(b.logo);
@@ -468,12 +474,12 @@ describe('importProject', () => {
 
   it('reports the 40 scenes it read of 45', async () => {
     const doc = { app: 'ZOLTRA', scenes: Array.from({ length: 45 }, () => ({ logo: { sample: true } })) };
-    await importProject(fileOf(JSON.stringify(doc)));
+    await loader.importProject(fileOf(JSON.stringify(doc)));
     expect(messages).toEqual(['Proyecto abierto: 40 escenas.']);
   });
 
   it('a file without logos gives the sample logo to its user logos', async () => {
-    await importProject(fileOf(JSON.stringify({ app: 'ZOLTRA', logos: [PNG], scenes: [userRef('0'), userRef('a')] })));
+    await loader.importProject(fileOf(JSON.stringify({ app: 'ZOLTRA', logos: [PNG], scenes: [userRef('0'), userRef('a')] })));
     // The sample standing in is said with the outcome, not left to be found out.
     expect(messages).toEqual(['Proyecto abierto: 2 escenas. 2 logos no se pudieron leer: en su lugar va el logo de ejemplo.']);
     expect(project.scenes.every((s) => s.logo.isSample)).toBe(true);
@@ -482,13 +488,13 @@ describe('importProject', () => {
   it('a file opened while the start-up restore runs replaces the restored project', async () => {
     vi.useFakeTimers();
     project.scenes = [];
-    loadDeps.allowSaves = () => {};
+    deps.allowSaves = () => {};
     let release: (v: unknown) => void = () => {};
-    const decode = loadDeps.loadImg;
-    loadDeps.loadImg = (url) => (url === PNG ? new Promise((r) => (release = () => r({ decoded: url }))) : decode(url));
+    const decode = deps.loadImg;
+    deps.loadImg = (url) => (url === PNG ? new Promise((r) => (release = () => r({ decoded: url }))) : decode(url));
     useStore(memoryStore(JSON.parse(fixture('store-shared-logo.json'))));
-    const restoring = restoreProject();
-    const opening = importProject(fileOf(fixture('project-sample-one-scene.json')));
+    const restoring = loader.restoreProject();
+    const opening = loader.importProject(fileOf(fixture('project-sample-one-scene.json')));
     await vi.advanceTimersByTimeAsync(10);
     expect(project.scenes).toEqual([]);
     release(null);
@@ -509,10 +515,11 @@ describe('what a file could not read is named in the opening notice', () => {
 
   beforeEach(() => {
     // Only a WAV's "RIFF" head decodes.
-    musicDeps.decode = async (bytes) => {
+    const decode = async (bytes: ArrayBuffer) => {
       if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
       return { duration: 2, length: 96000 } as AudioBuffer;
     };
+    deps.loadMusic = (doc, dataOf) => loadMusicOf(doc, dataOf, decode);
   });
 
   it.each([
@@ -528,7 +535,7 @@ describe('what a file could not read is named in the opening notice', () => {
     ],
     ['a readable track', one({ musica: { id: 'm', name: 'bien.wav', data: 'data:audio/wav;base64,UklGRgAAAABXQVZF' } }), OPENED],
   ])('%s', async (_l, text, notice) => {
-    const r = await importProject(fileOf(text));
+    const r = await loader.importProject(fileOf(text));
     expect(r).toMatchObject({ ok: true, message: notice });
     expect(messages).toEqual([notice]);
   });
@@ -536,20 +543,20 @@ describe('what a file could not read is named in the opening notice', () => {
   it('names nothing for the project files kept as fixtures', async () => {
     for (const name of ['project-sample-one-scene.json', 'project-shared-logo-two-scenes.json', 'render-one-scene.json', 'render-two-scenes.json', 'render-random-two-scenes.json']) {
       messages = [];
-      const r = await importProject(fileOf(fixture(name)));
+      const r = await loader.importProject(fileOf(fixture(name)));
       expect([name, r.message]).toEqual([name, expect.stringMatching(/^Proyecto abierto: \d+ escenas?\.$/)]);
     }
   });
 
   it('says at start-up what had not landed when the page went away', async () => {
     project.scenes = [];
-    loadDeps.allowSaves = () => {};
+    deps.allowSaves = () => {};
     const doc = { app: 'ZOLTRA', cur: 0, scenes: [{ logo: { sample: true } }], sinGuardar: { logos: 1, musica: true } };
     vi.useFakeTimers();
-    loadDeps.allowSaves = allowSaves;
+    deps.allowSaves = allowSaves;
     const store = memoryStore({ [PKEY]: JSON.stringify(doc) });
     useStore(store);
-    expect(await restoreProject()).toBe(true);
+    expect(await loader.restoreProject()).toBe(true);
     expect(messages).toEqual(['El último logo y la música no alcanzaron a guardarse antes de cerrar: vuelve lo que había antes.']);
     // Said once: the next start finds the document without its mark.
     await vi.advanceTimersByTimeAsync(AUTOSAVE_MS);
@@ -561,22 +568,22 @@ describe('while an export runs, the project it renders stays', () => {
   let exporting = false;
   beforeEach(() => {
     exporting = false;
-    loadGuard.exporting = () => exporting;
+    deps.exporting = () => exporting;
   });
 
   it('refuses a project file chosen during the export, or when the export began while it was being built', async () => {
     const file = new File([fixture('project-shared-logo-two-scenes.json')], 'dos.json', { type: 'application/json' });
     const before = project.scenes;
     exporting = true;
-    expect(await importProject(file)).toMatchObject({ ok: false, reason: 'exporting' });
+    expect(await loader.importProject(file)).toMatchObject({ ok: false, reason: 'exporting' });
     expect(messages).toEqual([MSG.exporting('dos.json')]);
     expect(busy).toEqual([]);
 
     exporting = false;
     messages = [];
     let decoded = (_v: unknown) => {};
-    loadDeps.loadImg = (url) => new Promise((r) => (decoded = () => r({ decoded: url })));
-    const opening = importProject(file);
+    deps.loadImg = (url) => new Promise((r) => (decoded = () => r({ decoded: url })));
+    const opening = loader.importProject(file);
     await vi.waitFor(() => expect(busy).toEqual(['Abriendo dos.json…']));
     exporting = true;
     decoded(null);
@@ -595,11 +602,11 @@ describe('while an export runs, the project it renders stays', () => {
     useStore(memoryStore(JSON.parse(fixture('store-shared-logo.json'))));
     const before = project.scenes;
     exporting = true;
-    expect(await loadOtherTab()).toBe(false);
+    expect(await loader.loadOtherTab()).toBe(false);
     expect(messages).toEqual([MSG.otherTabExporting]);
     expect(project.scenes).toBe(before);
     exporting = false;
-    expect(await loadOtherTab()).toBe(true);
+    expect(await loader.loadOtherTab()).toBe(true);
     expect(project.scenes).toHaveLength(2);
   });
 });

@@ -3,14 +3,11 @@
 import { readPalette } from '../model/brand';
 import { newLogo, project, releaseLogo, showNewScenes, type Logo, type Scene } from '../model/scenes';
 import { cleanS, GLOBAL_KEYS, readNumber, type SceneSettings, type SettingsKey } from '../model/settings';
-import { buildLogoFor } from '../assets/logoAsset';
-import { sample } from '../assets/sample';
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
 import { allowSaves, markLanded, markStored, resave, save } from './autosave';
-import { music } from '../audio/music';
+import { decodeAudio, music } from '../audio/music';
 import { loadMusicOf, musicIdOf, musicStoreId, storedMusic, type MusicOutcome } from './music';
-import { exportRunning } from '../export/session';
 import { chooseLogoStore, logoStore } from './logoStore';
 import { collectOrphans, joinTabs, platformLocks } from './tabs';
 
@@ -70,31 +67,43 @@ export function openedText(scenes: number, r: LoadReport): string {
   return damage ? `${MSG.opened(scenes)} ${damage}` : MSG.opened(scenes);
 }
 
-/** Whether an export or a recording runs: it owns the project, so loading refuses meanwhile. */
-export const loadGuard = { exporting: (): boolean => exportRunning() };
-
 /** Image lookup by logo id (at once or later); anything but a text is treated as no image. */
 export type LogoLookup = (id: string) => unknown;
 
-/** The stage, platform and interface work of loading; tests replace the members. */
-export const loadDeps = {
-  buildLogoFor: (lg: Logo, S: SceneSettings): boolean => buildLogoFor(lg, S),
-  loadImg: (url: string): Promise<unknown> => loadImg(url),
+/** The stage, platform and interface work of loading, handed in whole by whoever makes the loader. */
+export interface LoadDeps {
+  /** Builds a logo's stage objects for settings S; false when it shows nothing. */
+  buildLogoFor(lg: Logo, S: SceneSettings): boolean;
+  loadImg(url: string): Promise<unknown>;
   /** The sample logo surface drawn at start-up. */
-  getSampleCanvas: (): unknown => sample.canvas,
-  releaseLogo: (lg: Logo): void => releaseLogo(lg),
-  readText: (file: Blob): Promise<string> => file.text(),
-  save: (): void => save(),
-  /** Notices reach the page through the interface, which app wires in. */
-  flashMsg: (_text: string, _kind?: 'err' | 'busy'): void => {},
-  allowSaves: (): void => allowSaves(),
+  sampleSurface(): unknown;
+  readText(file: Blob): Promise<string>;
+  save(): void;
+  /** A notice for the user; 'busy' stays until the next one replaces it. */
+  say(text: string, kind?: 'err' | 'busy'): void;
+  allowSaves(): void;
   /** The document's music track, inline or from the store by id. */
-  loadMusic: (doc: unknown, dataOf: (id: string) => unknown): Promise<MusicOutcome> => loadMusicOf(doc, dataOf),
+  loadMusic(doc: unknown, dataOf: (id: string) => unknown): Promise<MusicOutcome>;
   /** Picks where logo images live (moving older ones over) before anything is read. */
-  openLogos: async (): Promise<void> => void (await chooseLogoStore()),
+  openLogos(): Promise<void>;
   /** Joins the other open tabs; when none is open, removes the images no document uses. */
-  joinTabs: (): Promise<boolean> => joinTabs(platformLocks(), async () => void (await collectOrphans(logoStore(), usedLogoIds))),
-};
+  joinTabs(): Promise<boolean>;
+  /** Whether an export or a recording runs: it owns the project, so loading refuses meanwhile. */
+  exporting(): boolean;
+}
+
+/** The members of the loader's work that the project layer does itself: store, saving, music, tabs. */
+export function projectLoadDeps(): Pick<LoadDeps, 'loadImg' | 'readText' | 'save' | 'allowSaves' | 'loadMusic' | 'openLogos' | 'joinTabs'> {
+  return {
+    loadImg,
+    readText: (file) => file.text(),
+    save,
+    allowSaves,
+    loadMusic: (doc, dataOf) => loadMusicOf(doc, dataOf, decodeAudio),
+    openLogos: async () => void (await chooseLogoStore()),
+    joinTabs: () => joinTabs(platformLocks(), async () => void (await collectOrphans(logoStore(), usedLogoIds))),
+  };
+}
 
 type Obj = Record<string, unknown>;
 
@@ -124,20 +133,20 @@ function copyKey<K extends SettingsKey>(to: SceneSettings, from: SceneSettings, 
 }
 
 /** Builds one user logo from its image text; null when it cannot be decoded, built, or shows nothing. */
-async function buildUserLogo(text: string, ref: unknown, S: SceneSettings): Promise<Logo | null> {
+async function buildUserLogo(deps: LoadDeps, text: string, ref: unknown, S: SceneSettings): Promise<Logo | null> {
   let lg: Logo | null = null;
   try {
-    const img = await loadDeps.loadImg(text);
+    const img = await deps.loadImg(text);
     const isSvg = own(ref, 'svg') === true || text.startsWith(SVG_PREFIX);
     lg = newLogo(img, logoName(own(ref, 'name')), isSvg, false, text);
     // Kept with the logo; an older file has none, and building the logo gathers it again.
     lg.palette = readPalette(own(ref, 'palette'));
-    if (loadDeps.buildLogoFor(lg, S)) return lg;
+    if (deps.buildLogoFor(lg, S)) return lg;
   } catch {
     // Falls back to the sample logo below.
   }
   // A build that failed half-way may have made GPU objects; no scene holds this logo.
-  if (lg) loadDeps.releaseLogo(lg);
+  if (lg) releaseLogo(lg);
   return null;
 }
 
@@ -145,7 +154,8 @@ async function buildUserLogo(text: string, ref: unknown, S: SceneSettings): Prom
  * Replaces the scene list with the project in `data`, once every scene is built.
  * Answers false, changing nothing, when the document has no scenes.
  */
-export async function loadProjectData(
+async function loadProjectData(
+  deps: LoadDeps,
   data: unknown,
   getData: LogoLookup,
   report: LoadReport = { missing: 0 },
@@ -175,7 +185,7 @@ export async function loadProjectData(
           // An inline image wins over the id; it is read, though never written.
           const text: unknown = inline != null ? inline : hasId ? await getData(id) : undefined;
           if (typeof text === 'string' && text.startsWith(IMAGE_PREFIX)) {
-            logo = await buildUserLogo(text, ref, S);
+            logo = await buildUserLogo(deps, text, ref, S);
             // The stored document's ids name the images already in the logo store: kept, so
             // a restore writes none of them again. A file's ids could name other images.
             if (logo && report.keepIds === true && hasId) logo.id = id;
@@ -190,9 +200,9 @@ export async function loadProjectData(
       }
       if (!logo) {
         if (!sampleLogo) {
-          sampleLogo = newLogo(loadDeps.getSampleCanvas(), 'ejemplo', false, true, null);
+          sampleLogo = newLogo(deps.sampleSurface(), 'ejemplo', false, true, null);
           made.push(sampleLogo);
-          loadDeps.buildLogoFor(sampleLogo, S);
+          deps.buildLogoFor(sampleLogo, S);
         }
         logo = sampleLogo;
       }
@@ -200,12 +210,12 @@ export async function loadProjectData(
     }
   } catch (e) {
     // Nothing of this load reaches the scene list: free what was built.
-    for (const lg of made) loadDeps.releaseLogo(lg);
+    for (const lg of made) releaseLogo(lg);
     throw e;
   }
   // Checked once the awaited builds are over: an export may have taken the project meanwhile.
   if (!mayUse()) {
-    for (const lg of made) loadDeps.releaseLogo(lg);
+    for (const lg of made) releaseLogo(lg);
     return false;
   }
   report.missing = lost.size;
@@ -223,7 +233,7 @@ export async function loadProjectData(
 export function useScenes(list: Scene[], cur: number, save = false): void {
   const old = project.scenes;
   project.scenes = list;
-  for (const lg of new Set(old.map((sc) => sc.logo))) loadDeps.releaseLogo(lg);
+  for (const lg of new Set(old.map((sc) => sc.logo))) releaseLogo(lg);
   showNewScenes(cur, save);
 }
 
@@ -235,9 +245,6 @@ function parseJson(text: string | null): unknown {
     return undefined;
   }
 }
-
-/** The start-up restore while it runs; a file opened meanwhile waits for it. */
-const startup = { restoring: null as Promise<void> | null };
 
 /** The ids of the user logos of a document's scenes. */
 function logoIdsOf(doc: unknown, ids: Set<string>): Set<string> {
@@ -266,14 +273,14 @@ async function storedLogo(id: string): Promise<string | null> {
 }
 
 /** Replaces the scene list with the stored project; false when none could be read. */
-async function loadStored(report: LoadReport): Promise<boolean> {
+async function loadStored(deps: LoadDeps, report: LoadReport): Promise<boolean> {
   const text = readKey(PKEY);
   const doc = parseJson(text);
   if (doc === undefined) return false;
-  const ok = await loadProjectData(doc, storedLogo, report, () => !loadGuard.exporting());
+  const ok = await loadProjectData(deps, doc, storedLogo, report, () => !deps.exporting());
   if (ok) {
     markStored(text);
-    report.music = await loadDeps.loadMusic(doc, storedMusic).catch(() => 'lost' as const);
+    report.music = await deps.loadMusic(doc, storedMusic).catch(() => 'lost' as const);
     // What came back from the store is there: later documents may name it.
     const named = logoIdsOf(doc, new Set());
     const ids = project.scenes.filter((sc) => !sc.logo.isSample && named.has(sc.logo.id)).map((sc) => sc.logo.id);
@@ -284,34 +291,11 @@ async function loadStored(report: LoadReport): Promise<boolean> {
   return ok;
 }
 
-/** Start-up: loads the autosaved project; true when one was loaded. Saving is allowed afterwards. */
-export async function restoreProject(): Promise<boolean> {
-  // A project opened from a file during the font wait is already in place: keep it.
-  if (project.scenes.length > 0) {
-    loadDeps.allowSaves();
-    void loadDeps.joinTabs();
-    return true;
-  }
-  let done = () => {};
-  startup.restoring = new Promise<void>((r) => (done = r));
-  try {
-    await loadDeps.openLogos();
-    const report: LoadReport = { missing: 0, keepIds: true };
-    const ok = await loadStored(report);
-    // What the store lost is said at start-up, not found out later.
-    const unsaved = ok ? unsavedOf(parseJson(readKey(PKEY))) : null;
-    const said = [unsaved ? MSG.unsaved(unsaved.logos, unsaved.musica) : '', ok ? damageText(report) : ''].filter(Boolean).join(' ');
-    if (said) loadDeps.flashMsg(said, 'err');
-    // Said once: the document is written again without its mark once saving is allowed.
-    if (unsaved) resave();
-    return ok;
-  } finally {
-    loadDeps.allowSaves();
-    startup.restoring = null;
-    done();
-    void loadDeps.joinTabs();
-  }
-}
+/** Why a project file did not open; the message says it to the user. */
+export type OpenRefusal = 'unreadable' | 'notProject' | 'failed' | 'exporting';
+
+/** The outcome of opening a project file, for tools that cannot read the notice. */
+export type OpenResult = { ok: true; scenes: number; message: string } | { ok: false; reason: OpenRefusal; message: string };
 
 /** What a stored document says did not land before the page went away, if anything. */
 function unsavedOf(doc: unknown): { logos: number; musica: boolean } | null {
@@ -322,91 +306,138 @@ function unsavedOf(doc: unknown): { logos: number; musica: boolean } | null {
   return n > 0 || musica ? { logos: n, musica } : null;
 }
 
-/** "Load it" of the other-tab notice: this tab takes the project another tab stored. */
-export async function loadOtherTab(): Promise<boolean> {
-  // An export renders this tab's project to its end; the question stays for afterwards.
-  if (loadGuard.exporting()) {
-    loadDeps.flashMsg(MSG.otherTabExporting, 'err');
-    return false;
-  }
-  let ok: boolean;
-  const report: LoadReport = { missing: 0, keepIds: true };
-  try {
-    ok = await loadStored(report);
-  } catch {
-    ok = false;
-  }
-  if (!ok && loadGuard.exporting()) {
-    loadDeps.flashMsg(MSG.otherTabExporting, 'err');
-    return false;
-  }
-  if (ok) {
-    const text = openedText(project.scenes.length, report);
-    loadDeps.flashMsg(text, text === MSG.opened(project.scenes.length) ? undefined : 'err');
-    return true;
-  }
-  // This tab keeps its own project, and saving it again.
-  markStored(null);
-  loadDeps.flashMsg(MSG.failed, 'err');
-  return false;
-}
-
-async function afterStartupRestore(): Promise<void> {
-  if (!startup.restoring) return;
-  await startup.restoring;
-  // One more turn, so that start-up has made its own first scene before this file replaces it.
-  await new Promise((r) => setTimeout(r, 0));
-}
-
 function fileName(file: Blob): string {
   const name = (file as Partial<File>).name;
   return typeof name === 'string' && name !== '' ? name : 'el proyecto';
 }
 
-/** Why a project file did not open; the message says it to the user. */
-export type OpenRefusal = 'unreadable' | 'notProject' | 'failed' | 'exporting';
-
-/** The outcome of opening a project file, for tools that cannot read the notice. */
-export type OpenResult = { ok: true; scenes: number; message: string } | { ok: false; reason: OpenRefusal; message: string };
-
-function refuse(reason: OpenRefusal, name = ''): OpenResult {
-  const message = reason === 'exporting' ? MSG.exporting(name) : MSG[reason];
-  loadDeps.flashMsg(message, 'err');
-  return { ok: false, reason, message };
+/** Loading of projects: the start-up restore, a chosen file, another tab's stored project. */
+export interface ProjectLoader {
+  /** Start-up: loads the autosaved project; true when one was loaded. Saving is allowed afterwards. */
+  restoreProject(): Promise<boolean>;
+  /** Opens a project file chosen by the user; the answer is the notice shown, and what it means. */
+  importProject(file: Blob): Promise<OpenResult>;
+  /** "Load it" of the other-tab notice: this tab takes the project another tab stored. */
+  loadOtherTab(): Promise<boolean>;
+  /**
+   * Replaces the scene list with the project in `data`, once every scene is built.
+   * Answers false, changing nothing, when the document has no scenes.
+   */
+  loadProjectData(data: unknown, getData: LogoLookup, report?: LoadReport, mayUse?: () => boolean): Promise<boolean>;
 }
 
-/** Opens a project file chosen by the user; the answer is the notice shown, and what it means. */
-export async function importProject(file: Blob): Promise<OpenResult> {
-  let text: string;
-  try {
-    text = await loadDeps.readText(file);
-  } catch {
-    return refuse('unreadable');
+export function createLoader(deps: LoadDeps): ProjectLoader {
+  /** The start-up restore while it runs; a file opened meanwhile waits for it. */
+  let restoring: Promise<void> | null = null;
+
+  async function restoreProject(): Promise<boolean> {
+    // A project opened from a file during the font wait is already in place: keep it.
+    if (project.scenes.length > 0) {
+      deps.allowSaves();
+      void deps.joinTabs();
+      return true;
+    }
+    let done = () => {};
+    restoring = new Promise<void>((r) => (done = r));
+    try {
+      await deps.openLogos();
+      const report: LoadReport = { missing: 0, keepIds: true };
+      const ok = await loadStored(deps, report);
+      // What the store lost is said at start-up, not found out later.
+      const unsaved = ok ? unsavedOf(parseJson(readKey(PKEY))) : null;
+      const said = [unsaved ? MSG.unsaved(unsaved.logos, unsaved.musica) : '', ok ? damageText(report) : ''].filter(Boolean).join(' ');
+      if (said) deps.say(said, 'err');
+      // Said once: the document is written again without its mark once saving is allowed.
+      if (unsaved) resave();
+      return ok;
+    } finally {
+      deps.allowSaves();
+      restoring = null;
+      done();
+      void deps.joinTabs();
+    }
   }
-  const doc = parseJson(text);
-  if (!isObject(doc) || own(doc, 'app') !== APP_MARK) return refuse('notProject');
-  const logos = own(doc, 'logos');
-  // An export renders the project it started with to its end: nothing replaces it meanwhile.
-  if (loadGuard.exporting()) return refuse('exporting', fileName(file));
-  // Building many logos takes a while: the notice stays until the outcome replaces it.
-  loadDeps.flashMsg(MSG.opening(fileName(file)), 'busy');
-  await afterStartupRestore();
-  let ok: boolean;
-  const report: LoadReport = { missing: 0 };
-  try {
-    ok = await loadProjectData(doc, (id) => own(logos, id), report, () => !loadGuard.exporting());
-  } catch {
-    ok = false;
+
+  async function loadOtherTab(): Promise<boolean> {
+    // An export renders this tab's project to its end; the question stays for afterwards.
+    if (deps.exporting()) {
+      deps.say(MSG.otherTabExporting, 'err');
+      return false;
+    }
+    let ok: boolean;
+    const report: LoadReport = { missing: 0, keepIds: true };
+    try {
+      ok = await loadStored(deps, report);
+    } catch {
+      ok = false;
+    }
+    if (!ok && deps.exporting()) {
+      deps.say(MSG.otherTabExporting, 'err');
+      return false;
+    }
+    if (ok) {
+      const text = openedText(project.scenes.length, report);
+      deps.say(text, text === MSG.opened(project.scenes.length) ? undefined : 'err');
+      return true;
+    }
+    // This tab keeps its own project, and saving it again.
+    markStored(null);
+    deps.say(MSG.failed, 'err');
+    return false;
   }
-  if (!ok) return loadGuard.exporting() ? refuse('exporting', fileName(file)) : refuse('failed');
-  // The track comes with the file (or the project has none); before the message, so an export may follow it.
-  report.music = await loadDeps.loadMusic(doc, () => undefined).catch(() => 'lost' as const);
-  // The opened project becomes the autosaved one.
-  loadDeps.save();
-  const scenes = project.scenes.length;
-  const message = openedText(scenes, report);
-  loadDeps.flashMsg(message, message === MSG.opened(scenes) ? undefined : 'err');
-  return { ok: true, scenes, message };
+
+  async function afterStartupRestore(): Promise<void> {
+    if (!restoring) return;
+    await restoring;
+    // One more turn, so that start-up has made its own first scene before this file replaces it.
+    await new Promise((r) => setTimeout(r, 0));
+  }
+
+  function refuse(reason: OpenRefusal, name = ''): OpenResult {
+    const message = reason === 'exporting' ? MSG.exporting(name) : MSG[reason];
+    deps.say(message, 'err');
+    return { ok: false, reason, message };
+  }
+
+  async function importProject(file: Blob): Promise<OpenResult> {
+    let text: string;
+    try {
+      text = await deps.readText(file);
+    } catch {
+      return refuse('unreadable');
+    }
+    const doc = parseJson(text);
+    if (!isObject(doc) || own(doc, 'app') !== APP_MARK) return refuse('notProject');
+    const logos = own(doc, 'logos');
+    // An export renders the project it started with to its end: nothing replaces it meanwhile.
+    if (deps.exporting()) return refuse('exporting', fileName(file));
+    // Building many logos takes a while: the notice stays until the outcome replaces it.
+    deps.say(MSG.opening(fileName(file)), 'busy');
+    await afterStartupRestore();
+    let ok: boolean;
+    const report: LoadReport = { missing: 0 };
+    try {
+      ok = await loadProjectData(deps, doc, (id) => own(logos, id), report, () => !deps.exporting());
+    } catch {
+      ok = false;
+    }
+    if (!ok) return deps.exporting() ? refuse('exporting', fileName(file)) : refuse('failed');
+    // The track comes with the file (or the project has none); before the message, so an export may follow it.
+    report.music = await deps.loadMusic(doc, () => undefined).catch(() => 'lost' as const);
+    // The opened project becomes the autosaved one.
+    deps.save();
+    const scenes = project.scenes.length;
+    const message = openedText(scenes, report);
+    deps.say(message, message === MSG.opened(scenes) ? undefined : 'err');
+    return { ok: true, scenes, message };
+  }
+
+  return {
+    restoreProject,
+    importProject,
+    loadOtherTab,
+    loadProjectData: (data, getData, report, mayUse) => loadProjectData(deps, data, getData, report, mayUse),
+  };
 }
 
 /** Decodes an image from a URL; fails when the platform cannot decode it. */

@@ -1,11 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-vi.mock('../export/save', () => ({ saveBlob: vi.fn(async () => {}) }));
-vi.mock('../assets/logoAsset', () => ({ buildLogoFor: () => true }));
 
 import { project } from '../model/scenes';
-import { music, musicDeps, setTrack, type MusicTrack } from '../audio/music';
-import { allowSaves, autosaveDeps, exportProject, PKEY, saveProject } from './autosave';
+import { music, setTrack, type MusicTrack } from '../audio/music';
+import { allowSaves, exportProject, PKEY, saveProject } from './autosave';
 import { memoryStore, type MemoryStore } from './memory-store';
 import { useStore } from './store';
 import { loadMusicOf, musicStoreId } from './music';
@@ -14,6 +12,11 @@ import { sampleLogo, scene } from './test-helpers';
 
 const WAV = 'data:audio/wav;base64,UklGRgAAAABXQVZF';
 const fakeBuffer = (duration: number) => ({ duration, length: duration * 48000 }) as AudioBuffer;
+/** Reads only the bytes it is handed: a WAV's "RIFF" head passes, anything else fails. */
+const decode = async (bytes: ArrayBuffer) => {
+  if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
+  return fakeBuffer(2);
+};
 const track = (id: string, data = WAV): MusicTrack => ({ id, name: `${id}.wav`, dur: 2, data, buffer: fakeBuffer(2) });
 
 let store: MemoryStore;
@@ -28,11 +31,6 @@ beforeEach(() => {
   project.scenes = [scene(sampleLogo()), scene(sampleLogo())];
   project.cur = 0;
   setTrack(null);
-  // The decoder reads only the bytes it is handed: a WAV's "RIFF" head passes, anything else fails.
-  musicDeps.decode = async (bytes) => {
-    if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
-    return fakeBuffer(2);
-  };
 });
 
 describe('the music track in the store', () => {
@@ -73,9 +71,8 @@ describe('the music track in the store', () => {
 
   it('writes the file inline into an exported project', async () => {
     const saved: Blob[] = [];
-    autosaveDeps.saveBlob = async (b) => void saved.push(b);
     setTrack(track('a'));
-    await exportProject();
+    await exportProject({ saveBlob: async (b) => void saved.push(b) });
     expect(JSON.parse(await saved[0].text()).musica).toEqual({ id: 'a', name: 'a.wav', dur: 2, data: WAV });
   });
 });
@@ -89,7 +86,7 @@ describe('loadMusicOf', () => {
     ['a name that is not text, read as "música"', { musica: { id: 's', name: 7 } }, 'música'],
   ])('takes %s', async (_l, doc, name) => {
     store.map.set(musicKey('s'), WAV);
-    expect(await loadMusicOf(doc, fromStore)).toBe('ok');
+    expect(await loadMusicOf(doc, fromStore, decode)).toBe('ok');
     expect(music.track?.name).toBe(name);
   });
 
@@ -101,7 +98,7 @@ describe('loadMusicOf', () => {
     ['a member that is not an object', { musica: 'tema.mp3' }, 'lost'],
   ])('leaves the project without music for %s, and says whether one was lost', async (_l, doc, outcome) => {
     setTrack(track('old'));
-    expect(await loadMusicOf(doc, fromStore)).toBe(outcome);
+    expect(await loadMusicOf(doc, fromStore, decode)).toBe(outcome);
     expect(music.track).toBeNull();
   });
 });

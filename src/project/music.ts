@@ -1,7 +1,7 @@
 // The music track in the project: a reference in the document, its file in the same store
 // as the logos (under its id), and inline as base64 in exported project files, under a
 // member of its own that older versions skip.
-import { music, dataUrlToBytes, makeTrack, setTrack, type MusicTrack } from '../audio/music';
+import { music, dataUrlToBytes, makeTrack, setTrack, type AudioDecoder, type MusicTrack } from '../audio/music';
 import { logoStore } from './logoStore';
 import { logoKey } from './document';
 import { readKey } from './store';
@@ -71,7 +71,7 @@ export type MusicOutcome = 'none' | 'ok' | 'lost';
  * by id. No member leaves the project without music; so does a file that cannot be read,
  * which the answer tells apart, so the opening notice can name it.
  */
-export async function loadMusicOf(doc: unknown, dataOf: (id: string) => unknown): Promise<MusicOutcome> {
+export async function loadMusicOf(doc: unknown, dataOf: (id: string) => unknown, decode: AudioDecoder): Promise<MusicOutcome> {
   const ref = own(doc, 'musica');
   if (ref === undefined || ref === null) {
     setTrack(null);
@@ -87,7 +87,7 @@ export async function loadMusicOf(doc: unknown, dataOf: (id: string) => unknown)
     return 'lost';
   }
   try {
-    const made = await makeTrack(id, name, await dataUrlToBytes(data), data);
+    const made = await makeTrack(decode, id, name, await dataUrlToBytes(data), data);
     setTrack(made.ok ? made.track : null);
     return made.ok ? 'ok' : 'lost';
   } catch {

@@ -72,9 +72,9 @@ onGpuLoss(() => {
   pacer?.forget();
 });
 
-// A hidden page draws nothing: the frame in flight must not be timed across it.
-if (typeof document !== 'undefined') {
-  document.addEventListener('visibilitychange', () => pacer?.forget());
+/** The page was hidden: it draws nothing, so the frame in flight must not be timed across it. */
+export function previewHidden(): void {
+  pacer?.forget();
 }
 
 function level(): Level {

@@ -2,13 +2,12 @@
 // buttons that lay them over the scene's colours (or every scene's) by the fixed rule, as one
 // step of the history. The gallery's "Con mis colores" reads the same palette.
 import { BRAND_KEYS, brandSettings, type BrandColor } from '../model/brand';
-import { change } from '../model/change';
+import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import { current, focusEdit, project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
 import { loadWordmark } from '../assets/intake';
 import { flashMsg } from './notices';
-import { refresh } from './refresh';
 
 /** The gallery's "Con mis colores": every template still (and a template applied) with the brand's colours. */
 export const brandTiles = { on: false };
@@ -74,7 +73,7 @@ export function useBrandColors(all: boolean): void {
   const scenes = all ? project.scenes : [];
   for (const sc of scenes) applyBrandTo(sc.S, palette);
   if (!all) applyBrandTo(current.S, palette);
-  refresh(change.keys(...BRAND_KEYS));
+  emitChange(change.keys(...BRAND_KEYS));
   flashMsg(all ? BRAND_TEXT.usedAll : BRAND_TEXT.usedOne(project.cur + 1));
 }
 

@@ -4,9 +4,8 @@
 import { backdropHelp, LOGO_LOW_NOTE } from '../model/logoContrast';
 import { current, focusEdit, project } from '../model/scenes';
 import { pb } from '../model/playback';
-import { change } from '../model/change';
+import { change, emitChange } from '../model/change';
 import { LOGO_HELP_ID } from './panelTable';
-import { refresh } from './refresh';
 
 /** The plain colour of the scene's logo, when it is the user's own and built. */
 function logoInk(): string | null {
@@ -36,7 +35,7 @@ export function showLogoHelp(): void {
     focusEdit();
     current.S.c1 = help.c1;
     current.S.c2 = help.c2;
-    refresh(change.keys('c1', 'c2'));
+    emitChange(change.keys('c1', 'c2'));
   });
   note.replaceChildren(`${LOGO_LOW_NOTE} `, btn);
 }

@@ -1,6 +1,6 @@
 // The "Música" row: "Subir música" with its hidden file input, the track's name and
 // length, and "Quitar". A refused file leaves the previous track in place.
-import { music, blobToDataUrl, makeTrack, onTrackChange, setTrack, type MusicTrack } from '../audio/music';
+import { music, blobToDataUrl, decodeAudio, makeTrack, onTrackChange, setTrack, type MusicTrack } from '../audio/music';
 import { checkMusicFile, MUSIC_ACCEPT, MUSIC_MSG, trackLength } from '../audio/musicRules';
 import { scheduleAudio } from '../audio/schedule';
 import { AU } from '../audio/engine';
@@ -44,7 +44,7 @@ export async function loadMusicFile(file: File): Promise<boolean> {
   let made;
   try {
     const [bytes, data] = await Promise.all([file.arrayBuffer(), blobToDataUrl(file)]);
-    made = await makeTrack(newId(), file.name.slice(0, MUSIC_NAME_MAX), bytes, data);
+    made = await makeTrack(decodeAudio, newId(), file.name.slice(0, MUSIC_NAME_MAX), bytes, data);
   } catch {
     made = { ok: false as const, reason: 'unreadable' as const };
   }

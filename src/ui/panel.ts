@@ -7,7 +7,7 @@ import { formatLabel, OPTION_KEYS, OPTS, type Option, type OptionKey, type Setti
 import { current, focusEdit } from '../model/scenes';
 import { sloganColor, sloganNote } from '../model/slogan';
 import { pb } from '../model/playback';
-import { change } from '../model/change';
+import { change, emitChange } from '../model/change';
 import {
   LOGO_SECTION,
   SLOGAN_NOTE_ID,
@@ -21,7 +21,6 @@ import {
 } from './panelTable';
 import { readoutText } from './readout';
 import { buildMusicRow } from './music';
-import { refresh } from './refresh';
 
 type InputRow = Exclude<ControlRow, ChipsRow>;
 
@@ -334,5 +333,5 @@ function onControlInput(row: InputRow, el: HTMLInputElement): void {
 
 /** Runs the work that a change of key k needs, after the new value is stored. */
 export function onChange(k: SettingsKey): void {
-  refresh(change.keys(k));
+  emitChange(change.keys(k));
 }

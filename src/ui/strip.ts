@@ -16,7 +16,7 @@ import {
 import { pb } from '../model/playback';
 import { fmtDur } from '../model/format';
 import { exportLabel, progressWidth } from '../export/texts';
-import { clockOps } from './clockOps';
+import type { ClockOps } from './clockOps';
 import { fit } from './stage';
 import {
   cardName,
@@ -244,7 +244,7 @@ export function deleteScene(): void {
 }
 
 /** The strip's tools; while a recording runs they take no input, like the panel. */
-export function wireStrip(): void {
+export function wireStrip(clock: Pick<ClockOps, 'togglePlayAll'>): void {
   const on = (id: string, fn: () => void) =>
     byId(id)?.addEventListener('click', () => {
       if (pb.recording) return;
@@ -254,7 +254,7 @@ export function wireStrip(): void {
   on('bLeft', () => moveScene(-1));
   on('bRight', () => moveScene(1));
   on('bDel', deleteScene);
-  on('bPlayAll', () => clockOps.togglePlayAll());
+  on('bPlayAll', () => clock.togglePlayAll());
 
   const strip = byId('tlStrip');
   strip?.addEventListener('keydown', (e) => {

@@ -4,9 +4,8 @@ import './templates.css';
 import { ALL_CATS, applyPresetTo, CATS, PRESETS, tplCounts } from '../model/presets';
 import { current, focusEdit } from '../model/scenes';
 import { pb } from '../model/playback';
-import { change } from '../model/change';
+import { change, emitChange } from '../model/change';
 import { flashMsg } from './notices';
-import { refresh } from './refresh';
 import { TAG_TIPS, tileLook } from './tileLook';
 import { resetTiles, watchTile } from './tileStills';
 import { applyBrandTo, brandTiles, scenePalette, wireBrand } from './brand';
@@ -102,7 +101,7 @@ export function applyPreset(i: number, variation: boolean, rnd: () => number = M
   applyPresetTo(current.S, p, variation, rnd);
   // With "Con mis colores" the template comes with the colours its still showed.
   if (brandTiles.on) applyBrandTo(current.S, scenePalette());
-  refresh(change.template());
+  emitChange(change.template());
   if (variation) flashMsg(`Variación de «${p.name}» con otros colores.`);
 }
 

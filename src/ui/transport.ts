@@ -1,10 +1,10 @@
 // The transport's page: time code, scrub slider, play icon and the keys and buttons of the clock.
-// The clock itself belongs to app, which hands its operations in through `clockOps`.
+// The clock itself belongs to app, which hands its operations to `wireTransport`.
 import { curDur, pb } from '../model/playback';
 import { fmt } from '../model/format';
 import type { ScenePosition } from '../model/scenes';
 import { updatePlayhead } from './strip';
-import { clockOps } from './clockOps';
+import type { ClockOps } from './clockOps';
 
 export function refreshClockUi(pos: ScenePosition, D = curDur()): void {
   writeTimecode(pb.t, D);
@@ -51,17 +51,17 @@ function isControl(el: Element | null): boolean {
   return CONTROL_ROLES.has(el.getAttribute('role') ?? '');
 }
 
-export function wireTransport(): void {
-  document.getElementById('bPlay')?.addEventListener('click', () => clockOps.pressPlay());
-  document.getElementById('bRestart')?.addEventListener('click', () => clockOps.pressRestart());
+export function wireTransport(clock: Pick<ClockOps, 'pressPlay' | 'pressRestart' | 'scrubTo'>): void {
+  document.getElementById('bPlay')?.addEventListener('click', () => clock.pressPlay());
+  document.getElementById('bRestart')?.addEventListener('click', () => clock.pressRestart());
   const scrub = document.getElementById('scrub') as HTMLInputElement | null;
-  scrub?.addEventListener('input', () => clockOps.scrubTo(Number(scrub.value)));
+  scrub?.addEventListener('input', () => clock.scrubTo(Number(scrub.value)));
   document.addEventListener('keydown', (e) => {
     if (e.code !== 'Space' && e.key !== ' ') return;
     if (e.ctrlKey || e.metaKey || e.altKey || isControl(document.activeElement)) return;
     e.preventDefault();
     // A held bar is one press.
     if (pb.recording || e.repeat) return;
-    clockOps.pressPlay();
+    clock.pressPlay();
   });
 }
