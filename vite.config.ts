@@ -9,5 +9,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // The studio, and the page the render command renders projects on (no interface).
+    rollupOptions: { input: { studio: 'index.html', render: 'render.html' } },
   },
 });

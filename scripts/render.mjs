@@ -1,65 +1,58 @@
 // npm run render -- PROJECT.json… [--formats all|16:9,9:16,1:1,4:5] [--jobs N] [--out DIR] [--webm] [--fresh] [--queue redis://HOST:PORT]
-// Renders project files to video without the interface: the built studio in headless
-// Chromium opens each file as a user would (the "Abrir proyecto" chooser). With one job a
-// page exports each output frame by frame and saves it through its own save button; with
-// more, the frames are cut into pieces rendered by several pages at once and joined packet
-// by packet; with --queue, the pieces go to render workers through a BullMQ queue. Pieces
-// wait on disk beside the output, so a stopped render run again makes only what is missing
-// (--fresh makes everything again).
+// Renders project files to video without the interface: the studio's render page in headless
+// Chromium is handed each file's text and renders it frame by frame, as the studio's export
+// does. With one job a page renders each output whole; with more, the frames are cut into
+// pieces rendered by several pages at once and joined packet by packet; with --queue, the
+// pieces go to render workers through a BullMQ queue. Pieces wait on disk beside the output,
+// so a stopped render run again makes only what is missing (--fresh makes everything again).
 import { statSync } from 'node:fs';
 import { ArgError, defaultJobs, parseArgs } from './farm/args.mjs';
 import { listOutputs } from './farm/outputs.mjs';
 import { checkFolder, destinations, outFolder, writeComplete } from './farm/output.mjs';
 import { failureText } from './farm/messages.mjs';
 import { Progress, fmtSeconds, summaryTable } from './farm/progress.mjs';
-import { Failure, launchStudioPage, openProject, startStudio } from './farm/studio.mjs';
+import { Failure, PiecePage, startStudio } from './farm/studio.mjs';
 import { maxPieceFrames } from './farm/plan.mjs';
+import { PieceStore, renderKey, writePiece } from './farm/pieces.mjs';
+import { joinPieces } from './farm/join.mjs';
 
 const PRINT_EVERY_MS = 1000;
 const MB = 1048576;
 
 /**
- * Prints the export's progress lines as the studio writes them: at most one a second, and
- * always the last frame's. The page reports how many frames are done; the line printed is
- * the studio's own. On a terminal it rewrites one line. Returns the stop function.
+ * Prints the page's progress lines, in the studio's own words: at most one a second, and
+ * always the last frame's. On a terminal it rewrites one line.
  */
-async function followProgress(page) {
+function progressPrinter(page) {
   let lastPrint = 0;
+  let asking = false;
   let printed = '';
   const tty = process.stdout.isTTY;
   const print = (text) => {
+    if (!text || text === printed) return;
     printed = text;
     lastPrint = Date.now();
     if (tty) process.stdout.write(`\r${text}\x1b[K`);
     else console.log(text);
   };
-  await page.exposeFunction('zoltraRenderProgress', (done, total, text) => {
-    if (!(done > 0) || text === printed) return;
-    if (done === total || Date.now() - lastPrint >= PRINT_EVERY_MS) print(text);
-  });
-  await page.evaluate(() => {
-    const hint = document.getElementById('recHint');
-    const send = window.zoltraRenderProgress;
-    const stats = window.__zoltraExact?.stats;
-    if (!hint || typeof send !== 'function' || !stats) return;
-    let seen = 0;
-    // The hint is written right after each frame's count; a change of count is a new line.
-    new MutationObserver(() => {
-      if (stats.done === seen) return;
-      seen = stats.done;
-      void send(stats.done, stats.frames, hint.textContent ?? '');
-    }).observe(hint, { childList: true, characterData: true, subtree: true });
-  });
-  return () => {
-    if (tty && printed) process.stdout.write('\n');
-    printed = '';
+  return {
+    frame(done) {
+      if (asking || Date.now() - lastPrint < PRINT_EVERY_MS) return;
+      asking = true;
+      void page
+        .progressText(done)
+        .then(print, () => {})
+        .finally(() => (asking = false));
+    },
+    async last(done) {
+      print(await page.progressText(done));
+      if (tty) process.stdout.write('\n');
+    },
   };
 }
 
 /** Said of a video a single page renders in pieces. */
 const longLine = (label) => `${label}: video largo, se renderiza por tramos, que se reusan si el render se detiene.`;
-
-const hintText = (page) => page.textContent('#recHint').catch(() => null).then((t) => t ?? '');
 
 function doneLine(row, type) {
   return (
@@ -69,29 +62,24 @@ function doneLine(row, type) {
   );
 }
 
+const typeOf = (container) => (container === 'mp4' ? 'video/mp4' : 'video/webm');
+
 /**
- * One page, one output after another, each exported whole by the studio's own export. A video
- * longer than one piece is left out (null in its place): it is rendered in pieces instead, so
- * that a stopped render can be resumed.
+ * One page, one output after another, each drawn whole as one piece and joined with its
+ * sound, telling the studio's progress lines as it goes. A video longer than one piece is
+ * left out (null in its place): it is rendered in pieces instead, so that a stopped render
+ * can be resumed.
  */
 async function renderSingle(outputs, { studio, webm, dest }) {
-  const { browser, page } = await launchStudioPage(studio);
+  const page = await PiecePage.launch(studio);
   const rows = [];
   try {
-    let openKey = null;
-    const stop = await followProgress(page);
     for (const o of outputs) {
-      if (openKey !== o.projectKey) {
-        console.log(`Abriendo ${o.label}…`);
-        console.log(await openProject(page, o.text, o.label, o.given));
-        openKey = o.projectKey;
-      }
-      const available = await page.evaluate(() => {
-        const b = document.getElementById('bExact');
-        return !!b && !b.hidden && typeof window.__zoltraExact?.run === 'function';
-      });
-      if (!available) throw new Failure('Este Chromium no puede exportar cuadro por cuadro (no tiene codificador de video).');
-      const size = await page.evaluate((f) => window.__zoltraFarm.size(f), o.formato);
+      if (page.projectKey !== o.projectKey) console.log(`Abriendo ${o.label}…`);
+      const opened = await page.open(o);
+      if (opened) console.log(opened);
+      if (!(await page.canEncode())) throw new Failure('Este Chromium no puede exportar cuadro por cuadro (no tiene codificador de video).');
+      const size = await page.size(o.formato);
       if (size.frames > maxPieceFrames(size.videoBps, size.fps)) {
         console.log(longLine(`${o.label}${o.formato ? ` ${o.formato}` : ''}`));
         rows.push(null);
@@ -99,27 +87,40 @@ async function renderSingle(outputs, { studio, webm, dest }) {
       }
 
       const t0 = Date.now();
-      const outcome = await page
-        .evaluate(([webm, formato]) => window.__zoltraExact.run({ webm, ask: false, formato }), [webm, o.formato])
-        .finally(stop);
-      if (outcome.status === 'failed') throw new Failure(`No se pudo exportar el video (${outcome.reason}).`);
-      if (outcome.status !== 'done') throw new Failure(`La exportación no terminó (${outcome.status}).`);
-      const seconds = (Date.now() - t0) / 1000;
-      console.log(await hintText(page));
-
-      const file = dest(outcome.name);
-      await writeComplete(file, async (temp) => {
-        const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
-        await download.saveAs(temp);
+      const plan = await page.prepare({ ...o, webm }).catch((e) => {
+        throw e instanceof Failure ? e : new Failure(`No se pudo exportar el video (${pageReason(e)}).`);
       });
-      const row = { file, bytes: statSync(file).size, duration: outcome.duration, frames: outcome.frames, seconds, sound: outcome.sound, alpha: outcome.alpha };
-      console.log(doneLine(row, outcome.type));
+      const file = dest(plan.name);
+      const { container } = plan.choice;
+      // Made beside the output, as a render in pieces makes them, and removed once joined.
+      const store = new PieceStore(file, { key: renderKey({ text: o.text, formato: o.formato, webm, plan }), ext: container, fps: plan.fps, fresh: true });
+      const piece = store.piecePath(0, plan.frames);
+      const progress = progressPrinter(page);
+      let done = 0;
+      await writePiece(piece, (sink) => page.chunk(0, plan.frames, () => progress.frame(++done), sink));
+      await progress.last(plan.frames);
+      const sound = (await writePiece(store.soundPath, (sink) => page.sound(sink))) ? store.soundPath : null;
+      const joined = await writeComplete(file, (temp) =>
+        joinPieces({ container, fps: plan.fps, pieces: [{ from: 0, path: piece }], sound, frames: plan.frames, out: temp }),
+      );
+      store.remove();
+      console.log(await page.doneText());
+      const seconds = (Date.now() - t0) / 1000;
+      const row = { file, bytes: statSync(file).size, duration: joined.duration, frames: joined.frames, seconds, sound: joined.sound, alpha: plan.alpha };
+      console.log(doneLine(row, typeOf(container)));
       rows.push(row);
     }
   } finally {
-    await browser.close().catch(() => {});
+    await page.close();
   }
   return rows;
+}
+
+/** The page's own reason, without the wrapping Playwright puts around a page's error. */
+function pageReason(e) {
+  const text = String(e?.message ?? e);
+  const m = /Error: ([^\n]+)/.exec(text);
+  return (m ? m[1] : text.split('\n')[0]).trim();
 }
 
 async function main(argv) {
@@ -142,14 +143,14 @@ async function main(argv) {
         if (long.length) {
           const { renderLocal } = await import('./farm/local.mjs');
           const made = await renderLocal(long, { studio, jobs: 1, webm: args.webm, progress: new Progress(), dest, fresh: args.fresh });
-          for (const r of made) console.log(doneLine(r, r.file.endsWith('.mp4') ? 'video/mp4' : 'video/webm'));
+          for (const r of made) console.log(doneLine(r, typeOf(r.file.endsWith('.mp4') ? 'mp4' : 'webm')));
           rows = rows.map((r) => r ?? made.shift());
         }
       } else {
         console.log(`Renderizando ${outputs.length === 1 ? '1 video' : `${outputs.length} videos`} con ${jobs} páginas…`);
         const { renderLocal } = await import('./farm/local.mjs');
         rows = await renderLocal(outputs, { studio, jobs, webm: args.webm, progress: new Progress(), dest, frames: args.frames, fresh: args.fresh });
-        for (const r of rows) console.log(doneLine(r, r.file.endsWith('.mp4') ? 'video/mp4' : 'video/webm'));
+        for (const r of rows) console.log(doneLine(r, typeOf(r.file.endsWith('.mp4') ? 'mp4' : 'webm')));
       }
     } finally {
       await studio.close();

@@ -121,8 +121,8 @@ function measureCommand(project, dir) {
 
 /** The studio's own frame-exact export in one page, this process and its browser sampled. */
 async function measureStudio(projectText, dir) {
-  const { startStudio, launchStudioPage, openProject } = await import('./studio.mjs');
-  const studio = await startStudio();
+  const { startStudio, launchStudioPage } = await import('./studio.mjs');
+  const studio = await startStudio({ interfacePage: true });
   const t0 = Date.now();
   const stop = peakSampler(process.pid);
   let browser;
@@ -130,7 +130,9 @@ async function measureStudio(projectText, dir) {
     const opened = await launchStudioPage(studio);
     browser = opened.browser;
     const { page } = opened;
-    await openProject(page, projectText, 'largo.json');
+    // Opened through "Abrir proyecto", as a user would; its notice says when it is in.
+    await page.setInputFiles('#projFile', { name: 'largo.json', mimeType: 'application/json', buffer: Buffer.from(projectText) });
+    await page.waitForFunction(() => /^Proyecto abierto/.test(document.getElementById('toast')?.textContent ?? ''), undefined, { timeout: 120_000 });
     const outcome = await page.evaluate(() => /** @type {any} */ (window).__zoltraExact.run({ ask: false }));
     if (outcome.status !== 'done') throw new Error(`la exportación del estudio no terminó (${outcome.status} ${outcome.reason ?? ''})`);
     const seconds = (Date.now() - t0) / 1000;

@@ -1,7 +1,8 @@
-// The built studio in headless Chromium, as the render command and the render workers
+// The studio's render page in headless Chromium, as the render command and the render workers
 // drive it: served on a free local port, one browser per page (each has its own GPU
-// process, so software WebGL runs on as many cores as there are pages), a project opened
-// through the "Abrir proyecto" chooser, and the pieces of a video made by the page.
+// process, so software WebGL runs on as many cores as there are pages), a project document
+// handed to the page's entry (`window.zoltraRender`), and the pieces of a video made by the
+// page. The page loads none of the studio's interface.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureDeps } from '../deps.mjs';
@@ -10,7 +11,7 @@ import { CHROME_ARGS, ensureChromium } from '../chromium.mjs';
 export const READY_MS = 120_000;
 const OPEN_MS = 120_000;
 /** The sources a build is made from: a dist older than any of them is rebuilt. */
-const SOURCES = ['src', 'public', 'site', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'public', 'site', 'index.html', 'render.html', 'vite.config.ts', 'package.json'];
 
 /** A refusal the user can act on: printed as it is, with exit status 1. */
 export class Failure extends Error {}
@@ -25,7 +26,7 @@ function newestMtime(path) {
 }
 
 export async function ensureBuild() {
-  const built = join(ROOT, 'dist', 'studio', 'index.html');
+  const built = join(ROOT, 'dist', 'studio', 'render.html');
   const sources = Math.max(...SOURCES.map((p) => newestMtime(join(ROOT, p))));
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('Construyendo el estudio…');
@@ -33,15 +34,16 @@ export async function ensureBuild() {
   build({ quiet: true });
 }
 
-/** Builds when needed and serves the studio; `close` stops the server. */
-export async function startStudio() {
+/** Builds when needed and serves the studio's render page (or the studio itself); `close` stops the server. */
+export async function startStudio({ interfacePage = false } = {}) {
   ensureDeps();
   await ensureBuild();
   const executablePath = ensureChromium();
   const { serve } = await import('../serve.mjs');
   const { server, url } = await serve({ port: 0 });
   return {
-    url: `${url}studio/`,
+    // The studio itself only where its own export is what is measured (the benchmark).
+    url: interfacePage ? `${url}studio/` : `${url}studio/render.html`,
     executablePath,
     close: () => /** @type {Promise<void>} */ (new Promise((r) => server.close(() => r()))),
   };
@@ -62,30 +64,25 @@ export function openAnswer(result, shown) {
   throw new Failure(`${r.message} (${shown})`);
 }
 
-/** How many project files the page has opened so far (its count of results). */
-const openCount = (page) => page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.opened().count);
-
 /** Opens a project file's text in the page; answers the studio's message or throws a Failure with it. */
 export async function openProject(page, text, label, shown = label) {
-  const before = await openCount(page);
-  await page.setInputFiles('#projFile', { name: label, mimeType: 'application/json', buffer: Buffer.from(text) });
-  const result = await page
-    .waitForFunction(
-      (prev) => {
-        const o = /** @type {any} */ (window).__zoltraFarm.opened();
-        return o.count !== prev ? o.result : null;
-      },
-      before,
-      { timeout: OPEN_MS, polling: 100 },
-    )
-    .then((h) => h.jsonValue())
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Failure(NO_ANSWER)), OPEN_MS);
+  });
+  const opened = page
+    .evaluate(([t, n]) => /** @type {any} */ (window).zoltraRender.open(t, n), [text, label])
     .catch(() => {
       throw new Failure(NO_ANSWER);
     });
-  return openAnswer(result, shown);
+  try {
+    return openAnswer(await Promise.race([opened, late]), shown);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-/** A fresh browser with the studio loaded and ready. */
+/** A fresh browser with the render page loaded and ready. */
 export async function launchStudioPage(studio) {
   const { chromium } = await import('playwright-core');
   let browser;
@@ -101,10 +98,17 @@ export async function launchStudioPage(studio) {
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(studio.url);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: READY_MS }).catch(() => {
-    const detail = process.env.ZOLTRA_DEPURAR === '1' && errors.length ? `\n${errors[0]}` : '';
-    throw new Failure(`El estudio no arrancó en Chromium en ${READY_MS / 1000} s.${detail}`);
-  });
+  const ready = await page
+    .waitForFunction(() => document.body.dataset.ready, undefined, { timeout: READY_MS })
+    .then((h) => h.jsonValue())
+    .catch(() => {
+      const detail = process.env.ZOLTRA_DEPURAR === '1' && errors.length ? `\n${errors[0]}` : '';
+      throw new Failure(`El estudio no arrancó en Chromium en ${READY_MS / 1000} s.${detail}`);
+    });
+  if (ready !== '1') {
+    await browser.close().catch(() => {});
+    throw new Failure('La página de render no pudo usar la GPU (WebGL) en este Chromium.');
+  }
   return { browser, page, errors };
 }
 
@@ -134,18 +138,42 @@ export class PiecePage {
     return p;
   }
 
+  /** Opens the project when another one is open; answers the studio's message, or null when it was open already. */
+  async open({ projectKey, text, label, given }) {
+    if (this.projectKey === projectKey) return null;
+    this.projectKey = null;
+    this.outputKey = null;
+    const message = await openProject(this.page, text, label, given);
+    this.projectKey = projectKey;
+    return message;
+  }
+
+  /** Whether the page's browser has a video encoder at all. */
+  canEncode() {
+    return this.page.evaluate(() => /** @type {boolean} */ (/** @type {any} */ (window).zoltraRender.canEncode()));
+  }
+
+  /** The frames and bit rate of the open project's video in format (its own when absent). */
+  size(formato) {
+    return this.page.evaluate((f) => /** @type {any} */ (window).zoltraRender.size(f), formato);
+  }
+
+  /** The studio's progress line for `done` frames of the prepared output, and its closing line. */
+  progressText(done) {
+    return this.page.evaluate((n) => /** @type {string} */ (/** @type {any} */ (window).zoltraRender.progressText(n)), done);
+  }
+
+  doneText() {
+    return this.page.evaluate(() => /** @type {string} */ (/** @type {any} */ (window).zoltraRender.doneText()));
+  }
+
   /** Opens the project (when another one is open) and holds the page for its output in format. */
   async prepare({ projectKey, text, label, given, formato, webm }) {
-    if (this.projectKey !== projectKey) {
-      this.projectKey = null;
-      this.outputKey = null;
-      await openProject(this.page, text, label, given);
-      this.projectKey = projectKey;
-    }
+    await this.open({ projectKey, text, label, given });
     const outputKey = `${formato ?? ''}|${webm ? 'webm' : ''}`;
     if (this.outputKey === outputKey && this.plan) return this.plan;
     this.outputKey = null;
-    this.plan = await this.page.evaluate((o) => /** @type {any} */ (window).__zoltraFarm.prepare(o), { formato, webm });
+    this.plan = await this.page.evaluate((o) => /** @type {any} */ (window).zoltraRender.prepare(o), { formato, webm });
     this.outputKey = outputKey;
     return this.plan;
   }
@@ -155,7 +183,7 @@ export class PiecePage {
     this.onFrame = onFrame;
     this.sink = sink;
     try {
-      await this.page.evaluate(([a, b]) => /** @type {any} */ (window).__zoltraFarm.chunk(a, b), [from, to]);
+      await this.page.evaluate(([a, b]) => /** @type {any} */ (window).zoltraRender.chunk(a, b), [from, to]);
     } finally {
       this.onFrame = null;
       this.sink = null;
@@ -164,14 +192,14 @@ export class PiecePage {
 
   /** Ends the piece under way before its next frame; its chunk() then rejects. */
   stop() {
-    return this.page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.stop()).catch(() => {});
+    return this.page.evaluate(() => /** @type {any} */ (window).zoltraRender.stop()).catch(() => {});
   }
 
   /** The whole project's sound written into sink; false when the project has none. */
   async sound(sink) {
     this.sink = sink;
     try {
-      return /** @type {boolean} */ (await this.page.evaluate(() => /** @type {any} */ (window).__zoltraFarm.sound()));
+      return /** @type {boolean} */ (await this.page.evaluate(() => /** @type {any} */ (window).zoltraRender.sound()));
     } finally {
       this.sink = null;
     }

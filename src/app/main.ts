@@ -32,7 +32,7 @@ import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { connectSaving, logoData, save, savesAsked, savesSettled, storeLogoNow } from '../project/autosave';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
-import { noteOpened, wireFarm } from './farm';
+import { wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../ui/projects';
 import { createLoader, projectLoadDeps } from '../project/load';
@@ -175,7 +175,7 @@ function start(): void {
   wireExport();
   wireExact();
   wireFarm();
-  wireProjects({ loader, notify: flashMsg, saveBlob, opened: noteOpened });
+  wireProjects({ loader, notify: flashMsg, saveBlob });
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);

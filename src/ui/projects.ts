@@ -1,15 +1,13 @@
 // The project buttons of the page ("Guardar proyecto", the "Abrir proyecto" chooser), the other
 // tabs' saves, and the flush of a pending autosave when the page is hidden or goes away.
 import { exportProject, flushSave, noticeOtherTab, PKEY, projectFileText, type Notify, type ProjectFileOut } from '../project/autosave';
-import type { OpenResult, ProjectLoader } from '../project/load';
+import type { ProjectLoader } from '../project/load';
 
 export interface ProjectsPage {
   loader: ProjectLoader;
   notify: Notify;
   /** Where the project file goes (a download, or the phone's share sheet). */
   saveBlob: ProjectFileOut['saveBlob'];
-  /** Hears how each chosen project file turned out (the render command reads it). */
-  opened(r: OpenResult): void;
 }
 
 export function wireProjects(page: ProjectsPage): void {
@@ -25,7 +23,7 @@ export function wireProjects(page: ProjectsPage): void {
     const file = input.files?.[0];
     // Cleared at once, so that choosing the same file again is a change too.
     input.value = '';
-    if (file) void page.loader.importProject(file).then(page.opened);
+    if (file) void page.loader.importProject(file);
   });
   wireFlush(window, document);
 }
