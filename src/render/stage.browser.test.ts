@@ -11,7 +11,7 @@ import { buildText } from '../assets/text';
 import { paint } from '../assets/testImages';
 import { layout } from './framing';
 import { readCanvas, testFrames } from './gl-testing';
-import type { Renderer } from './renderer';
+import { createRenderer, type Renderer } from './renderer';
 import { createStage, disposeStageMaterials, type Stage } from './stage';
 import { drawStill } from './still';
 
@@ -96,6 +96,7 @@ afterAll(() => {
   disposeAsset(block);
 });
 
+// The cases run in order: the first takes each stage's picture alone, the others compare with it.
 describe('two stages through one renderer', () => {
   let pa: Uint8Array;
   let pb: Uint8Array;
@@ -103,20 +104,30 @@ describe('two stages through one renderer', () => {
   let sb: ReturnType<typeof snap>;
 
   it('drawn one after another, each gives the picture it gives alone and leaves the other as it was', () => {
+    // The same logo worn by both stages, with other settings at another size. The second
+    // stage's picture alone comes from a renderer of its own that never saw the first.
+    dress(b, SB);
+    const canvas = document.createElement('canvas');
+    document.body.appendChild(canvas);
+    const own = createRenderer(canvas)!;
+    own.render({ stage: b, S: SB, t: TB });
+    const bAlone = readCanvas(own.three);
+    own.forget(b);
+    own.dispose();
+    canvas.remove();
+
     dress(a, SA);
     shot(a, SA, TA);
-    // Before the other stage exists on the GPU: the picture alone.
+    // Before the other stage was drawn on this renderer: the picture alone.
     pa = shot(a, SA, TA);
     sa = snap(a);
     expect(pa.length).toBe(160 * 90 * 4);
 
-    // The same logo worn by the other stage too, with other settings at another size.
-    dress(b, SB);
-    expect(snap(a)).toEqual(sa);
     shot(b, SB, TB);
     pb = shot(b, SB, TB);
     sb = snap(b);
     expect(pb.length).toBe(96 * 128 * 4);
+    expect(pb).toEqual(bAlone);
     expect(snap(a)).toEqual(sa);
     // The two differ where the settings reach: the test would show a value that leaked.
     expect(sb.materials).not.toEqual(sa.materials);
