@@ -3,13 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { cloneS, DEF, outSizeOf, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
-import { L } from '../animation/layout';
 import { attachLogo } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { lookStage, lookLogo } from './look-testing';
-import { testFrames } from './gl-testing';
-import { R } from './renderer';
+import { layout } from './framing';
+import { testFrames, testStage } from './gl-testing';
 
 /**
  * The factory scene made transparent, with no light that brings its own alpha (glow, bloom,
@@ -31,16 +30,17 @@ const solidOnly = (o: Partial<SceneSettings> = {}): SceneSettings => ({
 /** Straight RGBA of the frame at t, at `side` pixels on its longer side. */
 function alphaFrame(S: SceneSettings, t: number, side = 480): { w: number; h: number; px: Uint8Array } {
   const frames = testFrames();
-  attachLogo(lookLogo()?.asset ?? null);
-  buildParticles(S, L, lookLogo());
-  buildText(S, L);
   const [ow, oh] = outSizeOf(S);
   const k = side / Math.max(ow, oh);
-  frames.setSize(ow * k, oh * k);
-  frames.render({ S, t });
-  const px = frames.readAlphaFrame(true);
+  const stage = testStage(ow * k, oh * k);
+  attachLogo(stage, lookLogo()?.asset ?? null);
+  buildParticles(stage, S, lookLogo());
+  buildText(stage, S);
+  layout(stage);
+  frames.render({ stage, S, t });
+  const px = frames.readAlphaFrame(stage, true);
   if (!px) throw new Error('no alpha frame');
-  return { w: R.W, h: R.H, px };
+  return { w: stage.size.W, h: stage.size.H, px };
 }
 
 /**

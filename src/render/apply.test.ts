@@ -4,15 +4,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { withDefaults } from '../model/settings-testing';
-import { L } from '../animation/layout';
-import { frame, evaluate } from './apply';
-import { camera } from './cameras';
-import { R } from './resolution';
-import { logoGroup, reflGroup, scene, slots } from './stage';
-import { bgMat } from './shaders/background';
-import { compMat } from './shaders/post';
+import { evaluate } from './apply';
+import { createStage } from './stage';
 
 const settings = withDefaults;
+const stage = createStage(1280, 720);
+const { camera, logoGroup, reflGroup, scene, slots, frame, mats } = stage;
 
 afterEach(() => {
   slots.side = null;
@@ -26,15 +23,11 @@ describe('evaluate', () => {
     ['paneo', 'caida', 3.7],
     ['fijo', 'moneda', 0.7],
   ])('camera %s, entry %s at t = %s: camera, glow, flare and mirror agree', (camara, entrada, t) => {
-    R.W = 1280;
-    R.H = 720;
-    camera.aspect = R.W / R.H;
-    camera.updateProjectionMatrix();
     slots.side = new THREE.Mesh();
     slots.glow = new THREE.Mesh();
     const S = settings({ camara, entrada, reflejo: true, fondo: 'rayos', profundidad: 0 });
 
-    evaluate(S, L, t, R.W, R.H);
+    evaluate(stage, S, t);
     scene.updateMatrixWorld();
     camera.updateMatrixWorld();
 
@@ -45,7 +38,7 @@ describe('evaluate', () => {
     expect(slots.glow.scale.toArray()).toEqual(frame.glow.scale);
     // The flare sits where the drawn camera projects the logo.
     const p = logoGroup.position.clone().project(camera);
-    const flare = compMat.uniforms.uFlarePos.value as THREE.Vector2;
+    const flare = mats.composite.uniforms.uFlarePos.value as THREE.Vector2;
     expect(flare.x).toBeCloseTo(0.5 + 0.5 * p.x, 6);
     expect(flare.y).toBeCloseTo(0.5 + 0.5 * p.y, 6);
     // A point of the plate and its reflection lie mirrored about the floor.
@@ -55,7 +48,7 @@ describe('evaluate', () => {
     expect(reflGroup.visible).toBe(true);
     expect(b.x).toBeCloseTo(a.x, 9);
     expect(b.z).toBeCloseTo(a.z, 9);
-    expect((a.y + b.y) / 2).toBeCloseTo(L.floorY, 9);
+    expect((a.y + b.y) / 2).toBeCloseTo(stage.layout.floorY, 9);
     expect(reflGroup.matrixWorld.determinant()).toBeLessThan(0);
     // Walls of a flat plate are hidden.
     expect(slots.side.visible).toBe(false);
@@ -63,10 +56,10 @@ describe('evaluate', () => {
   });
 
   it('chroma hides the reflection and writes its background mode', () => {
-    evaluate(settings({ fondo: 'chroma', reflejo: true }), L, 2, R.W, R.H);
+    evaluate(stage, settings({ fondo: 'chroma', reflejo: true }), 2);
     expect(reflGroup.visible).toBe(false);
-    expect(bgMat.defines.BG_MODE).toBe(5);
-    expect(compMat.uniforms.uChroma.value).toBe(1);
-    expect((bgMat.uniforms.uC1.value as THREE.Color).toArray()).toEqual(frame.bg.uC1);
+    expect(mats.background.defines.BG_MODE).toBe(5);
+    expect(mats.composite.uniforms.uChroma.value).toBe(1);
+    expect((mats.background.uniforms.uC1.value as THREE.Color).toArray()).toEqual(frame.bg.uC1);
   });
 });

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { cloneS, DEF } from '../model/settings';
+import { testStage } from './gl-testing';
 import { lookCases, lookPng, lookStage, pngPixels, psnr, renderLook } from './look-testing';
 import { sideFit, WHOLE_REACH } from './sideLayers';
-import { LU } from './shaders/logo';
+import type { LogoUniforms } from './shaders/logo';
 
 /** The frames must stay this close to the stored ones (dB). */
 const MIN_PSNR = 40;
@@ -25,7 +26,13 @@ const stored = import.meta.glob<string>('../../test/fixtures/look/*.png', {
   eager: true,
 });
 
-beforeAll(lookStage);
+/** The logo uniforms of the stage every look frame is drawn on. */
+let LU: LogoUniforms;
+
+beforeAll(async () => {
+  await lookStage();
+  LU = testStage().mats.LU;
+});
 
 describe('the look table', () => {
   it.runIf(WRITE)('stores every case as a fixture', async () => {

@@ -5,21 +5,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { DEF, type SceneSettings } from '../model/settings';
-import { L } from '../animation/layout';
 import { TL } from '../animation/timing';
-import { attachLogo, buildLogo, detachLogo, disposeAsset, type LogoAsset } from '../assets/logoAsset';
+import { undressStage } from '../assets/dress';
+import { attachLogo, buildLogo, disposeAsset, type LogoAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { paint } from '../assets/testImages';
 import { layout } from './framing';
-import { readCanvas, testFrames } from './gl-testing';
+import { readCanvas, testFrames, testStage } from './gl-testing';
 import { renderFileFrame, shutterSumType } from './motionBlur';
 import { R, type Renderer } from './renderer';
+import { createStage, type Stage } from './stage';
 
 const W = 320;
 const H = 180;
 
 let r: Renderer;
+let stage: Stage;
 let block: LogoAsset;
 
 /** A flat white logo on a black stage, nothing that glows or shifts pixels. */
@@ -45,20 +47,20 @@ const PLAIN: Partial<SceneSettings> = {
 
 function settings(o: Partial<SceneSettings>): SceneSettings {
   const S = { ...DEF, ...PLAIN, ...o } as SceneSettings;
-  buildParticles(S, L, null);
-  buildText(S, L);
-  layout();
+  buildParticles(stage, S, null);
+  buildText(stage, S);
+  layout(stage);
   return S;
 }
 
 /** The frame of a file at t: its pixels (bottom row first) and the sub-frames drawn. */
 function fileFrame(S: SceneSettings, t: number): { px: Uint8Array; n: number } {
-  const n = renderFileFrame(r, { S, t });
+  const n = renderFileFrame(r, { stage, S, t });
   return { px: readCanvas(r.three), n };
 }
 
 function plainFrame(S: SceneSettings, t: number): Uint8Array {
-  r.render({ S, t });
+  r.render({ stage, S, t });
   return readCanvas(r.three);
 }
 
@@ -80,17 +82,14 @@ const MID_GIRO = (1 - Math.cbrt(0.5)) * TL({ ...DEF, entrada: 'giro' }).tIn;
 
 beforeAll(() => {
   r = testFrames();
-  r.setSize(W, H);
+  stage = testStage(W, H);
   block = buildLogo(paint(216, 116, (x, y) => (x >= 8 && x < 208 && y >= 8 && y < 108 ? [255, 255, 255, 255] : [0, 0, 0, 0])));
-  attachLogo(block);
+  attachLogo(stage, block);
 });
 
 afterAll(() => {
-  detachLogo();
-  disposeAsset(block);
-  buildParticles(DEF, L, null);
-  buildText(DEF, L);
-  layout();
+  undressStage(stage);
+  disposeAsset(block, [stage]);
 });
 
 describe('motion blur of the files', () => {
@@ -153,11 +152,11 @@ describe('motion blur of the files', () => {
 
   it('averages the alpha of a transparent frame with its colour, without dark fringes', () => {
     const S = settings({ entrada: 'giro', camara: 'fijo', desenfoque: 'natural', fondo: 'transparente' });
-    expect(renderFileFrame(r, { S, t: MID_GIRO })).toBeGreaterThanOrEqual(3);
-    const px = r.readAlphaFrame(true);
+    expect(renderFileFrame(r, { stage, S, t: MID_GIRO })).toBeGreaterThanOrEqual(3);
+    const px = r.readAlphaFrame(stage, true);
     if (!px) throw new Error('no alpha frame');
-    r.render({ S, t: MID_GIRO });
-    const sharpPx = r.readAlphaFrame(true);
+    r.render({ stage, S, t: MID_GIRO });
+    const sharpPx = r.readAlphaFrame(stage, true);
     if (!sharpPx) throw new Error('no alpha frame');
     const partial = (p: Uint8Array) => {
       let n = 0;
@@ -180,10 +179,33 @@ describe('motion blur of the files', () => {
     const S = settings({ entrada: 'giro', desenfoque: 'natural', fondo: 'estudio', grano: 0.35, bloom: 0.7, glow: 0.6 });
     const t = (k: number) => MID_GIRO + k / 30;
     const alone = fileFrame(S, t(3));
-    for (let k = 0; k < 3; k++) renderFileFrame(r, { S, t: t(k) });
+    for (let k = 0; k < 3; k++) renderFileFrame(r, { stage, S, t: t(k) });
     const after = fileFrame(S, t(3));
     expect(alone.n).toBeGreaterThan(1);
     expect(after.n).toBe(alone.n);
     expect(after.px).toEqual(alone.px);
+  });
+
+  it('draws a frame the same after a blurred frame of another stage at another size', () => {
+    // The sub-frame sum is the renderer's, shared by every stage it draws: another export's
+    // frame in between must leave nothing of itself in this one.
+    const S = settings({ entrada: 'giro', desenfoque: 'natural', fondo: 'estudio', grano: 0.35, bloom: 0.7, glow: 0.6 });
+    const alone = fileFrame(S, MID_GIRO);
+    const other = createStage(200, 112);
+    try {
+      // The same logo worn by both stages, turning the other way round in the other picture.
+      const O = { ...DEF, ...PLAIN, entrada: 'giro', camara: 'orbita', desenfoque: 'intenso', fondo: 'rayos' } as SceneSettings;
+      attachLogo(other, block);
+      layout(other);
+      expect(renderFileFrame(r, { stage: other, S: O, t: MID_GIRO })).toBeGreaterThan(1);
+      expect([r.canvas.width, r.canvas.height]).toEqual([200, 112]);
+      const after = fileFrame(S, MID_GIRO);
+      expect([r.canvas.width, r.canvas.height]).toEqual([W, H]);
+      expect(after.n).toBe(alone.n);
+      expect(after.px).toEqual(alone.px);
+    } finally {
+      undressStage(other);
+      r.forget(other);
+    }
   });
 });

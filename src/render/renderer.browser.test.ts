@@ -2,29 +2,27 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { withDefaults } from '../model/settings-testing';
 import { project, type Scene } from '../model/scenes';
-import { FOV, L } from '../animation/layout';
-import { frame } from './apply';
-import { camera } from './cameras';
-import { meanRGB, readCanvas, testFrames, TH, TW } from './gl-testing';
+import { FOV } from '../animation/layout';
+import { layout } from './framing';
+import { meanRGB, readCanvas, testFrames, testStage, TH, TW } from './gl-testing';
 import { createRenderer, R, softwareGpu, type Renderer } from './renderer';
-import { RANGE } from './shaders/common';
-import { LU } from './shaders/logo';
-import { asMat, makePtMat } from './shaders/points';
-import { slots } from './stage';
-import { compMat } from './shaders/post';
+import { makePtMat } from './shaders/points';
+import { resizeStage, type Stage } from './stage';
 
 let gpu: Renderer;
 let r: THREE.WebGLRenderer;
+let stage: Stage;
 const settings = withDefaults;
 
 beforeAll(() => {
   gpu = testFrames();
   r = gpu.three;
+  stage = testStage();
 });
 
 afterEach(() => {
   project.scenes = [];
-  gpu.setSize(TW, TH);
+  testStage();
 });
 
 describe('createRenderer', () => {
@@ -47,61 +45,78 @@ describe('createRenderer', () => {
   });
 });
 
-describe('setSize', () => {
+describe('a stage resized', () => {
   it.each([
     [160, 90, [80, 45], [40, 23]],
     [161, 91, [81, 46], [40, 23]],
     [90, 160, [45, 80], [23, 40]],
-  ])('%i × %i gives the surface, the camera, the targets and the framing', (w, h, b1, b2) => {
+  ])('%i × %i gives the camera, the targets, the framing and the surface', (w, h, b1, b2) => {
     const canvas = r.domElement;
     canvas.style.width = '320px';
-    const old = gpu.targets.scene!;
+    const old = gpu.targetsOf(stage).scene;
     let disposed = false;
     old.addEventListener('dispose', () => (disposed = true));
 
-    gpu.setSize(w, h);
+    resizeStage(stage, w, h);
+    layout(stage);
 
-    expect([R.W, R.H]).toEqual([w, h]);
-    expect([canvas.width, canvas.height]).toEqual([w, h]);
-    expect(canvas.style.width).toBe('320px');
+    const { camera, mats } = stage;
+    expect([stage.size.W, stage.size.H, stage.size.MSAA]).toEqual([w, h, true]);
     expect(camera.aspect).toBeCloseTo(w / h, 12);
     expect(camera.projectionMatrix.elements[0]).toBeCloseTo(1 / Math.tan((FOV * Math.PI) / 360) / (w / h), 6);
-    expect(disposed).toBe(true);
-    const size = (t: THREE.WebGLRenderTarget | null) => [t!.width, t!.height];
-    expect(size(gpu.targets.scene)).toEqual([w, h]);
-    expect(gpu.targets.scene!.samples).toBe(4);
-    expect(gpu.targets.scene!.depthBuffer).toBe(true);
-    expect(size(gpu.targets.a)).toEqual(b1);
-    expect(size(gpu.targets.b)).toEqual(b1);
-    expect(size(gpu.targets.c)).toEqual(b2);
-    expect(size(gpu.targets.d)).toEqual(b2);
-    for (const t of [gpu.targets.a, gpu.targets.b, gpu.targets.c, gpu.targets.d]) {
-      expect(t!.samples).toBe(0);
-      expect(t!.depthBuffer).toBe(false);
-      expect(t!.texture.type).toBe(R.FRAME_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
+    const tg = gpu.targetsOf(stage);
+    // The same size keeps its targets: nothing is made again.
+    const same = w === TW && h === TH;
+    expect(disposed).toBe(!same);
+    expect(tg.scene === old).toBe(same);
+    const size = (t: THREE.WebGLRenderTarget) => [t.width, t.height];
+    expect(size(tg.scene)).toEqual([w, h]);
+    expect(tg.scene.samples).toBe(4);
+    expect(tg.scene.depthBuffer).toBe(true);
+    expect(size(tg.a)).toEqual(b1);
+    expect(size(tg.b)).toEqual(b1);
+    expect(size(tg.c)).toEqual(b2);
+    expect(size(tg.d)).toEqual(b2);
+    for (const t of [tg.a, tg.b, tg.c, tg.d]) {
+      expect(t.samples).toBe(0);
+      expect(t.depthBuffer).toBe(false);
+      expect(t.texture.type).toBe(R.FRAME_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
     }
-    expect((compMat.uniforms.uRes.value as THREE.Vector2).toArray()).toEqual([w, h]);
+    expect((mats.composite.uniforms.uRes.value as THREE.Vector2).toArray()).toEqual([w, h]);
     // Point sprites keep their size relative to the frame height.
     const px = h / (2 * Math.tan((FOV * Math.PI) / 360));
-    expect(asMat.uniforms.uPx.value).toBeCloseTo(px, 9);
-    expect(LU.uFloorY.value).toBe(L.floorY);
+    expect(mats.assembly.uniforms.uPx.value).toBeCloseTo(px, 9);
+    expect(mats.LU.uFloorY.value).toBe(stage.layout.floorY);
+    // The drawing surface takes the stage's size when the stage is drawn onto it; its shown size stays.
+    gpu.fitSurface(stage);
+    expect([canvas.width, canvas.height]).toEqual([w, h]);
+    expect(canvas.style.width).toBe('320px');
+  });
+
+  it('without multisampling gets a plain scene target of the same size', () => {
+    resizeStage(stage, TW, TH, false);
+    const tg = gpu.targetsOf(stage);
+    expect([tg.scene.width, tg.scene.height, tg.scene.samples]).toEqual([TW, TH, 0]);
+    resizeStage(stage, TW, TH, true);
+    expect(gpu.targetsOf(stage).scene.samples).toBe(4);
   });
 
   it('pushes the point scale into the particle fields that exist', () => {
-    const mat = makePtMat(1);
-    slots.ambPts = new THREE.Points(new THREE.BufferGeometry(), mat);
+    const mat = makePtMat(1, stage.mats.range);
+    stage.slots.ambPts = new THREE.Points(new THREE.BufferGeometry(), mat);
     try {
-      gpu.setSize(200, 100);
+      resizeStage(stage, 200, 100);
+      layout(stage);
       const u = mat.uniforms.uPx;
       expect(u.value).toBeCloseTo(100 / (2 * Math.tan((FOV * Math.PI) / 360)), 9);
     } finally {
-      slots.ambPts = null;
+      stage.slots.ambPts = null;
     }
   });
 
   it('the next frame has the new size', () => {
-    gpu.setSize(120, 68);
-    gpu.render({ S: settings(), t: 1 });
+    testStage(120, 68);
+    gpu.render({ stage, S: settings(), t: 1 });
     expect(readCanvas(r).length).toBe(120 * 68 * 4);
     expect(r.getContext().drawingBufferWidth).toBe(120);
     expect(r.getContext().drawingBufferHeight).toBe(68);
@@ -112,21 +127,23 @@ describe('render passes', () => {
   it('renders with 8-bit targets too, with headroom in the scene target but none for chroma', () => {
     const half = R.FRAME_HALF;
     R.FRAME_HALF = false;
+    const { range } = stage.mats;
     try {
-      gpu.setSize(TW, TH);
-      expect(gpu.targets.scene!.texture.type).toBe(THREE.UnsignedByteType);
-      gpu.render({ S: settings({ fondo: 'rayos' }), t: 2 });
+      // Forgotten, the stage gets targets made anew in the frame type now in force.
+      gpu.forget(stage);
+      expect(gpu.targetsOf(stage).scene.texture.type).toBe(THREE.UnsignedByteType);
+      gpu.render({ stage, S: settings({ fondo: 'rayos' }), t: 2 });
       expect(r.getContext().getError()).toBe(0);
       expect(Math.max(...meanRGB(readCanvas(r)))).toBeGreaterThan(5);
-      expect(RANGE.value).toBeGreaterThan(2);
-      gpu.render({ S: settings({ fondo: 'chroma' }), t: 2 });
-      expect(RANGE.value).toBe(1);
+      expect(range.value).toBeGreaterThan(2);
+      gpu.render({ stage, S: settings({ fondo: 'chroma' }), t: 2 });
+      expect(range.value).toBe(1);
       R.FRAME_HALF = true;
-      gpu.render({ S: settings({ fondo: 'rayos' }), t: 2 });
-      expect(RANGE.value).toBe(1);
+      gpu.render({ stage, S: settings({ fondo: 'rayos' }), t: 2 });
+      expect(range.value).toBe(1);
     } finally {
       R.FRAME_HALF = half;
-      gpu.setSize(TW, TH);
+      gpu.forget(stage);
     }
   });
 
@@ -135,15 +152,16 @@ describe('render passes', () => {
     ['bloom 0', { bloom: 0 }, 1, false],
     ['chroma with bloom', { fondo: 'chroma', bloom: 1 }, 1, false],
   ])('%s', (_name, o, passes, bloom) => {
-    gpu.render({ S: settings(o), t: 1.5 });
+    gpu.render({ stage, S: settings(o), t: 1.5 });
     expect(gpu.stats.passes).toBe(passes);
     expect(gpu.stats.bloom).toBe(bloom);
-    if (!bloom) expect(compMat.uniforms.uBloom.value).toBe(0);
-    else expect(compMat.uniforms.uBloom.value).toBeCloseTo(frame.comp.uBloom, 12);
+    const u = stage.mats.composite.uniforms;
+    if (!bloom) expect(u.uBloom.value).toBe(0);
+    else expect(u.uBloom.value).toBeCloseTo(stage.frame.comp.uBloom, 12);
   });
 
   it('chroma comes out exactly (0, 219, 51) through the whole compositor', () => {
-    gpu.render({ S: settings({ fondo: 'chroma', grano: 1, vineta: 1, flare: 1, onda: true, bloom: 1, c1: '#ff0000' }), t: 0.2 });
+    gpu.render({ stage, S: settings({ fondo: 'chroma', grano: 1, vineta: 1, flare: 1, onda: true, bloom: 1, c1: '#ff0000' }), t: 0.2 });
     const px = readCanvas(r);
     let worst = 0;
     for (let i = 0; i < px.length; i += 4) {
@@ -159,11 +177,12 @@ describe('transition merge', () => {
 
   it('k = −1 leaves the fade at 1 and adds nothing', () => {
     project.scenes = two('fundido');
-    compMat.uniforms.uFade.value = 0.2;
-    gpu.render({ S: project.scenes[1].S, t: 0.95, k: -1 });
-    expect(compMat.uniforms.uFade.value).toBe(1);
-    expect(compMat.uniforms.uFlash.value).toBe(frame.comp.uFlash);
-    expect(compMat.uniforms.uCA.value).toBe(frame.comp.uCA);
+    const u = stage.mats.composite.uniforms;
+    u.uFade.value = 0.2;
+    gpu.render({ stage, S: project.scenes[1].S, t: 0.95, k: -1 });
+    expect(u.uFade.value).toBe(1);
+    expect(u.uFlash.value).toBe(stage.frame.comp.uFlash);
+    expect(u.uCA.value).toBe(stage.frame.comp.uCA);
   });
 
   it.each([
@@ -172,8 +191,9 @@ describe('transition merge', () => {
     ['glitch', 1, 0, 7],
   ])('%s at the cut of scene 1', (transicion, fade, flash, ca) => {
     project.scenes = two(transicion);
-    gpu.render({ S: project.scenes[1].S, t: 0, k: 1 });
-    const u = compMat.uniforms;
+    gpu.render({ stage, S: project.scenes[1].S, t: 0, k: 1 });
+    const u = stage.mats.composite.uniforms;
+    const { frame } = stage;
     // The flicker may dim the glitch frame to 0.35.
     if (transicion === 'glitch') expect([1, 0.35]).toContain(u.uFade.value);
     else expect(u.uFade.value).toBeCloseTo(fade, 9);

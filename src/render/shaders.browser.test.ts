@@ -1,17 +1,19 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { BG_ID } from '../animation/ids';
-import { orthoCam } from './cameras';
-import { meanRGB, readCanvas, readTarget, testFrames, TH, TW, watchShaderErrors } from './gl-testing';
-import { CLEAR_OUT, makeRT, R, type Renderer } from './renderer';
-import { bgMat, setBgMode } from './shaders/background';
-import { fullScreenMat, RANGE } from './shaders/common';
-import { glowMat } from './shaders/logo';
-import { blurMat, brightMat, compMat, textMat } from './shaders/post';
+import { meanRGB, readCanvas, readTarget, testFrames, testStage, TH, TW, watchShaderErrors } from './gl-testing';
+import { CLEAR_OUT, makeRT, orthoCam, R, type Renderer } from './renderer';
+import { setBgMode } from './shaders/background';
+import { fullScreenMat } from './shaders/common';
 
 let gpu: Renderer;
 let r: THREE.WebGLRenderer;
 let errors: string[];
+/** The file's stage: the passes draw into its targets with its materials. */
+const stage = testStage();
+const { background: bgMat, composite: compMat, glow: glowMat, bright: brightMat, blur: blurMat, slogan: textMat, range } = stage.mats;
+/** The stage's targets at the test size. */
+const targets = () => gpu.targetsOf(stage);
 
 const set = (u: Record<string, THREE.IUniform>, values: Record<string, unknown>) => {
   for (const [k, v] of Object.entries(values)) {
@@ -24,7 +26,7 @@ const set = (u: Record<string, THREE.IUniform>, values: Record<string, unknown>)
 
 /** A flat background of one colour: the gradient mode with equal ends and no accent. */
 const flat = (c: number) => {
-  setBgMode(1);
+  setBgMode(bgMat, 1);
   set(bgMat.uniforms, { uC1: [c, c, c], uC2: [c, c, c], uAcc: [0, 0, 0] });
 };
 
@@ -50,7 +52,7 @@ beforeAll(() => {
   // The shader maths is checked at float precision wherever the GPU has it; the 8-bit scene
   // target's headroom has a test of its own.
   R.FRAME_HALF = R.HALF;
-  gpu.setSize(TW, TH);
+  gpu.forget(stage);
   r = gpu.three;
   errors = watchShaderErrors(r);
 });
@@ -84,10 +86,10 @@ describe('background modes', () => {
     const modes = Object.values(BG_ID).sort((a, b) => a - b);
     expect(modes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     for (const mode of modes) {
-      setBgMode(mode);
-      gpu.drawBackground();
+      setBgMode(bgMat, mode);
+      gpu.drawBackground(stage);
       expect(r.getContext().getError()).toBe(0);
-      images.push(readTarget(r, gpu.targets.scene!));
+      images.push(readTarget(r, targets().scene));
       programs.add((r.properties.get(bgMat) as { currentProgram?: unknown }).currentProgram);
     }
     expect(programs.size).toBe(modes.length);
@@ -106,10 +108,10 @@ describe('background modes', () => {
   });
 
   it.each([0, 7.9, 100])('chroma is exactly (0, 0.86, 0.2) at t = %s whatever the colours', (t) => {
-    setBgMode(5);
+    setBgMode(bgMat, 5);
     set(bgMat.uniforms, { uTime: t, uC1: [1, 0, 1], uC2: [1, 1, 1], uAcc: [1, 0, 0] });
-    gpu.drawBackground();
-    const px = readTarget(r, gpu.targets.scene!);
+    gpu.drawBackground(stage);
+    const px = readTarget(r, targets().scene);
     const half = R.HALF ? 1e-3 : 0.5 / 255;
     for (let i = 0; i < px.length; i += 4) {
       expect(Math.abs(px[i]) + Math.abs(px[i + 1] - 0.86) + Math.abs(px[i + 2] - 0.2)).toBeLessThan(half * 2);
@@ -117,10 +119,10 @@ describe('background modes', () => {
   });
 
   it('the grid stays finite and calm at the horizon, and portrait aspects render', () => {
-    setBgMode(3);
+    setBgMode(bgMat, 3);
     set(bgMat.uniforms, { uAspect: 9 / 16 });
-    gpu.drawBackground();
-    const px = readTarget(r, gpu.targets.scene!);
+    gpu.drawBackground(stage);
+    const px = readTarget(r, targets().scene);
     for (const v of px) expect(Number.isFinite(v)).toBe(true);
     // The row just under the horizon carries the accent glow; its lines have faded out.
     const row = Math.floor(0.39 * TH);
@@ -133,8 +135,8 @@ describe('background modes', () => {
 describe('compositor', () => {
   /** Composites the current background (no bloom) and returns the canvas bytes. */
   const frameBytes = () => {
-    gpu.drawBackground();
-    gpu.composite(false);
+    gpu.drawBackground(stage);
+    gpu.composite(stage, false);
     return readCanvas(r);
   };
   const rows = (px: Uint8Array, y0: number, y1: number) => px.subarray(y0 * TW * 4, y1 * TW * 4);
@@ -161,7 +163,7 @@ describe('compositor', () => {
   });
 
   it('chroma skips every film effect, but not flash, fade and bars', () => {
-    setBgMode(5);
+    setBgMode(bgMat, 5);
     set(compMat.uniforms, { uChroma: 1, uBloom: 3, uVig: 1, uGrain: 1, uFlare: 2, uShockAmt: 1, uShock: 0.2, uCA: 3 });
     const px = frameBytes();
     let worst = 0;
@@ -189,8 +191,8 @@ describe('compositor', () => {
   // Float readback of the composite shows the roll-off and the clamp exactly.
   const compositeFloats = () => {
     const rt = makeRT(TW, TH, false);
-    gpu.drawBackground();
-    gpu.composite(false, rt);
+    gpu.drawBackground(stage);
+    gpu.composite(stage, false, rt);
     const px = readTarget(r, rt);
     rt.dispose();
     return px;
@@ -212,17 +214,17 @@ describe('compositor', () => {
 
   it('no channel leaves the compositor above 1 or below 0', (ctx) => {
     if (!R.HALF) ctx.skip();
-    setBgMode(2);
+    setBgMode(bgMat, 2);
     set(bgMat.uniforms, { uC1: [30, 4, 0], uC2: [0, 0, 0], uAcc: [9, 9, 9] });
     set(compMat.uniforms, { uBloom: 5, uFlare: 3, uShockAmt: 1, uShock: 0.2, uGrain: 1, uCA: 4 });
-    gpu.drawBloom();
+    gpu.drawBloom(stage);
     const rt = makeRT(TW, TH, false);
-    gpu.composite(true, rt);
+    gpu.composite(stage, true, rt);
     const bright = readTarget(r, rt);
     set(bgMat.uniforms, { uC1: [0, 0, 0], uAcc: [0, 0, 0] });
     set(compMat.uniforms, { uBloom: 0, uFlare: 0, uShockAmt: 0 });
-    gpu.drawBackground();
-    gpu.composite(false, rt);
+    gpu.drawBackground(stage);
+    gpu.composite(stage, false, rt);
     const dark = readTarget(r, rt);
     rt.dispose();
     let hi = -Infinity;
@@ -254,28 +256,28 @@ describe('compositor over transparency', () => {
   silhouette.needsUpdate = true;
   const quad = new THREE.Mesh(new THREE.PlaneGeometry(1, 1), glowMat);
   quad.position.z = -0.5;
-  const stage = new THREE.Scene().add(quad);
+  const glowScene = new THREE.Scene().add(quad);
   const GLOW = [0.2, 0.6, 1] as const;
 
   /** Transparent background and the glow at full strength, drawn into the scene target. */
   const drawGlow = (y = 0, amt = 1) => {
-    setBgMode(12);
+    setBgMode(bgMat, 12);
     glowMat.uniforms.uMap.value = silhouette;
     glowMat.uniforms.uAmt.value = amt / 1.5;
     (glowMat.uniforms.uColor.value as THREE.Color).setRGB(...GLOW);
     quad.position.y = y;
-    gpu.drawBackground();
-    r.setRenderTarget(gpu.targets.scene);
-    r.render(stage, orthoCam);
+    gpu.drawBackground(stage);
+    r.setRenderTarget(targets().scene);
+    r.render(glowScene, orthoCam);
   };
   /** The glow frame composited premultiplied, as floats, bottom row first. */
   const glowFrame = (comp: Record<string, unknown> = {}, bloom = false) => {
     // Bright enough for the bright pass when bloom is asked for.
     drawGlow(0, bloom ? 3 : 1);
     set(compMat.uniforms, { ...NEUTRAL, uClear: 1, ...comp });
-    if (bloom) gpu.drawBloom();
+    if (bloom) gpu.drawBloom(stage);
     const rt = makeRT(TW, TH, false);
-    gpu.composite(bloom, rt);
+    gpu.composite(stage, bloom, rt);
     const px = readTarget(r, rt);
     rt.dispose();
     return px;
@@ -324,8 +326,8 @@ describe('compositor over transparency', () => {
     // The glow in the upper part of the frame.
     drawGlow(0.5);
     set(compMat.uniforms, { ...NEUTRAL, uClear: 1 });
-    gpu.composite(false);
-    const px = gpu.readAlphaFrame()!;
+    gpu.composite(stage, false);
+    const px = gpu.readAlphaFrame(stage)!;
     expect(px).toHaveLength(TW * TH * 4);
     const top = at(px, TW / 2, Math.round(TH * 0.25));
     expect(top[3]).toBeGreaterThan(200);
@@ -335,17 +337,17 @@ describe('compositor over transparency', () => {
     }
     flat(0.4);
     set(compMat.uniforms, NEUTRAL);
-    gpu.drawBackground();
-    gpu.composite(false);
-    expect(gpu.readAlphaFrame()).toBeNull();
-    const opaque = gpu.readAlphaFrame(true)!;
+    gpu.drawBackground(stage);
+    gpu.composite(stage, false);
+    expect(gpu.readAlphaFrame(stage)).toBeNull();
+    const opaque = gpu.readAlphaFrame(stage, true)!;
     expect(at(opaque, 3, 3)).toEqual([102, 102, 102, 255]);
   });
 
   it('the preview shows a checkerboard behind the frame, the real-time recording black', () => {
     drawGlow();
     set(compMat.uniforms, { ...NEUTRAL, uClear: 1 });
-    gpu.composite(false);
+    gpu.composite(stage, false);
     const checker = readCanvas(r);
     const corners = new Set<number>();
     for (let x = 0; x < TW; x += 3) corners.add(checker[x * 4]);
@@ -355,7 +357,7 @@ describe('compositor over transparency', () => {
     gpu.clearOut = CLEAR_OUT.black;
     try {
       drawGlow();
-      gpu.composite(false);
+      gpu.composite(stage, false);
       const black = readCanvas(r);
       for (let i = 0; i < black.length; i += 4) {
         for (let c = 0; c < 3; c++) expect(Math.abs(black[i + c] - 255 * premul[i + c])).toBeLessThanOrEqual(1);
@@ -370,36 +372,37 @@ describe('bloom chain', () => {
   it('the bright pass lets only light above the threshold through, into both blooms', (ctx) => {
     if (!R.HALF) ctx.skip();
     flat(0.9);
-    gpu.drawBackground();
-    gpu.drawBloom();
-    expect(Math.max(...meanRGB(readTarget(r, gpu.targets.a!)))).toBe(0);
+    gpu.drawBackground(stage);
+    gpu.drawBloom(stage);
+    expect(Math.max(...meanRGB(readTarget(r, targets().a)))).toBe(0);
     flat(2);
-    gpu.drawBackground();
-    gpu.drawBloom();
+    gpu.drawBackground(stage);
+    gpu.drawBloom(stage);
     // A flat field stays flat through a normalised blur.
-    expect(meanRGB(readTarget(r, gpu.targets.a!))[0]).toBeCloseTo(2, 1);
-    expect(meanRGB(readTarget(r, gpu.targets.d!))[0]).toBeCloseTo(2, 1);
+    expect(meanRGB(readTarget(r, targets().a))[0]).toBeCloseTo(2, 1);
+    expect(meanRGB(readTarget(r, targets().d))[0]).toBeCloseTo(2, 1);
   });
   it('an 8-bit scene target with headroom keeps light brighter than white for the bloom and the roll-off', () => {
     const half = R.FRAME_HALF;
     R.FRAME_HALF = false;
-    RANGE.value = 3;
+    range.value = 3;
     try {
-      gpu.setSize(TW, TH);
-      expect(gpu.targets.a!.texture.type).toBe(THREE.UnsignedByteType);
+      // Forgotten, the stage gets targets made anew in the frame type now in force.
+      gpu.forget(stage);
+      expect(targets().a.texture.type).toBe(THREE.UnsignedByteType);
       flat(2);
-      gpu.drawBackground();
-      gpu.drawBloom();
-      expect(meanRGB(readTarget(r, gpu.targets.a!))[0] * 3).toBeCloseTo(2, 1);
+      gpu.drawBackground(stage);
+      gpu.drawBloom(stage);
+      expect(meanRGB(readTarget(r, targets().a))[0] * 3).toBeCloseTo(2, 1);
       flat(1.5);
-      gpu.drawBackground();
-      gpu.composite(false);
+      gpu.drawBackground(stage);
+      gpu.composite(stage, false);
       const rolled = 0.82 + 0.18 * (1 - Math.exp(-5.5 * 0.68));
       expect(Math.abs(meanRGB(readCanvas(r))[0] - 255 * rolled)).toBeLessThanOrEqual(2);
     } finally {
       R.FRAME_HALF = half;
-      RANGE.value = 1;
-      gpu.setSize(TW, TH);
+      range.value = 1;
+      gpu.forget(stage);
     }
   });
   it('blurs equally in both directions, the second bloom wider than the first', (ctx) => {
@@ -413,8 +416,8 @@ describe('bloom chain', () => {
       }`,
       {},
     );
-    gpu.pass(spot, gpu.targets.scene);
-    gpu.drawBloom();
+    gpu.pass(spot, targets().scene);
+    gpu.drawBloom(stage);
     // Spread of the energy in full-resolution pixels along x and y.
     const spread = (rt: THREE.WebGLRenderTarget) => {
       const px = readTarget(r, rt);
@@ -443,8 +446,8 @@ describe('bloom chain', () => {
       }
       return [k * Math.sqrt(vx / sum), k * Math.sqrt(vy / sum)];
     };
-    const [ax, ay] = spread(gpu.targets.a!);
-    const [dx, dy] = spread(gpu.targets.d!);
+    const [ax, ay] = spread(targets().a);
+    const [dx, dy] = spread(targets().d);
     expect(Math.abs(ax - ay) / ax).toBeLessThan(0.15);
     expect(Math.abs(dx - dy) / dx).toBeLessThan(0.15);
     expect(dx).toBeGreaterThan(1.5 * ax);
@@ -458,7 +461,7 @@ describe('slogan material', () => {
   tex.needsUpdate = true;
   const plate = new THREE.Mesh(new THREE.PlaneGeometry(2, 2), textMat);
   plate.position.z = -0.5;
-  const stage = new THREE.Scene().add(plate);
+  const plateScene = new THREE.Scene().add(plate);
 
   it.each([
     [1, 1, [100, 50, 0]],
@@ -471,7 +474,7 @@ describe('slogan material', () => {
     r.setRenderTarget(rt);
     r.setClearColor(0x000000, 1);
     r.clear();
-    r.render(stage, orthoCam);
+    r.render(plateScene, orthoCam);
     const px = readTarget(r, rt);
     rt.dispose();
     // Centre pixel: undone premultiplication × alpha over black.

@@ -3,19 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { DEF, type SceneSettings } from '../model/settings';
-import { L } from '../animation/layout';
 import { TL } from '../animation/timing';
-import { attachLogo, buildLogo, detachLogo, disposeAsset, type LogoAsset } from '../assets/logoAsset';
+import { undressStage } from '../assets/dress';
+import { attachLogo, buildLogo, disposeAsset, type LogoAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { paint } from '../assets/testImages';
-import { frame } from './apply';
-import { camera } from './cameras';
 import { layout } from './framing';
-import { readCanvas, testFrames, TH, TW } from './gl-testing';
-import { logoGroup } from './stage';
+import { readCanvas, testFrames, testStage, TH, TW } from './gl-testing';
+import type { Stage } from './stage';
 
 let r: THREE.WebGLRenderer;
+let stage: Stage;
 let opaque: LogoAsset;
 let seeThrough: LogoAsset;
 
@@ -35,15 +34,16 @@ const PLAIN: Partial<SceneSettings> = {
 /** Rebuilds the fields and the framing for these settings and returns the frame's pixels at t. */
 function shotAt(o: Partial<SceneSettings>, t: number): Uint8Array {
   const S = { ...DEF, ...PLAIN, ...o } as SceneSettings;
-  buildParticles(S, L, null);
-  buildText(S, L);
-  layout();
-  testFrames().render({ S, t });
+  buildParticles(stage, S, null);
+  buildText(stage, S);
+  layout(stage);
+  testFrames().render({ stage, S, t });
   return readCanvas(r);
 }
 
 /** Canvas pixel index (bottom row first) of a plate point in uv units, or −1 off the frame. */
 function pixelOfUv(u: number, v: number): number {
+  const { logoGroup, camera, layout: L } = stage;
   const p = new THREE.Vector3((u - 0.5) * L.w, (v - 0.5) * L.h, 0);
   logoGroup.updateMatrixWorld();
   p.applyMatrix4(logoGroup.matrixWorld).project(camera);
@@ -57,6 +57,7 @@ const diff = (a: Uint8Array, b: Uint8Array, i: number) =>
 
 beforeAll(() => {
   r = testFrames().three;
+  stage = testStage();
   // A white 2:1 block with the 8 px transparent margin of a prepared logo; the see-through one
   // lets the glow behind the plate show where the plate is drawn.
   const block = (a: number) =>
@@ -66,12 +67,9 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  detachLogo();
-  disposeAsset(opaque);
-  disposeAsset(seeThrough);
-  buildParticles(DEF, L, null);
-  buildText(DEF, L);
-  layout();
+  undressStage(stage);
+  disposeAsset(opaque, [stage]);
+  disposeAsset(seeThrough, [stage]);
 });
 
 describe('reveal entries with the glow on', () => {
@@ -83,13 +81,13 @@ describe('reveal entries with the glow on', () => {
     ['holograma', (s: number, k: number) => [0.1 + 0.8 * k, 0.72 + 0.5 * s], (k: number) => [0.5, 0.1 + 0.2 * k]],
   ])('%s: the hidden part stays the background, the shown part glows', (name, hidden, shown) => {
     const entrada = name as SceneSettings['entrada'];
-    attachLogo(seeThrough);
+    attachLogo(stage, seeThrough);
     const t = TL({ ...DEF, entrada }).tIn / 2;
     // Without walls, so the glow shows through the half-transparent plate.
     const dark = shotAt({ entrada, glow: 0, profundidad: 0 }, t);
     const lit = shotAt({ entrada, glow: 1.5, profundidad: 0 }, t);
-    expect(frame.motion.reveal).toBeGreaterThan(0.4);
-    expect(frame.glow.uAmt).toBeGreaterThan(0.3);
+    expect(stage.frame.motion.reveal).toBeGreaterThan(0.4);
+    expect(stage.frame.glow.uAmt).toBeGreaterThan(0.3);
 
     let worst = 0;
     for (let s = 0; s <= 1; s += 0.1) {
@@ -114,14 +112,14 @@ describe('reveal entries with the glow on', () => {
 
 describe('confetti fading in', () => {
   it('leaves the logo exactly as the frame without particles draws it', () => {
-    attachLogo(opaque);
+    attachLogo(stage, opaque);
     // Early in the fade-in (the field shows at about 4 %), with the logo already on screen.
     const o = { entrada: 'elastico' as const, cantidad: 1 };
     const t = 0.1;
     const plain = shotAt({ ...o, particulas: 'ninguna' }, t);
     const with_ = shotAt({ ...o, particulas: 'confeti' }, t);
-    expect(frame.ambient.uFade).toBeGreaterThan(0.02);
-    expect(frame.ambient.uFade).toBeLessThan(0.1);
+    expect(stage.frame.ambient.uFade).toBeGreaterThan(0.02);
+    expect(stage.frame.ambient.uFade).toBeLessThan(0.1);
 
     let inside = 0;
     let worst = 0;

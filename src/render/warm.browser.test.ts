@@ -4,12 +4,16 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type * as THREE from 'three';
 import { cloneS, DEF, OPTS, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
-import { watchShaderErrors } from './gl-testing';
-import { lookStage, renderLook } from './look-testing';
+import { dressStage, undressStage } from '../assets/dress';
+import { testFrames, testStage, watchShaderErrors } from './gl-testing';
+import { lookLogo, lookStage, renderLook } from './look-testing';
+import { createStage, disposeStageMaterials, type Stage } from './stage';
 import { studioVariants, switchCombinations, warmVariants } from './warm';
 
 let r: THREE.WebGLRenderer;
 let errors: string[];
+/** The stage the look frames are drawn on. */
+let stage: Stage;
 
 /** Counts the compiles and links issued on the renderer's context from now on. */
 function countBuilds(gl: WebGL2RenderingContext): { n: number; stop: () => void } {
@@ -34,6 +38,7 @@ const frameOf = (S: Partial<SceneSettings>, t: number) =>
 beforeAll(async () => {
   await lookStage();
   r = (await import('./gl-testing')).testRenderer();
+  stage = testStage();
   errors = watchShaderErrors(r);
 });
 
@@ -42,8 +47,8 @@ describe('warmVariants', () => {
     // The first frame builds the project's own programs, as at start-up.
     frameOf({}, 1);
     const before = r.info.programs!.length;
-    const report = await warmVariants(r, studioVariants(), () => Promise.resolve());
-    const all = studioVariants().reduce((n, it) => n + switchCombinations(it.switches).length, 0);
+    const report = await warmVariants(r, studioVariants(stage), () => Promise.resolve());
+    const all = studioVariants(stage).reduce((n, it) => n + switchCombinations(it.switches).length, 0);
     expect(report.variants).toBe(all);
     expect(report.ms).toBeGreaterThan(0);
     // Each variant is a program of its own; the first frame's are among them.
@@ -64,6 +69,32 @@ describe('warmVariants', () => {
       for (const [textoAnim] of OPTS.textoAnim) frameOf({ texto: 'Ñandú', lineaFinal: 'www.ñandú.mx', textoAnim }, 2.5);
     } finally {
       builds.stop();
+    }
+    expect(builds.n).toBe(0);
+    expect(r.info.programs!.length).toBe(programs);
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves nothing to compile for a stage made afterwards, as every export makes its own', () => {
+    // Runs after the warm-up above: a new stage's materials find the programs ready.
+    const other = createStage(96, 54);
+    const frames = testFrames();
+    const programs = r.info.programs!.length;
+    const builds = countBuilds(r.getContext() as WebGL2RenderingContext);
+    try {
+      for (const [fondo, material, textoAnim] of [
+        ['rayos', 'oro', 'aparecer'],
+        ['estudio', 'cromo', 'maquina'],
+      ] as const) {
+        const S = { ...cloneS(DEF), fondo, material, textoAnim, texto: 'Ñandú', lineaFinal: 'www.ñandú.mx', particulas: 'ninguna' as const };
+        dressStage(other, { S, logo: lookLogo() });
+        frames.render({ stage: other, S, t: 2.5 });
+      }
+    } finally {
+      builds.stop();
+      undressStage(other);
+      frames.forget(other);
+      disposeStageMaterials(other);
     }
     expect(builds.n).toBe(0);
     expect(r.info.programs!.length).toBe(programs);

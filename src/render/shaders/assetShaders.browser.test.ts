@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { camera } from '../cameras';
 import { readTarget, testRenderer, TH, TW, watchShaderErrors } from '../gl-testing';
 import { makeRT } from '../renderer';
-import { FRONT_SWITCHES, glowMat, LU, M, MR, setLogoVariant } from './logo';
-import { asMat, makePtMat } from './points';
+import { createStage } from '../stage';
+import { FRONT_SWITCHES, setLogoVariant } from './logo';
+import { makePtMat } from './points';
+
+/** A stage of the test size, whose camera and materials the shots draw with. */
+const stage = createStage(TW, TH);
+const { camera, mats } = stage;
+const { LU, M, MR, glow: glowMat, assembly: asMat } = mats;
 
 let r: THREE.WebGLRenderer;
 let errors: string[];
@@ -62,7 +67,7 @@ beforeEach(() => {
   Object.assign(LU.uMap, { value: tex });
   for (const [k, v] of Object.entries({ uTime: 0, uSweep: -5, uGlitch: 0, uReveal: 1, uHolo: 0, uOpacity: 1, uFloorY: -2, uTintAmt: 0 }))
     (LU as Record<string, { value: unknown }>)[k].value = v;
-  setLogoVariant(0, 0);
+  setLogoVariant(mats, 0, 0);
 });
 
 describe('logo and point programs', () => {
@@ -73,7 +78,7 @@ describe('logo and point programs', () => {
     pts.setAttribute('aStart', new THREE.BufferAttribute(new Float32Array([0, 0, 8]), 3));
     pts.setAttribute('aColor', new THREE.BufferAttribute(new Float32Array([1, 1, 1]), 3));
     pts.setAttribute('aDelay', new THREE.BufferAttribute(new Float32Array([0.5]), 1));
-    const kinds = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => makePtMat(k));
+    const kinds = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => makePtMat(k, mats.range));
     glowMat.uniforms.uMap.value = tex;
     const objs = [
       new THREE.Mesh(plate, M.front),
@@ -107,7 +112,7 @@ describe('logo and point programs', () => {
     LU.uReveal.value = 0.6;
     for (const mat of FRONT_SWITCHES.MAT) {
       for (const reveal of FRONT_SWITCHES.REVEAL) {
-        setLogoVariant(mat, reveal);
+        setLogoVariant(mats, mat, reveal);
         const px = shot(...objs);
         expect(errors, `material ${mat}, reveal ${reveal}`).toEqual([]);
         expect(sum(px), `material ${mat}, reveal ${reveal}`).toBeGreaterThan(0);
@@ -122,6 +127,15 @@ describe('logo and point programs', () => {
     }
     expect([M.front.uniforms.uRefl.value, MR.front.uniforms.uRefl.value]).toEqual([0, 1]);
     expect([M.front.depthWrite, MR.front.depthWrite, M.side.transparent]).toEqual([true, false, false]);
+    // Another stage's materials have uniforms of their own, and a range of their own.
+    const other = createStage(TW, TH).mats;
+    for (const k of Object.keys(LU)) expect(other.M.front.uniforms[k]).not.toBe((LU as Record<string, unknown>)[k]);
+    expect(other.glow.uniforms.uAmt).not.toBe(glowMat.uniforms.uAmt);
+    expect(other.range).not.toBe(mats.range);
+    // Every material of a stage reads the one range the frame sets.
+    for (const m of [other.M.front, other.M.side, other.MR.front, other.glow, other.assembly, other.slogan, other.background, other.composite, other.bright]) {
+      expect(m.uniforms.uRange).toBe(other.range);
+    }
   });
 });
 
@@ -143,7 +157,7 @@ describe('front plate', () => {
   it('hides all at reveal 0 and shows all at reveal 1, in every reveal mode', () => {
     const plain = shot(front());
     for (const mode of [1, 2, 3]) {
-      setLogoVariant(0, mode);
+      setLogoVariant(mats, 0, mode);
       LU.uReveal.value = 0;
       expect(sum(shot(front()))).toBe(0);
       LU.uReveal.value = 1;
@@ -156,7 +170,7 @@ describe('front plate', () => {
     LU.uOpacity.value = 0;
     expect(sum(shot(front()))).toBe(0);
     LU.uOpacity.value = 1;
-    setLogoVariant(7, 0);
+    setLogoVariant(mats, 7, 0);
     LU.uMatColor.value.setRGB(0, 1, 0);
     const [cr, cg] = centre(shot(front()));
     expect(cg).toBeGreaterThan(cr + 0.3);
