@@ -5,11 +5,11 @@ import { withDefaults, type LooseSettings } from '../model/settings-testing';
 import { hexToRgb, mixWhite, shiftHexHue } from './color';
 import { evaluateFrame, evaluateLook, makeFrameValues } from './evaluate';
 import type { FrameFx, FrameValues, RGB } from './frame';
-import { computeLayout, L, type StageLayout } from './layout';
+import { computeLayout, makeLayout, type StageLayout } from './layout';
 import { TL } from './timing';
 
 function stage(hasText = false, W = 1280, H = 720): StageLayout {
-  const lay: StageLayout = { ...L, w: 4.4, h: 2.6, avg: '#E11D48', edges: [] };
+  const lay: StageLayout = { ...makeLayout(), w: 4.4, h: 2.6, avg: '#E11D48', edges: [] };
   computeLayout(lay, hasText, W, H);
   return lay;
 }

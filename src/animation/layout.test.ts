@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { computeLayout, L, type StageLayout } from './layout';
+import { computeLayout, makeLayout, type StageLayout } from './layout';
 
 function plate(w: number, h: number, textW = 0): StageLayout {
-  return { ...L, w, h, textW, edges: [] };
+  return { ...makeLayout(), w, h, textW, edges: [] };
 }
 
 describe('computeLayout', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanS, type SceneSettings } from '../model/settings';
 import { withDefaults, type LooseSettings } from '../model/settings-testing';
-import { computeLayout, L, type StageLayout } from './layout';
+import { computeLayout, makeLayout, type StageLayout } from './layout';
 import { TL } from './timing';
 import {
   frameShutter,
@@ -17,7 +17,7 @@ const W = 1920;
 const H = 1080;
 
 function stage(): StageLayout {
-  const lay: StageLayout = { ...L, w: 4.4, h: 2.6, edges: [] };
+  const lay: StageLayout = { ...makeLayout(), w: 4.4, h: 2.6, edges: [] };
   computeLayout(lay, false, W, H);
   return lay;
 }

@@ -2,18 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { current, newLogo, project } from '../model/scenes';
 import { cloneS, DEF } from '../model/settings';
-import { attachedAsset } from '../assets/logoAsset';
+import { dressStage } from '../assets/dress';
+import { textKey } from '../assets/text';
 import { invalidate } from '../render/redraw';
-import { preview } from '../render/previewRes';
+import { preview, setPreviewSize } from '../render/previewRes';
 import { drawStill } from '../render/still';
-import { testFrames, TH, TW } from '../render/gl-testing';
-import { lookStage } from '../render/look-testing';
+import { createStage } from '../render/stage';
+import { testFrames, testStage, TH, TW } from '../render/gl-testing';
+import { lookLogo, lookStage } from '../render/look-testing';
 import { pb } from '../model/playback';
-import { tick } from './playback';
+import { renderAt, tick } from './playback';
 import { useRenderer } from './gpu';
 
 const gpu = testFrames();
-useRenderer(gpu);
+const stage = testStage();
+useRenderer(gpu, stage);
+/** A tile still's stage: its own, beside the preview's. */
+const tile = createStage(48, 27);
 
 const raf = window.requestAnimationFrame;
 const clock = { now: 1000, draws: 0 };
@@ -31,12 +36,12 @@ function run(seconds: number): number {
 beforeAll(async () => {
   await lookStage();
   current.S = cloneS(DEF);
-  const logo = newLogo(null, 'muestra', false, true);
-  logo.asset = attachedAsset();
+  const logo = lookLogo()!;
   project.scenes = [{ S: current.S, logo }];
   project.cur = 0;
   project.active = 0;
-  gpu.setSize(TW, TH);
+  setPreviewSize(TW, TH);
+  dressStage(tile, project.scenes[0]);
   const gl = gpu.three.getContext() as WebGL2RenderingContext;
   const count = <F extends (...a: never[]) => void>(f: F): F =>
     ((...a: Parameters<F>) => {
@@ -58,6 +63,7 @@ afterAll(() => {
   preview.budgeted = true;
   project.scenes = [];
   project.active = -1;
+  pb.mode = 'escena';
 });
 
 describe('the paused studio', () => {
@@ -70,8 +76,7 @@ describe('the paused studio', () => {
     ['the time', () => (pb.t = 1.2)],
     ['a setting edited in place', () => (current.S.bloom = 0.2)],
     ['a save request or rebuild', invalidate],
-    ['the size', () => gpu.setSize(TW * 2, TH * 2)],
-    ['a tile still drawn off the loop', () => drawStill(gpu, current.S, 0.4, 48, 27)],
+    ['the size', () => setPreviewSize(TW * 2, TH * 2)],
     ['the mode', () => (pb.mode = 'proyecto')],
     ['the end of a recording', () => {
       pb.recording = true;
@@ -85,11 +90,37 @@ describe('the paused studio', () => {
     expect(run(0.5)).toBe(0);
   });
 
+  it('issues no draw call after a tile still drawn on a stage of its own', async () => {
+    run(0.1);
+    await drawStill(gpu, tile, current.S, 0.4);
+    expect(run(0.5)).toBe(0);
+  });
+
   it('keeps drawing every frame while playing', () => {
     pb.playing = true;
     const frames = Array.from({ length: 15 }, () => run(1 / 60));
     pb.playing = false;
     expect(frames.filter((n) => n === 0)).toEqual([]);
+  });
+});
+
+describe('the preview\'s stage', () => {
+  it('is dressed for the scene the clock is in', () => {
+    const [first] = project.scenes;
+    const second = { S: { ...cloneS(DEF), texto: 'SEGUNDA', duracion: 3 }, logo: newLogo(null, 'sin imagen', false, false) };
+    project.scenes = [first, second];
+    pb.mode = 'proyecto';
+    try {
+      expect(renderAt(first.S.duracion + 1).k).toBe(1);
+      expect(stage.dressed.text).toBe(textKey(second.S, stage.layout.w));
+      expect(stage.slots.attached).toBeNull();
+      expect(renderAt(0.5).k).toBe(0);
+      expect(stage.dressed.text).toBe(textKey(first.S, stage.layout.w));
+      expect(stage.slots.attached).toBe(first.logo.asset);
+    } finally {
+      project.scenes = [first];
+      pb.mode = 'escena';
+    }
   });
 });
 

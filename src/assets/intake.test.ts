@@ -52,16 +52,13 @@ function builtLogo(name = 'viejo.png', isSample = false): Logo {
 
 const nombreField = { value: '' };
 let disposed: AssetRef[];
-let attached: Array<AssetRef | null>;
 
 beforeEach(() => {
   vi.clearAllMocks();
   disposed = [];
-  attached = [];
   changes = [];
   connectChanges((c) => (changes.push(c), refresh(c)));
   sceneHooks.disposeAsset = (a) => disposed.push(a);
-  sceneHooks.attachLogo = (a) => attached.push(a);
   sceneHooks.leaveProjectMode = () => {
     if (pb.mode !== 'proyecto') return false;
     pb.mode = 'escena';
@@ -112,12 +109,15 @@ describe('useSource', () => {
 
   it('re-activates the scene, refreshes, saves and restarts', () => {
     pb.mode = 'proyecto';
+    // Settings that are not the scene's own: only a forced activation puts the scene back.
+    current.S = cloneS(DEF);
     useSource({}, 'x.png', false, 'data:image/png;base64,Q');
     const lg = project.scenes[0].logo;
     expect(pb.mode).toBe('escena');
     expect(lg.data).toBe('data:image/png;base64,Q');
-    expect(attached.at(-1)).toBe(lg.asset);
+    expect(lg.asset).not.toBeNull();
     expect(project.active).toBe(0);
+    expect(current.S).toBe(project.scenes[0].S);
     expect(updateLogoUI).toHaveBeenCalledOnce();
     expect(renderTimeline).toHaveBeenCalledOnce();
     expect(save).toHaveBeenCalledOnce();

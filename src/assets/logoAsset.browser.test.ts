@@ -1,13 +1,10 @@
 import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { L } from '../animation/layout';
 import { current, newLogo } from '../model/scenes';
 import { DEF } from '../model/settings';
-import { camera } from '../render/cameras';
-import { testFrames } from '../render/gl-testing';
-import { glowMat, LU } from '../render/shaders/logo';
-import { logoGroup, reflGroup, scene, slots } from '../render/stage';
+import { testFrames, testStage } from '../render/gl-testing';
+import { createStage, disposeStageMaterials, type Stage } from '../render/stage';
 import {
   attachLogo,
   attachedAsset,
@@ -28,11 +25,13 @@ const keep = { ...DEF, quitarFondo: false };
 const prepared = (w: number, h: number, rgba = [255, 255, 255, 255]) => processSource(solid(w, h, rgba), false, keep)!;
 
 let r: THREE.WebGLRenderer;
-const drawStage = () => testFrames().drawStage();
+let stage: Stage;
+const drawStage = () => testFrames().drawStage(stage);
 beforeAll(() => {
   r = testFrames().three;
-  camera.position.set(0, 0, 8);
-  camera.lookAt(0, 0, 0);
+  stage = testStage();
+  stage.camera.position.set(0, 0, 8);
+  stage.camera.lookAt(0, 0, 0);
 });
 
 describe('sideGeometry', () => {
@@ -112,12 +111,11 @@ describe('buildLogo', () => {
     }
   });
 
-  it('gives the meshes their draw orders, positions and materials', () => {
+  it('gives the meshes their draw orders and positions, and the textures their sampling', () => {
     const a = build(prepared(40, 20));
     expect([a.front.renderOrder, a.frontR.renderOrder, a.as.renderOrder, a.glow.renderOrder]).toEqual([2, 0, 3, 0]);
     expect([a.front.position.z, a.frontR.position.z]).toEqual([0.003, 0.003]);
     expect(a.as.frustumCulled).toBe(false);
-    expect(a.glow.material).toBe(glowMat);
     expect(a.tex.premultiplyAlpha).toBe(true);
     expect(a.tex.minFilter).toBe(THREE.LinearMipmapLinearFilter);
     expect(a.tex.generateMipmaps).toBe(true);
@@ -173,13 +171,13 @@ describe('buildLogo', () => {
     const a = build(prepared(80, 40, [0, 200, 255, 255]));
     drawStage();
     const before = { ...r.info.memory };
-    attachLogo(a);
+    attachLogo(stage, a);
     drawStage();
     expect(r.info.memory.geometries).toBeGreaterThan(before.geometries);
     expect(r.info.memory.textures).toBe(before.textures + 2);
-    disposeAsset(a);
-    expect(attachedAsset()).toBeNull();
-    expect(logoGroup.children).not.toContain(a.front);
+    disposeAsset(a, [stage]);
+    expect(attachedAsset(stage)).toBeNull();
+    expect(stage.logoGroup.children.map((o) => (o as THREE.Mesh).geometry)).not.toContain(a.front.geometry);
     expect({ ...r.info.memory }).toEqual(before);
   });
 
@@ -189,44 +187,89 @@ describe('buildLogo', () => {
 });
 
 describe('attach and detach', () => {
-  it('puts the parts on their groups, binds the textures and copies the framing values', () => {
+  /** The stage's copies of the asset's meshes, found by the geometry they share with it. */
+  const worn = (st: Stage, a: LogoAsset) => {
+    const on = (g: THREE.Object3D, p: THREE.Mesh | THREE.Points) => g.children.find((o) => (o as THREE.Mesh).geometry === p.geometry) as THREE.Mesh | undefined;
+    return { side: on(st.logoGroup, a.side), front: on(st.logoGroup, a.front), as: on(st.logoGroup, a.as), frontR: on(st.reflGroup, a.frontR), glow: on(st.scene, a.glow) };
+  };
+  const counts = (st: Stage) => [st.logoGroup.children.length, st.reflGroup.children.length, st.scene.children.length];
+
+  it('puts copies of the parts with the stage\'s materials on its groups, binds the textures and copies the framing values', () => {
     const a = buildLogo(prepared(120, 60, [255, 0, 0, 255]));
     const b = buildLogo(prepared(60, 120, [0, 0, 255, 255]));
-    attachLogo(a);
-    expect(logoGroup.children).toEqual(expect.arrayContaining([a.side, a.front, a.as]));
-    expect(reflGroup.children).toContain(a.frontR);
-    expect(scene.children).toContain(a.glow);
-    expect([slots.side, slots.glow, slots.as, slots.attached]).toEqual([a.side, a.glow, a.as, a]);
-    expect(LU.uMap.value).toBe(a.tex);
-    expect(glowMat.uniforms.uMap.value).toBe(a.glowTex);
-    expect([L.w, L.h, L.avg]).toEqual([a.w, a.h, '#ff0000']);
-    expect(L.edges).toBe(a.edges);
+    const { mats, slots, layout } = stage;
+    const empty = counts(stage);
+    attachLogo(stage, a);
+    const on = worn(stage, a);
+    // The asset's meshes are patterns: the stage wears copies sharing their geometry.
+    for (const k of ['side', 'front', 'as', 'frontR', 'glow'] as const) {
+      expect(on[k]).toBeDefined();
+      expect(on[k]).not.toBe(a[k]);
+    }
+    expect([on.side!.material, on.front!.material, on.as!.material, on.frontR!.material, on.glow!.material]).toEqual([
+      mats.M.side,
+      mats.M.front,
+      mats.assembly,
+      mats.MR.front,
+      mats.glow,
+    ]);
+    // The copies keep the patterns' draw orders and positions.
+    expect([on.front!.renderOrder, on.as!.renderOrder, on.front!.position.z, on.as!.frustumCulled]).toEqual([2, 3, 0.003, false]);
+    expect([slots.side, slots.glow, slots.as, slots.attached]).toEqual([on.side, on.glow, on.as, a]);
+    expect(mats.LU.uMap.value).toBe(a.tex);
+    expect(mats.glow.uniforms.uMap.value).toBe(a.glowTex);
+    expect([layout.w, layout.h, layout.avg]).toEqual([a.w, a.h, '#ff0000']);
+    expect(layout.edges).toBe(a.edges);
 
-    const counts = [logoGroup.children.length, reflGroup.children.length, scene.children.length];
-    attachLogo(a);
-    expect([logoGroup.children.length, reflGroup.children.length, scene.children.length]).toEqual(counts);
+    const full = counts(stage);
+    attachLogo(stage, a);
+    expect(counts(stage)).toEqual(full);
+    expect(worn(stage, a).front).toBe(on.front);
 
-    attachLogo(b);
-    expect(logoGroup.children).not.toContain(a.front);
-    expect(reflGroup.children).not.toContain(a.frontR);
-    expect(scene.children).not.toContain(a.glow);
-    expect(logoGroup.children).toContain(b.front);
-    expect([logoGroup.children.length, reflGroup.children.length, scene.children.length]).toEqual(counts);
+    attachLogo(stage, b);
+    expect(Object.values(worn(stage, a)).filter(Boolean)).toEqual([]);
+    expect(worn(stage, b).front).toBeDefined();
+    expect(attachedAsset(stage)).toBe(b);
+    expect(counts(stage)).toEqual(full);
 
-    detachLogo();
-    expect(logoGroup.children).not.toContain(b.front);
-    expect(slots.attached).toBeNull();
+    detachLogo(stage);
+    expect(Object.values(worn(stage, b)).filter(Boolean)).toEqual([]);
+    expect(counts(stage)).toEqual(empty);
+    expect([slots.side, slots.glow, slots.as, slots.attached]).toEqual([null, null, null, null]);
     // Bindings and framing stay until the next attach.
-    expect(LU.uMap.value).toBe(b.tex);
-    expect(L.w).toBe(b.w);
+    expect(mats.LU.uMap.value).toBe(b.tex);
+    expect(layout.w).toBe(b.w);
     disposeAsset(a);
     disposeAsset(b);
+  });
+
+  it('lets two stages wear one asset, each with its own materials, and frees it from both', () => {
+    const a = buildLogo(prepared(80, 40, [0, 200, 0, 255]));
+    const other = createStage(64, 36);
+    attachLogo(stage, a);
+    attachLogo(other, a);
+    const mine = worn(stage, a);
+    const theirs = worn(other, a);
+    expect(theirs.front).not.toBe(mine.front);
+    expect(theirs.front!.geometry).toBe(mine.front!.geometry);
+    expect(theirs.front!.material).toBe(other.mats.M.front);
+    expect(other.mats.LU.uMap.value).toBe(a.tex);
+    // Taking it off one stage leaves the other wearing it.
+    detachLogo(other);
+    expect(attachedAsset(other)).toBeNull();
+    expect(attachedAsset(stage)).toBe(a);
+    expect(worn(stage, a).front).toBe(mine.front);
+    attachLogo(other, a);
+    disposeAsset(a, [stage, other]);
+    expect([attachedAsset(stage), attachedAsset(other)]).toEqual([null, null]);
+    expect([counts(other), worn(stage, a).front]).toEqual([[0, 0, 2], undefined]);
+    disposeStageMaterials(other);
   });
 
   it('disposeObj takes an object off its parent and frees its geometry only', () => {
     const mat = new THREE.MeshBasicMaterial();
     const m = new THREE.Mesh(new THREE.PlaneGeometry(1, 1), mat);
-    scene.add(m);
+    stage.scene.add(m);
     let freed = false;
     m.geometry.addEventListener('dispose', () => (freed = true));
     disposeObj(m);

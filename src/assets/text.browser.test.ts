@@ -1,20 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { L } from '../animation/layout';
 import { DEF } from '../model/settings';
-import { textMat } from '../render/shaders/post';
-import { scene, slots } from '../render/stage';
+import { testStage } from '../render/gl-testing';
+import type { Stage } from '../render/stage';
 import { FONT_FACES, loadFonts } from './fonts';
 import { buildText, drawSlogan, sloganTexture } from './text';
 import { pixelsOf } from './testImages';
 
+let stage: Stage;
 const use = (texto: string, more: Partial<typeof DEF> = {}) => {
-  buildText({ ...DEF, ...more, texto }, L);
+  buildText(stage, { ...DEF, ...more, texto });
 };
 
 beforeAll(async () => {
   await loadFonts();
-  L.w = 2.6;
+  stage = testStage();
+  stage.layout.w = 2.6;
 });
 
 describe('fonts', () => {
@@ -26,38 +27,38 @@ describe('fonts', () => {
 describe('buildText', () => {
   it('makes no plate for an empty or blank slogan', () => {
     use('HOLA');
-    expect(slots.textMesh).not.toBeNull();
+    expect(stage.slots.textMesh).not.toBeNull();
     use('   ');
-    expect(slots.textMesh).toBeNull();
-    expect(L.textW).toBe(0);
-    expect(sloganTexture()).toBeNull();
-    expect(scene.children.some((c) => (c as THREE.Mesh).material === textMat)).toBe(false);
+    expect(stage.slots.textMesh).toBeNull();
+    expect(stage.layout.textW).toBe(0);
+    expect(sloganTexture(stage)).toBeNull();
+    expect(stage.scene.children.some((c) => (c as THREE.Mesh).material === stage.mats.slogan)).toBe(false);
   });
 
   it('sizes the plate 0.46 high from the surface and binds the texture', () => {
     use('  Hola mundo  ');
-    const m = slots.textMesh!;
-    const tex = sloganTexture()!;
+    const m = stage.slots.textMesh!;
+    const tex = sloganTexture(stage)!;
     const surf = tex.image as HTMLCanvasElement;
     expect(surf.height).toBe(220);
     const p = (m.geometry as THREE.PlaneGeometry).parameters;
     expect(p.height).toBeCloseTo(0.46, 9);
     expect(p.width).toBeCloseTo((0.46 * surf.width) / 220, 9);
-    expect(L.textW).toBe(p.width);
-    expect(m.parent).toBe(scene);
+    expect(stage.layout.textW).toBe(p.width);
+    expect(m.parent).toBe(stage.scene);
     expect(m.renderOrder).toBe(5);
-    expect(m.material).toBe(textMat);
-    expect(textMat.uniforms.uMap.value).toBe(tex);
+    expect(m.material).toBe(stage.mats.slogan);
+    expect(stage.mats.slogan.uniforms.uMap.value).toBe(tex);
     expect(tex.premultiplyAlpha).toBe(true);
     expect(tex.minFilter).toBe(THREE.LinearMipmapLinearFilter);
   });
 
   it('caps the surface at 4096 px, draws a longer text smaller and narrows the plate to the logo', () => {
-    L.w = 4.4;
+    stage.layout.w = 4.4;
     use('W'.repeat(48));
-    const surf = sloganTexture()!.image as HTMLCanvasElement;
+    const surf = sloganTexture(stage)!.image as HTMLCanvasElement;
     expect(surf.width).toBe(4096);
-    const p = (slots.textMesh!.geometry as THREE.PlaneGeometry).parameters;
+    const p = (stage.slots.textMesh!.geometry as THREE.PlaneGeometry).parameters;
     expect(p.width).toBeCloseTo(5.94, 9);
     expect(p.height).toBeCloseTo(0.319, 3);
     // Drawn smaller rather than cut: the whole line lies inside the margins, centred, on
@@ -81,20 +82,20 @@ describe('buildText', () => {
     expect(right).toBeGreaterThan(4096 - 250);
     expect(Math.abs((left + right) / 2 - 2048)).toBeLessThan(40);
     expect(Math.abs((Math.min(...rows) + Math.max(...rows)) / 2 - 116)).toBeLessThan(12);
-    L.w = 2.6;
+    stage.layout.w = 2.6;
   });
 
   it('frees the previous plate and texture on a rebuild', () => {
     use('uno');
-    const m = slots.textMesh!;
-    const tex = sloganTexture()!;
+    const m = stage.slots.textMesh!;
+    const tex = sloganTexture(stage)!;
     const freed: string[] = [];
     m.geometry.addEventListener('dispose', () => freed.push('geo'));
     tex.addEventListener('dispose', () => freed.push('tex'));
     use('dos');
     expect(freed.sort()).toEqual(['geo', 'tex']);
     expect(m.parent).toBeNull();
-    expect(scene.children.filter((c) => (c as THREE.Mesh).material === textMat)).toHaveLength(1);
+    expect(stage.scene.children.filter((c) => (c as THREE.Mesh).material === stage.mats.slogan)).toHaveLength(1);
     use('');
   });
 });

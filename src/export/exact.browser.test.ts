@@ -1,13 +1,31 @@
 // The frame-exact export writes its file as frames are encoded, into the place chosen in the
 // save dialog or into the private file system, and a cancelled export leaves nothing behind.
-// The frames come from a 2D canvas (the stage is faked); encoder and muxer are the real ones.
+// The frames come from a 2D canvas (the export's frames are faked); encoder and muxer are the real ones.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
-import { project } from '../model/scenes';
+import { project, sceneAt, type Scene } from '../model/scenes';
 import { lastResult } from './result';
 
-const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, flashMsg: vi.fn() }));
-vi.mock('../render/renderer', async (orig) => ({ ...(await orig<typeof import('../render/renderer')>()), R: { W: 0, H: 0 } }));
+const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, flashMsg: vi.fn(), frames: vi.fn(), disposed: vi.fn() }));
+/** The export's frames: a stage of the output size, drawn as a picture of its own per instant on the 2D canvas. */
+vi.mock('./frames', async () => {
+  const { createStage } = await import('../render/stage');
+  return {
+    projectFrames: (r: unknown, scenes: readonly Scene[], w: number, h: number) => {
+      spy.frames(r, scenes, w, h);
+      cv().width = w;
+      cv().height = h;
+      return {
+        stage: createStage(w, h),
+        at: (t: number) => (draw(t), sceneAt(t, scenes)),
+        sceneAt: () => ({ k: 0, t: 0, start: 0 }),
+        dispose: spy.disposed,
+      };
+    },
+  };
+});
+// Dressing a stage needs the GPU: the 2D canvas stands in for what is drawn on it.
+vi.mock('../assets/dress', () => ({ dressStage: () => false }));
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: () => {} }));
 
 const { studioDeps } = await import('./studio');
@@ -30,14 +48,10 @@ function draw(t: number): void {
   spy.frame(t);
 }
 const renderer = {
-  setSize: (w: number, h: number) => {
-    cv().width = w;
-    cv().height = h;
-  },
   render: () => {},
   readAlphaFrame: () => null,
 };
-Object.assign(studioDeps, { renderAt: (t: number) => (draw(t), { k: 0, t, start: 0 }), writeTimecode: () => {}, setBusy: () => {}, flashMsg: spy.flashMsg });
+Object.assign(studioDeps, { writeTimecode: () => {}, setBusy: () => {}, flashMsg: spy.flashMsg });
 studioDeps.renderer = renderer as unknown as NonNullable<typeof studioDeps.renderer>;
 connectChanges(quietRefresh());
 
@@ -105,6 +119,8 @@ beforeEach(async () => {
   lastResult.blob = null;
   spy.frame = () => {};
   spy.flashMsg.mockClear();
+  spy.frames.mockClear();
+  spy.disposed.mockClear();
   await clearPrivate();
 });
 afterEach(() => {
@@ -125,6 +141,9 @@ describe('the frame-exact export writes as it encodes', () => {
     const outcome = await exportExact();
     expect(outcome).toMatchObject({ status: 'done', frames: FRAMES, type: 'video/mp4' });
     expect(exactStats.done).toBe(FRAMES);
+    // Drawn on frames of its own at the output size, freed once the file is written.
+    expect(spy.frames.mock.calls).toEqual([[renderer, project.scenes, 720, 720]]);
+    expect(spy.disposed).toHaveBeenCalledOnce();
     const blob = lastResult.blob!;
 
     if (place === 'chosen') {
@@ -180,6 +199,7 @@ describe('the frame-exact export writes as it encodes', () => {
     await listed;
     expect(outcome).toEqual({ status: 'cancelled' });
     expect(lastResult.blob).toBeNull();
+    expect(spy.disposed).toHaveBeenCalledOnce();
     if (place === 'chosen') {
       expect(before).toBe('true');
       expect({ committed: handle.committed, aborted: handle.aborted, removed: handle.removed }).toEqual({ committed: false, aborted: true, removed: true });
@@ -187,5 +207,24 @@ describe('the frame-exact export writes as it encodes', () => {
       expect(before).toBe('true');
     }
     expect(await privateNames()).toEqual([]);
+  });
+
+  it('exports another format from copies of the scenes, the project keeping its own', async () => {
+    outPlatform.savePicker = () => null;
+    project.scenes[0].S.duracion = 1;
+    const outcome = await exportExact({ ask: false, formato: '9:16' });
+    expect(outcome).toMatchObject({ status: 'done', frames: 30, name: expect.stringMatching(/-9x16\.mp4$/) });
+    const [[, scenes, w, h]] = spy.frames.mock.calls as [unknown, Scene[], number, number][];
+    expect([w, h]).toEqual([720, 1280]);
+    expect(scenes.map((sc) => [sc.S.formato, sc.logo])).toEqual([['9:16', project.scenes[0].logo]]);
+    expect(project.scenes[0].S.formato).toBe('1:1');
+    expect(spy.disposed).toHaveBeenCalledOnce();
+  });
+
+  it('says so and draws nothing for a format it does not know', async () => {
+    const outcome = await exportExact({ ask: false, formato: '3:2' });
+    expect(outcome).toEqual({ status: 'failed', reason: 'formato desconocido: 3:2' });
+    expect(spy.flashMsg).toHaveBeenCalledWith(expect.stringContaining('formato desconocido: 3:2'), 'err');
+    expect(spy.frames).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newLogo, project } from '../model/scenes';
-import { DEF, outSizeOf, type SceneSettings } from '../model/settings';
+import { newLogo, project, scenesInFormat } from '../model/scenes';
+import { DEF, outSizeOf } from '../model/settings';
 import { exportAllFormats } from './formats';
 import { showProgress } from './exactUi';
 import { lastResult } from './result';
@@ -21,35 +21,37 @@ afterEach(() => {
   project.scenes = [];
 });
 
-/** Sets the format as the studio does (every scene) and stands in for one frame-exact export. */
+/** Stands in for one frame-exact export in format f, drawn from copies of the scenes in it. */
 function studio(stopAt = -1) {
   const hints: string[] = [];
   const bars: string[] = [];
+  /** The project's formats while each export ran: it keeps its own throughout. */
+  const own: string[][] = [];
   let n = 0;
   return {
     hints,
     bars,
-    setFormat: (f: string) => {
-      for (const sc of project.scenes) sc.S.formato = f as SceneSettings['formato'];
-    },
-    export: async (): Promise<ExactOutcome> => {
+    own,
+    export: async (f: string): Promise<ExactOutcome> => {
       const k = n++;
+      own.push(project.scenes.map((sc) => sc.S.formato));
       if (k === stopAt) return { status: 'cancelled' };
-      const [ow, oh] = outSizeOf(project.scenes[0].S);
+      const scenes = scenesInFormat(project.scenes, f as (typeof DEF)['formato']);
+      const [ow, oh] = outSizeOf(scenes[0].S);
       for (let i = 1; i <= FRAMES; i++) {
         showProgress({ ow, oh, D: 3, sceneCount: 2, frames: FRAMES }, i);
         hints.push(document.getElementById('recHint')!.textContent!);
         bars.push(document.getElementById('progBar')!.style.width);
       }
       lastResult.blob = new Blob([new Uint8Array(1000 * (k + 1))], { type: 'video/mp4' });
-      lastResult.name = `zoltra-${project.scenes[1].S.formato.replace(':', 'x')}.mp4`;
+      lastResult.name = `zoltra-${scenes[1].S.formato.replace(':', 'x')}.mp4`;
       return { status: 'done', name: lastResult.name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false };
     },
   };
 }
 
 describe('exportAllFormats', () => {
-  it('exports the four formats in turn on one progress line, lists the four files and gives the format back', async () => {
+  it('exports the four formats in turn on one progress line, lists the four files and keeps the project in its own format', async () => {
     const s = studio();
     const { outcome, files } = await exportAllFormats(s);
     expect(outcome.status).toBe('done');
@@ -73,6 +75,7 @@ describe('exportAllFormats', () => {
     expect(rows).toEqual(['zoltra-16x9.mp40.0 MBGuardar', 'zoltra-9x16.mp40.0 MBGuardar', 'zoltra-1x1.mp40.0 MBGuardar', 'zoltra-4x5.mp40.0 MBGuardar']);
     expect((document.getElementById('outFiles') as HTMLElement).hidden).toBe(false);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportados los 4 formatos cuadro por cuadro: 2 cuadros cada uno, sin saltos.');
+    expect(s.own).toEqual(Array.from({ length: 4 }, () => ['1:1', '1:1']));
     expect(project.scenes.map((sc) => sc.S.formato)).toEqual(['1:1', '1:1']);
 
     // "…de nuevo" repeats the four formats, not only the last one exported.
@@ -90,7 +93,7 @@ describe('exportAllFormats', () => {
     expect(document.getElementById('recHint')!.textContent).toBe('Exportando 1080×1080 · 3 s: cuadro 5 de 90.');
   });
 
-  it('stops at a cancelled format, offers no list and gives the format back', async () => {
+  it('stops at a cancelled format, offers no list and keeps the project in its own format', async () => {
     const s = studio(2);
     const { outcome, files } = await exportAllFormats(s);
     expect(outcome.status).toBe('cancelled');

@@ -3,14 +3,17 @@
 // recording can be checked frame by frame, also when the recorder fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
-import { current, project, sceneAt, sceneHooks } from '../model/scenes';
+import { current, project, sceneAt, type Scene } from '../model/scenes';
 import { pb } from '../model/playback';
 import { lastResult, showResult } from './result';
 
 const spy = vi.hoisted(() => ({
-  renderAt: vi.fn(),
+  /** The take's frames: made for the output size, drawn at project times, freed. */
+  frames: vi.fn(),
+  drawAt: vi.fn(),
+  disposeFrames: vi.fn(),
+  dress: vi.fn(),
   writeTimecode: vi.fn(),
-  setRes: vi.fn(),
   renderFrame: vi.fn(),
   sessionStop: vi.fn(),
   scheduleAudio: vi.fn(),
@@ -24,7 +27,7 @@ vi.mock('../render/renderer', () => ({
   R: { W: 0, H: 0 },
   CLEAR_OUT: { black: 0, checker: 1, premultiplied: 2, straight: 3 },
 }));
-/** The studio's renderer as the recording uses it: sizes, frames and the surface's transparency. */
+/** The studio's renderer as the recording uses it: frames and the surface's transparency. */
 const fakeRenderer = {
   get clearOut() {
     return view.out;
@@ -32,17 +35,26 @@ const fakeRenderer = {
   set clearOut(v: number) {
     view.out = v;
   },
-  setSize: spy.setRes,
-  render: (f: { S: SceneSettings; t: number; k?: number }) => spy.renderFrame(f.S, f.t, f.k),
+  render: (f: { stage: unknown; S: SceneSettings; t: number; k?: number }) => spy.renderFrame(f.stage, f.S, f.t, f.k),
   readAlphaFrame: () => null,
 };
+/** The stage the take's frames draw on. */
+const takeStage = vi.hoisted(() => ({ take: true }));
+// The take draws through frames of its own; dressing their stage needs a GPU this test fakes.
+vi.mock('./frames', () => ({
+  projectFrames: (...a: unknown[]) => {
+    spy.frames(...a);
+    return { stage: takeStage, at: spy.drawAt, sceneAt: vi.fn(), dispose: spy.disposeFrames };
+  },
+}));
+vi.mock('../assets/dress', () => ({ dressStage: spy.dress }));
 vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
 
 const { studioDeps } = await import('./studio');
 const { record, rp } = await import('./record');
-const { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg } = spy;
-Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
+const { writeTimecode, fit, setBusy, updateTag, flashMsg } = spy;
+Object.assign(studioDeps, { writeTimecode, setBusy, flashMsg });
 studioDeps.renderer = fakeRenderer as unknown as NonNullable<typeof studioDeps.renderer>;
 // Giving the studio back goes through the refresh; its stage step activates for real.
 const { connectChanges } = await import('../model/change');
@@ -138,7 +150,7 @@ beforeEach(() => {
   document.body.innerHTML = PAGE;
   document.body.className = '';
   Object.values(spy).forEach((f) => f.mockReset());
-  spy.renderAt.mockImplementation((T: number) => sceneAt(T));
+  spy.drawAt.mockImplementation((T: number) => sceneAt(T));
   spy.setBusy.mockImplementation((on: boolean) => document.body.classList.toggle('busy', on));
   world.now = 1000;
   world.frames = [];
@@ -165,8 +177,6 @@ beforeEach(() => {
     fence: () => {},
   });
   Object.assign(pb, { recording: false, mode: 'escena', t: 2.5, last: 1234, playing: true });
-  sceneHooks.attachLogo = vi.fn();
-  sceneHooks.buildParticles = vi.fn();
 });
 afterEach(() => {
   pb.recording = false;
@@ -199,17 +209,23 @@ describe('record', () => {
     expect(pb.mode).toBe('proyecto');
     expect(document.body.classList.contains('busy')).toBe(true);
     expect(spy.sessionStop).toHaveBeenCalled();
-    expect(spy.setRes).toHaveBeenCalledWith(1920, 1080);
-    // Every scene is drawn once, last first, then the first instant.
-    const drawn = spy.renderFrame.mock.calls as [SceneSettings, number, number][];
-    expect(drawn.map(([, t, k]) => [t, k])).toEqual([
-      [0.01, 2],
-      [0.01, 1],
-      [0.01, 0],
+    // The take's own frames, at the output size.
+    expect(spy.frames.mock.calls).toEqual([[fakeRenderer, project.scenes, 1920, 1080]]);
+    // Every scene is dressed and drawn once on the take's stage, last first, then the first instant.
+    const drawn = spy.renderFrame.mock.calls as [unknown, SceneSettings, number, number][];
+    expect(drawn.map(([st, , t, k]) => [st, t, k])).toEqual([
+      [takeStage, 0.01, 2],
+      [takeStage, 0.01, 1],
+      [takeStage, 0.01, 0],
     ]);
     // Each with its own scene's settings.
-    expect(drawn.every(([S, , k]) => S === project.scenes[k].S)).toBe(true);
-    expect(spy.renderAt.mock.calls).toEqual([[0]]);
+    expect(drawn.every(([, S, , k]) => S === project.scenes[k].S)).toBe(true);
+    expect((spy.dress.mock.calls as [unknown, Scene][]).map(([st, sc]) => [st, project.scenes.indexOf(sc)])).toEqual([
+      [takeStage, 2],
+      [takeStage, 1],
+      [takeStage, 0],
+    ]);
+    expect(spy.drawAt.mock.calls).toEqual([[0, 'live']]);
     const r = FakeRecorder.made[0];
     expect(r.opts).toEqual({ mimeType: 'video/webm;codecs=vp8,opus', videoBitsPerSecond: 16174080, audioBitsPerSecond: 192000 });
     expect(r.started).toBe(250);
@@ -244,7 +260,8 @@ describe('record', () => {
 
     advance(2100);
     frame();
-    expect(spy.renderAt).toHaveBeenLastCalledWith(9 - 0.001);
+    expect(spy.drawAt).toHaveBeenLastCalledWith(9 - 0.001, 'live');
+    expect(spy.disposeFrames).not.toHaveBeenCalled();
     expect(world.frames).toHaveLength(0);
     expect(r.state).toBe('recording'); // the recorder keeps capturing through the tail
     advance(119);
@@ -260,6 +277,8 @@ describe('record', () => {
     expect([pb.t, pb.last]).toEqual([0, 0]);
     expect(spy.fit).toHaveBeenCalledOnce();
     expect(spy.updateTag).toHaveBeenCalled();
+    // The take's stage is freed once the take is over.
+    expect(spy.disposeFrames).toHaveBeenCalledOnce();
     expect(track.readyState).toBe('ended');
     expect($('bRecLbl').textContent).toBe('Grabar en tiempo real');
     expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
@@ -298,7 +317,7 @@ describe('record', () => {
     advance(7000 + 999);
     expect(FakeRecorder.made[0].state).toBe('recording');
     advance(1);
-    expect(spy.renderAt).toHaveBeenLastCalledWith(7 - 0.001);
+    expect(spy.drawAt).toHaveBeenLastCalledWith(7 - 0.001, 'live');
     advance(120);
     await flush();
     await done;
@@ -309,9 +328,9 @@ describe('record', () => {
   });
 
   describe('a device too slow for real time', () => {
-    /** The warm-up's last frame (the first renderAt) takes `ms` on the clock. */
+    /** The warm-up's last frame (the take's first) takes `ms` on the clock. */
     const slowWarmUp = (ms: number) =>
-      spy.renderAt.mockImplementationOnce((T: number) => {
+      spy.drawAt.mockImplementationOnce((T: number) => {
         world.now += ms;
         return sceneAt(T);
       });
@@ -389,10 +408,11 @@ describe('record', () => {
     expect($('prog').hidden).toBe(true);
     expect($('result').hidden).toBe(true);
     // Nothing of the failed take is kept, and the loop draws no more.
-    const drawn = spy.renderAt.mock.calls.length;
+    const drawn = spy.drawAt.mock.calls.length;
     frame();
     advance(5000);
-    expect(spy.renderAt.mock.calls.length).toBe(drawn);
+    expect(spy.drawAt.mock.calls.length).toBe(drawn);
+    expect(spy.disposeFrames).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -412,15 +432,15 @@ describe('record', () => {
     expect(document.body.classList.contains('busy')).toBe(false);
     expect(($('bRec') as HTMLButtonElement).disabled).toBe(false);
     expect(spy.fit).toHaveBeenCalledOnce();
+    expect(spy.disposeFrames).toHaveBeenCalledOnce();
   });
 
   it('shows the take when the scene cannot be rebuilt afterwards, and still gives the panel back', async () => {
     scenes([3]);
-    let calls = 0;
-    sceneHooks.buildParticles = () => {
-      // the warm-up activation works; the forced one at the end fails
-      if (++calls > 1) throw new Error('sin memoria');
-    };
+    // Fitting the studio again once the take is shown fails.
+    spy.fit.mockImplementationOnce(() => {
+      throw new Error('sin memoria');
+    });
     const done = record();
     advance(3200);
     frame();
@@ -447,7 +467,7 @@ describe('record', () => {
     expect(pb.mode).toBe('escena');
     expect(pb.t).toBe(2.5);
     expect(spy.setBusy).not.toHaveBeenCalled();
-    expect(spy.setRes).not.toHaveBeenCalled();
+    expect(spy.frames).not.toHaveBeenCalled();
     expect(spy.sessionStop).not.toHaveBeenCalled();
   });
 
@@ -494,7 +514,7 @@ describe('record', () => {
     const exact = document.createElement('button');
     exact.id = 'bExact';
     $('recHint').before(exact);
-    spy.renderAt.mockImplementationOnce((T: number) => {
+    spy.drawAt.mockImplementationOnce((T: number) => {
       world.now += 40;
       return sceneAt(T);
     });

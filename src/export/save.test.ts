@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SceneSettings } from '../model/settings';
 
-const spy = vi.hoisted(() => ({ flash: vi.fn(), renderAt: vi.fn() }));
+const spy = vi.hoisted(() => ({ flash: vi.fn(), frames: vi.fn() }));
+// The still draws through the project's frames on a stage of its own; node has no GPU to draw them.
+vi.mock('./frames', () => ({ projectFrames: spy.frames }));
 
 type SaveModule = typeof import('./save');
 type HostModule = typeof import('./host');
@@ -14,7 +16,7 @@ async function load(): Promise<{ save: SaveModule; host: HostModule }> {
   vi.resetModules();
   const host = await import('./host');
   const save = await import('./save');
-  Object.assign((await import('./studio')).studioDeps, { flashMsg: spy.flash, renderAt: spy.renderAt });
+  Object.assign((await import('./studio')).studioDeps, { flashMsg: spy.flash });
   save.web.readDataUrl = async (b) => `data:${b.type};base64,${Buffer.from(await b.arrayBuffer()).toString('base64')}`;
   return { save, host };
 }
@@ -47,7 +49,7 @@ function fakeBridge(over: { write?: () => Promise<{ uri: string }>; share?: () =
 
 beforeEach(() => {
   spy.flash.mockReset();
-  spy.renderAt.mockReset();
+  spy.frames.mockReset();
 });
 afterEach(() => {
   delete G.Capacitor;
@@ -239,47 +241,69 @@ describe('savePng', () => {
     const { project } = await import('../model/scenes');
     const { pb } = await import('../model/playback');
     const { DEF } = await import('../model/settings');
-    const { R } = await import('../render/renderer');
-    const { preview, setPreviewSize } = await import('../render/previewRes');
-    // No GPU in node: a renderer that only keeps the size, as the real one records it.
-    const sizes = { setSize: (w: number, h: number) => Object.assign(R, { W: w, H: h }), readAlphaFrame: () => null };
-    preview.renderer = sizes as unknown as NonNullable<typeof preview.renderer>;
-    (await import('./studio')).studioDeps.renderer = preview.renderer;
+    const { redraw } = await import('../render/redraw');
+    const order: string[] = [];
+    // No GPU in node: frames that say where they were drawn, on a stage of the still's own size.
+    spy.frames.mockImplementation((_r: unknown, list: unknown[], w: number, h: number) => {
+      expect(list).toBe(project.scenes);
+      return {
+        stage: { size: { W: w, H: h } },
+        at: (T: number) => order.push(`project ${T} at ${w}×${h}`),
+        sceneAt: (k: number, t: number) => order.push(`scene ${k} ${t} at ${w}×${h}`),
+        dispose: () => order.push('dispose'),
+      };
+    });
+    const renderer = { readAlphaFrame: () => null };
+    (await import('./studio')).studioDeps.renderer = renderer as never;
     const S: SceneSettings = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
     project.scenes = Array.from({ length: scenes }, () => ({ S, logo: {} as never }));
-    // The stage was fitted to a 940 × 529 preview.
-    setPreviewSize(940, 529);
-    const order: string[] = [];
-    spy.renderAt.mockImplementation((t: number) => order.push(`render ${t} at ${R.W}×${R.H}`));
+    project.cur = scenes - 1;
+    pb.mode = 'escena';
+    redraw.pending = false;
     save.web.canvas = () => ({}) as HTMLCanvasElement;
     const saved: [Blob, string][] = [];
     save.web.download = (b, n) => (saved.push([b, n]), () => {});
     save.web.later = () => {};
-    return { save, pb, order, saved, R };
+    return { save, pb, order, saved, redraw };
   }
 
   it.each([
-    ['16:9', '1920×1080', '16x9'],
-    ['9:16', '1080×1920', '9x16'],
-  ])('draws the paused instant at the %s output size right before encoding, then the preview again', async (formato, size, tag) => {
-    const { save, pb, order, saved, R } = await setup(1, formato);
-    pb.t = 2.37;
-    const png = new Blob(['png'], { type: 'image/png' });
-    save.web.toPng = async () => (order.push(`encode at ${R.W}×${R.H}`), png);
-    await save.savePng();
-    expect(order).toEqual([`render 2.37 at ${size}`, `encode at ${size}`, 'render 2.37 at 940×529']);
-    expect([R.W, R.H]).toEqual([940, 529]);
-    expect(saved).toEqual([[png, `zoltra-1.5.0-mi-logo-giro-${tag}-fotograma.png`]]);
-  });
+    ['16:9', 1, 'escena', 'scene 0 2.37 at 1920×1080', 'giro-16x9'],
+    ['9:16', 1, 'escena', 'scene 0 2.37 at 1080×1920', 'giro-9x16'],
+    // The selected scene alone in preview mode; the project's instant in project mode.
+    ['16:9', 3, 'escena', 'scene 2 2.37 at 1920×1080', '3-escenas-16x9'],
+    ['16:9', 3, 'proyecto', 'project 2.37 at 1920×1080', '3-escenas-16x9'],
+  ] as const)(
+    'draws the paused instant (%s, %i scenes, %s mode) on its own stage at the output size right before encoding, then frees it',
+    async (formato, scenes, mode, drawn, tag) => {
+      const { save, pb, order, saved, redraw } = await setup(scenes, formato);
+      pb.mode = mode;
+      pb.t = 2.37;
+      const png = new Blob(['png'], { type: 'image/png' });
+      save.web.toPng = async () => (order.push('encode'), png);
+      await save.savePng();
+      expect(order).toEqual([drawn, 'encode', 'dispose']);
+      // The surface took the still's size: the preview draws its own frame again.
+      expect(redraw.pending).toBe(true);
+      expect(saved).toEqual([[png, `zoltra-1.5.0-mi-logo-${tag}-fotograma.png`]]);
+    },
+  );
 
-  it('gives the preview its size back when drawing the still fails', async () => {
-    const { save, saved, R } = await setup(1);
-    spy.renderAt.mockImplementationOnce(() => {
-      throw new Error('contexto perdido');
-    });
+  it('frees the stage and redraws the preview when drawing the still fails', async () => {
+    const { save, saved, order, redraw } = await setup(1);
+    spy.frames.mockImplementationOnce((_r: unknown, _l: unknown, w: number, h: number) => ({
+      stage: { size: { W: w, H: h } },
+      at: () => {},
+      sceneAt: () => {
+        throw new Error('contexto perdido');
+      },
+      dispose: () => order.push('dispose'),
+    }));
     await expect(save.savePng()).resolves.toBeUndefined();
-    expect([R.W, R.H]).toEqual([940, 529]);
+    expect(order).toEqual(['dispose']);
+    expect(redraw.pending).toBe(true);
     expect(saved).toEqual([]);
+    expect(spy.flash).toHaveBeenCalledExactlyOnceWith('No se pudo guardar el fotograma.', 'err');
   });
 
   it('says so when encoding gives nothing, and does nothing while recording', async () => {
@@ -292,8 +316,8 @@ describe('savePng', () => {
     save.web.toPng = async () => new Blob(['p']);
     await save.savePng();
     pb.recording = false;
-    // The still and the preview redrawn after it; nothing while recording.
-    expect(spy.renderAt).toHaveBeenCalledTimes(2);
+    // The still's frames were made once; nothing was drawn while recording.
+    expect(spy.frames).toHaveBeenCalledTimes(1);
     expect(saved).toEqual([]);
   });
 });

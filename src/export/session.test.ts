@@ -3,16 +3,18 @@
 // studio around it faked.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
-import { project, sceneHooks } from '../model/scenes';
+import { project, scenesInFormat, type Scene } from '../model/scenes';
 import { pb } from '../model/playback';
 import { studioDeps } from './studio';
 import { connectChanges } from '../model/change';
 import { quietRefresh } from '../ui/refresh-testing';
 import { Cancelled, encodeQuery, exportPlan, PROJECT_CHANGED_REASON, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
 import { setTrack, type MusicTrack } from '../audio/music';
+import type { ProjectFrames } from './frames';
+import type { FrameInput } from '../render/renderer';
 
 const fake = vi.hoisted(() => ({
-  setRes: vi.fn(),
+  dress: vi.fn(),
   renderFrame: vi.fn(),
   sessionStop: vi.fn(),
   losses: 0,
@@ -23,6 +25,8 @@ vi.mock('../render/contextLoss', () => ({
   gpuLostSince: (mark: number) => fake.losses !== mark,
 }));
 vi.mock('../audio/engine', () => ({ sessionStop: fake.sessionStop }));
+// No GPU in node: dressing a stage only says for which scene it was dressed.
+vi.mock('../assets/dress', () => ({ dressStage: fake.dress }));
 
 
 const studio = {
@@ -43,7 +47,6 @@ function scenes(n: number): void {
 beforeEach(() => {
   vi.clearAllMocks();
   fake.losses = 0;
-  Object.assign(sceneHooks, { attachLogo: vi.fn(), buildParticles: vi.fn(), buildText: vi.fn(), layout: vi.fn() });
   Object.assign(pb, { recording: false, mode: 'escena', t: 2.5, last: 1234 });
   scenes(3);
   project.cur = 1;
@@ -76,23 +79,33 @@ describe('export size and rates', () => {
 });
 
 describe('warmUp', () => {
-  it('draws every scene once, last first, then the first instant at the output size, and times that frame', () => {
+  it.each<[string, () => readonly Scene[] | undefined]>([
+    ['the project', () => undefined],
+    // An export in another format draws copies of the scenes; the project keeps its own.
+    ['copies in another format', () => scenesInFormat(project.scenes, '9:16')],
+  ])('dresses and draws each of %s once on the export\'s stage, last first, then times the first instant', (_label, given) => {
     let now = 100;
     const fence = vi.fn();
-    studio.renderAt.mockImplementationOnce(() => {
+    const list = given();
+    const drawn = list ?? project.scenes;
+    const stage = { size: { W: 1080, H: 1350 } } as unknown as ProjectFrames['stage'];
+    const at = vi.fn((_T: number, _use?: string) => {
       now += 40;
       return { k: 0, t: 0, start: 0 };
     });
-    const renderer = { setSize: fake.setRes, render: (f: { t: number; k?: number }) => fake.renderFrame(f.t, f.k) };
-    const ms = warmUp(renderer, { ow: 1080, oh: 1350 }, { now: () => now, fence });
+    const frames: ProjectFrames = { stage, at, sceneAt: vi.fn(), dispose: vi.fn() };
+    const renderer = {
+      render: (f: FrameInput) => fake.renderFrame(f.stage, f.S, f.t, f.k, f.scenes),
+    };
+    const ms = warmUp(renderer, frames, list, { now: () => now, fence });
     expect(ms).toBe(40);
-    expect(fake.setRes).toHaveBeenCalledWith(1080, 1350);
-    expect(fake.renderFrame.mock.calls).toEqual([
-      [0.01, 2],
-      [0.01, 1],
-      [0.01, 0],
-    ]);
-    expect(studio.renderAt.mock.calls).toEqual([[0]]);
+    expect(fake.dress.mock.calls).toEqual([2, 1, 0].map((k) => [stage, drawn[k]]));
+    expect(fake.renderFrame.mock.calls).toEqual([2, 1, 0].map((k) => [stage, drawn[k].S, 0.01, k, drawn]));
+    // The timed frame is the export's own first instant, drawn as a take would draw it.
+    expect(at.mock.calls).toEqual([[0, 'live']]);
+    expect(frames.sceneAt).not.toHaveBeenCalled();
+    // The preview is not drawn.
+    expect(studio.renderAt).not.toHaveBeenCalled();
     // Waited for the GPU before and after the timed frame.
     expect(fence).toHaveBeenCalledTimes(2);
   });
@@ -221,9 +234,9 @@ describe('withSession', () => {
     o.hold.mockImplementation((on: boolean) => {
       if (!on) throw broken;
     });
-    sceneHooks.buildParticles = () => {
+    studio.fit.mockImplementationOnce(() => {
       throw new Error('otra');
-    };
+    });
     await withSession(plan, o, async () => {});
     expect(o.fault.mock.calls.map(([e]) => (e as Error).message)).toEqual(['sin memoria', 'otra']);
     expect(pb.recording).toBe(false);

@@ -56,7 +56,7 @@ beforeEach(() => {
       return k === 'leaveProjectMode' ? false : undefined;
     });
   }
-  // The stage step activates for real, through the hooks above.
+  // The stage step activates for real.
   const steps = Object.fromEntries(REFRESH_ORDER.map((s) => [s, () => void calls.push(CALLS[s] ?? s)])) as unknown as RefreshSteps;
   connectChanges(makeRefresh({ ...steps, stage: modelSteps.stage }));
 });
@@ -171,16 +171,11 @@ describe('scene operations', () => {
     setScenes([6, 4]);
     selectScene(7);
     expect(project.cur).toBe(1);
+    // Activation makes the scene's own record current; the preview's stage is dressed from it when it draws.
+    expect(project.active).toBe(1);
     expect(current.S).toBe(project.scenes[1].S);
-    // The stage is built from the activated scene's own record, handed in.
-    expect(sceneHooks.buildParticles).toHaveBeenCalledWith(project.scenes[1]);
-    expect(sceneHooks.buildText).toHaveBeenCalledWith(project.scenes[1]);
     expect(calls).toEqual([
       'previewMode',
-      'attachLogo',
-      'buildParticles',
-      'buildText',
-      'layout',
       'syncInputs',
       'updateLogoUI',
       'renderTimeline',
@@ -196,10 +191,13 @@ describe('scene operations', () => {
   it('activate runs only when the scene changes, unless forced', () => {
     setScenes([6, 4]);
     activate(1);
+    expect(current.S).toBe(project.scenes[1].S);
+    const edited = cleanS({ duracion: 4 });
+    current.S = edited;
     activate(1);
-    expect(calls.filter((c) => c === 'attachLogo')).toHaveLength(1);
+    expect(current.S).toBe(edited);
     activate(1, true);
-    expect(calls.filter((c) => c === 'attachLogo')).toHaveLength(2);
+    expect(current.S).toBe(project.scenes[1].S);
   });
 
   it('focusEdit activates the selected scene, leaving project mode first', () => {

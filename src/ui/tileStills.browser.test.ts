@@ -1,25 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloneS, DEF } from '../model/settings';
-import { L } from '../animation/layout';
-import { current, newLogo, project } from '../model/scenes';
+import { current, newLogo, project, type Logo } from '../model/scenes';
 import { PRESETS, type Preset } from '../model/presets';
-import { attachLogo, buildLogoFor } from '../assets/logoAsset';
-import { buildParticles } from '../assets/particles';
+import { buildLogoFor } from '../assets/logoAsset';
+import { dressStage } from '../assets/dress';
 import { sampleLogo } from '../assets/sample';
-import { buildText } from '../assets/text';
-import { layout } from '../render/framing';
-import { readCanvas, testFrames, testRenderer, TH, TW } from '../render/gl-testing';
-import { R } from '../render/renderer';
-
-/** Longer than one step of a tile's moving preview (its timer and the display frame after it). */
-const LOOP_STEP_MS = 100;
-import { slots } from '../render/stage';
+import { readCanvas, testFrames, testRenderer, testStage, TH, TW } from '../render/gl-testing';
+import { createStage, type Stage } from '../render/stage';
 import type { StillPixels } from '../render/still';
 import { stillTime, templateSettings, templateStill } from './tileStill';
 import { brandTiles } from './brand';
 import { checkStamp, resetTiles, tileDeps, watchTile, wireTileStills, type TileStillDeps } from './tileStills';
 
+/** Longer than one step of a tile's moving preview (its timer and the display frame after it). */
+const LOOP_STEP_MS = 100;
+
 const gpu = testFrames();
+/** The tiles' own stage, beside the preview's (the test file's stage). */
+const tileStage = createStage(96, 54);
 
 const SW = 96;
 const SH = 54;
@@ -53,48 +51,47 @@ function meanDiff(a: ArrayLike<number>, b: ArrayLike<number>): number {
   return sum / n;
 }
 
-/** The logo the particle seeds are keyed by, as the still keys them. */
-const stageLogo = () => project.scenes[project.active]?.logo;
-
 describe('a template still', () => {
   const base = cloneS(DEF);
   base.texto = 'Hola mundo';
 
   let r: ReturnType<typeof testRenderer>;
+  let logo: Logo;
+  /** The preview's stage, dressed for the selected scene. */
+  let preview: Stage;
+  /** The real frame is drawn on a stage of its own, large. */
+  const real = createStage(SW * DOWN, SH * DOWN);
 
   beforeAll(() => {
     r = testRenderer();
     current.S = base;
-    const logo = newLogo(sampleLogo(), 'muestra', false, true);
+    logo = newLogo(sampleLogo(), 'muestra', false, true);
     buildLogoFor(logo, base);
-    attachLogo(logo.asset);
-    buildParticles(base, L, stageLogo());
-    buildText(base, L);
-    layout();
+    project.scenes = [{ S: base, logo }];
+    project.cur = 0;
+    project.active = 0;
+    preview = testStage();
+    dressStage(preview, { S: base, logo });
+  });
+  afterAll(() => {
+    project.scenes = [];
+    project.active = -1;
   });
 
   /** The real frame of template p at the still's instant, drawn large and averaged down. */
   function realFrame(p: Preset): Float32Array {
     const S = templateSettings(base, p);
-    try {
-      buildParticles(S, L, stageLogo());
-      buildText(S, L);
-      gpu.setSize(SW * DOWN, SH * DOWN);
-      gpu.render({ S, t: stillTime(S) });
-      return downscale(readCanvas(r), SW, SH, DOWN);
-    } finally {
-      buildParticles(base, L, stageLogo());
-      buildText(base, L);
-      gpu.setSize(TW, TH);
-    }
+    dressStage(real, { S, logo });
+    gpu.render({ stage: real, S, t: stillTime(S) });
+    return downscale(readCanvas(r), SW, SH, DOWN);
   }
 
   it('matches the real frame of its template at that instant, and tells templates apart', async () => {
     // Both started before either is read, as the tiles draw a batch: each keeps its own picture
     // though they share one target.
     const [tinta, corp] = (await Promise.all([
-      templateStill(gpu, preset('Tinta'), SW, SH),
-      templateStill(gpu, preset('Corporativo'), SW, SH),
+      templateStill(gpu, tileStage, preset('Tinta'), SW, SH),
+      templateStill(gpu, tileStage, preset('Corporativo'), SW, SH),
     ])) as StillPixels[];
     expect([tinta.w, tinta.h]).toEqual([SW, SH]);
     const real = realFrame(preset('Tinta'));
@@ -106,16 +103,17 @@ describe('a template still', () => {
   });
 
   it('with «Con mis colores» shows the template in the brand\'s colours', async () => {
-    const logo = newLogo(sampleLogo(), 'marca', false, false);
-    logo.palette = [{ hex: '#e11d48', share: 1 }];
+    const brandLogo = newLogo(sampleLogo(), 'marca', false, false);
+    buildLogoFor(brandLogo, base);
+    brandLogo.palette = [{ hex: '#e11d48', share: 1 }];
     const kept = { scenes: project.scenes, cur: project.cur };
-    project.scenes = [{ S: base, logo }];
+    project.scenes = [{ S: base, logo: brandLogo }];
     project.cur = 0;
     try {
-      const plain = (await templateStill(gpu, preset('Tecnología'), SW, SH)) as StillPixels;
+      const plain = (await templateStill(gpu, tileStage, preset('Tecnología'), SW, SH)) as StillPixels;
       brandTiles.on = true;
       expect(templateSettings(base, preset('Tecnología'))).toMatchObject({ glowAuto: false, glowColor: '#e11d48', acento: '#e11d48' });
-      const brand = (await templateStill(gpu, preset('Tecnología'), SW, SH)) as StillPixels;
+      const brand = (await templateStill(gpu, tileStage, preset('Tecnología'), SW, SH)) as StillPixels;
       // The red brand against the template's cyan: the picture warms.
       const red = (px: ArrayLike<number>) => {
         let d = 0;
@@ -130,19 +128,33 @@ describe('a template still', () => {
     }
   });
 
-  it('leaves the stage as it was: size, settings, slogan and particles', async () => {
-    gpu.setSize(TW, TH);
-    const text = slots.textMesh;
-    const points = slots.ambPts;
-    expect(text).not.toBeNull();
-    expect(points).not.toBeNull();
-    await templateStill(gpu, preset('Partículas doradas'), SW, SH);
-    expect([R.W, R.H, R.MSAA]).toEqual([TW, TH, true]);
+  it('leaves the preview\'s stage as it was: size, settings, slots, fields, lines and layout', async () => {
+    const { slots, layout, dressed } = preview;
+    const before = {
+      size: { ...preview.size },
+      slots: { ...slots },
+      layout: structuredClone(layout),
+      dressed: { ...dressed },
+      uMap: preview.mats.LU.uMap.value as unknown,
+      children: [...preview.scene.children],
+    };
+    expect(before.slots.textMesh).not.toBeNull();
+    expect(before.slots.ambPts).not.toBeNull();
+    // A template with other particles and another slogan look than the scene's.
+    const still = (await templateStill(gpu, tileStage, preset('Partículas doradas'), SW, SH)) as StillPixels;
+    expect([still.w, still.h]).toEqual([SW, SH]);
+    expect(tileStage.dressed.particles).not.toBe(dressed.particles);
+    expect(preview.size).toEqual(before.size);
+    expect([preview.size.W, preview.size.H, preview.size.MSAA]).toEqual([TW, TH, true]);
     expect(current.S).toBe(base);
-    expect(slots.textMesh).not.toBeNull();
-    // The very same points, on the stage: a still must not reshuffle the scene's particles.
-    expect(slots.ambPts).toBe(points);
-    expect(points!.parent).not.toBeNull();
+    // The very same objects on the preview's stage: a still must not rebuild or reshuffle them.
+    expect({ ...slots }).toEqual(before.slots);
+    for (const k of Object.keys(before.slots) as (keyof typeof slots)[]) expect(slots[k], k).toBe(before.slots[k]);
+    expect(preview.scene.children).toEqual(before.children);
+    expect(slots.ambPts!.parent).not.toBeNull();
+    expect(structuredClone(layout)).toEqual(before.layout);
+    expect({ ...dressed }).toEqual(before.dressed);
+    expect(preview.mats.LU.uMap.value).toBe(before.uMap);
   });
 });
 
@@ -185,7 +197,7 @@ describe('tile stills on screen', () => {
   });
   afterAll(() => {
     box.remove();
-    wireTileStills(tileDeps(gpu));
+    wireTileStills(tileDeps(gpu, tileStage));
   });
 
   const withStill = () => tiles.filter((t) => t.querySelector('img.tpl-still')).map((t) => tiles.indexOf(t));
@@ -254,13 +266,13 @@ describe('tile stills on screen', () => {
     project.scenes = [{ S, logo }];
     project.cur = 0;
     current.S = S;
-    const first = tileDeps(gpu).stamp();
+    const first = tileDeps(gpu, tileStage).stamp();
     logo.asset = { kind: 'logo-asset' };
-    const rebuilt = tileDeps(gpu).stamp();
+    const rebuilt = tileDeps(gpu, tileStage).stamp();
     S.texto = 'Otro';
-    const slogan = tileDeps(gpu).stamp();
+    const slogan = tileDeps(gpu, tileStage).stamp();
     project.scenes = [{ S, logo: newLogo(null, 'b', false, false) }];
-    const other = tileDeps(gpu).stamp();
+    const other = tileDeps(gpu, tileStage).stamp();
     expect(new Set([first, rebuilt, slogan, other]).size).toBe(4);
     project.scenes = [];
   });
