@@ -107,7 +107,7 @@ export function makeRenderEntry(renderer: Renderer, loader: ProjectLoader, link:
       const p = exportPlan(S, totalDur(), project.scenes.length);
       held.frames?.dispose();
       held.frames = projectFrames(renderer, scenes, p.ow, p.oh);
-      warmUp(renderer, held.frames, scenes);
+      warmUp(renderer, held.frames);
       const subframes = subframePlan(held.frames.stage, p.frames, p.fps, scenes);
       held.subframes = subframes ? subframes.reduce((a, b) => a + b, 0) : null;
       const alpha = wantsAlpha(scenes);

@@ -17,6 +17,7 @@ vi.mock('./frames', async () => {
       cv().height = h;
       return {
         stage: createStage(w, h),
+        scenes,
         at: (t: number) => (draw(t), sceneAt(t, scenes)),
         sceneAt: () => ({ k: 0, t: 0, start: 0 }),
         dispose: spy.disposed,

@@ -248,7 +248,7 @@ async function encodeAll(
     const makeFrame = frameMaker(mb);
     let lastT = -1;
     // With motion blur the work per frame varies: the progress follows the sub-frames.
-    const plan = subframePlan(frames.stage, shape.frames, fps);
+    const plan = subframePlan(frames.stage, shape.frames, fps, frames.scenes);
     const work = plan ? { done: 0, total: plan.reduce((a, b) => a + b, 0) } : null;
     resetShutterStats();
     for (let i = 0; i < shape.frames; i++) {

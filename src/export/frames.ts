@@ -12,6 +12,8 @@ export type FrameUse = 'file' | 'live';
 
 export interface ProjectFrames {
   readonly stage: Stage;
+  /** The scenes drawn (the project's, or copies of them in another format). */
+  readonly scenes: readonly Scene[];
   /** Draws the project's frame at time T (scenes in sequence, with their transitions). */
   at(T: number, use?: FrameUse): ScenePosition;
   /** Draws scene k alone at its own time t, as the preview shows a single scene. */
@@ -31,6 +33,7 @@ export function projectFrames(renderer: Renderer, scenes: readonly Scene[], w: n
   const pos: ScenePosition = { k: 0, t: 0, start: 0 };
   return {
     stage,
+    scenes,
     at(T, use = 'file') {
       const p = sceneAtInto(T, pos, scenes);
       const sc = scenes[p.k];

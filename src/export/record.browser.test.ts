@@ -44,7 +44,7 @@ const takeStage = vi.hoisted(() => ({ take: true }));
 vi.mock('./frames', () => ({
   projectFrames: (...a: unknown[]) => {
     spy.frames(...a);
-    return { stage: takeStage, at: spy.drawAt, sceneAt: vi.fn(), dispose: spy.disposeFrames };
+    return { stage: takeStage, scenes: a[1], at: spy.drawAt, sceneAt: vi.fn(), dispose: spy.disposeFrames };
   },
 }));
 vi.mock('../assets/dress', () => ({ dressStage: spy.dress }));

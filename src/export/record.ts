@@ -335,7 +335,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
     // The take is drawn on a stage of its own at the output size, onto the captured surface.
     const frames = projectFrames(renderer, project.scenes, ow, oh);
     try {
-      const frameMs = warmUp(renderer, frames, project.scenes, rp);
+      const frameMs = warmUp(renderer, frames, rp);
       if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
         slowMs = frameMs;
         throw TOO_SLOW;
@@ -415,7 +415,6 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
     safely(() => {
       for (const tr of stream?.getTracks() ?? []) tr.stop();
     });
-    safely(() => frames.dispose());
     const t = take as Take | null;
     if (t && !failure) {
       safely(() => {
@@ -423,6 +422,8 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
         shown = true;
       });
     }
+    // After the take is shown: a fault here is reported as itself, not as a failed take.
+    safely(() => frames.dispose());
   });
 
   const t = take as Take | null;

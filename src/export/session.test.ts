@@ -93,11 +93,11 @@ describe('warmUp', () => {
       now += 40;
       return { k: 0, t: 0, start: 0 };
     });
-    const frames: ProjectFrames = { stage, at, sceneAt: vi.fn(), dispose: vi.fn() };
+    const frames: ProjectFrames = { stage, scenes: drawn, at, sceneAt: vi.fn(), dispose: vi.fn() };
     const renderer = {
       render: (f: FrameInput) => fake.renderFrame(f.stage, f.S, f.t, f.k, f.scenes),
     };
-    const ms = warmUp(renderer, frames, list, { now: () => now, fence });
+    const ms = warmUp(renderer, frames, { now: () => now, fence });
     expect(ms).toBe(40);
     expect(fake.dress.mock.calls).toEqual([2, 1, 0].map((k) => [stage, drawn[k]]));
     expect(fake.renderFrame.mock.calls).toEqual([2, 1, 0].map((k) => [stage, drawn[k].S, 0.01, k, drawn]));

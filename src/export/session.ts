@@ -86,13 +86,8 @@ const NO_FENCE: WarmClock = { now: () => performance.now(), fence: () => {} };
  * Every scene once on the export's stage, last first, so none is drawn for the first time
  * mid-export, then the first instant. Returns how long that last frame took.
  */
-export function warmUp(
-  renderer: Pick<Renderer, 'render'>,
-  frames: ProjectFrames,
-  scenes: readonly Scene[] = project.scenes,
-  clock: WarmClock = NO_FENCE,
-): number {
-  const { stage } = frames;
+export function warmUp(renderer: Pick<Renderer, 'render'>, frames: ProjectFrames, clock: WarmClock = NO_FENCE): number {
+  const { stage, scenes } = frames;
   for (let i = scenes.length - 1; i >= 0; i--) {
     dressStage(stage, scenes[i]);
     renderer.render({ stage, S: scenes[i].S, t: WARM_T, k: i, scenes });
