@@ -1,7 +1,7 @@
 // Start-up: settings, renderer, wiring, then the first scene and the frame loop.
 import './styles.css';
 import { initialSettings } from '../model/settings';
-import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
+import { connectScenes, current, newLogo, project, selectScene } from '../model/scenes';
 import { pb } from '../model/playback';
 import { motion, pressPlay, pressRestart, previewTransition, renderAt, scrubTo, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks, paletteReady, studioRefresh } from './hooks';
@@ -72,8 +72,8 @@ function confirmOrKeep(text: string): boolean {
   }
 }
 
-function fillSceneHooks(stages: readonly Stage[]): void {
-  const hooks: SceneHooks = {
+function connectSceneList(stages: readonly Stage[]): void {
+  connectScenes({
     // Every stage that wears the asset takes it off before it is freed.
     disposeAsset: (a) => disposeAsset(a, stages),
     leaveProjectMode: () => {
@@ -84,8 +84,7 @@ function fillSceneHooks(stages: readonly Stage[]): void {
     },
     flashMsg,
     updateTag,
-  };
-  Object.assign(sceneHooks, hooks);
+  });
 }
 
 /** The bundled faces load only when asked for, so ask for each one, for at most FONT_WAIT_MS. */
@@ -152,7 +151,7 @@ function start(): void {
   const tiles = createStage(192, 120);
   useRenderer(renderer, stage);
   wireGpuNotices(renderer, () => studioVariants(stage));
-  fillSceneHooks([stage, tiles]);
+  connectSceneList([stage, tiles]);
   connectChanges(studioRefresh());
   onPaletteReady(paletteReady);
   fillLayerHooks();

@@ -1,6 +1,6 @@
 // Intake with the platform, the asset builder and the page replaced by fakes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { project, current, newLogo, sceneHooks, type Logo, type AssetRef } from '../model/scenes';
+import { connectScenes, project, current, newLogo, type Logo, type AssetRef } from '../model/scenes';
 import { DEF, cloneS } from '../model/settings';
 import { pb } from '../model/playback';
 import { change, connectChanges, type Change } from '../model/change';
@@ -58,12 +58,16 @@ beforeEach(() => {
   disposed = [];
   changes = [];
   connectChanges((c) => (changes.push(c), refresh(c)));
-  sceneHooks.disposeAsset = (a) => disposed.push(a);
-  sceneHooks.leaveProjectMode = () => {
-    if (pb.mode !== 'proyecto') return false;
-    pb.mode = 'escena';
-    return true;
-  };
+  connectScenes({
+    disposeAsset: (a) => void disposed.push(a),
+    leaveProjectMode: () => {
+      if (pb.mode !== 'proyecto') return false;
+      pb.mode = 'escena';
+      return true;
+    },
+    flashMsg: () => {},
+    updateTag: () => {},
+  });
   const only = sceneWith(builtLogo());
   project.scenes = [only];
   project.cur = 0;

@@ -66,6 +66,6 @@ export function connectChanges(to: ChangeSink): void {
 }
 
 export function emitChange(c: Change): void {
-  if (!sink) throw new Error('emitChange: no sink connected (connectChanges must run first)');
+  if (!sink) throw new Error('Los cambios no están conectados a la vista (falta connectChanges).');
   sink(c);
 }

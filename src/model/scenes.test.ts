@@ -16,7 +16,8 @@ import {
   releaseLogo,
   removeScene,
   sceneAt,
-  sceneHooks,
+  connectScenes,
+  type SceneLink,
   sceneStart,
   selectScene,
   showNewScenes,
@@ -48,14 +49,22 @@ const CALLS: Partial<Record<Step, string>> = {
 };
 
 let calls: string[];
+/** The studio around the scenes, each call recorded. */
+let studio: SceneLink;
 beforeEach(() => {
   calls = [];
-  for (const k of Object.keys(sceneHooks) as (keyof typeof sceneHooks)[]) {
-    (sceneHooks as any)[k] = vi.fn((..._a: unknown[]) => {
-      calls.push(k);
-      return k === 'leaveProjectMode' ? false : undefined;
+  const record = <T>(name: string, answer: T) =>
+    vi.fn((..._a: unknown[]) => {
+      calls.push(name);
+      return answer;
     });
-  }
+  studio = {
+    disposeAsset: record('disposeAsset', undefined),
+    leaveProjectMode: record('leaveProjectMode', false),
+    flashMsg: record('flashMsg', undefined),
+    updateTag: record('updateTag', undefined),
+  };
+  connectScenes(studio);
   // The stage step activates for real.
   const steps = Object.fromEntries(REFRESH_ORDER.map((s) => [s, () => void calls.push(CALLS[s] ?? s)])) as unknown as RefreshSteps;
   connectChanges(makeRefresh({ ...steps, stage: modelSteps.stage }));
@@ -103,7 +112,7 @@ describe('scene operations', () => {
     expect(project.scenes[1].S).not.toBe(first.S);
     expect(project.scenes[2].S.entrada).toBe('zoom');
     expect(calls).toContain('save');
-    expect(sceneHooks.flashMsg).toHaveBeenCalledWith('Escena 2 agregada. Cámbiale el logo, la entrada o el texto.');
+    expect(studio.flashMsg).toHaveBeenCalledWith('Escena 2 agregada. Cámbiale el logo, la entrada o el texto.');
   });
 
   it('keeps other transitions and follows "giro" with "particulas"', () => {
@@ -124,7 +133,7 @@ describe('scene operations', () => {
     removeScene();
     expect(project.scenes).toHaveLength(1);
     expect(lg.asset).not.toBeNull();
-    expect(sceneHooks.disposeAsset).not.toHaveBeenCalled();
+    expect(studio.disposeAsset).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -142,7 +151,7 @@ describe('scene operations', () => {
     expect(project.cur).toBe(after);
     expect(project.scenes[after]).toBe(next);
     expect(gone.logo.asset).toBeNull();
-    expect(sceneHooks.disposeAsset).toHaveBeenCalledTimes(1);
+    expect(studio.disposeAsset).toHaveBeenCalledTimes(1);
   });
 
   it('never removes the last scene', () => {
@@ -204,7 +213,7 @@ describe('scene operations', () => {
     setScenes([6, 4]);
     project.cur = 1;
     activate(0);
-    (sceneHooks.leaveProjectMode as any).mockReturnValue(true);
+    vi.mocked(studio.leaveProjectMode).mockReturnValue(true);
     focusEdit();
     expect(project.active).toBe(1);
     expect(current.S).toBe(project.scenes[1].S);

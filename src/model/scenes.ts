@@ -1,7 +1,7 @@
 // The scene list: scenes and logos, the selected and the active scene, and the
-// operations behind the scene strip. The stage is reached through `sceneHooks`, and each
-// operation sends its change record to `emitChange`; the app fills both in at start-up, so
-// this module stays pure.
+// operations behind the scene strip. Each operation sends its change record to `emitChange`;
+// the few things it asks of the studio (freeing a logo's GPU objects, a notice, the tag) go
+// through the link the app connects at start-up, so this module stays pure.
 import type { BrandColor } from './brand';
 import { cloneS, DEF, OPTS, outSizeOf, type SceneSettings } from './settings';
 import { change, emitChange } from './change';
@@ -69,7 +69,9 @@ export function outSize(): readonly [number, number] {
   return outSizeOf(current.S);
 }
 
-export interface SceneHooks {
+/** What the scene operations ask of the studio around them; connected once at start-up. */
+export interface SceneLink {
+  /** Frees a logo's GPU objects once no scene holds it (every stage wearing it takes it off). */
   disposeAsset(asset: AssetRef): void;
   /** focusEdit in project mode: preview mode with the clock at 0. */
   leaveProjectMode(): boolean;
@@ -77,13 +79,17 @@ export interface SceneHooks {
   updateTag(): void;
 }
 
-const noop = () => {};
-export const sceneHooks: SceneHooks = {
-  disposeAsset: noop,
-  leaveProjectMode: () => false,
-  flashMsg: noop,
-  updateTag: noop,
-};
+let link: SceneLink | null = null;
+
+export function connectScenes(l: SceneLink): void {
+  link = l;
+}
+
+/** The studio around the scenes; an operation before start-up connected it is a fault, said as one. */
+function studio(): SceneLink {
+  if (!link) throw new Error('Las escenas no están conectadas al estudio (falta connectScenes).');
+  return link;
+}
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -116,7 +122,7 @@ export function activate(k: number, force = false): void {
 export function releaseLogo(logo: Logo | null | undefined): void {
   if (!logo) return;
   if (project.scenes.some((s) => s.logo === logo)) return;
-  if (logo.asset) sceneHooks.disposeAsset(logo.asset);
+  if (logo.asset) studio().disposeAsset(logo.asset);
   logo.asset = null;
 }
 
@@ -194,7 +200,7 @@ export function addScene(): void {
   if (S.transicion === 'corte') S.transicion = 'fundido';
   scenes.splice(cur + 1, 0, { S, logo: sel.logo });
   restructured(cur + 1);
-  sceneHooks.flashMsg(`Escena ${cur + 2} agregada. Cámbiale el logo, la entrada o el texto.`);
+  studio().flashMsg(`Escena ${cur + 2} agregada. Cámbiale el logo, la entrada o el texto.`);
 }
 
 export function dupScene(): void {
@@ -225,9 +231,9 @@ export function removeScene(): void {
 
 /** Runs first in every edit of the selected scene, so that the edit lands in it. */
 export function focusEdit(): void {
-  if (sceneHooks.leaveProjectMode()) {
+  if (studio().leaveProjectMode()) {
     activate(project.cur);
-    sceneHooks.updateTag();
+    studio().updateTag();
     return;
   }
   activate(project.cur);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 
-import { current, project, sceneHooks, type AssetRef, type Logo } from '../model/scenes';
+import { connectScenes, current, project, type AssetRef, type Logo } from '../model/scenes';
 import { cleanS, DEF } from '../model/settings';
 import { pb } from '../model/playback';
 import { connectChanges } from '../model/change';
@@ -66,7 +66,7 @@ beforeEach(() => {
     exporting: () => false,
   };
   loader = createLoader(deps);
-  sceneHooks.disposeAsset = (a) => void disposed.push(a);
+  connectScenes({ disposeAsset: (a) => void disposed.push(a), leaveProjectMode: () => false, flashMsg: () => {}, updateTag: () => {} });
   connectChanges(refresh);
   const old = sampleLogo();
   old.asset = { kind: 'logo-asset' };
