@@ -116,13 +116,13 @@ interface Studio {
 
 const studio = (page: Page): Promise<Studio> =>
   z(page, (zz) => ({
-    recording: zz.pb.recording,
-    mode: zz.pb.mode,
+    recording: zz.recording(),
+    mode: zz.mode(),
     busy: document.body.classList.contains('busy'),
     // While exporting, the render size; otherwise the preview's full size (the live preview
     // may draw smaller for a while to keep its frame budget).
-    W: zz.pb.recording ? zz.R.W : zz.budget.preview.fullW,
-    H: zz.pb.recording ? zz.R.H : zz.budget.preview.fullH,
+    W: zz.recording() ? zz.renderSize().w : zz.fullSize().w,
+    H: zz.recording() ? zz.renderSize().h : zz.fullSize().h,
     cancelShown: !(document.getElementById('bCancel') as HTMLButtonElement).hidden,
     exactDisabled: (document.getElementById('bExact') as HTMLButtonElement).disabled,
     recDisabled: (document.getElementById('bRec') as HTMLButtonElement).disabled,
@@ -177,11 +177,7 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       // The PNG frame of each instant, paused there in project mode, against the decoded frame.
       await z(page, (zz) => zz.togglePlayAll());
       for (const T of INSTANTS) {
-        await page.evaluate((t) => {
-          const pb = (window as unknown as { __zoltra: { pb: { playing: boolean; t: number } } }).__zoltra.pb;
-          pb.playing = false;
-          pb.t = t;
-        }, T);
+        await z(page, (z, t) => z.pauseAt(t), T);
         const [png] = await Promise.all([page.waitForEvent('download'), page.click('#bPng')]);
         const pngFile = join(dir, `fotograma-${T}.png`);
         await png.saveAs(pngFile);

@@ -4,10 +4,10 @@ import { initialSettings } from '../model/settings';
 import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } from '../model/scenes';
 import { L } from '../animation/layout';
 import { pb } from '../model/playback';
-import { motion, previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
+import { motion, startLoop } from './playback';
 import { fillLayerHooks } from './hooks';
-import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
-import { createRenderer, R } from '../render/renderer';
+import { updPlayIco, wireTransport } from '../ui/transport';
+import { createRenderer } from '../render/renderer';
 import { studioVariants, warmVariants } from '../render/warm';
 import { studioRenderer, useRenderer } from './gpu';
 import { redraw } from '../render/redraw';
@@ -26,10 +26,9 @@ import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
-import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
+import { preview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
-import { savesAsked, savesSettled } from '../project/autosave';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { noteOpened, wireFarm } from './farm';
@@ -38,6 +37,7 @@ import { wireProjects } from '../project/wire';
 import { restoreProject } from '../project/load';
 import { startHistory, wireHistory } from './history';
 import { wireSoundLock } from './sound';
+import { probe } from './probe';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
@@ -170,22 +170,7 @@ function start(): void {
   }
 }
 
-// Test and tooling access to the live records (read by the end-to-end tests and the render command).
-Object.assign(window as unknown as Record<string, unknown>, {
-  __zoltra: {
-    pb,
-    project,
-    current,
-    L,
-    R,
-    renderAt,
-    motion,
-    refreshClockUi,
-    togglePlayAll,
-    previewTransition,
-    budget: { previewLevel, setBudgeted, withFullPreview, preview },
-    saves: { asked: savesAsked, settled: savesSettled },
-  },
-});
+// Test and tooling access to the running studio (read by the end-to-end tests and the render command).
+Object.assign(window as unknown as Record<string, unknown>, { __zoltra: probe });
 
 start();
