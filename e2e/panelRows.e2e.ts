@@ -92,7 +92,7 @@ const SILENT: Partial<Record<SettingsKey, string>> = {
 const ROWS = controlRows().map(({ row }) => row);
 
 /** The value a row is changed to. */
-function changed(row: ControlRow, S: SceneSettings, c: Case): string | number | boolean {
+function changed(row: ControlRow, S: SceneSettings, c: Partial<Case>): string | number | boolean {
   if (c.value !== undefined) return c.value;
   const now = S[row.key];
   switch (row.kind) {
@@ -240,5 +240,20 @@ describe('each row of the panel, changed while paused', () => {
     }
     expect(unchanged).toEqual([]);
     expect(app.errors).toEqual([]);
+  });
+
+  // The cut's own row previews the cut, which is a frame of its own.
+  it('leaves the frame alone for the rows that only sound, name or size the files', async () => {
+    const { page } = app;
+    const moved: string[] = [];
+    for (const row of ROWS) {
+      if (!SILENT[row.key] || row.key === 'transicion') continue;
+      const S = await z(page, (z) => z.settings());
+      const t = instant('rest', S, { text: 0, end: 0 });
+      const before = await frameHash(page, t, false);
+      await setControl(page, row, changed(row, S, {}));
+      if ((await frameHash(page, t, false)) !== before) moved.push(row.key);
+    }
+    expect(moved).toEqual([]);
   });
 });
