@@ -78,7 +78,7 @@ describe.skipIf(!hasFfmpeg)('transparent video', () => {
       await page.waitForFunction(() => document.getElementById('recHint')?.textContent === 'Proyecto abierto: 1 escena.');
       expect(await page.getAttribute('#fondo .chip[data-v="transparente"]', 'aria-pressed')).toBe('true');
       await z(page, (zz) => {
-        zz.project.scenes[0].S.duracion = 1;
+        zz.writeSettings({ duracion: 1 }, 0);
       });
 
       await page.click('#bExact');
@@ -132,11 +132,7 @@ describe.skipIf(!hasFfmpeg)('transparent video', () => {
       expect(soft).toBeGreaterThan(2000);
 
       // The PNG frame of the same instant, paused there, has the same alpha.
-      await page.evaluate((t) => {
-        const pb = (window as unknown as { __zoltra: { pb: { playing: boolean; t: number } } }).__zoltra.pb;
-        pb.playing = false;
-        pb.t = t;
-      }, LAST / FPS);
+      await z(page, (z, t) => z.pauseAt(t), LAST / FPS);
       const [png] = await Promise.all([page.waitForEvent('download'), page.click('#bPng')]);
       const pngFile = join(dir, 'fotograma.png');
       await png.saveAs(pngFile);

@@ -4,7 +4,7 @@
 // reads what the platform was asked to play.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, STUDIO, waitReady, z } from './helpers';
+import { launch, STUDIO, waitReady, z, zWait } from './helpers';
 
 const PROBE = `(() => {
   const probe = { contexts: 0, started: 0, ctx: null };
@@ -44,9 +44,9 @@ const read = (page: Page): Promise<Probe> =>
 /** Moves the preview clock to just before the scene's end and waits until it has wrapped. */
 async function wrapOnce(page: Page): Promise<void> {
   await z(page, (zz) => {
-    zz.pb.t = zz.project.scenes[zz.project.cur].S.duracion - 0.02;
+    zz.setTime(zz.scene(zz.cur()).S.duracion - 0.02);
   });
-  await page.waitForFunction(() => (window as any).__zoltra.pb.t < 1, undefined, { timeout: 20_000 });
+  await zWait(page, (z) => z.time() < 1, undefined, { timeout: 20_000 });
 }
 
 let browser: Browser;
@@ -77,7 +77,7 @@ describe('preview sound', () => {
 
     // A press on the page's title, no control at all: the playing preview sounds from where it is.
     await z(page, (zz) => {
-      zz.pb.t = 0;
+      zz.setTime(0);
     });
     await page.click('.wordmark');
     await page.waitForFunction(() => (window as any).__audioProbe.started > 0, undefined, { timeout: 20_000 });
@@ -85,7 +85,7 @@ describe('preview sound', () => {
     expect(after.contexts).toBe(1);
     expect(after.state).toBe('running');
     expect(await page.locator('#bSound').isHidden()).toBe(true);
-    expect(await z(page, (zz) => zz.pb.playing)).toBe(true);
+    expect(await z(page, (zz) => zz.playing())).toBe(true);
 
     // The sample scene ("giro", 6 s, light sweep on): whoosh, impact (2 sources), shimmer (5),
     // and every loop schedules the scene again, in the same context.
@@ -99,14 +99,14 @@ describe('preview sound', () => {
 
   it('turns the sound on with the first press of play instead of pausing; the next press pauses', async () => {
     const { page, context } = await open();
-    expect(await z(page, (zz) => zz.pb.playing)).toBe(true);
+    expect(await z(page, (zz) => zz.playing())).toBe(true);
 
     await page.click('#bPlay');
-    expect(await z(page, (zz) => zz.pb.playing)).toBe(true);
+    expect(await z(page, (zz) => zz.playing())).toBe(true);
     expect((await read(page)).state).toBe('running');
 
     await page.click('#bPlay');
-    expect(await z(page, (zz) => zz.pb.playing)).toBe(false);
+    expect(await z(page, (zz) => zz.playing())).toBe(false);
     await context.close();
   });
 
@@ -116,7 +116,7 @@ describe('preview sound', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as any).__audioProbe.ctx?.state === 'running', undefined, { timeout: 20_000 });
     expect(await page.locator('#bSound').isHidden()).toBe(true);
-    expect(await z(page, (zz) => zz.pb.playing)).toBe(true);
+    expect(await z(page, (zz) => zz.playing())).toBe(true);
     await context.close();
   });
 });

@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launch, openStudio, pixelsAt, z } from './helpers';
+import { launch, openStudio, pixelsAt, z, zWait } from './helpers';
 import { hasFfmpeg, probe, psnrFrames, stream } from './probe';
 
 const SCRIPT = resolve('scripts/render.mjs');
@@ -48,7 +48,7 @@ describe('motion blur in the files', () => {
       const { page, context } = await openStudio(browser, { viewport: { width: 900, height: 700 } });
       await page.setInputFiles('#projFile', OLD);
       await page.waitForFunction(() => document.getElementById('recHint')?.textContent === 'Proyecto abierto: 1 escena.');
-      expect(await z(page, (zz) => zz.project.scenes.map((s: any) => s.S.desenfoque))).toEqual(['ninguno']);
+      expect(await z(page, (zz) => zz.scenes().map((s) => s.S.desenfoque))).toEqual(['ninguno']);
       expect(await page.locator('#desenfoque .chip[data-v="ninguno"]').getAttribute('aria-pressed')).toBe('true');
       // The fall, the landing's flash and shake, the float: the file's frames are the preview's.
       for (const t of [0.5, 0.8, 1.2, 2.5]) {
@@ -57,12 +57,12 @@ describe('motion blur in the files', () => {
       }
       // The same project with "Natural": the falling frames differ, so the comparison sees blur.
       await page.click('#desenfoque .chip[data-v="natural"]');
-      expect(await z(page, (zz) => zz.project.scenes[0].S.desenfoque)).toBe('natural');
+      expect(await z(page, (zz) => zz.scene(0).S.desenfoque)).toBe('natural');
       expect((await pixelsAt(page, 0.5, true)) === (await pixelsAt(page, 0.5, false))).toBe(false);
       // One step of the history, named as the panel names it.
       await page.waitForFunction(() => document.getElementById('bUndo')?.title === 'Deshacer: desenfoque de movimiento «Natural»');
       await page.evaluate(() => document.getElementById('bUndo')?.click());
-      await page.waitForFunction(() => (window as any).__zoltra.project.scenes[0].S.desenfoque === 'ninguno');
+      await zWait(page, (z) => z.scene(0).S.desenfoque === 'ninguno');
       expect(await page.locator('#desenfoque .chip[data-v="ninguno"]').getAttribute('aria-pressed')).toBe('true');
       await context.close();
     },

@@ -47,7 +47,10 @@ async function twoColourPng(page: Page): Promise<Buffer> {
 }
 
 const colours = (page: Page) =>
-  z(page, (zz) => Object.fromEntries(['glowAuto', 'glowColor', 'acento', 'colorMat', 'c1', 'c2', 'textoColor'].map((k) => [k, zz.current.S[k]])));
+  z(page, (zz) => {
+    const S = zz.settings();
+    return { glowAuto: S.glowAuto, glowColor: S.glowColor, acento: S.acento, colorMat: S.colorMat, c1: S.c1, c2: S.c2, textoColor: S.textoColor };
+  });
 
 describe('brand colours', () => {
   it('finds a loaded logo\'s colours, uses them as one step, and undo and redo take it back and forth', async () => {
@@ -89,7 +92,7 @@ describe('brand colours', () => {
     );
 
     // The second scene (same logo) kept its colours; «En todas las escenas» is one step for both.
-    const glows = () => z(page, (zz) => zz.project.scenes.map((s: any) => s.S.glowColor));
+    const glows = () => z(page, (zz) => zz.scenes().map((s) => s.S.glowColor));
     expect(await glows()).toEqual(['#e11d48', before.glowColor]);
     await page.click('#bBrandAll');
     expect(await glows()).toEqual(['#e11d48', '#e11d48']);
@@ -111,8 +114,8 @@ describe('a logo from a name', () => {
     });
     const logo = (p: Page) =>
       z(p, (zz) => {
-        const lg = zz.project.scenes[0].logo;
-        return { name: lg.name, sample: lg.isSample, built: !!lg.asset, thumb: lg.thumb.startsWith('data:image/png'), w: zz.L.w };
+        const lg = zz.scene(0).logo;
+        return { name: lg.name, sample: lg.isSample, built: lg.built, thumb: lg.thumb.startsWith('data:image/png'), w: zz.layout().w };
       });
     const made = await logo(page);
     expect(made).toMatchObject({ name: 'Panadería Ñandú', sample: false, built: true, thumb: true });
@@ -149,14 +152,14 @@ describe('brand texts', () => {
         (document.querySelector('#textoAnim .chip[data-v="letras"]') as HTMLElement).click();
         (document.querySelector('#calidad .chip[data-v="720p"]') as HTMLElement).click();
       });
-      expect(await z(page, (zz) => [zz.current.S.textoAnim, zz.current.S.lineaFinal, zz.L.textXs.length, zz.L.endXs.length])).toEqual([
+      expect(await z(page, (zz) => [zz.settings().textoAnim, zz.settings().lineaFinal, zz.layout().textXs.length, zz.layout().endXs.length])).toEqual([
         'letras',
         'www.panadería-ñandú.mx',
         21,
         22,
       ]);
       await z(page, (zz) => {
-        for (const s of zz.project.scenes) s.S.duracion = 2 / 3;
+        zz.writeSettings({ duracion: 2 / 3 });
       });
       await page.click('#bExact');
       const h = await page.waitForFunction(

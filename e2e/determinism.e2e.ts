@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openStudio, pixelsAt } from './helpers';
+import { launch, openStudio, pixelsAt, z } from './helpers';
 
 const RANDOM = resolve('test/fixtures/render-random-two-scenes.json');
 /** Scene 1 assembles from particles with sparkles on the outline; scene 2 glitches in among confetti and disintegrates. */
@@ -52,7 +52,7 @@ describe('deterministic frames', () => {
       }
       // With motion blur too: each frame's sub-frames follow from its instant alone.
       for (const page of [first, second]) {
-        await page.evaluate(() => (window as any).__zoltra.project.scenes.forEach((sc: any) => (sc.S.desenfoque = 'natural')));
+        await z(page, (z) => z.writeSettings({ desenfoque: 'natural' }));
       }
       const blurred = await pixelsAt(first, INSTANTS[0], true);
       expect(differing(blurred, await pixelsAt(first, INSTANTS[0]))).toBeGreaterThan(0);

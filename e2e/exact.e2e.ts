@@ -1,7 +1,8 @@
-// The frame-exact export, end to end: a two-scene 1:1 project (3 s each, 30 fps, sound on)
-// exported through the button, saved through the result panel and read back with a real
-// decoder. Software WebGL draws about one 1080×1080 frame a second, so each export takes
-// minutes; the tests are few and each checks much.
+// The frame-exact export, end to end: a two-scene 1:1 project (30 fps, sound on) exported
+// through the button, saved through the result panel and read back with a real decoder.
+// Software WebGL draws about one 1080×1080 frame a second, so the two whole exports have
+// scenes of 1 s: 60 frames, the cut between the scenes at frame 30. The tests are few and each
+// checks much.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,17 +13,21 @@ import { audioPeakDb, BT709, colourTags, frameRgb, hasFfmpeg, imageRgb, imageSiz
 
 const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
 const EXPORT_MS = 600_000;
-const FRAMES = 180;
-const DONE = 'Exportado cuadro por cuadro: 180 cuadros, sin saltos.';
+/** The whole exports: each scene cut to this length (below the panel's 3 s, as a test may). */
+const SCENE_S = 1;
+const SIDE = 1080;
+const SECONDS = 2 * SCENE_S;
+const FRAMES = 30 * SECONDS;
+const DONE = `Exportado cuadro por cuadro: ${FRAMES} cuadros, sin saltos.`;
 /**
- * Pictures are compared averaged down to 135 × 135 (8 × 8 pixels each), where film grain and
- * coding noise wash out; the mean difference per channel (0–255) of a decoded frame and the
- * PNG frame of its instant stays below this.
+ * Pictures are compared averaged down to 8 × 8 pixels each, where film grain and coding noise
+ * wash out; the mean difference per channel (0–255) of a decoded frame and the PNG frame of its
+ * instant stays below this.
  */
 const SAME_PICTURE = 2;
-const COMPARE_SIDE = 135;
-/** Instants compared: scene 2 at 0.1 s (inside the flash transition) and at 1 s. */
-const INSTANTS = [3.1, 4];
+const COMPARE_SIDE = SIDE / 8;
+/** Instants compared: scene 2 at 0.1 s (inside the flash transition) and at 0.3 s (in its entry). */
+const INSTANTS = [SCENE_S + 0.1, SCENE_S + 0.3];
 
 let browser: Browser;
 let dir: string;
@@ -35,7 +40,8 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openPage(scale = 1): Promise<{ context: BrowserContext; page: Page }> {
+/** The studio with the two-scene project open; `short`: with scenes of SCENE_S. */
+async function openPage(scale = 1, short = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 1400, height: 900 },
     deviceScaleFactor: scale,
@@ -46,6 +52,9 @@ async function openPage(scale = 1): Promise<{ context: BrowserContext; page: Pag
   await waitReady(page);
   await page.setInputFiles('#projFile', TWO_SCENES);
   await page.waitForFunction(() => document.getElementById('recHint')?.textContent === 'Proyecto abierto: 2 escenas.');
+  if (short) {
+    await z(page, (z, d) => z.writeSettings({ duracion: d }), SCENE_S);
+  }
   return { context, page };
 }
 
@@ -69,13 +78,13 @@ async function exportAndSave(page: Page): Promise<string> {
   return file;
 }
 
-/** Decoded: every frame there, full size, 6 s, a sound track of the same length, index first. */
+/** Decoded: every frame there, full size, SECONDS long, a sound track of the same length, index first. */
 function expectWholeVideo(file: string): void {
   const info = probe(file);
   const v = stream(info, 'video');
   expect(v?.codec_name).toMatch(file.endsWith('.mp4') ? /^h264$/ : /^vp[89]$/);
-  expect({ w: v?.width, h: v?.height, frames: Number(v?.nb_read_frames) }).toEqual({ w: 1080, h: 1080, frames: FRAMES });
-  expect(Number(v?.duration)).toBeCloseTo(6, 2);
+  expect({ w: v?.width, h: v?.height, frames: Number(v?.nb_read_frames) }).toEqual({ w: SIDE, h: SIDE, frames: FRAMES });
+  expect(Number(v?.duration)).toBeCloseTo(SECONDS, 2);
   const a = stream(info, 'audio');
   // MP4 carries AAC only (Opus in MP4 does not play everywhere)
   expect(a?.codec_name).toBe(file.endsWith('.mp4') ? 'aac' : 'opus');
@@ -89,10 +98,10 @@ function expectWholeVideo(file: string): void {
   // The sound ends with the picture: to the millisecond in MP4; WebM's reader counts Opus's
   // last packet whole (20 ms).
   const ends = trackEnds(file);
-  expect(ends.video).toBeCloseTo(6, 3);
+  expect(ends.video).toBeCloseTo(SECONDS, 3);
   expect(Math.abs(ends.audio - ends.video)).toBeLessThanOrEqual(file.endsWith('.mp4') ? 0.001 : 0.02);
-  expect(Number(info.format.duration)).toBeGreaterThanOrEqual(6);
-  expect(Number(info.format.duration)).toBeLessThan(6.05);
+  expect(Number(info.format.duration)).toBeGreaterThanOrEqual(SECONDS);
+  expect(Number(info.format.duration)).toBeLessThan(SECONDS + 0.05);
   if (file.endsWith('.mp4')) {
     // Fast start: the index comes before the media data, so playback can begin at once.
     const bytes = readFileSync(file);
@@ -116,13 +125,13 @@ interface Studio {
 
 const studio = (page: Page): Promise<Studio> =>
   z(page, (zz) => ({
-    recording: zz.pb.recording,
-    mode: zz.pb.mode,
+    recording: zz.recording(),
+    mode: zz.mode(),
     busy: document.body.classList.contains('busy'),
     // While exporting, the render size; otherwise the preview's full size (the live preview
     // may draw smaller for a while to keep its frame budget).
-    W: zz.pb.recording ? zz.R.W : zz.budget.preview.fullW,
-    H: zz.pb.recording ? zz.R.H : zz.budget.preview.fullH,
+    W: zz.recording() ? zz.renderSize().w : zz.fullSize().w,
+    H: zz.recording() ? zz.renderSize().h : zz.fullSize().h,
     cancelShown: !(document.getElementById('bCancel') as HTMLButtonElement).hidden,
     exactDisabled: (document.getElementById('bExact') as HTMLButtonElement).disabled,
     recDisabled: (document.getElementById('bRec') as HTMLButtonElement).disabled,
@@ -135,16 +144,16 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
     'exports every frame with sound, and the frame of an instant is that instant’s PNG frame',
     async () => {
       // At scale 2 the preview renders at the full 1080×1080, so the PNG frame has the video's size.
-      const { context, page } = await openPage(2);
+      const { context, page } = await openPage(2, true);
       expect(await page.isVisible('#bExact')).toBe(true);
       await page.click('#bExact');
-      await waitHint(page, /^Exportando 1080×1080, 2 escenas · 6 s: cuadro [1-9]\d* de 180( · faltan \d\d:\d\d)?\.$/, 120_000);
+      await waitHint(page, /^Exportando 1080×1080, 2 escenas · 2 s: cuadro [1-9]\d* de 60( · faltan \d\d:\d\d)?\.$/, 120_000);
       expect(await studio(page)).toMatchObject({
         recording: true,
         mode: 'proyecto',
         busy: true,
-        W: 1080,
-        H: 1080,
+        W: SIDE,
+        H: SIDE,
         cancelShown: true,
         exactDisabled: true,
         recDisabled: true,
@@ -165,7 +174,7 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       const name = await page.textContent('#outName');
       expect(name).toMatch(/^zoltra-1\.5\.0-render-prueba-2-escenas-1x1\.(mp4|webm)$/);
       expect(await page.textContent('#outInfo')).toMatch(
-        /^1080×1080 · 30 fps · 6 s · 2 escenas · \d+\.\d MB · (MP4|WEBM) con sonido$/,
+        /^1080×1080 · 30 fps · 2 s · 2 escenas · \d+\.\d MB · (MP4|WEBM) con sonido$/,
       );
 
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
@@ -177,15 +186,11 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
       // The PNG frame of each instant, paused there in project mode, against the decoded frame.
       await z(page, (zz) => zz.togglePlayAll());
       for (const T of INSTANTS) {
-        await page.evaluate((t) => {
-          const pb = (window as unknown as { __zoltra: { pb: { playing: boolean; t: number } } }).__zoltra.pb;
-          pb.playing = false;
-          pb.t = t;
-        }, T);
+        await z(page, (z, t) => z.pauseAt(t), T);
         const [png] = await Promise.all([page.waitForEvent('download'), page.click('#bPng')]);
         const pngFile = join(dir, `fotograma-${T}.png`);
         await png.saveAs(pngFile);
-        expect(imageSize(pngFile)).toEqual([1080, 1080]);
+        expect(imageSize(pngFile)).toEqual([SIDE, SIDE]);
         const still = imageRgb(pngFile, COMPARE_SIDE);
         const n = Math.round(T * 30);
         const same = meanDiff(frameRgb(file, n, COMPARE_SIDE), still);
@@ -202,7 +207,7 @@ describe.skipIf(!hasFfmpeg)('frame-exact export', () => {
   it(
     'finishes with every frame while the page is hidden and no display frame comes',
     async () => {
-      const { context, page } = await openPage();
+      const { context, page } = await openPage(1, true);
       await page.evaluate(() => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });

@@ -3,7 +3,7 @@
 // same frame, byte for byte, as before the loss.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { frameLight, launch, openStudio, type OpenPage } from './helpers';
+import { frameLight, launch, openStudio, z, zWait, type OpenPage } from './helpers';
 
 const LOST = 'Se perdió la conexión con la GPU; recuperando…';
 const BACK = 'Se recuperó la conexión con la GPU.';
@@ -23,9 +23,10 @@ afterAll(async () => {
  * frame budget is at) and read back in one task: its size and a hash of its bytes.
  */
 const frameAt = (page: Page, t: number) =>
-  page.evaluate((t) => {
-    const z = (window as any).__zoltra;
-    return z.budget.withFullPreview(() => {
+  z(
+    page,
+    (z, t) =>
+      z.withFullPreview(() => {
       z.renderAt(t);
       const cv = document.getElementById('cv') as HTMLCanvasElement;
       const gl = cv.getContext('webgl2')!;
@@ -38,8 +39,9 @@ const frameAt = (page: Page, t: number) =>
         if (i % 4 !== 3 && px[i] > 8) lit++;
       }
       return { w: cv.width, h: cv.height, hash: h, lit };
-    });
-  }, t);
+    }),
+    t,
+  );
 
 /** Loses or restores the studio's own context. */
 const gpu = (page: Page, how: 'loseContext' | 'restoreContext') =>
@@ -77,7 +79,7 @@ describe('a lost GPU', () => {
     expect(downloads).toBe(0);
     // The frame loop draws on by itself: played, the timecode moves again.
     const tc = await page.textContent('#tc');
-    await page.evaluate(() => ((window as any).__zoltra.pb.playing = true));
+    await z(page, (z) => z.setPlaying(true));
     await page.waitForFunction((was) => document.getElementById('tc')!.textContent !== was, tc, { timeout: 60_000 });
   });
 
@@ -92,7 +94,7 @@ describe('a lost GPU', () => {
     expect(await page.locator('#result').isVisible()).toBe(false);
     await gpu(page, 'restoreContext');
     await toastIs(page, BACK);
-    await page.waitForFunction(() => !(window as any).__zoltra.pb.recording);
+    await zWait(page, (z) => !z.recording());
     // Giving the studio back may rebuild the scene's particles, so the frame is compared with itself.
     const after = await frameAt(page, 0.7);
     expect(after.lit).toBeGreaterThan(1000);

@@ -1,6 +1,7 @@
 // Shared end-to-end helpers: one headless Chromium per file, pages that wait for boot.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { Probe } from '../src/app/probe';
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { findChromium, CHROME_ARGS } from '../scripts/chromium.mjs';
 
@@ -40,9 +41,23 @@ export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: 120_000 });
 }
 
-/** Reads a value from the live records the app exposes for tests. */
-export function z<T>(page: Page, fn: (z: any) => T): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.__zoltra)`) as Promise<T>;
+/**
+ * Runs fn in the page with the studio's test façade, `window.__zoltra` (and arg, copied as
+ * JSON), and answers its result. fn runs in the page: it sees the document, not this file.
+ */
+export function z<T, A = undefined>(page: Page, fn: (z: Probe, arg: A) => T, arg?: A): Promise<Awaited<T>> {
+  return page.evaluate(`(${fn.toString()})(window.__zoltra, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
+}
+
+/** Waits until fn, run in the page as for `z`, answers something truthy, and answers that. */
+export async function zWait<T, A = undefined>(
+  page: Page,
+  fn: (z: Probe, arg: A) => T,
+  arg?: A,
+  opts: { timeout?: number; polling?: number | 'raf' } = {},
+): Promise<T> {
+  const h = await page.waitForFunction(`(${fn.toString()})(window.__zoltra, ${JSON.stringify(arg ?? null)})`, undefined, opts);
+  return (await h.jsonValue()) as T;
 }
 
 /**
@@ -54,9 +69,9 @@ export function frameLight(
   t: number | null,
   region: { x: number; y: number; w: number; h: number } = { x: 0, y: 0, w: 96, h: 54 },
 ): Promise<{ mean: number; max: number }> {
-  return page.evaluate(
-    ({ t, region }) => {
-      const z = (window as any).__zoltra;
+  return z(
+    page,
+    (z, { t, region }) => {
       if (t !== null) z.renderAt(t);
       const cv = document.getElementById('cv') as HTMLCanvasElement;
       const c = document.createElement('canvas');
@@ -83,12 +98,12 @@ export function frameLight(
  * and reads every pixel back in the same task, as base64 RGBA.
  */
 export function pixelsAt(page: Page, t: number, file = false): Promise<string> {
-  return page.evaluate(
-    ({ t, file }) => {
-      const z = (window as any).__zoltra;
-      z.pb.playing = false;
-      z.pb.mode = 'proyecto';
-      return z.budget.withFullPreview((): string => {
+  return z(
+    page,
+    (z, { t, file }) => {
+      z.setPlaying(false);
+      z.setMode('proyecto');
+      return z.withFullPreview((): string => {
         z.renderAt(t, file ? 'file' : 'preview');
         const cv = document.getElementById('cv') as HTMLCanvasElement;
         const c = document.createElement('canvas');

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openStudio, waitReady, z, type OpenPage } from './helpers';
+import { launch, openStudio, waitReady, z, zWait, type OpenPage } from './helpers';
 import { tone, wavBytes } from '../src/audio/testWav';
 
 const PKEY = 'zoltra-proyecto-1.4';
@@ -34,21 +34,19 @@ interface State {
 
 const state = (page: Page): Promise<State> =>
   z(page, (s) => ({
-    cur: s.project.cur,
-    S: s.project.scenes.map((sc: any) => ({ ...sc.S })),
-    logos: s.project.scenes.map((sc: any) => ({
+    cur: s.cur(),
+    S: s.scenes().map((sc) => ({ ...sc.S })),
+    logos: s.scenes().map((sc) => ({
       id: sc.logo.id,
       name: sc.logo.name,
-      built: !!sc.logo.asset,
-      mark: sc.logo.src?.mark ?? null,
+      built: sc.logo.built,
+      mark: sc.logo.mark,
     })),
   }));
 
 /** Marks every decoded logo image, so a decode made again would show as a missing mark. */
 const markLogos = (page: Page) =>
-  z(page, (s) => {
-    for (const sc of s.project.scenes) sc.logo.src.mark = `m-${sc.logo.id}`;
-  });
+  z(page, (s) => s.markLogos());
 
 const title = (page: Page, id: string) =>
   page.$eval(`#${id}`, (b) => ({ text: b.getAttribute('title'), name: b.getAttribute('aria-label'), off: (b as HTMLButtonElement).disabled }));
@@ -89,12 +87,12 @@ describe('undo and redo', () => {
 
     await page.click('#bDel');
     await page.click('#bDel');
-    await page.waitForFunction(() => (window as any).__zoltra.project.scenes.length === 1);
+    await zWait(page, (z) => z.sceneCount() === 1);
     expect((await title(page, 'bUndo')).text).toBe('Deshacer: borrar escena 2');
     const deleted = await state(page);
 
     await page.setInputFiles('#file', { name: 'Marca Azul.png', mimeType: 'image/png', buffer: await logoPng(page) });
-    await page.waitForFunction(() => (window as any).__zoltra.project.scenes[0].logo.name === 'Marca Azul.png', undefined, {
+    await zWait(page, (z) => z.scene(0).logo.name === 'Marca Azul.png', undefined, {
       timeout: 60_000,
     });
     await page.waitForFunction(() => document.getElementById('bUndo')!.title === 'Deshacer: logo «Marca Azul.png»');
@@ -160,7 +158,7 @@ describe('undo and redo', () => {
     await page.mouse.down();
     for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + (box.width * i) / 6, y);
     await page.mouse.up();
-    const dragged = await z(page, (s) => s.current.S.profundidad);
+    const dragged = await z(page, (s) => s.settings().profundidad);
     expect((await title(page, 'bUndo')).text).toBe('Deshacer: profundidad');
 
     // With its section folded the slider is out of sight: the undo names what it took back.
@@ -169,7 +167,7 @@ describe('undo and redo', () => {
       document.getElementById('toast')!.textContent = '';
     });
     await page.click('#bUndo');
-    expect(await z(page, (s) => s.current.S.profundidad)).not.toBe(dragged);
+    expect(await z(page, (s) => s.settings().profundidad)).not.toBe(dragged);
     expect(await page.textContent('#toast')).toBe('Se deshizo: profundidad.');
     // The page was reloaded just before: the drag was its only step, not one per input event.
     expect(await title(page, 'bUndo')).toEqual({ text: 'Deshacer', name: 'Deshacer', off: true });
@@ -181,7 +179,7 @@ describe('undo and redo', () => {
     await page.keyboard.press('Tab');
     expect((await title(page, 'bUndo')).text).toBe('Deshacer: texto debajo del logo');
     await page.keyboard.press('Control+z');
-    expect(await z(page, (s) => s.current.S.texto)).toBe('');
+    expect(await z(page, (s) => s.settings().texto)).toBe('');
     expect((await title(page, 'bUndo')).off).toBe(true);
 
     // A tolerance drag is one step, the logo made again from the same image included.
@@ -193,7 +191,7 @@ describe('undo and redo', () => {
     await page.mouse.down();
     for (let i = 3; i <= 5; i++) await page.mouse.move(tb.x + (tb.width * i) / 10, tb.y + tb.height / 2);
     await page.mouse.up();
-    await page.waitForFunction((id) => (window as any).__zoltra.project.scenes[0].logo.id !== id, before.logos[0].id);
+    await zWait(page, (z, id) => z.scene(0).logo.id !== id, before.logos[0].id);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect((await title(page, 'bUndo')).text).toBe('Deshacer: tolerancia');
     await page.click('#bUndo');
@@ -260,7 +258,7 @@ describe('undo and redo', () => {
     expect(await shown()).toBe('otra.wav · 0:01');
     expect(await undoTitle()).toBe('Deshacer: volumen de la música');
     await page.click('#bUndo');
-    expect(await z(page, (s) => s.current.S.musicaVol)).not.toBe(0.3);
+    expect(await z(page, (s) => s.settings().musicaVol)).not.toBe(0.3);
     await page.click('#bUndo');
     expect(await shown()).toBe('tema.wav · 0:01');
     await expect.poll(stored, { timeout: 30_000 }).toBe('tema.wav');
@@ -275,6 +273,6 @@ describe('undo and redo', () => {
     await expect.poll(stored, { timeout: 30_000 }).toBe('tema.wav');
     for (let i = 0; i < 3; i++) await page.click('#bRedo');
     expect(await shown()).toBe('Sin música');
-    expect(await z(page, (s) => s.current.S.musicaVol)).toBe(0.3);
+    expect(await z(page, (s) => s.settings().musicaVol)).toBe(0.3);
   });
 });

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, STUDIO, waitReady, z } from './helpers';
+import { launch, STUDIO, waitReady, z, zWait } from './helpers';
 import { tone, wavBytes } from '../src/audio/testWav';
 
 const PKEY = 'zoltra-proyecto-1.4';
@@ -140,9 +140,9 @@ interface Found {
 }
 function found(page: Page): Promise<Found> {
   return z(page, (zz) => ({
-    logos: zz.project.scenes.map((sc: any) => (sc.logo.isSample ? null : sc.logo.name)),
+    logos: zz.scenes().map((sc) => (sc.logo.isSample ? null : sc.logo.name)),
     music: document.getElementById('musicName')?.textContent ?? null,
-    texto: zz.current.S.texto,
+    texto: zz.settings().texto,
     tampered: (window as any).__svgRan !== undefined || ({} as any).polluted !== undefined,
   }));
 }
@@ -166,11 +166,11 @@ async function reloaded(s: Studio, started: Promise<unknown>): Promise<Outcome> 
 async function startExport(page: Page): Promise<void> {
   await page.click('#calidad .chip[data-v="720p"]');
   await z(page, (zz) => {
-    for (const sc of zz.project.scenes) sc.S.duracion = 0.4;
+    zz.writeSettings({ duracion: 0.4 });
   });
   await watchOutcomes(page);
   await page.evaluate(() => (document.getElementById('bExact') as HTMLButtonElement).click());
-  await page.waitForFunction(() => (window as any).__zoltra.pb.recording === true, undefined, { timeout: 60_000 });
+  await zWait(page, (z) => z.recording() === true, undefined, { timeout: 60_000 });
 }
 
 /** What the export said when it ended, with the project and details as they were at that moment. */
@@ -187,15 +187,15 @@ interface ExportEnd {
  * that moment: a notice written later (a project opened once the export is over) replaces the line.
  */
 async function watchOutcomes(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await z(page, (z) => {
     const w = window as any;
     w.__outcomes = [];
     const hint = document.getElementById('recHint')!;
     new MutationObserver(() => {
       const text = hint.textContent ?? '';
       if (!/^(Exportado cuadro por cuadro|No se pudo exportar)/.test(text)) return;
-      const scenes = w.__zoltra.project.scenes;
-      const seconds = scenes.reduce((d: number, sc: any) => d + sc.S.duracion, 0);
+      const scenes = z.scenes();
+      const seconds = scenes.reduce((d, sc) => d + sc.S.duracion, 0);
       w.__outcomes.push({
         text,
         scenes: scenes.length,
@@ -208,15 +208,15 @@ async function watchOutcomes(page: Page): Promise<void> {
 
 /** The export's outcome once it has ended. */
 async function exportEnd(page: Page): Promise<ExportEnd> {
-  const h = await page.waitForFunction(
-    () => {
+  return zWait(
+    page,
+    (z): ExportEnd | null => {
       const w = window as any;
-      return !w.__zoltra.pb.recording && w.__outcomes.length > 0 ? w.__outcomes[0] : null;
+      return !z.recording() && w.__outcomes.length > 0 ? w.__outcomes[0] : null;
     },
     undefined,
     { timeout: EXPORT_MS, polling: 250 },
-  );
-  return (await h.jsonValue()) as ExportEnd;
+  ) as Promise<ExportEnd>;
 }
 
 /**
@@ -398,7 +398,7 @@ const CASES: Case[] = [
     run: async (s) => {
       await s.page.click('#calidad .chip[data-v="720p"]');
       await z(s.page, (zz) => {
-        for (const sc of zz.project.scenes) sc.S.duracion = 0.4;
+        zz.writeSettings({ duracion: 0.4 });
       });
       await watchOutcomes(s.page);
       await s.page.setInputFiles('#projFile', { name: 'dos.json', mimeType: 'application/json', buffer: twoScenes() });
@@ -437,9 +437,9 @@ const CASES: Case[] = [
       // The question stays for after the export.
       await s.page.waitForSelector('#ask:not([hidden])', { timeout: 60_000 });
       honest(await exportEnd(s.page));
-      expect(await z(s.page, (zz) => zz.current.S.texto)).toBe('');
+      expect(await z(s.page, (zz) => zz.settings().texto)).toBe('');
       await s.page.getByRole('button', { name: 'Cargarlo' }).click();
-      await s.page.waitForFunction(() => (window as any).__zoltra.current.S.texto === 'De la otra pestaña', undefined, { timeout: 60_000 });
+      await zWait(s.page, (z) => z.settings().texto === 'De la otra pestaña', undefined, { timeout: 60_000 });
       await other.page.close();
       return reloaded(s, s.page.reload());
     },

@@ -2,7 +2,7 @@
 // chooser, paste and drop; refusals and broken files must leave the current logo in place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openStudio, z, type OpenPage } from './helpers';
+import { launch, openStudio, z, zWait, type OpenPage } from './helpers';
 
 let browser: Browser;
 let app: OpenPage;
@@ -101,19 +101,19 @@ interface LogoState {
 
 const logoState = (page: Page) =>
   z<LogoState>(page, (s) => {
-    const lg = s.project.scenes[s.project.cur].logo;
+    const lg = s.scene(s.cur()).logo;
     return {
       id: lg.id,
       name: lg.name,
       isSvg: lg.isSvg,
       isSample: lg.isSample,
-      srcW: lg.src.naturalWidth || lg.src.width,
-      srcH: lg.src.naturalHeight || lg.src.height,
-      hasAsset: !!lg.asset,
+      srcW: lg.srcSize.w,
+      srcH: lg.srcSize.h,
+      hasAsset: lg.built,
       thumb: lg.thumb,
-      nombre: s.project.scenes.map((sc: any) => sc.S.nombre),
-      plate: [s.L.w, s.L.h],
-      mode: s.pb.mode,
+      nombre: s.scenes().map((sc) => sc.S.nombre),
+      plate: [s.layout().w, s.layout().h],
+      mode: s.mode(),
     };
   });
 
@@ -250,15 +250,15 @@ describe('re-processing', () => {
     const before = await logoState(page);
     expect(before.isSample).toBe(false);
     for (const v of ['0.3', '0.31', '0.32']) await page.locator('#tolerancia').fill(v);
-    await page.waitForFunction((id) => (window as any).__zoltra.project.scenes[0].logo.id !== id, before.id, {
+    await zWait(page, (z, id) => z.scene(0).logo.id !== id, before.id, {
       timeout: 30_000,
     });
     const after = await logoState(page);
     expect(after.name).toBe(before.name);
-    expect(await z(page, (s) => s.project.scenes[0].S.tolerancia)).toBe(0.32);
+    expect(await z(page, (s) => s.scene(0).S.tolerancia)).toBe(0.32);
     // Back to the default, and wait for that re-processing too before the next test.
     await page.locator('#tolerancia').fill('0.18');
-    await page.waitForFunction((id) => (window as any).__zoltra.project.scenes[0].logo.id !== id, after.id, {
+    await zWait(page, (z, id) => z.scene(0).logo.id !== id, after.id, {
       timeout: 30_000,
     });
   });

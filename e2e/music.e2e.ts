@@ -49,7 +49,7 @@ describe('music track', () => {
       if (hasFfmpeg) {
         await page.click('#calidad .chip[data-v="720p"]');
         await z(page, (zz) => {
-          for (const s of zz.project.scenes) s.S.duracion = 1.5;
+          zz.writeSettings({ duracion: 1.5 });
         });
         await page.click('#bExact');
         const h = await page.waitForFunction(
@@ -90,7 +90,7 @@ describe('music track', () => {
       await page.screenshot({ path: join(tmpdir(), 'zoltra-music-panel.png') });
 
       // Every save asked for so far has been written (or refused).
-      await page.evaluate(() => (window as any).__zoltra.saves.settled());
+      await z(page, (z) => z.saves.settled());
       await page.reload();
       await waitReady(page);
       expect(await name()).toBe('tono.wav · 0:01');

@@ -3,14 +3,15 @@
 // a paused preview stays paused through an edit, and reduced motion does not autoplay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openStudio, z, type OpenPage } from './helpers';
+import { launch, openStudio, z, zWait, type OpenPage } from './helpers';
 import { TL } from '../src/animation/timing';
 
 /** Mean light of the frame renderAt draws for time t, calm or not, read back in the same task. */
 function meanAt(page: Page, t: number, calm: boolean): Promise<number> {
-  return page.evaluate(
-    ({ t, calm }) => {
-      (window as any).__zoltra.renderAt(t, calm ? 'calm' : 'preview');
+  return z(
+    page,
+    (z, { t, calm }) => {
+      z.renderAt(t, calm ? 'calm' : 'preview');
       const c = document.createElement('canvas');
       [c.width, c.height] = [96, 54];
       const g = c.getContext('2d')!;
@@ -89,10 +90,10 @@ describe('first visit at 1366 × 768', () => {
   it('loads a logo dropped on the stage, and the invitation goes', async () => {
     const { page } = app;
     await dropPng(page, '#bInvite', 'soltado.png');
-    await page.waitForFunction(() => (window as any).__zoltra.project.scenes[0].logo.name === 'soltado.png', undefined, {
+    await zWait(page, (z) => z.scene(0).logo.name === 'soltado.png', undefined, {
       timeout: 60_000,
     });
-    expect(await z(page, (zz) => zz.project.scenes[0].logo.isSample)).toBe(false);
+    expect(await z(page, (zz) => zz.scene(0).logo.isSample)).toBe(false);
     expect(await page.locator('#bInvite').isHidden()).toBe(true);
     expect(await page.locator('#drop').isHidden()).toBe(true);
     // A red logo stands out on the dark studio: no note.
@@ -101,26 +102,26 @@ describe('first visit at 1366 × 768', () => {
 
   it('offers a light background for a navy logo on the dark studio, as one undoable step', async () => {
     const { page } = app;
-    const c1 = await z(page, (zz) => zz.current.S.c1);
+    const c1 = await z(page, (zz) => zz.settings().c1);
     await dropPng(page, '#stage', 'marino.png', '#1d3557');
-    await page.waitForFunction(() => (window as any).__zoltra.project.scenes[0].logo.name === 'marino.png', undefined, {
+    await zWait(page, (z) => z.scene(0).logo.name === 'marino.png', undefined, {
       timeout: 60_000,
     });
     const help = page.locator('#logoHelp');
     await expect.poll(() => help.isVisible()).toBe(true);
     expect(await help.innerText()).toContain('Tu logo casi no se ve sobre este fondo.');
     await page.locator('#bLogoBg').dispatchEvent('click');
-    expect(await z(page, (zz) => zz.current.S.c1)).toBe('#f4f6fb');
+    expect(await z(page, (zz) => zz.settings().c1)).toBe('#f4f6fb');
     expect(await help.isHidden()).toBe(true);
     await expect.poll(() => page.locator('#bUndo').getAttribute('title')).toBe('Deshacer: colores del fondo');
     await page.locator('#bUndo').dispatchEvent('click');
-    expect(await z(page, (zz) => zz.current.S.c1)).toBe(c1);
+    expect(await z(page, (zz) => zz.settings().c1)).toBe(c1);
     expect(await help.isVisible()).toBe(true);
   });
 });
 
 describe('keys', () => {
-  const playing = (page: Page) => z(page, (zz) => zz.pb.playing as boolean);
+  const playing = (page: Page) => z(page, (zz) => zz.playing());
 
   it('Space presses the focused chip and plays or pauses only with focus on no control', async () => {
     const { page } = app;
@@ -129,7 +130,7 @@ describe('keys', () => {
     const chip = page.locator(`#entrada .chip[data-v="${value}"]`);
     await chip.focus();
     await page.keyboard.press('Space');
-    await expect.poll(() => z(page, (zz) => zz.current.S.entrada)).toBe(value);
+    await expect.poll(() => z(page, (zz) => zz.settings().entrada)).toBe(value);
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
     expect(await playing(page)).toBe(before);
 
@@ -156,7 +157,7 @@ describe('keys', () => {
       const chip = `#${group} .chip[aria-pressed="false"]`;
       const value = await page.locator(chip).first().getAttribute('data-v');
       await page.locator(chip).first().dispatchEvent('click');
-      expect(await z(page, (zz) => [zz.current.S.entrada, zz.current.S.camara, zz.current.S.salida])).toContain(value);
+      expect(await z(page, (zz) => [zz.settings().entrada, zz.settings().camara, zz.settings().salida])).toContain(value);
       expect(await playing(page), group).toBe(false);
     }
   });
@@ -164,14 +165,14 @@ describe('keys', () => {
   it('Escape takes back the first tap of a delete', async () => {
     const { page } = app;
     await tap(page, '#tlStrip .scn-add');
-    await expect.poll(() => z(page, (zz) => zz.project.scenes.length)).toBe(2);
+    await expect.poll(() => z(page, (zz) => zz.sceneCount())).toBe(2);
     await tap(page, '#bDel');
     expect(await page.locator('#bDel').getAttribute('class')).toContain('armed');
     await page.keyboard.press('Escape');
     expect(await page.locator('#bDel').getAttribute('class')).not.toContain('armed');
     // The next tap arms again instead of deleting.
     await tap(page, '#bDel');
-    expect(await z(page, (zz) => zz.project.scenes.length)).toBe(2);
+    expect(await z(page, (zz) => zz.sceneCount())).toBe(2);
     await page.keyboard.press('Escape');
   });
 
@@ -223,21 +224,21 @@ describe('reduced motion', () => {
     const page = await context.newPage();
     await page.goto(app.page.url(), { timeout: 120_000 });
     await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: 120_000 });
-    const t0 = await z(page, (zz) => zz.pb.t as number);
+    const t0 = await z(page, (zz) => zz.time());
     // Two display frames later the clock has not moved.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await z(page, (zz) => [zz.pb.playing, zz.pb.t])).toEqual([false, t0]);
+    expect(await z(page, (zz) => [zz.playing(), zz.time()])).toEqual([false, t0]);
     expect(t0).toBeGreaterThan(0);
 
     // The preview's loop draws calm frames: at the impact it leaves out the flash (and the
     // shake), which the file's frame keeps; the scene's own settings stay as they are.
-    expect(await z(page, (zz) => zz.motion.calm)).toBe(true);
-    const S = await z(page, (zz) => ({ ...zz.current.S }));
+    expect(await z(page, (zz) => zz.calm())).toBe(true);
+    const S = await z(page, (zz) => zz.settings());
     expect([S.destello, S.sacudida]).toEqual([true, true]);
     const impact = TL(S).impactT + 0.01;
     const [file, calm] = [await meanAt(page, impact, false), await meanAt(page, impact, true)];
     expect(file - calm).toBeGreaterThan(8);
-    expect(await z(page, (zz) => [zz.current.S.destello, zz.current.S.sacudida])).toEqual([true, true]);
+    expect(await z(page, (zz) => [zz.settings().destello, zz.settings().sacudida])).toEqual([true, true]);
     await context.close();
   });
 });

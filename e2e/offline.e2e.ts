@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { serve } from '../scripts/serve.mjs';
-import { launch, waitReady } from './helpers';
+import { launch, waitReady, z } from './helpers';
 
 interface Site {
   url: string;
@@ -51,14 +51,14 @@ function watchHtmlAnswers(page: Page): string[] {
 
 /** The studio as loaded: its own styles applied, its file control in Spanish, the scene on stage. */
 const studioState = (page: Page) =>
-  page.evaluate(() => ({
+  z(page, (z) => ({
     path: location.pathname,
     wordmark: document.querySelector('.wordmark')?.textContent?.includes('ZOLTRA') ?? false,
     // The page's own stylesheet: the panel pinned beside the stage, the browser's file control
     // (English, unstyled) hidden under "Abrir proyecto".
     panelPosition: getComputedStyle(document.getElementById('panel')!).position,
     fileControlHidden: getComputedStyle(document.getElementById('projFile')!).opacity === '0',
-    scenes: (window as any).__zoltra.project.scenes.length,
+    scenes: z.sceneCount(),
   }));
 
 const LOADED = { path: '/studio/', wordmark: true, panelPosition: 'sticky', fileControlHidden: true, scenes: 1 };

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { launch, openStudio, z, type OpenPage } from './helpers';
+import { launch, openStudio, z, zWait, type OpenPage } from './helpers';
 
 let browser: Browser;
 
@@ -28,18 +28,17 @@ async function watchSaves(app: OpenPage): Promise<void> {
 }
 /** Writes of the document so far, and the saves edits asked for, once every pending save has ended. */
 const saves = (page: Page) =>
-  page.evaluate(async () => {
-    const z = (window as any).__zoltra;
+  z(page, async (z) => {
     // A refresh that asks for a save runs by the next frame at the latest.
     await new Promise((r) => requestAnimationFrame(r));
     await z.saves.settled();
-    return { written: (window as any).__saves as number, asked: z.saves.asked() as number };
+    return { written: (window as any).__saves as number, asked: z.saves.asked() };
   });
 
 async function addScene(page: Page): Promise<void> {
-  const n = await z(page, (s) => s.project.scenes.length);
+  const n = await z(page, (s) => s.sceneCount());
   await page.locator('#tlStrip [aria-label="Agregar escena"]').click();
-  await page.waitForFunction((n) => (window as any).__zoltra.project.scenes.length === n + 1, n);
+  await zWait(page, (z, n) => z.sceneCount() === n + 1, n);
 }
 
 /** Opens the panel section whose body holds the control with this id. */
@@ -67,15 +66,15 @@ describe('control panel', () => {
     await page.click('#bPlayAll');
     // Jump the project clock into the second scene, as if playback had got there.
     await z(page, (s) => {
-      s.pb.t = 7;
+      s.setTime(7);
     });
-    await page.waitForFunction(() => (window as any).__zoltra.project.active === 1);
+    await zWait(page, (z) => z.active() === 1);
     await page.locator('#glow').fill('1.2');
     const after = await z(page, (s) => ({
-      mode: s.pb.mode,
-      t: s.pb.t,
-      edited: s.current.S === s.project.scenes[0].S,
-      glow: s.project.scenes.map((sc: any) => sc.S.glow),
+      mode: s.mode(),
+      t: s.time(),
+      edited: s.editing() === 0,
+      glow: s.scenes().map((sc) => sc.S.glow),
     }));
     expect(after.mode).toBe('escena');
     expect(after.t).toBeLessThan(1);
@@ -91,7 +90,7 @@ describe('control panel', () => {
     await page.locator('#nombre').fill('acme');
     await page.locator('#fps .chip[data-v="60"]').click();
     await page.locator('#material .chip[data-v="oro"]').click();
-    const S = await z(page, (s) => s.project.scenes.map((sc: any) => [sc.S.formato, sc.S.nombre, sc.S.fps, sc.S.material]));
+    const S = await z(page, (s) => s.scenes().map((sc) => [sc.S.formato, sc.S.nombre, sc.S.fps, sc.S.material]));
     expect(S).toEqual([
       ['9:16', 'acme', 60, 'oro'],
       ['9:16', 'acme', 60, 'original'],
@@ -105,12 +104,11 @@ describe('control panel', () => {
     const { page } = app;
     expect(await page.locator('#entrada .chip[aria-pressed="true"]').count()).toBe(1);
     // Clicked and read in one task: a playing clock moves on by a frame's time between round trips.
-    const replayed = await page.evaluate(() => {
-      const pb = (window as any).__zoltra.pb;
-      pb.playing = true;
-      pb.t = 3;
+    const replayed = await z(page, (z) => {
+      z.setPlaying(true);
+      z.setTime(3);
       document.querySelector<HTMLElement>('#entrada .chip[aria-pressed="true"]')!.click();
-      return [pb.playing, pb.t];
+      return [z.playing(), z.time()];
     });
     expect(replayed).toEqual([true, 0]);
   });
@@ -118,17 +116,17 @@ describe('control panel', () => {
   it('shortening the scene below the clock puts it back to 0', async () => {
     const { page } = app;
     await z(page, (s) => {
-      s.pb.playing = false;
-      s.pb.t = 5;
+      s.setPlaying(false);
+      s.setTime(5);
     });
     await page.locator('#duracion').fill('4');
-    expect(await z(page, (s) => [s.pb.t, s.current.S.duracion])).toEqual([0, 4]);
+    expect(await z(page, (s) => [s.time(), s.settings().duracion])).toEqual([0, 4]);
     expect(await page.locator('#duracionVal').innerText()).toBe('4 s');
     await z(page, (s) => {
-      s.pb.t = 2;
+      s.setTime(2);
     });
     await page.locator('#duracion').fill('7.5');
-    expect(await z(page, (s) => s.pb.t)).toBe(2);
+    expect(await z(page, (s) => s.time())).toBe(2);
     expect(await page.locator('#duracionVal').innerText()).toBe('7.5 s');
   });
 
@@ -153,13 +151,13 @@ describe('control panel', () => {
   it('ignores edits while a recording runs', async () => {
     const { page } = app;
     await z(page, (s) => {
-      s.pb.recording = true;
+      s.setRecording(true);
     });
     await page.locator('#glow').fill('0.3');
     await page.locator('#texto').fill('no');
-    const S = await z(page, (s) => [s.current.S.glow, s.current.S.texto]);
+    const S = await z(page, (s) => [s.settings().glow, s.settings().texto]);
     await z(page, (s) => {
-      s.pb.recording = false;
+      s.setRecording(false);
     });
     expect(S).toEqual([1.2, '']);
     expect(await page.locator('#glow').inputValue()).toBe('1.2');
@@ -221,14 +219,13 @@ describe('templates', () => {
     await t.click();
     expect(await t.getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('#tplGrid .tpl[aria-pressed="true"]').count()).toBe(1);
-    const S = await z(page, (s) => [s.current.S.fondo, s.current.S.plantilla, s.current.S.texto]);
+    const S = await z(page, (s) => [s.settings().fondo, s.settings().plantilla, s.settings().texto]);
     expect(S).toEqual(['chroma', 'Fondo verde', 'Hola']);
     expect(await page.locator('#fondo .chip[aria-pressed="true"]').getAttribute('data-v')).toBe('chroma');
 
     // Draw one frame and read the corners in the same task, before the buffer is cleared.
-    const corners = await page.evaluate(() => {
-      const zz = (window as any).__zoltra;
-      zz.renderAt(zz.pb.t);
+    const corners = await z(page, (zz) => {
+      zz.renderAt(zz.time());
       const cv = document.getElementById('cv') as HTMLCanvasElement;
       const c = document.createElement('canvas');
       c.width = cv.width;
@@ -249,13 +246,13 @@ describe('templates', () => {
     const { page } = app;
     await page.click('#bRandom');
     expect(await page.locator('#tplGrid .tpl[aria-pressed="true"]').count()).toBe(0);
-    const plantilla = await z(page, (s) => s.current.S.plantilla as string);
+    const plantilla = await z(page, (s) => s.settings().plantilla);
     expect(plantilla).toMatch(/ \(variación\)$/);
     const name = plantilla.replace(/ \(variación\)$/, '');
     const msg = `Variación de «${name}» con otros colores.`;
     expect(await page.locator('#recHint').innerText()).toBe(msg);
     expect(await page.locator('#toast').innerText()).toBe(msg);
-    expect(await z(page, (s) => s.current.S.texto)).toBe('Hola');
+    expect(await z(page, (s) => s.settings().texto)).toBe('Hola');
   });
 
   it('the panel has no serious or critical accessibility violation', async () => {

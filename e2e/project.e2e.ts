@@ -29,23 +29,19 @@ interface Snapshot {
 /** The project as plain values; logos are numbered by first appearance, so sharing shows. */
 const snapshot = (page: Page): Promise<Snapshot> =>
   z(page, (s) => {
-    const seen: unknown[] = [];
+    const scenes = s.scenes(true);
     return {
-      cur: s.project.cur,
-      S: s.project.scenes.map((sc: any) => ({ ...sc.S })),
-      logos: s.project.scenes.map((sc: any) => {
-        const lg = sc.logo;
-        if (!seen.includes(lg)) seen.push(lg);
-        return {
-          key: seen.indexOf(lg),
-          name: lg.name,
-          isSample: lg.isSample,
-          isSvg: lg.isSvg,
-          data: lg.data,
-          built: !!lg.asset,
-          thumb: lg.thumb.startsWith('data:image/png'),
-        };
-      }),
+      cur: s.cur(),
+      S: scenes.map((sc) => sc.S),
+      logos: scenes.map(({ logo: lg }) => ({
+        key: lg.key,
+        name: lg.name,
+        isSample: lg.isSample,
+        isSvg: lg.isSvg,
+        data: lg.data,
+        built: lg.built,
+        thumb: lg.thumb.startsWith('data:image/png'),
+      })),
     };
   });
 
@@ -156,7 +152,7 @@ describe('autosave', () => {
     // No wait for the autosave delay: leaving the page writes what is pending.
     await page.reload();
     await waitReady(page);
-    expect(await z(page, (s) => s.project.scenes.map((sc: any) => sc.S.texto))).toEqual(['Hola proyecto', 'Recién escrito']);
+    expect(await z(page, (s) => s.scenes().map((sc) => sc.S.texto))).toEqual(['Hola proyecto', 'Recién escrito']);
   });
 });
 
@@ -207,7 +203,7 @@ describe('project file', () => {
       expect(await open('uno.json', one)).toBe('Proyecto abierto: 1 escena.');
       // The same file again: the input was cleared, so it is a new choice.
       expect(await open('uno.json', one)).toBe('Proyecto abierto: 1 escena.');
-      expect(await z(p, (s) => s.current.S)).toMatchObject({ entrada: 'caida', fondo: 'aurora', nombre: 'Café Ñandú' });
+      expect(await z(p, (s) => s.settings())).toMatchObject({ entrada: 'caida', fondo: 'aurora', nombre: 'Café Ñandú' });
 
       expect(await open('dos.json', fixture('project-shared-logo-two-scenes.json'))).toBe('Proyecto abierto: 2 escenas.');
       const two = await snapshot(p);
@@ -219,7 +215,7 @@ describe('project file', () => {
 
       const many = { app: 'ZOLTRA', cur: 99, scenes: Array.from({ length: 45 }, (_, i) => ({ S: { duracion: 3 + (i % 5) } })) };
       expect(await open('muchas.json', Buffer.from(JSON.stringify(many)))).toBe('Proyecto abierto: 40 escenas.');
-      expect(await z(p, (s) => [s.project.scenes.length, s.project.cur])).toEqual([40, 39]);
+      expect(await z(p, (s) => [s.sceneCount(), s.cur()])).toEqual([40, 39]);
 
       const hostile = `{"app":"ZOLTRA","__proto__":{"polluted":1},"logos":{"__proto__":{"polluted":2}},
         "scenes":[{"S":{"__proto__":{"polluted":3},"cantidad":1e9,"glow":-50},"logo":{"id":"__proto__"}},{"logo":{"id":"constructor"}}]}`;

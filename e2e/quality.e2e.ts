@@ -41,10 +41,10 @@ describe('output quality', () => {
 
       // Kept with the project: the autosave brings it back.
       // Every save asked for so far has been written (or refused).
-      await page.evaluate(() => (window as any).__zoltra.saves.settled());
+      await z(page, (z) => z.saves.settled());
       await page.reload();
       await waitReady(page);
-      expect(await z(page, (zz) => zz.project.scenes.map((s: any) => s.S.calidad))).toEqual(['4k']);
+      expect(await z(page, (zz) => zz.scenes().map((s) => s.S.calidad))).toEqual(['4k']);
       expect(await page.locator('#spec').innerText()).toMatch(/^3840×2160/);
 
       if (!hasFfmpeg) {
@@ -52,7 +52,7 @@ describe('output quality', () => {
         return;
       }
       await z(page, (zz) => {
-        for (const s of zz.project.scenes) s.S.duracion = 1 / 3;
+        zz.writeSettings({ duracion: 1 / 3 });
       });
       await page.click('#bExact');
       const h = await page.waitForFunction(

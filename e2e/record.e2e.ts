@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, STUDIO, waitReady, z } from './helpers';
+import { launch, STUDIO, waitReady, z, zWait } from './helpers';
 import { BT709, colourTags, hasFfmpeg } from './probe';
 
 // Counts the recorders the page makes, so a second start would show.
@@ -93,7 +93,7 @@ async function squareThreeSeconds(page: Page): Promise<void> {
     d.value = '3';
     d.dispatchEvent(new Event('input', { bubbles: true }));
   });
-  const s = await z(page, (zz) => ({ f: zz.current.S.formato, d: zz.current.S.duracion, snd: zz.current.S.sonido }));
+  const s = await z(page, (zz) => ({ f: zz.settings().formato, d: zz.settings().duracion, snd: zz.settings().sonido }));
   expect(s).toEqual({ f: '1:1', d: 3, snd: true });
 }
 
@@ -119,8 +119,9 @@ async function startRecording(page: Page, button: string): Promise<void> {
 }
 
 async function waitRecorded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !(window as any).__zoltra.pb.recording && !document.body.classList.contains('busy'),
+  await zWait(
+    page,
+    (z) => !z.recording() && !document.body.classList.contains('busy'),
     undefined,
     { timeout: 120_000, polling: 200 },
   );
@@ -218,18 +219,17 @@ describe('recording', () => {
     // The state at the start is read in one task: on a loaded machine a frame at 1080×1080
     // takes seconds, and reads spread over several frames could land after the 3 s take.
     await startRecording(page, '#bRec');
-    const started = await page.evaluate(() => {
-      const zz = (window as any).__zoltra;
+    const started = await z(page, (zz) => {
       const prog = document.getElementById('prog')!;
       const box = prog.getBoundingClientRect();
       return {
-        recording: zz.pb.recording,
+        recording: zz.recording(),
         hint: document.getElementById('recHint')!.textContent,
         label: document.getElementById('bRecLbl')!.textContent,
         disabled: (document.getElementById('bRec') as HTMLButtonElement).disabled,
         busy: document.body.classList.contains('busy'),
         progShown: box.width > 0 && box.height > 0 && getComputedStyle(prog).visibility !== 'hidden',
-        size: [zz.R.W, zz.R.H],
+        size: [zz.renderSize().w, zz.renderSize().h],
       };
     });
     expect(started).toEqual({
@@ -270,7 +270,7 @@ describe('recording', () => {
     expect(await page.locator('#bRec').isDisabled()).toBe(false);
     expect(await page.locator('#prog').isHidden()).toBe(true);
     expect(await page.locator('#progBar').evaluate((e) => (e as HTMLElement).style.width)).toBe('0px');
-    const after = await z(page, (zz) => ({ mode: zz.pb.mode, W: zz.R.W, H: zz.R.H, active: zz.project.active }));
+    const after = await z(page, (zz) => ({ mode: zz.mode(), W: zz.renderSize().w, H: zz.renderSize().h, active: zz.active() }));
     expect(after.mode).toBe('escena');
     expect(after.active).toBe(0);
     expect(after.W).toBe(after.H);
@@ -296,7 +296,7 @@ describe('recording', () => {
     await squareThreeSeconds(page);
     await page.click('#bDup');
     await page.click('#bPlayAll');
-    expect(await z(page, (zz) => [zz.pb.mode, zz.project.scenes.length, zz.project.cur])).toEqual(['proyecto', 2, 1]);
+    expect(await z(page, (zz) => [zz.mode(), zz.sceneCount(), zz.cur()])).toEqual(['proyecto', 2, 1]);
     await watchTag(page);
 
     await startRecording(page, '#bRec');
@@ -305,7 +305,7 @@ describe('recording', () => {
     const tags: string[] = await page.evaluate(() => (window as any).__tags);
     expect(tags.slice(0, 3)).toEqual(['Grabando', 'Grabando · escena 1 de 2', 'Grabando · escena 2 de 2']);
 
-    const back = await z(page, (zz) => ({ mode: zz.pb.mode, active: zz.project.active, cur: zz.project.cur, t: zz.pb.t }));
+    const back = await z(page, (zz) => ({ mode: zz.mode(), active: zz.active(), cur: zz.cur(), t: zz.time() }));
     expect(back.mode).toBe('proyecto');
     expect(back.active).toBe(0);
     expect(back.cur).toBe(1);
@@ -319,7 +319,7 @@ describe('recording', () => {
     const firstSrc = await page.locator('#outVideo').evaluate((v) => (v as HTMLVideoElement).src);
 
     await startRecording(page, '#bAgain');
-    expect(await z(page, (zz) => zz.pb.recording)).toBe(true);
+    expect(await z(page, (zz) => zz.recording())).toBe(true);
     await waitRecorded(page);
     expect(await recorders(page)).toBe(2);
     const secondSrc = await page.locator('#outVideo').evaluate((v) => (v as HTMLVideoElement).src);
@@ -336,7 +336,7 @@ describe('recording', () => {
       firstSrc,
     );
     expect(oldAlive).toBe(false);
-    expect(await z(page, (zz) => [zz.pb.mode, zz.project.active])).toEqual(['proyecto', 0]);
+    expect(await z(page, (zz) => [zz.mode(), zz.active()])).toEqual(['proyecto', 0]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -349,7 +349,7 @@ describe('recording', () => {
       snd.checked = false;
       snd.dispatchEvent(new Event('change', { bubbles: true }));
     });
-    expect(await z(page, (zz) => zz.current.S.sonido)).toBe(false);
+    expect(await z(page, (zz) => zz.settings().sonido)).toBe(false);
     await startRecording(page, '#bRec');
     await waitRecorded(page);
     const name = await text(page, '#outName');
@@ -377,14 +377,14 @@ describe('PNG frame', () => {
     const { context, page, errors } = await open();
     await squareThreeSeconds(page);
     // The preview held at its full size, so that "its own size" does not move with the frame budget.
-    await z(page, (zz) => zz.budget.setBudgeted(false));
+    await z(page, (zz) => zz.setBudgeted(false));
     await page.click('#bPlay');
     await page.locator('#scrub').fill('500');
     const state = await z(page, (zz) => ({
-      playing: zz.pb.playing,
-      t: zz.pb.t,
-      W: zz.budget.preview.fullW,
-      H: zz.budget.preview.fullH,
+      playing: zz.playing(),
+      t: zz.time(),
+      W: zz.fullSize().w,
+      H: zz.fullSize().h,
     }));
     expect(state.playing).toBe(false);
     expect(state.t).toBeCloseTo(1.5, 5);
@@ -394,14 +394,14 @@ describe('PNG frame', () => {
     const name = download.suggestedFilename();
     expect(name).toBe('zoltra-1.5.0-mi-logo-giro-1x1-fotograma.png');
     expect(await text(page, '#recHint')).toBe(`Descargando ${name}`);
-    expect(await z(page, (zz) => [zz.R.W, zz.R.H])).toEqual([state.W, state.H]);
+    expect(await z(page, (zz) => [zz.renderSize().w, zz.renderSize().h])).toEqual([state.W, state.H]);
     const png = readFileSync(await download.path());
 
     // Redraw the same instant and a later one in the preview, and compare them with the file
     // brought down to the preview's size.
-    const diff = await page.evaluate(
-      async ({ b64, t }) => {
-        const zz = (window as any).__zoltra;
+    const diff = await z(
+      page,
+      async (zz, { b64, t }) => {
         const cv = document.getElementById('cv') as HTMLCanvasElement;
         const pixels = (src: CanvasImageSource, w: number, h: number) => {
           const c = new OffscreenCanvas(w, h);
@@ -412,12 +412,12 @@ describe('PNG frame', () => {
         };
         // The preview's frame at its full size (the live preview may run smaller to keep its budget).
         const snap = (T: number) =>
-          zz.budget.withFullPreview(() => {
+          zz.withFullPreview(() => {
             zz.renderAt(T);
-            return pixels(cv, zz.budget.preview.fullW, zz.budget.preview.fullH);
+            return pixels(cv, zz.fullSize().w, zz.fullSize().h);
           });
         const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: 'image/png' }));
-        const file = pixels(bmp, zz.budget.preview.fullW, zz.budget.preview.fullH);
+        const file = pixels(bmp, zz.fullSize().w, zz.fullSize().h);
         const same = snap(t);
         const later = snap(t + 0.5);
         const meanDiff = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {

@@ -1,7 +1,7 @@
 // The studio shell: boot, time code, transport, space bar, and the GPU failure message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { frameLight, launch, openStudio, STUDIO, z, type OpenPage } from './helpers';
+import { frameLight, launch, openStudio, STUDIO, z, zWait, type OpenPage } from './helpers';
 
 let browser: Browser;
 let app: OpenPage;
@@ -19,16 +19,16 @@ const tcText = () => app.page.locator('#tc').innerText();
 describe('studio shell', () => {
   it('boots with one sample scene, no console error, and a running clock', async () => {
     const { page, errors } = app;
-    expect(await z(page, (s) => s.project.scenes.length)).toBe(1);
+    expect(await z(page, (s) => s.sceneCount())).toBe(1);
     expect(await page.locator('#tc b').count()).toBe(1);
-    const t0 = await z(page, (s) => s.pb.t);
-    await page.waitForFunction((t) => (window as any).__zoltra.pb.t > t + 0.05, t0, { timeout: 30_000 });
+    const t0 = await z(page, (s) => s.time());
+    await zWait(page, (z, t) => z.time() > t + 0.05, t0, { timeout: 30_000 });
     await page.waitForFunction(() => !document.querySelector('#tc')!.textContent!.startsWith('00:00.00'), undefined, {
       timeout: 30_000,
     });
     expect(await tcText()).toMatch(/^\d\d:\d\d\.\d\d \/ 00:06\.00$/);
     expect(await page.locator('#spec').innerText()).toBe('1920×1080 · 30 fps · 6 s');
-    const [w, h] = await z(page, (s) => [s.R.W, s.R.H]);
+    const [w, h] = await z(page, (s) => [s.renderSize().w, s.renderSize().h]);
     expect(w / h).toBeCloseTo(16 / 9, 2);
     expect(errors).toEqual([]);
   });
@@ -47,20 +47,20 @@ describe('studio shell', () => {
     const { page } = app;
     // The first press turns on the sound of the preview playing silently; the next one pauses.
     await page.click('#bPlay');
-    expect(await z(page, (s) => [s.pb.playing, s.pb.armed])).toEqual([true, true]);
+    expect(await z(page, (s) => [s.playing(), s.armed()])).toEqual([true, true]);
     await page.click('#bPlay');
-    expect(await z(page, (s) => [s.pb.playing, s.pb.armed])).toEqual([false, true]);
-    const paused = await z(page, (s) => s.pb.t);
+    expect(await z(page, (s) => [s.playing(), s.armed()])).toEqual([false, true]);
+    const paused = await z(page, (s) => s.time());
     await page.waitForTimeout(300);
-    expect(await z(page, (s) => s.pb.t)).toBe(paused);
+    expect(await z(page, (s) => s.time())).toBe(paused);
     expect(await page.locator('#playIco').getAttribute('d')).toBe('M7 4L7 20L20 12Z');
     await page.click('#bPlay');
-    expect(await z(page, (s) => s.pb.playing)).toBe(true);
+    expect(await z(page, (s) => s.playing())).toBe(true);
     // Clicked and read in one task: a playing clock moves on by a frame's time (seconds here)
     // between two round trips.
-    const t = await page.evaluate(() => {
+    const t = await z(page, (z) => {
       document.querySelector<HTMLButtonElement>('#bRestart')!.click();
-      return (window as any).__zoltra.pb.t as number;
+      return z.time();
     });
     expect(t).toBeLessThan(0.25);
   });
@@ -68,8 +68,8 @@ describe('studio shell', () => {
   it('scrubbing to 500 pauses at half the scene', async () => {
     const { page } = app;
     await page.locator('#scrub').fill('500');
-    await page.waitForFunction(() => (window as any).__zoltra.pb.playing === false);
-    expect(await z(page, (s) => s.pb.t)).toBeCloseTo(3, 6);
+    await zWait(page, (z) => z.playing() === false);
+    expect(await z(page, (s) => s.time())).toBeCloseTo(3, 6);
     await page.waitForFunction(() => document.querySelector('#tc b')?.textContent === '00:03.00', undefined, {
       timeout: 30_000,
     });
@@ -78,22 +78,22 @@ describe('studio shell', () => {
   it('the space bar presses a focused button and types inside text fields', async () => {
     const { page } = app;
     await z(page, (s) => {
-      s.pb.playing = false;
-      s.pb.t = 3;
+      s.setPlaying(false);
+      s.setTime(3);
     });
     await page.locator('#bRestart').focus();
     await page.keyboard.press('Space');
     // "Desde el inicio" was pressed: playing again, from the start.
-    expect(await z(page, (s) => s.pb.playing)).toBe(true);
-    expect(await z(page, (s) => s.pb.t)).toBeLessThan(3);
+    expect(await z(page, (s) => s.playing())).toBe(true);
+    expect(await z(page, (s) => s.time())).toBeLessThan(3);
     const field = page.locator('#nombre');
     if (await field.count()) {
       await field.fill('mi');
       await field.focus();
-      const playing = await z(page, (s) => s.pb.playing);
+      const playing = await z(page, (s) => s.playing());
       await page.keyboard.press('Space');
       expect(await field.inputValue()).toBe('mi ');
-      expect(await z(page, (s) => s.pb.playing)).toBe(playing);
+      expect(await z(page, (s) => s.playing())).toBe(playing);
     }
   });
 });

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, STUDIO, waitReady, z } from './helpers';
+import { launch, STUDIO, waitReady, z, zWait } from './helpers';
 
 const PKEY = 'zoltra-proyecto-1.4';
 const FAILED = 'No se pudieron guardar los cambios en este navegador: guarda el proyecto como archivo para no perderlos.';
@@ -116,7 +116,7 @@ async function editText(page: Page, value: string): Promise<void> {
   await page.fill('#texto', value);
 }
 
-const logoIds = (page: Page) => z(page, (s) => s.project.scenes.map((sc: any) => (sc.logo.isSample ? null : sc.logo.id)));
+const logoIds = (page: Page) => z(page, (s) => s.scenes().map((sc) => (sc.logo.isSample ? null : sc.logo.id)));
 const storedLogoNames = (page: Page) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{"scenes":[]}').scenes.map((s: any) => s.logo.name ?? null), PKEY);
 
@@ -128,17 +128,17 @@ describe('logos in this browser', () => {
       for (let i = 0; i < 3; i++) {
         if (i > 0) await page.click('#tlStrip .scn-add');
         expect(await chooseLogo(page, `foto-${i}.png`, await png(page, 1450 + 20 * i, 1450, true))).toBe(`Logo listo en la escena ${i + 1}.`);
-        sizes.push(await z(page, (s) => s.project.scenes[s.project.cur].logo.data.length));
+        sizes.push(await z(page, (s) => s.scene(s.cur()).logo.dataLength));
       }
       // About 2 M characters each: together more than the origin's localStorage holds.
       for (const n of sizes) expect(n).toBeGreaterThan(1.8e6);
       expect(sizes[0] + sizes[1] + sizes[2]).toBeGreaterThan(5.5e6);
       const ids = await logoIds(page);
-      await page.waitForFunction((want) => localStorage.getItem('zoltra-proyecto-1.4')?.includes(want), ids[2]);
+      await page.waitForFunction((want) => localStorage.getItem('zoltra-proyecto-1.4')?.includes(want), ids[2]!);
       await expect.poll(() => idbIds(page), { timeout: 20_000 }).toEqual([...ids].sort());
       await page.reload();
       await waitReady(page);
-      const back = await z(page, (s) => s.project.scenes.map((sc: any) => [sc.logo.name, sc.logo.isSample, sc.logo.data?.length]));
+      const back = await z(page, (s) => s.scenes().map((sc) => [sc.logo.name, sc.logo.isSample, sc.logo.dataLength]));
       expect(back).toEqual(sizes.map((n, i) => [`foto-${i}.png`, false, n]));
       expect(errors).toEqual([]);
     });
@@ -153,7 +153,7 @@ describe('logos in this browser', () => {
       }, entries);
       await prep.close();
       const page = await studio(ctx);
-      expect(await z(page, (s) => s.project.scenes.map((sc: any) => [sc.logo.name, sc.logo.isSample]))).toEqual([
+      expect(await z(page, (s) => s.scenes().map((sc) => [sc.logo.name, sc.logo.isSample]))).toEqual([
         ['punto-rojo.png', false],
         ['punto-rojo.png', false],
       ]);
@@ -186,8 +186,8 @@ describe('logos in this browser', () => {
       });
       /** The notices shown once every save asked for so far has been written or refused. */
       const said = () =>
-        page.evaluate(async () => {
-          await (window as any).__zoltra.saves.settled();
+        z(page, async (z) => {
+          await z.saves.settled();
           return (window as any).__said as string[];
         });
       await editText(page, 'Primera');
@@ -203,7 +203,7 @@ describe('logos in this browser', () => {
       expect(await said()).toContain(BACK);
       await page.reload();
       await waitReady(page);
-      expect(await z(page, (s) => s.current.S.texto)).toBe('Cuarta');
+      expect(await z(page, (s) => s.settings().texto)).toBe('Cuarta');
     });
   });
 });
@@ -214,7 +214,7 @@ describe('two tabs', () => {
       const a = await studio(ctx);
       expect(await chooseLogo(a, 'de-a.png', await png(a, 320, 160, false))).toBe('Logo listo en la escena 1.');
       const [idA] = await logoIds(a);
-      await a.waitForFunction((id) => localStorage.getItem('zoltra-proyecto-1.4')?.includes(id), idA);
+      await a.waitForFunction((id) => localStorage.getItem('zoltra-proyecto-1.4')?.includes(id), idA!);
 
       const b = await studio(ctx);
       expect(await chooseLogo(b, 'de-b.png', await png(b, 300, 200, false))).toBe('Logo listo en la escena 1.');
@@ -226,7 +226,7 @@ describe('two tabs', () => {
       // A's edit meanwhile does not overwrite B's document; its logo stays stored.
       await editText(a, 'Solo en A');
       // Every save asked for so far has been written (or refused).
-      await a.evaluate(() => (window as any).__zoltra.saves.settled());
+      await z(a, (z) => z.saves.settled());
       expect(await storedLogoNames(a)).toEqual(['de-b.png']);
       expect(await idbIds(a)).toEqual(expect.arrayContaining([idA, idB]));
 
@@ -234,13 +234,13 @@ describe('two tabs', () => {
       await a.waitForFunction(() => JSON.parse(localStorage.getItem('zoltra-proyecto-1.4')!).scenes[0].S.texto === 'Solo en A');
       await b.waitForSelector('#ask:not([hidden])', { timeout: 10_000 });
       await b.getByRole('button', { name: 'Cargarlo' }).click();
-      await b.waitForFunction(() => (window as any).__zoltra.project.scenes[0].logo.name === 'de-a.png');
-      expect(await z(b, (s) => s.current.S.texto)).toBe('Solo en A');
+      await zWait(b, (z) => z.scene(0).logo.name === 'de-a.png');
+      expect(await z(b, (s) => s.settings().texto)).toBe('Solo en A');
 
       // A reload of B (A still open) collects nothing: both images stay.
       await b.reload();
       await waitReady(b);
-      expect(await z(b, (s) => s.project.scenes[0].logo.name)).toBe('de-a.png');
+      expect(await z(b, (s) => s.scene(0).logo.name)).toBe('de-a.png');
       expect(await idbIds(b)).toEqual(expect.arrayContaining([idA, idB]));
 
       // Alone at its next start, B removes the image no document uses any more.
@@ -248,7 +248,7 @@ describe('two tabs', () => {
       await b.reload();
       await waitReady(b);
       await expect.poll(() => idbIds(b), { timeout: 10_000 }).toEqual([idA]);
-      expect(await z(b, (s) => s.project.scenes[0].logo.name)).toBe('de-a.png');
+      expect(await z(b, (s) => s.scene(0).logo.name)).toBe('de-a.png');
       expect(errors).toEqual([]);
     });
   });
@@ -263,11 +263,11 @@ describe('busy notices', () => {
       await page.click('#bExact');
       await page.waitForFunction(() => !document.querySelector('#toast .spin'), undefined, { timeout: 60_000 });
       const text = await page.locator('#toast').textContent();
-      const name = await z(page, (s) => s.project.scenes[0].logo.name);
+      const name = await z(page, (s) => s.scene(0).logo.name);
       // Either the logo made it before the export took the stage, or it was refused aloud.
       expect(name === 'tarde.png' || text === 'No se cargó «tarde.png»: hay una exportación en curso. Elígelo de nuevo cuando termine.').toBe(true);
       await page.click('#bCancel');
-      await page.waitForFunction(() => !(window as any).__zoltra.pb.recording, undefined, { timeout: 120_000 });
+      await zWait(page, (z) => !z.recording(), undefined, { timeout: 120_000 });
     });
   });
 

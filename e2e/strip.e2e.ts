@@ -42,15 +42,14 @@ interface StripFacts {
 }
 
 const facts = (): Promise<StripFacts> =>
-  page.evaluate(() => {
-    const s = (window as any).__zoltra;
+  z(page, (s) => {
     const opts = [...document.querySelectorAll<HTMLElement>('#tlStrip .scn-card[data-i]')];
     const dis = (id: string) => (document.getElementById(id) as HTMLButtonElement).disabled;
     return {
-      n: s.project.scenes.length,
-      cur: s.project.cur,
-      entries: s.project.scenes.map((sc: any) => sc.S.entrada),
-      logos: s.project.scenes.map((sc: any) => sc.logo.id),
+      n: s.sceneCount(),
+      cur: s.cur(),
+      entries: s.scenes().map((sc) => sc.S.entrada),
+      logos: s.scenes().map((sc) => sc.logo.id),
       selected: opts.flatMap((o, i) => (o.getAttribute('aria-selected') === 'true' ? [i] : [])),
       labels: opts.map((o) => o.getAttribute('aria-label') ?? ''),
       disabled: { left: dis('bLeft'), right: dis('bRight'), del: dis('bDel'), dup: dis('bDup') },
@@ -140,7 +139,7 @@ describe('scene strip', () => {
     expect(f.cur).toBe(2);
     expect(await del.innerText()).toBe('Borrar escena');
     // The scene that shared the deleted one's logo still has its asset.
-    expect(await z(page, (s) => !!s.project.scenes[1].logo.asset)).toBe(true);
+    expect(await z(page, (s) => s.scene(1).logo.built)).toBe(true);
     await page.clock.resume();
   });
 
@@ -160,7 +159,7 @@ describe('scene strip', () => {
 
   it('plays the whole video and comes back to the selected scene', async () => {
     await tap('#bPlayAll');
-    expect(await z(page, (s) => s.pb.mode)).toBe('proyecto');
+    expect(await z(page, (s) => s.mode())).toBe('proyecto');
     expect(await text('#tag')).toBe('Todo el video · 3 escenas');
     expect(await text('#playAllLbl')).toBe('Ver solo esta escena');
     const stopIcon = await page.locator('#playAllIco').getAttribute('d');
@@ -169,7 +168,7 @@ describe('scene strip', () => {
     expect(await cards().nth(0).locator('.scn-prog i').evaluate((b) => parseFloat(b.style.width))).toBeGreaterThan(0);
 
     await tap('#bPlayAll');
-    expect(await z(page, (s) => [s.pb.mode, s.project.cur])).toEqual(['escena', 1]);
+    expect(await z(page, (s) => [s.mode(), s.cur()])).toEqual(['escena', 1]);
     expect(await text('#tag')).toBe('Escena 2 de 3 · logo de ejemplo');
     expect(await text('#playAllLbl')).toBe('Reproducir todo');
     expect(await page.locator('#playAllIco').getAttribute('d')).not.toBe(stopIcon);
@@ -178,13 +177,13 @@ describe('scene strip', () => {
   it('previews the transition into scene 3 from 8.8 s with scenes of 6 and 4 s before it', async () => {
     await tap(cards().nth(1));
     await page.locator('#duracion').fill('4');
-    expect(await z(page, (s) => s.project.scenes.map((sc: any) => sc.S.duracion))).toEqual([6, 4, 6]);
+    expect(await z(page, (s) => s.scenes().map((sc) => sc.S.duracion))).toEqual([6, 4, 6]);
     expect(await cards().nth(1).evaluate((c) => c.style.width)).toBe('136px');
     expect(await text('#tlTotal')).toBe('3 escenas · 16 s');
     await tap(cards().nth(2));
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await tap('#transicion button[data-v="destello"]');
-    expect(await z(page, (s) => [s.pb.mode, s.pb.t, s.pb.playing])).toEqual(['proyecto', 8.8, true]);
+    expect(await z(page, (s) => [s.mode(), s.time(), s.playing()])).toEqual(['proyecto', 8.8, true]);
     expect(await text('#tag')).toBe('Todo el video · 3 escenas');
     expect(await cards().nth(2).locator('.scn-trn').innerText()).toBe('Destello');
     await page.clock.resume();

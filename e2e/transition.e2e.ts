@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { frameLight, launch, openStudio, z, type OpenPage } from './helpers';
+import { frameLight, launch, openStudio, z, zWait, type OpenPage } from './helpers';
 
 let browser: Browser;
 let app: OpenPage;
@@ -18,15 +18,15 @@ afterAll(async () => {
 it('saves a black frame exactly at a "fundido" cut in project mode', async () => {
   const { page } = app;
   await page.locator('#tlStrip .scn-add').dispatchEvent('click');
-  await page.waitForFunction(() => (window as any).__zoltra.project.scenes.length === 2);
+  await zWait(page, (z) => z.sceneCount() === 2);
   await z(page, (s) => {
-    s.project.scenes[1].S.transicion = 'fundido';
+    s.writeSettings({ transicion: 'fundido' }, 1);
   });
   await page.locator('#bPlayAll').dispatchEvent('click');
-  expect(await z(page, (s) => s.pb.mode)).toBe('proyecto');
+  expect(await z(page, (s) => s.mode())).toBe('proyecto');
   // Two scenes of 6 s: the scrub's middle is the cut, project time 6 exactly.
   await page.locator('#scrub').fill('500');
-  expect(await z(page, (s) => [s.pb.t, s.pb.playing])).toEqual([6, false]);
+  expect(await z(page, (s) => [s.time(), s.playing()])).toEqual([6, false]);
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#bPng').dispatchEvent('click')]);
   expect(download.suggestedFilename()).toMatch(/-2-escenas-16x9-fotograma\.png$/);
   const png = readFileSync((await download.path())!);

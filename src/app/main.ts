@@ -3,13 +3,13 @@ import './styles.css';
 import { initialSettings } from '../model/settings';
 import { connectScenes, current, newLogo, project, selectScene } from '../model/scenes';
 import { pb } from '../model/playback';
-import { motion, pressPlay, pressRestart, previewTransition, renderAt, scrubTo, startLoop, togglePlayAll } from './playback';
+import { motion, pressPlay, pressRestart, scrubTo, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks, paletteReady, studioRefresh } from './hooks';
 import { connectChanges } from '../model/change';
 import { onPaletteReady } from '../assets/palette';
 import type { ClockOps } from '../ui/clockOps';
-import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
-import { createRenderer, R } from '../render/renderer';
+import { updPlayIco, wireTransport } from '../ui/transport';
+import { createRenderer } from '../render/renderer';
 import { createStage, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
 import { previewStage, studioRenderer, useRenderer } from './gpu';
@@ -26,10 +26,10 @@ import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
-import { preview, previewHidden, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
+import { preview, previewHidden } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
-import { connectSaving, logoData, save, savesAsked, savesSettled, storeLogoNow } from '../project/autosave';
+import { connectSaving, logoData, save, storeLogoNow } from '../project/autosave';
 import { wireExport } from '../export/record';
 import { wireExact } from '../export/exact';
 import { wireFarm } from './farm';
@@ -40,6 +40,7 @@ import { saveBlob } from '../export/save';
 import { exportRunning } from '../export/session';
 import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
 import { wireSoundLock } from './sound';
+import { probe } from './probe';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
@@ -196,28 +197,7 @@ function start(): void {
   }
 }
 
-// Test and tooling access to the live records (read by the end-to-end tests and the render command).
-Object.assign(window as unknown as Record<string, unknown>, {
-  __zoltra: {
-    pb,
-    project,
-    current,
-    get L() {
-      return previewStage()?.layout;
-    },
-    // The size the studio draws at now: the preview's, or an export's while one runs.
-    get R() {
-      const cv = studioRenderer()?.canvas;
-      return { ...R, ...previewStage()?.size, ...(cv ? { W: cv.width, H: cv.height } : {}) };
-    },
-    renderAt,
-    motion,
-    refreshClockUi,
-    togglePlayAll,
-    previewTransition,
-    budget: { previewLevel, setBudgeted, withFullPreview, preview },
-    saves: { asked: savesAsked, settled: savesSettled },
-  },
-});
+// Test and tooling access to the running studio (read by the end-to-end tests and the render command).
+Object.assign(window as unknown as Record<string, unknown>, { __zoltra: probe });
 
 start();
