@@ -9,13 +9,14 @@ import { preview, setBudgeted, withFullPreview } from '../render/previewRes';
 import { savesAsked, savesSettled } from '../project/autosave';
 import { motion, renderAt, togglePlayAll, type FrameUse } from './playback';
 
-// The render side, one reader each. The size is the one the studio draws at now: the
-// preview's, or an export's while one runs (the drawing surface takes the size of the stage
-// drawn onto it). The layout is the preview stage's.
+// The render side, one reader each. The size is the one the studio draws at now: an
+// export's while one runs (it draws its own stage onto the surface, which takes that size),
+// the preview stage's otherwise. The layout is the preview stage's.
 const renderSize = (): Size => {
   const cv = studioRenderer()?.canvas;
   const s = previewStage()?.size;
-  return { w: cv?.width ?? s?.W ?? 0, h: cv?.height ?? s?.H ?? 0 };
+  if (pb.recording && cv) return { w: cv.width, h: cv.height };
+  return { w: s?.W ?? 0, h: s?.H ?? 0 };
 };
 const layout = (): LayoutView => {
   const L = previewStage()?.layout;
