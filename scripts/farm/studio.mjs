@@ -3,7 +3,7 @@
 // process, so software WebGL runs on as many cores as there are pages), a project document
 // handed to the page's entry (`window.zoltraRender`), and the pieces of a video made by the
 // page. The page loads none of the studio's interface.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureDeps } from '../deps.mjs';
 import { CHROME_ARGS, ensureChromium } from '../chromium.mjs';
@@ -16,22 +16,76 @@ const SOURCES = ['src', 'public', 'site', 'index.html', 'render.html', 'vite.con
 /** A refusal the user can act on: printed as it is, with exit status 1. */
 export class Failure extends Error {}
 
+/** Tests and their helpers are not bundled: a change to them needs no new build. */
+const NOT_BUNDLED = /(\.test\.ts|-testing\.ts|test-helpers\.ts)$/;
+/** How long a command waits for another one's build of the same tree. */
+const BUILD_WAIT_MS = 300_000;
+
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
+  if (!st.isDirectory()) return NOT_BUNDLED.test(path) ? 0 : st.mtimeMs;
   let newest = st.mtimeMs;
   for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
   return newest;
 }
 
-export async function ensureBuild() {
+function builtIsCurrent() {
   const built = join(ROOT, 'dist', 'studio', 'render.html');
   const sources = Math.max(...SOURCES.map((p) => newestMtime(join(ROOT, p))));
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  console.log('Construyendo el estudio…');
-  const { build } = await import('../build.mjs');
-  build({ quiet: true });
+  return existsSync(built) && statSync(built).mtimeMs >= sources;
+}
+
+/** Whether the process that wrote the lock still runs (a lock that cannot be read counts as held). */
+function lockHolderRuns(lock) {
+  let pid;
+  try {
+    pid = Number(readFileSync(lock, 'utf8'));
+  } catch {
+    return existsSync(lock);
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return /** @type {NodeJS.ErrnoException} */ (e).code === 'EPERM';
+  }
+}
+
+/**
+ * Builds the studio when the build is missing or older than its sources. Commands started
+ * together (several render commands, workers) build once: the first takes a lock file, the
+ * others wait for it to go (at most BUILD_WAIT_MS) and use that build.
+ */
+export async function ensureBuild() {
+  if (builtIsCurrent()) return;
+  const lock = join(ROOT, '.zoltra-build.lock');
+  const end = Date.now() + BUILD_WAIT_MS;
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch {
+      // Another command is building: its build is used once the lock is gone. A lock left by
+      // a command that no longer runs (stopped mid-build) is taken over.
+      if (!lockHolderRuns(lock)) {
+        rmSync(lock, { force: true });
+        continue;
+      }
+      if (Date.now() > end) throw new Failure('Otra orden lleva demasiado construyendo el estudio; vuelve a intentarlo.');
+      await new Promise((r) => setTimeout(r, 250));
+      if (!existsSync(lock) && builtIsCurrent()) return;
+    }
+  }
+  try {
+    if (builtIsCurrent()) return;
+    console.log('Construyendo el estudio…');
+    const { build } = await import('../build.mjs');
+    build({ quiet: true });
+  } finally {
+    rmSync(lock, { force: true });
+  }
 }
 
 /** Builds when needed and serves the studio's render page (or the studio itself); `close` stops the server. */
