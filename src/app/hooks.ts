@@ -1,15 +1,14 @@
 // Hands the lower layers what they may not import: the clock's operations, the strip's refresh,
 // the stage, the notices and the steps of the one refresh. Called once at start-up, before any
 // wiring runs.
-import { pressPlay, pressRestart, previewTransition, renderAt, restart, scrubTo, togglePlayAll } from './playback';
+import { pressPlay, pressRestart, previewTransition, restart, scrubTo, togglePlayAll } from './playback';
 import { noteSelection } from './history';
 import { current, project } from '../model/scenes';
 import { L } from '../animation/layout';
 import { changeHooks } from '../model/change';
 import { clockOps } from '../ui/clockOps';
-import { writeTimecode } from '../ui/transport';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag } from '../ui/strip';
-import { fit, setBusy } from '../ui/stage';
+import { fit } from '../ui/stage';
 import { endBusy, flashMsg, toast } from '../ui/notices';
 import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
 import { renderTemplates } from '../ui/templates';
@@ -22,7 +21,6 @@ import { buildText } from '../assets/text';
 import { scheduleReprocess } from '../assets/intake';
 import { layout } from '../render/framing';
 import { save } from '../project/autosave';
-import { studioDeps } from '../export/studio';
 import { intakeDeps } from '../assets/intake';
 import { loadDeps } from '../project/load';
 import { paletteIo } from '../assets/palette';
@@ -63,7 +61,6 @@ function fillRefresh(): void {
 
 export function fillLayerHooks(): void {
   Object.assign(clockOps, { restart, previewTransition, togglePlayAll, pressPlay, pressRestart, scrubTo });
-  Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
   Object.assign(intakeDeps, { flashMsg, toast, endBusy });
   loadDeps.flashMsg = flashMsg;
   // A palette gathered after its logo came in: shown when it is the selected scene's, and

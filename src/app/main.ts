@@ -6,7 +6,7 @@ import { L } from '../animation/layout';
 import { pb } from '../model/playback';
 import { motion, previewTransition, renderAt, startLoop, togglePlayAll } from './playback';
 import { fillLayerHooks } from './hooks';
-import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
+import { refreshClockUi, updPlayIco, wireTransport, writeTimecode } from '../ui/transport';
 import { createRenderer, R } from '../render/renderer';
 import { studioVariants, warmVariants } from '../render/warm';
 import { studioRenderer, useRenderer } from './gpu';
@@ -25,14 +25,15 @@ import { stillTime } from '../ui/tileStill';
 import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
-import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
+import { fit, registerOfflineWorker, setBusy, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
 import { preview, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { savesAsked, savesSettled } from '../project/autosave';
-import { wireExport } from '../export/record';
-import { wireExact } from '../export/exact';
-import { noteOpened, wireFarm } from './farm';
+import { wireExportBar } from '../ui/exportBar';
+import { cancelExact, exactStats } from '../export/exact';
+import type { Studio } from '../export/studio';
+import { noteOpened, setFormat, wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../project/wire';
 import { restoreProject } from '../project/load';
@@ -145,8 +146,18 @@ function start(): void {
   wireIntake();
   wireDrop((f) => void loadFile(f));
   wireInvite();
-  wireExport();
-  wireExact();
+  // What the exports are lent of the studio: built once, handed to every export from the bar.
+  const studio: Studio = {
+    renderer,
+    renderAt: (T, use) => renderAt(T, use),
+    writeTimecode: (t, D) => writeTimecode(t, D),
+    setBusy: (on) => setBusy(on),
+  };
+  const bar = wireExportBar({ studio, setFormat: (f) => void setFormat(f) });
+  // Tooling access (the render command drives the export and reads its figures).
+  Object.assign(window as unknown as Record<string, unknown>, {
+    __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
+  });
   wireFarm();
   wireProjects({ notify: flashMsg, ask: askMsg, opened: noteOpened });
   wireHistory();

@@ -28,7 +28,7 @@ export const LOGO_DATA_MAX_PX = 1600;
 
 /** Platform work behind the export; tests replace the members. */
 export const autosaveDeps = {
-  saveBlob: (data: Blob, name: string): Promise<void> => saveBlob(data, name),
+  saveBlob: (data: Blob, name: string): Promise<void> => saveBlob(data, name, (text, kind) => saveNotices.notify(text, kind)),
   /** The PNG data URL of src drawn at w × h. */
   drawPng(src: unknown, w: number, h: number): string {
     const c = document.createElement('canvas');
