@@ -14,7 +14,8 @@ import { buildText } from '../../src/assets/text';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
-import { intakeWork, loadFile } from '../../src/assets/intake';
+import { intakeWork } from '../../src/assets/intake';
+import { takeFile } from '../../src/ui/intake';
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
@@ -134,7 +135,7 @@ export const cases: BenchCase[] = [
     setup: intakeStage,
     // Includes the 30 ms pause that lets the busy notice paint: the user waits for it too.
     run: async () => {
-      await loadFile(photo.file);
+      await takeFile(photo.file);
       renderAt(0);
       gpuSync();
     },
@@ -156,7 +157,7 @@ export const cases: BenchCase[] = [
     warmup: 1,
     setup: async () => {
       await intakeStage();
-      await loadFile(photo.file);
+      await takeFile(photo.file);
       await intakeWork.data;
     },
     run: () => {

@@ -9,7 +9,7 @@ import { changeHooks } from '../model/change';
 import { clockOps } from '../ui/clockOps';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag } from '../ui/strip';
 import { fit } from '../ui/stage';
-import { endBusy, flashMsg, toast } from '../ui/notices';
+import { flashMsg } from '../ui/notices';
 import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
 import { renderTemplates } from '../ui/templates';
 import { showInvite } from '../ui/invite';
@@ -19,9 +19,9 @@ import { refresh, refreshRun } from '../ui/refresh';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { scheduleReprocess } from '../assets/intake';
+import { sayIntake } from '../ui/intake';
 import { layout } from '../render/framing';
 import { save } from '../project/autosave';
-import { intakeDeps } from '../assets/intake';
 import { loadDeps } from '../project/load';
 import { paletteIo } from '../assets/palette';
 import { brandTiles, renderBrand } from '../ui/brand';
@@ -39,7 +39,7 @@ function fillRefresh(): void {
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(),
     musicReplay: () => replayMusic(),
-    reprocess: () => scheduleReprocess(),
+    reprocess: () => scheduleReprocess(sayIntake),
     syncInputs: () => syncInputs(),
     logoUi: () => {
       updateLogoUI();
@@ -61,7 +61,6 @@ function fillRefresh(): void {
 
 export function fillLayerHooks(): void {
   Object.assign(clockOps, { restart, previewTransition, togglePlayAll, pressPlay, pressRestart, scrubTo });
-  Object.assign(intakeDeps, { flashMsg, toast, endBusy });
   loadDeps.flashMsg = flashMsg;
   // A palette gathered after its logo came in: shown when it is the selected scene's, and
   // the gallery's brand stills follow it.

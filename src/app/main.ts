@@ -17,7 +17,7 @@ import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { sample, sampleLogo } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
-import { loadFile, wireIntake } from '../assets/intake';
+import { takeFile, wireIntake } from '../ui/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { showInvite, wireInvite } from '../ui/invite';
@@ -144,7 +144,7 @@ function start(): void {
   wireTileStills(tileDeps(renderer));
   wireStrip();
   wireIntake();
-  wireDrop((f) => void loadFile(f));
+  wireDrop((f) => void takeFile(f));
   wireInvite();
   // What the exports are lent of the studio: built once, handed to every export from the bar.
   const studio: Studio = {
