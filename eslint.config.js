@@ -34,7 +34,6 @@ const PURE_ELSEWHERE = [
   'src/ui/reactions.ts',
   'src/ui/readout.ts',
   'src/ui/fit.ts',
-  'src/export/slug.ts',
   'src/audio/events.ts',
   'src/audio/plan.ts',
   'src/project/document.ts',

@@ -7,7 +7,7 @@ import { pb } from '../model/playback';
 import { renderAt } from './playback';
 import { sessionStop } from '../audio/engine';
 import { fit } from '../ui/stage';
-import { videoName } from '../export/files';
+import { videoName } from '../model/files';
 import { xp } from '../export/exact';
 import { encodeQuery, exportPlan, wantsSound, warmUp } from '../export/session';
 import { chooseExportCodecs, noCodecReason, type CodecChoice } from '../export/exactCodecs';

@@ -1,5 +1,5 @@
 // The platform steps of image intake, kept in one record so tests can hand in fakes.
-import { UserReason } from '../export/reason';
+import { UserReason } from '../model/reason';
 
 export interface DecodeIo {
   /** A temporary link to a file's contents, or null when the platform cannot make one. */

@@ -9,7 +9,7 @@ import { refresh, refreshRun } from '../ui/refresh';
 import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
-import { UserReason } from '../export/reason';
+import { UserReason } from '../model/reason';
 import { intakeWork, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
 import { takeFile as loadFile } from '../ui/intake';
 import { MSG } from './intakeRules';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildFailedText, copySize, IMG_EXT, judgeFile, MSG, projectNameFrom } from './intakeRules';
-import { UserReason } from '../export/reason';
+import { UserReason } from '../model/reason';
 
 describe('judgeFile', () => {
   it.each([

@@ -1,7 +1,7 @@
 // What image intake decides before any decoding: refusals, the vector test, the size of the
 // private copy, the project name taken from a file, and every message it shows.
-import { slug } from '../export/slug';
-import { errorName, reasonText } from '../export/reason';
+import { slug } from '../model/slug';
+import { errorName, reasonText } from '../model/reason';
 
 /** File names that are images whatever type the platform reports. */
 export const IMG_EXT = /\.(png|jpg|jpeg|webp|gif|svg|bmp|avif)$/i;

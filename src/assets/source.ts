@@ -4,7 +4,7 @@ import type { SceneSettings } from '../model/settings';
 import { contentBox, cropWithMargin } from './pixels';
 import { removeBg } from './removeBg';
 import { sourceSide, workingSize } from './sizes';
-import { UserReason } from '../export/reason';
+import { UserReason } from '../model/reason';
 
 interface Sized {
   naturalWidth?: number;

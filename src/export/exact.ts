@@ -25,14 +25,14 @@ import {
   type ExportPlan,
   type Session,
 } from './session';
-import { videoName } from './files';
+import { videoName } from '../model/files';
 import { ensureAac } from './aac';
 import { frameMaker } from './colour';
 import { encodeSoundBytes } from './chunk';
 import { soundFeed, type SoundFeed } from './soundTrack';
 import { chooseExportCodecs, fileTypeOfContainer, noCodecReason, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
 import { exactFallbackText, NO_MP4_NOTE, frameTime, wantsAlpha } from './exactText';
-import { faultNotice, REBUILD_FAULT, reasonText, UserReason } from './reason';
+import { faultNotice, REBUILD_FAULT, reasonText, UserReason } from '../model/reason';
 import { subframePlan } from './shutterPlan';
 import { resetShutterStats, shutterStats } from '../render/motionBlur';
 import { askWhere, openOutFile, type OutFile } from './outFile';

@@ -13,7 +13,7 @@ import { GPU_LOST_REASON, gpuLost, onGpuLoss } from '../render/contextLoss';
 import type { ExportView, Notice, Studio } from './studio';
 import { exportPlan, PROJECT_CHANGED_REASON, recorderOptions, wantsSound, warmUp, withSession } from './session';
 import { extOf, fileTypeOf, pickMime } from './mime';
-import { videoName } from './files';
+import { videoName } from '../model/files';
 import { frameCount, wantsAlpha } from './exactText';
 import { inspectTake, remux } from './remux';
 import {
@@ -27,7 +27,7 @@ import {
   recordFailText,
   recTagText,
 } from './texts';
-import { faultNotice, REBUILD_FAULT, reasonText, UserReason } from './reason';
+import { faultNotice, REBUILD_FAULT, reasonText, UserReason } from '../model/reason';
 
 export { pickMime } from './mime';
 

@@ -8,7 +8,7 @@
 // into the private file system where there is one (outFile.ts), so the take and its copy
 // are not both held in memory.
 import type * as MB from 'mediabunny';
-import { UserReason } from './reason';
+import { UserReason } from '../model/reason';
 import { VIDEO_COLOUR } from './colour';
 import { openOutFile } from './outFile';
 

@@ -6,8 +6,8 @@ import { pb } from '../model/playback';
 import { withDrawingSize } from '../render/previewRes';
 import type { Notify, Studio } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
-import { frameName } from './files';
-import { UserReason } from './reason';
+import { frameName } from '../model/files';
+import { UserReason } from '../model/reason';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark } from '../render/contextLoss';
 
 /** The plain download's object link lives this long after the click. */

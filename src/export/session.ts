@@ -14,7 +14,7 @@ import { music } from '../audio/music';
 import type { Studio } from './studio';
 import type { EncodeQuery } from './exactCodecs';
 import { frameCount } from './exactText';
-import { UserReason } from './reason';
+import { UserReason } from '../model/reason';
 
 /** Video bits per pixel and frame, whatever the codec. */
 export const BITS_PER_PIXEL = 0.26;

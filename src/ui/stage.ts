@@ -9,7 +9,7 @@ import type { Renderer } from '../render/renderer';
 import { flashMsg, toast } from './notices';
 import { fitSizes } from './fit';
 import { holdAround } from './hold';
-import { faultNotice } from '../export/reason';
+import { faultNotice } from '../model/reason';
 
 export function fit(): void {
   const [ow, oh] = outSize();

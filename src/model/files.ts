@@ -1,5 +1,5 @@
 // Output file names: "zoltra-{version}-{name}-{content}-{format}" plus a suffix per kind of file.
-import { VERSION, type SceneSettings } from '../model/settings';
+import { VERSION, type SceneSettings } from './settings';
 import { slug } from './slug';
 
 export type NameSettings = Pick<SceneSettings, 'nombre' | 'entrada' | 'formato'>;
