@@ -70,6 +70,28 @@ const settingsPatterns = (layer) =>
         },
       ]
     : [];
+// Below ui and app nothing reaches into the page: no lookups of its elements, no listeners on
+// the document or the window, no writes to its body. Making a canvas, an image or a bitmap
+// to decode or draw stays allowed; the page's side is handed in by ui or app.
+const NO_PAGE_FOLDERS = ['export', 'assets'];
+const PAGE_MSG = 'Esta capa no toca la página: que la interfaz busque, escuche y escriba, y le pase lo que haga falta.';
+const PAGE_SYNTAX = [
+  {
+    selector: "MemberExpression[object.name='document'][property.name=/^(getElementById|getElementsBy\\w+|querySelector|querySelectorAll|body|head|documentElement|activeElement|addEventListener|removeEventListener|title)$/]",
+    message: PAGE_MSG,
+  },
+  {
+    selector: "MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=/^(addEventListener|removeEventListener|document)$/]",
+    message: PAGE_MSG,
+  },
+  { selector: "CallExpression[callee.property.name=/^(querySelector|querySelectorAll|closest)$/]", message: PAGE_MSG },
+];
+const noPageRules = NO_PAGE_FOLDERS.map((layer) => ({
+  files: [`src/${layer}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-syntax': ['error', ...PAGE_SYNTAX] },
+}));
+
 /** @returns {import('eslint').Linter.RuleEntry} */
 const error = (...options) => ['error', ...options];
 
@@ -109,4 +131,5 @@ export default tseslint.config(
   },
   ...layerRules,
   ...pureFileRules,
+  ...noPageRules,
 );
