@@ -86,11 +86,6 @@ const PAGE_SYNTAX = [
   },
   { selector: "CallExpression[callee.property.name=/^(querySelector|querySelectorAll|closest)$/]", message: PAGE_MSG },
 ];
-const noPageRules = NO_PAGE_FOLDERS.map((layer) => ({
-  files: [`src/${layer}/**/*.ts`],
-  ignores: ['**/*.test.ts'],
-  rules: { 'no-restricted-syntax': ['error', ...PAGE_SYNTAX] },
-}));
 
 /** @returns {import('eslint').Linter.RuleEntry} */
 const error = (...options) => ['error', ...options];
@@ -115,6 +110,12 @@ const pureFileRules = PURE_ELSEWHERE.map((file) => ({
     }),
     'no-restricted-globals': error(...DOM_GLOBALS),
   },
+}));
+
+const noPageRules = NO_PAGE_FOLDERS.map((layer) => ({
+  files: [`src/${layer}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-syntax': error(...PAGE_SYNTAX) },
 }));
 
 export default tseslint.config(
