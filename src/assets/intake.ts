@@ -36,7 +36,7 @@ export type IntakeOutcome =
   /** The new logo is on the selected scene; `ready` says «Logo listo» once its image is stored. */
   | { status: 'taken'; nombre: string | null; ready: Promise<IntakeNotice> }
   | { status: 'refused'; nombre: string | null; notice: IntakeNotice }
-  /** No file was given. */
+  /** Nothing to take in, or no scene to take it: nothing to say. */
   | { status: 'none' };
 
 const refused = (text: string, nombre: string | null = null): IntakeOutcome => ({ status: 'refused', nombre, notice: { text, kind: 'err' } });
@@ -124,6 +124,7 @@ async function takeIn(src: Source, name: string, isSvg: boolean, fileName: strin
   const nombre = nameProjectAfter(fileName);
   const used = useSource(src, name, isSvg, null);
   if (used.status === 'refused') return { ...used, nombre };
+  if (used.status === 'none') return { status: 'none' };
   save();
   // Made once and kept in the logo for every later save, but only after the new logo's
   // first frame: the PNG encode of a large image would delay that frame. Whether it could
@@ -176,11 +177,11 @@ export function useSource(
   name: string,
   isSvg: boolean,
   data: string | null,
-): { status: 'taken' } | { status: 'refused'; notice: IntakeNotice } {
+): { status: 'taken' } | { status: 'none' } | { status: 'refused'; notice: IntakeNotice } {
   focusEdit();
   const sc = project.scenes[project.cur];
   // No scene to take it: nothing to say either.
-  if (!sc) return { status: 'taken' };
+  if (!sc) return { status: 'none' };
   const lg = newLogo(src, name, isSvg, false, data);
   let built: boolean;
   try {
