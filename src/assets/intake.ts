@@ -6,6 +6,7 @@
 import { focusEdit, newLogo, project, releaseLogo } from '../model/scenes';
 import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
+import type { Notice } from '../model/reason';
 import { logoData, save, storeLogoNow } from '../project/autosave';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
@@ -19,12 +20,6 @@ export const LOAD_DELAY_MS = 30;
 /** Re-processing waits this long after the last tolerance change (one run per slider drag). */
 export const REPROCESS_MS = 180;
 
-/** A notice for the user, in Spanish. */
-export interface IntakeNotice {
-  text: string;
-  kind?: 'err';
-}
-
 /** What an intake asks of the page while it runs. */
 export interface IntakeDeps {
   /** The busy notice, as soon as the image is accepted; the caller ends it with the outcome. */
@@ -34,8 +29,8 @@ export interface IntakeDeps {
 /** How an intake ended. `nombre`: the project's new name, taken from the file, or null when it kept its own. */
 export type IntakeOutcome =
   /** The new logo is on the selected scene; `ready` says «Logo listo» once its image is stored. */
-  | { status: 'taken'; nombre: string | null; ready: Promise<IntakeNotice> }
-  | { status: 'refused'; nombre: string | null; notice: IntakeNotice }
+  | { status: 'taken'; nombre: string | null; ready: Promise<Notice> }
+  | { status: 'refused'; nombre: string | null; notice: Notice }
   /** Nothing to take in, or no scene to take it: nothing to say. */
   | { status: 'none' };
 
@@ -133,8 +128,8 @@ async function takeIn(src: Source, name: string, isSvg: boolean, fileName: strin
   const at = project.cur + 1;
   // «Logo listo» waits for the image to land, so a reload after it brings this logo back;
   // a write that fails is said by the save that tries it again.
-  let sayReady: (n: Promise<IntakeNotice>) => void = () => {};
-  const ready = new Promise<IntakeNotice>((r) => (sayReady = r));
+  let sayReady: (n: Promise<Notice>) => void = () => {};
+  const ready = new Promise<Notice>((r) => (sayReady = r));
   let landed: Promise<void> | null = null;
   const framed = io.afterFrame(() => {
     const kept = !lg || logoData(lg) !== null;
@@ -177,7 +172,7 @@ export function useSource(
   name: string,
   isSvg: boolean,
   data: string | null,
-): { status: 'taken' } | { status: 'none' } | { status: 'refused'; notice: IntakeNotice } {
+): { status: 'taken' } | { status: 'none' } | { status: 'refused'; notice: Notice } {
   focusEdit();
   const sc = project.scenes[project.cur];
   // No scene to take it: nothing to say either.
@@ -201,7 +196,7 @@ export function useSource(
   return { status: 'taken' };
 }
 
-function reprocess(say: (n: IntakeNotice) => void): void {
+function reprocess(say: (n: Notice) => void): void {
   reprocTimer = undefined;
   if (pb.recording || loading > 0) return;
   const lg = project.scenes[project.cur]?.logo;
@@ -215,7 +210,7 @@ function reprocess(say: (n: IntakeNotice) => void): void {
  * After a change of `quitarFondo`, `tolerancia` or `quitarInterior`: re-process once, after
  * the last change; `say` shows why the logo could not be redone.
  */
-export function scheduleReprocess(say: (n: IntakeNotice) => void): void {
+export function scheduleReprocess(say: (n: Notice) => void): void {
   clearTimeout(reprocTimer);
   reprocTimer = setTimeout(() => reprocess(say), REPROCESS_MS);
 }

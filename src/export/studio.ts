@@ -15,12 +15,6 @@ export interface Studio {
   setBusy(on: boolean): void;
 }
 
-/** A notice for the user, in Spanish, as the lower layers hand it up to be shown. */
-export interface Notice {
-  text: string;
-  kind?: 'err';
-}
-
 /** Shows a notice; the save and share paths report through one. */
 export type Notify = (text: string, kind?: 'err') => void;
 

@@ -1,11 +1,12 @@
 // The logo's ways in on the page: the chooser of the logo section, paste anywhere, the
 // stage's drop and the wordmark. Each runs the intake and says its outcome; the project
 // name the file gave is written into its field.
-import { loadFile, loadWordmark, type IntakeDeps, type IntakeNotice, type IntakeOutcome } from '../assets/intake';
+import { loadFile, loadWordmark, type IntakeDeps, type IntakeOutcome } from '../assets/intake';
+import type { Notice } from '../model/reason';
 import { endBusy, flashMsg, toast } from './notices';
 
 /** Says a notice of the intake. */
-export function sayIntake(n: IntakeNotice): void {
+export function sayIntake(n: Notice): void {
   flashMsg(n.text, n.kind);
 }
 
