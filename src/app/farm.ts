@@ -7,7 +7,7 @@ import { pb } from '../model/playback';
 import { renderAt } from './playback';
 import { sessionStop } from '../audio/engine';
 import { fit } from '../ui/stage';
-import { videoName } from '../export/files';
+import { videoName } from '../model/files';
 import { xp } from '../export/exact';
 import { encodeQuery, exportPlan, wantsSound, warmUp } from '../export/session';
 import { chooseExportCodecs, noCodecReason, type CodecChoice } from '../export/exactCodecs';
@@ -16,7 +16,6 @@ import { trackBuffer } from '../audio/music';
 import { R } from '../render/renderer';
 import { studioRenderer } from './gpu';
 import { encodeChunk, encodeSound, toBase64, type ChunkShape, type PieceWritable } from '../export/chunk';
-import { exportAllFormats, showFiles } from '../export/formats';
 import type { OpenResult } from '../project/load';
 
 export interface FarmPlan {
@@ -67,7 +66,7 @@ async function prepare(opts: { formato?: string; webm?: boolean }): Promise<Farm
   sessionStop();
   const plan = exportPlan(current.S, totalDur(), project.scenes.length);
   const { ow: width, oh: height, fps, D: duration, frames } = plan;
-  warmUp(renderer, plan);
+  warmUp({ renderer, renderAt }, plan);
   const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
   const alpha = wantsAlpha(project.scenes);
   const q = encodeQuery(plan);
@@ -113,7 +112,7 @@ function heldShape(): ChunkShape {
 
 /** Frames from..to−1 as a piece, written to the command's file as they are encoded. */
 async function chunk(from: number, to: number): Promise<void> {
-  const cv = xp.canvas();
+  const cv = studioRenderer()?.canvas;
   if (!cv) throw new Error('no hay lienzo');
   held.stop = false;
   await encodeChunk(from, to, heldShape(), {
@@ -145,11 +144,6 @@ async function sound(): Promise<boolean> {
 }
 
 export function wireFarm(): void {
-  const all = document.getElementById('bExact4') as HTMLButtonElement | null;
-  if (all) all.hidden = !xp.hasEncoder();
-  all?.addEventListener('click', () => void exportAllFormats({ setFormat }));
-  // A single export or recording replaces the list of the four files.
-  for (const id of ['bExact', 'bRec']) document.getElementById(id)?.addEventListener('click', () => showFiles([]));
   Object.assign(window as unknown as Record<string, unknown>, {
     __zoltraFarm: { setFormat, prepare, size, chunk, stop, sound, opened: () => ({ ...opened }) },
   });

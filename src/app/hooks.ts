@@ -1,14 +1,12 @@
-// Hands the lower layers what they may not import: the stage, the notices, the steps of the one
-// refresh and what follows a gathered palette. Used once at start-up, before any wiring runs.
-import { previewTransition, renderAt, restart } from './playback';
+// Hands the lower layers what they may not import: the steps of the one refresh and what
+// follows a gathered palette. Used once at start-up, before any wiring runs.
+import { previewTransition, restart } from './playback';
 import { noteSelection } from './history';
 import { current, project, type Logo } from '../model/scenes';
 import { L } from '../animation/layout';
 import type { ChangeSink } from '../model/change';
-import { writeTimecode } from '../ui/transport';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag } from '../ui/strip';
-import { fit, setBusy } from '../ui/stage';
-import { endBusy, flashMsg, toast } from '../ui/notices';
+import { fit } from '../ui/stage';
 import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
 import { renderTemplates } from '../ui/templates';
 import { showInvite } from '../ui/invite';
@@ -18,10 +16,9 @@ import { makeRefresh, modelSteps } from '../ui/refresh';
 import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { scheduleReprocess } from '../assets/intake';
+import { sayIntake } from '../ui/intake';
 import { layout } from '../render/framing';
 import { save } from '../project/autosave';
-import { studioDeps } from '../export/studio';
-import { intakeDeps } from '../assets/intake';
 import { brandTiles, renderBrand } from '../ui/brand';
 
 /** The studio's one refresh: the model's own steps and those of the stage and the interface. */
@@ -39,7 +36,7 @@ export function studioRefresh(): ChangeSink {
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(),
     musicReplay: () => replayMusic(),
-    reprocess: () => scheduleReprocess(),
+    reprocess: () => scheduleReprocess(sayIntake),
     syncInputs: () => syncInputs(),
     logoUi: () => {
       updateLogoUI();
@@ -68,9 +65,4 @@ export function paletteReady(lg: Logo): void {
   if (project.scenes[project.cur]?.logo !== lg) return;
   renderBrand();
   if (brandTiles.on) renderTemplates();
-}
-
-export function fillLayerHooks(): void {
-  Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
-  Object.assign(intakeDeps, { flashMsg, toast, endBusy });
 }

@@ -5,11 +5,11 @@ import { current, newLogo, project, sceneHooks, selectScene, type SceneHooks } f
 import { L } from '../animation/layout';
 import { pb } from '../model/playback';
 import { motion, pressPlay, pressRestart, previewTransition, renderAt, scrubTo, startLoop, togglePlayAll } from './playback';
-import { fillLayerHooks, paletteReady, studioRefresh } from './hooks';
+import { paletteReady, studioRefresh } from './hooks';
 import { connectChanges } from '../model/change';
 import { onPaletteReady } from '../assets/palette';
 import type { ClockOps } from '../ui/clockOps';
-import { refreshClockUi, updPlayIco, wireTransport } from '../ui/transport';
+import { refreshClockUi, updPlayIco, wireTransport, writeTimecode } from '../ui/transport';
 import { createRenderer, R } from '../render/renderer';
 import { studioVariants, warmVariants } from '../render/warm';
 import { studioRenderer, useRenderer } from './gpu';
@@ -20,7 +20,8 @@ import { buildParticles } from '../assets/particles';
 import { buildText } from '../assets/text';
 import { sample, sampleLogo } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
-import { connectIntakeSaves, loadFile, wireIntake } from '../assets/intake';
+import { connectIntakeSaves } from '../assets/intake';
+import { takeFile, wireIntake } from '../ui/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { showInvite, wireInvite } from '../ui/invite';
@@ -28,14 +29,15 @@ import { stillTime } from '../ui/tileStill';
 import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
-import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
+import { fit, registerOfflineWorker, setBusy, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
 import { preview, previewHidden, previewLevel, setBudgeted, withFullPreview } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { connectSaving, logoData, save, savesAsked, savesSettled, storeLogoNow } from '../project/autosave';
-import { wireExport } from '../export/record';
-import { wireExact } from '../export/exact';
-import { noteOpened, wireFarm } from './farm';
+import { wireExportBar } from '../ui/exportBar';
+import { cancelExact, exactStats } from '../export/exact';
+import type { Studio } from '../export/studio';
+import { noteOpened, setFormat, wireFarm } from './farm';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../ui/projects';
 import { createLoader, projectLoadDeps } from '../project/load';
@@ -157,7 +159,6 @@ function start(): void {
   fillSceneHooks();
   connectChanges(studioRefresh());
   onPaletteReady(paletteReady);
-  fillLayerHooks();
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
   connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
@@ -172,12 +173,22 @@ function start(): void {
   wireTileStills(tileDeps(renderer));
   wireStrip(clock);
   wireIntake();
-  wireDrop((f) => void loadFile(f));
+  wireDrop((f) => void takeFile(f));
   wireInvite();
-  wireExport();
-  wireExact();
+  // What the exports are lent of the studio: built once, handed to every export from the bar.
+  const studio: Studio = {
+    renderer,
+    renderAt: (T, use) => renderAt(T, use),
+    writeTimecode: (t, D) => writeTimecode(t, D),
+    setBusy: (on) => setBusy(on),
+  };
+  const bar = wireExportBar({ studio, setFormat: (f) => void setFormat(f) });
+  // Tooling access (the render command drives the export and reads its figures).
+  Object.assign(window as unknown as Record<string, unknown>, {
+    __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
+  });
   wireFarm();
-  wireProjects({ loader, notify: flashMsg, saveBlob, opened: noteOpened });
+  wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg), opened: noteOpened });
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);

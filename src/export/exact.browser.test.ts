@@ -4,13 +4,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { project } from '../model/scenes';
-import { lastResult } from './result';
+import { lastResult } from '../ui/result';
 
-const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, flashMsg: vi.fn() }));
+const spy = vi.hoisted(() => ({ frame: (_t: number) => {} }));
 vi.mock('../render/renderer', async (orig) => ({ ...(await orig<typeof import('../render/renderer')>()), R: { W: 0, H: 0 } }));
-vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: () => {} }));
+vi.mock('../audio/engine', async (orig) => ({
+  ...(await orig<typeof import('../audio/engine')>()),
+  AU: { ctx: null },
+  audioInit: () => false,
+  sessionStop: () => {},
+}));
 
-const { studioDeps } = await import('./studio');
+const { exportView } = await import('../ui/exportBar');
 const { exportExact, cancelExact, exactStats } = await import('./exact');
 const { outPlatform } = await import('./outFile');
 const { connectChanges } = await import('../model/change');
@@ -36,9 +41,18 @@ const renderer = {
   },
   render: () => {},
   readAlphaFrame: () => null,
+  get canvas() {
+    return cv();
+  },
 };
-Object.assign(studioDeps, { renderAt: (t: number) => (draw(t), { k: 0, t, start: 0 }), writeTimecode: () => {}, setBusy: () => {}, flashMsg: spy.flashMsg });
-studioDeps.renderer = renderer as unknown as NonNullable<typeof studioDeps.renderer>;
+const studio = {
+  renderer: renderer as unknown as import('../render/renderer').Renderer,
+  renderAt: (t: number) => (draw(t), { k: 0, t, start: 0 }),
+  writeTimecode: () => {},
+  setBusy: () => {},
+};
+/** The export as the bar runs it, with the studio's own result panel. */
+const runExact = () => exportExact(studio, exportView({ label: 'Exportar de nuevo', run: () => {} }));
 connectChanges(quietRefresh());
 
 const PAGE = `
@@ -104,7 +118,6 @@ beforeEach(async () => {
   project.scenes = [{ S: { ...DEF, formato: '1:1', calidad: '720p', duracion: 3, sonido: false } as SceneSettings, logo: { id: '0' } as never }];
   lastResult.blob = null;
   spy.frame = () => {};
-  spy.flashMsg.mockClear();
   await clearPrivate();
 });
 afterEach(() => {
@@ -122,7 +135,7 @@ describe('the frame-exact export writes as it encodes', () => {
     spy.frame = (t) => {
       if (Math.round(t * 30) === 60) handle.bytesAt60 = handle.bytes;
     };
-    const outcome = await exportExact();
+    const outcome = await runExact();
     expect(outcome).toMatchObject({ status: 'done', frames: FRAMES, type: 'video/mp4' });
     expect(exactStats.done).toBe(FRAMES);
     const blob = lastResult.blob!;
@@ -132,7 +145,7 @@ describe('the frame-exact export writes as it encodes', () => {
       expect(handle.bytesAt60).toBeGreaterThan(handle.size / 4);
       expect({ committed: handle.committed, aborted: handle.aborted, removed: handle.removed }).toEqual({ committed: true, aborted: false, removed: false });
       expect(blob.size).toBe(handle.size);
-      expect(spy.flashMsg).toHaveBeenCalledWith(expect.stringMatching(/^Archivo guardado: zoltra-.*\.mp4$/));
+      expect(outcome).toMatchObject({ savedAs: expect.stringMatching(/^zoltra-.*\.mp4$/) });
       expect(await privateNames()).toEqual([]);
     } else {
       const names = await privateNames();
@@ -141,6 +154,7 @@ describe('the frame-exact export writes as it encodes', () => {
       const folder = await outPlatform.privateFolder();
       const stored = await (await folder!.getFileHandle(names[0])).getFile();
       expect(blob.size).toBe(stored.size);
+      expect(outcome).toMatchObject({ savedAs: '' });
     }
 
     // Every frame is in the file, and its index comes first (fast start).
@@ -176,7 +190,7 @@ describe('the frame-exact export writes as it encodes', () => {
         });
       };
     }
-    const outcome = await exportExact();
+    const outcome = await runExact();
     await listed;
     expect(outcome).toEqual({ status: 'cancelled' });
     expect(lastResult.blob).toBeNull();

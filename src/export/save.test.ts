@@ -14,7 +14,6 @@ async function load(): Promise<{ save: SaveModule; host: HostModule }> {
   vi.resetModules();
   const host = await import('./host');
   const save = await import('./save');
-  Object.assign((await import('./studio')).studioDeps, { flashMsg: spy.flash, renderAt: spy.renderAt });
   save.web.readDataUrl = async (b) => `data:${b.type};base64,${Buffer.from(await b.arrayBuffer()).toString('base64')}`;
   return { save, host };
 }
@@ -61,7 +60,7 @@ describe('saveBlob', () => {
     const timers: [() => void, number][] = [];
     save.web.download = vi.fn(() => released);
     save.web.later = (fn, ms) => void timers.push([fn, ms]);
-    await save.saveBlob(blob(), 'a.webm');
+    await save.saveBlob(blob(), 'a.webm', spy.flash);
     expect(save.web.download).toHaveBeenCalledWith(expect.any(Blob), 'a.webm');
     expect(spy.flash).toHaveBeenCalledWith('Descargando a.webm');
     expect(timers.map(([, ms]) => ms)).toEqual([4000]);
@@ -75,7 +74,7 @@ describe('saveBlob', () => {
     save.web.download = vi.fn(() => {
       throw new DOMException('blocked', 'SecurityError');
     });
-    await save.saveBlob(blob(), 'a.webm');
+    await save.saveBlob(blob(), 'a.webm', spy.flash);
     expect(spy.flash.mock.calls).toEqual([['No se pudo guardar el archivo aquí.', 'err']]);
   });
 
@@ -102,7 +101,7 @@ describe('saveBlob', () => {
     save.web.download = vi.fn(() => () => {});
     await host.lookupDownloads();
     const data = blob();
-    await save.saveBlob(data, 'v.mp4');
+    await save.saveBlob(data, 'v.mp4', spy.flash);
     expect(calls).toEqual([{ filename: 'v.mp4', data }]);
     expect(save.web.download).not.toHaveBeenCalled();
     if (msg) expect(spy.flash.mock.calls).toEqual([msg]);
@@ -121,7 +120,7 @@ describe('saveBlob', () => {
     save.web.later = () => {};
     await host.lookupDownloads();
     expect(host.downloads).toBeNull();
-    await save.saveBlob(blob(), 'x.png');
+    await save.saveBlob(blob(), 'x.png', spy.flash);
     expect(save.web.download).toHaveBeenCalledOnce();
     expect(spy.flash).toHaveBeenCalledWith('Descargando x.png');
   });
@@ -140,7 +139,7 @@ describe('phone wrapper', () => {
     G.Capacitor = f.bridge;
     const { save } = await load();
     save.web.download = vi.fn(() => () => {});
-    await save.saveBlob(blob(), 'v.webm');
+    await save.saveBlob(blob(), 'v.webm', spy.flash);
     expect(f.writes).toEqual([
       { path: 'ZOLTRA/v.webm', data: Buffer.from('hola').toString('base64'), directory: 'DOCUMENTS', recursive: true },
     ]);
@@ -151,7 +150,7 @@ describe('phone wrapper', () => {
   it('reports a failed write in Documents', async () => {
     G.Capacitor = fakeBridge({ write: () => Promise.reject(new Error('disk full')) }).bridge;
     const { save } = await load();
-    await save.saveBlob(blob(), 'v.webm');
+    await save.saveBlob(blob(), 'v.webm', spy.flash);
     expect(spy.flash.mock.calls).toEqual([['No se pudo guardar en Documentos. Usa Compartir para guardarlo donde quieras.', 'err']]);
   });
 
@@ -161,7 +160,7 @@ describe('phone wrapper', () => {
     const { save } = await load();
     save.web.shareSheet = () => null;
     expect(save.canShareFile(blob(), 'v.webm')).toBe(true);
-    await save.shareBlob(blob(), 'v.webm');
+    await save.shareBlob(blob(), 'v.webm', spy.flash);
     expect(f.writes[0]).toMatchObject({ path: 'ZOLTRA/v.webm', directory: 'CACHE', recursive: true });
     expect(f.shares).toEqual([{ title: 'Mi logo animado con ZOLTRA', files: ['file:///cache/ZOLTRA/v.webm'] }]);
     expect(spy.flash).not.toHaveBeenCalled();
@@ -175,7 +174,7 @@ describe('phone wrapper', () => {
   ])('%s', async (_l, over, share, msg) => {
     G.Capacitor = fakeBridge({ ...over, share }).bridge;
     const { save } = await load();
-    await save.shareBlob(blob(), 'v.webm');
+    await save.shareBlob(blob(), 'v.webm', spy.flash);
     if (msg) expect(spy.flash.mock.calls).toEqual([[msg, 'err']]);
     else expect(spy.flash).not.toHaveBeenCalled();
   });
@@ -225,7 +224,7 @@ describe('share sheet', () => {
     const { save } = await load();
     const got: { files: File[]; title: string }[] = [];
     save.web.shareSheet = () => ({ share: (d) => (got.push(d), share()) });
-    await save.shareBlob(blob(), 'v.webm');
+    await save.shareBlob(blob(), 'v.webm', spy.flash);
     expect(got[0].title).toBe('Mi logo animado con ZOLTRA');
     expect(got[0].files[0].name).toBe('v.webm');
     if (msg) expect(spy.flash.mock.calls).toEqual([[msg, 'err']]);
@@ -242,55 +241,55 @@ describe('savePng', () => {
     const { R } = await import('../render/renderer');
     const { preview, setPreviewSize } = await import('../render/previewRes');
     // No GPU in node: a renderer that only keeps the size, as the real one records it.
-    const sizes = { setSize: (w: number, h: number) => Object.assign(R, { W: w, H: h }), readAlphaFrame: () => null };
+    const sizes = { setSize: (w: number, h: number) => Object.assign(R, { W: w, H: h }), readAlphaFrame: () => null, canvas: {} };
     preview.renderer = sizes as unknown as NonNullable<typeof preview.renderer>;
-    (await import('./studio')).studioDeps.renderer = preview.renderer;
+    const studio = { renderer: preview.renderer, renderAt: spy.renderAt };
     const S: SceneSettings = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
     project.scenes = Array.from({ length: scenes }, () => ({ S, logo: {} as never }));
     // The stage was fitted to a 940 × 529 preview.
     setPreviewSize(940, 529);
     const order: string[] = [];
     spy.renderAt.mockImplementation((t: number) => order.push(`render ${t} at ${R.W}×${R.H}`));
-    save.web.canvas = () => ({}) as HTMLCanvasElement;
     const saved: [Blob, string][] = [];
     save.web.download = (b, n) => (saved.push([b, n]), () => {});
     save.web.later = () => {};
-    return { save, pb, order, saved, R };
+    const savePng = () => save.savePng(studio, spy.flash);
+    return { save, pb, order, saved, R, savePng };
   }
 
   it.each([
     ['16:9', '1920×1080', '16x9'],
     ['9:16', '1080×1920', '9x16'],
   ])('draws the paused instant at the %s output size right before encoding, then the preview again', async (formato, size, tag) => {
-    const { save, pb, order, saved, R } = await setup(1, formato);
+    const { save, pb, order, saved, R, savePng } = await setup(1, formato);
     pb.t = 2.37;
     const png = new Blob(['png'], { type: 'image/png' });
     save.web.toPng = async () => (order.push(`encode at ${R.W}×${R.H}`), png);
-    await save.savePng();
+    await savePng();
     expect(order).toEqual([`render 2.37 at ${size}`, `encode at ${size}`, 'render 2.37 at 940×529']);
     expect([R.W, R.H]).toEqual([940, 529]);
     expect(saved).toEqual([[png, `zoltra-1.5.0-mi-logo-giro-${tag}-fotograma.png`]]);
   });
 
   it('gives the preview its size back when drawing the still fails', async () => {
-    const { save, saved, R } = await setup(1);
+    const { saved, R, savePng } = await setup(1);
     spy.renderAt.mockImplementationOnce(() => {
       throw new Error('contexto perdido');
     });
-    await expect(save.savePng()).resolves.toBeUndefined();
+    await expect(savePng()).resolves.toBeUndefined();
     expect([R.W, R.H]).toEqual([940, 529]);
     expect(saved).toEqual([]);
   });
 
   it('says so when encoding gives nothing, and does nothing while recording', async () => {
-    const { save, pb, saved } = await setup(3);
+    const { save, pb, saved, savePng } = await setup(3);
     save.web.toPng = async () => null;
-    await save.savePng();
+    await savePng();
     expect(saved).toEqual([]);
     expect(spy.flash).toHaveBeenCalledExactlyOnceWith('No se pudo guardar el fotograma.', 'err');
     pb.recording = true;
     save.web.toPng = async () => new Blob(['p']);
-    await save.savePng();
+    await savePng();
     pb.recording = false;
     // The still and the preview redrawn after it; nothing while recording.
     expect(spy.renderAt).toHaveBeenCalledTimes(2);

@@ -4,9 +4,9 @@ import { project, videoSettings } from '../model/scenes';
 import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
 import { withDrawingSize } from '../render/previewRes';
-import { flashMsg, renderAt, studioDeps } from './studio';
+import type { Notify, Studio } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
-import { frameName } from './files';
+import { frameName } from '../model/files';
 import { UserReason } from '../model/reason';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark } from '../render/contextLoss';
 
@@ -40,10 +40,8 @@ export const web = {
     a.href = url;
     a.download = name;
     a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.append(a);
+    // A link need not be in the page to start its download.
     a.click();
-    a.remove();
     return () => URL.revokeObjectURL(url);
   },
   later(fn: () => void, ms: number): void {
@@ -62,9 +60,6 @@ export const web = {
       fr.onerror = () => reject(fr.error ?? new UserReason('lectura fallida'));
       fr.readAsDataURL(data);
     });
-  },
-  canvas(): HTMLCanvasElement | null {
-    return document.getElementById('cv') as HTMLCanvasElement | null;
   },
   toPng(cv: HTMLCanvasElement): Promise<Blob | null> {
     return new Promise((resolve) => cv.toBlob(resolve, 'image/png'));
@@ -90,9 +85,9 @@ function errText(e: unknown): string {
   return String(e ?? '');
 }
 
-export async function saveBlob(data: Blob, name: string): Promise<void> {
+export async function saveBlob(data: Blob, name: string, flashMsg: Notify): Promise<void> {
   if (NATIVE) {
-    await nativeSave(data, name);
+    await nativeSave(data, name, flashMsg);
     return;
   }
   const svc = downloads;
@@ -132,7 +127,7 @@ export async function nativeWrite(data: Blob, name: string, directory: NativeDir
   return fs.writeFile({ path: NATIVE_FOLDER + name, data: b64, directory, recursive: true });
 }
 
-export async function nativeSave(data: Blob, name: string): Promise<void> {
+export async function nativeSave(data: Blob, name: string, flashMsg: Notify): Promise<void> {
   try {
     await nativeWrite(data, name, 'DOCUMENTS');
     flashMsg(MSG.nativeSaved(name));
@@ -141,7 +136,7 @@ export async function nativeSave(data: Blob, name: string): Promise<void> {
   }
 }
 
-export async function nativeShare(data: Blob, name: string): Promise<void> {
+export async function nativeShare(data: Blob, name: string, flashMsg: Notify): Promise<void> {
   try {
     const { uri } = await nativeWrite(data, name, 'CACHE');
     const share = nativeBridge()?.Plugins?.Share;
@@ -168,9 +163,9 @@ function isAbort(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { name?: unknown }).name === 'AbortError';
 }
 
-export async function shareBlob(data: Blob, name: string): Promise<void> {
+export async function shareBlob(data: Blob, name: string, flashMsg: Notify): Promise<void> {
   if (NATIVE) {
-    await nativeShare(data, name);
+    await nativeShare(data, name, flashMsg);
     return;
   }
   try {
@@ -187,10 +182,11 @@ export async function shareBlob(data: Blob, name: string): Promise<void> {
  * Saves the frame at the playback clock at the project's output size, drawn as the
  * frame-exact export draws it; the preview gets its own size back before the file is encoded.
  */
-export async function savePng(): Promise<void> {
+export async function savePng(studio: Pick<Studio, 'renderer' | 'renderAt'>, flashMsg: Notify): Promise<void> {
   // While recording, the surface belongs to the recorder (and runs at the output size).
   if (pb.recording) return;
-  const cv = web.canvas();
+  const { renderer, renderAt } = studio;
+  const cv = renderer.canvas;
   if (!cv || project.scenes.length === 0) return;
   const S = videoSettings();
   const name = frameName(S, project.scenes.length);
@@ -209,7 +205,7 @@ export async function savePng(): Promise<void> {
       // With the project's motion blur, as the video's frame of this instant.
       renderAt(pb.t, 'file');
       // A transparent frame comes back from its own target with alpha; the surface is opaque.
-      const rgba = studioDeps.renderer?.readAlphaFrame() ?? null;
+      const rgba = renderer.readAlphaFrame();
       return rgba ? web.rgbaToPng(rgba, ow, oh) : web.toPng(cv);
     });
   } catch {
@@ -232,5 +228,5 @@ export async function savePng(): Promise<void> {
     flashMsg(MSG.pngFailed(''), 'err');
     return;
   }
-  await saveBlob(png, name);
+  await saveBlob(png, name, flashMsg);
 }

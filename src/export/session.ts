@@ -11,7 +11,7 @@ import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
 import { music } from '../audio/music';
-import { renderAt, setBusy } from './studio';
+import type { Studio } from './studio';
 import type { EncodeQuery } from './exactCodecs';
 import { frameCount } from './exactText';
 import { UserReason } from '../model/reason';
@@ -78,13 +78,20 @@ export interface WarmClock {
   fence(): void;
 }
 
+/** What the warm-up draws with. */
+export interface WarmStudio {
+  readonly renderer: Pick<Renderer, 'setSize' | 'render'>;
+  renderAt: Studio['renderAt'];
+}
+
 const NO_FENCE: WarmClock = { now: () => performance.now(), fence: () => {} };
 
 /**
  * The surface at the output size, then every scene once, last first, so none is built for
  * the first time mid-export, then the first instant. Returns how long that last frame took.
  */
-export function warmUp(renderer: Pick<Renderer, 'setSize' | 'render'>, p: Pick<ExportPlan, 'ow' | 'oh'>, clock: WarmClock = NO_FENCE): number {
+export function warmUp(studio: WarmStudio, p: Pick<ExportPlan, 'ow' | 'oh'>, clock: WarmClock = NO_FENCE): number {
+  const { renderer } = studio;
   renderer.setSize(p.ow, p.oh);
   for (let i = project.scenes.length - 1; i >= 0; i--) {
     activate(i);
@@ -92,7 +99,7 @@ export function warmUp(renderer: Pick<Renderer, 'setSize' | 'render'>, p: Pick<E
   }
   clock.fence();
   const t0 = clock.now();
-  renderAt(0);
+  studio.renderAt(0);
   clock.fence();
   return clock.now() - t0;
 }
@@ -145,7 +152,12 @@ function projectMark(): string {
  * Takes the studio for `body` and gives it back once `body` has ended, however it ends;
  * what `body` throws or returns comes out after the studio is back.
  */
-export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s: Session) => Promise<T>): Promise<T> {
+export async function withSession<T>(
+  studio: Pick<Studio, 'setBusy'>,
+  plan: ExportPlan,
+  own: SessionOwn,
+  body: (s: Session) => Promise<T>,
+): Promise<T> {
   const gpu = gpuMark();
   let cancelled = false;
   const list = project.scenes;
@@ -170,7 +182,7 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
   live.sessions++;
   try {
     pb.recording = true;
-    setBusy(true);
+    studio.setBusy(true);
     own.hold(true);
     sessionStop();
     pb.mode = 'proyecto';
@@ -186,7 +198,7 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
     };
     live.sessions--;
     pb.recording = false;
-    safely(() => setBusy(false));
+    safely(() => studio.setBusy(false));
     safely(() => own.hold(false));
     pb.mode = prevMode;
     for (const step of own.release ?? []) safely(step);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// The four formats in turn, with the export bar as the studio shows it: one progress line,
+// the four files listed, "…de nuevo" for the four, and the project's format given back.
 import { newLogo, project } from '../model/scenes';
 import { DEF, outSizeOf, type SceneSettings } from '../model/settings';
-import { exportAllFormats } from './formats';
-import { showProgress } from './exactUi';
+import type { ExactOutcome } from '../export/exact';
+import { exportView, runAllFormats } from './exportBar';
 import { lastResult } from './result';
-import type { ExactOutcome } from './exact';
 
 const FRAMES = 2;
 
@@ -32,28 +33,39 @@ function studio(stopAt = -1) {
     setFormat: (f: string) => {
       for (const sc of project.scenes) sc.S.formato = f as SceneSettings['formato'];
     },
-    export: async (): Promise<ExactOutcome> => {
+    /** One export as the bar runs it: its frames through the view, its video shown. */
+    runExact: async (): Promise<ExactOutcome> => {
       const k = n++;
       if (k === stopAt) return { status: 'cancelled' };
+      const view = exportView({ label: 'Exportar de nuevo', run: () => {} });
       const [ow, oh] = outSizeOf(project.scenes[0].S);
       for (let i = 1; i <= FRAMES; i++) {
-        showProgress({ ow, oh, D: 3, sceneCount: 2, frames: FRAMES }, i);
+        view.frames({ ow, oh, D: 3, sceneCount: 2, frames: FRAMES }, i, i, null);
         hints.push(document.getElementById('recHint')!.textContent!);
         bars.push(document.getElementById('progBar')!.style.width);
       }
-      lastResult.blob = new Blob([new Uint8Array(1000 * (k + 1))], { type: 'video/mp4' });
-      lastResult.name = `zoltra-${project.scenes[1].S.formato.replace(':', 'x')}.mp4`;
-      return { status: 'done', name: lastResult.name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false };
+      const name = `zoltra-${project.scenes[1].S.formato.replace(':', 'x')}.mp4`;
+      const blob = new Blob([new Uint8Array(1000 * (k + 1))], { type: 'video/mp4' });
+      const info = { ow, oh, fps: 30, D: 3, sceneCount: 2, bytes: blob.size, ext: 'mp4' as const, sound: true };
+      view.showResult({ blob, name, info, made: 'exact' });
+      return { status: 'done', name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false, note: '', savedAs: '', late: '' };
     },
   };
 }
 
-describe('exportAllFormats', () => {
+/** The run in every format, with the studio's own bar around it. */
+async function runAll(s: ReturnType<typeof studio>) {
+  const outcome = await runAllFormats(s.setFormat, s.runExact);
+  const files = [...document.querySelectorAll('#outFiles li .out-name')].map((e) => e.textContent);
+  return { outcome, files };
+}
+
+describe('runAllFormats', () => {
   it('exports the four formats in turn on one progress line, lists the four files and gives the format back', async () => {
     const s = studio();
-    const { outcome, files } = await exportAllFormats(s);
+    const { outcome, files } = await runAll(s);
     expect(outcome.status).toBe('done');
-    expect(files.map((f) => f.name)).toEqual(['zoltra-16x9.mp4', 'zoltra-9x16.mp4', 'zoltra-1x1.mp4', 'zoltra-4x5.mp4']);
+    expect(files).toEqual(['zoltra-16x9.mp4', 'zoltra-9x16.mp4', 'zoltra-1x1.mp4', 'zoltra-4x5.mp4']);
     expect(s.hints).toEqual([
       'Exportando los 4 formatos · 1 de 4 (1920×1080): cuadro 1 de 2.',
       'Exportando los 4 formatos · 1 de 4 (1920×1080): cuadro 2 de 2.',
@@ -86,15 +98,18 @@ describe('exportAllFormats', () => {
     expect(s.hints).toHaveLength(8);
 
     // A later single export's progress reads as before.
-    showProgress({ ow: 1080, oh: 1080, D: 3, sceneCount: 1, frames: 90 }, 5);
+    exportView({ label: '', run: () => {} }).frames({ ow: 1080, oh: 1080, D: 3, sceneCount: 1, frames: 90 }, 5, 5, null);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportando 1080×1080 · 3 s: cuadro 5 de 90.');
   });
 
   it('stops at a cancelled format, offers no list and gives the format back', async () => {
     const s = studio(2);
-    const { outcome, files } = await exportAllFormats(s);
+    const { outcome, files } = await runAll(s);
     expect(outcome.status).toBe('cancelled');
-    expect(files).toHaveLength(2);
+    // Two formats made, the third cancelled, the fourth never started: no list of files.
+    expect(s.hints).toHaveLength(2 * FRAMES);
+    expect(files).toEqual([]);
+    expect(document.getElementById('bAgain')!.textContent).toBe('Exportar de nuevo');
     expect((document.getElementById('outFiles') as HTMLElement).hidden).toBe(true);
     expect(project.scenes.map((sc) => sc.S.formato)).toEqual(['1:1', '1:1']);
   });

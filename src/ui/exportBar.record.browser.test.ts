@@ -1,11 +1,12 @@
-// The recording's steps with every platform service faked: recorder, capture, display
-// frames, clock and timers are driven by hand, so the texts and the state around a
-// recording can be checked frame by frame, also when the recorder fails.
+// The recording as the export bar runs it, with every platform service faked: recorder,
+// capture, display frames, clock and timers are driven by hand, so the texts and the state
+// around a recording can be checked frame by frame, also when the recorder fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { current, project, sceneAt, sceneHooks } from '../model/scenes';
 import { pb } from '../model/playback';
 import { lastResult, showResult } from './result';
+import type { Renderer } from '../render/renderer';
 
 const spy = vi.hoisted(() => ({
   renderAt: vi.fn(),
@@ -20,7 +21,8 @@ const spy = vi.hoisted(() => ({
   flashMsg: vi.fn(),
 }));
 const view = vi.hoisted(() => ({ out: 1 }));
-vi.mock('../render/renderer', () => ({
+vi.mock('../render/renderer', async (orig) => ({
+  ...(await orig<typeof import('../render/renderer')>()),
   R: { W: 0, H: 0 },
   CLEAR_OUT: { black: 0, checker: 1, premultiplied: 2, straight: 3 },
 }));
@@ -36,19 +38,28 @@ const fakeRenderer = {
   render: (f: { S: SceneSettings; t: number; k?: number }) => spy.renderFrame(f.S, f.t, f.k),
   readAlphaFrame: () => null,
 };
-vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
+vi.mock('../audio/engine', async (orig) => ({
+  ...(await orig<typeof import('../audio/engine')>()),
+  AU: { ctx: null },
+  audioInit: () => false,
+  sessionStop: spy.sessionStop,
+}));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
+vi.mock('./notices', () => ({ flashMsg: spy.flashMsg }));
 
-const { studioDeps } = await import('./studio');
-const { record, rp } = await import('./record');
-const { renderAt, writeTimecode, fit, setBusy, updateTag, flashMsg } = spy;
-Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
-studioDeps.renderer = fakeRenderer as unknown as NonNullable<typeof studioDeps.renderer>;
+const { rp } = await import('../export/record');
+const { wireExportBar } = await import('./exportBar');
+const { renderAt, writeTimecode, fit, setBusy, updateTag } = spy;
+const studio = { renderer: fakeRenderer as unknown as Renderer, renderAt, writeTimecode, setBusy };
 // Giving the studio back goes through the refresh; its stage step activates for real.
 const { connectChanges } = await import('../model/change');
-const { quietRefresh } = await import('../ui/refresh-testing');
+const { quietRefresh } = await import('./refresh-testing');
 connectChanges(quietRefresh({ fit, tag: updateTag }));
-const { canShareFile } = await import('./save');
+const { canShareFile } = await import('../export/save');
+
+/** The bar wired on the page of the case; its recording shows its own outcome. */
+let bar: ReturnType<typeof wireExportBar>;
+const record = (opts?: { anyway?: boolean }) => bar.runRecord(opts);
 
 const PAGE = `
   <div id="stripPanel"></div>
@@ -137,6 +148,7 @@ let track: MediaStreamTrack;
 beforeEach(() => {
   document.body.innerHTML = PAGE;
   document.body.className = '';
+  bar = wireExportBar({ studio, setFormat: () => {} });
   Object.values(spy).forEach((f) => f.mockReset());
   spy.renderAt.mockImplementation((T: number) => sceneAt(T));
   spy.setBusy.mockImplementation((on: boolean) => document.body.classList.toggle('busy', on));
@@ -442,7 +454,7 @@ describe('record', () => {
     scenes([3]);
     arrange();
     await record();
-    expect(spy.flashMsg.mock.calls).toEqual([[msg]]);
+    expect(spy.flashMsg.mock.calls).toEqual([[msg, undefined]]);
     expect(pb.recording).toBe(false);
     expect(pb.mode).toBe('escena');
     expect(pb.t).toBe(2.5);
@@ -490,7 +502,7 @@ describe('record', () => {
   it('hides the previous video once a new take starts, not when the start is declined', async () => {
     scenes([3]);
     const info = { ow: 1920, oh: 1080, fps: 30, D: 3, sceneCount: 1, bytes: 1, ext: 'mp4', sound: false };
-    showResult(new Blob(['x'], { type: 'video/mp4' }), 'antes.mp4', info);
+    showResult({ blob: new Blob(['x'], { type: 'video/mp4' }), name: 'antes.mp4', info });
     const exact = document.createElement('button');
     exact.id = 'bExact';
     $('recHint').before(exact);
@@ -533,8 +545,6 @@ describe('record', () => {
   });
 
   it('"…de nuevo" repeats the export that made the shown video', async () => {
-    const { wireExport } = await import('./record');
-    wireExport();
     const exact = vi.fn();
     lastResult.again = { label: 'Exportar de nuevo', run: exact };
     $('bAgain').click();
