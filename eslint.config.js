@@ -76,16 +76,17 @@ const error = (...options) => ['error', ...options];
 // The middle layers never touch the page: no element lookups, no listening on the document or the
 // window, no writing to the page. ui and app do that and hand down what is needed. Making a canvas
 // or an image to decode or draw stays allowed, as do `new Image()`, `createImageBitmap` and
-// `OffscreenCanvas`, and the document's font set, which loads faces.
-export const PAGE_FREE = ['render', 'audio', 'project'];
+// `OffscreenCanvas`, the document's font set, which loads faces, and a link clicked to start a
+// download, which need not be in the page.
+export const PAGE_FREE = ['render', 'assets', 'audio', 'export', 'project'];
 const PAGE_MSG = 'Esta capa no toca la página: que ui o app busquen el elemento, escuchen o escriban, y le pasen lo que necesita.';
 const WRITES = 'innerHTML|outerHTML|innerText|textContent|className';
 const INSERTS = 'appendChild|insertBefore|replaceChildren|insertAdjacentHTML|insertAdjacentElement|insertAdjacentText';
 const GLOBALS = 'window|globalThis|self';
 const pageSyntax = [
-  // Anything of the document but making a canvas or an image, and its fonts.
+  // Anything of the document but making a canvas, an image or a download's link, and its fonts.
   "MemberExpression[object.name='document'][property.name!=/^(createElement|fonts)$/]",
-  "CallExpression[callee.object.name='document'][callee.property.name='createElement']:not([arguments.0.value=/^(canvas|img)$/])",
+  "CallExpression[callee.object.name='document'][callee.property.name='createElement']:not([arguments.0.value=/^(canvas|img|a)$/])",
   'CallExpression[callee.property.name=/^(getElementById|getElementsBy\\w+|querySelector(All)?|closest)$/]',
   `MemberExpression[object.name=/^(${GLOBALS})$/][property.name=/^(document|addEventListener|removeEventListener|dispatchEvent|on\\w+)$/]`,
   "CallExpression[callee.type='Identifier'][callee.name=/^(addEventListener|removeEventListener)$/]",

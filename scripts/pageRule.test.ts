@@ -28,6 +28,7 @@ describe('the middle layers do not touch the page', () => {
     ['text written into an element', "declare const el: HTMLElement; el.textContent = 'Listo';"],
     ['markup written into an element', "declare const el: HTMLElement; el.innerHTML = '<b>x</b>';"],
     ['a node added to an element', 'declare const el: HTMLElement; el.appendChild(new Image());'],
+    ['a link put in the page', "const a = document.createElement('a'); document.body.append(a);"],
   ])('refuses %s', async (_what, code) => {
     expect(await complaints(code)).toBeGreaterThan(0);
   });
@@ -35,6 +36,7 @@ describe('the middle layers do not touch the page', () => {
   it.each([
     ['a canvas to draw on', "const c = document.createElement('canvas'); c.width = 4;"],
     ['an image to decode', "const img = document.createElement('img'); img.src = 'data:,';"],
+    ['a link clicked for a download, never put in the page', "const a = document.createElement('a'); a.download = 'v.mp4'; a.click();"],
     ['a new image', "const img = new Image(); img.onload = () => {};"],
     ['a bitmap', 'declare const b: Blob; void createImageBitmap(b);'],
     ['an offscreen surface', 'void new OffscreenCanvas(2, 2).getContext("2d");'],
@@ -45,7 +47,7 @@ describe('the middle layers do not touch the page', () => {
     expect(await complaints(code)).toBe(0);
   });
 
-  it.each(['render', 'audio', 'project'])('holds in src/%s', async (folder) => {
+  it.each(['render', 'assets', 'audio', 'export', 'project'])('holds in src/%s', async (folder) => {
     expect(await complaints("document.getElementById('cv');", folder)).toBeGreaterThan(0);
   });
 

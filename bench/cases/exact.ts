@@ -14,9 +14,10 @@ import { sampleLogo } from '../../src/assets/sample';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { exactStats, exportExact, xp } from '../../src/export/exact';
-import { studioDeps } from '../../src/export/studio';
+import type { Studio } from '../../src/export/studio';
+import { exportView } from '../../src/ui/exportBar';
 import { renderAt } from '../../src/app/playback';
-import { gpuSync } from '../gpu';
+import { benchFrames, gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -27,7 +28,6 @@ const saved = {
   S: null as SceneSettings | null,
   asset: null as LogoAsset | null,
   hooks: { ...sceneHooks },
-  renderAt: studioDeps.renderAt,
 };
 
 function sceneS(over: Partial<SceneSettings>): SceneSettings {
@@ -47,8 +47,6 @@ async function setup(scenes: number, only?: Partial<SceneSettings>): Promise<voi
   } satisfies Partial<SceneHooks>);
   // The export gives the stage back through the refresh, as in the studio.
   connectChanges(quietRefresh());
-  // Without start-up's hooks the export's frames would draw nothing.
-  studioDeps.renderAt = renderAt;
   // `only`: the studio's default project (16:9 at 1080p, 6 s) with these settings.
   const S1 = only ? { ...cloneS(DEF), ...only } : sceneS({});
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
@@ -66,7 +64,6 @@ function teardown(): void {
   project.active = -1;
   for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never);
   Object.assign(sceneHooks, saved.hooks);
-  studioDeps.renderAt = saved.renderAt;
   xp.afterDraw = null;
   if (saved.S) current.S = saved.S;
   attachLogo(saved.asset);
@@ -87,8 +84,13 @@ function record(prefix: string): void {
   facts[`${prefix} · pasadas por cuadro (media)`] = Number((s.subframes / n).toFixed(2));
 }
 
+/** The export draws the preview's frames, as in the studio; nothing else of the page is needed. */
+function benchStudio(): Studio {
+  return { renderer: benchFrames(), renderAt, writeTimecode: () => {}, setBusy: () => {} };
+}
+
 async function exportOnce(prefix: string): Promise<void> {
-  const out = await exportExact();
+  const out = await exportExact(benchStudio(), exportView({ label: '', run: () => {} }));
   if (out.status !== 'done') throw new Error(`la exportación terminó en ${out.status}`);
   record(prefix);
 }

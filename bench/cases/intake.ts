@@ -14,7 +14,8 @@ import { buildText } from '../../src/assets/text';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
-import { connectIntakeSaves, intakeWork, loadFile } from '../../src/assets/intake';
+import { connectIntakeSaves, intakeWork } from '../../src/assets/intake';
+import { takeFile } from '../../src/ui/intake';
 import { connectSaving, logoData, save, storeLogoNow } from '../../src/project/autosave';
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
@@ -136,7 +137,7 @@ export const cases: BenchCase[] = [
     setup: intakeStage,
     // Includes the 30 ms pause that lets the busy notice paint: the user waits for it too.
     run: async () => {
-      await loadFile(photo.file);
+      await takeFile(photo.file);
       renderAt(0);
       gpuSync();
     },
@@ -158,7 +159,7 @@ export const cases: BenchCase[] = [
     warmup: 1,
     setup: async () => {
       await intakeStage();
-      await loadFile(photo.file);
+      await takeFile(photo.file);
       await intakeWork.data;
     },
     run: () => {

@@ -1,13 +1,11 @@
-// Hands the lower layers what they may not import: the stage, the notices, the steps of the one
-// refresh and what follows a gathered palette. Used once at start-up, before any wiring runs.
-import { previewTransition, renderAt, restart } from './playback';
+// Hands the lower layers what they may not import: the steps of the one refresh and what
+// follows a gathered palette. Used once at start-up, before any wiring runs.
+import { previewTransition, restart } from './playback';
 import { noteSelection } from './history';
 import { project, type Logo } from '../model/scenes';
 import type { ChangeSink } from '../model/change';
-import { writeTimecode } from '../ui/transport';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag } from '../ui/strip';
-import { fit, setBusy } from '../ui/stage';
-import { endBusy, flashMsg, toast } from '../ui/notices';
+import { fit } from '../ui/stage';
 import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
 import { renderTemplates } from '../ui/templates';
 import { showInvite } from '../ui/invite';
@@ -16,11 +14,10 @@ import { followMusicVolume, replayMusic } from '../ui/music';
 import { makeRefresh, modelSteps } from '../ui/refresh';
 import { dressStage } from '../assets/dress';
 import { scheduleReprocess } from '../assets/intake';
+import { sayIntake } from '../ui/intake';
 import { layout } from '../render/framing';
 import { previewStage } from './gpu';
 import { save } from '../project/autosave';
-import { studioDeps } from '../export/studio';
-import { intakeDeps } from '../assets/intake';
 import { brandTiles, renderBrand } from '../ui/brand';
 
 /** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
@@ -48,7 +45,7 @@ export function studioRefresh(): ChangeSink {
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(),
     musicReplay: () => replayMusic(),
-    reprocess: () => scheduleReprocess(),
+    reprocess: () => scheduleReprocess(sayIntake),
     syncInputs: () => syncInputs(),
     logoUi: () => {
       updateLogoUI();
@@ -77,9 +74,4 @@ export function paletteReady(lg: Logo): void {
   if (project.scenes[project.cur]?.logo !== lg) return;
   renderBrand();
   if (brandTiles.on) renderTemplates();
-}
-
-export function fillLayerHooks(): void {
-  Object.assign(studioDeps, { renderAt, writeTimecode, setBusy, flashMsg });
-  Object.assign(intakeDeps, { flashMsg, toast, endBusy });
 }

@@ -4,11 +4,11 @@ import { initialSettings } from '../model/settings';
 import { connectScenes, current, newLogo, project, selectScene } from '../model/scenes';
 import { pb } from '../model/playback';
 import { motion, pressPlay, pressRestart, scrubTo, startLoop, togglePlayAll } from './playback';
-import { fillLayerHooks, paletteReady, studioRefresh } from './hooks';
+import { paletteReady, studioRefresh } from './hooks';
 import { connectChanges } from '../model/change';
 import { onPaletteReady } from '../assets/palette';
 import type { ClockOps } from '../ui/clockOps';
-import { updPlayIco, wireTransport } from '../ui/transport';
+import { updPlayIco, wireTransport, writeTimecode } from '../ui/transport';
 import { createRenderer } from '../render/renderer';
 import { createStage, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
@@ -17,7 +17,8 @@ import { redraw } from '../render/redraw';
 import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { sample, sampleLogo } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
-import { connectIntakeSaves, loadFile, wireIntake } from '../assets/intake';
+import { connectIntakeSaves } from '../assets/intake';
+import { takeFile, wireIntake } from '../ui/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
 import { showInvite, wireInvite } from '../ui/invite';
@@ -25,14 +26,14 @@ import { stillTime } from '../ui/tileStill';
 import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
-import { fit, registerOfflineWorker, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
+import { fit, registerOfflineWorker, setBusy, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
 import { preview, previewHidden } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { connectSaving, logoData, save, storeLogoNow } from '../project/autosave';
-import { wireExport } from '../export/record';
-import { wireExact } from '../export/exact';
-import { wireFarm } from './farm';
+import { wireExportBar } from '../ui/exportBar';
+import { cancelExact, exactStats } from '../export/exact';
+import type { Studio } from '../export/studio';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../ui/projects';
 import { createLoader, projectLoadDeps } from '../project/load';
@@ -155,7 +156,6 @@ function start(): void {
   connectSceneList([stage, tiles]);
   connectChanges(studioRefresh());
   onPaletteReady(paletteReady);
-  fillLayerHooks();
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
   connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
@@ -170,12 +170,20 @@ function start(): void {
   wireTileStills(tileDeps(renderer, tiles));
   wireStrip(clock);
   wireIntake();
-  wireDrop((f) => void loadFile(f));
+  wireDrop((f) => void takeFile(f));
   wireInvite();
-  wireExport();
-  wireExact();
-  wireFarm();
-  wireProjects({ loader, notify: flashMsg, saveBlob });
+  // What the exports are lent of the studio: built once, handed to every export from the bar.
+  const studio: Studio = {
+    renderer,
+    writeTimecode: (t, D) => writeTimecode(t, D),
+    setBusy: (on) => setBusy(on),
+  };
+  const bar = wireExportBar({ studio });
+  // Tooling access (the benchmark and the tests drive the export and read its figures).
+  Object.assign(window as unknown as Record<string, unknown>, {
+    __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
+  });
+  wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
   wireHistory();
   wireInstall();
   window.addEventListener('resize', fit);

@@ -4,7 +4,7 @@
 // own, so nothing of the project changes while it is rendered.
 import { project, scenesInFormat, totalDur, videoSettings, type Scene } from '../model/scenes';
 import { FORMATS, type SceneSettings } from '../model/settings';
-import { videoName } from '../export/files';
+import { videoName } from '../model/files';
 import { xp } from '../export/exact';
 import { encodeQuery, exportPlan, wantsSound, warmUp } from '../export/session';
 import { chooseExportCodecs, noCodecReason, type CodecChoice } from '../export/exactCodecs';

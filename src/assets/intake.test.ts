@@ -1,4 +1,5 @@
-// Intake with the platform, the asset builder and the page replaced by fakes.
+// Intake with the platform and the asset builder replaced by fakes; a file comes in as the
+// page takes it (its notices spied on), so what the user is told is checked with the rest.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScenes, project, current, newLogo, type Logo, type AssetRef } from '../model/scenes';
 import { DEF, cloneS } from '../model/settings';
@@ -8,22 +9,22 @@ import { quietRefresh } from '../ui/refresh-testing';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { UserReason } from '../model/reason';
-import { connectIntakeSaves, intakeDeps, intakeWork, loadFile, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
+import { connectIntakeSaves, intakeWork, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
+import { takeFile as loadFile } from '../ui/intake';
 import { MSG } from './intakeRules';
 
 vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
+const notices = vi.hoisted(() => ({ flashMsg: vi.fn(), toast: vi.fn(), endBusy: vi.fn() }));
+vi.mock('../ui/notices', () => notices);
 
 const restart = vi.fn();
-const flashMsg = vi.fn();
-const toast = vi.fn();
+const { flashMsg, toast, endBusy } = notices;
 const renderTimeline = vi.fn();
 const updateLogoUI = vi.fn();
-const endBusy = vi.fn();
 const save = vi.fn();
 const storeLogoNow = vi.fn<(lg: Logo) => Promise<boolean>>();
 const logoData = vi.fn((lg: Logo): string | null => (lg.data ??= 'data:image/png;base64,AAAA'));
 connectIntakeSaves({ save, storeLogoNow, logoData });
-Object.assign(intakeDeps, { flashMsg, toast, endBusy });
 // The refresh runs with the page's steps replaced; its stage step activates for real.
 const refresh = quietRefresh({ restart, timeline: renderTimeline, logoUi: updateLogoUI, save });
 let changes: Change[];
@@ -94,7 +95,7 @@ describe('useSource', () => {
     project.cur = 0;
     current.S = project.scenes[0].S;
 
-    expect(useSource({ img: 1 }, 'nuevo.png', false, null)).toBe(true);
+    expect(useSource({ img: 1 }, 'nuevo.png', false, null)).toEqual({ status: 'taken' });
     const [a, b] = project.scenes;
     expect(a.logo).not.toBe(shared);
     expect(a.logo).toMatchObject({ name: 'nuevo.png', isSample: false, isSvg: false });
@@ -141,8 +142,7 @@ describe('useSource', () => {
     const before = project.scenes[0].logo;
     const beforeAsset = before.asset;
     build.mockImplementation(impl as never);
-    expect(useSource({}, 'x.png', false, null)).toBe(false);
-    expect(flashMsg).toHaveBeenCalledWith(message, 'err');
+    expect(useSource({}, 'x.png', false, null)).toEqual({ status: 'refused', notice: { text: message, kind: 'err' } });
     expect(project.scenes[0].logo).toBe(before);
     expect(before.asset).toBe(beforeAsset);
     expect(disposed).toEqual([]);
@@ -167,8 +167,9 @@ describe('re-processing', () => {
     vi.useFakeTimers();
     const lg = project.scenes[0].logo;
     lg.data = 'data:image/png;base64,D';
+    const said = vi.fn();
     for (let i = 0; i < 5; i++) {
-      scheduleReprocess();
+      scheduleReprocess(said);
       vi.advanceTimersByTime(20);
     }
     expect(build).not.toHaveBeenCalled();
@@ -180,13 +181,24 @@ describe('re-processing', () => {
     expect(next).not.toBe(lg);
     expect(next).toMatchObject({ src: lg.src, name: lg.name, isSvg: lg.isSvg, data: lg.data });
     expect(next.id).not.toBe(lg.id);
-    expect(toast).not.toHaveBeenCalled();
+    expect(said).not.toHaveBeenCalled();
+  });
+
+  it('says why a logo could not be redone', () => {
+    vi.useFakeTimers();
+    const before = project.scenes[0].logo;
+    build.mockImplementation(() => false);
+    const said = vi.fn();
+    scheduleReprocess(said);
+    vi.advanceTimersByTime(REPROCESS_MS);
+    expect(said).toHaveBeenCalledExactlyOnceWith({ text: MSG.nothingVisible, kind: 'err' });
+    expect(project.scenes[0].logo).toBe(before);
   });
 
   it('does nothing for the sample logo', () => {
     vi.useFakeTimers();
     project.scenes[0].logo = builtLogo('ejemplo', true);
-    scheduleReprocess();
+    scheduleReprocess(() => {});
     vi.advanceTimersByTime(1000);
     expect(build).not.toHaveBeenCalled();
   });
@@ -234,7 +246,7 @@ describe('loadFile', () => {
     // Its image starts for the store at once, not only with the debounced save.
     expect(storeLogoNow).toHaveBeenCalledWith(lg);
     expect(save).toHaveBeenCalled();
-    expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 1.');
+    expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 1.', undefined);
     expect(project.scenes[0].S.nombre).toBe('mi-logo-final');
     expect(current.S.nombre).toBe('mi-logo-final');
     expect(nombreField.value).toBe('mi-logo-final');
@@ -249,7 +261,7 @@ describe('loadFile', () => {
     expect(toast).not.toHaveBeenCalledWith(MSG.ready(1));
     land(true);
     await intakeWork.data;
-    expect(toast).toHaveBeenLastCalledWith(MSG.ready(1));
+    expect(toast).toHaveBeenLastCalledWith(MSG.ready(1), undefined);
   });
 
   it('says so when the image cannot be kept for saving, instead of a plain "ready"', async () => {
@@ -275,7 +287,7 @@ describe('loadFile', () => {
     expect(project.scenes.map((s) => s.S.nombre)).toEqual(['mi-logo', 'mi-logo']);
     for (const fn of afterFrame) fn();
     await intakeWork.data;
-    expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 2.');
+    expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 2.', undefined);
   });
 
   it.each([
@@ -383,7 +395,7 @@ describe('loadFile', () => {
     for (const fn of afterFrame) fn();
     await intakeWork.data;
     expect(storeLogoNow).toHaveBeenLastCalledWith(kept);
-    expect(toast).toHaveBeenLastCalledWith(MSG.ready(1));
+    expect(toast).toHaveBeenLastCalledWith(MSG.ready(1), undefined);
     expect(endBusy).toHaveBeenCalledTimes(2);
   });
 

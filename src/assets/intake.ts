@@ -1,10 +1,12 @@
 // Image intake: the file chooser, paste and drop all end in `loadFile`, which refuses what
 // it cannot use, decodes the image into a private copy and hands it to `useSource`, which
 // builds the new logo for the selected scene and swaps it in. `useSource` also re-processes
-// the current logo after a change of the background-removal settings.
+// the current logo after a change of the background-removal settings. Each ends in a typed
+// outcome with the Spanish notice to show; the interface listens for files and says them.
 import { focusEdit, newLogo, project, releaseLogo, type Logo } from '../model/scenes';
 import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
+import type { Notice } from '../model/reason';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom, WORDMARK_MAX } from './intakeRules';
@@ -17,19 +19,21 @@ export const LOAD_DELAY_MS = 30;
 /** Re-processing waits this long after the last tolerance change (one run per slider drag). */
 export const REPROCESS_MS = 180;
 
-type Notify = (text: string, kind?: 'err' | 'busy') => void;
+/** What an intake asks of the page while it runs. */
+export interface IntakeDeps {
+  /** The busy notice, as soon as the image is accepted; the caller ends it with the outcome. */
+  busy(text: string): void;
+}
 
-/** The notices, which app wires in at start-up. */
-export const intakeDeps = {
-  flashMsg: ((): void => {}) as Notify,
-  toast: ((): void => {}) as Notify,
-  /** Clears a busy notice that no later message replaced. */
-  endBusy: (): void => {},
-};
-// Forwarded with the caller's own arguments, so a call reads the same to whoever fills them in.
-const flashMsg: Notify = (...a) => intakeDeps.flashMsg(...a);
-const toast: Notify = (...a) => intakeDeps.toast(...a);
-const endBusy = (): void => intakeDeps.endBusy();
+/** How an intake ended. `nombre`: the project's new name, taken from the file, or null when it kept its own. */
+export type IntakeOutcome =
+  /** The new logo is on the selected scene; `ready` says «Logo listo» once its image is stored. */
+  | { status: 'taken'; nombre: string | null; ready: Promise<Notice> }
+  | { status: 'refused'; nombre: string | null; notice: Notice }
+  /** Nothing to take in, or no scene to take it: nothing to say. */
+  | { status: 'none' };
+
+const refused = (text: string, nombre: string | null = null): IntakeOutcome => ({ status: 'refused', nombre, notice: { text, kind: 'err' } });
 
 /** The project's saving, which sits above the intake: app hands it in once, before any file comes in. */
 export interface IntakeSaves {
@@ -82,72 +86,60 @@ async function decodeByLink(file: Blob, isSvg: boolean): Promise<Source | null> 
   }
 }
 
-/** Fallback path: the file as a data URL, decoded; its own failures are the ones shown. */
-async function decodeByReading(file: Blob, name: string): Promise<Source | null> {
+/** Fallback path: the file as a data URL, decoded; its own failures are the ones said. */
+async function decodeByReading(file: Blob, name: string): Promise<Source | string> {
   let dataUrl: string;
   try {
     dataUrl = await io.readDataURL(file);
   } catch {
-    flashMsg(MSG.readFailed(name), 'err');
-    return null;
+    return MSG.readFailed(name);
   }
   try {
     return await io.decode(dataUrl);
   } catch {
-    flashMsg(MSG.openFailed(name), 'err');
-    return null;
+    return MSG.openFailed(name);
   }
 }
 
-/** The project name follows the file only while the project has one scene. */
-function nameProjectAfter(fileName: string): void {
-  if (project.scenes.length !== 1) return;
+/** The project name follows the file only while the project has one scene; the new name, or null. */
+function nameProjectAfter(fileName: string): string | null {
+  if (project.scenes.length !== 1) return null;
   const nombre = projectNameFrom(fileName);
   for (const sc of project.scenes) sc.S.nombre = nombre;
-  const field = document.getElementById('nombre') as HTMLInputElement | null;
-  if (field) field.value = nombre;
+  return nombre;
 }
 
 /** The single entry of every image source. Resolves when the load has ended either way. */
-export async function loadFile(file: File | null | undefined): Promise<void> {
-  if (!file) return;
+export async function loadFile(file: File | null | undefined, deps: IntakeDeps): Promise<IntakeOutcome> {
+  if (!file) return { status: 'none' };
   const verdict = judgeFile(file);
-  if (!verdict.ok) {
-    flashMsg(verdict.message, 'err');
-    return;
-  }
+  if (!verdict.ok) return refused(verdict.message);
   const { name, isSvg } = verdict;
   // An export owns the stage and the scenes until it ends: replacing a logo would change the video.
-  if (pb.recording) {
-    flashMsg(MSG.heldBack(name), 'err');
-    return;
-  }
-  toast(MSG.busy(name), 'busy');
+  if (pb.recording) return refused(MSG.heldBack(name));
+  deps.busy(MSG.busy(name));
   // A re-process asked for before this file would redo (and report on) the logo it replaces.
   clearTimeout(reprocTimer);
   reprocTimer = undefined;
   loading++;
   try {
     const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
-    if (!src) return;
-    await takeIn(src, name, isSvg, name);
+    if (typeof src === 'string') return refused(src);
+    return await takeIn(src, name, isSvg, name);
   } finally {
     loading--;
-    // Whatever ended the load, its busy notice ends with it.
-    endBusy();
   }
 }
 
 /** The rest of every intake, once there is an image: the new logo, the save and its notice. */
-async function takeIn(src: Source, name: string, isSvg: boolean, fileName: string): Promise<void> {
+async function takeIn(src: Source, name: string, isSvg: boolean, fileName: string): Promise<IntakeOutcome> {
   await io.wait(LOAD_DELAY_MS);
   // An export may have started during the decode: replacing a logo would change the video.
-  if (pb.recording) {
-    flashMsg(MSG.heldBack(name), 'err');
-    return;
-  }
-  nameProjectAfter(fileName);
-  if (!useSource(src, name, isSvg, null)) return;
+  if (pb.recording) return refused(MSG.heldBack(name));
+  const nombre = nameProjectAfter(fileName);
+  const used = useSource(src, name, isSvg, null);
+  if (used.status === 'refused') return { ...used, nombre };
+  if (used.status === 'none') return { status: 'none' };
   const { save, logoData, storeLogoNow } = saving();
   save();
   // Made once and kept in the logo for every later save, but only after the new logo's
@@ -157,43 +149,38 @@ async function takeIn(src: Source, name: string, isSvg: boolean, fileName: strin
   const at = project.cur + 1;
   // «Logo listo» waits for the image to land, so a reload after it brings this logo back;
   // a write that fails is said by the save that tries it again.
-  let ready: Promise<void> = Promise.resolve();
+  let sayReady: (n: Promise<Notice>) => void = () => {};
+  const ready = new Promise<Notice>((r) => (sayReady = r));
+  let landed: Promise<void> | null = null;
   const framed = io.afterFrame(() => {
     const kept = !lg || logoData(lg) !== null;
     const stored = lg && kept ? Promise.resolve(storeLogoNow(lg)) : Promise.resolve(false);
-    ready = stored.then(() => {
-      if (kept) toast(MSG.ready(at));
-      else toast(MSG.readyUnkept(at), 'err');
-    });
-    intakeWork.data = ready;
+    sayReady(stored.then(() => (kept ? { text: MSG.ready(at) } : { text: MSG.readyUnkept(at), kind: 'err' as const })));
+    // Settles after whoever waits on `ready`, so the notice is out when it does.
+    landed = ready.then(() => {});
+    intakeWork.data = landed;
   });
-  intakeWork.data = framed.then(() => ready);
+  intakeWork.data = framed.then(() => landed ?? undefined);
+  return { status: 'taken', nombre, ready };
 }
 
 /**
  * "¿Sin logo? Escribe el nombre de tu marca": the name drawn as a wordmark, taken in as an
  * uploaded logo is (plate, walls, glow, palette, project file, undo).
  */
-export async function loadWordmark(name: string, textoFuente: string, color: string): Promise<void> {
+export async function loadWordmark(name: string, textoFuente: string, color: string, deps: IntakeDeps): Promise<IntakeOutcome> {
   const line = name.trim().slice(0, WORDMARK_MAX);
-  if (!line) {
-    flashMsg(MSG.wordmarkEmpty, 'err');
-    return;
-  }
-  if (pb.recording) {
-    flashMsg(MSG.heldBack(line), 'err');
-    return;
-  }
-  toast(MSG.busy(line), 'busy');
+  if (!line) return refused(MSG.wordmarkEmpty);
+  if (pb.recording) return refused(MSG.heldBack(line));
+  deps.busy(MSG.busy(line));
   clearTimeout(reprocTimer);
   reprocTimer = undefined;
   loading++;
   try {
     // Named as a file would be, so a dot in the name does not cut the project's name.
-    await takeIn(drawWordmark(line, textoFuente, color), line, false, `${line}.png`);
+    return await takeIn(drawWordmark(line, textoFuente, color), line, false, `${line}.png`);
   } finally {
     loading--;
-    endBusy();
   }
 }
 
@@ -201,69 +188,50 @@ export async function loadWordmark(name: string, textoFuente: string, color: str
  * Replaces the selected scene's logo by a new one built from src with that scene's
  * settings. On failure the scene keeps its previous logo, asset and thumbnail.
  */
-export function useSource(src: unknown, name: string, isSvg: boolean, data: string | null): boolean {
+export function useSource(
+  src: unknown,
+  name: string,
+  isSvg: boolean,
+  data: string | null,
+): { status: 'taken' } | { status: 'none' } | { status: 'refused'; notice: Notice } {
   focusEdit();
   const sc = project.scenes[project.cur];
-  if (!sc) return false;
+  // No scene to take it: nothing to say either.
+  if (!sc) return { status: 'none' };
   const lg = newLogo(src, name, isSvg, false, data);
   let built: boolean;
   try {
     built = buildLogoFor(lg, sc.S);
   } catch (e) {
     releaseLogo(lg); // no scene holds it: frees whatever was built before the failure
-    flashMsg(buildFailedText(e, isSvg), 'err');
-    return false;
+    return { status: 'refused', notice: { text: buildFailedText(e, isSvg), kind: 'err' } };
   }
   if (!built) {
     releaseLogo(lg);
-    flashMsg(MSG.nothingVisible, 'err');
-    return false;
+    return { status: 'refused', notice: { text: MSG.nothingVisible, kind: 'err' } };
   }
   const old = sc.logo;
   sc.logo = lg;
   releaseLogo(old); // kept while another scene still shows it
   emitChange(change.logo());
-  return true;
+  return { status: 'taken' };
 }
 
-function reprocess(): void {
+function reprocess(say: (n: Notice) => void): void {
   reprocTimer = undefined;
   if (pb.recording || loading > 0) return;
   const lg = project.scenes[project.cur]?.logo;
   // The sample logo is never background-removed, so there is nothing to redo.
   if (!lg || lg.isSample) return;
-  useSource(lg.src, lg.name, lg.isSvg, lg.data);
+  const used = useSource(lg.src, lg.name, lg.isSvg, lg.data);
+  if (used.status === 'refused') say(used.notice);
 }
 
-/** After a change of `quitarFondo`, `tolerancia` or `quitarInterior`: re-process once, after the last change. */
-export function scheduleReprocess(): void {
+/**
+ * After a change of `quitarFondo`, `tolerancia` or `quitarInterior`: re-process once, after
+ * the last change; `say` shows why the logo could not be redone.
+ */
+export function scheduleReprocess(say: (n: Notice) => void): void {
   clearTimeout(reprocTimer);
-  reprocTimer = setTimeout(reprocess, REPROCESS_MS);
-}
-
-function firstImageItem(e: ClipboardEvent): File | null {
-  const items = e.clipboardData?.items;
-  if (!items) return null;
-  for (const item of items) {
-    if (item.type.toLowerCase().startsWith('image/')) return item.getAsFile();
-  }
-  return null;
-}
-
-/** The chooser of the logo section and paste anywhere; the stage's drop calls `loadFile` itself. */
-export function wireIntake(): void {
-  // Delegated, so the chooser works whenever the panel (re)creates it.
-  document.addEventListener('change', (e) => {
-    const input = e.target as HTMLInputElement | null;
-    if (!input || input.id !== 'file' || input.type !== 'file') return;
-    const f = input.files?.[0];
-    // Cleared so that choosing the same file again loads it again.
-    input.value = '';
-    if (f) void loadFile(f);
-  });
-  window.addEventListener('paste', (e) => {
-    // Text pastes go on into their field untouched; an image paste is not held back either.
-    const f = firstImageItem(e);
-    if (f) void loadFile(f);
-  });
+  reprocTimer = setTimeout(() => reprocess(say), REPROCESS_MS);
 }

@@ -4,9 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { project, sceneAt, type Scene } from '../model/scenes';
-import { lastResult } from './result';
+import { lastResult } from '../ui/result';
+import type { ExactOptions } from './exact';
 
-const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, flashMsg: vi.fn(), frames: vi.fn(), disposed: vi.fn() }));
+const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, frames: vi.fn(), disposed: vi.fn() }));
 /** The export's frames: a stage of the output size, drawn as a picture of its own per instant on the 2D canvas. */
 vi.mock('./frames', async () => {
   const { createStage } = await import('../render/stage');
@@ -27,9 +28,14 @@ vi.mock('./frames', async () => {
 });
 // Dressing a stage needs the GPU: the 2D canvas stands in for what is drawn on it.
 vi.mock('../assets/dress', () => ({ dressStage: () => false }));
-vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: () => {} }));
+vi.mock('../audio/engine', async (orig) => ({
+  ...(await orig<typeof import('../audio/engine')>()),
+  AU: { ctx: null },
+  audioInit: () => false,
+  sessionStop: () => {},
+}));
 
-const { studioDeps } = await import('./studio');
+const { exportView } = await import('../ui/exportBar');
 const { exportExact, cancelExact, exactStats } = await import('./exact');
 const { outPlatform } = await import('./outFile');
 const { connectChanges } = await import('../model/change');
@@ -51,9 +57,17 @@ function draw(t: number): void {
 const renderer = {
   render: () => {},
   readAlphaFrame: () => null,
+  get canvas() {
+    return cv();
+  },
 };
-Object.assign(studioDeps, { writeTimecode: () => {}, setBusy: () => {}, flashMsg: spy.flashMsg });
-studioDeps.renderer = renderer as unknown as NonNullable<typeof studioDeps.renderer>;
+const studio = {
+  renderer: renderer as unknown as import('../render/renderer').Renderer,
+  writeTimecode: () => {},
+  setBusy: () => {},
+};
+/** The export as the bar runs it, with the studio's own result panel. */
+const runExact = (opts?: ExactOptions) => exportExact(studio, exportView({ label: 'Exportar de nuevo', run: () => {} }), opts);
 connectChanges(quietRefresh());
 
 const PAGE = `
@@ -119,7 +133,6 @@ beforeEach(async () => {
   project.scenes = [{ S: { ...DEF, formato: '1:1', calidad: '720p', duracion: 3, sonido: false } as SceneSettings, logo: { id: '0' } as never }];
   lastResult.blob = null;
   spy.frame = () => {};
-  spy.flashMsg.mockClear();
   spy.frames.mockClear();
   spy.disposed.mockClear();
   await clearPrivate();
@@ -139,7 +152,7 @@ describe('the frame-exact export writes as it encodes', () => {
     spy.frame = (t) => {
       if (Math.round(t * 30) === 60) handle.bytesAt60 = handle.bytes;
     };
-    const outcome = await exportExact();
+    const outcome = await runExact();
     expect(outcome).toMatchObject({ status: 'done', frames: FRAMES, type: 'video/mp4' });
     expect(exactStats.done).toBe(FRAMES);
     // Drawn on frames of its own at the output size, freed once the file is written.
@@ -152,7 +165,7 @@ describe('the frame-exact export writes as it encodes', () => {
       expect(handle.bytesAt60).toBeGreaterThan(handle.size / 4);
       expect({ committed: handle.committed, aborted: handle.aborted, removed: handle.removed }).toEqual({ committed: true, aborted: false, removed: false });
       expect(blob.size).toBe(handle.size);
-      expect(spy.flashMsg).toHaveBeenCalledWith(expect.stringMatching(/^Archivo guardado: zoltra-.*\.mp4$/));
+      expect(outcome).toMatchObject({ savedAs: expect.stringMatching(/^zoltra-.*\.mp4$/) });
       expect(await privateNames()).toEqual([]);
     } else {
       const names = await privateNames();
@@ -161,6 +174,7 @@ describe('the frame-exact export writes as it encodes', () => {
       const folder = await outPlatform.privateFolder();
       const stored = await (await folder!.getFileHandle(names[0])).getFile();
       expect(blob.size).toBe(stored.size);
+      expect(outcome).toMatchObject({ savedAs: '' });
     }
 
     // Every frame is in the file, and its index comes first (fast start).
@@ -196,7 +210,7 @@ describe('the frame-exact export writes as it encodes', () => {
         });
       };
     }
-    const outcome = await exportExact();
+    const outcome = await runExact();
     await listed;
     expect(outcome).toEqual({ status: 'cancelled' });
     expect(lastResult.blob).toBeNull();
@@ -213,7 +227,7 @@ describe('the frame-exact export writes as it encodes', () => {
   it('exports another format from copies of the scenes, the project keeping its own', async () => {
     outPlatform.savePicker = () => null;
     project.scenes[0].S.duracion = 1;
-    const outcome = await exportExact({ ask: false, formato: '9:16' });
+    const outcome = await runExact({ ask: false, formato: '9:16' });
     expect(outcome).toMatchObject({ status: 'done', frames: 30, name: expect.stringMatching(/-9x16\.mp4$/) });
     const [[, scenes, w, h]] = spy.frames.mock.calls as [unknown, Scene[], number, number][];
     expect([w, h]).toEqual([720, 1280]);
@@ -223,9 +237,8 @@ describe('the frame-exact export writes as it encodes', () => {
   });
 
   it('says so and draws nothing for a format it does not know', async () => {
-    const outcome = await exportExact({ ask: false, formato: '3:2' });
+    const outcome = await runExact({ ask: false, formato: '3:2' });
     expect(outcome).toEqual({ status: 'failed', reason: 'formato desconocido: 3:2' });
-    expect(spy.flashMsg).toHaveBeenCalledWith(expect.stringContaining('formato desconocido: 3:2'), 'err');
     expect(spy.frames).not.toHaveBeenCalled();
   });
 });

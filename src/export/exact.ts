@@ -4,15 +4,15 @@
 // encoder allow, drops nothing and finishes while the page is hidden. The studio is held
 // and given back by the export session, as for a recording. The file is written out as
 // frames are encoded (outFile.ts): where the user chose, else the private file system.
+// The page is driven through the view it is handed; the outcome says how it ended.
 import type * as MB from 'mediabunny';
 import { project, scenesInFormat, totalDur, videoSettings, type Scene } from '../model/scenes';
 import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
-import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON } from '../render/contextLoss';
 import { mixLevel, renderSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
-import { flashMsg, studioDeps, writeTimecode } from './studio';
+import type { ExportView, Studio } from './studio';
 import {
   Cancelled,
   encodeQuery,
@@ -25,32 +25,14 @@ import {
   type ExportPlan,
   type Session,
 } from './session';
-import { videoName } from './files';
+import { videoName } from '../model/files';
 import { ensureAac } from './aac';
 import { frameMaker } from './colour';
 import { encodeSoundBytes } from './chunk';
 import { soundFeed, type SoundFeed } from './soundTrack';
-import { reasonOf, showResult } from './result';
 import { chooseExportCodecs, fileTypeOfContainer, noCodecReason, type CodecChoice, type EncodeQuery, type EncoderProbe } from './exactCodecs';
-import {
-  EXACT_CANCELLED_MSG,
-  exactDoneHint,
-  exactFailText,
-  exactFallbackText,
-  NO_MP4_NOTE,
-  frameTime,
-  savedText,
-  wantsAlpha,
-} from './exactText';
-import {
-  holdForExport,
-  setProgress,
-  showProgress,
-  showScene,
-  writeHint,
-} from './exactUi';
-import { faultNotice, REBUILD_FAULT, UserReason } from '../model/reason';
-import { AGAIN_EXACT } from './texts';
+import { exactFallbackText, NO_MP4_NOTE, frameTime, wantsAlpha } from './exactText';
+import { faultNotice, REBUILD_FAULT, reasonText, UserReason } from '../model/reason';
 import { subframePlan } from './shutterPlan';
 import { projectFrames, type ProjectFrames } from './frames';
 import { resetShutterStats, shutterStats } from '../render/motionBlur';
@@ -76,6 +58,12 @@ export type ExactOutcome =
       sound: boolean;
       /** The video keeps the transparent background's alpha. */
       alpha: boolean;
+      /** Said after the done hint: why the file left MP4 though MP4 was wanted; empty otherwise. */
+      note: string;
+      /** The name of the file the user chose to save into; empty when it went to the studio's storage. */
+      savedAs: string;
+      /** A fault of giving the studio back after the file was shown; empty when none. */
+      late: string;
     }
   | { status: 'cancelled' }
   | { status: 'failed'; reason: string }
@@ -118,9 +106,6 @@ if (channel) channel.port1.onmessage = () => turns.shift()?.();
 export const xp = {
   hasEncoder(): boolean {
     return typeof (globalThis as { VideoEncoder?: unknown }).VideoEncoder === 'function';
-  },
-  canvas(): HTMLCanvasElement | null {
-    return studioDeps.renderer?.canvas ?? (document.getElementById('cv') as HTMLCanvasElement | null);
   },
   async probe(q: EncodeQuery): Promise<EncoderProbe> {
     const mb = await loadMb();
@@ -167,26 +152,21 @@ interface Encoded {
   sound: boolean;
 }
 
-/** Said after the hint when the file had to leave MP4 though MP4 was wanted; empty otherwise. */
-let leftMp4 = '';
-/** The name of the file the user chose to save into, once it is written; empty otherwise. */
-let savedAs = '';
-
 /** The codecs of this export; the file's name and type follow from them. */
-async function pickCodecs(s: Session, opts: ExactOptions, alpha: boolean): Promise<CodecChoice> {
+async function pickCodecs(s: Session, opts: ExactOptions, alpha: boolean): Promise<{ choice: CodecChoice; note: string }> {
   const q: EncodeQuery = encodeQuery(s.plan);
   const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
   const probe = await xp.probe(q);
   const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
   const choice = await chooseExportCodecs(probe, q, codecOpts);
   if (!choice) throw new UserReason(noCodecReason(q, codecOpts));
-  leftMp4 = '';
+  let note = '';
   if (choice.container === 'webm' && !opts.webm && !alpha) {
     // H.264 refused this size (4K on many encoders), or H.264 is there but AAC sound is not.
     const avc = await probe.video('avc', q).catch(() => false);
-    leftMp4 = avc ? NO_MP4_NOTE : exactFallbackText(q.width, q.height, choice.video);
+    note = avc ? NO_MP4_NOTE : exactFallbackText(q.width, q.height, choice.video);
   }
-  return choice;
+  return { choice, note };
 }
 
 /**
@@ -198,7 +178,8 @@ function reservedPackets(frames: number, seconds: number): { video: number; audi
 }
 
 async function encodeAll(
-  renderer: Renderer,
+  studio: Studio,
+  view: ExportView,
   frames: ProjectFrames,
   cv: HTMLCanvasElement,
   s: Session,
@@ -262,7 +243,7 @@ async function encodeAll(
       const t1 = xp.now();
       // Read the surface now, in the same task as the draw: the drawing buffer is not kept.
       // A video with alpha reads every frame back with its alpha (opaque scenes' too, at 255).
-      const rgba = alpha ? renderer.readAlphaFrame(frames.stage, true) : null;
+      const rgba = alpha ? studio.renderer.readAlphaFrame(frames.stage, true) : null;
       const sample = await makeFrame(rgba ? { data: rgba, width: shape.ow, height: shape.oh } : cv, t, dur);
       const t2 = xp.now();
       try {
@@ -279,9 +260,9 @@ async function encodeAll(
       exactStats.done = i + 1;
       exactStats.subframes = shutterStats.subframes;
       if (work && plan) work.done += plan[i];
-      showProgress(shape, i + 1, xp.now(), work);
-      showScene(pos.k + 1);
-      writeTimecode(t, shape.D);
+      view.frames(shape, i + 1, xp.now(), work);
+      view.scene(pos.k + 1);
+      studio.writeTimecode(t, shape.D);
       await xp.nextTurn();
     }
     s.throwIfCancelled();
@@ -304,19 +285,23 @@ async function encodeAll(
   }
 }
 
+/** How one export ended before the studio is given back: the outcome less the fault of giving back. */
+type FramesOutcome = Exclude<ExactOutcome, { status: 'done' }> | (Omit<Extract<ExactOutcome, { status: 'done' }>, 'late'>);
+
 /** The frames of one export, from the warm-up to the shown file; every fault becomes the outcome. */
 async function exportFrames(
-  renderer: Renderer,
+  studio: Studio,
+  view: ExportView,
   cv: HTMLCanvasElement,
   s: Session,
   scenes: readonly Scene[],
   opts: ExactOptions,
   alpha: boolean,
-): Promise<ExactOutcome> {
+): Promise<FramesOutcome> {
   const shape = s.plan;
   try {
-    showProgress(shape, 0);
-    const choice = await pickCodecs(s, opts, alpha);
+    view.frames(shape, 0, xp.now(), null);
+    const { choice, note } = await pickCodecs(s, opts, alpha);
     const ext = choice.container;
     const name = videoName(videoSettings(scenes), shape.sceneCount, ext);
     const type = fileTypeOfContainer(ext);
@@ -324,25 +309,25 @@ async function exportFrames(
     const where = opts.ask === false ? null : await askWhere(name, type);
     const out = await openOutFile(name, type, where);
     // The export draws on a stage of its own at the output size; the preview's stays as it is.
-    const frames = projectFrames(renderer, scenes, shape.ow, shape.oh);
+    const frames = projectFrames(studio.renderer, scenes, shape.ow, shape.oh);
     let enc: Encoded;
+    let savedAs = '';
     try {
       try {
         s.throwIfCancelled();
-        warmUp(renderer, frames);
+        warmUp(studio.renderer, frames);
       } catch (e) {
         await out.discard();
         throw e;
       }
       savedAs = out.place === 'chosen' ? name : '';
-      enc = await encodeAll(renderer, frames, cv, s, choice, out, alpha);
+      enc = await encodeAll(studio, view, frames, cv, s, choice, out, alpha);
     } finally {
       frames.dispose();
     }
     const { ow, oh, fps, D, sceneCount } = shape;
     const info = { ow, oh, fps, D, sceneCount, bytes: enc.blob.size, ext, sound: enc.sound };
-    // "Exportar de nuevo" repeats this export, with the same options.
-    showResult(enc.blob, name, info, { again: { label: AGAIN_EXACT, run: () => void exportExact(opts) } });
+    view.showResult({ blob: enc.blob, name, info, made: 'exact' });
     return {
       status: 'done',
       name,
@@ -352,30 +337,25 @@ async function exportFrames(
       duration: D,
       sound: enc.sound,
       alpha,
+      note,
+      savedAs,
     };
   } catch (e) {
     // A lost GPU also breaks what comes after the draw (the canvas read, the encoder), with
     // their own errors: the loss is the cause to tell.
-    const reason = s.gpuLost() ? GPU_LOST_REASON : reasonOf(e);
+    const reason = s.gpuLost() ? GPU_LOST_REASON : reasonText(e, 'error inesperado');
     return e instanceof Cancelled ? { status: 'cancelled' } : { status: 'failed', reason };
   }
 }
 
-/** Exports the whole project frame by frame; completes when the result (or the failure) is shown. */
-export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome> {
+/** Exports the whole project frame by frame; completes when the result is shown or the export has ended otherwise. */
+export async function exportExact(studio: Studio, view: ExportView, opts: ExactOptions = {}): Promise<ExactOutcome> {
   if (pb.recording || running) return { status: 'busy' };
-  const cv = xp.canvas();
-  const renderer = studioDeps.renderer;
-  if (!cv || !renderer || !xp.hasEncoder()) {
-    const reason = 'el navegador no tiene codificador de video';
-    flashMsg(exactFailText(reason), 'err');
-    return { status: 'failed', reason };
-  }
+  const cv = studio.renderer.canvas;
+  if (!cv || !xp.hasEncoder()) return { status: 'failed', reason: 'el navegador no tiene codificador de video' };
   if (project.scenes.length === 0) return { status: 'busy' };
   if (opts.formato !== undefined && !Object.prototype.hasOwnProperty.call(FORMATS, opts.formato)) {
-    const reason = `formato desconocido: ${opts.formato}`;
-    flashMsg(exactFailText(reason), 'err');
-    return { status: 'failed', reason };
+    return { status: 'failed', reason: `formato desconocido: ${opts.formato}` };
   }
   const scenes = scenesInFormat(project.scenes, opts.formato as SceneSettings['formato'] | undefined);
   const plan: ExportPlan = exportPlan(videoSettings(scenes), totalDur(), project.scenes.length);
@@ -384,55 +364,27 @@ export async function exportExact(opts: ExactOptions = {}): Promise<ExactOutcome
   const start = xp.now();
   let late = '';
   const own = {
-    hold: holdForExport,
+    hold: (on: boolean) => view.hold('exact', on),
     release: [
       () => {
         running = null;
       },
-      () => setProgress(false, 0, 1),
-      () => showScene(0),
+      () => view.progress(null),
+      () => view.scene(0),
     ],
     fault: (e: unknown) => void (late ||= faultNotice(e, REBUILD_FAULT)),
   };
-  const outcome = await withSession(plan, own, (s) => {
+  const outcome = await withSession(studio, plan, own, (s) => {
     running = s;
-    return exportFrames(renderer, cv, s, scenes, opts, alpha).finally(() => {
+    return exportFrames(studio, view, cv, s, scenes, opts, alpha).finally(() => {
       exactStats.totalMs = xp.now() - start;
     });
   });
-
-  if (outcome.status === 'done') {
-    const done = exactDoneHint(plan.frames, outcome.alpha);
-    writeHint(leftMp4 ? `${done} ${leftMp4}` : done);
-    // The file is made and shown; a fault while giving the studio back is reported as itself.
-    if (late) flashMsg(late, 'err');
-    else if (savedAs) flashMsg(savedText(savedAs));
-    document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-  } else if (outcome.status === 'cancelled') {
-    flashMsg(EXACT_CANCELLED_MSG);
-  } else if (outcome.status === 'failed') {
-    flashMsg(exactFailText(outcome.reason), 'err');
-  }
-  return outcome;
+  // The file is made and shown; a fault while giving the studio back is reported as itself.
+  return outcome.status === 'done' ? { ...outcome, late } : outcome;
 }
 
 /** Stops a running export after the frame in hand; its partial file is discarded. */
 export function cancelExact(): void {
   running?.cancel();
-}
-
-export function wireExact(): void {
-  const btn = document.getElementById('bExact') as HTMLButtonElement | null;
-  const can = xp.hasEncoder();
-  if (btn) btn.hidden = !can;
-  // Without a video encoder the real-time recorder is the only way to a video: it leads.
-  document.getElementById('bRec')?.classList.toggle('primary', !can);
-  btn?.addEventListener('click', () => void exportExact());
-  // An incomplete take's main action: the whole video, frame by frame.
-  document.getElementById('bResExact')?.addEventListener('click', () => void exportExact());
-  document.getElementById('bCancel')?.addEventListener('click', cancelExact);
-  // Tooling access (the render command drives the export and reads its figures).
-  Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraExact: { run: exportExact, cancel: cancelExact, stats: exactStats },
-  });
 }

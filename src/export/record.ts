@@ -1,25 +1,24 @@
 // Real-time recording of the whole project: the recorder captures the drawing surface
 // while the frames follow the wall clock, with the sound session feeding it; the result
-// panel then offers the file. Platform services go through `rp` so tests can fake them.
-import './record.css';
+// panel then offers the file. The page is driven through the view it is handed, and the
+// recording ends in a typed outcome the interface says. Platform services go through `rp`
+// so tests can fake them.
 import { project, totalDur, videoSettings, type ScenePosition } from '../model/scenes';
 import { pb } from '../model/playback';
-import { CLEAR_OUT } from '../render/renderer';
+import { CLEAR_OUT, type Renderer } from '../render/renderer';
 import { AU, audioInit, sessionStop } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
 import { GPU_LOST_REASON, gpuLost, onGpuLoss } from '../render/contextLoss';
-import { flashMsg, studioDeps, writeTimecode } from './studio';
+import type { ExportView, Studio } from './studio';
+import type { Notice } from '../model/reason';
 import { projectFrames } from './frames';
 import { exportPlan, PROJECT_CHANGED_REASON, recorderOptions, wantsSound, warmUp, withSession } from './session';
 import { extOf, fileTypeOf, pickMime } from './mime';
-import { videoName } from './files';
-import { EXACT_LABEL, frameCount, wantsAlpha } from './exactText';
+import { videoName } from '../model/files';
+import { frameCount, wantsAlpha } from './exactText';
 import { inspectTake, remux } from './remux';
-import { saveBlob, savePng, shareBlob } from './save';
-import { clearResult, lastResult, reasonOf, setProgress, showResult } from './result';
 import {
-  doneHint,
   NO_ALPHA_REC_MSG,
   takeProblem,
   type TakeReport,
@@ -27,15 +26,10 @@ import {
   NO_RECORDER_MSG,
   progressWidth,
   recHintText,
-  REC_LABEL,
-  AGAIN_REC,
   recordFailText,
   recTagText,
-  REC_BUSY_LABEL,
-  slowRecText,
-  SLOW_REC_ANYWAY,
 } from './texts';
-import { faultNotice, REBUILD_FAULT, UserReason } from '../model/reason';
+import { faultNotice, REBUILD_FAULT, reasonText, UserReason } from '../model/reason';
 
 export { pickMime } from './mime';
 
@@ -66,8 +60,8 @@ export const rp = {
   recorder(): RecorderCtor | undefined {
     return (globalThis as { MediaRecorder?: RecorderCtor }).MediaRecorder;
   },
-  canvas(): HTMLCanvasElement | null {
-    return document.getElementById('cv') as HTMLCanvasElement | null;
+  canvas(renderer: Pick<Renderer, 'canvas'>): HTMLCanvasElement | null {
+    return renderer.canvas ?? null;
   },
   canCapture(cv: HTMLCanvasElement): boolean {
     return typeof cv.captureStream === 'function';
@@ -97,8 +91,8 @@ export const rp = {
     setTimeout(fn, ms);
   },
   /** Waits until the GPU has done everything asked of it (one pixel read back). */
-  fence(): void {
-    const r = studioDeps.renderer?.three;
+  fence(renderer: Pick<Renderer, 'three'>): void {
+    const r = renderer.three;
     if (!r) return;
     const gl = r.getContext();
     r.setRenderTarget(null);
@@ -110,65 +104,6 @@ export const rp = {
 
 const fencePixel = new Uint8Array(4);
 
-const $ = (id: string) => document.getElementById(id);
-
-function setTag(text: string): void {
-  const tag = $('tag');
-  if (!tag) return;
-  const dot = document.createElement('span');
-  dot.className = 'rec-dot';
-  dot.setAttribute('aria-hidden', 'true');
-  tag.replaceChildren(dot, document.createTextNode(text));
-}
-
-function setRecButton(busy: boolean): void {
-  const btn = $('bRec') as HTMLButtonElement | null;
-  const lbl = $('bRecLbl');
-  if (lbl) lbl.textContent = busy ? REC_BUSY_LABEL : REC_LABEL;
-  if (!btn) return;
-  btn.classList.toggle('recording', busy);
-  btn.disabled = busy;
-}
-
-/** The export bar's own controls and the scene strip are held back while recording. */
-function holdControls(on: boolean): void {
-  for (const id of ['bPng', 'bAgain', 'bResExact']) {
-    const b = $(id) as HTMLButtonElement | null;
-    if (b) b.disabled = on;
-  }
-  const strip = $('stripPanel');
-  if (strip) strip.inert = on;
-}
-
-/** The frame-exact export is there to offer instead (its button is shown when it can run). */
-function exactOffered(): boolean {
-  const b = $('bExact');
-  return !!b && !b.hidden;
-}
-
-/** Says the device is too slow for real time and offers the frame-exact export, or recording anyway. */
-function offerExact(frameMs: number, fps: number): void {
-  flashMsg(slowRecText(frameMs, fps));
-  const hint = $('recHint');
-  if (!hint) return;
-  const exact = document.createElement('button');
-  exact.type = 'button';
-  exact.className = 'btn';
-  exact.id = 'bSlowExact';
-  exact.textContent = EXACT_LABEL;
-  exact.addEventListener('click', () => ($('bExact') as HTMLButtonElement | null)?.click());
-  const anyway = document.createElement('button');
-  anyway.type = 'button';
-  anyway.className = 'btn';
-  anyway.id = 'bSlowAnyway';
-  anyway.textContent = SLOW_REC_ANYWAY;
-  anyway.addEventListener('click', () => void record({ anyway: true }));
-  const row = document.createElement('span');
-  row.className = 'slow-rec';
-  row.append(exact, anyway);
-  hint.append(row);
-}
-
 /** Thrown out of the recording's set-up when it will not start because frames are too slow. */
 const TOO_SLOW = new Error('too slow');
 
@@ -178,7 +113,7 @@ interface LoopCtl {
 }
 
 /** Draws the project at wall-clock time until D has passed, then waits the tail. */
-function runLoop(t0: number, D: number, n: number, ctl: LoopCtl, drawAt: (t: number) => ScenePosition): Promise<void> {
+function runLoop(studio: Studio, view: ExportView, t0: number, D: number, n: number, ctl: LoopCtl, drawAt: (t: number) => ScenePosition): Promise<void> {
   return new Promise((resolve) => {
     let shown = 0;
     let ending = false;
@@ -204,12 +139,12 @@ function runLoop(t0: number, D: number, n: number, ctl: LoopCtl, drawAt: (t: num
         return;
       }
       const pos = drawAt(t);
-      setProgress(true, progressWidth(t, D));
+      view.progress(progressWidth(t, D));
       if (pos.k + 1 !== shown) {
         shown = pos.k + 1;
-        setTag(recTagText(shown, n));
+        view.recTag(recTagText(shown, n));
       }
-      writeTimecode(t, D);
+      studio.writeTimecode(t, D);
       rp.frame(step);
     };
     rp.frame(step);
@@ -253,7 +188,7 @@ interface Take {
 }
 
 /** A take that missed frames is shown as incomplete, with the frame-exact export as its main action. */
-function showTake(take: Take, again: () => void): void {
+function showTake(view: ExportView, take: Take): void {
   const info = {
     ow: take.ow,
     oh: take.oh,
@@ -264,39 +199,38 @@ function showTake(take: Take, again: () => void): void {
     ext: take.ext,
     sound: take.sound,
   };
-  showResult(take.blob, videoName(videoSettings(), take.n, take.ext), info, {
-    again: { label: AGAIN_REC, run: again },
-    short: takeProblem(take.report) !== null,
-  });
+  const name = videoName(videoSettings(), take.n, take.ext);
+  view.showResult({ blob: take.blob, name, info, made: 'record', short: takeProblem(take.report) !== null });
 }
+
+/** How a recording ended; the interface says it. */
+export type RecordOutcome =
+  /** The take is shown; `late` is a fault of giving the studio back after it was. */
+  | { status: 'done'; report: TakeReport; late: string }
+  /** Frames take `frameMs`, too slow for `fps`: nothing was recorded, the frame-exact export is offered. */
+  | { status: 'slow'; frameMs: number; fps: number }
+  /** Nothing was recorded; the notice says why. */
+  | { status: 'failed'; notice: Notice }
+  | { status: 'busy' };
 
 class TakeFailed extends Error {}
 
 /**
- * Records the whole project in real time; completes when the result (or the failure) is
- * shown. Unless `anyway`, a device that draws a frame slower than 1/fps is offered the
- * frame-exact export instead, before anything is recorded.
+ * Records the whole project in real time; completes when the result is shown or the
+ * recording has ended otherwise. Unless `anyway`, a device that draws a frame slower than
+ * 1/fps is offered the frame-exact export instead, before anything is recorded.
  */
-export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
-  if (pb.recording) return;
+export async function record(studio: Studio, view: ExportView, opts: { anyway?: boolean } = {}): Promise<RecordOutcome> {
+  if (pb.recording) return { status: 'busy' };
   const MR = rp.recorder();
-  const cv = rp.canvas();
-  const renderer = studioDeps.renderer;
-  if (!MR || !cv || !renderer || !rp.canCapture(cv)) {
-    flashMsg(NO_RECORDER_MSG);
-    return;
-  }
+  const { renderer } = studio;
+  const cv = rp.canvas(renderer);
+  if (!MR || !cv || !rp.canCapture(cv)) return { status: 'failed', notice: { text: NO_RECORDER_MSG } };
   const mime = pickMime(MR);
-  if (!mime) {
-    flashMsg(NO_FORMAT_MSG);
-    return;
-  }
-  if (project.scenes.length === 0) return;
+  if (!mime) return { status: 'failed', notice: { text: NO_FORMAT_MSG } };
+  if (project.scenes.length === 0) return { status: 'busy' };
   // Without the GPU every frame would be blank.
-  if (gpuLost()) {
-    flashMsg(recordFailText(GPU_LOST_REASON), 'err');
-    return;
-  }
+  if (gpuLost()) return { status: 'failed', notice: { text: recordFailText(GPU_LOST_REASON), kind: 'err' } };
 
   // The capture keeps no alpha: a transparent frame is drawn over black for it (the warm-up
   // too, so it times the frames to be recorded), and the user is told once it starts.
@@ -313,34 +247,35 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   let shown = false;
   const fault = (e: unknown) => {
     if (shown) late ||= faultNotice(e, REBUILD_FAULT);
-    else failure ||= reasonOf(e, 'error del grabador');
+    else failure ||= reasonText(e, 'error del grabador');
   };
   const own = {
     hold(on: boolean) {
       renderer.clearOut = on && clear ? CLEAR_OUT.black : CLEAR_OUT.checker;
-      holdControls(on);
+      view.hold('record', on);
     },
     release: [
       () => {
-        setRecButton(false);
-        setProgress(false, '0');
+        view.recording(false);
+        view.progress(null);
       },
     ],
     fault,
   };
+  const clock = { now: rp.now, fence: () => rp.fence(renderer) };
 
-  await withSession(plan, own, async (s) => {
+  await withSession(studio, plan, own, async (s) => {
     let stream: MediaStream | null = null;
     let recorder: RecorderLike | null = null;
     // The take is drawn on a stage of its own at the output size, onto the captured surface.
     const frames = projectFrames(renderer, project.scenes, ow, oh);
     try {
-      const frameMs = warmUp(renderer, frames, rp);
-      if (!opts.anyway && frameMs > 1000 / fps && exactOffered()) {
+      const frameMs = warmUp(renderer, frames, clock);
+      if (!opts.anyway && frameMs > 1000 / fps && view.exactOffered()) {
         slowMs = frameMs;
         throw TOO_SLOW;
       }
-      if (clear) flashMsg(NO_ALPHA_REC_MSG);
+      if (clear) view.notice(NO_ALPHA_REC_MSG);
       stream = rp.capture(cv, fps);
       const dest = wantsSound(project.scenes, trackBuffer() !== null) ? rp.audioDest() : null;
       if (dest) for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
@@ -352,7 +287,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
         if (e.data && e.data.size > 0) chunks.push(e.data);
       };
       recorder.onerror = (e) => {
-        failure ||= reasonOf(e, 'error del grabador');
+        failure ||= reasonText(e, 'error del grabador');
         ctl.abort();
       };
       const video = stream.getVideoTracks()[0];
@@ -364,12 +299,11 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
       }
 
       // From here a new take is being made: the previous video goes.
-      clearResult();
-      setRecButton(true);
-      setProgress(true, progressWidth(0, D));
-      const hint = $('recHint');
-      if (hint) hint.textContent = recHintText(ow, oh, n, D);
-      setTag(recTagText());
+      view.clearResult();
+      view.recording(true);
+      view.progress(progressWidth(0, D));
+      view.hint(recHintText(ow, oh, n, D));
+      view.recTag(recTagText());
 
       recorder.start(CHUNK_MS);
       if (dest) rp.scheduleAudio(0, dest);
@@ -378,7 +312,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
         failure ||= GPU_LOST_REASON;
         ctl.abort();
       });
-      await runLoop(t0, D, n, ctl, (t) => frames.at(t, 'live')).finally(stopOnGpuLoss);
+      await runLoop(studio, view, t0, D, n, ctl, (t) => frames.at(t, 'live')).finally(stopOnGpuLoss);
       if (s.gpuLost()) failure ||= GPU_LOST_REASON;
       if (s.changed()) failure ||= PROJECT_CHANGED_REASON;
       await stopRecorder(recorder);
@@ -397,7 +331,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
       }
     } catch (e) {
       if (e instanceof TakeFailed) empty = e.message;
-      else if (e !== TOO_SLOW) failure ||= reasonOf(e, 'error del grabador');
+      else if (e !== TOO_SLOW) failure ||= reasonText(e, 'error del grabador');
     }
 
     // The recorder's own ends, before the studio is given back; each runs whatever the others do.
@@ -418,7 +352,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
     const t = take as Take | null;
     if (t && !failure) {
       safely(() => {
-        showTake(t, () => void record(opts));
+        showTake(view, t);
         shown = true;
       });
     }
@@ -427,30 +361,7 @@ export async function record(opts: { anyway?: boolean } = {}): Promise<void> {
   });
 
   const t = take as Take | null;
-  if (shown && t) {
-    const problem = takeProblem(t.report);
-    if (problem) flashMsg(problem);
-    const hint = $('recHint');
-    if (hint) hint.textContent = doneHint(t.report);
-  }
-  if (slowMs > 0) offerExact(slowMs, fps);
-  else if (!shown) flashMsg(empty && !failure ? empty : recordFailText(failure), 'err');
-  else if (late) flashMsg(late, 'err');
-  if (shown) $('result')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-}
-
-export function wireExport(): void {
-  $('bRec')?.addEventListener('click', () => {
-    pb.armed = true;
-    void record();
-  });
-  // Repeats whichever export made the video shown (the button is hidden when there is none).
-  $('bAgain')?.addEventListener('click', () => lastResult.again?.run());
-  $('bPng')?.addEventListener('click', () => void savePng());
-  $('bSave')?.addEventListener('click', () => {
-    if (lastResult.blob) void saveBlob(lastResult.blob, lastResult.name);
-  });
-  $('bShare')?.addEventListener('click', () => {
-    if (lastResult.blob) void shareBlob(lastResult.blob, lastResult.name);
-  });
+  if (slowMs > 0) return { status: 'slow', frameMs: slowMs, fps };
+  if (shown && t) return { status: 'done', report: t.report, late };
+  return { status: 'failed', notice: { text: empty && !failure ? empty : recordFailText(failure), kind: 'err' } };
 }

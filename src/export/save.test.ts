@@ -16,7 +16,6 @@ async function load(): Promise<{ save: SaveModule; host: HostModule }> {
   vi.resetModules();
   const host = await import('./host');
   const save = await import('./save');
-  Object.assign((await import('./studio')).studioDeps, { flashMsg: spy.flash });
   save.web.readDataUrl = async (b) => `data:${b.type};base64,${Buffer.from(await b.arrayBuffer()).toString('base64')}`;
   return { save, host };
 }
@@ -63,7 +62,7 @@ describe('saveBlob', () => {
     const timers: [() => void, number][] = [];
     save.web.download = vi.fn(() => released);
     save.web.later = (fn, ms) => void timers.push([fn, ms]);
-    await save.saveBlob(blob(), 'a.webm');
+    await save.saveBlob(blob(), 'a.webm', spy.flash);
     expect(save.web.download).toHaveBeenCalledWith(expect.any(Blob), 'a.webm');
     expect(spy.flash).toHaveBeenCalledWith('Descargando a.webm');
     expect(timers.map(([, ms]) => ms)).toEqual([4000]);
@@ -77,7 +76,7 @@ describe('saveBlob', () => {
     save.web.download = vi.fn(() => {
       throw new DOMException('blocked', 'SecurityError');
     });
-    await save.saveBlob(blob(), 'a.webm');
+    await save.saveBlob(blob(), 'a.webm', spy.flash);
     expect(spy.flash.mock.calls).toEqual([['No se pudo guardar el archivo aquí.', 'err']]);
   });
 
@@ -104,7 +103,7 @@ describe('saveBlob', () => {
     save.web.download = vi.fn(() => () => {});
     await host.lookupDownloads();
     const data = blob();
-    await save.saveBlob(data, 'v.mp4');
+    await save.saveBlob(data, 'v.mp4', spy.flash);
     expect(calls).toEqual([{ filename: 'v.mp4', data }]);
     expect(save.web.download).not.toHaveBeenCalled();
     if (msg) expect(spy.flash.mock.calls).toEqual([msg]);
@@ -123,7 +122,7 @@ describe('saveBlob', () => {
     save.web.later = () => {};
     await host.lookupDownloads();
     expect(host.downloads).toBeNull();
-    await save.saveBlob(blob(), 'x.png');
+    await save.saveBlob(blob(), 'x.png', spy.flash);
     expect(save.web.download).toHaveBeenCalledOnce();
     expect(spy.flash).toHaveBeenCalledWith('Descargando x.png');
   });
@@ -142,7 +141,7 @@ describe('phone wrapper', () => {
     G.Capacitor = f.bridge;
     const { save } = await load();
     save.web.download = vi.fn(() => () => {});
-    await save.saveBlob(blob(), 'v.webm');
+    await save.saveBlob(blob(), 'v.webm', spy.flash);
     expect(f.writes).toEqual([
       { path: 'ZOLTRA/v.webm', data: Buffer.from('hola').toString('base64'), directory: 'DOCUMENTS', recursive: true },
     ]);
@@ -153,7 +152,7 @@ describe('phone wrapper', () => {
   it('reports a failed write in Documents', async () => {
     G.Capacitor = fakeBridge({ write: () => Promise.reject(new Error('disk full')) }).bridge;
     const { save } = await load();
-    await save.saveBlob(blob(), 'v.webm');
+    await save.saveBlob(blob(), 'v.webm', spy.flash);
     expect(spy.flash.mock.calls).toEqual([['No se pudo guardar en Documentos. Usa Compartir para guardarlo donde quieras.', 'err']]);
   });
 
@@ -163,7 +162,7 @@ describe('phone wrapper', () => {
     const { save } = await load();
     save.web.shareSheet = () => null;
     expect(save.canShareFile(blob(), 'v.webm')).toBe(true);
-    await save.shareBlob(blob(), 'v.webm');
+    await save.shareBlob(blob(), 'v.webm', spy.flash);
     expect(f.writes[0]).toMatchObject({ path: 'ZOLTRA/v.webm', directory: 'CACHE', recursive: true });
     expect(f.shares).toEqual([{ title: 'Mi logo animado con ZOLTRA', files: ['file:///cache/ZOLTRA/v.webm'] }]);
     expect(spy.flash).not.toHaveBeenCalled();
@@ -177,7 +176,7 @@ describe('phone wrapper', () => {
   ])('%s', async (_l, over, share, msg) => {
     G.Capacitor = fakeBridge({ ...over, share }).bridge;
     const { save } = await load();
-    await save.shareBlob(blob(), 'v.webm');
+    await save.shareBlob(blob(), 'v.webm', spy.flash);
     if (msg) expect(spy.flash.mock.calls).toEqual([[msg, 'err']]);
     else expect(spy.flash).not.toHaveBeenCalled();
   });
@@ -227,7 +226,7 @@ describe('share sheet', () => {
     const { save } = await load();
     const got: { files: File[]; title: string }[] = [];
     save.web.shareSheet = () => ({ share: (d) => (got.push(d), share()) });
-    await save.shareBlob(blob(), 'v.webm');
+    await save.shareBlob(blob(), 'v.webm', spy.flash);
     expect(got[0].title).toBe('Mi logo animado con ZOLTRA');
     expect(got[0].files[0].name).toBe('v.webm');
     if (msg) expect(spy.flash.mock.calls).toEqual([[msg, 'err']]);
@@ -242,6 +241,7 @@ describe('savePng', () => {
     const { pb } = await import('../model/playback');
     const { DEF } = await import('../model/settings');
     const { redraw } = await import('../render/redraw');
+    const { preview } = await import('../render/previewRes');
     const order: string[] = [];
     // No GPU in node: frames that say where they were drawn, on a stage of the still's own size.
     spy.frames.mockImplementation((_r: unknown, list: unknown[], w: number, h: number) => {
@@ -253,36 +253,49 @@ describe('savePng', () => {
         dispose: () => order.push('dispose'),
       };
     });
-    const renderer = { readAlphaFrame: () => null };
-    (await import('./studio')).studioDeps.renderer = renderer as never;
+    // The surface is read from the stage the still was drawn on, never from the preview's.
+    const renderer = {
+      readAlphaFrame: (st: { size: { W: number; H: number } }) => (order.push(`read ${st.size.W}×${st.size.H}`), null),
+      canvas: {},
+    };
+    const studio = { renderer: renderer as never };
+    // The preview's stage was fitted to a 940 × 529 preview; the still leaves it so.
+    const previewStage = { size: { W: 940, H: 529, MSAA: true } };
+    preview.stage = previewStage as never;
     const S: SceneSettings = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
     project.scenes = Array.from({ length: scenes }, () => ({ S, logo: {} as never }));
     project.cur = scenes - 1;
     pb.mode = 'escena';
     redraw.pending = false;
-    save.web.canvas = () => ({}) as HTMLCanvasElement;
     const saved: [Blob, string][] = [];
     save.web.download = (b, n) => (saved.push([b, n]), () => {});
     save.web.later = () => {};
-    return { save, pb, order, saved, redraw };
+    const savePng = () => save.savePng(studio, spy.flash);
+    const previewKept = () => {
+      expect(preview.stage).toBe(previewStage);
+      expect(previewStage.size).toEqual({ W: 940, H: 529, MSAA: true });
+    };
+    return { save, pb, order, saved, redraw, renderer, savePng, previewKept };
   }
 
   it.each([
-    ['16:9', 1, 'escena', 'scene 0 2.37 at 1920×1080', 'giro-16x9'],
-    ['9:16', 1, 'escena', 'scene 0 2.37 at 1080×1920', 'giro-9x16'],
+    ['16:9', 1, 'escena', 'scene 0 2.37 at 1920×1080', 'read 1920×1080', 'giro-16x9'],
+    ['9:16', 1, 'escena', 'scene 0 2.37 at 1080×1920', 'read 1080×1920', 'giro-9x16'],
     // The selected scene alone in preview mode; the project's instant in project mode.
-    ['16:9', 3, 'escena', 'scene 2 2.37 at 1920×1080', '3-escenas-16x9'],
-    ['16:9', 3, 'proyecto', 'project 2.37 at 1920×1080', '3-escenas-16x9'],
+    ['16:9', 3, 'escena', 'scene 2 2.37 at 1920×1080', 'read 1920×1080', '3-escenas-16x9'],
+    ['16:9', 3, 'proyecto', 'project 2.37 at 1920×1080', 'read 1920×1080', '3-escenas-16x9'],
   ] as const)(
     'draws the paused instant (%s, %i scenes, %s mode) on its own stage at the output size right before encoding, then frees it',
-    async (formato, scenes, mode, drawn, tag) => {
-      const { save, pb, order, saved, redraw } = await setup(scenes, formato);
+    async (formato, scenes, mode, drawn, read, tag) => {
+      const { save, pb, order, saved, redraw, savePng, previewKept } = await setup(scenes, formato);
       pb.mode = mode;
       pb.t = 2.37;
       const png = new Blob(['png'], { type: 'image/png' });
       save.web.toPng = async () => (order.push('encode'), png);
-      await save.savePng();
-      expect(order).toEqual([drawn, 'encode', 'dispose']);
+      await savePng();
+      expect(order).toEqual([drawn, read, 'encode', 'dispose']);
+      expect(spy.frames).toHaveBeenCalledOnce();
+      previewKept();
       // The surface took the still's size: the preview draws its own frame again.
       expect(redraw.pending).toBe(true);
       expect(saved).toEqual([[png, `zoltra-1.5.0-mi-logo-${tag}-fotograma.png`]]);
@@ -290,7 +303,7 @@ describe('savePng', () => {
   );
 
   it('frees the stage and redraws the preview when drawing the still fails', async () => {
-    const { save, saved, order, redraw } = await setup(1);
+    const { saved, order, redraw, savePng, previewKept } = await setup(1);
     spy.frames.mockImplementationOnce((_r: unknown, _l: unknown, w: number, h: number) => ({
       stage: { size: { W: w, H: h } },
       at: () => {},
@@ -299,22 +312,36 @@ describe('savePng', () => {
       },
       dispose: () => order.push('dispose'),
     }));
-    await expect(save.savePng()).resolves.toBeUndefined();
+    await expect(savePng()).resolves.toBeUndefined();
     expect(order).toEqual(['dispose']);
+    previewKept();
     expect(redraw.pending).toBe(true);
     expect(saved).toEqual([]);
     expect(spy.flash).toHaveBeenCalledExactlyOnceWith('No se pudo guardar el fotograma.', 'err');
   });
 
+  it('saves a transparent frame from its own bytes with alpha, at the output size', async () => {
+    const { save, saved, renderer, savePng } = await setup(1, '9:16');
+    const rgba = new Uint8Array(4);
+    renderer.readAlphaFrame = () => rgba as never;
+    const png = new Blob(['png'], { type: 'image/png' });
+    const made: unknown[] = [];
+    save.web.rgbaToPng = async (b, w, h) => (made.push([b, w, h]), png);
+    save.web.toPng = async () => new Blob(['opaco']);
+    await savePng();
+    expect(made).toEqual([[rgba, 1080, 1920]]);
+    expect(saved).toEqual([[png, 'zoltra-1.5.0-mi-logo-giro-9x16-fotograma.png']]);
+  });
+
   it('says so when encoding gives nothing, and does nothing while recording', async () => {
-    const { save, pb, saved } = await setup(3);
+    const { save, pb, saved, savePng } = await setup(3);
     save.web.toPng = async () => null;
-    await save.savePng();
+    await savePng();
     expect(saved).toEqual([]);
     expect(spy.flash).toHaveBeenCalledExactlyOnceWith('No se pudo guardar el fotograma.', 'err');
     pb.recording = true;
     save.web.toPng = async () => new Blob(['p']);
-    await save.savePng();
+    await savePng();
     pb.recording = false;
     // The still's frames were made once; nothing was drawn while recording.
     expect(spy.frames).toHaveBeenCalledTimes(1);

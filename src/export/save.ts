@@ -5,9 +5,9 @@ import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
 import { invalidate } from '../render/redraw';
 import { projectFrames } from './frames';
-import { flashMsg, studioDeps } from './studio';
+import type { Notify, Studio } from './studio';
 import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
-import { frameName } from './files';
+import { frameName } from '../model/files';
 import { UserReason } from '../model/reason';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark } from '../render/contextLoss';
 
@@ -41,10 +41,8 @@ export const web = {
     a.href = url;
     a.download = name;
     a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.append(a);
+    // A link need not be in the page to start its download.
     a.click();
-    a.remove();
     return () => URL.revokeObjectURL(url);
   },
   later(fn: () => void, ms: number): void {
@@ -63,9 +61,6 @@ export const web = {
       fr.onerror = () => reject(fr.error ?? new UserReason('lectura fallida'));
       fr.readAsDataURL(data);
     });
-  },
-  canvas(): HTMLCanvasElement | null {
-    return document.getElementById('cv') as HTMLCanvasElement | null;
   },
   toPng(cv: HTMLCanvasElement): Promise<Blob | null> {
     return new Promise((resolve) => cv.toBlob(resolve, 'image/png'));
@@ -91,9 +86,9 @@ function errText(e: unknown): string {
   return String(e ?? '');
 }
 
-export async function saveBlob(data: Blob, name: string): Promise<void> {
+export async function saveBlob(data: Blob, name: string, flashMsg: Notify): Promise<void> {
   if (NATIVE) {
-    await nativeSave(data, name);
+    await nativeSave(data, name, flashMsg);
     return;
   }
   const svc = downloads;
@@ -133,7 +128,7 @@ export async function nativeWrite(data: Blob, name: string, directory: NativeDir
   return fs.writeFile({ path: NATIVE_FOLDER + name, data: b64, directory, recursive: true });
 }
 
-export async function nativeSave(data: Blob, name: string): Promise<void> {
+export async function nativeSave(data: Blob, name: string, flashMsg: Notify): Promise<void> {
   try {
     await nativeWrite(data, name, 'DOCUMENTS');
     flashMsg(MSG.nativeSaved(name));
@@ -142,7 +137,7 @@ export async function nativeSave(data: Blob, name: string): Promise<void> {
   }
 }
 
-export async function nativeShare(data: Blob, name: string): Promise<void> {
+export async function nativeShare(data: Blob, name: string, flashMsg: Notify): Promise<void> {
   try {
     const { uri } = await nativeWrite(data, name, 'CACHE');
     const share = nativeBridge()?.Plugins?.Share;
@@ -169,9 +164,9 @@ function isAbort(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { name?: unknown }).name === 'AbortError';
 }
 
-export async function shareBlob(data: Blob, name: string): Promise<void> {
+export async function shareBlob(data: Blob, name: string, flashMsg: Notify): Promise<void> {
   if (NATIVE) {
-    await nativeShare(data, name);
+    await nativeShare(data, name, flashMsg);
     return;
   }
   try {
@@ -188,10 +183,11 @@ export async function shareBlob(data: Blob, name: string): Promise<void> {
  * Saves the frame at the playback clock at the project's output size, drawn as the
  * frame-exact export draws it, on a stage of its own.
  */
-export async function savePng(): Promise<void> {
+export async function savePng(studio: Pick<Studio, 'renderer'>, flashMsg: Notify): Promise<void> {
   // While recording, the surface belongs to the recorder (and runs at the output size).
   if (pb.recording) return;
-  const cv = web.canvas();
+  const { renderer } = studio;
+  const cv = renderer.canvas;
   if (!cv || project.scenes.length === 0) return;
   const S = videoSettings();
   const name = frameName(S, project.scenes.length);
@@ -202,11 +198,9 @@ export async function savePng(): Promise<void> {
     return;
   }
   const [ow, oh] = outSizeOf(S);
-  const renderer = studioDeps.renderer;
   let encoding: Promise<Blob | null>;
-  const frames = renderer ? projectFrames(renderer, project.scenes, ow, oh) : null;
+  const frames = projectFrames(renderer, project.scenes, ow, oh);
   try {
-    if (!renderer || !frames) throw new Error('sin GPU');
     // The drawing buffer is not preserved after it is shown: draw the instant right before
     // encoding, which takes its copy of the surface at once. With the project's motion blur,
     // as the video's frame of this instant.
@@ -218,7 +212,7 @@ export async function savePng(): Promise<void> {
   } catch {
     encoding = Promise.resolve(null);
   } finally {
-    frames?.dispose();
+    frames.dispose();
     // The surface took the still's size: the preview draws its own frame again.
     invalidate();
   }
@@ -236,5 +230,5 @@ export async function savePng(): Promise<void> {
     flashMsg(MSG.pngFailed(''), 'err');
     return;
   }
-  await saveBlob(png, name);
+  await saveBlob(png, name, flashMsg);
 }

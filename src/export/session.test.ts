@@ -5,7 +5,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { project, scenesInFormat, type Scene } from '../model/scenes';
 import { pb } from '../model/playback';
-import { studioDeps } from './studio';
 import { connectChanges } from '../model/change';
 import { quietRefresh } from '../ui/refresh-testing';
 import { Cancelled, encodeQuery, exportPlan, PROJECT_CHANGED_REASON, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
@@ -35,7 +34,6 @@ const studio = {
   fit: vi.fn(),
   updateTag: vi.fn(),
 };
-Object.assign(studioDeps, { renderAt: studio.renderAt, setBusy: studio.setBusy });
 // Giving the stage back goes through the refresh; its stage step activates for real.
 connectChanges(quietRefresh({ fit: studio.fit, tag: studio.updateTag }));
 
@@ -134,7 +132,7 @@ describe('withSession', () => {
 
   it('holds the studio in project mode, with the sound stopped, while the export runs', async () => {
     const o = own();
-    await withSession(plan, o, async () => {
+    await withSession(studio, plan, o, async () => {
       expect(pb.recording).toBe(true);
       expect(pb.mode).toBe('proyecto');
       expect(studio.setBusy.mock.calls).toEqual([[true]]);
@@ -179,7 +177,7 @@ describe('withSession', () => {
     ],
   ])('gives the studio back exactly once when %s', async (_label, body, out) => {
     const o = own();
-    const run = withSession(plan, o, body);
+    const run = withSession(studio, plan, o, body);
     // What the export answers or throws comes out once the studio is back.
     if ('value' in out) expect(await run).toBe(out.value);
     else if ('error' in out) await expect(run).rejects.toBeInstanceOf(out.error);
@@ -197,7 +195,7 @@ describe('withSession', () => {
   ])('tells when the project changed under the export: %s', async (_label, edit) => {
     const o = own();
     const seen: boolean[] = [];
-    const run = withSession(plan, o, async (s) => {
+    const run = withSession(studio, plan, o, async (s) => {
       seen.push(s.changed());
       s.throwIfChanged();
       edit();
@@ -216,7 +214,7 @@ describe('withSession', () => {
     });
     const o = own();
     const body = vi.fn(async () => {});
-    await expect(withSession(plan, o, body)).rejects.toThrow('sin audio');
+    await expect(withSession(studio, plan, o, body)).rejects.toThrow('sin audio');
     expect(body).not.toHaveBeenCalled();
     expectGivenBack(o, 'escena', 1);
   });
@@ -224,7 +222,7 @@ describe('withSession', () => {
   it('comes back to project mode on the first scene', async () => {
     pb.mode = 'proyecto';
     const o = own();
-    await withSession(plan, o, async () => {});
+    await withSession(studio, plan, o, async () => {});
     expectGivenBack(o, 'proyecto', 0);
   });
 
@@ -237,7 +235,7 @@ describe('withSession', () => {
     studio.fit.mockImplementationOnce(() => {
       throw new Error('otra');
     });
-    await withSession(plan, o, async () => {});
+    await withSession(studio, plan, o, async () => {});
     expect(o.fault.mock.calls.map(([e]) => (e as Error).message)).toEqual(['sin memoria', 'otra']);
     expect(pb.recording).toBe(false);
     expect(pb.mode).toBe('escena');

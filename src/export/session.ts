@@ -11,7 +11,7 @@ import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
 import { music } from '../audio/music';
-import { setBusy } from './studio';
+import type { Studio } from './studio';
 import { dressStage } from '../assets/dress';
 import type { ProjectFrames } from './frames';
 import type { EncodeQuery } from './exactCodecs';
@@ -147,7 +147,12 @@ function projectMark(): string {
  * Takes the studio for `body` and gives it back once `body` has ended, however it ends;
  * what `body` throws or returns comes out after the studio is back.
  */
-export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s: Session) => Promise<T>): Promise<T> {
+export async function withSession<T>(
+  studio: Pick<Studio, 'setBusy'>,
+  plan: ExportPlan,
+  own: SessionOwn,
+  body: (s: Session) => Promise<T>,
+): Promise<T> {
   const gpu = gpuMark();
   let cancelled = false;
   const list = project.scenes;
@@ -172,7 +177,7 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
   live.sessions++;
   try {
     pb.recording = true;
-    setBusy(true);
+    studio.setBusy(true);
     own.hold(true);
     sessionStop();
     pb.mode = 'proyecto';
@@ -188,7 +193,7 @@ export async function withSession<T>(plan: ExportPlan, own: SessionOwn, body: (s
     };
     live.sessions--;
     pb.recording = false;
-    safely(() => setBusy(false));
+    safely(() => studio.setBusy(false));
     safely(() => own.hold(false));
     pb.mode = prevMode;
     for (const step of own.release ?? []) safely(step);

@@ -2,6 +2,12 @@
 // text written for the user; whatever the platform or a library throws has English text,
 // so it is named by its kind in Spanish, or given the caller's fallback.
 
+/** A notice for the user, in Spanish, as a lower layer hands it up for the interface to show. */
+export interface Notice {
+  text: string;
+  kind?: 'err';
+}
+
 /** An error whose message is a Spanish reason, written for the user. */
 export class UserReason extends Error {}
 

@@ -3,7 +3,7 @@
 import type { BrandColor } from '../model/brand';
 import type { Logo, Scene } from '../model/scenes';
 import { cloneS, VERSION, type SceneSettings } from '../model/settings';
-import { namePart } from '../export/files';
+import { namePart } from '../model/files';
 
 export const APP_MARK = 'ZOLTRA';
 /** The stored document's key; its "1.4" is part of the name, not the program version. */

@@ -6,7 +6,7 @@ import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import { current, focusEdit, project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
-import { loadWordmark } from '../assets/intake';
+import { takeWordmark } from './intake';
 import { flashMsg } from './notices';
 
 /** The gallery's "Con mis colores": every template still (and a template applied) with the brand's colours. */
@@ -90,7 +90,7 @@ function makeWordmark(): void {
   const name = (document.getElementById('wmName') as HTMLInputElement | null)?.value ?? '';
   const face = (document.getElementById('wmFont') as HTMLSelectElement | null)?.value ?? 'display';
   const color = (document.getElementById('wmColor') as HTMLInputElement | null)?.value ?? WORDMARK_COLOR;
-  void loadWordmark(name, face, color);
+  void takeWordmark(name, face, color);
 }
 
 export function wireBrand(onTiles: () => void): void {

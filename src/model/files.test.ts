@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withDefaults } from '../model/settings-testing';
+import { withDefaults } from './settings-testing';
 import { baseName, frameName, namePart, videoName } from './files';
 
 const S = withDefaults;

@@ -6,10 +6,12 @@ import {
   RESULT_SHORT,
   SAVE_LABEL,
   SAVE_SHORT_LABEL,
-  type ResultInfo,
-} from './texts';
-import { canShareFile } from './save';
-import { reasonText } from '../model/reason';
+  sizeMb,
+} from '../export/texts';
+import { canShareFile, saveBlob } from '../export/save';
+import type { FormatFile } from '../export/formats';
+import type { ShownVideo } from '../export/studio';
+import { flashMsg } from './notices';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -29,16 +31,6 @@ const links = {
   release: (u: string): void => URL.revokeObjectURL(u),
 };
 
-export interface ResultOptions {
-  /** Repeats the export that made this video ("…de nuevo"). */
-  again?: Again | null;
-  /**
-   * Set for a take that missed frames: the panel says it is incomplete, saving it is a
-   * secondary choice and the frame-exact export is the main one.
-   */
-  short?: boolean;
-}
-
 function setButton(id: string, label: string, primary: boolean): void {
   const b = $(id);
   if (!b) return;
@@ -46,28 +38,29 @@ function setButton(id: string, label: string, primary: boolean): void {
   b.classList.toggle('primary', primary);
 }
 
-export function showResult(blob: Blob, name: string, info: ResultInfo, opts: ResultOptions = {}): void {
-  const short = opts.short === true;
-  lastResult.blob = blob;
-  lastResult.name = name;
+/** Shows the video; `again` repeats the export that made it ("…de nuevo"). */
+export function showResult(v: Omit<ShownVideo, 'made'>, again: Again | null = null): void {
+  const short = v.short === true;
+  lastResult.blob = v.blob;
+  lastResult.name = v.name;
   const video = $('outVideo') as HTMLVideoElement | null;
   if (video) {
     if (links.url) links.release(links.url);
-    links.url = links.make(blob);
+    links.url = links.make(v.blob);
     video.src = links.url;
   }
   const title = $('outTitle');
   if (title) title.textContent = short ? RESULT_SHORT : RESULT_DONE;
   const out = $('outName');
-  if (out) out.textContent = name;
+  if (out) out.textContent = v.name;
   const details = $('outInfo');
-  if (details) details.textContent = detailsText(info);
+  if (details) details.textContent = detailsText(v.info);
   const exact = $('bResExact');
   if (exact) exact.hidden = !short;
   setButton('bSave', short ? SAVE_SHORT_LABEL : SAVE_LABEL, !short);
-  setAgain(opts.again ?? null);
+  setAgain(again);
   const share = $('bShare');
-  if (share) share.hidden = short || !canShareFile(blob, name);
+  if (share) share.hidden = short || !canShareFile(v.blob, v.name);
   const result = $('result');
   if (result) {
     result.hidden = false;
@@ -104,23 +97,40 @@ export function clearResult(): void {
     const el = $(id);
     if (el) el.textContent = '';
   }
-  const files = $('outFiles');
-  if (files) {
-    files.replaceChildren();
-    files.hidden = true;
-  }
+  showFiles([]);
   const result = $('result');
   if (result) result.hidden = true;
 }
 
-export function setProgress(visible: boolean, width: string): void {
-  const prog = $('prog');
-  const bar = $('progBar');
-  if (prog) prog.hidden = !visible;
-  if (bar) bar.style.width = width;
+/** The files of the last run in every format, one row each with its own save button. */
+export function showFiles(files: readonly FormatFile[]): void {
+  const list = $('outFiles');
+  if (!list) return;
+  list.replaceChildren();
+  list.hidden = files.length === 0;
+  for (const f of files) {
+    const row = document.createElement('li');
+    const name = document.createElement('span');
+    name.className = 'out-name';
+    name.textContent = f.name;
+    const size = document.createElement('span');
+    size.className = 'muted';
+    size.textContent = `${sizeMb(f.blob.size)} MB`;
+    const save = document.createElement('button');
+    save.type = 'button';
+    save.className = 'btn small';
+    save.textContent = 'Guardar';
+    save.setAttribute('aria-label', `Guardar ${f.name}`);
+    save.addEventListener('click', () => void saveBlob(f.blob, f.name, flashMsg));
+    row.append(name, size, save);
+    list.append(row);
+  }
 }
 
-/** A short Spanish reason for a failure notice, from whatever was thrown or reported. */
-export function reasonOf(e: unknown, fallback = 'error inesperado'): string {
-  return reasonText(e, fallback);
+/** The progress bar at a width, or hidden. */
+export function setProgress(width: string | null): void {
+  const prog = $('prog');
+  const bar = $('progBar');
+  if (prog) prog.hidden = width === null;
+  if (bar) bar.style.width = width ?? '0';
 }

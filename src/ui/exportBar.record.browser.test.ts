@@ -1,11 +1,12 @@
-// The recording's steps with every platform service faked: recorder, capture, display
-// frames, clock and timers are driven by hand, so the texts and the state around a
-// recording can be checked frame by frame, also when the recorder fails.
+// The recording as the export bar runs it, with every platform service faked: recorder,
+// capture, display frames, clock and timers are driven by hand, so the texts and the state
+// around a recording can be checked frame by frame, also when the recorder fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { current, project, sceneAt, type Scene } from '../model/scenes';
 import { pb } from '../model/playback';
 import { lastResult, showResult } from './result';
+import type { Renderer } from '../render/renderer';
 
 const spy = vi.hoisted(() => ({
   /** The take's frames: made for the output size, drawn at project times, freed. */
@@ -23,8 +24,8 @@ const spy = vi.hoisted(() => ({
   flashMsg: vi.fn(),
 }));
 const view = vi.hoisted(() => ({ out: 1 }));
-vi.mock('../render/renderer', () => ({
-  R: { W: 0, H: 0 },
+vi.mock('../render/renderer', async (orig) => ({
+  ...(await orig<typeof import('../render/renderer')>()),
   CLEAR_OUT: { black: 0, checker: 1, premultiplied: 2, straight: 3 },
 }));
 /** The studio's renderer as the recording uses it: frames and the surface's transparency. */
@@ -41,26 +42,35 @@ const fakeRenderer = {
 /** The stage the take's frames draw on. */
 const takeStage = vi.hoisted(() => ({ take: true }));
 // The take draws through frames of its own; dressing their stage needs a GPU this test fakes.
-vi.mock('./frames', () => ({
+vi.mock('../export/frames', () => ({
   projectFrames: (...a: unknown[]) => {
     spy.frames(...a);
     return { stage: takeStage, scenes: a[1], at: spy.drawAt, sceneAt: vi.fn(), dispose: spy.disposeFrames };
   },
 }));
 vi.mock('../assets/dress', () => ({ dressStage: spy.dress }));
-vi.mock('../audio/engine', () => ({ AU: { ctx: null }, audioInit: () => false, sessionStop: spy.sessionStop }));
+vi.mock('../audio/engine', async (orig) => ({
+  ...(await orig<typeof import('../audio/engine')>()),
+  AU: { ctx: null },
+  audioInit: () => false,
+  sessionStop: spy.sessionStop,
+}));
 vi.mock('../audio/schedule', () => ({ scheduleAudio: spy.scheduleAudio }));
+vi.mock('./notices', () => ({ flashMsg: spy.flashMsg }));
 
-const { studioDeps } = await import('./studio');
-const { record, rp } = await import('./record');
-const { writeTimecode, fit, setBusy, updateTag, flashMsg } = spy;
-Object.assign(studioDeps, { writeTimecode, setBusy, flashMsg });
-studioDeps.renderer = fakeRenderer as unknown as NonNullable<typeof studioDeps.renderer>;
+const { rp } = await import('../export/record');
+const { wireExportBar } = await import('./exportBar');
+const { writeTimecode, fit, setBusy, updateTag } = spy;
+const studio = { renderer: fakeRenderer as unknown as Renderer, writeTimecode, setBusy };
 // Giving the studio back goes through the refresh; its stage step activates for real.
 const { connectChanges } = await import('../model/change');
-const { quietRefresh } = await import('../ui/refresh-testing');
+const { quietRefresh } = await import('./refresh-testing');
 connectChanges(quietRefresh({ fit, tag: updateTag }));
-const { canShareFile } = await import('./save');
+const { canShareFile } = await import('../export/save');
+
+/** The bar wired on the page of the case; its recording shows its own outcome. */
+let bar: ReturnType<typeof wireExportBar>;
+const record = (opts?: { anyway?: boolean }) => bar.runRecord(opts);
 
 const PAGE = `
   <div id="stripPanel"></div>
@@ -149,6 +159,7 @@ let track: MediaStreamTrack;
 beforeEach(() => {
   document.body.innerHTML = PAGE;
   document.body.className = '';
+  bar = wireExportBar({ studio });
   Object.values(spy).forEach((f) => f.mockReset());
   spy.drawAt.mockImplementation((T: number) => sceneAt(T));
   spy.setBusy.mockImplementation((on: boolean) => document.body.classList.toggle('busy', on));
@@ -462,7 +473,7 @@ describe('record', () => {
     scenes([3]);
     arrange();
     await record();
-    expect(spy.flashMsg.mock.calls).toEqual([[msg]]);
+    expect(spy.flashMsg.mock.calls).toEqual([[msg, undefined]]);
     expect(pb.recording).toBe(false);
     expect(pb.mode).toBe('escena');
     expect(pb.t).toBe(2.5);
@@ -510,7 +521,7 @@ describe('record', () => {
   it('hides the previous video once a new take starts, not when the start is declined', async () => {
     scenes([3]);
     const info = { ow: 1920, oh: 1080, fps: 30, D: 3, sceneCount: 1, bytes: 1, ext: 'mp4', sound: false };
-    showResult(new Blob(['x'], { type: 'video/mp4' }), 'antes.mp4', info);
+    showResult({ blob: new Blob(['x'], { type: 'video/mp4' }), name: 'antes.mp4', info });
     const exact = document.createElement('button');
     exact.id = 'bExact';
     $('recHint').before(exact);
@@ -553,8 +564,6 @@ describe('record', () => {
   });
 
   it('"…de nuevo" repeats the export that made the shown video', async () => {
-    const { wireExport } = await import('./record');
-    wireExport();
     const exact = vi.fn();
     lastResult.again = { label: 'Exportar de nuevo', run: exact };
     $('bAgain').click();

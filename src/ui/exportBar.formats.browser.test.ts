@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// The four formats in turn, with the export bar as the studio shows it: one progress line,
+// the four files listed, "…de nuevo" for the four, and the project keeping its own format.
 import { newLogo, project, scenesInFormat } from '../model/scenes';
-import { DEF, outSizeOf } from '../model/settings';
-import { exportAllFormats } from './formats';
-import { showProgress } from './exactUi';
+import { DEF, outSizeOf, type SceneSettings } from '../model/settings';
+import type { ExactOptions, ExactOutcome } from '../export/exact';
+import { exportView, runAllFormats } from './exportBar';
 import { lastResult } from './result';
-import type { ExactOutcome } from './exact';
 
 const FRAMES = 2;
 
@@ -27,35 +28,50 @@ function studio(stopAt = -1) {
   const bars: string[] = [];
   /** The project's formats while each export ran: it keeps its own throughout. */
   const own: string[][] = [];
+  /** What each export was asked for: its format, and whether a save dialog may open. */
+  const asked: ExactOptions[] = [];
   let n = 0;
   return {
     hints,
     bars,
     own,
-    export: async (f: string): Promise<ExactOutcome> => {
+    asked,
+    /** One export as the bar runs it: its frames through the view, its video shown. */
+    runExact: async (opts: ExactOptions = {}): Promise<ExactOutcome> => {
+      asked.push(opts);
       const k = n++;
       own.push(project.scenes.map((sc) => sc.S.formato));
       if (k === stopAt) return { status: 'cancelled' };
-      const scenes = scenesInFormat(project.scenes, f as (typeof DEF)['formato']);
+      const view = exportView({ label: 'Exportar de nuevo', run: () => {} });
+      const scenes = scenesInFormat(project.scenes, opts.formato as SceneSettings['formato'] | undefined);
       const [ow, oh] = outSizeOf(scenes[0].S);
       for (let i = 1; i <= FRAMES; i++) {
-        showProgress({ ow, oh, D: 3, sceneCount: 2, frames: FRAMES }, i);
+        view.frames({ ow, oh, D: 3, sceneCount: 2, frames: FRAMES }, i, i, null);
         hints.push(document.getElementById('recHint')!.textContent!);
         bars.push(document.getElementById('progBar')!.style.width);
       }
-      lastResult.blob = new Blob([new Uint8Array(1000 * (k + 1))], { type: 'video/mp4' });
-      lastResult.name = `zoltra-${scenes[1].S.formato.replace(':', 'x')}.mp4`;
-      return { status: 'done', name: lastResult.name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false };
+      const name = `zoltra-${scenes[1].S.formato.replace(':', 'x')}.mp4`;
+      const blob = new Blob([new Uint8Array(1000 * (k + 1))], { type: 'video/mp4' });
+      const info = { ow, oh, fps: 30, D: 3, sceneCount: 2, bytes: blob.size, ext: 'mp4' as const, sound: true };
+      view.showResult({ blob, name, info, made: 'exact' });
+      return { status: 'done', name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false, note: '', savedAs: '', late: '' };
     },
   };
 }
 
-describe('exportAllFormats', () => {
+/** The run in every format, with the studio's own bar around it. */
+async function runAll(s: ReturnType<typeof studio>) {
+  const outcome = await runAllFormats(s.runExact);
+  const files = [...document.querySelectorAll('#outFiles li .out-name')].map((e) => e.textContent);
+  return { outcome, files };
+}
+
+describe('runAllFormats', () => {
   it('exports the four formats in turn on one progress line, lists the four files and keeps the project in its own format', async () => {
     const s = studio();
-    const { outcome, files } = await exportAllFormats(s);
+    const { outcome, files } = await runAll(s);
     expect(outcome.status).toBe('done');
-    expect(files.map((f) => f.name)).toEqual(['zoltra-16x9.mp4', 'zoltra-9x16.mp4', 'zoltra-1x1.mp4', 'zoltra-4x5.mp4']);
+    expect(files).toEqual(['zoltra-16x9.mp4', 'zoltra-9x16.mp4', 'zoltra-1x1.mp4', 'zoltra-4x5.mp4']);
     expect(s.hints).toEqual([
       'Exportando los 4 formatos · 1 de 4 (1920×1080): cuadro 1 de 2.',
       'Exportando los 4 formatos · 1 de 4 (1920×1080): cuadro 2 de 2.',
@@ -75,6 +91,8 @@ describe('exportAllFormats', () => {
     expect(rows).toEqual(['zoltra-16x9.mp40.0 MBGuardar', 'zoltra-9x16.mp40.0 MBGuardar', 'zoltra-1x1.mp40.0 MBGuardar', 'zoltra-4x5.mp40.0 MBGuardar']);
     expect((document.getElementById('outFiles') as HTMLElement).hidden).toBe(false);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportados los 4 formatos cuadro por cuadro: 2 cuadros cada uno, sin saltos.');
+    // Each format exported from copies, into the studio's storage: four dialogs would be too many.
+    expect(s.asked).toEqual(['16:9', '9:16', '1:1', '4:5'].map((formato) => ({ ask: false, formato })));
     expect(s.own).toEqual(Array.from({ length: 4 }, () => ['1:1', '1:1']));
     expect(project.scenes.map((sc) => sc.S.formato)).toEqual(['1:1', '1:1']);
 
@@ -89,15 +107,19 @@ describe('exportAllFormats', () => {
     expect(s.hints).toHaveLength(8);
 
     // A later single export's progress reads as before.
-    showProgress({ ow: 1080, oh: 1080, D: 3, sceneCount: 1, frames: 90 }, 5);
+    exportView({ label: '', run: () => {} }).frames({ ow: 1080, oh: 1080, D: 3, sceneCount: 1, frames: 90 }, 5, 5, null);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportando 1080×1080 · 3 s: cuadro 5 de 90.');
   });
 
   it('stops at a cancelled format, offers no list and keeps the project in its own format', async () => {
     const s = studio(2);
-    const { outcome, files } = await exportAllFormats(s);
+    const { outcome, files } = await runAll(s);
     expect(outcome.status).toBe('cancelled');
-    expect(files).toHaveLength(2);
+    // Two formats made, the third cancelled, the fourth never started: no list of files.
+    expect(s.hints).toHaveLength(2 * FRAMES);
+    expect(files).toEqual([]);
+    expect(s.own).toEqual(Array.from({ length: 3 }, () => ['1:1', '1:1']));
+    expect(document.getElementById('bAgain')!.textContent).toBe('Exportar de nuevo');
     expect((document.getElementById('outFiles') as HTMLElement).hidden).toBe(true);
     expect(project.scenes.map((sc) => sc.S.formato)).toEqual(['1:1', '1:1']);
   });

@@ -1,6 +1,6 @@
 // Output file names: "zoltra-{version}-{name}-{content}-{format}" plus a suffix per kind of file.
-import { VERSION, type SceneSettings } from '../model/settings';
-import { slug } from '../model/slug';
+import { VERSION, type SceneSettings } from './settings';
+import { slug } from './slug';
 
 export type NameSettings = Pick<SceneSettings, 'nombre' | 'entrada' | 'formato'>;
 
