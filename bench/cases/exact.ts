@@ -4,19 +4,15 @@
 // and encoding (waiting for the encoder's queue). Each run exports minutes of frames
 // under software WebGL, so it runs once.
 import { current, newLogo, project, sceneHooks, type Scene, type SceneHooks } from '../../src/model/scenes';
-import { L } from '../../src/animation/layout';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
 import { changeHooks } from '../../src/model/change';
 import { refresh } from '../../src/ui/refresh';
 import { attachedAsset, attachLogo, buildLogoFor, disposeAsset, type LogoAsset } from '../../src/assets/logoAsset';
-import { buildParticles } from '../../src/assets/particles';
 import { sampleLogo } from '../../src/assets/sample';
-import { buildText } from '../../src/assets/text';
-import { layout } from '../../src/render/framing';
 import { exactStats, exportExact, xp } from '../../src/export/exact';
 import { studioDeps } from '../../src/export/studio';
 import { renderAt } from '../../src/app/playback';
-import { gpuSync } from '../gpu';
+import { benchPreview, gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -36,15 +32,12 @@ function sceneS(over: Partial<SceneSettings>): SceneSettings {
 }
 
 async function setup(scenes: number, only?: Partial<SceneSettings>): Promise<void> {
+  // The studio's preview, dressed as before the export; the export draws on a stage of its own.
   await benchStage();
   saved.S = current.S;
-  saved.asset = attachedAsset();
+  saved.asset = attachedAsset(benchPreview());
   Object.assign(sceneHooks, {
-    attachLogo: (a: unknown) => attachLogo(a as never),
-    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
-    buildText: (sc) => buildText(sc.S, L),
-    layout,
-    disposeAsset: (a: unknown) => disposeAsset(a as never),
+    disposeAsset: (a: unknown) => disposeAsset(a as never, [benchPreview()]),
   } satisfies Partial<SceneHooks>);
   // The export gives the stage back through the refresh, as in the studio.
   changeHooks.onChange = refresh;
@@ -65,13 +58,13 @@ function teardown(): void {
   const logos = new Set(project.scenes.map((s) => s.logo));
   project.scenes = [];
   project.active = -1;
-  for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never);
+  for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never, [benchPreview()]);
   Object.assign(sceneHooks, saved.hooks);
   changeHooks.onChange = saved.onChange;
   studioDeps.renderAt = saved.renderAt;
   xp.afterDraw = null;
   if (saved.S) current.S = saved.S;
-  attachLogo(saved.asset);
+  attachLogo(benchPreview(), saved.asset);
 }
 
 function record(prefix: string): void {

@@ -2,15 +2,12 @@
 // typical flat logo) and the whole intake of a large photo: from the file to the first
 // frame drawn with the new logo, with the share of decoding and copying.
 import { activate, current, newLogo, project, releaseLogo, sceneHooks, type SceneHooks } from '../../src/model/scenes';
-import { L } from '../../src/animation/layout';
 import { cloneS, DEF } from '../../src/model/settings';
 import { changeHooks } from '../../src/model/change';
 import { refresh } from '../../src/ui/refresh';
 import { loadFonts } from '../../src/assets/fonts';
-import { attachLogo, buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
-import { buildParticles } from '../../src/assets/particles';
+import { buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
 import { sampleLogo } from '../../src/assets/sample';
-import { buildText } from '../../src/assets/text';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
@@ -18,8 +15,7 @@ import { intakeWork, loadFile } from '../../src/assets/intake';
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
-import { layout } from '../../src/render/framing';
-import { benchRenderer, gpuSync } from '../gpu';
+import { benchPreview, benchRenderer, gpuSync } from '../gpu';
 import type { BenchCase } from '../types';
 
 /** The working image is at most this long on its longer side. */
@@ -93,13 +89,10 @@ async function intakeStage(): Promise<void> {
   await loadFonts();
   photo.file ??= await photoFile();
   Object.assign(sceneHooks, {
-    attachLogo,
-    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
-    buildText: (sc) => buildText(sc.S, L),
-    layout,
-    disposeAsset: (a: unknown) => disposeAsset(a as never),
+    disposeAsset: (a: unknown) => disposeAsset(a as never, [benchPreview()]),
   } satisfies Partial<SceneHooks>);
-  // The new logo goes on the stage through the refresh, as in the studio.
+  // The intake's change goes through the refresh, as in the studio; the new logo reaches the
+  // preview's stage with the next frame drawn (renderAt dresses it first).
   changeHooks.onChange = refresh;
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
