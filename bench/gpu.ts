@@ -1,22 +1,35 @@
-// The benchmark's renderer and a GPU fence: reading one pixel back waits for every
-// command issued before it, so a timed step includes its GPU work.
+// The benchmark's renderer, the preview's stage, and a GPU fence: reading one pixel back
+// waits for every command issued before it, so a timed step includes its GPU work.
 import type * as THREE from 'three';
 import { createRenderer, type Renderer } from '../src/render/renderer';
+import { createStage, type Stage } from '../src/render/stage';
 import { useRenderer } from '../src/app/gpu';
 
 const one = new Uint8Array(4);
-let made: Renderer | null = null;
+let made: { renderer: Renderer; preview: Stage } | null = null;
 
-/** The studio's renderer, made once and handed out as start-up does. */
-export function benchFrames(): Renderer {
+function make(): { renderer: Renderer; preview: Stage } {
   if (made) return made;
   const canvas = document.createElement('canvas');
   canvas.style.width = '640px';
   document.body.appendChild(canvas);
-  made = createRenderer(canvas);
-  if (!made) throw new Error('No se pudo crear el contexto WebGL2.');
-  useRenderer(made);
+  const renderer = createRenderer(canvas);
+  if (!renderer) throw new Error('No se pudo crear el contexto WebGL2.');
+  // The preview's stage, at the size start-up gives it: the playback loop draws on this one.
+  const preview = createStage(1280, 720);
+  useRenderer(renderer, preview);
+  made = { renderer, preview };
   return made;
+}
+
+/** The studio's renderer, made once and handed out as start-up does. */
+export function benchFrames(): Renderer {
+  return make().renderer;
+}
+
+/** The preview's stage, handed to the studio with the renderer (the cases that play draw on it). */
+export function benchPreview(): Stage {
+  return make().preview;
 }
 
 export function benchRenderer(): THREE.WebGLRenderer {
@@ -24,7 +37,7 @@ export function benchRenderer(): THREE.WebGLRenderer {
 }
 
 export function gpuSync(): void {
-  const r = made?.three;
+  const r = made?.renderer.three;
   if (!r) return;
   const gl = r.getContext();
   r.setRenderTarget(null);

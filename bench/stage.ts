@@ -1,17 +1,18 @@
-// The stage the render cases draw: the default settings with the sample logo, its
-// particles and framing; an empty stage when the logo cannot be built here. Every case
-// calls benchStage() in its setup, so a case that ran before (an intake that attached and
-// then released its own logo) cannot leave the next one drawing an empty stage.
+// The stages the cases draw: the default settings with the sample logo, its particles and
+// framing; an empty stage when the logo cannot be built here. A case file draws on a stage
+// of its own (ownStage), or on the preview's when it drives the studio's playback, and
+// dresses it in its setup with benchStage, so whatever a case did before cannot leave the
+// next one drawing another scene.
 import { current, newLogo, project, type Logo } from '../src/model/scenes';
 import { cloneS, DEF } from '../src/model/settings';
-import { L } from '../src/animation/layout';
 import { loadFonts } from '../src/assets/fonts';
 import { attachLogo, buildLogoFor } from '../src/assets/logoAsset';
 import { buildParticles } from '../src/assets/particles';
 import { sampleLogo } from '../src/assets/sample';
 import { buildText } from '../src/assets/text';
 import { layout } from '../src/render/framing';
-import { benchRenderer } from './gpu';
+import { createStage, type Stage } from '../src/render/stage';
+import { benchPreview, benchRenderer } from './gpu';
 
 const state = { built: null as Promise<Logo | null> | null, logo: null as Logo | null };
 
@@ -27,25 +28,34 @@ async function build(): Promise<Logo | null> {
   }
 }
 
-/** Puts the factory settings and the sample logo (built once) back on stage; resolves to a short description. */
-export async function benchStage(): Promise<string> {
+/** A stage of the calling case file's own, made on first use. */
+export function ownStage(): () => Stage {
+  let stage: Stage | null = null;
+  return () => (stage ??= createStage());
+}
+
+/**
+ * Puts the factory settings and the sample logo (built once) on `stage` (the preview's when
+ * absent), its fields and slogan built again; resolves to a short description.
+ */
+export async function benchStage(stage: Stage = benchPreview()): Promise<string> {
   state.built ??= build();
   const lg = await state.built;
   state.logo = lg;
   current.S = cloneS(DEF);
-  attachLogo(lg?.asset ?? null);
-  buildParticles(current.S, L, lg);
-  buildText(current.S, L);
-  layout();
+  attachLogo(stage, lg?.asset ?? null);
+  buildParticles(stage, current.S, lg);
+  buildText(stage, current.S);
+  layout(stage);
   return lg ? 'logo de muestra' : 'escena vacía';
 }
 
-/** The sample logo on the stage, once benchStage has built it (null on an empty stage). */
+/** The sample logo, once benchStage has built it (null on an empty stage). */
 export function benchLogo(): Logo | null {
   return state.logo;
 }
 
-/** benchStage, then a project of one scene with the sample logo, selected and active. */
+/** benchStage on the preview's stage, then a project of one scene with the sample logo, selected and active. */
 export async function benchSampleScene(): Promise<Logo> {
   await benchStage();
   const logo = benchLogo();

@@ -4,20 +4,20 @@
 import { current } from '../../src/model/scenes';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
 import { TL } from '../../src/animation/timing';
-import { L } from '../../src/animation/layout';
 import { buildParticles } from '../../src/assets/particles';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
-import { M, MR } from '../../src/render/shaders/logo';
+import { resizeStage } from '../../src/render/stage';
 import { solidWalls } from '../../src/render/apply';
 import { sideFit } from '../../src/render/sideLayers';
 import { benchFrames, gpuSync } from '../gpu';
-import { benchLogo, benchStage } from '../stage';
+import { benchLogo, benchStage, ownStage } from '../stage';
 import type { BenchCase } from '../types';
 
 const W = 1920;
 const H = 1080;
 const FRAMES = 16;
+const stage = ownStage();
 /** Just after the impact: the shockwave ring is out and the flare is near its peak. */
 const AFTER_IMPACT_S = 0.08;
 
@@ -40,20 +40,23 @@ const midEntry: Instant = (S) => TL(S).tIn / 2;
 
 /** Makes S the current settings with its particles, slogan and framing, at the export size. */
 async function stageWith(S: SceneSettings, at: Instant): Promise<number> {
-  await benchStage();
+  const st = stage();
+  await benchStage(st);
   current.S = S;
-  buildParticles(S, L, benchLogo());
-  buildText(S, L);
-  // Also runs the framing for the new size and slogan.
-  benchFrames().setSize(W, H);
+  buildParticles(st, S, benchLogo());
+  buildText(st, S);
+  resizeStage(st, W, H);
+  // The framing for the new size and slogan.
+  layout(st);
   return at(S);
 }
 
 function restore(): void {
+  const st = stage();
   current.S = cloneS(DEF);
-  buildParticles(current.S, L, benchLogo());
-  buildText(current.S, L);
-  layout();
+  buildParticles(st, current.S, benchLogo());
+  buildText(st, current.S);
+  layout(st);
 }
 
 function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string, at = afterImpact): BenchCase {
@@ -66,7 +69,7 @@ function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string,
       t = await stageWith({ ...cloneS(DEF), ...over }, at);
     },
     run: () => {
-      benchFrames().render({ S: current.S, t });
+      benchFrames().render({ stage: stage(), S: current.S, t });
       gpuSync();
     },
     teardown: restore,
@@ -76,6 +79,7 @@ function frameCase(name: string, over: Partial<SceneSettings>, ratioOf?: string,
 /** The same frame with the side walls' coverage off: the smooth outline's share, side by side. */
 function withoutWallCoverage(c: BenchCase): BenchCase {
   const setWalls = (on: boolean) => {
+    const { M, MR } = stage().mats;
     M.side.alphaToCoverage = on;
     MR.side.alphaToCoverage = on;
   };

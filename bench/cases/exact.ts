@@ -3,21 +3,16 @@
 // fence, so the GPU's work is counted here), reading the surface into a video frame,
 // and encoding (waiting for the encoder's queue). Each run exports minutes of frames
 // under software WebGL, so it runs once.
-import { current, newLogo, project, sceneHooks, type Scene, type SceneHooks } from '../../src/model/scenes';
-import { L } from '../../src/animation/layout';
+import { connectScenes, current, newLogo, project, type Scene } from '../../src/model/scenes';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
 import { connectChanges } from '../../src/model/change';
 import { quietRefresh } from '../../src/ui/refresh-testing';
 import { attachedAsset, attachLogo, buildLogoFor, disposeAsset, type LogoAsset } from '../../src/assets/logoAsset';
-import { buildParticles } from '../../src/assets/particles';
 import { sampleLogo } from '../../src/assets/sample';
-import { buildText } from '../../src/assets/text';
-import { layout } from '../../src/render/framing';
 import { exactStats, exportExact, xp } from '../../src/export/exact';
 import type { Studio } from '../../src/export/studio';
 import { exportView } from '../../src/ui/exportBar';
-import { renderAt } from '../../src/app/playback';
-import { benchFrames, gpuSync } from '../gpu';
+import { benchFrames, benchPreview, gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -27,7 +22,6 @@ const facts: Record<string, string | number | boolean> = {};
 const saved = {
   S: null as SceneSettings | null,
   asset: null as LogoAsset | null,
-  hooks: { ...sceneHooks },
 };
 
 function sceneS(over: Partial<SceneSettings>): SceneSettings {
@@ -35,16 +29,16 @@ function sceneS(over: Partial<SceneSettings>): SceneSettings {
 }
 
 async function setup(scenes: number, only?: Partial<SceneSettings>): Promise<void> {
+  // The studio's preview, dressed as before the export; the export draws on a stage of its own.
   await benchStage();
   saved.S = current.S;
-  saved.asset = attachedAsset();
-  Object.assign(sceneHooks, {
-    attachLogo: (a: unknown) => attachLogo(a as never),
-    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
-    buildText: (sc) => buildText(sc.S, L),
-    layout,
-    disposeAsset: (a: unknown) => disposeAsset(a as never),
-  } satisfies Partial<SceneHooks>);
+  saved.asset = attachedAsset(benchPreview());
+  connectScenes({
+    disposeAsset: (a) => disposeAsset(a, [benchPreview()]),
+    leaveProjectMode: () => false,
+    flashMsg: () => {},
+    updateTag: () => {},
+  });
   // The export gives the stage back through the refresh, as in the studio.
   connectChanges(quietRefresh());
   // `only`: the studio's default project (16:9 at 1080p, 6 s) with these settings.
@@ -62,11 +56,10 @@ function teardown(): void {
   const logos = new Set(project.scenes.map((s) => s.logo));
   project.scenes = [];
   project.active = -1;
-  for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never);
-  Object.assign(sceneHooks, saved.hooks);
+  for (const lg of logos) if (lg.asset) disposeAsset(lg.asset as never, [benchPreview()]);
   xp.afterDraw = null;
   if (saved.S) current.S = saved.S;
-  attachLogo(saved.asset);
+  attachLogo(benchPreview(), saved.asset);
 }
 
 function record(prefix: string): void {
@@ -84,9 +77,9 @@ function record(prefix: string): void {
   facts[`${prefix} · pasadas por cuadro (media)`] = Number((s.subframes / n).toFixed(2));
 }
 
-/** The export draws the preview's frames, as in the studio; nothing else of the page is needed. */
+/** The export draws its own frames with the studio's renderer, as in the studio; nothing else of the page is needed. */
 function benchStudio(): Studio {
-  return { renderer: benchFrames(), renderAt, writeTimecode: () => {}, setBusy: () => {} };
+  return { renderer: benchFrames(), writeTimecode: () => {}, setBusy: () => {} };
 }
 
 async function exportOnce(prefix: string): Promise<void> {

@@ -6,12 +6,11 @@
 // so the next frame has new GPU work to upload.
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
-import { L } from '../../src/animation/layout';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { previewLevel, setBudgeted, setPreviewSize } from '../../src/render/previewRes';
-import { gpuSync } from '../gpu';
+import { benchPreview, gpuSync } from '../gpu';
 import { benchSampleScene } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -43,8 +42,9 @@ async function oneClick(i: number): Promise<[number, number]> {
   btn.addEventListener('click', () => {
     ran = performance.now();
     current.S.texto = `Clic ${i}`;
-    buildText(current.S, L);
-    layout();
+    // The edit rebuilds the preview's slogan at once, as the studio's refresh does.
+    buildText(benchPreview(), current.S);
+    layout(benchPreview());
   });
   const sent = performance.now();
   await new Promise<void>((r) => {

@@ -1,16 +1,13 @@
 // Background removal at the working size (its worst case, an all-background image, and a
 // typical flat logo) and the whole intake of a large photo: from the file to the first
 // frame drawn with the new logo, with the share of decoding and copying.
-import { activate, current, newLogo, project, releaseLogo, sceneHooks, type SceneHooks } from '../../src/model/scenes';
-import { L } from '../../src/animation/layout';
+import { activate, connectScenes, current, newLogo, project, releaseLogo } from '../../src/model/scenes';
 import { cloneS, DEF } from '../../src/model/settings';
 import { connectChanges } from '../../src/model/change';
 import { quietRefresh } from '../../src/ui/refresh-testing';
 import { loadFonts } from '../../src/assets/fonts';
-import { attachLogo, buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
-import { buildParticles } from '../../src/assets/particles';
+import { buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
 import { sampleLogo } from '../../src/assets/sample';
-import { buildText } from '../../src/assets/text';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
@@ -20,8 +17,7 @@ import { connectSaving, logoData, save, storeLogoNow } from '../../src/project/a
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
-import { layout } from '../../src/render/framing';
-import { benchRenderer, gpuSync } from '../gpu';
+import { benchPreview, benchRenderer, gpuSync } from '../gpu';
 import type { BenchCase } from '../types';
 
 /** The working image is at most this long on its longer side. */
@@ -86,22 +82,21 @@ async function photoFile(): Promise<File> {
   return new File([blob], 'foto-logo.jpg', { type: 'image/jpeg' });
 }
 
-const hooksBefore = { ...sceneHooks };
 const photo = { file: null as File | null };
 
 async function intakeStage(): Promise<void> {
   benchRenderer();
   await loadFonts();
   photo.file ??= await photoFile();
-  Object.assign(sceneHooks, {
-    attachLogo,
-    buildParticles: (sc) => buildParticles(sc.S, L, sc.logo),
-    buildText: (sc) => buildText(sc.S, L),
-    layout,
-    disposeAsset: (a: unknown) => disposeAsset(a as never),
-  } satisfies Partial<SceneHooks>);
-  // The new logo goes on the stage through the refresh, and is saved, as in the studio; the
-  // bench has no notices or undo history to tell.
+  connectScenes({
+    disposeAsset: (a) => disposeAsset(a, [benchPreview()]),
+    leaveProjectMode: () => false,
+    flashMsg: () => {},
+    updateTag: () => {},
+  });
+  // The intake's change goes through the refresh, and the logo is saved, as in the studio; the
+  // bench has no notices or undo history to tell. The new logo reaches the preview's stage
+  // with the next frame drawn (renderAt dresses it first).
   connectChanges(quietRefresh());
   connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
   connectIntakeSaves({ save, logoData, storeLogoNow });
@@ -119,7 +114,6 @@ function clearStage(): void {
   project.scenes = [];
   project.active = -1;
   for (const lg of logos) releaseLogo(lg);
-  Object.assign(sceneHooks, hooksBefore);
   current.S = cloneS(DEF);
 }
 

@@ -4,7 +4,6 @@
 import type * as THREE from 'three';
 import { current, newLogo } from '../../src/model/scenes';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
-import { L } from '../../src/animation/layout';
 import { loadFonts } from '../../src/assets/fonts';
 import { buildLogo, buildLogoFor, disposeAsset, glowImage, thumbnail, type LogoAsset } from '../../src/assets/logoAsset';
 import { buildParticles } from '../../src/assets/particles';
@@ -14,7 +13,7 @@ import { plateSize } from '../../src/assets/sizes';
 import { processSource, removalFor } from '../../src/assets/source';
 import { buildText, sloganTexture } from '../../src/assets/text';
 import { benchRenderer, gpuSync } from '../gpu';
-import { benchLogo, benchStage } from '../stage';
+import { benchLogo, benchStage, ownStage } from '../stage';
 import type { BenchCase } from '../types';
 
 const ITER = 8;
@@ -77,6 +76,8 @@ async function decode(url: string): Promise<HTMLImageElement> {
 }
 
 const S: SceneSettings = cloneS(DEF);
+/** The particle and slogan cases' stage: the slogan is sized to whatever logo the fields left on it. */
+const stage = ownStage();
 
 function upload(a: LogoAsset): void {
   const r = benchRenderer();
@@ -187,13 +188,13 @@ function particleCase(particulas: SceneSettings['particulas']): BenchCase {
     iterations: 20,
     setup: async () => {
       // The sample logo on the stage gives "destellos" its 70 edge samples to sit on.
-      await benchStage();
+      await benchStage(stage());
       current.S = { ...cloneS(DEF), particulas, cantidad: 1 };
     },
-    run: () => buildParticles(current.S, L, benchLogo()),
+    run: () => buildParticles(stage(), current.S, benchLogo()),
     teardown: () => {
       current.S = cloneS(DEF);
-      buildParticles(current.S, L, benchLogo());
+      buildParticles(stage(), current.S, benchLogo());
     },
   };
 }
@@ -208,13 +209,13 @@ function textCase(): BenchCase {
       current.S = { ...cloneS(DEF), texto: 'Creatividad que se mueve · 2025' };
     },
     run: () => {
-      buildText(current.S, L);
-      benchRenderer().initTexture(sloganTexture() as THREE.Texture);
+      buildText(stage(), current.S);
+      benchRenderer().initTexture(sloganTexture(stage()) as THREE.Texture);
       gpuSync();
     },
     teardown: () => {
       current.S = cloneS(DEF);
-      buildText(current.S, L);
+      buildText(stage(), current.S);
     },
   };
 }

@@ -1,8 +1,9 @@
 // Whole frames at the preview and the export size, and the share of each pass group.
 import { current } from '../../src/model/scenes';
 import { R } from '../../src/render/renderer';
+import { sizeStage } from '../../src/assets/dress';
 import { benchFrames, gpuSync } from '../gpu';
-import { benchStage } from '../stage';
+import { benchStage, ownStage } from '../stage';
 import type { BenchCase } from '../types';
 
 const SIZES: readonly [number, number][] = [
@@ -16,10 +17,11 @@ const FRAME_STEP = 1 / 4;
 const STAGE_T = 2.6;
 
 const facts: Record<string, string | number | boolean> = {};
+const stage = ownStage();
 
 async function atSize(w: number, h: number): Promise<void> {
-  facts.escenario = await benchStage();
-  benchFrames().setSize(w, h);
+  facts.escenario = await benchStage(stage());
+  sizeStage(stage(), w, h);
   facts.mediaFlotante = R.HALF;
   facts.cuadroMediaFlotante = R.FRAME_HALF;
   facts.multimuestreo = R.GL2;
@@ -32,7 +34,7 @@ function frameCase(w: number, h: number): BenchCase {
     iterations: FRAMES,
     setup: () => atSize(w, h),
     run: () => {
-      benchFrames().render({ S: current.S, t: (i++ * FRAME_STEP) % current.S.duracion });
+      benchFrames().render({ stage: stage(), S: current.S, t: (i++ * FRAME_STEP) % current.S.duracion });
       gpuSync();
     },
   };
@@ -46,10 +48,10 @@ function stageCase(label: string, w: number, h: number, step: () => void): Bench
     setup: async () => {
       await atSize(w, h);
       const gpu = benchFrames();
-      gpu.prepare({ S: current.S, t: STAGE_T });
-      gpu.drawBackground();
-      gpu.drawStage();
-      gpu.drawBloom();
+      gpu.prepare({ stage: stage(), S: current.S, t: STAGE_T });
+      gpu.drawBackground(stage());
+      gpu.drawStage(stage());
+      gpu.drawBloom(stage());
     },
     run: () => {
       step();
@@ -60,11 +62,11 @@ function stageCase(label: string, w: number, h: number, step: () => void): Bench
 
 export const cases: BenchCase[] = SIZES.flatMap(([w, h]) => [
   frameCase(w, h),
-  stageCase('· fondo', w, h, () => benchFrames().drawBackground()),
-  stageCase('· escena 3D', w, h, () => benchFrames().drawStage()),
-  stageCase('· cadena de bloom', w, h, () => benchFrames().drawBloom()),
-  stageCase('· compositor', w, h, () => benchFrames().composite(true)),
-  stageCase('· fondo y escena 3D en una pasada', w, h, () => benchFrames().drawBackgroundAndStage()),
+  stageCase('· fondo', w, h, () => benchFrames().drawBackground(stage())),
+  stageCase('· escena 3D', w, h, () => benchFrames().drawStage(stage())),
+  stageCase('· cadena de bloom', w, h, () => benchFrames().drawBloom(stage())),
+  stageCase('· compositor', w, h, () => benchFrames().composite(stage(), true)),
+  stageCase('· fondo y escena 3D en una pasada', w, h, () => benchFrames().drawBackgroundAndStage(stage())),
 ]);
 
 export function info(): Record<string, string | number | boolean> {

@@ -5,7 +5,8 @@ import { project, newLogo, current } from '../../src/model/scenes';
 import { attachedAsset } from '../../src/assets/logoAsset';
 import { pb } from '../../src/model/playback';
 import { tick } from '../../src/app/playback';
-import { benchFrames, gpuSync } from '../gpu';
+import { sizeStage } from '../../src/assets/dress';
+import { benchFrames, benchPreview, gpuSync } from '../gpu';
 import { benchStage } from '../stage';
 import { median } from '../harness';
 import type { BenchCase } from '../types';
@@ -19,10 +20,11 @@ const samples = { pausedMs: [] as number[], kb: [] as number[] };
 const clock = { now: 1000, raf: window.requestAnimationFrame };
 
 async function studio(w: number, h: number, playing: boolean): Promise<void> {
+  // The loop draws on the preview's stage, as in the studio.
   await benchStage();
-  benchFrames().setSize(w, h);
+  sizeStage(benchPreview(), w, h);
   const logo = newLogo(null, 'muestra', false, true);
-  logo.asset = attachedAsset();
+  logo.asset = attachedAsset(benchPreview());
   project.scenes = [{ S: current.S, logo }];
   project.cur = 0;
   project.active = 0;

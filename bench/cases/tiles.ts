@@ -5,7 +5,6 @@
 // of full-size stills on this machine whatever its speed.
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
-import { L } from '../../src/animation/layout';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
@@ -14,8 +13,8 @@ import { renderTemplates } from '../../src/ui/templates';
 import { checkStamp, stillStats, tileDeps, wireTileStills } from '../../src/ui/tileStills';
 import { templateStill } from '../../src/ui/tileStill';
 import { PRESETS } from '../../src/model/presets';
-import { benchSampleScene } from '../stage';
-import { benchFrames } from '../gpu';
+import { benchSampleScene, ownStage } from '../stage';
+import { benchFrames, benchPreview } from '../gpu';
 import type { BenchCase } from '../types';
 
 const FILLS = 3;
@@ -24,6 +23,8 @@ const GRID_W = 354;
 const FILL_TIMEOUT_MS = 120_000;
 
 const facts: Record<string, string | number | boolean> = {};
+/** The tiles' own stage, as start-up makes one beside the preview's. */
+const tileStage = ownStage();
 
 function onScreen(grid: HTMLElement): HTMLElement[] {
   const g = grid.getBoundingClientRect();
@@ -35,8 +36,8 @@ function onScreen(grid: HTMLElement): HTMLElement[] {
 
 async function fillOnce(grid: HTMLElement, k: number): Promise<number> {
   current.S.texto = `Relleno ${k}`;
-  buildText(current.S, L);
-  layout();
+  buildText(benchPreview(), current.S);
+  layout(benchPreview());
   const t0 = performance.now();
   checkStamp();
   const tiles = onScreen(grid);
@@ -66,7 +67,7 @@ export const cases: BenchCase[] = [
     },
     run: async () => {
       // The first template, as the first tile shows it: drawn and read back.
-      await templateStill(benchFrames(), PRESETS[0], 1920, 1080);
+      await templateStill(benchFrames(), tileStage(), PRESETS[0], 1920, 1080);
     },
   },
   {
@@ -87,7 +88,7 @@ export const cases: BenchCase[] = [
       startLoop();
       const times: number[] = [];
       try {
-        const deps = tileDeps(benchFrames());
+        const deps = tileDeps(benchFrames(), tileStage());
         const draw = deps.draw;
         // The main thread's share of a still: settings, particles, slogan and the draw calls.
         const cpu: number[] = [];
