@@ -12,6 +12,7 @@ const SCRIPT = resolve('scripts/render.mjs');
 const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
 const NOT_PROJECT = resolve('test/fixtures/render-not-project.json');
 const NO_SCENES = resolve('test/fixtures/render-no-scenes.json');
+const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
 const RENDER_MS = 600_000;
 
 interface Run {
@@ -140,6 +141,22 @@ describe('npm run render', () => {
         const seen = seekRgb(file, s, 64);
         expect(meanDiff(seen, frameRgb(reference!, Math.round(s * FPS), 64)), `at ${s} s`).toBeLessThan(1.5);
       }
+    },
+    RENDER_MS,
+  );
+
+  it.skipIf(!hasFfmpeg)(
+    'opens one project after another on the same page, each rendered whole',
+    async () => {
+      const cwd = freshDir();
+      // The second project replaces the first on the page, whose logos are freed then.
+      const run = await render([ONE_SCENE, TWO_SCENES, '--webm', '--frames', '4', '--jobs', '1', '--out', 'videos'], cwd);
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+      const out = join(cwd, 'videos');
+      const files = readdirSync(out);
+      expect(files).toHaveLength(2);
+      for (const f of files) expect(Number(stream(probe(join(out, f)), 'video')?.nb_read_frames), f).toBe(4);
     },
     RENDER_MS,
   );

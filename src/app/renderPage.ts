@@ -2,8 +2,9 @@
 // that keeps nothing (the page is opened afresh for every render and saves no project), and
 // the entry the command calls. None of the studio's interface is loaded here.
 import { connectChanges } from '../model/change';
+import { connectScenes } from '../model/scenes';
 import { createRenderer } from '../render/renderer';
-import { buildLogoFor } from '../assets/logoAsset';
+import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { loadFonts } from '../assets/fonts';
 import { sampleLogo } from '../assets/sample';
 import { decodeAudio } from '../audio/music';
@@ -36,6 +37,9 @@ async function start(): Promise<void> {
   // The page shows nothing: a change of the scene list has no view to refresh, and the
   // scenes are read as they are when each output is planned.
   connectChanges(() => {});
+  // A project opened after another frees the old one's logos; the entry has already freed the
+  // stage that wore them, so nothing else wears them here.
+  connectScenes({ disposeAsset: (a) => disposeAsset(a), leaveProjectMode: () => false, flashMsg: () => {}, updateTag: () => {} });
   // Every text is drawn with its own face (the sample logo's too): all of them come first.
   await loadFonts();
   const sample = sampleLogo();

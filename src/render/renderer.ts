@@ -221,7 +221,7 @@ export function bloomWanted(S: SceneSettings): boolean {
 }
 
 /**
- * Makes the renderer on the stage's canvas at the current render size; null when the GPU
+ * Makes the renderer on the studio's canvas; null when the GPU
  * cannot be reached. Also sets the colour handling every shader of the program assumes.
  */
 export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
