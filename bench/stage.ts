@@ -3,10 +3,10 @@
 // of its own (ownStage), or on the preview's when it drives the studio's playback, and
 // dresses it in its setup with benchStage, so whatever a case did before cannot leave the
 // next one drawing another scene.
-import { current, newLogo, project, type Logo } from '../src/model/scenes';
+import { connectScenes, current, newLogo, project, type Logo } from '../src/model/scenes';
 import { cloneS, DEF } from '../src/model/settings';
 import { loadFonts } from '../src/assets/fonts';
-import { attachLogo, buildLogoFor } from '../src/assets/logoAsset';
+import { attachLogo, buildLogoFor, disposeAsset } from '../src/assets/logoAsset';
 import { buildParticles } from '../src/assets/particles';
 import { sampleLogo } from '../src/assets/sample';
 import { buildText } from '../src/assets/text';
@@ -64,4 +64,14 @@ export async function benchSampleScene(): Promise<Logo> {
   project.cur = 0;
   project.active = 0;
   return logo;
+}
+
+/** The scene list connected as the studio connects it, with the preview's stage the one that wears logos. */
+export function connectBenchScenes(): void {
+  connectScenes({
+    disposeAsset: (a) => disposeAsset(a, [benchPreview()]),
+    leaveProjectMode: () => false,
+    flashMsg: () => {},
+    updateTag: () => {},
+  });
 }

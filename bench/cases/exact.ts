@@ -3,7 +3,7 @@
 // fence, so the GPU's work is counted here), reading the surface into a video frame,
 // and encoding (waiting for the encoder's queue). Each run exports minutes of frames
 // under software WebGL, so it runs once.
-import { connectScenes, current, newLogo, project, type Scene } from '../../src/model/scenes';
+import { current, newLogo, project, type Scene } from '../../src/model/scenes';
 import { cloneS, DEF, type SceneSettings } from '../../src/model/settings';
 import { connectChanges } from '../../src/model/change';
 import { quietRefresh } from '../../src/ui/refresh-testing';
@@ -13,7 +13,7 @@ import { exactStats, exportExact, xp } from '../../src/export/exact';
 import type { Studio } from '../../src/export/studio';
 import { exportView } from '../../src/ui/exportBar';
 import { benchFrames, benchPreview, gpuSync } from '../gpu';
-import { benchStage } from '../stage';
+import { benchStage, connectBenchScenes } from '../stage';
 import type { BenchCase } from '../types';
 
 const SCENE_S = 3;
@@ -33,12 +33,7 @@ async function setup(scenes: number, only?: Partial<SceneSettings>): Promise<voi
   await benchStage();
   saved.S = current.S;
   saved.asset = attachedAsset(benchPreview());
-  connectScenes({
-    disposeAsset: (a) => disposeAsset(a, [benchPreview()]),
-    leaveProjectMode: () => false,
-    flashMsg: () => {},
-    updateTag: () => {},
-  });
+  connectBenchScenes();
   // The export gives the stage back through the refresh, as in the studio.
   connectChanges(quietRefresh());
   // `only`: the studio's default project (16:9 at 1080p, 6 s) with these settings.

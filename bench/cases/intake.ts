@@ -1,12 +1,12 @@
 // Background removal at the working size (its worst case, an all-background image, and a
 // typical flat logo) and the whole intake of a large photo: from the file to the first
 // frame drawn with the new logo, with the share of decoding and copying.
-import { activate, connectScenes, current, newLogo, project, releaseLogo } from '../../src/model/scenes';
+import { activate, current, newLogo, project, releaseLogo } from '../../src/model/scenes';
 import { cloneS, DEF } from '../../src/model/settings';
 import { connectChanges } from '../../src/model/change';
 import { quietRefresh } from '../../src/ui/refresh-testing';
 import { loadFonts } from '../../src/assets/fonts';
-import { buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
+import { buildLogoFor } from '../../src/assets/logoAsset';
 import { sampleLogo } from '../../src/assets/sample';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
@@ -17,7 +17,8 @@ import { connectSaving, logoData, save, storeLogoNow } from '../../src/project/a
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
-import { benchPreview, benchRenderer, gpuSync } from '../gpu';
+import { benchRenderer, gpuSync } from '../gpu';
+import { connectBenchScenes } from '../stage';
 import type { BenchCase } from '../types';
 
 /** The working image is at most this long on its longer side. */
@@ -88,12 +89,7 @@ async function intakeStage(): Promise<void> {
   benchRenderer();
   await loadFonts();
   photo.file ??= await photoFile();
-  connectScenes({
-    disposeAsset: (a) => disposeAsset(a, [benchPreview()]),
-    leaveProjectMode: () => false,
-    flashMsg: () => {},
-    updateTag: () => {},
-  });
+  connectBenchScenes();
   // The intake's change goes through the refresh, and the logo is saved, as in the studio; the
   // bench has no notices or undo history to tell. The new logo reaches the preview's stage
   // with the next frame drawn (renderAt dresses it first).

@@ -110,6 +110,15 @@ function frame(): void {
   for (const f of fs) f();
 }
 
+/** A 3 s take runs out: the clock passes its end, the last frame is drawn, the tail passes. */
+async function endTake(done: Promise<unknown>): Promise<void> {
+  advance(3200);
+  frame();
+  advance(200);
+  await flush();
+  await done;
+}
+
 class FakeRecorder {
   static supported = ['video/webm;codecs=vp8,opus', 'video/webm'];
   static made: FakeRecorder[] = [];
@@ -453,11 +462,7 @@ describe('record', () => {
       throw new Error('sin memoria');
     });
     const done = record();
-    advance(3200);
-    frame();
-    advance(200);
-    await flush();
-    await done;
+    await endTake(done);
     expect($('result').hidden).toBe(false);
     expect(spy.flashMsg.mock.calls).toEqual([['Error: no se pudo volver a preparar la escena', 'err']]);
     expect(document.body.classList.contains('busy')).toBe(false);
@@ -491,11 +496,7 @@ describe('record', () => {
     scenes([3]);
     rp.inspect = async () => ({ video: 'vp8', audio: 'opus', pictures });
     const done = record();
-    advance(3200);
-    frame();
-    advance(200);
-    await flush();
-    await done;
+    await endTake(done);
     expect($('result').hidden).toBe(false);
     const panel = {
       title: $('outTitle').textContent,
@@ -536,11 +537,7 @@ describe('record', () => {
     expect($('result').hidden).toBe(true);
     expect(lastResult.blob).toBeNull();
     expect($('outName').textContent).toBe('');
-    advance(3200);
-    frame();
-    advance(200);
-    await flush();
-    await done;
+    await endTake(done);
     expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-giro-16x9.webm');
   });
 
@@ -548,11 +545,7 @@ describe('record', () => {
     scenes([3]);
     rp.inspect = async () => ({ video: null, audio: 'opus', pictures: 0 });
     const done = record();
-    advance(3200);
-    frame();
-    advance(200);
-    await flush();
-    await done;
+    await endTake(done);
     expect($('result').hidden).toBe(true);
     expect(spy.flashMsg.mock.calls).toEqual([
       [
