@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, openStudio, waitReady, z } from './helpers';
+import { launch, openStudio, rectsPng, waitReady, z } from './helpers';
 import { hasFfmpeg, probe, stream } from './probe';
 
 const EXPORT_MS = 300_000;
@@ -26,24 +26,8 @@ afterAll(async () => {
 });
 
 /** A flat two-colour logo on white, as a PNG file: 70 % red, 30 % blue in its coloured part. */
-async function twoColourPng(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    [c.width, c.height] = [400, 200];
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, 400, 200);
-    g.fillStyle = '#e11d48';
-    g.fillRect(40, 40, 224, 120);
-    g.fillStyle = '#1d4ed8';
-    g.fillRect(264, 40, 96, 120);
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
+function twoColourPng(page: Page): Promise<Buffer> {
+  return rectsPng(page, 400, 200, [['#e11d48', 40, 40, 224, 120], ['#1d4ed8', 264, 40, 96, 120]], '#ffffff');
 }
 
 const colours = (page: Page) =>

@@ -120,3 +120,32 @@ export function pixelsAt(page: Page, t: number, file = false): Promise<string> {
     { t, file },
   );
 }
+
+/** A filled rectangle of a logo drawn for a test: colour, x, y, width, height. */
+export type Rect = readonly [string, number, number, number, number];
+
+/** A PNG file of w × h drawn in the page: transparent, or over `background`, with the rectangles on it. */
+export async function rectsPng(page: Page, w: number, h: number, rects: readonly Rect[], background: string | null = null): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h, rects, background]) => {
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [w, h];
+      const g = c.getContext('2d')!;
+      if (background) {
+        g.fillStyle = background;
+        g.fillRect(0, 0, w, h);
+      }
+      for (const [colour, x, y, rw, rh] of rects) {
+        g.fillStyle = colour;
+        g.fillRect(x, y, rw, rh);
+      }
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    },
+    [w, h, rects, background] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openStudio, waitReady, z, zWait, type OpenPage } from './helpers';
+import { launch, openStudio, rectsPng, waitReady, z, zWait, type OpenPage } from './helpers';
 import { tone, wavBytes } from '../src/audio/testWav';
 
 const PKEY = 'zoltra-proyecto-1.4';
@@ -51,20 +51,8 @@ const markLogos = (page: Page) =>
 const title = (page: Page, id: string) =>
   page.$eval(`#${id}`, (b) => ({ text: b.getAttribute('title'), name: b.getAttribute('aria-label'), off: (b as HTMLButtonElement).disabled }));
 
-async function logoPng(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    [c.width, c.height] = [320, 160];
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2563eb';
-    g.fillRect(30, 40, 260, 80);
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
+function logoPng(page: Page): Promise<Buffer> {
+  return rectsPng(page, 320, 160, [['#2563eb', 30, 40, 260, 80]]);
 }
 
 const card = (page: Page, i: number) => page.click(`#tlStrip .scn-card[data-i="${i}"]`);

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openStudio, waitReady, z, type OpenPage } from './helpers';
+import { launch, openStudio, rectsPng, waitReady, z, type OpenPage } from './helpers';
 
 const PKEY = 'zoltra-proyecto-1.4';
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
@@ -97,22 +97,8 @@ async function chip(page: Page, sel: string): Promise<void> {
 }
 
 /** A red bar with a gold square on a transparent page, as PNG bytes. */
-async function logoPng(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    [c.width, c.height] = [480, 240];
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#e11d48';
-    g.fillRect(40, 80, 300, 80);
-    g.fillStyle = '#facc15';
-    g.fillRect(360, 60, 80, 120);
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
+function logoPng(page: Page): Promise<Buffer> {
+  return rectsPng(page, 480, 240, [['#e11d48', 40, 80, 300, 80], ['#facc15', 360, 60, 80, 120]]);
 }
 
 describe('autosave', () => {
