@@ -104,8 +104,9 @@ describe('a template still', () => {
 
   it('with «Con mis colores» shows the template in the brand\'s colours', async () => {
     const brandLogo = newLogo(sampleLogo(), 'marca', false, false);
-    buildLogoFor(brandLogo, base);
+    // Given before the build, so the build gathers no palette of its own that could land later.
     brandLogo.palette = [{ hex: '#e11d48', share: 1 }];
+    buildLogoFor(brandLogo, base);
     const kept = { scenes: project.scenes, cur: project.cur };
     project.scenes = [{ S: base, logo: brandLogo }];
     project.cur = 0;
