@@ -100,7 +100,9 @@ export function wireDrop(onFile: (f: File) => void): void {
 
 export function wireErrors(): void {
   window.addEventListener('error', (e) => {
-    if (e.error?.message ?? e.message) toast(faultNotice(e.error ?? e.message), 'err');
+    // The notice says a Spanish reason; the browser's own text goes to the console only.
+    const fault: unknown = e.error ?? (e.message ? e : null);
+    if (fault) toast(faultNotice(fault), 'err');
   });
   window.addEventListener('unhandledrejection', (e) => {
     if (e.reason?.message) toast(faultNotice(e.reason), 'err');
