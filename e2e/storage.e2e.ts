@@ -165,18 +165,28 @@ describe('logos in this browser', () => {
   it('a store full before start: an edit says so once, and once more when saving works again', async () => {
     await withContext(async (ctx) => {
       const prep = await sameOrigin(ctx);
-      await prep.evaluate(() => {
+      const filled = await prep.evaluate(() => {
         let size = 1 << 20;
+        let n = 0;
         for (let i = 0; size >= 16; i++) {
           try {
             localStorage.setItem(`relleno-${i}`, 'x'.repeat(size));
+            n++;
           } catch {
             size >>= 1;
           }
         }
+        return n;
       });
-      await prep.close();
       const page = await studio(ctx);
+      // Another page's writes reach this one through the browser; a page closed at once may
+      // take the last of them with it on a busy machine. The studio writes nothing before an edit.
+      await page.waitForFunction(
+        (n) => Object.keys(localStorage).filter((k) => k.startsWith('relleno-')).length === n,
+        filled,
+        { timeout: 60_000 },
+      );
+      await prep.close();
       // Notices are noted in the page, so they are read in the same task as the saves' end.
       await page.evaluate(() => {
         const el = document.getElementById('toast')!;

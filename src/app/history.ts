@@ -8,6 +8,7 @@ import { describeChange, logoIds, takeShot, type ProjectShot, type ShotDiff } fr
 import { cloneS, type SceneSettings } from '../model/settings';
 import { project, type Logo, type Scene } from '../model/scenes';
 import { buildLogoFor } from '../assets/logoAsset';
+import { cancelReprocess } from '../assets/intake';
 import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, heldNotice, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
@@ -138,6 +139,9 @@ function restore(shot: ProjectShot): void {
   } finally {
     live.restoring = false;
   }
+  // The shot's logos are built for its settings: a re-process the undone drag asked for
+  // would rebuild the logo just put back.
+  cancelReprocess();
 }
 
 function targetOf(change: ShotDiff): Element | null {

@@ -119,8 +119,7 @@ export async function loadFile(file: File | null | undefined, deps: IntakeDeps):
   if (pb.recording) return refused(MSG.heldBack(name));
   deps.busy(MSG.busy(name));
   // A re-process asked for before this file would redo (and report on) the logo it replaces.
-  clearTimeout(reprocTimer);
-  reprocTimer = undefined;
+  cancelReprocess();
   loading++;
   try {
     const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
@@ -173,8 +172,7 @@ export async function loadWordmark(name: string, textoFuente: string, color: str
   if (!line) return refused(MSG.wordmarkEmpty);
   if (pb.recording) return refused(MSG.heldBack(line));
   deps.busy(MSG.busy(line));
-  clearTimeout(reprocTimer);
-  reprocTimer = undefined;
+  cancelReprocess();
   loading++;
   try {
     // Named as a file would be, so a dot in the name does not cut the project's name.
@@ -234,4 +232,10 @@ function reprocess(say: (n: Notice) => void): void {
 export function scheduleReprocess(say: (n: Notice) => void): void {
   clearTimeout(reprocTimer);
   reprocTimer = setTimeout(() => reprocess(say), REPROCESS_MS);
+}
+
+/** Drops a re-process not yet begun: the logo it would redo has been replaced. */
+export function cancelReprocess(): void {
+  clearTimeout(reprocTimer);
+  reprocTimer = undefined;
 }
