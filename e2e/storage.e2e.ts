@@ -219,6 +219,17 @@ describe('logos in this browser', () => {
 });
 
 describe('two tabs', () => {
+  it('a tab only opened writes nothing, so another one opened after it is not told of a change', async () => {
+    await withContext(async (ctx) => {
+      const a = await studio(ctx);
+      // The sample logo's palette is gathered after start; it is not kept, so it is no edit.
+      await zWait(a, (z) => z.scene(0).logo.palette !== null, undefined, { timeout: 60_000 });
+      await z(a, (z) => z.saves.settled());
+      expect(await z(a, (z) => z.saves.asked())).toBe(0);
+      expect(await a.evaluate((k) => localStorage.getItem(k), PKEY)).toBeNull();
+    });
+  });
+
   it('never remove each other\'s logo, and each is told of the other\'s save', async () => {
     await withContext(async (ctx, errors) => {
       const a = await studio(ctx);

@@ -69,8 +69,9 @@ export function studioRefresh(): ChangeSink {
  * gallery's brand stills follow it.
  */
 export function paletteReady(lg: Logo): void {
-  // Kept with the logo in the stored project from now on.
-  if (project.scenes.some((sc) => sc.logo === lg)) save();
+  // Kept with the logo in the stored project from now on. The sample's palette is not stored:
+  // saving for it would write a document nobody changed, and another tab would be told it had.
+  if (!lg.isSample && project.scenes.some((sc) => sc.logo === lg)) save();
   if (project.scenes[project.cur]?.logo !== lg) return;
   renderBrand();
   if (brandTiles.on) renderTemplates();
