@@ -256,8 +256,6 @@ interface Case {
   notice: string | null;
   /** What must be there after the reload. */
   after: (f: Found) => void;
-  /** Why the case is held out of the run for now: it does not yet hold on every run. */
-  unsteady?: string;
 }
 
 /** A logo already stored, then a new one and a reload at the given moment. */
@@ -445,14 +443,11 @@ const CASES: Case[] = [
     },
     notice: OTHER_HELD,
     after: (f) => expect(f.texto).toBe('De la otra pestaña'),
-    // About one run in three the other tab's question never shows, or «Cargarlo» after the
-    // export does not load: the timing of two tabs is not yet pinned to a signal.
-    unsteady: 'the two tabs wait on each other by time',
   },
 ];
 
 describe('hostile cases', () => {
-  it.each(CASES.filter((c) => !c.unsteady).map((c) => [c.name, c] as const))(
+  it.each(CASES.map((c) => [c.name, c] as const))(
     '%s',
     async (_name, c) => {
       const ctx = await browser.newContext({ viewport: { width: 1024, height: 640 } });

@@ -223,7 +223,7 @@ describe('two tabs', () => {
     await withContext(async (ctx) => {
       const a = await studio(ctx);
       // The sample logo's palette is gathered after start; it is not kept, so it is no edit.
-      await zWait(a, (z) => z.scene(0).logo.palette !== null, undefined, { timeout: 60_000 });
+      await zWait(a, (z) => z.scene(0).logo.palette, undefined, { timeout: 60_000 });
       await z(a, (z) => z.saves.settled());
       expect(await z(a, (z) => z.saves.asked())).toBe(0);
       expect(await a.evaluate((k) => localStorage.getItem(k), PKEY)).toBeNull();

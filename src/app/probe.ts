@@ -53,6 +53,8 @@ export interface LogoView {
   thumb: string;
   /** The decoded image's own size. */
   srcSize: Size;
+  /** Its brand palette has been gathered. */
+  palette: boolean;
   /** What `markLogos` wrote on the decoded image; null once the image was decoded again. */
   mark: string | null;
   /** Scenes that share one logo get one number, counted by first appearance. */
@@ -80,6 +82,7 @@ function logoView(lg: Logo, key: number, withData: boolean): LogoView {
     thumb: lg.thumb,
     srcSize: { w: src?.naturalWidth || src?.width || 0, h: src?.naturalHeight || src?.height || 0 },
     mark: src?.[MARK] ?? null,
+    palette: lg.palette !== null,
     key,
   };
 }
