@@ -1,11 +1,16 @@
 // Time to fill the first screen of template tiles with stills of the logo: the template
 // grid at the panel's width, the preview playing under its frame budget as in the studio.
-// Each fill starts from an empty cache: a new slogan makes every still out of date. Beside
-// it, one 1920×1080 still of a template through the same path, so the fill reads as a number
-// of full-size stills on this machine whatever its speed.
+// Each fill starts from an empty cache: a new slogan makes every still out of date. The cold
+// fill is what a user meets right after start-up: each sample draws on a GPU context of its
+// own, where only the preview has drawn, so the templates' programs are built within it.
+// Beside them, one 1920×1080 still of a template through the same path, so the fills read as
+// a number of full-size stills on this machine whatever its speed.
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
+import { useRenderer } from '../../src/app/gpu';
+import { createRenderer, type Renderer } from '../../src/render/renderer';
+import { createStage } from '../../src/render/stage';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { setBudgeted, setPreviewSize } from '../../src/render/previewRes';
@@ -18,6 +23,7 @@ import { benchFrames, benchPreview } from '../gpu';
 import type { BenchCase } from '../types';
 
 const FILLS = 3;
+const COLD_FILLS = 3;
 /** The panel's grid: 380 px panel less its padding, 330 px tall. */
 const GRID_W = 354;
 const FILL_TIMEOUT_MS = 120_000;
@@ -57,6 +63,47 @@ async function fillOnce(grid: HTMLElement, k: number): Promise<number> {
 
 const FULL_STILL = 'miniaturas: un fotograma 1920×1080';
 
+/** The grid at the panel's width, prepended to the page. */
+function makeGrid(): HTMLElement {
+  const grid = document.createElement('div');
+  grid.id = 'tplGrid';
+  grid.className = 'tpl-grid';
+  grid.style.width = `${GRID_W}px`;
+  document.body.prepend(grid);
+  return grid;
+}
+
+/** The preview playing under its frame budget, as in the studio. */
+function playPreview(): void {
+  setBudgeted(true);
+  setPreviewSize(1280, 720);
+  pb.mode = 'escena';
+  pb.playing = true;
+  pb.last = 0;
+  startLoop();
+}
+
+/** Resolves after n display frames. */
+async function frames(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+}
+
+/** A renderer on a canvas and a GPU context of its own, that has built no program yet. */
+function freshRenderer(): Renderer {
+  const canvas = document.createElement('canvas');
+  canvas.style.width = '640px';
+  document.body.appendChild(canvas);
+  const r = createRenderer(canvas);
+  if (!r) throw new Error('No se pudo crear el contexto WebGL2.');
+  return r;
+}
+
+function dropRenderer(r: Renderer): void {
+  r.three.dispose();
+  r.three.forceContextLoss();
+  r.canvas.remove();
+}
+
 export const cases: BenchCase[] = [
   {
     name: FULL_STILL,
@@ -71,21 +118,42 @@ export const cases: BenchCase[] = [
     },
   },
   {
+    name: 'miniaturas: primera pantalla, en frío',
+    ratioOf: FULL_STILL,
+    measure: async () => {
+      await benchSampleScene();
+      const grid = makeGrid();
+      const times: number[] = [];
+      try {
+        for (let k = 0; k < COLD_FILLS; k++) {
+          const r = freshRenderer();
+          useRenderer(r, benchPreview());
+          try {
+            playPreview();
+            // The preview's own first frames build its programs, as at start-up.
+            await frames(3);
+            wireTileStills(tileDeps(r, createStage(192, 120)));
+            renderTemplates();
+            times.push(await fillOnce(grid, 10 + k));
+          } finally {
+            stopLoop();
+            useRenderer(benchFrames(), benchPreview());
+            dropRenderer(r);
+          }
+        }
+      } finally {
+        grid.remove();
+      }
+      return times;
+    },
+  },
+  {
     name: 'miniaturas: primera pantalla',
     ratioOf: FULL_STILL,
     measure: async () => {
       await benchSampleScene();
-      const grid = document.createElement('div');
-      grid.id = 'tplGrid';
-      grid.className = 'tpl-grid';
-      grid.style.width = `${GRID_W}px`;
-      document.body.prepend(grid);
-      setBudgeted(true);
-      setPreviewSize(1280, 720);
-      pb.mode = 'escena';
-      pb.playing = true;
-      pb.last = 0;
-      startLoop();
+      const grid = makeGrid();
+      playPreview();
       const times: number[] = [];
       try {
         const deps = tileDeps(benchFrames(), tileStage());
@@ -102,9 +170,8 @@ export const cases: BenchCase[] = [
         };
         wireTileStills(deps);
         renderTemplates();
-        // The first fill also compiles the templates' programs, which the studio does ahead
-        // while idle: it is reported, not timed.
-        facts['primera pantalla, la primera vez (ms)'] = Math.round(await fillOnce(grid, FILLS));
+        // The first fill builds this context's programs: the cold case above times that.
+        await fillOnce(grid, FILLS);
         cpu.length = 0;
         for (let k = 0; k < FILLS; k++) times.push(await fillOnce(grid, k));
         facts['hilo principal por miniatura (ms)'] = Math.round(cpu.reduce((a, b) => a + b, 0) / Math.max(1, cpu.length));

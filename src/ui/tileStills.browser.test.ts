@@ -10,7 +10,7 @@ import { createStage, type Stage } from '../render/stage';
 import type { StillPixels } from '../render/still';
 import { stillTime, templateSettings, templateStill } from './tileStill';
 import { brandTiles } from './brand';
-import { checkStamp, resetTiles, tileDeps, watchTile, wireTileStills, type TileStillDeps } from './tileStills';
+import { checkStamp, resetTiles, stillSize, tileDeps, watchTile, wireTileStills, type TileStillDeps } from './tileStills';
 
 /** Longer than one step of a tile's moving preview (its timer and the display frame after it). */
 const LOOP_STEP_MS = 100;
@@ -166,10 +166,13 @@ describe('tile stills on screen', () => {
   let fastGpu = false;
   const drawn: number[] = [];
   const loopTimes: number[] = [];
+  /** A template whose still is read back only once its promise here resolves. */
+  const slow = new Map<number, Promise<void>>();
   const deps: TileStillDeps = {
     draw: async (i, w, h, t) => {
       if (t === undefined) drawn.push(i);
       else loopTimes.push(t);
+      await slow.get(i);
       return { w, h, data: new Uint8ClampedArray(w * h * 4).fill(i) };
     },
     stamp: () => stamp,
@@ -231,6 +234,26 @@ describe('tile stills on screen', () => {
     expect(drawn).toHaveLength(4);
   });
 
+  it('shows each still once it is read back, without waiting for a slower one, and draws none twice', async () => {
+    drawn.length = 0;
+    let release = () => {};
+    slow.set(0, new Promise<void>((r) => (release = r)));
+    try {
+      stamp = 'logo-3';
+      checkStamp();
+      await expect.poll(() => tiles[1].dataset.still).toBe('logo-3');
+      expect(tiles[0].dataset.still).not.toBe('logo-3');
+      // The still that landed looked for more work: the one still being drawn is not started again.
+      checkStamp();
+      await expect.poll(() => drawn).toEqual([0, 1]);
+      release();
+      await expect.poll(() => tiles[0].dataset.still).toBe('logo-3');
+      expect(drawn).toEqual([0, 1]);
+    } finally {
+      slow.clear();
+    }
+  });
+
   it('plays a moving preview on hover only where the GPU keeps up, and stops on leaving', async () => {
     const tile = tiles[0];
     const hover = (type: string) => tile.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse' }));
@@ -259,6 +282,16 @@ describe('tile stills on screen', () => {
       vi.useRealTimers();
       fastGpu = false;
     }
+  });
+
+  it.each([
+    ['16:9 in a swatch of 101 × 63', [1920, 1080], { w: 101, h: 63 }, { w: 112, h: 63 }],
+    ['16:9 at twice the pixels, held to the largest still', [1920, 1080], { w: 202, h: 126 }, { w: 192, h: 108 }],
+    ['9:16 in the same swatch, never above the largest still', [1080, 1920], { w: 101, h: 63 }, { w: 68, h: 120 }],
+    ['1:1 with the swatch not laid out', [1080, 1080], { w: 0, h: 0 }, { w: 120, h: 120 }],
+    ['16:9 with no swatch', [1920, 1080], null, { w: 192, h: 108 }],
+  ] as const)('draws a still just covering its swatch: %s', (_, out, box, size) => {
+    expect(stillSize(out, box)).toEqual(size);
   });
 
   it('names the scene logo, its asset and the slogan in what the stills depend on', () => {

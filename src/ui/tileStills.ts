@@ -12,14 +12,16 @@ import type { StillPixels } from '../render/still';
 import { previewLevel } from '../render/previewRes';
 import { loopSpan, templateSettings, templateStill } from './tileStill';
 
-/** The still's longer side fits this box (px): about a tile at a display scale of 1.5. */
+/** The largest still (px): a tile at a display scale of about 1.5. */
 const STILL_BOX = { w: 192, h: 120 };
 /**
- * Main-thread time (ms) spent starting stills in one idle period. They are drawn one after
- * another in that task and read back together, so the GPU runs them back to back instead of
- * one per preview frame (each read would wait behind a whole preview frame on a slow GPU).
+ * Main-thread time (ms) spent starting stills in one task; the next slice follows at once,
+ * without waiting for the stills already started. Several stills to a slice keep the GPU
+ * drawing them back to back rather than one per preview frame.
  */
 const STILL_SLICE_MS = 120;
+/** Stills started and not yet read back at most: a quick scroll does not pile up the GPU. */
+const MAX_IN_FLIGHT = 16;
 /** How often the logo and slogan are compared with those the stills show (a cheap comparison). */
 const STAMP_CHECK_MS = 250;
 /**
@@ -77,11 +79,24 @@ const studio: Omit<TileStillDeps, 'draw'> = {
     else setTimeout(fn, 50);
   },
   size() {
-    const [ow, oh] = outSize();
-    const k = Math.min(STILL_BOX.w / ow, STILL_BOX.h / oh);
-    return { w: Math.max(1, Math.round(ow * k)), h: Math.max(1, Math.round(oh * k)) };
+    const sw = document.querySelector<HTMLElement>('#tplGrid .tpl-sw');
+    const dpr = window.devicePixelRatio || 1;
+    return stillSize(outSize(), sw ? { w: sw.clientWidth * dpr, h: sw.clientHeight * dpr } : null);
   },
 };
+
+/**
+ * The still's size for an output of out[0] × out[1]: just covering the tile's swatch of
+ * `box` device pixels (the still fills it as `object-fit: cover`), so no pixel is drawn that
+ * the tile scales away; never larger than STILL_BOX fits, the whole still when the swatch
+ * cannot be measured.
+ */
+export function stillSize(out: readonly [number, number], box: { w: number; h: number } | null): { w: number; h: number } {
+  const [ow, oh] = out;
+  const fit = Math.min(STILL_BOX.w / ow, STILL_BOX.h / oh);
+  const k = box && box.w > 0 && box.h > 0 ? Math.min(fit, Math.max(box.w / ow, box.h / oh)) : fit;
+  return { w: Math.max(1, Math.round(ow * k)), h: Math.max(1, Math.round(oh * k)) };
+}
 
 /** The studio's services, drawing with its renderer on a stage of the tiles' own. */
 export function tileDeps(renderer: Renderer, stage: Stage): TileStillDeps {
@@ -107,7 +122,8 @@ const tiles = new Map<HTMLElement, number>();
 const visible = new Set<HTMLElement>();
 let io: IntersectionObserver | null = null;
 let scheduled = false;
-let working = false;
+/** Templates whose still is being drawn, and the stamp it is drawn for. */
+const inFlight = new Map<number, string>();
 let timer: ReturnType<typeof setInterval> | null = null;
 
 /** Figures for the tests and the benchmark. */
@@ -153,18 +169,18 @@ function schedule(): void {
   scheduled = true;
   deps.idle(() => {
     scheduled = false;
-    void work();
+    work();
   });
 }
 
-/** The next tile on screen whose still is missing or stale, other than those in `skip`. */
-function nextTile(skip?: ReadonlySet<HTMLElement>): HTMLElement | null {
+/** The next tile on screen whose still is missing or stale and not being drawn. */
+function nextTile(): HTMLElement | null {
   for (const tile of visible) {
     if (!tile.isConnected) {
       visible.delete(tile);
       continue;
     }
-    if (tile.dataset.still !== stamp && !skip?.has(tile)) return tile;
+    if (tile.dataset.still !== stamp && inFlight.get(tiles.get(tile) ?? -1) !== stamp) return tile;
   }
   return null;
 }
@@ -178,50 +194,57 @@ function drawSafely(i: number, w: number, h: number): Promise<StillPixels | null
   }
 }
 
-async function work(): Promise<void> {
-  if (working) return;
-  working = true;
-  try {
-    checkStamp();
-    if (!deps.ready()) {
-      setTimeout(schedule, RETRY_MS);
-      return;
-    }
-    const forStamp = stamp;
-    const into = cache;
-    const { w, h } = deps.size();
-    // Start stills until the slice is spent (at least one), then wait for all of them at once.
-    const started = new Map<number, Promise<StillPixels | null>>();
-    const taken = new Set<HTMLElement>();
-    const t0 = performance.now();
-    for (let tile = nextTile(); tile; tile = nextTile(taken)) {
-      if (started.size > 0 && performance.now() - t0 >= STILL_SLICE_MS) break;
-      taken.add(tile);
-      const i = tiles.get(tile) ?? -1;
-      const cached = cache.get(i);
-      if (cached) show(tile, cached);
-      else if (!started.has(i)) started.set(i, drawSafely(i, w, h));
-    }
-    const drawn = await Promise.all([...started].map(async ([i, p]) => [i, await p] as const));
-    // Stills drawn for an older logo or slogan are thrown away.
-    if (forStamp !== deps.stamp()) return void schedule();
-    for (const [i, px] of drawn) {
-      const url = px ? toUrl(px) : null;
-      if (url) {
-        stillStats.drawn++;
-        into.set(i, url);
-      }
-      for (const [t, j] of tiles) {
-        if (j !== i || !t.isConnected) continue;
-        if (url) show(t, url);
-        // A template that cannot be drawn keeps its swatch, and is not tried again for this stamp.
-        else t.dataset.still = stamp;
-      }
-    }
-    if (nextTile()) schedule();
-  } finally {
-    working = false;
+/** Puts template i's still (null: it could not be drawn) on its tiles and in the stamp's cache. */
+function land(i: number, px: StillPixels | null, forStamp: string, into: Map<number, string>): void {
+  // Stills drawn for an older logo or slogan are thrown away.
+  if (forStamp !== deps.stamp()) return;
+  const url = px ? toUrl(px) : null;
+  if (url) {
+    stillStats.drawn++;
+    into.set(i, url);
   }
+  for (const [t, j] of tiles) {
+    if (j !== i || !t.isConnected) continue;
+    if (url) show(t, url);
+    // A template that cannot be drawn keeps its swatch, and is not tried again for this stamp.
+    else t.dataset.still = stamp;
+  }
+}
+
+function work(): void {
+  checkStamp();
+  if (!deps.ready()) {
+    setTimeout(schedule, RETRY_MS);
+    return;
+  }
+  const forStamp = stamp;
+  const into = cache;
+  const { w, h } = deps.size();
+  // Start stills until the slice is spent (at least one). Each lands when its pixels are read
+  // back; the next slice starts without waiting for them, so the GPU always has the next still
+  // queued while the main thread prepares the one after (a cold still spends most of its time
+  // building programs, the GPU most of its time drawing).
+  const t0 = performance.now();
+  let started = 0;
+  for (let tile = nextTile(); tile; tile = nextTile()) {
+    if (started > 0 && performance.now() - t0 >= STILL_SLICE_MS) break;
+    if (inFlight.size >= MAX_IN_FLIGHT) return;
+    const i = tiles.get(tile) ?? -1;
+    const cached = cache.get(i);
+    if (cached) {
+      show(tile, cached);
+      continue;
+    }
+    started++;
+    inFlight.set(i, forStamp);
+    void drawSafely(i, w, h).then((px) => {
+      if (inFlight.get(i) === forStamp) inFlight.delete(i);
+      land(i, px, forStamp, into);
+      if (nextTile()) schedule();
+    });
+  }
+  // More tiles to start: the next slice follows at once, after the page has had its turn.
+  if (nextTile()) setTimeout(work, 0);
 }
 
 function onSeen(entries: IntersectionObserverEntry[]): void {
