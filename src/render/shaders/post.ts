@@ -2,7 +2,12 @@
 import * as THREE from 'three';
 import { ALPHA_OUT, fullScreenMat, glsl, HASH, OUT_DITHER, type RangeUniform } from './common';
 
-/** Steps of 1/255 the finished frame's dither reaches either way (`OUT_DITHER`; the compositor's `uDither`). */
+/**
+ * Steps of 1/255 the finished frame's dither reaches either way (`OUT_DITHER`), for the stages
+ * that draw files: they set the compositor's `uDither` to it. Elsewhere it is 0, so the
+ * preview (often drawn smaller and scaled up, where 4-pixel cells would show) and the
+ * template tiles look as they did.
+ */
 export const OUT_DITHER_STEPS = 3;
 
 /** Brightest channel at which the bright pass starts to let colour through. */
@@ -181,7 +186,7 @@ export function makeCompMat(range: RangeUniform): THREE.ShaderMaterial {
     uOut: { value: 1 },
     uRes: { value: new THREE.Vector2(1, 1) },
     uRange: range,
-    uDither: { value: OUT_DITHER_STEPS },
+    uDither: { value: 0 },
   });
 }
 
