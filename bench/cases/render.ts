@@ -3,6 +3,7 @@ import { current } from '../../src/model/scenes';
 import { R } from '../../src/render/renderer';
 import { sizeStage } from '../../src/assets/dress';
 import { benchFrames, gpuSync } from '../gpu';
+import { OUT_DITHER_STEPS } from '../../src/render/shaders/post';
 import { benchStage, ownStage } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -22,6 +23,8 @@ const stage = ownStage();
 async function atSize(w: number, h: number): Promise<void> {
   facts.escenario = await benchStage(stage());
   sizeStage(stage(), w, h);
+  // Drawn as the files draw their frames, with the finished frame's dither.
+  stage().mats.composite.uniforms.uDither.value = OUT_DITHER_STEPS;
   facts.mediaFlotante = R.HALF;
   facts.cuadroMediaFlotante = R.FRAME_HALF;
   facts.multimuestreo = R.GL2;
@@ -36,6 +39,25 @@ function frameCase(w: number, h: number): BenchCase {
     run: () => {
       benchFrames().render({ stage: stage(), S: current.S, t: (i++ * FRAME_STEP) % current.S.duracion });
       gpuSync();
+    },
+  };
+}
+
+/** A case again without the finished frame's dither (`uDither` 0): its cost, side by side. */
+function withoutDither(c: BenchCase, w: number, h: number): BenchCase {
+  const dither = () => stage().mats.composite.uniforms.uDither;
+  const base = c.name.slice(0, -` ${w}×${h}`.length);
+  return {
+    ...c,
+    name: `${base}, sin tramado de salida ${w}×${h}`,
+    ratioOf: c.name,
+    setup: async () => {
+      await c.setup?.();
+      dither().value = 0;
+    },
+    teardown: async () => {
+      dither().value = OUT_DITHER_STEPS;
+      await c.teardown?.();
     },
   };
 }
@@ -62,10 +84,12 @@ function stageCase(label: string, w: number, h: number, step: () => void): Bench
 
 export const cases: BenchCase[] = SIZES.flatMap(([w, h]) => [
   frameCase(w, h),
+  ...(w === 1920 ? [withoutDither(frameCase(w, h), w, h)] : []),
   stageCase('· fondo', w, h, () => benchFrames().drawBackground(stage())),
   stageCase('· escena 3D', w, h, () => benchFrames().drawStage(stage())),
   stageCase('· cadena de bloom', w, h, () => benchFrames().drawBloom(stage())),
   stageCase('· compositor', w, h, () => benchFrames().composite(stage(), true)),
+  ...(w === 1920 ? [withoutDither(stageCase('· compositor', w, h, () => benchFrames().composite(stage(), true)), w, h)] : []),
   stageCase('· fondo y escena 3D en una pasada', w, h, () => benchFrames().drawBackgroundAndStage(stage())),
 ]);
 

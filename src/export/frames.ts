@@ -6,6 +6,7 @@ import { dressStage, undressStage } from '../assets/dress';
 import { renderFileFrame } from '../render/motionBlur';
 import type { FrameInput, Renderer } from '../render/renderer';
 import { createStage, disposeStageMaterials, type Stage } from '../render/stage';
+import { OUT_DITHER_STEPS } from '../render/shaders/post';
 
 /** Who a frame is for: a file (with the project's motion blur) or a real-time take (without). */
 export type FrameUse = 'file' | 'live';
@@ -30,6 +31,8 @@ function draw(renderer: Renderer, input: FrameInput, use: FrameUse): void {
 /** The frames of `scenes` at w × h, drawn by `renderer` on a stage made for them. */
 export function projectFrames(renderer: Renderer, scenes: readonly Scene[], w: number, h: number): ProjectFrames {
   const stage = createStage(w, h);
+  // Files go through a video encoder: their frames carry the dither that survives it.
+  stage.mats.composite.uniforms.uDither.value = OUT_DITHER_STEPS;
   const pos: ScenePosition = { k: 0, t: 0, start: 0 };
   return {
     stage,

@@ -1,10 +1,11 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { BG_ID } from '../animation/ids';
 import { meanRGB, readCanvas, readTarget, testFrames, testStage, TH, TW, watchShaderErrors } from './gl-testing';
 import { CLEAR_OUT, makeRT, orthoCam, R, type Renderer } from './renderer';
 import { setBgMode } from './shaders/background';
 import { fullScreenMat } from './shaders/common';
+import { OUT_DITHER_STEPS } from './shaders/post';
 
 let gpu: Renderer;
 let r: THREE.WebGLRenderer;
@@ -238,6 +239,60 @@ describe('compositor', () => {
     }
     expect(hi).toBe(1);
     expect(lo).toBe(0);
+  });
+});
+
+describe("the files' output dither", () => {
+  const frameBytes = (values: Record<string, unknown> = {}) => {
+    set(compMat.uniforms, values);
+    gpu.drawBackground(stage);
+    gpu.composite(stage, false);
+    return readCanvas(r);
+  };
+  const DITHER = { uDither: OUT_DITHER_STEPS };
+  const reds = (px: Uint8Array) => px.filter((_, i) => i % 4 === 0);
+  afterEach(() => set(compMat.uniforms, { uDither: 0 }));
+
+  it('spreads a dark flat colour over neighbouring levels without moving its mean, anew for each instant only', () => {
+    flat(0.1);
+    const a = frameBytes({ ...DITHER, uTime: 2 });
+    expect(new Set(reds(a)).size).toBeGreaterThanOrEqual(5);
+    // Unbiased: the mean stays within a fifth of a step of 25.5, which plain rounding cannot give.
+    for (const m of meanRGB(a)) expect(Math.abs(m - 25.5)).toBeLessThan(0.2);
+    // The same on red, green and blue, so all of it lands in the luma.
+    for (let i = 0; i < a.length; i += 4) expect([a[i + 1] - a[i], a[i + 2] - a[i]]).toEqual([0, 0]);
+    expect(frameBytes({ ...DITHER, uTime: 2 })).toEqual(a);
+    expect(frameBytes({ ...DITHER, uTime: 2 + 1 / 30 })).not.toEqual(a);
+  });
+
+  it.each([
+    ['a fade to black stays black', { uFade: 0 }, 0, 0],
+    ['the flash stays white', { uFlash: 1 }, 255, 255],
+    ['black bars stay black over a flash', { uBars: 0.5, uFlash: 1 }, 0, 0],
+  ])('%s', (_n, values, lo, hi) => {
+    flat(0.4);
+    const px = reds(frameBytes({ ...DITHER, ...values }));
+    expect([Math.min(...px), Math.max(...px)]).toEqual([lo, hi]);
+  });
+
+  it('leaves the chroma green and sharp detail alone', () => {
+    setBgMode(bgMat, 5);
+    expect(frameBytes({ uChroma: 1, ...DITHER })).toEqual(frameBytes({ uChroma: 1, uDither: 0 }));
+    // Grid lines: the pixels on a line differ from their neighbours by far more than a step.
+    setBgMode(bgMat, 3);
+    set(bgMat.uniforms, { uC1: [0.05, 0.05, 0.05], uC2: [0.05, 0.05, 0.05], uAcc: [1, 1, 1] });
+    const plain = frameBytes({ uChroma: 0, uDither: 0 });
+    const dithered = frameBytes(DITHER);
+    let lines = 0;
+    let moved = 0;
+    for (let i = 4; i < plain.length - 4; i += 4) {
+      if (Math.abs(plain[i] - plain[i - 4]) > 40) {
+        lines++;
+        if (dithered[i] !== plain[i]) moved++;
+      }
+    }
+    expect(lines).toBeGreaterThan(20);
+    expect(moved / lines).toBeLessThan(0.1);
   });
 });
 

@@ -86,6 +86,31 @@ vec3 dither8(vec3 c, float seed) {
 }
 `;
 
+/**
+ * Dither of the finished frame, added just before it is stored as 8 bits, so that a smooth
+ * gradient keeps its in-between levels through the video encoder. The encoder quantises
+ * away fine, weak noise in dark flat areas and rebuilds them as wide flat bands, so this noise
+ * is coarser and stronger than the half step of DITHER: one value per 4 × 4 cell (the
+ * encoder's transform block), triangular, up to `amp` steps either way, the same on red,
+ * green and blue (so all of it lands in the luma the encoder keeps best), and drawn anew for
+ * every instant. It fades out within `amp` steps of black and white, so black bars, fades and
+ * the flash stay exact, and where the picture is not smooth (`edge`, the local change of
+ * luma), where it would only roughen the detail. A pure function of the pixel and `time`.
+ */
+export const OUT_DITHER = /* glsl */ `
+float ditherHash(vec2 p) {
+  vec3 q = fract(vec3(p.xyx) * 0.1031);
+  q += dot(q, q.yzx + 33.33);
+  return fract((q.x + q.y) * q.z);
+}
+vec3 outDither(vec3 c, float edge, float amp, float time) {
+  vec2 p = floor(gl_FragCoord.xy * 0.25) + 1024.0 * fract(vec2(0.7548777, 0.5698403) * floor(240.0 * time + 0.5));
+  float n = ditherHash(p) + ditherHash(p + vec2(1913.0, 2791.0)) - 1.0;
+  vec3 g = clamp(min(c, 1.0 - c) * (255.0 / amp), 0.0, 1.0) * (1.0 - smoothstep(8.0 / 255.0, 24.0 / 255.0, edge));
+  return c + n * (amp / 255.0) * g;
+}
+`;
+
 /** Full-screen vertex stage: the quad's corners go straight to clip space, whatever the camera. */
 export const QUAD_VS = /* glsl */ `
 varying vec2 vUv;

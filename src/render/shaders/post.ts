@@ -1,6 +1,14 @@
 // Image-space passes (bright pass, blur, compositor) and the slogan plate's material.
 import * as THREE from 'three';
-import { ALPHA_OUT, fullScreenMat, glsl, HASH, type RangeUniform } from './common';
+import { ALPHA_OUT, fullScreenMat, glsl, HASH, OUT_DITHER, type RangeUniform } from './common';
+
+/**
+ * Steps of 1/255 the finished frame's dither reaches either way (`OUT_DITHER`), for the stages
+ * that draw files: they set the compositor's `uDither` to it. Elsewhere it is 0, so the
+ * preview (often drawn smaller and scaled up, where 4-pixel cells would show) and the
+ * template tiles look as they did.
+ */
+export const OUT_DITHER_STEPS = 3;
 
 /** Brightest channel at which the bright pass starts to let colour through. */
 export const BRIGHT_THRESHOLD = 0.95;
@@ -67,10 +75,12 @@ uniform float uClear;
 uniform float uOut;
 uniform vec2 uRes;
 uniform float uRange;
+uniform float uDither;
 varying vec2 vUv;
 `,
   HASH,
   ALPHA_OUT,
+  OUT_DITHER,
   /* glsl */ `
 // Highlights above the knee approach 1 smoothly instead of clipping.
 vec3 rollOff(vec3 x) {
@@ -121,12 +131,15 @@ void main() {
     if (uClear > 0.5) cover = texture2D(tScene, u).a;
   }
   col *= uRange;
+  float edge = 1.0;
   if (uChroma < 0.5) {
     col += (0.6 * texture2D(tBloom, u).rgb + 0.8 * texture2D(tBloom2, u).rgb) * uRange * uBloom;
     col = rollOff(col);
     col *= 1.0 - 1.5 * uVig * dot(d, d);
     if (uFlare > 0.001) col += flare(vUv, ar) * uFlare;
     col += 0.55 * ring * uFlareCol;
+    // Measured before the grain, which is noise and not detail.
+    edge = fwidth(dot(col, vec3(0.2126, 0.7152, 0.0722)));
     col += (hash(u * uRes + 100.0 * fract(7.0 * uTime)) - 0.5) * 0.11 * uGrain;
   }
   if (uClear > 0.5) {
@@ -141,6 +154,8 @@ void main() {
   }
   col = mix(col, vec3(1.0), uFlash);
   col *= uFade;
+  // The chroma green stays exact: its edge is 1, which turns the dither off.
+  if (uDither > 0.0) col = outDither(clamp(col, 0.0, 1.0), edge, uDither, uTime);
   if (uBars > 0.0 && (u.y < uBars || u.y > 1.0 - uBars)) col = vec3(0.0);
   gl_FragColor = vec4(clamp(col, 0.0, 1.0), 1.0);
 }
@@ -171,6 +186,7 @@ export function makeCompMat(range: RangeUniform): THREE.ShaderMaterial {
     uOut: { value: 1 },
     uRes: { value: new THREE.Vector2(1, 1) },
     uRange: range,
+    uDither: { value: 0 },
   });
 }
 

@@ -1,0 +1,107 @@
+// Dark gradients through the encoder: a frame-exact export of a dark template with grain 0,
+// at the studio's own bit rate, read back by ffmpeg, keeps its dither along the gradient rows
+// above and below the logo instead of flat bands with rings between them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launch, openStudio, z } from './helpers';
+import { hasFfmpeg, imageSize } from './probe';
+
+const EXPORT_MS = 400_000;
+/**
+ * One second: the encoder starts every file at a coarse quantiser and reaches its own pace
+ * within half a second; the last frame is measured, as the rest of a video looks.
+ */
+const FRAMES = 30;
+/** Each row is a gradient: its 64-px means span at least this many luma steps. */
+const MIN_SPAN = 4;
+
+let browser: Browser;
+let dir: string;
+beforeAll(async () => {
+  browser = await launch();
+  dir = mkdtempSync(join(tmpdir(), 'zoltra-banding-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The luma plane of frame n as the file holds it (no conversion, no scaling). */
+function lumaOf(file: string, n: number): { w: number; h: number; y: Buffer } {
+  const [w, h] = imageSize(file);
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${n})`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  return { w, h, y: raw.subarray(0, w * h) };
+}
+
+/** The longest run of equal neighbours along a row, and how far the row's 64-px means spread. */
+function rowStats(y: Buffer, w: number, row: number): { row: number; longest: number; span: number } {
+  const at = row * w;
+  let longest = 1;
+  let run = 1;
+  for (let x = 1; x < w; x++) {
+    run = y[at + x] === y[at + x - 1] ? run + 1 : 1;
+    longest = Math.max(longest, run);
+  }
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let x = 0; x + 64 <= w; x += 64) {
+    let s = 0;
+    for (let i = 0; i < 64; i++) s += y[at + x + i];
+    lo = Math.min(lo, s / 64);
+    hi = Math.max(hi, s / 64);
+  }
+  return { row, longest, span: hi - lo };
+}
+
+describe('dark gradients after encoding', () => {
+  // "Estudio" is the factory background; "Minimal oscuro" is picked from the templates.
+  it.skipIf(!hasFfmpeg).each([['Minimal oscuro'], ['Estudio']] as const)(
+    '"%s" at 1080p with grain 0 keeps short flat runs along its gradient rows',
+    async (name) => {
+      const { page, context } = await openStudio(browser);
+      if (name !== 'Estudio') {
+        await page.evaluate((n) => {
+          const tiles = [...document.querySelectorAll<HTMLElement>('#tplGrid .tpl')];
+          tiles.find((t) => t.querySelector('.tpl-name')?.textContent === n)?.click();
+        }, name);
+        expect(await z(page, (zz) => zz.scene(0).S.fondo)).toBe('degradado');
+      }
+      await z(page, (zz, f) => zz.writeSettings({ grano: 0, duracion: f / 30 }), FRAMES);
+      expect(await page.locator('#spec').innerText()).toMatch(/^1920×1080 · 30 fps/);
+      await page.evaluate(() => document.getElementById('bExact')?.click());
+      const h = await page.waitForFunction(
+        () => {
+          const t = document.getElementById('recHint')?.textContent ?? '';
+          return /^(Exportado cuadro por cuadro|No se pudo exportar)/.test(t) ? t : null;
+        },
+        undefined,
+        { timeout: EXPORT_MS, polling: 250 },
+      );
+      expect((await h.jsonValue()) as string).toMatch(/^Exportado cuadro por cuadro/);
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
+      const file = join(dir, `${name}-${download.suggestedFilename()}`);
+      await download.saveAs(file);
+      await context.close();
+
+      const { w, h: H, y } = lumaOf(file, FRAMES - 1);
+      // The background alone: every 8th row of the top and bottom seventh of the frame.
+      const rows: number[] = [];
+      for (let r = 16; r < H / 7; r += 8) rows.push(r, H - 1 - r);
+      const stats = rows.map((r) => rowStats(y, w, r));
+      expect(stats.filter((s) => s.span < MIN_SPAN)).toEqual([]);
+      // Before the output dither these rows ran flat for 250–600 px, with rings between the bands.
+      const mean = stats.reduce((a, s) => a + s.longest, 0) / stats.length;
+      expect(stats.filter((s) => s.longest > 48)).toEqual([]);
+      expect(mean).toBeLessThanOrEqual(32);
+    },
+    EXPORT_MS + 120_000,
+  );
+});
