@@ -1,12 +1,11 @@
 // The transparent background end to end: a 1:1 project exported frame by frame into a VP9
 // WebM with alpha, read back with libvpx-vp9 (the decoder that reads the alpha stream), and
 // its frame compared with the PNG frame of the same instant.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { launch, STUDIO, waitReady, z } from './helpers';
+import { STUDIO, waitReady, z, useBrowserAndFolder } from './helpers';
 import { alphaMode, BT709, colourTags, frameRgba, hasFfmpeg, imageRgba, imageSize, probe, stream, vp9PixelFormat } from './probe';
 
 const EXPORT_MS = 300_000;
@@ -43,14 +42,7 @@ function transparentProject(): Buffer {
 
 let browser: Browser;
 let dir: string;
-beforeAll(async () => {
-  browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'zoltra-alpha-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+useBrowserAndFolder('zoltra-alpha-', (b, d) => ([browser, dir] = [b, d]));
 
 /** Alpha of the pixel (x, y) of RGBA bytes side pixels wide. */
 const alphaAt = (px: Buffer, side: number, x: number, y: number) => px[(y * side + x) * 4 + 3];

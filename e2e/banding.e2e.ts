@@ -1,13 +1,11 @@
 // Dark gradients through the encoder: a frame-exact export of a dark template with grain 0,
 // at the studio's own bit rate, read back by ffmpeg, keeps its dither along the gradient rows
 // above and below the logo instead of flat bands with rings between them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, openStudio, z } from './helpers';
+import { openStudio, z, useBrowserAndFolder } from './helpers';
 import { hasFfmpeg, imageSize } from './probe';
 
 const EXPORT_MS = 400_000;
@@ -21,14 +19,7 @@ const MIN_SPAN = 4;
 
 let browser: Browser;
 let dir: string;
-beforeAll(async () => {
-  browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'zoltra-banding-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+useBrowserAndFolder('zoltra-banding-', (b, d) => ([browser, dir] = [b, d]));
 
 /** The luma plane of frame n as the file holds it (no conversion, no scaling). */
 function lumaOf(file: string, n: number): { w: number; h: number; y: Buffer } {

@@ -2,12 +2,10 @@
 // slogan drawn letter by letter with a closing line under it
 // goes through the frame-exact export whole. The scene is cut to two thirds of a second at 720p,
 // so the letters are still moving in the file and the export stays short under software WebGL.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, openStudio, rectsPng, waitReady, z } from './helpers';
+import { openStudio, rectsPng, waitReady, z, useBrowserAndFolder } from './helpers';
 import { hasFfmpeg, probe, stream } from './probe';
 
 const EXPORT_MS = 300_000;
@@ -16,14 +14,7 @@ const FRAMES = 20;
 
 let browser: Browser;
 let dir: string;
-beforeAll(async () => {
-  browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'zoltra-brand-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+useBrowserAndFolder('zoltra-brand-', (b, d) => ([browser, dir] = [b, d]));
 
 /** A flat two-colour logo on white, as a PNG file: 70 % red, 30 % blue in its coloured part. */
 function twoColourPng(page: Page): Promise<Buffer> {

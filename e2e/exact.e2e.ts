@@ -3,12 +3,11 @@
 // Software WebGL draws about one 1080×1080 frame a second, so the two whole exports have
 // scenes of 1 s: 60 frames, the cut between the scenes at frame 30. The tests are few and each
 // checks much.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { launch, STUDIO, waitReady, z } from './helpers';
+import { STUDIO, waitReady, z, useBrowserAndFolder } from './helpers';
 import { audioPeakDb, BT709, colourTags, frameRgb, hasFfmpeg, imageRgb, imageSize, loudness, meanDiff, probe, stream, trackEnds } from './probe';
 
 const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
@@ -31,14 +30,7 @@ const INSTANTS = [SCENE_S + 0.1, SCENE_S + 0.3];
 
 let browser: Browser;
 let dir: string;
-beforeAll(async () => {
-  browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'zoltra-exact-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+useBrowserAndFolder('zoltra-exact-', (b, d) => ([browser, dir] = [b, d]));
 
 /** The studio with the two-scene project open; `short`: with scenes of SCENE_S. */
 async function openPage(scale = 1, short = false): Promise<{ context: BrowserContext; page: Page }> {

@@ -3,12 +3,10 @@
 // format and quality choices on a laptop and on a phone; notices cover no control; a new
 // export or a cancel takes the previous video away. The exports are kept small (720×720,
 // 3 s, 90 frames) so the file check stays quick under software WebGL.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, STUDIO, waitReady } from './helpers';
+import { STUDIO, waitReady, useBrowserAndFolder } from './helpers';
 import { hasFfmpeg, probe, stream } from './probe';
 
 const FRAMES = 90;
@@ -25,14 +23,7 @@ const VIEWS = [
 
 let browser: Browser;
 let dir: string;
-beforeAll(async () => {
-  browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'zoltra-export-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+useBrowserAndFolder('zoltra-export-', (b, d) => ([browser, dir] = [b, d]));
 
 /** The studio at a window size, with a small project: one 3 s scene, 1:1 at 720p. */
 async function open(view: (typeof VIEWS)[number]): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

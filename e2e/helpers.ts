@@ -1,6 +1,9 @@
 // Shared end-to-end helpers: one headless Chromium per file, pages that wait for boot.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Probe } from '../src/app/probe';
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { findChromium, CHROME_ARGS } from '../scripts/chromium.mjs';
@@ -11,6 +14,24 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH || findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROME_PATH)');
   return chromium.launch({ executablePath, headless: true, args: [...CHROME_ARGS, ...extraArgs] });
+}
+
+/**
+ * One browser for the file's tests and a fresh folder for the files they make, both gone after
+ * them; `take` is handed the two before the first test.
+ */
+export function useBrowserAndFolder(name: string, take: (browser: Browser, dir: string) => void): void {
+  let browser: Browser | undefined;
+  let dir: string | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    dir = mkdtempSync(join(tmpdir(), name));
+    take(browser, dir);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
 }
 
 export interface OpenPage {

@@ -1,12 +1,12 @@
 // The music track end to end: a WAV made here is uploaded, a text file posing as an MP3 is
 // refused with its message and leaves the track, a short frame-exact export carries one
 // sound track of the video's length, and the track is back after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, openStudio, waitReady, z } from './helpers';
+import { openStudio, waitReady, z, useBrowserAndFolder } from './helpers';
 import { BT709, colourTags, hasFfmpeg, loudness, probe } from './probe';
 import { tone, wavBytes } from '../src/audio/testWav';
 import { MUSIC_MSG } from '../src/audio/musicRules';
@@ -17,14 +17,7 @@ const VIDEO_S = 1.5;
 
 let browser: Browser;
 let dir: string;
-beforeAll(async () => {
-  browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'zoltra-music-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+useBrowserAndFolder('zoltra-music-', (b, d) => ([browser, dir] = [b, d]));
 
 describe('music track', () => {
   it(

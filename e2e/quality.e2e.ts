@@ -2,12 +2,10 @@
 // readout name it, it survives a reload, and a short 4K export decodes at 3840×2160 (or
 // says that it fell back to WebM). Software WebGL draws a 4K frame in seconds, so the
 // project is cut to a third of a second: ten frames are enough to prove the size.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, openStudio, waitReady, z } from './helpers';
+import { openStudio, waitReady, z, useBrowserAndFolder } from './helpers';
 import { hasFfmpeg, probe, stream } from './probe';
 
 const EXPORT_MS = 400_000;
@@ -16,14 +14,7 @@ const FRAMES = 10;
 
 let browser: Browser;
 let dir: string;
-beforeAll(async () => {
-  browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'zoltra-quality-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+useBrowserAndFolder('zoltra-quality-', (b, d) => ([browser, dir] = [b, d]));
 
 describe('output quality', () => {
   it(
