@@ -2,11 +2,11 @@
 // 1080p, drawn with "Natural" and without, and each step of one of its sub-frames behind a
 // GPU fence (the 3D stage with and without multisampling, the bloom chain, the compositor),
 // so a change to the sub-frames shows which step it saved. Then the cost over a video in
-// minutes rather than the whole export's hour: the default project encoded as the render
-// command's pieces are, its first 2.5 s whole (entry and impact, where the sub-frames pile
-// up) and a second of its hold standing for the rest of the hold, with "Natural" and without.
+// minutes rather than the whole export's hour: the default project's frames drawn and read
+// as the export does, its first 2.5 s whole (entry and impact, where the sub-frames pile up)
+// and a second of its hold standing for the rest of the hold, with "Natural" and without.
 import * as THREE from 'three';
-import { current, newLogo, type Scene } from '../../src/model/scenes';
+import { current, newLogo } from '../../src/model/scenes';
 import { cloneS, DEF } from '../../src/model/settings';
 import { sizeStage } from '../../src/assets/dress';
 import { buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
@@ -14,9 +14,10 @@ import { sampleLogo } from '../../src/assets/sample';
 import { resizeStage } from '../../src/render/stage';
 import { renderFileFrame, resetShutterStats, shutterStats } from '../../src/render/motionBlur';
 import { CLEAR_OUT, R } from '../../src/render/renderer';
-import { encodeChunk, PREROLL, type ChunkShape } from '../../src/export/chunk';
-import { projectFrames } from '../../src/export/frames';
+import { frameMaker } from '../../src/export/colour';
+import { projectFrames, type ProjectFrames } from '../../src/export/frames';
 import { frameTime } from '../../src/export/exactText';
+import { subframePlan } from '../../src/export/shutterPlan';
 import { benchFrames, benchPreview, gpuSync } from '../gpu';
 import { benchStage, ownStage } from '../stage';
 import type { BenchCase } from '../types';
@@ -69,56 +70,66 @@ function step(label: string, run: () => void, msaa = true): BenchCase {
 
 const FPS = 30;
 const VIDEO_FRAMES = 6 * FPS;
-/** Encoded whole: the entry and the impact. */
-const HEAD = [0, 75] as const;
-/** A second of the hold (after the encoder's own run-in frames), standing for frames HEAD[1]… */
+/** Drawn whole: the entry and the impact. */
+const HEAD = 75;
+/** A second of the hold, standing for frames HEAD… of the video. */
 const HOLD = [120, 150] as const;
-const HOLD_DRAWN = HOLD[1] - HOLD[0] + PREROLL;
-const HOLD_WEIGHT = (VIDEO_FRAMES - HEAD[1]) / HOLD_DRAWN;
-const PIECES_OFF = `desenfoque · exportación por tramos ${W}×${H} · proyecto de fábrica · sin desenfoque`;
+const HOLD_WEIGHT = (VIDEO_FRAMES - HEAD) / (HOLD[1] - HOLD[0]);
+const FRAMES_OFF = `desenfoque · cuadros del video ${W}×${H} · proyecto de fábrica · sin desenfoque`;
 
-/** The default project with `desenfoque`, encoded in the two pieces; the whole video's time, weighted. */
-async function piecesOf(desenfoque: 'ninguno' | 'natural', label: string): Promise<number[]> {
+/** The video's time without blur and with "Natural" (ms, weighted), and its sub-frames a frame. */
+let measured: Promise<{ off: number; on: number }> | null = null;
+
+/**
+ * The default project drawn for a file with "Natural" and without, frame by frame in turn,
+ * each frame read into a video frame as the export reads it: a machine that gets busier
+ * halfway slows both alike. The encoder's share (a few ms a frame) is the same for both
+ * and left out, so the ratio errs high.
+ */
+async function interleaved(): Promise<{ off: number; on: number }> {
   await benchStage(stage());
-  const S = { ...cloneS(DEF), desenfoque };
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
-  buildLogoFor(logo, S);
-  const scenes: Scene[] = [{ S, logo }];
+  buildLogoFor(logo, cloneS(DEF));
   const r = benchFrames();
-  const frames = projectFrames(r, scenes, W, H);
   const mb = await import('mediabunny');
-  const shape: ChunkShape = {
-    width: W,
-    height: H,
-    fps: FPS,
-    container: 'mp4',
-    video: (await mb.canEncodeVideo('avc', { width: W, height: H })) ? 'avc' : 'vp9',
+  const makeFrame = frameMaker(mb);
+  const side = (desenfoque: 'ninguno' | 'natural') => projectFrames(r, [{ S: { ...cloneS(DEF), desenfoque }, logo }], W, H);
+  const off = side('ninguno');
+  const on = side('natural');
+  const time = async (frames: ProjectFrames, i: number): Promise<number> => {
+    const t = frameTime(i, FPS);
+    const t0 = performance.now();
+    frames.at(t, 'file');
+    (await makeFrame(r.canvas, t, 1 / FPS)).close();
+    return performance.now() - t0;
   };
-  const platform = {
-    draw: (t: number) => void frames.at(t, 'file'),
-    canvas: r.canvas,
-    nextTurn: () => new Promise<void>((ok) => setTimeout(ok, 0)),
-  };
-  const drop = () => new WritableStream({ write() {} });
   try {
     // Shaders compiled and targets made before the clock starts.
-    frames.at(frameTime(HOLD[0], FPS), 'file');
-    gpuSync();
-    const piece = async (from: number, to: number) => {
-      resetShutterStats();
-      const t0 = performance.now();
-      await encodeChunk(from, to, shape, platform, drop());
-      return { ms: performance.now() - t0, subframes: shutterStats.subframes };
-    };
-    const head = await piece(HEAD[0], HEAD[1]);
-    const hold = await piece(HOLD[0], HOLD[1]);
-    const ms = head.ms + HOLD_WEIGHT * hold.ms;
-    facts[`${label} · segundos del video entero (estimado)`] = Number((ms / 1000).toFixed(1));
-    facts[`${label} · pasadas por cuadro (media)`] = Number(((head.subframes + HOLD_WEIGHT * hold.subframes) / VIDEO_FRAMES).toFixed(2));
-    return [ms];
+    await time(off, HOLD[0]);
+    await time(on, 10);
+    const plan = subframePlan(on.stage, VIDEO_FRAMES, FPS, on.scenes) ?? [];
+    facts['cuadros del video · pasadas por cuadro con «Natural» (todo el video)'] = Number((plan.reduce((a, b) => a + b, 0) / VIDEO_FRAMES).toFixed(2));
+    facts['cuadros del video · pasadas de cada cuadro'] = plan.join(' ');
+    const ms = { off: 0, on: 0 };
+    resetShutterStats();
+    let subframes = 0;
+    const frames = [...Array.from({ length: HEAD }, (_, i) => i), ...Array.from({ length: HOLD[1] - HOLD[0] }, (_, i) => HOLD[0] + i)];
+    for (const i of frames) {
+      const w = i < HEAD ? 1 : HOLD_WEIGHT;
+      ms.off += w * (await time(off, i));
+      const before = shutterStats.subframes;
+      ms.on += w * (await time(on, i));
+      subframes += w * (shutterStats.subframes - before);
+      await new Promise<void>((ok) => setTimeout(ok, 0));
+    }
+    facts['cuadros del video · segundos sin desenfoque (estimado)'] = Number((ms.off / 1000).toFixed(1));
+    facts['cuadros del video · segundos con «Natural» (estimado)'] = Number((ms.on / 1000).toFixed(1));
+    facts['cuadros del video · pasadas por cuadro con «Natural» (media)'] = Number((subframes / VIDEO_FRAMES).toFixed(2));
+    return ms;
   } finally {
-    frames.dispose();
-    if (logo.asset) disposeAsset(logo.asset as never, [benchPreview(), stage()]);
+    off.dispose();
+    on.dispose();
+    if (logo.asset) disposeAsset(logo.asset as never, [benchPreview()]);
   }
 }
 
@@ -153,14 +164,15 @@ export const cases: BenchCase[] = [
     benchFrames().composite(stage(), true, frameRT, CLEAR_OUT.premultiplied);
   }),
   step('compositor a la pantalla', () => benchFrames().composite(stage(), true)),
+  // One measurement, both sides: each case reports its own.
   {
-    name: PIECES_OFF,
-    measure: () => piecesOf('ninguno', 'tramos sin desenfoque'),
+    name: FRAMES_OFF,
+    measure: async () => [(await (measured ??= interleaved())).off],
   },
   {
-    name: `desenfoque · exportación por tramos ${W}×${H} · proyecto de fábrica · «Natural»`,
-    measure: () => piecesOf('natural', 'tramos con «Natural»'),
-    ratioOf: PIECES_OFF,
+    name: `desenfoque · cuadros del video ${W}×${H} · proyecto de fábrica · «Natural»`,
+    measure: async () => [(await (measured ??= interleaved())).on],
+    ratioOf: FRAMES_OFF,
   },
 ];
 
