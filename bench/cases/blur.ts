@@ -114,14 +114,21 @@ async function interleaved(): Promise<{ off: number; on: number }> {
     resetShutterStats();
     let subframes = 0;
     const frames = [...Array.from({ length: HEAD }, (_, i) => i), ...Array.from({ length: HOLD[1] - HOLD[0] }, (_, i) => HOLD[0] + i)];
+    // Each frame's time with blur over its time without, against its sub-frames: where the
+    // sub-frames cost more or less than the plain frame's share.
+    const each: string[] = [];
     for (const i of frames) {
       const w = i < HEAD ? 1 : HOLD_WEIGHT;
-      ms.off += w * (await time(off, i));
+      const plain = await time(off, i);
       const before = shutterStats.subframes;
-      ms.on += w * (await time(on, i));
+      const blurred = await time(on, i);
+      ms.off += w * plain;
+      ms.on += w * blurred;
       subframes += w * (shutterStats.subframes - before);
+      each.push(`${shutterStats.subframes - before}:${(blurred / plain).toFixed(1)}`);
       await new Promise<void>((ok) => setTimeout(ok, 0));
     }
+    facts['cuadros del video · pasadas:proporción de cada cuadro medido'] = each.join(' ');
     facts['cuadros del video · segundos sin desenfoque (estimado)'] = Number((ms.off / 1000).toFixed(1));
     facts['cuadros del video · segundos con «Natural» (estimado)'] = Number((ms.on / 1000).toFixed(1));
     facts['cuadros del video · pasadas por cuadro con «Natural» (media)'] = Number((subframes / VIDEO_FRAMES).toFixed(2));
