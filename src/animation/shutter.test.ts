@@ -48,7 +48,12 @@ describe('sub-frames from the movement on screen', () => {
   it.each<[string, LooseSettings, number, [number, number]]>([
     ['a logo at rest with a fixed camera', {}, hold, [1, 1]],
     ['the slow float of the hold', { movimiento: 'flotar' }, hold, [1, 2]],
-    ['drifting dust near the camera', { particulas: 'polvo' }, hold, [1, 2]],
+    // Soft spots count only their path past their own blur: the dust's drift stays inside it,
+    // the snow falls past it, the confetti's hard edges count every pixel.
+    ['drifting dust near the camera', { particulas: 'polvo' }, hold, [1, 1]],
+    ['the dust before an orbiting camera', { particulas: 'polvo', camara: 'orbita' }, hold, [1, 1]],
+    ['snow falling near the camera', { particulas: 'nieve' }, hold, [2, 2]],
+    ['confetti falling near the camera', { particulas: 'confeti' }, hold, [7, 9]],
     ['the orbiting camera in the hold', { camara: 'orbita' }, hold, [1, 2]],
     ['the fast turn of "giro"', { entrada: 'giro' }, 0.4, [12, 16]],
     ['the drop landing', { entrada: 'caida' }, 0.5, [12, 16]],

@@ -34,21 +34,30 @@ const FRONT_Z = 0.003;
 /**
  * The ambient particle styles, as the point shader moves them: the fastest a point of the
  * style travels (scene units per second, its own drift and fall plus the sprite's spin at its
- * rim) and the nearest and farthest depth of the field. Kept beside the shader's formulas by
- * hand: a style that moves faster there must move faster here.
+ * rim), the nearest and farthest depth of the field, and for a style of soft round sprites
+ * (a Gaussian spot) the side of its smallest sprite, in scene units (0 for hard-edged ones).
+ * Kept beside the shader's formulas by hand: a style that moves faster or draws smaller or
+ * sharper sprites there must do so here.
  */
-const FIELDS: Readonly<Record<string, { speed: number; zNear: number; zFar: number }>> = {
-  polvo: { speed: 0.42, zNear: 3, zFar: -10 },
-  chispas: { speed: 3.9, zNear: 2.5, zFar: -4.5 },
-  confeti: { speed: 2.7, zNear: 3, zFar: -5 },
-  estrellas: { speed: 0, zNear: -20, zFar: -36 },
-  nieve: { speed: 1.1, zNear: 3, zFar: -7 },
+const FIELDS: Readonly<Record<string, { speed: number; zNear: number; zFar: number; soft: number }>> = {
+  polvo: { speed: 0.42, zNear: 3, zFar: -10, soft: 0.025 },
+  chispas: { speed: 3.9, zNear: 2.5, zFar: -4.5, soft: 0.0135 },
+  confeti: { speed: 2.7, zNear: 3, zFar: -5, soft: 0 },
+  estrellas: { speed: 0, zNear: -20, zFar: -36, soft: 0.07 },
+  nieve: { speed: 1.1, zNear: 3, zFar: -7, soft: 0.03 },
   // The sparkles ride the logo's outline (the plate's corners cover them); their dust is "polvo".
-  destellos: { speed: 0.42, zNear: 3, zFar: -10 },
-  burbujas: { speed: 1.7, zNear: 3, zFar: -6 },
-  corazones: { speed: 1.4, zNear: 3, zFar: -5 },
-  lluvia: { speed: 11.1, zNear: 2, zFar: -10 },
+  destellos: { speed: 0.42, zNear: 3, zFar: -10, soft: 0.025 },
+  burbujas: { speed: 1.7, zNear: 3, zFar: -6, soft: 0 },
+  corazones: { speed: 1.4, zNear: 3, zFar: -5, soft: 0 },
+  lluvia: { speed: 11.1, zNear: 2, zFar: -10, soft: 0 },
 };
+/**
+ * A soft sprite's own blur, as a share of its side: twice the spread of its Gaussian spot
+ * (exp(−16 r²) over a side of 1). Copies of such a spot closer than this blend into one
+ * smooth smear, and a spot that moves less than this while the shutter is open looks the
+ * same smeared or not; so only its movement past this counts.
+ */
+const SOFT_SHARE = 2 / Math.sqrt(32);
 /** Sideways offsets (scene units from the aim) of the probes on a field's near and far faces. */
 const FIELD_PROBES_X = [-4, 0, 4];
 
@@ -167,6 +176,8 @@ const trace: Px[][] = Array.from({ length: TRACE_STEPS + 1 }, () =>
 );
 /** Per field probe: its own drift over one traced step, in pixels, added to what the camera does. */
 const drift: number[][] = Array.from({ length: TRACE_STEPS + 1 }, () => new Array<number>(POINTS).fill(0));
+/** Per field probe of soft sprites: the sprite's own blur (SOFT_SHARE of its side), in pixels. */
+const softPx: number[][] = Array.from({ length: TRACE_STEPS + 1 }, () => new Array<number>(POINTS).fill(0));
 const views: View[] = Array.from({ length: TRACE_STEPS + 1 }, makeView);
 
 /** One assembly point of the logo's cloud, as the assembly shader flies it, in the logo's frame. */
@@ -205,6 +216,8 @@ function tracePoints(step: number, S: SceneSettings, L: StageLayout, span: numbe
   const pts = trace[step];
   const dr = drift[step];
   dr.fill(0);
+  const sp = softPx[step];
+  sp.fill(0);
   euler.set(m.rx, m.ry, m.rz, 'XYZ');
   quat.setFromEuler(euler);
   logoM.compose(posV.set(m.x, m.y, m.z), quat, scaleV.set(m.scale, m.scale, m.scale));
@@ -247,7 +260,12 @@ function tracePoints(step: number, S: SceneSettings, L: StageLayout, span: numbe
   for (const z of [field?.zNear ?? 0, field?.zFar ?? 0]) {
     for (const x of FIELD_PROBES_X) {
       const p = project(view, tx + x, ty, z, W, H, fieldSeen, pts[i]);
-      if (field) dr[i] = (field.speed * span * pxPerUnit(p.depth, H)) / TRACE_STEPS;
+      if (field) {
+        const ppu = pxPerUnit(p.depth, H);
+        dr[i] = (field.speed * span * ppu) / TRACE_STEPS;
+        // The point shader draws no sprite under a pixel.
+        sp[i] = field.soft > 0 ? SOFT_SHARE * Math.max(1, field.soft * ppu) : 0;
+      }
       i++;
     }
   }
@@ -259,7 +277,7 @@ function tracePoints(step: number, S: SceneSettings, L: StageLayout, span: numbe
  * the slogan's ends, the assembly points and the particle fields, each through the camera of
  * its own instant, so the camera's own move counts in all of them. Paths are traced in steps
  * and summed, so a turn counts the arc it sweeps. A path out of sight, or of something
- * unseen at both its ends, counts nothing.
+ * unseen at both its ends, counts nothing; a soft sprite's counts past its own blur only.
  */
 export function shutterMovement(
   S: SceneSettings,
@@ -277,12 +295,15 @@ export function shutterMovement(
   let most = 0;
   for (let p = 0; p < POINTS; p++) {
     let path = 0;
+    let soft = Infinity;
     for (let s = 1; s <= TRACE_STEPS; s++) {
       const a = trace[s - 1][p];
       const b = trace[s][p];
+      soft = Math.min(soft, softPx[s - 1][p], softPx[s][p]);
       if (!inSight(a, b, W, H)) continue;
       path += Math.hypot(b.x - a.x, b.y - a.y) + Math.max(drift[s - 1][p], drift[s][p]);
     }
+    path -= soft;
     if (path > most) most = path;
   }
   return most;

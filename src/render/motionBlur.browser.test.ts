@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { DEF, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
+import { frameShutter, subframeInstants } from '../animation/shutter';
 import { undressStage } from '../assets/dress';
 import { attachLogo, buildLogo, disposeAsset, type LogoAsset } from '../assets/logoAsset';
 import { buildParticles } from '../assets/particles';
@@ -13,7 +14,8 @@ import { buildText } from '../assets/text';
 import { paint } from '../assets/testImages';
 import { layout } from './framing';
 import { readCanvas, testFrames, testStage } from './gl-testing';
-import { renderFileFrame, shutterSumType } from './motionBlur';
+import { FLAT_SUBFRAMES, renderFileFrame, shutterSumType } from './motionBlur';
+import { psnr } from './look-testing';
 import { R, type Renderer } from './renderer';
 import { createStage, type Stage } from './stage';
 
@@ -111,6 +113,26 @@ describe('motion blur of the files', () => {
     const off = fileFrame({ ...S, desenfoque: 'ninguno' }, MID_GIRO);
     expect(off.n).toBe(1);
     expect(off.px).toEqual(sharp);
+  });
+
+  it('draws many sub-frames as the average of the multisampled frames at their instants', () => {
+    // From FLAT_SUBFRAMES on the sub-frames skip the multisampling, each shifted by a fraction
+    // of a pixel: their average must still be what the full frames at those instants average to.
+    const S = settings({ entrada: 'giro', camara: 'fijo', desenfoque: 'intenso', glow: 0.6, bloom: 0.7 });
+    const blurred = fileFrame(S, MID_GIRO);
+    expect(blurred.n).toBeGreaterThanOrEqual(FLAT_SUBFRAMES);
+    const shot = frameShutter(S, stage.layout, MID_GIRO, S.fps, S.duracion, W, H);
+    const sum = new Float64Array(blurred.px.length);
+    for (const t of subframeInstants(MID_GIRO, shot.span, blurred.n)) {
+      const px = plainFrame(S, t);
+      for (let i = 0; i < px.length; i++) sum[i] += px[i] / blurred.n;
+    }
+    const mean = Uint8Array.from(sum, (v) => Math.round(v));
+    // The shifts soften the picture a little (about 44 dB here); shifts of whole pixels, a wrong
+    // weight or a sub-frame at another instant fall well below.
+    expect(psnr(blurred.px, mean)).toBeGreaterThan(40);
+    // Far from the sharp frame: the comparison above tells a smear from none.
+    expect(psnr(blurred.px, plainFrame(S, MID_GIRO))).toBeLessThan(30);
   });
 
   it.each([

@@ -1,14 +1,14 @@
 // Motion blur by accumulation: a frame of a file is the average of several complete frames
 // drawn at instants over its open shutter. Each sub-frame runs the renderer's own passes
 // (background, stage, bloom, compositor with every effect and transition) without grain,
-// is added with its weight into a float target, and the average is written out once with
-// the grain of the frame's own instant, so the grain stays as sharp as in an unblurred frame.
-// One sub-frame is simply the renderer's frame: nothing of this module runs.
+// the compositor adding it with its weight into a float target, and the average is written
+// out once with the grain of the frame's own instant, so the grain stays as sharp as in an
+// unblurred frame. One sub-frame is simply the renderer's frame: nothing of this module runs.
 import * as THREE from 'three';
 import { frameShutter, subframeInstants, type FrameShutter } from '../animation/shutter';
-import { bloomWanted, CLEAR_OUT, orthoCam, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
+import { bloomWanted, CLEAR_OUT, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
 import type { StageSize } from './stage';
-import { ALPHA_OUT, fullScreenMat, glsl, HASH, makeQuad } from './shaders/common';
+import { ALPHA_OUT, fullScreenMat, glsl, HASH } from './shaders/common';
 
 /** Sub-frames drawn for the files since the last reset; the export and the benchmark read them. */
 export const shutterStats = { frames: 0, subframes: 0 };
@@ -18,25 +18,37 @@ export function resetShutterStats(): void {
   shutterStats.subframes = 0;
 }
 
-// Adds one sub-frame, premultiplied colour and alpha alike, with its weight.
-const addMat = fullScreenMat(
-  'shutterAdd',
-  /* glsl */ `
-uniform sampler2D tFrame;
-uniform float uWeight;
-varying vec2 vUv;
-void main() {
-  gl_FragColor = texture2D(tFrame, vUv) * uWeight;
+/**
+ * From this many sub-frames on, they are drawn without multisampling, each shifted by its own
+ * fraction of a pixel: their average smooths every edge, not only those the motion smears, as
+ * well as 4 samples a pixel would (better with more sub-frames), for less than half the cost.
+ */
+export const FLAT_SUBFRAMES = 4;
+
+/**
+ * The pixel offsets of n sub-frames: the first n points of a two-dimensional golden-ratio
+ * sequence (spread evenly over the pixel for any n), less their mean, so the average is not
+ * moved against the unblurred frames.
+ */
+function subframeJitter(n: number, out: [number, number][] = []): [number, number][] {
+  const g = 1.324717957244746; // the plastic number: x steps 1/g, y steps 1/g²
+  out.length = n;
+  let mx = 0;
+  let my = 0;
+  for (let j = 0; j < n; j++) {
+    const x = (0.5 + j / g) % 1;
+    const y = (0.5 + j / (g * g)) % 1;
+    out[j] = [x, y];
+    mx += x / n;
+    my += y / n;
+  }
+  for (const p of out) {
+    p[0] -= mx;
+    p[1] -= my;
+  }
+  return out;
 }
-`,
-  { tFrame: { value: null }, uWeight: { value: 1 } },
-);
-addMat.blending = THREE.CustomBlending;
-addMat.blendEquation = THREE.AddEquation;
-addMat.blendSrc = THREE.OneFactor;
-addMat.blendDst = THREE.OneFactor;
-addMat.blendSrcAlpha = THREE.OneFactor;
-addMat.blendDstAlpha = THREE.OneFactor;
+const jitter: [number, number][] = [];
 
 // The average out: an opaque frame gets the compositor's grain of the frame's instant (less
 // where the flash, the fade and the bars took it away there); a transparent one (never
@@ -91,15 +103,12 @@ const GRAIN_KEYS = ['uGrain', 'uTime', 'uFlash', 'uFade', 'uBars', 'uClear'] as 
 interface Targets {
   w: number;
   h: number;
-  /** One sub-frame as the compositor hands it to a target (premultiplied). */
-  frame: THREE.WebGLRenderTarget;
-  /** The weighted sum: float where the GPU blends floats, else half-float, else 8-bit. */
+  /** The weighted sum of the sub-frames, premultiplied: float where the GPU blends floats, else half-float, else 8-bit. */
   sum: THREE.WebGLRenderTarget;
 }
 
 interface Shutter {
   targets: Targets | null;
-  add: { scene: THREE.Scene; quad: THREE.Mesh };
   sumType: THREE.TextureDataType;
 }
 
@@ -124,10 +133,7 @@ function shutterOf(r: Renderer): Shutter {
   if (!s) {
     const floatBlend = R.HALF && r.three.extensions.has('EXT_float_blend');
     const sumType = floatBlend ? THREE.FloatType : R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType;
-    const scene = new THREE.Scene();
-    const quad = makeQuad(addMat);
-    scene.add(quad);
-    s = { targets: null, add: { scene, quad }, sumType };
+    s = { targets: null, sumType };
     shutters.set(r, s);
   }
   return s;
@@ -136,12 +142,8 @@ function shutterOf(r: Renderer): Shutter {
 /** The targets at the stage's size, made again when it changed. */
 function targetsOf(s: Shutter, { W, H }: Readonly<StageSize>): Targets {
   if (s.targets && s.targets.w === W && s.targets.h === H) return s.targets;
-  if (s.targets) {
-    s.targets.frame.dispose();
-    s.targets.sum.dispose();
-  }
-  const frameType = R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType;
-  s.targets = { w: W, h: H, frame: target(W, H, frameType), sum: target(W, H, s.sumType) };
+  s.targets?.sum.dispose();
+  s.targets = { w: W, h: H, sum: target(W, H, s.sumType) };
   return s.targets;
 }
 
@@ -170,26 +172,32 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
   const bloom = bloomWanted(input.S);
   const clearColor = three.getClearColor(clearKept);
   const clearAlpha = three.getClearAlpha();
-  for (let j = 0; j < n; j++) {
-    r.prepare({ ...input, t: instants[j] });
-    if (j === 0) {
-      for (const k of GRAIN_KEYS) ru[k].value = u[k].value;
-      // The chroma green takes no grain.
-      if ((u.uChroma.value as number) > 0.5) ru.uGrain.value = 0;
+  three.setRenderTarget(tg.sum);
+  three.setClearColor(0x000000, 0);
+  three.clear(true, false, false);
+  three.setClearColor(clearColor, clearAlpha);
+  const flat = n >= FLAT_SUBFRAMES;
+  if (flat) subframeJitter(n, jitter);
+  const cam = stage.camera;
+  const { W, H } = stage.size;
+  r.multisample = !flat;
+  try {
+    for (let j = 0; j < n; j++) {
+      r.prepare({ ...input, t: instants[j] });
+      if (j === 0) {
+        for (const k of GRAIN_KEYS) ru[k].value = u[k].value;
+        // The chroma green takes no grain.
+        if ((u.uChroma.value as number) > 0.5) ru.uGrain.value = 0;
+      }
+      u.uGrain.value = 0;
+      if (flat) cam.setViewOffset(W, H, jitter[j][0], jitter[j][1], W, H);
+      r.drawBackgroundAndStage(stage);
+      if (bloom) r.drawBloom(stage);
+      r.composite(stage, bloom, tg.sum, CLEAR_OUT.premultiplied, 1 / n);
     }
-    u.uGrain.value = 0;
-    r.drawBackgroundAndStage(stage);
-    if (bloom) r.drawBloom(stage);
-    r.composite(stage, bloom, tg.frame, CLEAR_OUT.premultiplied);
-    three.setRenderTarget(tg.sum);
-    if (j === 0) {
-      three.setClearColor(0x000000, 0);
-      three.clear(true, false, false);
-      three.setClearColor(clearColor, clearAlpha);
-    }
-    addMat.uniforms.tFrame.value = tg.frame.texture;
-    addMat.uniforms.uWeight.value = 1 / n;
-    three.render(s.add.scene, orthoCam);
+  } finally {
+    r.multisample = true;
+    if (flat) cam.clearViewOffset();
   }
   const finish = (dst: THREE.WebGLRenderTarget | null, out: ClearOut) => {
     ru.tSum.value = tg.sum.texture;

@@ -88,6 +88,8 @@ interface StageGpu {
   background: QuadPass;
   /** The 8-bit target a transparent frame is composited into to be read back; made on first use. */
   alphaRead: THREE.WebGLRenderTarget | null;
+  /** The scene target without multisampling, for draws with `multisample` off; made on first use. */
+  flat: THREE.WebGLRenderTarget | null;
 }
 
 interface BlurStep {
@@ -122,6 +124,12 @@ export interface Renderer {
   /** What a transparent frame looks like on the drawing surface; the recorder switches it to black. */
   clearOut: ClearOut;
   /**
+   * Whether the 3D stage is drawn multisampled (where its size asks for it). The sub-frames of a
+   * blurred frame switch it off: their average, each shifted by a fraction of a pixel, smooths
+   * the edges at a fraction of the cost.
+   */
+  multisample: boolean;
+  /**
    * Draws the last frame again into a target as `out` asks, when it was not the compositor's
    * alone (an average of sub-frames); null after every ordinary frame.
    */
@@ -152,8 +160,11 @@ export interface Renderer {
   drawBackgroundAndStage(stage: Stage): void;
   /** Bright pass and eight blurs: rtA ends as the narrow bloom, rtD as the wide one. */
   drawBloom(stage: Stage): void;
-  /** Binds the targets and composites onto the drawing surface (or `target`). */
-  composite(stage: Stage, ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut): void;
+  /**
+   * Binds the targets and composites onto the drawing surface (or `target`); with `weight`, adds
+   * the frame times weight to what `target` holds instead of replacing it.
+   */
+  composite(stage: Stage, ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut, weight?: number): void;
   /** Gives the drawing surface the stage's size before a pass draws the stage onto it. */
   fitSurface(stage: Stage): void;
   /** Draws `mat` over the whole of `target` (the drawing surface when null), after clearing it. */
@@ -267,16 +278,26 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       const background = quadPass(stage.mats.background);
       // Drawn first when it joins the stage's render call (it writes no depth).
       background.quad.renderOrder = -1e9;
-      g = { key, targets: makeTargets(W, H, MSAA), background, alphaRead: null };
+      g = { key, targets: makeTargets(W, H, MSAA), background, alphaRead: null, flat: null };
       kept.set(stage, g);
     } else if (g.key !== key) {
       disposeTargets(g.targets);
       g.alphaRead?.dispose();
       g.alphaRead = null;
+      g.flat?.dispose();
+      g.flat = null;
       g.targets = makeTargets(W, H, MSAA);
       g.key = key;
     }
     return g;
+  };
+
+  /** The scene target the stage is drawn into now. */
+  const sceneOf = (stage: Stage): THREE.WebGLRenderTarget => {
+    const g = gpuOf(stage);
+    if (r.multisample || !stage.size.MSAA || !R.GL2) return g.targets.scene;
+    g.flat ??= makeRT(stage.size.W, stage.size.H, true, false);
+    return g.flat;
   };
 
   const r: Renderer = {
@@ -284,6 +305,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     canvas,
     stats,
     clearOut: CLEAR_OUT.checker,
+    multisample: true,
     finish: null,
 
     fitSurface(stage) {
@@ -343,6 +365,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       if (!g) return;
       disposeTargets(g.targets);
       g.alphaRead?.dispose();
+      g.flat?.dispose();
       kept.delete(stage);
     },
 
@@ -370,19 +393,19 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
 
     drawBackground(stage) {
       const g = gpuOf(stage);
-      three.setRenderTarget(g.targets.scene);
+      three.setRenderTarget(sceneOf(stage));
       three.clear(true, true, false);
       three.render(g.background.scene, orthoCam);
     },
 
     drawStage(stage) {
-      three.setRenderTarget(gpuOf(stage).targets.scene);
+      three.setRenderTarget(sceneOf(stage));
       three.render(stage.scene, stage.camera);
     },
 
     drawBackgroundAndStage(stage) {
       const g = gpuOf(stage);
-      three.setRenderTarget(g.targets.scene);
+      three.setRenderTarget(sceneOf(stage));
       three.clear(true, true, false);
       stage.scene.add(g.background.quad);
       try {
@@ -395,7 +418,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     drawBloom(stage) {
       const targets = gpuOf(stage).targets;
       const { bright, blur } = stage.mats;
-      bright.uniforms.tDiffuse.value = targets.scene.texture;
+      bright.uniforms.tDiffuse.value = sceneOf(stage).texture;
       r.pass(bright, targets.a);
       const dir = blur.uniforms.uDir.value as THREE.Vector2;
       for (const step of CHAIN) {
@@ -408,16 +431,34 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       stats.bloom = true;
     },
 
-    composite(stage, ranBloom, target = null, out = target ? CLEAR_OUT.premultiplied : r.clearOut) {
+    composite(stage, ranBloom, target = null, out = target ? CLEAR_OUT.premultiplied : r.clearOut, weight) {
       const targets = gpuOf(stage).targets;
-      const u = stage.mats.composite.uniforms;
-      u.tScene.value = targets.scene.texture;
+      const mat = stage.mats.composite;
+      const u = mat.uniforms;
+      u.tScene.value = sceneOf(stage).texture;
       u.tBloom.value = targets.a.texture;
       u.tBloom2.value = targets.d.texture;
       if (!ranBloom) u.uBloom.value = 0;
       u.uOut.value = out;
       if (!target) r.fitSurface(stage);
-      r.pass(stage.mats.composite, target);
+      if (weight === undefined) {
+        r.pass(mat, target);
+        return;
+      }
+      // Colour and alpha alike, times the weight, onto what the target holds.
+      mat.blending = THREE.CustomBlending;
+      mat.blendEquation = mat.blendEquationAlpha = THREE.AddEquation;
+      mat.blendSrc = mat.blendSrcAlpha = THREE.ConstantAlphaFactor;
+      mat.blendDst = mat.blendDstAlpha = THREE.OneFactor;
+      mat.blendAlpha = weight;
+      post.quad.material = mat;
+      three.setRenderTarget(target);
+      try {
+        three.render(post.scene, orthoCam);
+      } finally {
+        mat.blending = THREE.NoBlending;
+      }
+      stats.passes++;
     },
 
     pass(mat, target) {
