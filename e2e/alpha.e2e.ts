@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { STUDIO, waitReady, z, useBrowserAndFolder } from './helpers';
+import { STUDIO, waitReady, z, useBrowserAndFolder , exportOutcome } from './helpers';
 import { alphaMode, BT709, colourTags, frameRgba, hasFfmpeg, imageRgba, imageSize, probe, stream, vp9PixelFormat } from './probe';
 
 const EXPORT_MS = 300_000;
@@ -74,15 +74,8 @@ describe.skipIf(!hasFfmpeg)('transparent video', () => {
       });
 
       await page.click('#bExact');
-      const end = await page.waitForFunction(
-        () => {
-          const t = document.getElementById('recHint')?.textContent ?? '';
-          return /^(Exportado cuadro por cuadro|No se pudo exportar)/.test(t) ? t : null;
-        },
-        undefined,
-        { timeout: EXPORT_MS, polling: 250 },
-      );
-      expect(await end.jsonValue()).toBe(`Exportado cuadro por cuadro con transparencia: ${FRAMES} cuadros, sin saltos.`);
+      const end = await exportOutcome(page, EXPORT_MS);
+      expect(end).toBe(`Exportado cuadro por cuadro con transparencia: ${FRAMES} cuadros, sin saltos.`);
       expect(await page.textContent('#outName')).toBe(NAME);
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
       const file = join(dir, NAME);

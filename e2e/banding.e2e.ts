@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { openStudio, z, useBrowserAndFolder } from './helpers';
+import { openStudio, z, useBrowserAndFolder , exportOutcome } from './helpers';
 import { hasFfmpeg, imageSize } from './probe';
 
 const EXPORT_MS = 400_000;
@@ -68,15 +68,8 @@ describe('dark gradients after encoding', () => {
       await z(page, (zz, f) => zz.writeSettings({ grano: 0, duracion: f / 30 }), FRAMES);
       expect(await page.locator('#spec').innerText()).toMatch(/^1920×1080 · 30 fps/);
       await page.evaluate(() => document.getElementById('bExact')?.click());
-      const h = await page.waitForFunction(
-        () => {
-          const t = document.getElementById('recHint')?.textContent ?? '';
-          return /^(Exportado cuadro por cuadro|No se pudo exportar)/.test(t) ? t : null;
-        },
-        undefined,
-        { timeout: EXPORT_MS, polling: 250 },
-      );
-      expect((await h.jsonValue()) as string).toMatch(/^Exportado cuadro por cuadro/);
+      const h = await exportOutcome(page, EXPORT_MS);
+      expect(h).toMatch(/^Exportado cuadro por cuadro/);
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
       const file = join(dir, `${name}-${download.suggestedFilename()}`);
       await download.saveAs(file);

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { openStudio, rectsPng, waitReady, z, useBrowserAndFolder } from './helpers';
+import { openStudio, rectsPng, waitReady, z, useBrowserAndFolder , exportOutcome } from './helpers';
 import { hasFfmpeg, probe, stream } from './probe';
 
 const EXPORT_MS = 300_000;
@@ -137,15 +137,8 @@ describe('brand texts', () => {
         zz.writeSettings({ duracion: 2 / 3 });
       });
       await page.click('#bExact');
-      const h = await page.waitForFunction(
-        () => {
-          const t = document.getElementById('recHint')?.textContent ?? '';
-          return /^(Exportado cuadro por cuadro|No se pudo exportar)/.test(t) ? t : null;
-        },
-        undefined,
-        { timeout: EXPORT_MS, polling: 250 },
-      );
-      expect((await h.jsonValue()) as string).toMatch(new RegExp(`^Exportado cuadro por cuadro: ${FRAMES} cuadros, sin saltos\\.`));
+      const h = await exportOutcome(page, EXPORT_MS);
+      expect(h).toMatch(new RegExp(`^Exportado cuadro por cuadro: ${FRAMES} cuadros, sin saltos\\.`));
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
       const file = join(dir, download.suggestedFilename());
       await download.saveAs(file);

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { STUDIO, waitReady, z, useBrowserAndFolder } from './helpers';
+import { STUDIO, waitReady, z, useBrowserAndFolder , hintMatching } from './helpers';
 import { audioPeakDb, BT709, colourTags, frameRgb, hasFfmpeg, imageRgb, imageSize, loudness, meanDiff, probe, stream, trackEnds } from './probe';
 
 const TWO_SCENES = resolve('test/fixtures/render-two-scenes.json');
@@ -52,13 +52,7 @@ async function openPage(scale = 1, short = false): Promise<{ context: BrowserCon
 
 const hint = (page: Page) => page.textContent('#recHint');
 
-async function waitHint(page: Page, re: RegExp, timeout = EXPORT_MS): Promise<string> {
-  const h = await page.waitForFunction((src) => {
-    const t = document.getElementById('recHint')?.textContent ?? '';
-    return new RegExp(src).test(t) ? t : null;
-  }, re.source, { timeout, polling: 250 });
-  return (await h.jsonValue()) as string;
-}
+const waitHint = (page: Page, re: RegExp, timeout = EXPORT_MS) => hintMatching(page, re, timeout);
 
 async function exportAndSave(page: Page): Promise<string> {
   await page.click('#bExact');

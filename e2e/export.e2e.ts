@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { STUDIO, waitReady, useBrowserAndFolder } from './helpers';
+import { STUDIO, waitReady, useBrowserAndFolder , hintMatching } from './helpers';
 import { hasFfmpeg, probe, stream } from './probe';
 
 const FRAMES = 90;
@@ -46,17 +46,7 @@ async function open(view: (typeof VIEWS)[number]): Promise<{ context: BrowserCon
 /** DOM clicks: a frame under software WebGL can take seconds, and the export must not wait for one. */
 const click = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.click(), id);
 
-async function waitHint(page: Page, re: RegExp, timeout = EXPORT_MS): Promise<string> {
-  const h = await page.waitForFunction(
-    (src) => {
-      const t = document.getElementById('recHint')?.textContent ?? '';
-      return new RegExp(src).test(t) ? t : null;
-    },
-    re.source,
-    { timeout, polling: 100 },
-  );
-  return (await h.jsonValue()) as string;
-}
+const waitHint = (page: Page, re: RegExp, timeout = EXPORT_MS) => hintMatching(page, re, timeout);
 
 /**
  * Scrolls the format choice to the top of what can be seen (below a stage pinned at the top,

@@ -170,3 +170,20 @@ export async function rectsPng(page: Page, w: number, h: number, rects: readonly
   );
   return Buffer.from(b64, 'base64');
 }
+
+/** The export bar's hint line once it matches re (polled: a frame can hold the page for seconds). */
+export async function hintMatching(page: Page, re: RegExp, timeout: number): Promise<string> {
+  const line = await page.waitForFunction(
+    (src) => {
+      const t = document.getElementById('recHint')?.textContent ?? '';
+      return new RegExp(src).test(t) ? t : null;
+    },
+    re.source,
+    { timeout, polling: 250 },
+  );
+  return (await line.jsonValue()) as string;
+}
+
+/** The export bar's outcome line, once an export has ended either way. */
+export const exportOutcome = (page: Page, timeout: number): Promise<string> =>
+  hintMatching(page, /^(Exportado cuadro por cuadro|No se pudo exportar)/, timeout);

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStudio, waitReady, z, useBrowserAndFolder } from './helpers';
+import { openStudio, waitReady, z, useBrowserAndFolder , exportOutcome } from './helpers';
 import { BT709, colourTags, hasFfmpeg, loudness, probe } from './probe';
 import { tone, wavBytes } from '../src/audio/testWav';
 import { MUSIC_MSG } from '../src/audio/musicRules';
@@ -45,15 +45,8 @@ describe('music track', () => {
           zz.writeSettings({ duracion: 1.5 });
         });
         await page.click('#bExact');
-        const h = await page.waitForFunction(
-          () => {
-            const t = document.getElementById('recHint')?.textContent ?? '';
-            return /^(Exportado cuadro por cuadro|No se pudo exportar)/.test(t) ? t : null;
-          },
-          undefined,
-          { timeout: EXPORT_MS, polling: 250 },
-        );
-        expect(await h.jsonValue()).toMatch(/^Exportado cuadro por cuadro: 45 cuadros/);
+        const h = await exportOutcome(page, EXPORT_MS);
+        expect(h).toMatch(/^Exportado cuadro por cuadro: 45 cuadros/);
         expect(await page.textContent('#outInfo')).toContain('con sonido');
         const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
         const file = join(dir, download.suggestedFilename());

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
-import { openStudio, waitReady, z, useBrowserAndFolder } from './helpers';
+import { openStudio, waitReady, z, useBrowserAndFolder , exportOutcome } from './helpers';
 import { hasFfmpeg, probe, stream } from './probe';
 
 const EXPORT_MS = 400_000;
@@ -46,15 +46,8 @@ describe('output quality', () => {
         zz.writeSettings({ duracion: 1 / 3 });
       });
       await page.click('#bExact');
-      const h = await page.waitForFunction(
-        () => {
-          const t = document.getElementById('recHint')?.textContent ?? '';
-          return /^(Exportado cuadro por cuadro|No se pudo exportar)/.test(t) ? t : null;
-        },
-        undefined,
-        { timeout: EXPORT_MS, polling: 250 },
-      );
-      const end = (await h.jsonValue()) as string;
+      const h = await exportOutcome(page, EXPORT_MS);
+      const end = h;
       expect(end).toMatch(new RegExp(`^Exportado cuadro por cuadro: ${FRAMES} cuadros, sin saltos\\.`));
       expect(await page.locator('#outInfo').innerText()).toMatch(/^3840×2160 · 30 fps/);
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
