@@ -18,6 +18,7 @@ import { FLAT_SUBFRAMES, renderFileFrame, shutterSumType } from './motionBlur';
 import { psnr } from './look-testing';
 import { R, type Renderer } from './renderer';
 import { createStage, type Stage } from './stage';
+import { OUT_DITHER_STEPS } from './shaders/post';
 
 const W = 320;
 const H = 180;
@@ -155,21 +156,33 @@ describe('motion blur of the files', () => {
     expect(still.px).toEqual(sharp);
   });
 
-  it('keeps the grain as strong as in the unblurred frame', () => {
-    const S = settings({ entrada: 'giro', camara: 'fijo', desenfoque: 'intenso', c1: '#606060', c2: '#606060', grano: 1 });
+  it.each([
+    ['the grain', { grano: 1 }, 0, 3],
+    // A file's stage dithers its output: averaged over the sub-frames it would fade away.
+    ["a file's output dither", { grano: 0 }, OUT_DITHER_STEPS, 0.5],
+  ])('keeps %s as strong as in the unblurred frame', (_what, look, dither, least) => {
+    const S = settings({ entrada: 'giro', camara: 'fijo', desenfoque: 'intenso', c1: '#606060', c2: '#606060', ...look });
     const spread = (px: Uint8Array) => {
-      // A band along the bottom, below the logo: the flat grey stage and its grain.
+      // A band along the bottom, below the logo: the flat grey stage and its noise.
       const vals: number[] = [];
       for (let y = 2; y < 20; y++) for (let x = 0; x < W; x++) vals.push(px[4 * (y * W + x) + 1]);
       const mean = vals.reduce((a, b) => a + b, 0) / vals.length;
       return Math.sqrt(vals.reduce((a, b) => a + (b - mean) ** 2, 0) / vals.length);
     };
-    const sharp = plainFrame(S, MID_GIRO);
-    const blurred = fileFrame(S, MID_GIRO);
-    expect(blurred.n).toBeGreaterThanOrEqual(3);
-    expect(spread(sharp)).toBeGreaterThan(3);
-    // Averaged grain would lose at least half its spread over four or more sub-frames.
-    expect(spread(blurred.px)).toBeGreaterThan(0.85 * spread(sharp));
+    const u = stage.mats.composite.uniforms;
+    u.uDither.value = dither;
+    try {
+      const sharp = plainFrame(S, MID_GIRO);
+      const blurred = fileFrame(S, MID_GIRO);
+      expect(blurred.n).toBeGreaterThanOrEqual(3);
+      expect(spread(sharp)).toBeGreaterThan(least);
+      // Averaged noise loses part of its spread (the dither's pattern changes every 1/240 s,
+      // so the sub-frames of one shutter share a few patterns: about 15 % here).
+      expect(spread(blurred.px)).toBeGreaterThan(0.95 * spread(sharp));
+      expect(u.uDither.value).toBe(dither);
+    } finally {
+      u.uDither.value = 0;
+    }
   });
 
   it('averages the alpha of a transparent frame with its colour, without dark fringes', () => {

@@ -8,7 +8,7 @@ import * as THREE from 'three';
 import { frameShutter, subframeInstants, type FrameShutter } from '../animation/shutter';
 import { bloomWanted, CLEAR_OUT, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
 import type { StageSize } from './stage';
-import { ALPHA_OUT, fullScreenMat, glsl, HASH } from './shaders/common';
+import { ALPHA_OUT, fullScreenMat, glsl, HASH, OUT_DITHER } from './shaders/common';
 
 /** Sub-frames drawn for the files since the last reset; the export and the benchmark read them. */
 export const shutterStats = { frames: 0, subframes: 0 };
@@ -51,8 +51,9 @@ function subframeJitter(n: number, out: [number, number][] = []): [number, numbe
 const jitter: [number, number][] = [];
 
 // The average out: an opaque frame gets the compositor's grain of the frame's instant (less
-// where the flash, the fade and the bars took it away there); a transparent one (never
-// grained) is handed on as the compositor hands it on.
+// where the flash, the fade and the bars took it away there) and a file's output dither, once,
+// as the compositor would (averaged over the sub-frames it would fade to nothing); a
+// transparent one (never grained or dithered) is handed on as the compositor hands it on.
 const RESOLVE_FS = glsl(
   /* glsl */ `
 uniform sampler2D tSum;
@@ -63,11 +64,13 @@ uniform float uFade;
 uniform float uBars;
 uniform float uClear;
 uniform float uOut;
+uniform float uDither;
 uniform vec2 uRes;
 varying vec2 vUv;
 `,
   HASH,
   ALPHA_OUT,
+  OUT_DITHER,
   /* glsl */ `
 void main() {
   vec4 c = texture2D(tSum, vUv);
@@ -79,7 +82,9 @@ void main() {
   }
   vec3 col = c.rgb;
   bool bar = uBars > 0.0 && (vUv.y < uBars || vUv.y > 1.0 - uBars);
+  float edge = fwidth(dot(col, vec3(0.2126, 0.7152, 0.0722)));
   if (!bar) col += (hash(vUv * uRes + 100.0 * fract(7.0 * uTime)) - 0.5) * 0.11 * uGrain * (1.0 - uFlash) * uFade;
+  if (!bar && uDither > 0.0) col = outDither(clamp(col, 0.0, 1.0), edge, uDither, uTime);
   gl_FragColor = vec4(clamp(col, 0.0, 1.0), 1.0);
 }
 `,
@@ -94,11 +99,12 @@ const resolveMat = fullScreenMat('shutterResolve', RESOLVE_FS, {
   uBars: { value: 0 },
   uClear: { value: 0 },
   uOut: { value: 0 },
+  uDither: { value: 0 },
   uRes: { value: new THREE.Vector2(1, 1) },
 });
 
 /** The grain and what acts on it, as the compositor had them at the frame's own instant. */
-const GRAIN_KEYS = ['uGrain', 'uTime', 'uFlash', 'uFade', 'uBars', 'uClear'] as const;
+const GRAIN_KEYS = ['uGrain', 'uDither', 'uTime', 'uFlash', 'uFade', 'uBars', 'uClear'] as const;
 
 interface Targets {
   w: number;
@@ -176,6 +182,7 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
   three.setClearColor(0x000000, 0);
   three.clear(true, false, false);
   three.setClearColor(clearColor, clearAlpha);
+  const ditherKept = u.uDither.value as number;
   const flat = n >= FLAT_SUBFRAMES;
   if (flat) subframeJitter(n, jitter);
   const cam = stage.camera;
@@ -186,16 +193,19 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
       r.prepare({ ...input, t: instants[j] });
       if (j === 0) {
         for (const k of GRAIN_KEYS) ru[k].value = u[k].value;
-        // The chroma green takes no grain.
-        if ((u.uChroma.value as number) > 0.5) ru.uGrain.value = 0;
+        // The chroma green takes no grain and no dither.
+        if ((u.uChroma.value as number) > 0.5) ru.uGrain.value = ru.uDither.value = 0;
       }
       u.uGrain.value = 0;
+      u.uDither.value = 0;
       if (flat) cam.setViewOffset(W, H, jitter[j][0], jitter[j][1], W, H);
       r.drawBackgroundAndStage(stage);
       if (bloom) r.drawBloom(stage);
       r.composite(stage, bloom, tg.sum, CLEAR_OUT.premultiplied, 1 / n);
     }
   } finally {
+    // The stage's own setting: the dither is the stage's, not the frame's.
+    u.uDither.value = ditherKept;
     r.multisample = true;
     if (flat) cam.clearViewOffset();
   }
