@@ -81,30 +81,30 @@ describe('normaliseLoudness', () => {
     ['a quiet mix is raised', -22],
     ['a mix already near the target', -15],
     ['a loud mix is lowered', -6],
-  ])('%s to −14 LUFS with true peaks under the ceiling', (_name, lufs) => {
+  ])('%s to −14 LUFS with true peaks under the ceiling', async (_name, lufs) => {
     const chans = hits(6, 1);
     const g = 10 ** ((lufs - integratedLoudness(chans, RATE)) / 20);
     for (const c of chans) for (let i = 0; i < c.length; i++) c[i] *= g;
-    const report = normaliseLoudness(chans, RATE);
+    const report = await normaliseLoudness(chans, RATE);
     expect(report.inputLufs).toBeCloseTo(lufs, 1);
     expect(Math.abs(integratedLoudness(chans, RATE) - TARGET_LUFS)).toBeLessThan(0.5);
     expect(truePeakDb(chans)).toBeLessThanOrEqual(TRUE_PEAK_DB + 0.01);
     expect(report.bounded).toBe(false);
   });
 
-  it('raises a nearly silent or very short mix by at most the bound', () => {
+  it('raises a nearly silent or very short mix by at most the bound', async () => {
     for (const chans of [hits(6, 0.003), [sine(-50, 0.15), sine(-50, 0.15)]]) {
       const before = integratedLoudness(chans, RATE);
-      const report = normaliseLoudness(chans, RATE);
+      const report = await normaliseLoudness(chans, RATE);
       expect(report.bounded).toBe(true);
       expect(report.gainDb).toBe(MAX_BOOST_DB);
       expect(integratedLoudness(chans, RATE)).toBeCloseTo(before + MAX_BOOST_DB, 1);
     }
   });
 
-  it('leaves silence as it is', () => {
+  it('leaves silence as it is', async () => {
     const chans = [new Float32Array(RATE), new Float32Array(RATE)];
-    expect(normaliseLoudness(chans, RATE).gainDb).toBe(0);
+    expect((await normaliseLoudness(chans, RATE)).gainDb).toBe(0);
     expect(chans[0].every((v) => v === 0)).toBe(true);
   });
 });
