@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { integratedLoudness, SILENT_LUFS, truePeakDb } from './loudness';
-import { MAX_BOOST_DB, normaliseLoudness, TARGET_LUFS, TRUE_PEAK_DB } from './normalise';
+import { integratedLoudness, LoudnessMeter, SILENT_LUFS, truePeakDb, TruePeakMeter } from './loudness';
+import { Leveller, MAX_BOOST_DB, normaliseLoudness, planLevel, TARGET_LUFS, TRUE_PEAK_DB } from './normalise';
 
 const RATE = 48000;
 
@@ -106,5 +106,54 @@ describe('normaliseLoudness', () => {
     const chans = [new Float32Array(RATE), new Float32Array(RATE)];
     expect((await normaliseLoudness(chans, RATE)).gainDb).toBe(0);
     expect(chans[0].every((v) => v === 0)).toBe(true);
+  });
+});
+
+/** The channels cut into parts of `size` samples (the last one shorter). */
+const partsOf = (chans: Float32Array[], size: number): Float32Array[][] => {
+  const out: Float32Array[][] = [];
+  for (let at = 0; at < chans[0].length; at += size) out.push(chans.map((c) => c.slice(at, at + size)));
+  return out;
+};
+
+describe('measures and levelling over a stream of parts', () => {
+  // Cuts that fall inside a 100 ms step, on one, and inside the true peak's neighbourhood.
+  const SIZES = [5, 4799, 4800, 48000 * 2 + 7];
+
+  it.each(SIZES)('in parts of %i samples: the loudness and true peak of the whole mix', (size) => {
+    const chans = hits(3, 0.6);
+    chans[0][24001] = 0.99;
+    chans[1][24000] = -0.99;
+    const loud = new LoudnessMeter(RATE);
+    const peak = new TruePeakMeter();
+    for (const part of partsOf(chans, size)) {
+      loud.push(part);
+      peak.push(part);
+    }
+    expect(loud.value()).toBeCloseTo(integratedLoudness(chans, RATE), 9);
+    expect(peak.value()).toBeCloseTo(truePeakDb(chans), 9);
+  });
+
+  it.each(SIZES)('in parts of %i samples: the same level and samples as the whole mix levelled at once', async (size) => {
+    const whole = hits(3, 1);
+    const parts = partsOf(hits(3, 1), size);
+    const report = await normaliseLoudness(whole, RATE);
+    let passes = 0;
+    const plan = await planLevel(async (sink) => {
+      passes++;
+      for (const part of parts) sink(part);
+    }, RATE);
+    // Measured as it is, then once per round: every pass plays the mix from its start.
+    expect(passes).toBeGreaterThan(1);
+    expect(plan.report.outputLufs).toBeCloseTo(report.outputLufs, 6);
+    const leveller = new Leveller(plan, RATE);
+    const out = [...parts.map((p) => leveller.push(p)), leveller.end()];
+    for (let k = 0; k < 2; k++) {
+      const joined = Float32Array.from(out.flatMap((part) => Array.from(part[k])));
+      expect(joined.length).toBe(whole[k].length);
+      let worst = 0;
+      for (let i = 0; i < joined.length; i++) worst = Math.max(worst, Math.abs(joined[i] - whole[k][i]));
+      expect(worst).toBeLessThan(1e-6);
+    }
   });
 });
