@@ -159,9 +159,9 @@ export function makeRenderEntry(renderer: Renderer, loader: ProjectLoader, link:
       const { plan, shape } = heldPlan();
       const codec = plan.choice.audio;
       if (!codec) return false;
-      const buf = await xp.renderSound();
-      if (!buf) return false;
-      await encodeSound(buf, shape.container, codec, commandFile(link));
+      const sound = xp.sound();
+      if (!sound) return false;
+      await encodeSound(sound, shape.container, codec, commandFile(link));
       return true;
     },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dbToGain, limitPeaks } from './limiter';
+import { dbToGain, limitPeaks, PeakLimiter } from './limiter';
 
 const RATE = 1000;
 const peak = (c: Float32Array) => c.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
@@ -27,5 +27,33 @@ describe('limitPeaks', () => {
     // A ramp, not a jump: the sample just before the peak is already lowered, but less.
     expect(L[499] / 0.3).toBeGreaterThan(L[500] / 1.6);
     expect(L[499] / 0.3).toBeLessThan(1);
+  });
+});
+
+describe('PeakLimiter over a stream', () => {
+  // Peaks near the cuts between parts, so the look-ahead has to reach into the next part.
+  const signal = () => {
+    const c = new Float32Array(3000);
+    for (let i = 0; i < c.length; i++) c[i] = 0.4 * Math.sin(i / 9);
+    for (const at of [0, 499, 500, 501, 1203, 2999]) c[at] = at % 2 ? -1.5 : 1.3;
+    return [c, c.map((v) => -0.5 * v)];
+  };
+
+  it.each([1, 7, 10, 11, 500, 2999])('in parts of %i samples, gives the samples of the whole buffer', (size) => {
+    const whole = signal();
+    const lowest = limitPeaks(whole, RATE, -1, 0.01, 0.1);
+    const limiter = new PeakLimiter(RATE, -1, 0.01, 0.1);
+    const src = signal();
+    const out: Float32Array[][] = [];
+    for (let at = 0; at < src[0].length; at += size) out.push(limiter.push(src.map((c) => c.subarray(at, at + size))));
+    out.push(limiter.end());
+    for (let k = 0; k < 2; k++) {
+      const joined = Float32Array.from(out.flatMap((part) => Array.from(part[k])));
+      expect(joined.length).toBe(whole[k].length);
+      let worst = 0;
+      for (let i = 0; i < joined.length; i++) worst = Math.max(worst, Math.abs(joined[i] - whole[k][i]));
+      expect(worst).toBeLessThan(1e-6);
+    }
+    expect(limiter.lowest).toBeCloseTo(lowest, 6);
   });
 });

@@ -5,8 +5,7 @@
 // answer is in, a session plays at the last known level; then it eases to the new one.
 import type { Scene } from '../model/scenes';
 import type { SoundSession } from './graph';
-import { RENDER_RATE, renderMix, soundKey } from './offline';
-import { normaliseLoudness } from './normalise';
+import { projectSound, RENDER_RATE, soundKey } from './offline';
 import { dbToGain } from './limiter';
 
 interface Known {
@@ -25,12 +24,10 @@ export async function measureLevel(scenes: readonly Scene[], track: AudioBuffer 
   const key = soundKey(scenes);
   if (known?.key === key && known.track === track) return known.gain;
   if (asked?.key !== key || asked.track !== track) {
-    const answer = renderMix(scenes, RENDER_RATE, 2, track).then((mix) => {
-      if (!mix) return 1;
-      const chans: Float32Array[] = [];
-      for (let c = 0; c < mix.numberOfChannels; c++) chans.push(mix.getChannelData(c));
-      const r = normaliseLoudness(chans, mix.sampleRate);
-      return Number.isFinite(r.outputLufs - r.inputLufs) ? dbToGain(r.outputLufs - r.inputLufs) : 1;
+    const sound = projectSound(scenes, RENDER_RATE, 2, track);
+    const answer = (sound ? sound.level() : Promise.resolve(null)).then((plan) => {
+      const r = plan?.report;
+      return r && Number.isFinite(r.outputLufs - r.inputLufs) ? dbToGain(r.outputLufs - r.inputLufs) : 1;
     });
     asked = { key, track, answer };
     void answer.then(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { integratedLoudness, SILENT_LUFS, truePeakDb } from './loudness';
-import { MAX_BOOST_DB, normaliseLoudness, TARGET_LUFS, TRUE_PEAK_DB } from './normalise';
+import { integratedLoudness, LoudnessMeter, SILENT_LUFS, truePeakDb, TruePeakMeter } from './loudness';
+import { Leveller, MAX_BOOST_DB, normaliseLoudness, planLevel, TARGET_LUFS, TRUE_PEAK_DB } from './normalise';
 
 const RATE = 48000;
 
@@ -81,30 +81,79 @@ describe('normaliseLoudness', () => {
     ['a quiet mix is raised', -22],
     ['a mix already near the target', -15],
     ['a loud mix is lowered', -6],
-  ])('%s to −14 LUFS with true peaks under the ceiling', (_name, lufs) => {
+  ])('%s to −14 LUFS with true peaks under the ceiling', async (_name, lufs) => {
     const chans = hits(6, 1);
     const g = 10 ** ((lufs - integratedLoudness(chans, RATE)) / 20);
     for (const c of chans) for (let i = 0; i < c.length; i++) c[i] *= g;
-    const report = normaliseLoudness(chans, RATE);
+    const report = await normaliseLoudness(chans, RATE);
     expect(report.inputLufs).toBeCloseTo(lufs, 1);
     expect(Math.abs(integratedLoudness(chans, RATE) - TARGET_LUFS)).toBeLessThan(0.5);
     expect(truePeakDb(chans)).toBeLessThanOrEqual(TRUE_PEAK_DB + 0.01);
     expect(report.bounded).toBe(false);
   });
 
-  it('raises a nearly silent or very short mix by at most the bound', () => {
+  it('raises a nearly silent or very short mix by at most the bound', async () => {
     for (const chans of [hits(6, 0.003), [sine(-50, 0.15), sine(-50, 0.15)]]) {
       const before = integratedLoudness(chans, RATE);
-      const report = normaliseLoudness(chans, RATE);
+      const report = await normaliseLoudness(chans, RATE);
       expect(report.bounded).toBe(true);
       expect(report.gainDb).toBe(MAX_BOOST_DB);
       expect(integratedLoudness(chans, RATE)).toBeCloseTo(before + MAX_BOOST_DB, 1);
     }
   });
 
-  it('leaves silence as it is', () => {
+  it('leaves silence as it is', async () => {
     const chans = [new Float32Array(RATE), new Float32Array(RATE)];
-    expect(normaliseLoudness(chans, RATE).gainDb).toBe(0);
+    expect((await normaliseLoudness(chans, RATE)).gainDb).toBe(0);
     expect(chans[0].every((v) => v === 0)).toBe(true);
+  });
+});
+
+/** The channels cut into parts of `size` samples (the last one shorter). */
+const partsOf = (chans: Float32Array[], size: number): Float32Array[][] => {
+  const out: Float32Array[][] = [];
+  for (let at = 0; at < chans[0].length; at += size) out.push(chans.map((c) => c.slice(at, at + size)));
+  return out;
+};
+
+describe('measures and levelling over a stream of parts', () => {
+  // Cuts that fall inside a 100 ms step, on one, and inside the true peak's neighbourhood.
+  const SIZES = [5, 4799, 4800, 48000 * 2 + 7];
+
+  it.each(SIZES)('in parts of %i samples: the loudness and true peak of the whole mix', (size) => {
+    const chans = hits(3, 0.6);
+    chans[0][24001] = 0.99;
+    chans[1][24000] = -0.99;
+    const loud = new LoudnessMeter(RATE);
+    const peak = new TruePeakMeter();
+    for (const part of partsOf(chans, size)) {
+      loud.push(part);
+      peak.push(part);
+    }
+    expect(loud.value()).toBeCloseTo(integratedLoudness(chans, RATE), 9);
+    expect(peak.value()).toBeCloseTo(truePeakDb(chans), 9);
+  });
+
+  it.each(SIZES)('in parts of %i samples: the same level and samples as the whole mix levelled at once', async (size) => {
+    const whole = hits(3, 1);
+    const parts = partsOf(hits(3, 1), size);
+    const report = await normaliseLoudness(whole, RATE);
+    let passes = 0;
+    const plan = await planLevel(async (sink) => {
+      passes++;
+      for (const part of parts) sink(part);
+    }, RATE);
+    // Measured as it is, then once per round: every pass plays the mix from its start.
+    expect(passes).toBeGreaterThan(1);
+    expect(plan.report.outputLufs).toBeCloseTo(report.outputLufs, 6);
+    const leveller = new Leveller(plan, RATE);
+    const out = [...parts.map((p) => leveller.push(p)), leveller.end()];
+    for (let k = 0; k < 2; k++) {
+      const joined = Float32Array.from(out.flatMap((part) => Array.from(part[k])));
+      expect(joined.length).toBe(whole[k].length);
+      let worst = 0;
+      for (let i = 0; i < joined.length; i++) worst = Math.max(worst, Math.abs(joined[i] - whole[k][i]));
+      expect(worst).toBeLessThan(1e-6);
+    }
   });
 });

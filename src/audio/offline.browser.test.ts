@@ -3,8 +3,11 @@ import { newLogo, type Scene } from '../model/scenes';
 import { DEF, type SceneSettings } from '../model/settings';
 import { renderMix, renderSound, RENDER_RATE } from './offline';
 import { integratedLoudness, truePeakDb } from './loudness';
-import { TARGET_LUFS, TRUE_PEAK_DB } from './normalise';
+import { normaliseLoudness, TARGET_LUFS, TRUE_PEAK_DB } from './normalise';
 import { measureLevel } from './liveLevel';
+import { decodeAudio, makeTrack } from './music';
+import { tone, wavBytes } from './testWav';
+import { totalDur } from '../model/scenes';
 
 const RATE = 8000;
 
@@ -58,4 +61,62 @@ describe('the mix at the platforms’ level', () => {
     const live = (await renderMix(list, RENDER_RATE, 2, null, gain))!;
     expect(Math.abs(integratedLoudness(channelsOf(live), RENDER_RATE) - TARGET_LUFS)).toBeLessThan(2);
   });
+});
+
+describe('the mix made a stretch at a time', () => {
+  const logo = newLogo(null, 'ejemplo', false, true);
+  const at = (o: Partial<SceneSettings>): Scene => ({ S: { ...DEF, sonido: true, ...o }, logo });
+  const musicOn = { musicaVol: 0.8, musicaEntrada: 1.5, musicaSalida: 1, musicaBajar: true };
+  // Zaps (numbers drawn in order), shimmers with the light sweep, long whooshes and reverb
+  // tails across the seams, a muted scene, and a looping track under the fades and dips.
+  const projects: [string, Scene[], number, boolean][] = [
+    [
+      'two glitches, then a spin with the sweep',
+      [at({ entrada: 'glitch', duracion: 2.5 }), at({ entrada: 'glitch', duracion: 2.5 }), at({ entrada: 'giro', duracion: 3, barrido: true })],
+      RENDER_RATE,
+      false,
+    ],
+    [
+      'a muted scene between two with sound, and music',
+      [at({ duracion: 2.5, ...musicOn }), at({ sonido: false, duracion: 2 }), at({ entrada: 'caida', duracion: 3 })],
+      16000,
+      true,
+    ],
+  ];
+
+  it.each(projects)('%s: equals the one-buffer render, seams included, and lasts as long as the video', async (_name, list, SEAM_RATE, withMusic) => {
+    const track = withMusic ? await toneTrack() : null;
+    // Many seams, some inside a whoosh, an impact's body, a burst of zaps or a reverb tail.
+    const segmentS = SEAM_RATE === RENDER_RATE ? 0.9 : 0.43;
+    const whole = (await renderMix(list, SEAM_RATE, 2, track))!;
+    const wholeChans = channelsOf(whole);
+    await normaliseLoudness(wholeChans, SEAM_RATE);
+    const parts = (await renderSound(list, SEAM_RATE, 2, track, { segmentS }))!;
+    expect(parts.length).toBe(Math.ceil(totalDur(list) * SEAM_RATE));
+    expect(parts.length).toBe(whole.length);
+    const a = channelsOf(parts);
+    let peak = 0;
+    let worst = 0;
+    let nearSeams = 0;
+    const seam = Math.round((segmentS * SEAM_RATE) / 128) * 128;
+    for (let c = 0; c < 2; c++) {
+      for (let i = 0; i < whole.length; i++) {
+        const d = Math.abs(a[c][i] - wholeChans[c][i]);
+        peak = Math.max(peak, Math.abs(wholeChans[c][i]));
+        worst = Math.max(worst, d);
+        const off = i % seam;
+        if (off < 64 || off > seam - 64) nearSeams = Math.max(nearSeams, d);
+      }
+    }
+    expect(peak).toBeGreaterThan(0.3);
+    // Float rounding only: a sound left out, or one with other random numbers, differs by far more.
+    expect(worst).toBeLessThan(1e-5);
+    expect(nearSeams).toBeLessThan(1e-5);
+  });
+
+  async function toneTrack(): Promise<AudioBuffer> {
+    const made = await makeTrack(decodeAudio, 't', 'tono.wav', wavBytes(1.7, 16000, tone(330, 0.8)).buffer as ArrayBuffer, '');
+    if (!made.ok) throw new Error(made.reason);
+    return made.track.buffer;
+  }
 });

@@ -1,19 +1,30 @@
-// Renders a whole video's sound into a buffer, faster than real time, with the same
-// voices, schedule and output bus (headroom gain and limiter) as live playback and the
-// real-time recording. The music track joins the effects on the same bus. The finished
-// mix is brought to the platforms' loudness (normalise.ts); live playback takes the same
-// change as a plain gain (liveLevel.ts).
+// Renders a video's sound faster than real time, with the same voices, schedule and output
+// bus (headroom gain and limiter) as live playback and the real-time recording. The music
+// track joins the effects on the same bus. The mix is made a few seconds at a time, each
+// stretch on an offline context of its own, so memory stays the same whatever the video's
+// length; the mix is brought to the platforms' loudness on its way out (normalise.ts), and
+// live playback takes the same change as a plain gain (liveLevel.ts).
+//
+// A stretch renders every sound that is still heard in it from that sound's own start,
+// reverb tail included, on a context that starts early enough for it (on the 128-sample
+// grid of the graph's render quanta, as the whole video's context would be). The graph
+// holds no other state from one instant to the next (the bus's limiter is a plain curve),
+// so the stretches put end to end are the one long render, seams and all.
 import { totalDur, type Scene } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
-import { createEngine, startSession } from './graph';
-import { planAudio } from './plan';
-import { impactTimes, scheduleEvents, scheduleMusic } from './play';
+import { createEngine, IR_SECONDS, startSession } from './graph';
+import { planAudio, type PlacedSound } from './plan';
+import { impactTimes, scheduleEvents, scheduleMusic, voiceLength } from './play';
 import { musicSettingsOf, planMusic } from './musicPlan';
-import { normaliseLoudness, type LevelReport } from './normalise';
+import { Leveller, planLevel, type LevelPlan, type LevelReport, type MixPass } from './normalise';
 
 export const RENDER_RATE = 48000;
+/** How much of the mix is rendered at a time (s): the export holds about this much, plus a voice's reach. */
+export const SEGMENT_S = 10;
+/** The audio graph renders in quanta of this many samples. */
+const QUANTUM = 128;
 
-/** What the last normalised mix measured, and how long the analysis took (ms). */
+/** What the last levelled mix measured, and how long its measures took (ms, the mix rendered again each time). */
 export const mixLevel: { report: LevelReport | null; ms: number } = { report: null, ms: 0 };
 
 /** The project's sound as a key: the same key, the same mix (with the same track). */
@@ -21,9 +32,76 @@ export function soundKey(scenes: readonly Scene[]): string {
   return JSON.stringify(scenes.map((sc) => [logoSeed(sc.logo), sc.S]));
 }
 
+/** Everything a stretch of the mix is rendered from. */
+interface MixSource {
+  scenes: readonly Scene[];
+  key: string;
+  plan: PlacedSound[] | null;
+  track: AudioBuffer | null;
+  rate: number;
+  channels: number;
+  /** The video's length in samples. */
+  length: number;
+  /** The session's gain in front of the bus, as live playback sets it. */
+  gain: number;
+}
+
+/** The mix of a project; null when there is nothing to hear. */
+function mixSource(scenes: readonly Scene[], rate: number, channels: number, track: AudioBuffer | null, gain: number): MixSource | null {
+  // Seeded by the project itself, so the sound rendered for a video is the same every time.
+  const key = soundKey(scenes);
+  const plan = planAudio(scenes, 'proyecto', 0, 0, true, seededRandom('plan', key));
+  if (!plan && !(track && scenes[0])) return null;
+  const length = Math.max(1, Math.ceil(totalDur(scenes) * rate));
+  return { scenes, key, plan, track: scenes[0] ? track : null, rate, channels, length, gain };
+}
+
+/** Samples from..to−1 of the mix as the bus makes it, before its level is set. */
+async function renderStretch(m: MixSource, from: number, to: number): Promise<Float32Array[]> {
+  const { rate, plan, track, scenes } = m;
+  const D = totalDur(scenes);
+  // A sound is heard in the stretch from its start until its reverb has died away.
+  const heard = (p: PlacedSound) => p.at * rate < to && (p.at + voiceLength(p.event) + IR_SECONDS) * rate > from;
+  let start = from;
+  for (const p of plan ?? []) if (heard(p)) start = Math.min(start, Math.floor(p.at * rate));
+  start = Math.max(0, Math.floor(start / QUANTUM) * QUANTUM);
+  const t0 = start / rate;
+  const run =
+    track && scenes[0]
+      ? planMusic(musicSettingsOf(scenes[0].S), track.duration, { base: 0, fromT: t0, end: D, D }, impactTimes(plan ?? [], 0))
+      : null;
+  const silent = () => Array.from({ length: m.channels }, () => new Float32Array(to - from));
+  if (!run && !(plan ?? []).some(heard)) return silent();
+  const ctx = new OfflineAudioContext(m.channels, to - start, rate);
+  const sess = startSession(createEngine(ctx, ctx.destination, seededRandom('engine', m.key)));
+  if (!sess) return silent();
+  sess.g.gain.value = m.gain;
+  // Every sound takes its numbers in the plan's order, heard here or not. Each starts half a
+  // sample past a sample of the video's grid: the graph starts a source on the first sample at
+  // or after its time, and a time that falls on a sample could round to either side of it,
+  // differently on differently placed contexts.
+  if (plan) {
+    const placed = plan.map((p) => ({ ...p, at: (Math.floor(p.at * rate) - start + 0.5) / rate }));
+    const kept = new Set(placed.filter((_, i) => heard(plan[i])));
+    scheduleEvents(sess, placed, 0, seededRandom('voices', m.key), (p) => kept.has(p));
+  }
+  if (track && run) scheduleMusic(sess, track, run, -t0);
+  const buf = await ctx.startRendering();
+  return Array.from({ length: m.channels }, (_, c) => buf.getChannelData(c).slice(from - start));
+}
+
+/** The samples of each stretch in turn (SEGMENT_S long, the last one shorter). */
+async function* stretches(m: MixSource, segmentS: number, check?: () => void): AsyncGenerator<Float32Array[]> {
+  const step = Math.max(QUANTUM, Math.round((segmentS * m.rate) / QUANTUM) * QUANTUM);
+  for (let from = 0; from < m.length; from += step) {
+    check?.();
+    yield await renderStretch(m, from, Math.min(m.length, from + step));
+  }
+}
+
 /**
- * The mix as the bus makes it, before its level is set; null when there is nothing to hear.
- * `gain` is the session's gain in front of the bus, as live playback sets it.
+ * The mix as the bus makes it, in one buffer, before its level is set; null when there is
+ * nothing to hear. `gain` is the session's gain in front of the bus, as live playback sets it.
  */
 export async function renderMix(
   scenes: readonly Scene[],
@@ -32,44 +110,92 @@ export async function renderMix(
   track: AudioBuffer | null = null,
   gain = 1,
 ): Promise<AudioBuffer | null> {
-  // Seeded by the project itself, so the sound rendered for a video is the same every time.
-  const key = soundKey(scenes);
-  const plan = planAudio(scenes, 'proyecto', 0, 0, true, seededRandom('plan', key));
-  const D = totalDur(scenes);
-  const run =
-    track && scenes[0]
-      ? planMusic(musicSettingsOf(scenes[0].S), track.duration, { base: 0, fromT: 0, end: D, D }, impactTimes(plan ?? [], 0))
-      : null;
-  if (!plan && !run) return null;
-  const length = Math.max(1, Math.ceil(D * sampleRate));
-  const ctx = new OfflineAudioContext(channels, length, sampleRate);
-  const sess = startSession(createEngine(ctx, ctx.destination, seededRandom('engine', key)));
-  if (!sess) return null;
-  sess.g.gain.value = gain;
-  if (plan) scheduleEvents(sess, plan, 0, seededRandom('voices', key));
-  if (track && run) scheduleMusic(sess, track, run, 0);
-  return ctx.startRendering();
+  const m = mixSource(scenes, sampleRate, channels, track, gain);
+  if (!m) return null;
+  return toBuffer(await renderStretch(m, 0, m.length), sampleRate);
 }
 
-/** Normalises a rendered mix in place. */
-export function setLevel(buf: AudioBuffer): LevelReport {
-  const t0 = performance.now();
-  const chans: Float32Array[] = [];
-  for (let c = 0; c < buf.numberOfChannels; c++) chans.push(buf.getChannelData(c));
-  const report = normaliseLoudness(chans, buf.sampleRate);
-  mixLevel.report = report;
-  mixLevel.ms = performance.now() - t0;
-  return report;
+/** The video's sound, made part by part. */
+export interface ProjectSound {
+  rate: number;
+  channels: number;
+  /** In samples: the video's length. */
+  length: number;
+  /** What the mix needs to reach the platforms' level, measured once (each measure renders the mix again). */
+  level(): Promise<LevelPlan>;
+  /** The mix at the platforms' level, a stretch at a time, from the first sample to the last. */
+  parts(): AsyncGenerator<Float32Array[]>;
 }
 
-/** The video's sound at the platforms' loudness; null when no scene has sound on and there is no music. */
+export interface SoundOptions {
+  /** Called before each stretch is rendered; throws to stop (a cancelled export). */
+  check?: () => void;
+  segmentS?: number;
+  /** The session's gain in front of the bus (live playback's level). */
+  gain?: number;
+}
+
+/** The video's sound; null when no scene has sound on and there is no music. */
+export function projectSound(
+  scenes: readonly Scene[],
+  rate: number = RENDER_RATE,
+  channels = 2,
+  track: AudioBuffer | null = null,
+  opts: SoundOptions = {},
+): ProjectSound | null {
+  const m = mixSource(scenes, rate, channels, track, opts.gain ?? 1);
+  if (!m) return null;
+  const segmentS = opts.segmentS ?? SEGMENT_S;
+  const pass: MixPass = async (sink) => {
+    for await (const part of stretches(m, segmentS, opts.check)) sink(part);
+  };
+  let planned: Promise<LevelPlan> | null = null;
+  const level = () => (planned ??= planLevel(pass, rate));
+  return {
+    rate,
+    channels,
+    length: m.length,
+    level,
+    async *parts() {
+      const t0 = performance.now();
+      const plan = await level();
+      mixLevel.report = plan.report;
+      mixLevel.ms = performance.now() - t0;
+      const leveller = new Leveller(plan, rate);
+      for await (const part of stretches(m, segmentS, opts.check)) {
+        const out = leveller.push(part);
+        if (out[0]?.length) yield out;
+      }
+      const rest = leveller.end();
+      if (rest[0]?.length) yield rest;
+    },
+  };
+}
+
+function toBuffer(chans: readonly Float32Array[], rate: number): AudioBuffer {
+  const buf = new AudioBuffer({ numberOfChannels: chans.length, length: Math.max(1, chans[0]?.length ?? 0), sampleRate: rate });
+  chans.forEach((c, k) => buf.copyToChannel(c as Float32Array<ArrayBuffer>, k));
+  return buf;
+}
+
+/**
+ * The video's sound at the platforms' loudness in one buffer, as the export makes it part
+ * by part; null when no scene has sound on and there is no music.
+ */
 export async function renderSound(
   scenes: readonly Scene[],
   sampleRate: number = RENDER_RATE,
   channels = 2,
   track: AudioBuffer | null = null,
+  opts: SoundOptions = {},
 ): Promise<AudioBuffer | null> {
-  const out = await renderMix(scenes, sampleRate, channels, track);
-  if (out) setLevel(out);
-  return out;
+  const sound = projectSound(scenes, sampleRate, channels, track, opts);
+  if (!sound) return null;
+  const chans = Array.from({ length: channels }, () => new Float32Array(sound.length));
+  let at = 0;
+  for await (const part of sound.parts()) {
+    chans.forEach((c, k) => c.set(part[k], at));
+    at += part[0].length;
+  }
+  return toBuffer(chans, sampleRate);
 }

@@ -4,7 +4,7 @@ import type { Rnd, SoundSession } from './graph';
 import type { SoundEvent } from './events';
 import type { PlacedSound } from './plan';
 import type { GainPoint, MusicRun } from './musicPlan';
-import { impact, shimmer, whoosh, zap } from './voices';
+import { IMPACT_S, impact, SHIMMER_NOTES, SHIMMER_S, SHIMMER_STEP, shimmer, SOURCE_TAIL, whoosh, zap, ZAP_DRAWS, ZAP_S } from './voices';
 
 /** Starts the voice of one event at audio-clock time `at`. */
 export function playEvent(s: SoundSession, at: number, ev: SoundEvent, rnd: Rnd = Math.random): void {
@@ -24,9 +24,36 @@ export function playEvent(s: SoundSession, at: number, ev: SoundEvent, rnd: Rnd 
   }
 }
 
-/** Places each sound at audio-clock time offset + its playback time. */
-export function scheduleEvents(s: SoundSession, list: readonly PlacedSound[], offset: number, rnd: Rnd = Math.random): void {
-  for (const p of list) playEvent(s, offset + p.at, p.event, rnd);
+/** How long the voice of an event sounds, dry, from its start (s). */
+export function voiceLength(ev: SoundEvent): number {
+  switch (ev.voice) {
+    case 'whoosh':
+      return (ev.dur ?? 0) + SOURCE_TAIL;
+    case 'impact':
+      return IMPACT_S + SOURCE_TAIL;
+    case 'shimmer':
+      return SHIMMER_STEP * (SHIMMER_NOTES.length - 1) + SHIMMER_S + SOURCE_TAIL;
+    case 'zap':
+      return ZAP_S + SOURCE_TAIL;
+  }
+}
+
+/**
+ * Places each sound at audio-clock time offset + its playback time; with `keep`, only the
+ * sounds it keeps. A sound left out still takes its numbers from `rnd`, so every other
+ * sound gets the same ones as when all are placed.
+ */
+export function scheduleEvents(
+  s: SoundSession,
+  list: readonly PlacedSound[],
+  offset: number,
+  rnd: Rnd = Math.random,
+  keep?: (p: PlacedSound) => boolean,
+): void {
+  for (const p of list) {
+    if (!keep || keep(p)) playEvent(s, offset + p.at, p.event, rnd);
+    else if (p.event.voice === 'zap') for (let i = 0; i < ZAP_DRAWS; i++) rnd();
+  }
 }
 
 /** Writes an envelope onto a gain, on the clock at offset + each point's time. */

@@ -4,6 +4,11 @@ import type { Rnd, SoundSession } from './graph';
 
 /** Sources stop this long after their nominal end, once their envelope is silent. */
 export const SOURCE_TAIL = 0.05;
+/** How long the sources of the fixed-length voices run (before SOURCE_TAIL). */
+export const IMPACT_S = 1.2;
+const CRACK_S = 0.4;
+export const SHIMMER_S = 1.6;
+export const ZAP_S = 0.06;
 
 function register<T extends AudioScheduledSourceNode>(s: SoundSession, node: T, at: number, dur: number): T {
   node.start(at);
@@ -77,7 +82,7 @@ export interface ImpactNodes {
 
 export function impact(s: SoundSession, at: number, vol = 1): ImpactNodes {
   const { ctx } = s;
-  const body = sOsc(s, 'sine', at, 1.2);
+  const body = sOsc(s, 'sine', at, IMPACT_S);
   body.frequency.setValueAtTime(120, at);
   body.frequency.exponentialRampToValueAtTime(36, at + 0.55);
   const bodyGain = ctx.createGain();
@@ -88,7 +93,7 @@ export function impact(s: SoundSession, at: number, vol = 1): ImpactNodes {
   bodyGain.connect(s.g);
   bodyGain.connect(s.rv);
 
-  const crack = sNoise(s, at, 0.4);
+  const crack = sNoise(s, at, CRACK_S);
   const crackFilter = ctx.createBiquadFilter();
   crackFilter.type = 'lowpass';
   crackFilter.frequency.setValueAtTime(2200, at);
@@ -105,7 +110,7 @@ export function impact(s: SoundSession, at: number, vol = 1): ImpactNodes {
 
 /** G6, C7, E7, G7, C8. */
 export const SHIMMER_NOTES = [1567.98, 2093, 2637.02, 3135.96, 4186.01] as const;
-const SHIMMER_STEP = 0.07;
+export const SHIMMER_STEP = 0.07;
 
 export interface PartialNodes {
   osc: OscillatorNode;
@@ -115,7 +120,7 @@ export interface PartialNodes {
 export function shimmer(s: SoundSession, at: number): PartialNodes[] {
   return SHIMMER_NOTES.map((f, i) => {
     const t0 = at + SHIMMER_STEP * i;
-    const osc = sOsc(s, 'sine', t0, 1.6);
+    const osc = sOsc(s, 'sine', t0, SHIMMER_S);
     osc.frequency.value = f;
     const gain = s.ctx.createGain();
     gain.gain.setValueAtTime(SILENT, t0);
@@ -134,10 +139,13 @@ export interface ZapNodes {
   gain: GainNode;
 }
 
+/** How many numbers a zap draws from its random source (a render that skips one draws them anyway). */
+export const ZAP_DRAWS = 2;
+
 /** Dry on purpose: a burst of zaps through the reverb turns into a wash. */
 export function zap(s: SoundSession, at: number, rnd: Rnd = Math.random): ZapNodes {
   const { ctx } = s;
-  const osc = sOsc(s, 'square', at, 0.06);
+  const osc = sOsc(s, 'square', at, ZAP_S);
   osc.frequency.setValueAtTime(200 + 1200 * rnd(), at);
   osc.frequency.exponentialRampToValueAtTime(80 + 300 * rnd(), at + 0.05);
   const filter = ctx.createBiquadFilter();

@@ -9,6 +9,7 @@ import { AUDIO_BPS, videoBitrate } from './session';
 import type { AudioCodecName, Container, VideoCodecName } from './exactCodecs';
 import { frameTime } from './exactText';
 import { frameMaker } from './colour';
+import type { ProjectSound } from '../audio/offline';
 
 export interface ChunkShape {
   width: number;
@@ -101,23 +102,40 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
   }
 }
 
-/** The whole project's sound, encoded once, in a file with no video. */
-export async function encodeSound(sound: AudioBuffer, container: Container, codec: AudioCodecName, out: PieceWritable): Promise<void> {
+/** The whole project's sound, encoded once in a file with no video: each part goes to the encoder as it is made. */
+export async function encodeSound(sound: ProjectSound, container: Container, codec: AudioCodecName, out: PieceWritable): Promise<void> {
   const mb = await import('mediabunny');
   const output = outputOf(mb, container, out);
-  const audio = new mb.AudioBufferSource({ codec, quality: new mb.Quality({ bitrate: AUDIO_BPS }) });
-  output.addAudioTrack(audio);
-  await output.start();
-  await audio.add(sound);
-  audio.close();
-  await output.finalize();
+  try {
+    const audio = new mb.AudioSampleSource({ codec, quality: new mb.Quality({ bitrate: AUDIO_BPS }) });
+    output.addAudioTrack(audio);
+    await output.start();
+    let at = 0;
+    for await (const part of sound.parts()) {
+      const n = part[0].length;
+      const data = new Float32Array(n * part.length);
+      part.forEach((c, k) => data.set(c, k * n));
+      const sample = new mb.AudioSample({ data, format: 'f32-planar', numberOfChannels: part.length, sampleRate: sound.rate, timestamp: at / sound.rate });
+      try {
+        await audio.add(sample);
+      } finally {
+        sample.close();
+      }
+      at += n;
+    }
+    audio.close();
+    await output.finalize();
+  } catch (e) {
+    if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
+    throw e;
+  }
 }
 
 /**
  * The sound encoded as above, as the bytes of its file: small beside any video (a minute of
  * AAC is under a megabyte), and read back whole to be copied into the frame-exact file.
  */
-export async function encodeSoundBytes(sound: AudioBuffer, container: Container, codec: AudioCodecName): Promise<Uint8Array> {
+export async function encodeSoundBytes(sound: ProjectSound, container: Container, codec: AudioCodecName): Promise<Uint8Array> {
   let bytes = new Uint8Array(0);
   let size = 0;
   const out: PieceWritable = new WritableStream({

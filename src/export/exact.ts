@@ -10,7 +10,7 @@ import { project, scenesInFormat, totalDur, videoSettings, type Scene } from '..
 import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
 import { GPU_LOST_REASON } from '../render/contextLoss';
-import { mixLevel, renderSound } from '../audio/offline';
+import { mixLevel, projectSound, type ProjectSound } from '../audio/offline';
 import { trackBuffer } from '../audio/music';
 import type { ExportView, Studio } from './studio';
 import {
@@ -116,10 +116,13 @@ export const xp = {
         mb.canEncodeAudio(c, { numberOfChannels: q.channels, sampleRate: q.sampleRate, bitrate: q.audioBps }),
     };
   },
-  /** The project's sound; without an offline audio graph the video has no sound track, as a recording. */
-  renderSound(): Promise<AudioBuffer | null> {
-    if (typeof OfflineAudioContext !== 'function') return Promise.resolve(null);
-    return renderSound(project.scenes, SOUND_RATE, SOUND_CHANNELS, trackBuffer());
+  /**
+   * The project's sound, made part by part as it is encoded; without an offline audio graph
+   * the video has no sound track, as a recording. `check` runs before each part and throws to stop.
+   */
+  sound(check?: () => void): ProjectSound | null {
+    if (typeof OfflineAudioContext !== 'function') return null;
+    return projectSound(project.scenes, SOUND_RATE, SOUND_CHANNELS, trackBuffer(), { check });
   },
   /**
    * One turn of the event loop between frames, so input and painting go on. A message,
@@ -212,10 +215,11 @@ async function encodeAll(
 
     if (choice.audio) {
       const s0 = xp.now();
-      const sound = await xp.renderSound();
+      const sound = xp.sound(() => s.throwIfCancelled());
       if (sound) {
+        const bytes = await encodeSoundBytes(sound, choice.container, choice.audio);
         exactStats.levelMs = mixLevel.ms;
-        audio = await soundFeed(mb, await encodeSoundBytes(sound, choice.container, choice.audio), shape.D);
+        audio = await soundFeed(mb, bytes, shape.D);
       }
       exactStats.soundMs = xp.now() - s0;
       s.throwIfCancelled();
