@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectJoinedEqual } from './parts-testing';
 import { dbToGain, limitPeaks, PeakLimiter } from './limiter';
 
 const RATE = 1000;
@@ -47,13 +48,7 @@ describe('PeakLimiter over a stream', () => {
     const out: Float32Array[][] = [];
     for (let at = 0; at < src[0].length; at += size) out.push(limiter.push(src.map((c) => c.subarray(at, at + size))));
     out.push(limiter.end());
-    for (let k = 0; k < 2; k++) {
-      const joined = Float32Array.from(out.flatMap((part) => Array.from(part[k])));
-      expect(joined.length).toBe(whole[k].length);
-      let worst = 0;
-      for (let i = 0; i < joined.length; i++) worst = Math.max(worst, Math.abs(joined[i] - whole[k][i]));
-      expect(worst).toBeLessThan(1e-6);
-    }
+    expectJoinedEqual(out, whole);
     expect(limiter.lowest).toBeCloseTo(lowest, 6);
   });
 });

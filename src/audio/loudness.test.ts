@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectJoinedEqual } from './parts-testing';
 import { integratedLoudness, LoudnessMeter, SILENT_LUFS, truePeakDb, TruePeakMeter } from './loudness';
 import { Leveller, MAX_BOOST_DB, normaliseLoudness, planLevel, TARGET_LUFS, TRUE_PEAK_DB } from './normalise';
 
@@ -148,12 +149,6 @@ describe('measures and levelling over a stream of parts', () => {
     expect(plan.report.outputLufs).toBeCloseTo(report.outputLufs, 6);
     const leveller = new Leveller(plan, RATE);
     const out = [...parts.map((p) => leveller.push(p)), leveller.end()];
-    for (let k = 0; k < 2; k++) {
-      const joined = Float32Array.from(out.flatMap((part) => Array.from(part[k])));
-      expect(joined.length).toBe(whole[k].length);
-      let worst = 0;
-      for (let i = 0; i < joined.length; i++) worst = Math.max(worst, Math.abs(joined[i] - whole[k][i]));
-      expect(worst).toBeLessThan(1e-6);
-    }
+    expectJoinedEqual(out, whole);
   });
 });
