@@ -91,7 +91,12 @@ describe('the mix made a stretch at a time', () => {
     const whole = (await renderMix(list, SEAM_RATE, 2, track))!;
     const wholeChans = channelsOf(whole);
     await normaliseLoudness(wholeChans, SEAM_RATE);
-    const parts = (await renderSound(list, SEAM_RATE, 2, track, { segmentS }))!;
+    // Kept once rendered (a short mix), and rendered again for each pass (keepS 0): the same
+    // to float rounding, which differs a little from one render of the graph to the next.
+    const kept = (await renderSound(list, SEAM_RATE, 2, track, { segmentS }))!;
+    const again = (await renderSound(list, SEAM_RATE, 2, track, { segmentS, keepS: 0 }))!;
+    expect(maxDiff(channelsOf(again).map((c) => Array.from(c)), channelsOf(kept).map((c) => Array.from(c)))).toBeLessThan(1e-5);
+    const parts = kept;
     expect(parts.length).toBe(Math.ceil(totalDur(list) * SEAM_RATE));
     expect(parts.length).toBe(whole.length);
     const a = channelsOf(parts);
@@ -112,6 +117,30 @@ describe('the mix made a stretch at a time', () => {
     // Float rounding only: a sound left out, or one with other random numbers, differs by far more.
     expect(worst).toBeLessThan(1e-5);
     expect(nearSeams).toBeLessThan(1e-5);
+  });
+
+  it('renders a short mix once for its level and its parts; a longer one again for each pass', async () => {
+    const list = [at({ entrada: 'caida', duracion: 3 })];
+    const Real = globalThis.OfflineAudioContext;
+    let made = 0;
+    globalThis.OfflineAudioContext = class extends Real {
+      constructor(...args: ConstructorParameters<typeof OfflineAudioContext>) {
+        super(...args);
+        made++;
+      }
+    } as typeof OfflineAudioContext;
+    try {
+      const counted = async (keepS: number) => {
+        made = 0;
+        await renderSound(list, 16000, 2, null, { segmentS: 1, keepS });
+        return made;
+      };
+      // Three stretches of 1 s: the level's measures and the parts read the same three.
+      expect(await counted(30)).toBe(3);
+      expect(await counted(0)).toBeGreaterThanOrEqual(9);
+    } finally {
+      globalThis.OfflineAudioContext = Real;
+    }
   });
 
   async function toneTrack(): Promise<AudioBuffer> {

@@ -21,10 +21,16 @@ import { Leveller, planLevel, type LevelPlan, type LevelReport, type MixPass } f
 export const RENDER_RATE = 48000;
 /** How much of the mix is rendered at a time (s): the export holds about this much, plus a voice's reach. */
 export const SEGMENT_S = 10;
+/**
+ * A mix this short (s) is kept once rendered: its level's measures and its encoding then
+ * read the same stretches instead of rendering them again. 30 s of stereo at 48 kHz is about
+ * 11 MB, whatever the video's length; a longer mix is rendered again for each pass.
+ */
+export const KEEP_S = 30;
 /** The audio graph renders in quanta of this many samples. */
 const QUANTUM = 128;
 
-/** What the last levelled mix measured, and how long its measures took (ms, the mix rendered again each time). */
+/** What the last levelled mix measured, and how long its measures took (ms, renders of the mix included). */
 export const mixLevel: { report: LevelReport | null; ms: number } = { report: null, ms: 0 };
 
 /** The project's sound as a key: the same key, the same mix (with the same track). */
@@ -133,6 +139,8 @@ export interface SoundOptions {
   segmentS?: number;
   /** The session's gain in front of the bus (live playback's level). */
   gain?: number;
+  /** A mix up to this long (s) is rendered once and kept for every pass (KEEP_S). */
+  keepS?: number;
 }
 
 /** The video's sound; null when no scene has sound on and there is no music. */
@@ -146,8 +154,27 @@ export function projectSound(
   const m = mixSource(scenes, rate, channels, track, opts.gain ?? 1);
   if (!m) return null;
   const segmentS = opts.segmentS ?? SEGMENT_S;
+  // The stretches of a short mix, once all of them have been rendered.
+  const src = m;
+  const keep = m.length <= (opts.keepS ?? KEEP_S) * rate;
+  let kept: Float32Array[][] | null = null;
+  async function* mix(): AsyncGenerator<Float32Array[]> {
+    if (kept) {
+      for (const part of kept) {
+        opts.check?.();
+        yield part;
+      }
+      return;
+    }
+    const made: Float32Array[][] = [];
+    for await (const part of stretches(src, segmentS, opts.check)) {
+      if (keep) made.push(part);
+      yield part;
+    }
+    if (keep) kept = made;
+  }
   const pass: MixPass = async (sink) => {
-    for await (const part of stretches(m, segmentS, opts.check)) sink(part);
+    for await (const part of mix()) sink(part);
   };
   let planned: Promise<LevelPlan> | null = null;
   const level = () => (planned ??= planLevel(pass, rate));
@@ -162,7 +189,7 @@ export function projectSound(
       mixLevel.report = plan.report;
       mixLevel.ms = performance.now() - t0;
       const leveller = new Leveller(plan, rate);
-      for await (const part of stretches(m, segmentS, opts.check)) {
+      for await (const part of mix()) {
         const out = leveller.push(part);
         if (out[0]?.length) yield out;
       }
