@@ -15,7 +15,7 @@ import { studioVariants, warmVariants } from '../render/warm';
 import { previewStage, studioRenderer, useRenderer } from './gpu';
 import { redraw } from '../render/redraw';
 import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
-import { sample, sampleLogo } from '../assets/sample';
+import { sampleSurface } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
 import { connectIntakeSaves } from '../assets/intake';
 import { takeFile, wireIntake } from '../ui/intake';
@@ -45,11 +45,14 @@ import { probe } from './probe';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
+/** The sample logo's surface, made once for the studio and handed to whoever makes a sample logo. */
+const sample = sampleSurface();
+
 /** Projects are loaded with the studio's stage and notices; an export owns the project while it runs. */
 const loader = createLoader({
   ...projectLoadDeps(),
   buildLogoFor,
-  sampleSurface: () => sample.canvas,
+  sampleSurface: sample,
   say: flashMsg,
   exporting: exportRunning,
 });
@@ -97,7 +100,6 @@ function waitForFonts(): Promise<void> {
 }
 
 async function boot(): Promise<void> {
-  sample.canvas = sampleLogo();
   let restored: boolean;
   try {
     restored = await loader.restoreProject();
@@ -105,7 +107,7 @@ async function boot(): Promise<void> {
     restored = false;
   }
   if (!restored) {
-    const logo = newLogo(sample.canvas, 'ejemplo', false, true, null);
+    const logo = newLogo(sample(), 'ejemplo', false, true, null);
     project.scenes = [{ S: current.S, logo }];
     buildLogoFor(logo, current.S);
     project.cur = 0;
