@@ -8,7 +8,7 @@ import { describeChange, logoIds, takeShot, type ProjectShot, type ShotDiff } fr
 import { cloneS, type SceneSettings } from '../model/settings';
 import { project, type Logo, type Scene } from '../model/scenes';
 import { buildLogoFor } from '../assets/logoAsset';
-import { cancelReprocess } from '../assets/intake';
+import type { Intake } from '../assets/intake';
 import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, heldNotice, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
@@ -109,7 +109,7 @@ export function noteSelection(): void {
   if (same && h.present.cur !== project.cur) h.amend({ ...h.present, cur: project.cur });
 }
 
-function restore(shot: ProjectShot): void {
+function restore(shot: ProjectShot, intake: Pick<Intake, 'cancelReprocess'>): void {
   const list: Scene[] = shot.scenes.map((sc) => {
     const S = cloneS(sc.S as SceneSettings);
     live.uids.set(S, sc.uid);
@@ -141,7 +141,7 @@ function restore(shot: ProjectShot): void {
   }
   // The shot's logos are built for its settings: a re-process the undone drag asked for
   // would rebuild the logo just put back.
-  cancelReprocess();
+  intake.cancelReprocess();
 }
 
 function targetOf(change: ShotDiff): Element | null {
@@ -154,14 +154,14 @@ function targetOf(change: ShotDiff): Element | null {
   return cards[change.scene >= 0 ? change.scene : project.cur] ?? null;
 }
 
-function step(dir: 'undo' | 'redo'): void {
+function step(dir: 'undo' | 'redo', intake: Pick<Intake, 'cancelReprocess'>): void {
   const h = live.history;
   if (!h || pb.recording) return;
   const from = h.present;
   const move = dir === 'undo' ? h.undo() : h.redo();
   if (!move) return;
   try {
-    restore(move.state);
+    restore(move.state, intake);
   } catch {
     // Nothing was put back: the history stays where the project is.
     if (dir === 'undo') h.redo();
@@ -176,15 +176,15 @@ function step(dir: 'undo' | 'redo'): void {
 }
 
 /** The buttons, keys and bursts; the history itself starts with `startHistory`. */
-export function wireHistory(): void {
+export function wireHistory(intake: Pick<Intake, 'cancelReprocess'>): void {
   const panel = document.getElementById('panelSections');
   if (panel) live.burst = watchBursts(panel, () => live.history?.seal());
   live.refresh = wireHistoryBar({
     undoLabel: () => live.history?.undoLabel ?? '',
     redoLabel: () => live.history?.redoLabel ?? '',
     busy: () => pb.recording,
-    undo: () => step('undo'),
-    redo: () => step('redo'),
+    undo: () => step('undo', intake),
+    redo: () => step('redo', intake),
     refused: (what) => flashMsg(heldNotice(what), 'err'),
   });
 }

@@ -13,7 +13,7 @@ import { showLogoHelp } from '../ui/logoHelp';
 import { followMusicVolume, replayMusic } from '../ui/music';
 import { makeRefresh, modelSteps } from '../ui/refresh';
 import { dressStage } from '../assets/dress';
-import { scheduleReprocess } from '../assets/intake';
+import type { Intake } from '../assets/intake';
 import { sayIntake } from '../ui/intake';
 import { layout } from '../render/framing';
 import { previewStage } from './gpu';
@@ -28,7 +28,7 @@ function dressPreview(): void {
 }
 
 /** The studio's one refresh: the model's own steps and those of the stage and the interface. */
-export function studioRefresh(): ChangeSink {
+export function studioRefresh(intake: Intake): ChangeSink {
   return makeRefresh({
     ...modelSteps,
     particles: () => dressPreview(),
@@ -45,7 +45,7 @@ export function studioRefresh(): ChangeSink {
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(),
     musicReplay: () => replayMusic(),
-    reprocess: () => scheduleReprocess(sayIntake),
+    reprocess: () => intake.scheduleReprocess(sayIntake),
     syncInputs: () => syncInputs(),
     logoUi: () => {
       updateLogoUI();

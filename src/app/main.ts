@@ -17,7 +17,7 @@ import { redraw } from '../render/redraw';
 import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { sampleSurface } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
-import { connectIntakeSaves } from '../assets/intake';
+import { createIntake } from '../assets/intake';
 import { takeFile, wireIntake } from '../ui/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
 import { renderTemplates, wireTemplates } from '../ui/templates';
@@ -156,12 +156,13 @@ function start(): void {
   useRenderer(renderer, stage);
   wireGpuNotices(renderer, () => studioVariants(stage));
   connectSceneList([stage, tiles]);
-  connectChanges(studioRefresh());
+  // The intake of logos, made once with the project's saving for the page's ways in, the refresh and undo.
+  const intake = createIntake({ save, logoData, storeLogoNow });
+  connectChanges(studioRefresh(intake));
   onPaletteReady(paletteReady);
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
   connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
-  connectIntakeSaves({ save, logoData, storeLogoNow });
   wireErrors();
   wireTransport(clock);
   wireSoundLock();
@@ -171,8 +172,8 @@ function start(): void {
   wireTemplates();
   wireTileStills(tileDeps(renderer, tiles));
   wireStrip(clock);
-  wireIntake();
-  wireDrop((f) => void takeFile(f));
+  wireIntake(intake);
+  wireDrop((f) => void takeFile(intake, f));
   wireInvite();
   // What the exports are lent of the studio: built once, handed to every export from the bar.
   const studio: Studio = {
@@ -186,7 +187,7 @@ function start(): void {
     __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
   });
   wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
-  wireHistory();
+  wireHistory(intake);
   wireInstall();
   window.addEventListener('resize', fit);
   document.addEventListener('visibilitychange', previewHidden);

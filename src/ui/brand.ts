@@ -6,7 +6,6 @@ import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import { current, focusEdit, project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
-import { takeWordmark } from './intake';
 import { flashMsg } from './notices';
 
 /** The gallery's "Con mis colores": every template still (and a template applied) with the brand's colours. */
@@ -86,18 +85,7 @@ export const WORDMARK_TEXT = {
 };
 export const WORDMARK_COLOR = '#ffffff';
 
-function makeWordmark(): void {
-  const name = (document.getElementById('wmName') as HTMLInputElement | null)?.value ?? '';
-  const face = (document.getElementById('wmFont') as HTMLSelectElement | null)?.value ?? 'display';
-  const color = (document.getElementById('wmColor') as HTMLInputElement | null)?.value ?? WORDMARK_COLOR;
-  void takeWordmark(name, face, color);
-}
-
 export function wireBrand(onTiles: () => void): void {
-  document.getElementById('bWordmark')?.addEventListener('click', makeWordmark);
-  document.getElementById('wmName')?.addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key === 'Enter') makeWordmark();
-  });
   document.getElementById('bBrand')?.addEventListener('click', () => useBrandColors(false));
   document.getElementById('bBrandAll')?.addEventListener('click', () => useBrandColors(true));
   const t = document.getElementById('tplBrand') as HTMLInputElement | null;
