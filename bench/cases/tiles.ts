@@ -80,7 +80,7 @@ function playPreview(): void {
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
-  startLoop();
+  startLoop({ calm: false });
 }
 
 /** Resolves after n display frames. */

@@ -3,7 +3,7 @@ import './styles.css';
 import { initialSettings } from '../model/settings';
 import { connectScenes, current, newLogo, project, selectScene } from '../model/scenes';
 import { pb } from '../model/playback';
-import { motion, pressPlay, pressRestart, scrubTo, startLoop, togglePlayAll } from './playback';
+import { pressPlay, pressRestart, scrubTo, startLoop, togglePlayAll, type Motion } from './playback';
 import { paletteReady, studioRefresh } from './hooks';
 import { connectChanges } from '../model/change';
 import { onPaletteReady } from '../assets/palette';
@@ -41,9 +41,12 @@ import { saveBlob } from '../export/save';
 import { exportRunning } from '../export/session';
 import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
 import { wireSoundLock } from './sound';
-import { probe } from './probe';
+import { studioProbe } from './probe';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
+
+/** The preview's reduced-motion preference: followed by `watchMotion`, read by the loop and the façade. */
+const motion: Motion = { calm: false };
 
 /** The sample logo's surface, made once for the studio and handed to whoever makes a sample logo. */
 const sample = sampleSurface();
@@ -120,7 +123,7 @@ async function boot(): Promise<void> {
   pb.playing = !motion.calm;
   if (motion.calm) pb.t = stillTime(current.S);
   updPlayIco();
-  startLoop();
+  startLoop(motion);
   // Every other background, material and reveal is built while the first frames play; a
   // failed warm-up only leaves a compile for later, so it is no message for the user.
   const three = studioRenderer()?.three;
@@ -130,7 +133,7 @@ async function boot(): Promise<void> {
   document.body.dataset.ready = '1';
 }
 
-function watchMotion(): void {
+function watchMotion(motion: Motion): void {
   const q = window.matchMedia?.('(prefers-reduced-motion: reduce)');
   if (!q) return;
   motion.calm = q.matches;
@@ -142,7 +145,7 @@ function watchMotion(): void {
 }
 
 function start(): void {
-  watchMotion();
+  watchMotion(motion);
   current.S = initialSettings(safeStore());
   const cv = document.getElementById('cv') as HTMLCanvasElement;
   const renderer = createRenderer(cv);
@@ -209,6 +212,6 @@ function start(): void {
 }
 
 // Test and tooling access to the running studio (read by the end-to-end tests and the render command).
-Object.assign(window as unknown as Record<string, unknown>, { __zoltra: probe });
+Object.assign(window as unknown as Record<string, unknown>, { __zoltra: studioProbe(motion) });
 
 start();
