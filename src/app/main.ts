@@ -20,7 +20,7 @@ import { loadFonts } from '../assets/fonts';
 import { createIntake } from '../assets/intake';
 import { takeFile, wireIntake } from '../ui/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
-import { renderTemplates, wireTemplates } from '../ui/templates';
+import { createTemplates, wireTemplates } from '../ui/templates';
 import { showInvite, wireInvite } from '../ui/invite';
 import { stillTime } from '../ui/tileStill';
 import { wireSkipLinks } from '../ui/skip';
@@ -161,8 +161,10 @@ function start(): void {
   connectSceneList([stage, tiles]);
   // The intake of logos, made once with the project's saving for the page's ways in, the refresh and undo.
   const intake = createIntake({ save, logoData, storeLogoNow });
-  connectChanges(studioRefresh(intake));
-  onPaletteReady(paletteReady);
+  // The template block and the stills of its tiles, drawn on the tiles' own stage.
+  const templates = createTemplates((look) => wireTileStills(tileDeps(renderer, tiles, look)));
+  connectChanges(studioRefresh({ intake, templates }));
+  onPaletteReady((lg) => paletteReady(lg, templates));
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
   connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
@@ -172,8 +174,7 @@ function start(): void {
   wireNoticeKeys();
   wireSkipLinks();
   wirePanel();
-  wireTemplates();
-  wireTileStills(tileDeps(renderer, tiles));
+  wireTemplates(templates);
   wireStrip(clock);
   wireIntake(intake);
   wireDrop((f) => void takeFile(intake, f));
@@ -196,7 +197,7 @@ function start(): void {
   document.addEventListener('visibilitychange', previewHidden);
   preview.onLevel = (l) => showScaleNote(scaleNote(l));
   renderChips();
-  renderTemplates();
+  templates.render();
   syncInputs();
   void waitForFonts().then(boot);
   lookupDownloads();

@@ -8,9 +8,6 @@ import { current, focusEdit, project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
 import { flashMsg } from './notices';
 
-/** The gallery's "Con mis colores": every template still (and a template applied) with the brand's colours. */
-export const brandTiles = { on: false };
-
 /** The selected scene's brand palette: null while it is being gathered. */
 export function scenePalette(): BrandColor[] | null {
   return project.scenes[project.cur]?.logo.palette ?? null;
@@ -85,12 +82,12 @@ export const WORDMARK_TEXT = {
 };
 export const WORDMARK_COLOR = '#ffffff';
 
-export function wireBrand(onTiles: () => void): void {
+/** The two brand buttons, and the gallery's "Con mis colores", whose state `onTiles` keeps. */
+export function wireBrand(onTiles: (on: boolean) => void): void {
   document.getElementById('bBrand')?.addEventListener('click', () => useBrandColors(false));
   document.getElementById('bBrandAll')?.addEventListener('click', () => useBrandColors(true));
   const t = document.getElementById('tplBrand') as HTMLInputElement | null;
   t?.addEventListener('change', () => {
-    brandTiles.on = t.checked;
-    onTiles();
+    onTiles(t.checked);
   });
 }
