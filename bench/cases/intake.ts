@@ -97,7 +97,7 @@ async function intakeStage(): Promise<void> {
   // with the next frame drawn (renderAt dresses it first).
   connectChanges(quietRefresh());
   connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
-  run.intake = createIntake({ save, logoData, storeLogoNow });
+  run.intake = createIntake({ save, logoData, storeLogoNow }, buildLogoFor);
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);

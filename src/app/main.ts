@@ -6,7 +6,6 @@ import { pb } from '../model/playback';
 import { pressPlay, pressRestart, scrubTo, startLoop, togglePlayAll, type Motion } from './playback';
 import { paletteReady, studioRefresh } from './hooks';
 import { connectChanges } from '../model/change';
-import { onPaletteReady } from '../assets/palette';
 import type { ClockOps } from '../ui/clockOps';
 import { updPlayIco, wireTransport, writeTimecode } from '../ui/transport';
 import { createRenderer } from '../render/renderer';
@@ -14,7 +13,7 @@ import { createStage, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
 import { previewStage, studioRenderer, useRenderer } from './gpu';
 import { redraw } from '../render/redraw';
-import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
+import { disposeAsset, logoBuilder, type LogoBuild } from '../assets/logoAsset';
 import { sampleSurface } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
 import { createIntake } from '../assets/intake';
@@ -36,7 +35,7 @@ import { cancelExact, exactStats } from '../export/exact';
 import type { Studio } from '../export/studio';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../ui/projects';
-import { createLoader, projectLoadDeps } from '../project/load';
+import { createLoader, projectLoadDeps, type ProjectLoader } from '../project/load';
 import { saveBlob } from '../export/save';
 import { exportRunning } from '../export/session';
 import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
@@ -51,14 +50,16 @@ const motion: Motion = { calm: false };
 /** The sample logo's surface, made once for the studio and handed to whoever makes a sample logo. */
 const sample = sampleSurface();
 
-/** Projects are loaded with the studio's stage and notices; an export owns the project while it runs. */
-const loader = createLoader({
-  ...projectLoadDeps(),
-  buildLogoFor,
-  sampleSurface: sample,
-  say: flashMsg,
-  exporting: exportRunning,
-});
+/** Projects are loaded with the studio's builder and notices; an export owns the project while it runs. */
+function studioLoader(build: LogoBuild): ProjectLoader {
+  return createLoader({
+    ...projectLoadDeps(),
+    buildLogoFor: build,
+    sampleSurface: sample,
+    say: flashMsg,
+    exporting: exportRunning,
+  });
+}
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -102,7 +103,7 @@ function waitForFonts(): Promise<void> {
   return Promise.race([loadFonts().catch(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
 }
 
-async function boot(): Promise<void> {
+async function boot(loader: ProjectLoader, build: LogoBuild): Promise<void> {
   let restored: boolean;
   try {
     restored = await loader.restoreProject();
@@ -112,7 +113,7 @@ async function boot(): Promise<void> {
   if (!restored) {
     const logo = newLogo(sample(), 'ejemplo', false, true, null);
     project.scenes = [{ S: current.S, logo }];
-    buildLogoFor(logo, current.S);
+    build(logo, current.S);
     project.cur = 0;
     project.active = -1;
     selectScene(0);
@@ -159,12 +160,14 @@ function start(): void {
   useRenderer(renderer, stage);
   wireGpuNotices(renderer, () => studioVariants(stage));
   connectSceneList([stage, tiles]);
-  // The intake of logos, made once with the project's saving for the page's ways in, the refresh and undo.
-  const intake = createIntake({ save, logoData, storeLogoNow });
   // The template block and the stills of its tiles, drawn on the tiles' own stage.
   const templates = createTemplates((look) => wireTileStills(tileDeps(renderer, tiles, look)));
+  // Every logo the studio builds tells it when its palette is gathered.
+  const build = logoBuilder((lg) => paletteReady(lg, templates));
+  const loader = studioLoader(build);
+  // The intake of logos, made once with the project's saving for the page's ways in, the refresh and undo.
+  const intake = createIntake({ save, logoData, storeLogoNow }, build);
   connectChanges(studioRefresh({ intake, templates }));
-  onPaletteReady((lg) => paletteReady(lg, templates));
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
   connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
@@ -191,7 +194,7 @@ function start(): void {
     __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
   });
   wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
-  wireHistory(intake);
+  wireHistory({ build, intake });
   wireInstall();
   window.addEventListener('resize', fit);
   document.addEventListener('visibilitychange', previewHidden);
@@ -199,7 +202,7 @@ function start(): void {
   renderChips();
   templates.render();
   syncInputs();
-  void waitForFonts().then(boot);
+  void waitForFonts().then(() => boot(loader, build));
   lookupDownloads();
   registerOfflineWorker(NATIVE);
   if (NATIVE) {

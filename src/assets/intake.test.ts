@@ -57,7 +57,7 @@ let disposed: AssetRef[];
 beforeEach(() => {
   vi.clearAllMocks();
   // A fresh intake for every case: no re-process or load is left over from the one before.
-  intake = createIntake({ save, storeLogoNow, logoData });
+  intake = createIntake({ save, storeLogoNow, logoData }, buildLogoFor);
   disposed = [];
   changes = [];
   connectChanges((c) => (changes.push(c), refresh(c)));
@@ -97,7 +97,7 @@ describe('useSource', () => {
     project.cur = 0;
     current.S = project.scenes[0].S;
 
-    expect(useSource({ img: 1 }, 'nuevo.png', false, null)).toEqual({ status: 'taken' });
+    expect(useSource({ img: 1 }, 'nuevo.png', false, null, build)).toEqual({ status: 'taken' });
     const [a, b] = project.scenes;
     expect(a.logo).not.toBe(shared);
     expect(a.logo).toMatchObject({ name: 'nuevo.png', isSample: false, isSvg: false });
@@ -109,7 +109,7 @@ describe('useSource', () => {
 
     // Replacing it in the second scene as well lets the old logo go at last.
     project.cur = 1;
-    useSource({ img: 2 }, 'otro.png', false, null);
+    useSource({ img: 2 }, 'otro.png', false, null, build);
     expect(disposed).toEqual([oldAsset]);
     expect(shared.asset).toBeNull();
   });
@@ -118,7 +118,7 @@ describe('useSource', () => {
     pb.mode = 'proyecto';
     // Settings that are not the scene's own: only a forced activation puts the scene back.
     current.S = cloneS(DEF);
-    useSource({}, 'x.png', false, 'data:image/png;base64,Q');
+    useSource({}, 'x.png', false, 'data:image/png;base64,Q', build);
     const lg = project.scenes[0].logo;
     expect(pb.mode).toBe('escena');
     expect(lg.data).toBe('data:image/png;base64,Q');
@@ -144,7 +144,7 @@ describe('useSource', () => {
     const before = project.scenes[0].logo;
     const beforeAsset = before.asset;
     build.mockImplementation(impl as never);
-    expect(useSource({}, 'x.png', false, null)).toEqual({ status: 'refused', notice: { text: message, kind: 'err' } });
+    expect(useSource({}, 'x.png', false, null, build)).toEqual({ status: 'refused', notice: { text: message, kind: 'err' } });
     expect(project.scenes[0].logo).toBe(before);
     expect(before.asset).toBe(beforeAsset);
     expect(disposed).toEqual([]);
@@ -159,7 +159,7 @@ describe('useSource', () => {
       lg.asset = half;
       throw new Error('miniatura');
     });
-    useSource({}, 'x.png', false, null);
+    useSource({}, 'x.png', false, null, build);
     expect(disposed).toEqual([half]);
   });
 });

@@ -7,7 +7,7 @@ import { focusEdit, newLogo, project, releaseLogo, type Logo } from '../model/sc
 import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import type { Notice } from '../model/reason';
-import { buildLogoFor } from './logoAsset';
+import type { LogoBuild } from './logoAsset';
 import { io } from './decode';
 import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom, WORDMARK_MAX } from './intakeRules';
 import { drawWordmark } from './wordmark';
@@ -116,7 +116,7 @@ function nameProjectAfter(fileName: string): string | null {
 }
 
 /**
- * Replaces the selected scene's logo by a new one built from src with that scene's
+ * Replaces the selected scene's logo by a new one built by `build` from src with that scene's
  * settings. On failure the scene keeps its previous logo, asset and thumbnail.
  */
 export function useSource(
@@ -124,6 +124,7 @@ export function useSource(
   name: string,
   isSvg: boolean,
   data: string | null,
+  build: LogoBuild,
 ): { status: 'taken' } | { status: 'none' } | { status: 'refused'; notice: Notice } {
   focusEdit();
   const sc = project.scenes[project.cur];
@@ -132,7 +133,7 @@ export function useSource(
   const lg = newLogo(src, name, isSvg, false, data);
   let built: boolean;
   try {
-    built = buildLogoFor(lg, sc.S);
+    built = build(lg, sc.S);
   } catch (e) {
     releaseLogo(lg); // no scene holds it: frees whatever was built before the failure
     return { status: 'refused', notice: { text: buildFailedText(e, isSvg), kind: 'err' } };
@@ -148,8 +149,8 @@ export function useSource(
   return { status: 'taken' };
 }
 
-/** The intake of the studio, handing each new logo to the project's saving. */
-export function createIntake(saves: IntakeSaves): Intake {
+/** The intake of the studio: `build` builds each new logo, which then goes to the project's saving. */
+export function createIntake(saves: IntakeSaves, build: LogoBuild): Intake {
   let reprocTimer: ReturnType<typeof setTimeout> | undefined;
   /** Files being loaded: their logos are built with the settings as they are then. */
   let loading = 0;
@@ -180,7 +181,7 @@ export function createIntake(saves: IntakeSaves): Intake {
     // An export may have started during the decode: replacing a logo would change the video.
     if (pb.recording) return refused(MSG.heldBack(name));
     const nombre = nameProjectAfter(fileName);
-    const used = useSource(src, name, isSvg, null);
+    const used = useSource(src, name, isSvg, null, build);
     if (used.status === 'refused') return { ...used, nombre };
     if (used.status === 'none') return { status: 'none' };
     const { save, logoData, storeLogoNow } = saves;
@@ -226,7 +227,7 @@ export function createIntake(saves: IntakeSaves): Intake {
     const lg = project.scenes[project.cur]?.logo;
     // The sample logo is never background-removed, so there is nothing to redo.
     if (!lg || lg.isSample) return;
-    const used = useSource(lg.src, lg.name, lg.isSvg, lg.data);
+    const used = useSource(lg.src, lg.name, lg.isSvg, lg.data, build);
     if (used.status === 'refused') say(used.notice);
   }
 
