@@ -85,7 +85,7 @@ async function photoFile(): Promise<File> {
 
 const photo = { file: null as File | null };
 /** The intake of the stage set up last, and the outcome of its last file. */
-const run = { intake: null as Intake | null, taken: null as IntakeOutcome | null };
+const taking = { intake: null as Intake | null, taken: null as IntakeOutcome | null };
 
 async function intakeStage(): Promise<void> {
   benchRenderer();
@@ -97,7 +97,7 @@ async function intakeStage(): Promise<void> {
   // with the next frame drawn (renderAt dresses it first).
   connectChanges(quietRefresh());
   connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
-  run.intake = createIntake({ save, logoData, storeLogoNow }, buildLogoFor);
+  taking.intake = createIntake({ save, logoData, storeLogoNow }, buildLogoFor);
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);
@@ -109,13 +109,13 @@ async function intakeStage(): Promise<void> {
 
 /** Takes the photo in through the stage's intake, keeping its outcome for `landed`. */
 async function takePhoto(): Promise<void> {
-  if (!run.intake) throw new Error('intake sin preparar');
-  run.taken = await takeFile(run.intake, photo.file);
+  if (!taking.intake) throw new Error('intake sin preparar');
+  taking.taken = await takeFile(taking.intake, photo.file);
 }
 
 /** The stored image of the photo taken in last, once it has landed. */
 async function landed(): Promise<void> {
-  if (run.taken?.status === 'taken') await run.taken.stored;
+  if (taking.taken?.status === 'taken') await taking.taken.stored;
 }
 
 function clearStage(): void {

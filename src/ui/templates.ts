@@ -27,6 +27,7 @@ export interface Templates {
   /** Redraws the category chips, the grid and the total. */
   render(): void;
 }
+
 /** Tiles of the phone's first view, three rows of two (the nth-child rule in templates.css). */
 const FIRST_VIEW_TILES = 6;
 
