@@ -68,7 +68,7 @@ async function measureClicks(label: string, budgeted: boolean): Promise<void> {
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
-  startLoop();
+  startLoop({ calm: false });
   try {
     const seen: number[] = [];
     for (let t = 0; t < SETTLE_MS; t += SAMPLE_MS) {

@@ -11,7 +11,7 @@ import { sampleLogo } from '../../src/assets/sample';
 import { removeBg } from '../../src/assets/removeBg';
 import { io } from '../../src/assets/decode';
 import { copySize } from '../../src/assets/intakeRules';
-import { connectIntakeSaves, intakeWork } from '../../src/assets/intake';
+import { createIntake, type Intake, type IntakeOutcome } from '../../src/assets/intake';
 import { takeFile } from '../../src/ui/intake';
 import { connectSaving, logoData, save, storeLogoNow } from '../../src/project/autosave';
 import { renderAt } from '../../src/app/playback';
@@ -84,6 +84,8 @@ async function photoFile(): Promise<File> {
 }
 
 const photo = { file: null as File | null };
+/** The intake of the stage set up last, and the outcome of its last file. */
+const taking = { intake: null as Intake | null, taken: null as IntakeOutcome | null };
 
 async function intakeStage(): Promise<void> {
   benchRenderer();
@@ -95,7 +97,7 @@ async function intakeStage(): Promise<void> {
   // with the next frame drawn (renderAt dresses it first).
   connectChanges(quietRefresh());
   connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
-  connectIntakeSaves({ save, logoData, storeLogoNow });
+  taking.intake = createIntake({ save, logoData, storeLogoNow }, buildLogoFor);
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
   buildLogoFor(logo, current.S);
@@ -103,6 +105,17 @@ async function intakeStage(): Promise<void> {
   project.cur = 0;
   project.active = -1;
   activate(0);
+}
+
+/** Takes the photo in through the stage's intake, keeping its outcome for `landed`. */
+async function takePhoto(): Promise<void> {
+  if (!taking.intake) throw new Error('intake sin preparar');
+  taking.taken = await takeFile(taking.intake, photo.file);
+}
+
+/** The stored image of the photo taken in last, once it has landed. */
+async function landed(): Promise<void> {
+  if (taking.taken?.status === 'taken') await taking.taken.stored;
 }
 
 function clearStage(): void {
@@ -127,14 +140,14 @@ export const cases: BenchCase[] = [
     setup: intakeStage,
     // Includes the 30 ms pause that lets the busy notice paint: the user waits for it too.
     run: async () => {
-      await takeFile(photo.file);
+      await takePhoto();
       renderAt(0);
       gpuSync();
     },
     // The stored image is encoded and the brand palette gathered after the first frame,
     // outside the wait measured here (the cases below time the palette's work).
     settle: async () => {
-      await intakeWork.data;
+      await landed();
       const lg = project.scenes[project.cur]?.logo;
       if (lg) await paletteOf(lg);
     },
@@ -149,8 +162,8 @@ export const cases: BenchCase[] = [
     warmup: 1,
     setup: async () => {
       await intakeStage();
-      await takeFile(photo.file);
-      await intakeWork.data;
+      await takePhoto();
+      await landed();
     },
     run: () => {
       renderAt(0);

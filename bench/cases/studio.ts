@@ -44,7 +44,7 @@ function step(): void {
   clock.now += 1000 / HZ;
   const info = benchFrames().three.info.render;
   const before = info.frame;
-  tick(clock.now);
+  tick(clock.now, { calm: false });
   // The fence waits for the GPU's share of a drawn frame; a skipped frame has none.
   if (info.frame !== before) gpuSync();
 }

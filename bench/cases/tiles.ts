@@ -14,8 +14,8 @@ import { createStage } from '../../src/render/stage';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { setBudgeted, setPreviewSize } from '../../src/render/previewRes';
-import { renderTemplates } from '../../src/ui/templates';
-import { checkStamp, stillStats, tileDeps, wireTileStills } from '../../src/ui/tileStills';
+import { createTemplates } from '../../src/ui/templates';
+import { tileDeps, wireTileStills, type TileStills } from '../../src/ui/tileStills';
 import { templateStill } from '../../src/ui/tileStill';
 import { PRESETS } from '../../src/model/presets';
 import { benchSampleScene, ownStage } from '../stage';
@@ -40,12 +40,12 @@ function onScreen(grid: HTMLElement): HTMLElement[] {
   });
 }
 
-async function fillOnce(grid: HTMLElement, k: number): Promise<number> {
+async function fillOnce(grid: HTMLElement, k: number, stills: TileStills): Promise<number> {
   current.S.texto = `Relleno ${k}`;
   buildText(benchPreview(), current.S);
   layout(benchPreview());
   const t0 = performance.now();
-  checkStamp();
+  stills.checkStamp();
   const tiles = onScreen(grid);
   await new Promise<void>((resolve, reject) => {
     const until = t0 + FILL_TIMEOUT_MS;
@@ -80,7 +80,7 @@ function playPreview(): void {
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
-  startLoop();
+  startLoop({ calm: false });
 }
 
 /** Resolves after n display frames. */
@@ -114,7 +114,7 @@ export const cases: BenchCase[] = [
     },
     run: async () => {
       // The first template, as the first tile shows it: drawn and read back.
-      await templateStill(benchFrames(), tileStage(), PRESETS[0], 1920, 1080);
+      await templateStill(benchFrames(), tileStage(), PRESETS[0], 1920, 1080, false);
     },
   },
   {
@@ -127,15 +127,18 @@ export const cases: BenchCase[] = [
       try {
         for (let k = 0; k < COLD_FILLS; k++) {
           const r = freshRenderer();
+          let stills: TileStills | null = null;
           useRenderer(r, benchPreview());
           try {
             playPreview();
             // The preview's own first frames build its programs, as at start-up.
             await frames(3);
-            wireTileStills(tileDeps(r, createStage(192, 120)));
-            renderTemplates();
-            times.push(await fillOnce(grid, 10 + k));
+            const templates = createTemplates((look) => wireTileStills(tileDeps(r, createStage(192, 120), look)));
+            stills = templates.stills;
+            templates.render();
+            times.push(await fillOnce(grid, 10 + k, stills));
           } finally {
+            stills?.stop();
             stopLoop();
             useRenderer(benchFrames(), benchPreview());
             dropRenderer(r);
@@ -155,11 +158,11 @@ export const cases: BenchCase[] = [
       const grid = makeGrid();
       playPreview();
       const times: number[] = [];
-      try {
-        const deps = tileDeps(benchFrames(), tileStage());
+      // The main thread's share of a still: settings, particles, slogan and the draw calls.
+      const cpu: number[] = [];
+      const templates = createTemplates((look) => {
+        const deps = tileDeps(benchFrames(), tileStage(), look);
         const draw = deps.draw;
-        // The main thread's share of a still: settings, particles, slogan and the draw calls.
-        const cpu: number[] = [];
         deps.draw = (...a) => {
           const t0 = performance.now();
           try {
@@ -168,18 +171,22 @@ export const cases: BenchCase[] = [
             cpu.push(performance.now() - t0);
           }
         };
-        wireTileStills(deps);
-        renderTemplates();
+        return wireTileStills(deps);
+      });
+      const { stills } = templates;
+      try {
+        templates.render();
         // The first fill builds this context's programs: the cold case above times that.
-        await fillOnce(grid, FILLS);
+        await fillOnce(grid, FILLS, stills);
         cpu.length = 0;
-        for (let k = 0; k < FILLS; k++) times.push(await fillOnce(grid, k));
+        for (let k = 0; k < FILLS; k++) times.push(await fillOnce(grid, k, stills));
         facts['hilo principal por miniatura (ms)'] = Math.round(cpu.reduce((a, b) => a + b, 0) / Math.max(1, cpu.length));
       } finally {
+        stills.stop();
         stopLoop();
         grid.remove();
       }
-      facts['miniaturas dibujadas'] = stillStats.drawn;
+      facts['miniaturas dibujadas'] = stills.drawn;
       return times;
     },
   },

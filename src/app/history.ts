@@ -7,8 +7,8 @@ import { History, type Group } from '../model/history';
 import { describeChange, logoIds, takeShot, type ProjectShot, type ShotDiff } from '../model/projectShot';
 import { cloneS, type SceneSettings } from '../model/settings';
 import { project, type Logo, type Scene } from '../model/scenes';
-import { buildLogoFor } from '../assets/logoAsset';
-import { cancelReprocess } from '../assets/intake';
+import type { LogoBuild } from '../assets/logoAsset';
+import type { Intake } from '../assets/intake';
 import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, heldNotice, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
@@ -16,7 +16,13 @@ import { inView, watchBursts, wireHistoryBar, type Burst } from '../ui/historyBa
 import { pb } from '../model/playback';
 import { music, setTrack, type MusicTrack } from '../audio/music';
 
-/** The platform work of the history, handed to `wireHistory`. */
+/** What undo and redo use of the studio: its logo builder and the intake, whose re-process they drop. */
+export interface HistoryParts {
+  build: LogoBuild;
+  intake: Pick<Intake, 'cancelReprocess'>;
+}
+
+/** The platform work of the history, handed to `noteEdit`. */
 export interface HistoryDeps {
   /** Asks the user a yes-or-no question; false when there is no one to ask. */
   confirm(text: string): boolean;
@@ -109,7 +115,7 @@ export function noteSelection(): void {
   if (same && h.present.cur !== project.cur) h.amend({ ...h.present, cur: project.cur });
 }
 
-function restore(shot: ProjectShot): void {
+function restore(shot: ProjectShot, { build, intake }: HistoryParts): void {
   const list: Scene[] = shot.scenes.map((sc) => {
     const S = cloneS(sc.S as SceneSettings);
     live.uids.set(S, sc.uid);
@@ -123,7 +129,7 @@ function restore(shot: ProjectShot): void {
     if (sc.logo.asset || built.has(sc.logo)) continue;
     built.add(sc.logo);
     try {
-      buildLogoFor(sc.logo, sc.S);
+      build(sc.logo, sc.S);
     } catch {
       // The scene shows no logo rather than the history stopping half-way.
     }
@@ -141,7 +147,7 @@ function restore(shot: ProjectShot): void {
   }
   // The shot's logos are built for its settings: a re-process the undone drag asked for
   // would rebuild the logo just put back.
-  cancelReprocess();
+  intake.cancelReprocess();
 }
 
 function targetOf(change: ShotDiff): Element | null {
@@ -154,14 +160,14 @@ function targetOf(change: ShotDiff): Element | null {
   return cards[change.scene >= 0 ? change.scene : project.cur] ?? null;
 }
 
-function step(dir: 'undo' | 'redo'): void {
+function step(dir: 'undo' | 'redo', parts: HistoryParts): void {
   const h = live.history;
   if (!h || pb.recording) return;
   const from = h.present;
   const move = dir === 'undo' ? h.undo() : h.redo();
   if (!move) return;
   try {
-    restore(move.state);
+    restore(move.state, parts);
   } catch {
     // Nothing was put back: the history stays where the project is.
     if (dir === 'undo') h.redo();
@@ -176,15 +182,15 @@ function step(dir: 'undo' | 'redo'): void {
 }
 
 /** The buttons, keys and bursts; the history itself starts with `startHistory`. */
-export function wireHistory(): void {
+export function wireHistory(parts: HistoryParts): void {
   const panel = document.getElementById('panelSections');
   if (panel) live.burst = watchBursts(panel, () => live.history?.seal());
   live.refresh = wireHistoryBar({
     undoLabel: () => live.history?.undoLabel ?? '',
     redoLabel: () => live.history?.redoLabel ?? '',
     busy: () => pb.recording,
-    undo: () => step('undo'),
-    redo: () => step('redo'),
+    undo: () => step('undo', parts),
+    redo: () => step('redo', parts),
     refused: (what) => flashMsg(heldNotice(what), 'err'),
   });
 }

@@ -7,18 +7,18 @@ import type { ChangeSink } from '../model/change';
 import { renderTimeline, scrollCardIntoView, updateLogoUI, updateTag } from '../ui/strip';
 import { fit } from '../ui/stage';
 import { showSloganChoice, syncChips, syncInputs } from '../ui/panel';
-import { renderTemplates } from '../ui/templates';
+import type { Templates } from '../ui/templates';
 import { showInvite } from '../ui/invite';
 import { showLogoHelp } from '../ui/logoHelp';
 import { followMusicVolume, replayMusic } from '../ui/music';
 import { makeRefresh, modelSteps } from '../ui/refresh';
 import { dressStage } from '../assets/dress';
-import { scheduleReprocess } from '../assets/intake';
+import type { Intake } from '../assets/intake';
 import { sayIntake } from '../ui/intake';
 import { layout } from '../render/framing';
 import { previewStage } from './gpu';
 import { save } from '../project/autosave';
-import { brandTiles, renderBrand } from '../ui/brand';
+import { renderBrand } from '../ui/brand';
 
 /** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
 function dressPreview(): void {
@@ -27,8 +27,14 @@ function dressPreview(): void {
   if (stage && sc) dressStage(stage, sc);
 }
 
+/** What the refresh reaches of the studio that start-up made. */
+export interface StudioParts {
+  intake: Intake;
+  templates: Templates;
+}
+
 /** The studio's one refresh: the model's own steps and those of the stage and the interface. */
-export function studioRefresh(): ChangeSink {
+export function studioRefresh({ intake, templates }: StudioParts): ChangeSink {
   return makeRefresh({
     ...modelSteps,
     particles: () => dressPreview(),
@@ -45,7 +51,7 @@ export function studioRefresh(): ChangeSink {
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(),
     musicReplay: () => replayMusic(),
-    reprocess: () => scheduleReprocess(sayIntake),
+    reprocess: () => intake.scheduleReprocess(sayIntake),
     syncInputs: () => syncInputs(),
     logoUi: () => {
       updateLogoUI();
@@ -54,7 +60,7 @@ export function studioRefresh(): ChangeSink {
       renderBrand();
     },
     timeline: () => renderTimeline(),
-    templates: () => renderTemplates(),
+    templates: () => templates.render(),
     tag: () => updateTag(),
     previewTransition: () => previewTransition(),
     restart: () => restart(),
@@ -68,11 +74,11 @@ export function studioRefresh(): ChangeSink {
  * A palette gathered after its logo came in: shown when it is the selected scene's, and the
  * gallery's brand stills follow it.
  */
-export function paletteReady(lg: Logo): void {
+export function paletteReady(lg: Logo, templates: Templates): void {
   // Kept with the logo in the stored project from now on. The sample's palette is not stored:
   // saving for it would write a document nobody changed, and another tab would be told it had.
   if (!lg.isSample && project.scenes.some((sc) => sc.logo === lg)) save();
   if (project.scenes[project.cur]?.logo !== lg) return;
   renderBrand();
-  if (brandTiles.on) renderTemplates();
+  if (templates.gallery.brand) templates.render();
 }

@@ -3,10 +3,9 @@ import './styles.css';
 import { initialSettings } from '../model/settings';
 import { connectScenes, current, newLogo, project, selectScene } from '../model/scenes';
 import { pb } from '../model/playback';
-import { motion, pressPlay, pressRestart, scrubTo, startLoop, togglePlayAll } from './playback';
+import { pressPlay, pressRestart, scrubTo, startLoop, togglePlayAll, type Motion } from './playback';
 import { paletteReady, studioRefresh } from './hooks';
 import { connectChanges } from '../model/change';
-import { onPaletteReady } from '../assets/palette';
 import type { ClockOps } from '../ui/clockOps';
 import { updPlayIco, wireTransport, writeTimecode } from '../ui/transport';
 import { createRenderer } from '../render/renderer';
@@ -14,13 +13,13 @@ import { createStage, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
 import { previewStage, studioRenderer, useRenderer } from './gpu';
 import { redraw } from '../render/redraw';
-import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
-import { sample, sampleLogo } from '../assets/sample';
+import { disposeAsset, logoBuilder, type LogoBuild } from '../assets/logoAsset';
+import { sampleSurface } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
-import { connectIntakeSaves } from '../assets/intake';
+import { createIntake } from '../assets/intake';
 import { takeFile, wireIntake } from '../ui/intake';
 import { renderChips, syncInputs, wirePanel } from '../ui/panel';
-import { renderTemplates, wireTemplates } from '../ui/templates';
+import { createTemplates, wireTemplates } from '../ui/templates';
 import { showInvite, wireInvite } from '../ui/invite';
 import { stillTime } from '../ui/tileStill';
 import { wireSkipLinks } from '../ui/skip';
@@ -36,23 +35,31 @@ import { cancelExact, exactStats } from '../export/exact';
 import type { Studio } from '../export/studio';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../ui/projects';
-import { createLoader, projectLoadDeps } from '../project/load';
+import { createLoader, projectLoadDeps, type ProjectLoader } from '../project/load';
 import { saveBlob } from '../export/save';
 import { exportRunning } from '../export/session';
 import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
 import { wireSoundLock } from './sound';
-import { probe } from './probe';
+import { studioProbe } from './probe';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
-/** Projects are loaded with the studio's stage and notices; an export owns the project while it runs. */
-const loader = createLoader({
-  ...projectLoadDeps(),
-  buildLogoFor,
-  sampleSurface: () => sample.canvas,
-  say: flashMsg,
-  exporting: exportRunning,
-});
+/** The preview's reduced-motion preference: followed by `watchMotion`, read by the loop and the façade. */
+const motion: Motion = { calm: false };
+
+/** The sample logo's surface, made once for the studio and handed to whoever makes a sample logo. */
+const sample = sampleSurface();
+
+/** Projects are loaded with the studio's builder and notices; an export owns the project while it runs. */
+function studioLoader(build: LogoBuild): ProjectLoader {
+  return createLoader({
+    ...projectLoadDeps(),
+    buildLogoFor: build,
+    sampleSurface: sample,
+    say: flashMsg,
+    exporting: exportRunning,
+  });
+}
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -96,8 +103,7 @@ function waitForFonts(): Promise<void> {
   return Promise.race([loadFonts().catch(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
 }
 
-async function boot(): Promise<void> {
-  sample.canvas = sampleLogo();
+async function boot(loader: ProjectLoader, build: LogoBuild): Promise<void> {
   let restored: boolean;
   try {
     restored = await loader.restoreProject();
@@ -105,9 +111,9 @@ async function boot(): Promise<void> {
     restored = false;
   }
   if (!restored) {
-    const logo = newLogo(sample.canvas, 'ejemplo', false, true, null);
+    const logo = newLogo(sample(), 'ejemplo', false, true, null);
     project.scenes = [{ S: current.S, logo }];
-    buildLogoFor(logo, current.S);
+    build(logo, current.S);
     project.cur = 0;
     project.active = -1;
     selectScene(0);
@@ -118,7 +124,7 @@ async function boot(): Promise<void> {
   pb.playing = !motion.calm;
   if (motion.calm) pb.t = stillTime(current.S);
   updPlayIco();
-  startLoop();
+  startLoop(motion);
   // Every other background, material and reveal is built while the first frames play; a
   // failed warm-up only leaves a compile for later, so it is no message for the user.
   const three = studioRenderer()?.three;
@@ -128,7 +134,7 @@ async function boot(): Promise<void> {
   document.body.dataset.ready = '1';
 }
 
-function watchMotion(): void {
+function watchMotion(motion: Motion): void {
   const q = window.matchMedia?.('(prefers-reduced-motion: reduce)');
   if (!q) return;
   motion.calm = q.matches;
@@ -140,7 +146,7 @@ function watchMotion(): void {
 }
 
 function start(): void {
-  watchMotion();
+  watchMotion(motion);
   current.S = initialSettings(safeStore());
   const cv = document.getElementById('cv') as HTMLCanvasElement;
   const renderer = createRenderer(cv);
@@ -154,23 +160,27 @@ function start(): void {
   useRenderer(renderer, stage);
   wireGpuNotices(renderer, () => studioVariants(stage));
   connectSceneList([stage, tiles]);
-  connectChanges(studioRefresh());
-  onPaletteReady(paletteReady);
+  // The template block and the stills of its tiles, drawn on the tiles' own stage.
+  const templates = createTemplates((look) => wireTileStills(tileDeps(renderer, tiles, look)));
+  // Every logo the studio builds tells it when its palette is gathered.
+  const build = logoBuilder((lg) => paletteReady(lg, templates));
+  const loader = studioLoader(build);
+  // The intake of logos, made once with the project's saving for the page's ways in, the refresh and undo.
+  const intake = createIntake({ save, logoData, storeLogoNow }, build);
+  connectChanges(studioRefresh({ intake, templates }));
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
   connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
-  connectIntakeSaves({ save, logoData, storeLogoNow });
   wireErrors();
   wireTransport(clock);
   wireSoundLock();
   wireNoticeKeys();
   wireSkipLinks();
   wirePanel();
-  wireTemplates();
-  wireTileStills(tileDeps(renderer, tiles));
+  wireTemplates(templates);
   wireStrip(clock);
-  wireIntake();
-  wireDrop((f) => void takeFile(f));
+  wireIntake(intake);
+  wireDrop((f) => void takeFile(intake, f));
   wireInvite();
   // What the exports are lent of the studio: built once, handed to every export from the bar.
   const studio: Studio = {
@@ -184,15 +194,15 @@ function start(): void {
     __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
   });
   wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
-  wireHistory();
+  wireHistory({ build, intake });
   wireInstall();
   window.addEventListener('resize', fit);
   document.addEventListener('visibilitychange', previewHidden);
   preview.onLevel = (l) => showScaleNote(scaleNote(l));
   renderChips();
-  renderTemplates();
+  templates.render();
   syncInputs();
-  void waitForFonts().then(boot);
+  void waitForFonts().then(() => boot(loader, build));
   lookupDownloads();
   registerOfflineWorker(NATIVE);
   if (NATIVE) {
@@ -206,6 +216,6 @@ function start(): void {
 }
 
 // Test and tooling access to the running studio (read by the end-to-end tests and the render command).
-Object.assign(window as unknown as Record<string, unknown>, { __zoltra: probe });
+Object.assign(window as unknown as Record<string, unknown>, { __zoltra: studioProbe(motion) });
 
 start();

@@ -28,7 +28,7 @@ function run(seconds: number): number {
   const before = clock.draws;
   for (let i = 0; i < Math.round(seconds * 60); i++) {
     clock.now += 1000 / 60;
-    tick(clock.now);
+    tick(clock.now, { calm: false });
   }
   return clock.draws - before;
 }

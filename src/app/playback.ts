@@ -65,8 +65,13 @@ function noteShown(): void {
 const previewPos: ScenePosition = { k: 0, t: 0, start: 0 };
 const projectPos: ScenePosition = { k: 0, t: 0, start: 0 };
 
-/** The preview asked for less motion (the system's reduced-motion setting); files are not affected. */
-export const motion = { calm: false };
+/**
+ * Whether the preview is asked for less motion (the system's reduced-motion setting): made by
+ * start-up, which follows the setting, and handed to the loop; files are not affected.
+ */
+export interface Motion {
+  calm: boolean;
+}
 
 const calmS = {} as SceneSettings;
 
@@ -122,8 +127,8 @@ function previewPosOf(): ScenePosition {
   return previewPos;
 }
 
-export function tick(now: number): void {
-  rafId = requestAnimationFrame(tick);
+export function tick(now: number, motion: Readonly<Motion>): void {
+  rafId = requestAnimationFrame((next) => tick(next, motion));
   if (pb.recording || project.scenes.length === 0) {
     // Whatever drew in the meantime, the stage is drawn afresh afterwards.
     redraw.pending = true;
@@ -164,9 +169,9 @@ export function tick(now: number): void {
   }
 }
 
-export function startLoop(): void {
+export function startLoop(motion: Readonly<Motion>): void {
   cancelAnimationFrame(rafId);
-  rafId = requestAnimationFrame(tick);
+  rafId = requestAnimationFrame((now) => tick(now, motion));
 }
 
 export function stopLoop(): void {

@@ -7,7 +7,7 @@ import { current, project, type Logo } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
 import { preview, setBudgeted, withFullPreview } from '../render/previewRes';
 import { savesAsked, savesSettled } from '../project/autosave';
-import { motion, renderAt, togglePlayAll, type FrameUse } from './playback';
+import { renderAt, togglePlayAll, type FrameUse, type Motion } from './playback';
 
 // The render side, one reader each. The size is the one the studio draws at now: an
 // export's while one runs (it draws its own stage onto the surface, which takes that size),
@@ -96,7 +96,7 @@ function scenes(withData = false): SceneView[] {
   });
 }
 
-export const probe = {
+const probe = {
   // Read by tools as they are; tests use the named queries below.
   pb: pb as Readonly<typeof pb>,
   current: current as Readonly<typeof current>,
@@ -120,7 +120,6 @@ export const probe = {
   mode: (): PlayMode => pb.mode,
   /** A transport or record control was used, so sound may play. */
   armed: (): boolean => pb.armed,
-  calm: (): boolean => motion.calm,
 
   renderSize,
   layout,
@@ -162,4 +161,13 @@ export const probe = {
   },
 };
 
-export type Probe = typeof probe;
+/** The façade of a running studio, with the session's own records start-up made and hands in. */
+export function studioProbe(motion: Readonly<Motion>) {
+  return {
+    ...probe,
+    /** The preview is asked for less motion. */
+    calm: (): boolean => motion.calm,
+  };
+}
+
+export type Probe = ReturnType<typeof studioProbe>;

@@ -9,8 +9,8 @@ import { quietRefresh } from '../ui/refresh-testing';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { UserReason } from '../model/reason';
-import { connectIntakeSaves, intakeWork, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
-import { takeFile as loadFile } from '../ui/intake';
+import { createIntake, useSource, LOAD_DELAY_MS, REPROCESS_MS, type Intake, type IntakeOutcome } from './intake';
+import { takeFile } from '../ui/intake';
 import { MSG } from './intakeRules';
 
 vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
@@ -24,7 +24,7 @@ const updateLogoUI = vi.fn();
 const save = vi.fn();
 const storeLogoNow = vi.fn<(lg: Logo) => Promise<boolean>>();
 const logoData = vi.fn((lg: Logo): string | null => (lg.data ??= 'data:image/png;base64,AAAA'));
-connectIntakeSaves({ save, storeLogoNow, logoData });
+let intake: Intake;
 // The refresh runs with the page's steps replaced; its stage step activates for real.
 const refresh = quietRefresh({ restart, timeline: renderTimeline, logoUi: updateLogoUI, save });
 let changes: Change[];
@@ -56,6 +56,8 @@ let disposed: AssetRef[];
 
 beforeEach(() => {
   vi.clearAllMocks();
+  // A fresh intake for every case: no re-process or load is left over from the one before.
+  intake = createIntake({ save, storeLogoNow, logoData }, buildLogoFor);
   disposed = [];
   changes = [];
   connectChanges((c) => (changes.push(c), refresh(c)));
@@ -95,7 +97,7 @@ describe('useSource', () => {
     project.cur = 0;
     current.S = project.scenes[0].S;
 
-    expect(useSource({ img: 1 }, 'nuevo.png', false, null)).toEqual({ status: 'taken' });
+    expect(useSource({ img: 1 }, 'nuevo.png', false, null, build)).toEqual({ status: 'taken' });
     const [a, b] = project.scenes;
     expect(a.logo).not.toBe(shared);
     expect(a.logo).toMatchObject({ name: 'nuevo.png', isSample: false, isSvg: false });
@@ -107,7 +109,7 @@ describe('useSource', () => {
 
     // Replacing it in the second scene as well lets the old logo go at last.
     project.cur = 1;
-    useSource({ img: 2 }, 'otro.png', false, null);
+    useSource({ img: 2 }, 'otro.png', false, null, build);
     expect(disposed).toEqual([oldAsset]);
     expect(shared.asset).toBeNull();
   });
@@ -116,7 +118,7 @@ describe('useSource', () => {
     pb.mode = 'proyecto';
     // Settings that are not the scene's own: only a forced activation puts the scene back.
     current.S = cloneS(DEF);
-    useSource({}, 'x.png', false, 'data:image/png;base64,Q');
+    useSource({}, 'x.png', false, 'data:image/png;base64,Q', build);
     const lg = project.scenes[0].logo;
     expect(pb.mode).toBe('escena');
     expect(lg.data).toBe('data:image/png;base64,Q');
@@ -142,7 +144,7 @@ describe('useSource', () => {
     const before = project.scenes[0].logo;
     const beforeAsset = before.asset;
     build.mockImplementation(impl as never);
-    expect(useSource({}, 'x.png', false, null)).toEqual({ status: 'refused', notice: { text: message, kind: 'err' } });
+    expect(useSource({}, 'x.png', false, null, build)).toEqual({ status: 'refused', notice: { text: message, kind: 'err' } });
     expect(project.scenes[0].logo).toBe(before);
     expect(before.asset).toBe(beforeAsset);
     expect(disposed).toEqual([]);
@@ -157,7 +159,7 @@ describe('useSource', () => {
       lg.asset = half;
       throw new Error('miniatura');
     });
-    useSource({}, 'x.png', false, null);
+    useSource({}, 'x.png', false, null, build);
     expect(disposed).toEqual([half]);
   });
 });
@@ -169,7 +171,7 @@ describe('re-processing', () => {
     lg.data = 'data:image/png;base64,D';
     const said = vi.fn();
     for (let i = 0; i < 5; i++) {
-      scheduleReprocess(said);
+      intake.scheduleReprocess(said);
       vi.advanceTimersByTime(20);
     }
     expect(build).not.toHaveBeenCalled();
@@ -189,7 +191,7 @@ describe('re-processing', () => {
     const before = project.scenes[0].logo;
     build.mockImplementation(() => false);
     const said = vi.fn();
-    scheduleReprocess(said);
+    intake.scheduleReprocess(said);
     vi.advanceTimersByTime(REPROCESS_MS);
     expect(said).toHaveBeenCalledExactlyOnceWith({ text: MSG.nothingVisible, kind: 'err' });
     expect(project.scenes[0].logo).toBe(before);
@@ -198,7 +200,7 @@ describe('re-processing', () => {
   it('does nothing for the sample logo', () => {
     vi.useFakeTimers();
     project.scenes[0].logo = builtLogo('ejemplo', true);
-    scheduleReprocess(() => {});
+    intake.scheduleReprocess(() => {});
     vi.advanceTimersByTime(1000);
     expect(build).not.toHaveBeenCalled();
   });
@@ -211,6 +213,9 @@ describe('loadFile', () => {
   let revoked: string[];
   let waits: number[];
   let afterFrame: Array<() => void>;
+  const loadFile = (f: File | null) => takeFile(intake, f);
+  /** The stored image of a taken outcome, once it has landed and its notice is out. */
+  const stored = (o: IntakeOutcome): Promise<void> => (o.status === 'taken' ? o.stored : Promise.reject(new Error(`no se tomó: ${o.status}`)));
 
   beforeEach(() => {
     copies = [];
@@ -226,11 +231,12 @@ describe('loadFile', () => {
     };
     io.wait = async (ms) => void waits.push(ms);
     afterFrame = [];
-    io.afterFrame = async (fn) => void afterFrame.push(fn);
+    // As the page's: settles once fn has run after the frame, which the case runs itself.
+    io.afterFrame = (fn) => new Promise((r) => afterFrame.push(() => (fn(), r())));
   });
 
   it('copies a large raster at 2400 px, builds it after the delay and reports the scene', async () => {
-    await loadFile(file('Mi Logo Final.png'));
+    const taken = await loadFile(file('Mi Logo Final.png'));
     expect(toast).toHaveBeenNthCalledWith(1, 'Procesando Mi Logo Final.png…', 'busy');
     expect(copies).toEqual([[2400, 1200]]);
     expect(revoked).toEqual(['blob:1']);
@@ -240,7 +246,7 @@ describe('loadFile', () => {
     // The stored image waits for the new logo's first frame.
     expect(logoData).not.toHaveBeenCalled();
     for (const fn of afterFrame) fn();
-    await intakeWork.data;
+    await stored(taken);
     expect(lg.data).toBe('data:image/png;base64,AAAA');
     expect(logoData).toHaveBeenCalledWith(lg);
     // Its image starts for the store at once, not only with the debounced save.
@@ -255,21 +261,21 @@ describe('loadFile', () => {
   it('says «Logo listo» only once its image has landed in the store', async () => {
     let land = (_ok: boolean) => {};
     vi.mocked(storeLogoNow).mockReturnValueOnce(new Promise<boolean>((r) => (land = r)));
-    await loadFile(file('Lento.png'));
+    const taken = await loadFile(file('Lento.png'));
     for (const fn of afterFrame) fn();
     await Promise.resolve();
     expect(toast).not.toHaveBeenCalledWith(MSG.ready(1));
     land(true);
-    await intakeWork.data;
+    await stored(taken);
     expect(toast).toHaveBeenLastCalledWith(MSG.ready(1), undefined);
   });
 
   it('says so when the image cannot be kept for saving, instead of a plain "ready"', async () => {
     vi.mocked(logoData).mockReturnValueOnce(null);
-    await loadFile(file('Mi Logo.png'));
+    const taken = await loadFile(file('Mi Logo.png'));
     expect(project.scenes[0].logo.name).toBe('Mi Logo.png');
     for (const fn of afterFrame) fn();
-    await intakeWork.data;
+    await stored(taken);
     expect(toast).toHaveBeenLastCalledWith(MSG.readyUnkept(1), 'err');
   });
 
@@ -283,10 +289,10 @@ describe('loadFile', () => {
   it('leaves the project name alone with two scenes and names the current scene in the message', async () => {
     project.scenes.push(sceneWith(builtLogo()));
     project.cur = 1;
-    await loadFile(file('Otro.png'));
+    const taken = await loadFile(file('Otro.png'));
     expect(project.scenes.map((s) => s.S.nombre)).toEqual(['mi-logo', 'mi-logo']);
     for (const fn of afterFrame) fn();
-    await intakeWork.data;
+    await stored(taken);
     expect(toast).toHaveBeenLastCalledWith('Logo listo en la escena 2.', undefined);
   });
 
@@ -387,13 +393,13 @@ describe('loadFile', () => {
     const replacedAsset = replaced.asset;
     expect(replaced.name).toBe('primero.png');
     pending.get('blob:2')!(decoded(1000, 500));
-    await second;
+    const taken = await second;
     const kept = project.scenes[0].logo;
     expect([kept.name, kept.src]).toEqual(['segundo.png', { copy: [1000, 500] }]);
     expect(disposed).toContain(replacedAsset);
     expect(project.scenes[0].S.nombre).toBe('segundo');
     for (const fn of afterFrame) fn();
-    await intakeWork.data;
+    await stored(taken);
     expect(storeLogoNow).toHaveBeenLastCalledWith(kept);
     expect(toast).toHaveBeenLastCalledWith(MSG.ready(1), undefined);
     expect(endBusy).toHaveBeenCalledTimes(2);

@@ -7,7 +7,7 @@ import { focusEdit, newLogo, project, releaseLogo, type Logo } from '../model/sc
 import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import type { Notice } from '../model/reason';
-import { buildLogoFor } from './logoAsset';
+import type { LogoBuild } from './logoAsset';
 import { io } from './decode';
 import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom, WORDMARK_MAX } from './intakeRules';
 import { drawWordmark } from './wordmark';
@@ -27,15 +27,19 @@ export interface IntakeDeps {
 
 /** How an intake ended. `nombre`: the project's new name, taken from the file, or null when it kept its own. */
 export type IntakeOutcome =
-  /** The new logo is on the selected scene; `ready` says «Logo listo» once its image is stored. */
-  | { status: 'taken'; nombre: string | null; ready: Promise<Notice> }
+  /**
+   * The new logo is on the selected scene; `ready` says «Logo listo» once its image is stored;
+   * `stored` settles once that image, made after the logo's first frame, has landed and the
+   * notice is out (the benchmark and the tests wait on it).
+   */
+  | { status: 'taken'; nombre: string | null; ready: Promise<Notice>; stored: Promise<void> }
   | { status: 'refused'; nombre: string | null; notice: Notice }
   /** Nothing to take in, or no scene to take it: nothing to say. */
   | { status: 'none' };
 
 const refused = (text: string, nombre: string | null = null): IntakeOutcome => ({ status: 'refused', nombre, notice: { text, kind: 'err' } });
 
-/** The project's saving, which sits above the intake: app hands it in once, before any file comes in. */
+/** The project's saving, which sits above the intake: app hands it in when it makes the intake. */
 export interface IntakeSaves {
   save(): void;
   /** The logo's image as a PNG data URL, made once and kept in the logo; null when it cannot be made. */
@@ -44,24 +48,26 @@ export interface IntakeSaves {
   storeLogoNow(lg: Logo): Promise<boolean>;
 }
 
-let saves: IntakeSaves | null = null;
-
-export function connectIntakeSaves(s: IntakeSaves): void {
-  saves = s;
+/**
+ * The studio's intake, made once at start-up with the project's saving and handed to the
+ * page's ways in, the refresh (re-processing) and the undo history (which drops one).
+ */
+export interface Intake {
+  /** The single entry of every image source. Resolves when the load has ended either way. */
+  loadFile(file: File | null | undefined, deps: IntakeDeps): Promise<IntakeOutcome>;
+  /**
+   * "¿Sin logo? Escribe el nombre de tu marca": the name drawn as a wordmark, taken in as an
+   * uploaded logo is (plate, walls, glow, palette, project file, undo).
+   */
+  loadWordmark(name: string, textoFuente: string, color: string, deps: IntakeDeps): Promise<IntakeOutcome>;
+  /**
+   * After a change of `quitarFondo`, `tolerancia` or `quitarInterior`: re-process once, after
+   * the last change; `say` shows why the logo could not be redone.
+   */
+  scheduleReprocess(say: (n: Notice) => void): void;
+  /** Drops a re-process not yet begun: the logo it would redo has been replaced. */
+  cancelReprocess(): void;
 }
-
-// A file taken in before the saving is a wiring fault: it fails loudly rather than going unsaved.
-function saving(): IntakeSaves {
-  if (!saves) throw new Error('La carga de logos no está conectada al guardado.');
-  return saves;
-}
-
-let reprocTimer: ReturnType<typeof setTimeout> | undefined;
-/** Files being loaded: their logos are built with the settings as they are then. */
-let loading = 0;
-
-/** The stored image of the last intake, made after its first frame and landed (the benchmark waits on it). */
-export const intakeWork = { data: Promise.resolve() };
 
 /** The private copy of a decoded file, or on the fallback path the decoded image itself. */
 type Source = HTMLCanvasElement | HTMLImageElement;
@@ -109,81 +115,8 @@ function nameProjectAfter(fileName: string): string | null {
   return nombre;
 }
 
-/** The single entry of every image source. Resolves when the load has ended either way. */
-export async function loadFile(file: File | null | undefined, deps: IntakeDeps): Promise<IntakeOutcome> {
-  if (!file) return { status: 'none' };
-  const verdict = judgeFile(file);
-  if (!verdict.ok) return refused(verdict.message);
-  const { name, isSvg } = verdict;
-  // An export owns the stage and the scenes until it ends: replacing a logo would change the video.
-  if (pb.recording) return refused(MSG.heldBack(name));
-  deps.busy(MSG.busy(name));
-  // A re-process asked for before this file would redo (and report on) the logo it replaces.
-  cancelReprocess();
-  loading++;
-  try {
-    const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
-    if (typeof src === 'string') return refused(src);
-    return await takeIn(src, name, isSvg, name);
-  } finally {
-    loading--;
-  }
-}
-
-/** The rest of every intake, once there is an image: the new logo, the save and its notice. */
-async function takeIn(src: Source, name: string, isSvg: boolean, fileName: string): Promise<IntakeOutcome> {
-  await io.wait(LOAD_DELAY_MS);
-  // An export may have started during the decode: replacing a logo would change the video.
-  if (pb.recording) return refused(MSG.heldBack(name));
-  const nombre = nameProjectAfter(fileName);
-  const used = useSource(src, name, isSvg, null);
-  if (used.status === 'refused') return { ...used, nombre };
-  if (used.status === 'none') return { status: 'none' };
-  const { save, logoData, storeLogoNow } = saving();
-  save();
-  // Made once and kept in the logo for every later save, but only after the new logo's
-  // first frame: the PNG encode of a large image would delay that frame. Whether it could
-  // be kept is known only then, so the notice follows it.
-  const lg = project.scenes[project.cur]?.logo;
-  const at = project.cur + 1;
-  // «Logo listo» waits for the image to land, so a reload after it brings this logo back;
-  // a write that fails is said by the save that tries it again.
-  let sayReady: (n: Promise<Notice>) => void = () => {};
-  const ready = new Promise<Notice>((r) => (sayReady = r));
-  let landed: Promise<void> | null = null;
-  const framed = io.afterFrame(() => {
-    const kept = !lg || logoData(lg) !== null;
-    const stored = lg && kept ? Promise.resolve(storeLogoNow(lg)) : Promise.resolve(false);
-    sayReady(stored.then(() => (kept ? { text: MSG.ready(at) } : { text: MSG.readyUnkept(at), kind: 'err' as const })));
-    // Settles after whoever waits on `ready`, so the notice is out when it does.
-    landed = ready.then(() => {});
-    intakeWork.data = landed;
-  });
-  intakeWork.data = framed.then(() => landed ?? undefined);
-  return { status: 'taken', nombre, ready };
-}
-
 /**
- * "¿Sin logo? Escribe el nombre de tu marca": the name drawn as a wordmark, taken in as an
- * uploaded logo is (plate, walls, glow, palette, project file, undo).
- */
-export async function loadWordmark(name: string, textoFuente: string, color: string, deps: IntakeDeps): Promise<IntakeOutcome> {
-  const line = name.trim().slice(0, WORDMARK_MAX);
-  if (!line) return refused(MSG.wordmarkEmpty);
-  if (pb.recording) return refused(MSG.heldBack(line));
-  deps.busy(MSG.busy(line));
-  cancelReprocess();
-  loading++;
-  try {
-    // Named as a file would be, so a dot in the name does not cut the project's name.
-    return await takeIn(drawWordmark(line, textoFuente, color), line, false, `${line}.png`);
-  } finally {
-    loading--;
-  }
-}
-
-/**
- * Replaces the selected scene's logo by a new one built from src with that scene's
+ * Replaces the selected scene's logo by a new one built by `build` from src with that scene's
  * settings. On failure the scene keeps its previous logo, asset and thumbnail.
  */
 export function useSource(
@@ -191,6 +124,7 @@ export function useSource(
   name: string,
   isSvg: boolean,
   data: string | null,
+  build: LogoBuild,
 ): { status: 'taken' } | { status: 'none' } | { status: 'refused'; notice: Notice } {
   focusEdit();
   const sc = project.scenes[project.cur];
@@ -199,7 +133,7 @@ export function useSource(
   const lg = newLogo(src, name, isSvg, false, data);
   let built: boolean;
   try {
-    built = buildLogoFor(lg, sc.S);
+    built = build(lg, sc.S);
   } catch (e) {
     releaseLogo(lg); // no scene holds it: frees whatever was built before the failure
     return { status: 'refused', notice: { text: buildFailedText(e, isSvg), kind: 'err' } };
@@ -215,27 +149,97 @@ export function useSource(
   return { status: 'taken' };
 }
 
-function reprocess(say: (n: Notice) => void): void {
-  reprocTimer = undefined;
-  if (pb.recording || loading > 0) return;
-  const lg = project.scenes[project.cur]?.logo;
-  // The sample logo is never background-removed, so there is nothing to redo.
-  if (!lg || lg.isSample) return;
-  const used = useSource(lg.src, lg.name, lg.isSvg, lg.data);
-  if (used.status === 'refused') say(used.notice);
-}
+/** The intake of the studio: `build` builds each new logo, which then goes to the project's saving. */
+export function createIntake(saves: IntakeSaves, build: LogoBuild): Intake {
+  let reprocTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Files being loaded: their logos are built with the settings as they are then. */
+  let loading = 0;
 
-/**
- * After a change of `quitarFondo`, `tolerancia` or `quitarInterior`: re-process once, after
- * the last change; `say` shows why the logo could not be redone.
- */
-export function scheduleReprocess(say: (n: Notice) => void): void {
-  clearTimeout(reprocTimer);
-  reprocTimer = setTimeout(() => reprocess(say), REPROCESS_MS);
-}
+  async function loadFile(file: File | null | undefined, deps: IntakeDeps): Promise<IntakeOutcome> {
+    if (!file) return { status: 'none' };
+    const verdict = judgeFile(file);
+    if (!verdict.ok) return refused(verdict.message);
+    const { name, isSvg } = verdict;
+    // An export owns the stage and the scenes until it ends: replacing a logo would change the video.
+    if (pb.recording) return refused(MSG.heldBack(name));
+    deps.busy(MSG.busy(name));
+    // A re-process asked for before this file would redo (and report on) the logo it replaces.
+    cancelReprocess();
+    loading++;
+    try {
+      const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
+      if (typeof src === 'string') return refused(src);
+      return await takeIn(src, name, isSvg, name);
+    } finally {
+      loading--;
+    }
+  }
 
-/** Drops a re-process not yet begun: the logo it would redo has been replaced. */
-export function cancelReprocess(): void {
-  clearTimeout(reprocTimer);
-  reprocTimer = undefined;
+  /** The rest of every intake, once there is an image: the new logo, the save and its notice. */
+  async function takeIn(src: Source, name: string, isSvg: boolean, fileName: string): Promise<IntakeOutcome> {
+    await io.wait(LOAD_DELAY_MS);
+    // An export may have started during the decode: replacing a logo would change the video.
+    if (pb.recording) return refused(MSG.heldBack(name));
+    const nombre = nameProjectAfter(fileName);
+    const used = useSource(src, name, isSvg, null, build);
+    if (used.status === 'refused') return { ...used, nombre };
+    if (used.status === 'none') return { status: 'none' };
+    const { save, logoData, storeLogoNow } = saves;
+    save();
+    // Made once and kept in the logo for every later save, but only after the new logo's
+    // first frame: the PNG encode of a large image would delay that frame. Whether it could
+    // be kept is known only then, so the notice follows it.
+    const lg = project.scenes[project.cur]?.logo;
+    const at = project.cur + 1;
+    // «Logo listo» waits for the image to land, so a reload after it brings this logo back;
+    // a write that fails is said by the save that tries it again.
+    let sayReady: (n: Promise<Notice>) => void = () => {};
+    const ready = new Promise<Notice>((r) => (sayReady = r));
+    let landed: Promise<void> | null = null;
+    const framed = io.afterFrame(() => {
+      const kept = !lg || logoData(lg) !== null;
+      const stored = lg && kept ? Promise.resolve(storeLogoNow(lg)) : Promise.resolve(false);
+      sayReady(stored.then(() => (kept ? { text: MSG.ready(at) } : { text: MSG.readyUnkept(at), kind: 'err' as const })));
+      // Settles after whoever waits on `ready`, so the notice is out when it does.
+      landed = ready.then(() => {});
+    });
+    return { status: 'taken', nombre, ready, stored: framed.then(() => landed ?? undefined) };
+  }
+
+  async function loadWordmark(name: string, textoFuente: string, color: string, deps: IntakeDeps): Promise<IntakeOutcome> {
+    const line = name.trim().slice(0, WORDMARK_MAX);
+    if (!line) return refused(MSG.wordmarkEmpty);
+    if (pb.recording) return refused(MSG.heldBack(line));
+    deps.busy(MSG.busy(line));
+    cancelReprocess();
+    loading++;
+    try {
+      // Named as a file would be, so a dot in the name does not cut the project's name.
+      return await takeIn(drawWordmark(line, textoFuente, color), line, false, `${line}.png`);
+    } finally {
+      loading--;
+    }
+  }
+
+  function reprocess(say: (n: Notice) => void): void {
+    reprocTimer = undefined;
+    if (pb.recording || loading > 0) return;
+    const lg = project.scenes[project.cur]?.logo;
+    // The sample logo is never background-removed, so there is nothing to redo.
+    if (!lg || lg.isSample) return;
+    const used = useSource(lg.src, lg.name, lg.isSvg, lg.data, build);
+    if (used.status === 'refused') say(used.notice);
+  }
+
+  function scheduleReprocess(say: (n: Notice) => void): void {
+    clearTimeout(reprocTimer);
+    reprocTimer = setTimeout(() => reprocess(say), REPROCESS_MS);
+  }
+
+  function cancelReprocess(): void {
+    clearTimeout(reprocTimer);
+    reprocTimer = undefined;
+  }
+
+  return { loadFile, loadWordmark, scheduleReprocess, cancelReprocess };
 }

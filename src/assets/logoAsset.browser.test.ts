@@ -1,7 +1,7 @@
 import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { current, newLogo } from '../model/scenes';
+import { current, newLogo, type Logo } from '../model/scenes';
 import { DEF } from '../model/settings';
 import { testFrames, testStage } from '../render/gl-testing';
 import { createStage, disposeStageMaterials, type Stage } from '../render/stage';
@@ -14,9 +14,11 @@ import {
   disposeAsset,
   disposeObj,
   glowImage,
+  logoBuilder,
   sideGeometry,
   type LogoAsset,
 } from './logoAsset';
+import { paletteOf } from './palette';
 import { processSource } from './source';
 import { decode, paint, pixelsOf, solid } from './testImages';
 
@@ -318,5 +320,21 @@ describe('buildLogoFor', () => {
     expect([img(off).width, img(off).height]).toEqual([116, 96]);
     disposeAsset(on.asset);
     disposeAsset(off.asset);
+  });
+
+  it("tells the builder's listener once the palette is gathered, once for a logo built again meanwhile", async () => {
+    const told: Logo[] = [];
+    const build = logoBuilder((l) => told.push(l));
+    const lg = newLogo(solid(120, 60, [225, 29, 72, 255]), 'rojo', false, false);
+    build(lg, keep);
+    // Built again before its palette is in (an undo, a reload): one job, one word.
+    build(lg, keep);
+    await paletteOf(lg);
+    expect(told).toEqual([lg]);
+    // With its palette kept, a later build gathers nothing and says nothing.
+    build(lg, keep);
+    await paletteOf(lg);
+    expect(told).toEqual([lg]);
+    disposeAsset(lg.asset);
   });
 });

@@ -2,7 +2,7 @@
 // points, edge samples and average colour, built from one prepared logo image; and its
 // place on the stage (at most one attached asset at a time).
 import * as THREE from 'three';
-import { startPalette } from './palette';
+import { startPalette, type PaletteListener } from './palette';
 import type { AssetRef, Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
@@ -233,22 +233,31 @@ export function thumbnail(prepared: HTMLCanvasElement): string {
 
 /**
  * Prepares lg's image with the settings S and builds its asset and thumbnail; false when
- * nothing in the image is visible. Errors travel to the caller.
+ * nothing in the image is visible. Errors travel to the caller. The palette gathered after it
+ * is told to `onPalette` (the studio's builder, `logoBuilder`, always names one).
  */
-export function buildLogoFor(lg: Logo, S: SceneSettings): boolean {
+export function buildLogoFor(lg: Logo, S: SceneSettings, onPalette: PaletteListener | null = null): boolean {
   const prepared = processSource(lg.src, lg.isSvg, removalFor(S, lg.isSample));
   if (!prepared) return false;
   const px = ctx2d(prepared, true).getImageData(0, 0, prepared.width, prepared.height).data;
   const asset = buildLogo(prepared, logoSeed(lg), px);
   const thumb = thumbnail(prepared);
   // The brand colours are gathered later, a little at a time, from the same pixels.
-  startPalette(lg, px, prepared.width, prepared.height);
+  startPalette(lg, px, prepared.width, prepared.height, onPalette);
   // A rebuilt logo must not leave its old GPU objects behind.
   const old = lg.asset;
   lg.asset = asset;
   lg.thumb = thumb;
   if (old && old !== asset) disposeAsset(old);
   return true;
+}
+
+/** Builds a logo for the settings it is given. */
+export type LogoBuild = (lg: Logo, S: SceneSettings) => boolean;
+
+/** The studio's builder: every logo it builds tells `onPalette` once its palette is gathered. */
+export function logoBuilder(onPalette: PaletteListener): LogoBuild {
+  return (lg, S) => buildLogoFor(lg, S, onPalette);
 }
 
 /** A stage's copies of the attached asset's meshes, with the stage's own materials. */

@@ -9,23 +9,17 @@ function later(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-type Listener = (lg: Logo) => void;
-const listeners: Listener[] = [];
-
-/**
- * Calls fn with each logo whose palette is gathered. The jobs start inside the logo builder,
- * which every caller shares, so the studio listens here once instead of threading a callback
- * through each build.
- */
-export function onPaletteReady(fn: Listener): void {
-  listeners.push(fn);
-}
+/** Told of a logo once its palette is gathered. */
+export type PaletteListener = (lg: Logo) => void;
 
 /** Jobs under way, by logo: a logo built again (undo, a reload) gathers once. */
 const running = new WeakSet<Logo>();
 
-/** Starts gathering lg's palette from its prepared pixels unless it has one (a project file keeps it). */
-export function startPalette(lg: Logo, px: ArrayLike<number>, w: number, h: number): void {
+/**
+ * Starts gathering lg's palette from its prepared pixels unless it has one (a project file
+ * keeps it); `onReady` is told once it is gathered.
+ */
+export function startPalette(lg: Logo, px: ArrayLike<number>, w: number, h: number, onReady: PaletteListener | null): void {
   if (lg.palette || running.has(lg)) return;
   running.add(lg);
   const job = new PaletteJob(px, w, h);
@@ -36,7 +30,7 @@ export function startPalette(lg: Logo, px: ArrayLike<number>, w: number, h: numb
     }
     running.delete(lg);
     lg.palette = job.palette();
-    for (const fn of listeners) fn(lg);
+    onReady?.(lg);
   };
   later(run);
 }

@@ -2,9 +2,6 @@
 // lines of text, drawn on a transparent surface so the studio shows a result at once.
 import { setLetterSpacing } from './fonts';
 
-/** The sample logo surface, drawn once at start-up and shared by every sample logo. */
-export const sample = { canvas: null as HTMLCanvasElement | null };
-
 export const SAMPLE_W = 1800;
 export const SAMPLE_H = 640;
 /** The emblem's 100 × 100 design space lands on pixels 40..600. */
@@ -81,4 +78,13 @@ export function sampleLogo(): HTMLCanvasElement {
   setLetterSpacing(ctx, 14);
   ctx.fillText('ESTUDIO CREATIVO', 648, 452);
   return c;
+}
+
+/**
+ * The studio's sample surface: drawn on first use (after the fonts, which start-up waits for)
+ * and then shared by every sample logo, so they wear one image.
+ */
+export function sampleSurface(): () => HTMLCanvasElement {
+  let made: HTMLCanvasElement | null = null;
+  return () => (made ??= sampleLogo());
 }

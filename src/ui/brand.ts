@@ -6,11 +6,7 @@ import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import { current, focusEdit, project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
-import { takeWordmark } from './intake';
 import { flashMsg } from './notices';
-
-/** The gallery's "Con mis colores": every template still (and a template applied) with the brand's colours. */
-export const brandTiles = { on: false };
 
 /** The selected scene's brand palette: null while it is being gathered. */
 export function scenePalette(): BrandColor[] | null {
@@ -86,23 +82,12 @@ export const WORDMARK_TEXT = {
 };
 export const WORDMARK_COLOR = '#ffffff';
 
-function makeWordmark(): void {
-  const name = (document.getElementById('wmName') as HTMLInputElement | null)?.value ?? '';
-  const face = (document.getElementById('wmFont') as HTMLSelectElement | null)?.value ?? 'display';
-  const color = (document.getElementById('wmColor') as HTMLInputElement | null)?.value ?? WORDMARK_COLOR;
-  void takeWordmark(name, face, color);
-}
-
-export function wireBrand(onTiles: () => void): void {
-  document.getElementById('bWordmark')?.addEventListener('click', makeWordmark);
-  document.getElementById('wmName')?.addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key === 'Enter') makeWordmark();
-  });
+/** The two brand buttons, and the gallery's "Con mis colores", whose state `onTiles` keeps. */
+export function wireBrand(onTiles: (on: boolean) => void): void {
   document.getElementById('bBrand')?.addEventListener('click', () => useBrandColors(false));
   document.getElementById('bBrandAll')?.addEventListener('click', () => useBrandColors(true));
   const t = document.getElementById('tplBrand') as HTMLInputElement | null;
   t?.addEventListener('change', () => {
-    brandTiles.on = t.checked;
-    onTiles();
+    onTiles(t.checked);
   });
 }

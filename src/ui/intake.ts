@@ -1,9 +1,10 @@
 // The logo's ways in on the page: the chooser of the logo section, paste anywhere, the
 // stage's drop and the wordmark. Each runs the intake and says its outcome; the project
 // name the file gave is written into its field.
-import { loadFile, loadWordmark, type IntakeDeps, type IntakeOutcome } from '../assets/intake';
+import type { Intake, IntakeDeps, IntakeOutcome } from '../assets/intake';
 import type { Notice } from '../model/reason';
 import { endBusy, flashMsg, toast } from './notices';
+import { WORDMARK_COLOR } from './brand';
 
 /** Says a notice of the intake. */
 export function sayIntake(n: Notice): void {
@@ -36,13 +37,16 @@ async function run(load: (deps: IntakeDeps) => Promise<IntakeOutcome>): Promise<
 }
 
 /** Takes a file in as the selected scene's logo; resolves with the outcome once it is said. */
-export async function takeFile(file: File | null | undefined): Promise<IntakeOutcome> {
-  return run((deps) => loadFile(file, deps));
+export async function takeFile(intake: Intake, file: File | null | undefined): Promise<IntakeOutcome> {
+  return run((deps) => intake.loadFile(file, deps));
 }
 
 /** "¿Sin logo? Escribe el nombre de tu marca": the name drawn as a wordmark, taken in as a file is. */
-export async function takeWordmark(name: string, textoFuente: string, color: string): Promise<IntakeOutcome> {
-  return run((deps) => loadWordmark(name, textoFuente, color, deps));
+function takeWordmark(intake: Intake): void {
+  const name = (document.getElementById('wmName') as HTMLInputElement | null)?.value ?? '';
+  const face = (document.getElementById('wmFont') as HTMLSelectElement | null)?.value ?? 'display';
+  const color = (document.getElementById('wmColor') as HTMLInputElement | null)?.value ?? WORDMARK_COLOR;
+  void run((deps) => intake.loadWordmark(name, face, color, deps));
 }
 
 function firstImageItem(e: ClipboardEvent): File | null {
@@ -54,8 +58,8 @@ function firstImageItem(e: ClipboardEvent): File | null {
   return null;
 }
 
-/** The chooser of the logo section and paste anywhere; the stage's drop calls `takeFile` itself. */
-export function wireIntake(): void {
+/** The chooser and the wordmark of the logo section and paste anywhere; the stage's drop calls `takeFile` itself. */
+export function wireIntake(intake: Intake): void {
   // Delegated, so the chooser works whenever the panel (re)creates it.
   document.addEventListener('change', (e) => {
     const input = e.target as HTMLInputElement | null;
@@ -63,11 +67,15 @@ export function wireIntake(): void {
     const f = input.files?.[0];
     // Cleared so that choosing the same file again loads it again.
     input.value = '';
-    if (f) void takeFile(f);
+    if (f) void takeFile(intake, f);
   });
   window.addEventListener('paste', (e) => {
     // Text pastes go on into their field untouched; an image paste is not held back either.
     const f = firstImageItem(e);
-    if (f) void takeFile(f);
+    if (f) void takeFile(intake, f);
+  });
+  document.getElementById('bWordmark')?.addEventListener('click', () => takeWordmark(intake));
+  document.getElementById('wmName')?.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter') takeWordmark(intake);
   });
 }

@@ -7,13 +7,27 @@ import { pb } from '../model/playback';
 import { change, emitChange } from '../model/change';
 import { flashMsg } from './notices';
 import { TAG_TIPS, tileLook } from './tileLook';
-import { resetTiles, watchTile } from './tileStills';
-import { applyBrandTo, brandTiles, scenePalette, wireBrand } from './brand';
+import type { TileStills } from './tileStills';
+import type { TileLook } from './tileStill';
+import { applyBrandTo, scenePalette, wireBrand } from './brand';
 
-/** The category filter; lives as long as the page, across scene changes. */
-let tplCat: string = ALL_CATS;
-/** On the phone the grid shows its first rows until the user asks for all (see templates.css). */
-let tplAll = false;
+/** The gallery's own state; lives as long as the page, across scene changes. */
+export interface Gallery extends TileLook {
+  /** The category filter. */
+  cat: string;
+  /** On the phone the grid shows its first rows until the user asks for all (see templates.css). */
+  all: boolean;
+}
+
+/** The template block of the studio: made once by `createTemplates`, its buttons wired by `wireTemplates`. */
+export interface Templates {
+  readonly gallery: Gallery;
+  /** The stills its tiles show, made for its gallery. */
+  readonly stills: TileStills;
+  /** Redraws the category chips, the grid and the total. */
+  render(): void;
+}
+
 /** Tiles of the phone's first view, three rows of two (the nth-child rule in templates.css). */
 const FIRST_VIEW_TILES = 6;
 
@@ -26,23 +40,24 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return e;
 }
 
-function renderCats(box: HTMLElement): void {
+function renderCats(b: Templates, box: HTMLElement): void {
+  const g = b.gallery;
   box.replaceChildren(
     ...CATS.map((cat) => {
       const chip = el('button', 'chip', `${cat} · ${COUNTS[cat]}`);
       chip.type = 'button';
-      chip.setAttribute('aria-pressed', String(cat === tplCat));
+      chip.setAttribute('aria-pressed', String(cat === g.cat));
       chip.addEventListener('click', () => {
-        tplCat = cat;
-        tplAll = false;
-        renderTemplates();
+        g.cat = cat;
+        g.all = false;
+        b.render();
       });
       return chip;
     }),
   );
 }
 
-function renderTile(i: number): HTMLElement {
+function renderTile(b: Templates, i: number): HTMLElement {
   const p = PRESETS[i];
   const look = tileLook(p);
   const tile = el('button', 'tpl');
@@ -69,64 +84,75 @@ function renderTile(i: number): HTMLElement {
   }
   tile.append(sw, el('span', 'tpl-name', p.name));
   // First: the tile's moving preview may keep a long press from applying the template.
-  watchTile(tile, i);
-  tile.addEventListener('click', () => applyPreset(i, false));
+  b.stills.watchTile(tile, i);
+  tile.addEventListener('click', () => applyPreset(b.gallery, i, false));
   return tile;
 }
 
-/** Redraws the category chips, the grid and the total. */
-export function renderTemplates(): void {
+function renderTemplates(b: Templates): void {
+  const g = b.gallery;
   const cats = document.getElementById('tplCats');
   const grid = document.getElementById('tplGrid');
   const count = document.getElementById('tplCount');
-  if (cats) renderCats(cats);
+  if (cats) renderCats(b, cats);
   if (grid) {
-    resetTiles();
+    b.stills.resetTiles();
     const tiles: HTMLElement[] = [];
     PRESETS.forEach((p, i) => {
-      if (tplCat === ALL_CATS || tplCat === p.cat) tiles.push(renderTile(i));
+      if (g.cat === ALL_CATS || g.cat === p.cat) tiles.push(renderTile(b, i));
     });
     grid.replaceChildren(...tiles);
-    grid.classList.toggle('all', tplAll);
-    showAllButton(tiles.length);
+    grid.classList.toggle('all', g.all);
+    showAllButton(g, tiles.length);
   }
   if (count) count.textContent = `${PRESETS.length} en total`;
 }
 
 /** Applies row i to the scene being edited; `variation` turns its colours at random. */
-export function applyPreset(i: number, variation: boolean, rnd: () => number = Math.random): void {
+function applyPreset(look: Readonly<TileLook>, i: number, variation: boolean, rnd: () => number = Math.random): void {
   const p = PRESETS[i];
   if (!p || pb.recording) return;
   focusEdit();
   applyPresetTo(current.S, p, variation, rnd);
   // With "Con mis colores" the template comes with the colours its still showed.
-  if (brandTiles.on) applyBrandTo(current.S, scenePalette());
+  if (look.brand) applyBrandTo(current.S, scenePalette());
   emitChange(change.template());
   if (variation) flashMsg(`Variación de «${p.name}» con otros colores.`);
 }
 
-export function randomTemplate(rnd: () => number = Math.random): void {
+function randomTemplate(look: Readonly<TileLook>, rnd: () => number = Math.random): void {
   const i = Math.min(PRESETS.length - 1, Math.floor(rnd() * PRESETS.length));
-  applyPreset(i, true, rnd);
+  applyPreset(look, i, true, rnd);
 }
 
-function showAllButton(n: number): void {
+function showAllButton(g: Readonly<Gallery>, n: number): void {
   const btn = document.getElementById('bTplAll');
   if (!btn) return;
   btn.hidden = n <= FIRST_VIEW_TILES;
-  btn.textContent = tplAll ? 'Ver menos plantillas' : `Ver las ${n} plantillas`;
-  btn.setAttribute('aria-expanded', String(tplAll));
+  btn.textContent = g.all ? 'Ver menos plantillas' : `Ver las ${n} plantillas`;
+  btn.setAttribute('aria-expanded', String(g.all));
 }
 
-export function wireTemplates(): void {
-  document.getElementById('bRandom')?.addEventListener('click', () => randomTemplate());
+/** The block with its gallery's state; `stillsFor` makes the tiles' stills, which follow that state. */
+export function createTemplates(stillsFor: (look: Readonly<TileLook>) => TileStills): Templates {
+  const gallery: Gallery = { brand: false, cat: ALL_CATS, all: false };
+  const b: Templates = { gallery, stills: stillsFor(gallery), render: () => renderTemplates(b) };
+  return b;
+}
+
+export function wireTemplates(b: Templates): void {
+  const g = b.gallery;
+  document.getElementById('bRandom')?.addEventListener('click', () => randomTemplate(g));
   document.getElementById('bTplAll')?.addEventListener('click', () => {
-    tplAll = !tplAll;
+    g.all = !g.all;
     const grid = document.getElementById('tplGrid');
-    grid?.classList.toggle('all', tplAll);
-    showAllButton(grid?.children.length ?? 0);
+    grid?.classList.toggle('all', g.all);
+    showAllButton(g, grid?.children.length ?? 0);
     // Folding the grid back leaves the page at the templates, not far below them.
-    if (!tplAll) document.querySelector('.tpl-block')?.scrollIntoView({ block: 'nearest' });
+    if (!g.all) document.querySelector('.tpl-block')?.scrollIntoView({ block: 'nearest' });
   });
-  wireBrand(() => renderTemplates());
+  wireBrand((on) => {
+    g.brand = on;
+    b.render();
+  });
 }

@@ -9,18 +9,24 @@ import { dressStage, sizeStage } from '../assets/dress';
 import type { Renderer } from '../render/renderer';
 import type { Stage } from '../render/stage';
 import { drawStill, type StillPixels } from '../render/still';
-import { applyBrandTo, brandTiles, scenePalette } from './brand';
+import { applyBrandTo, scenePalette } from './brand';
 
 /** After the entry, when the logo stands complete with its look around it. */
 const AFTER_ENTRY_S = 0.6;
 /** Never inside the exit. */
 const BEFORE_EXIT_S = 0.05;
 
-/** The settings a template gives the scene S (the scene's record is not touched). */
-export function templateSettings(S: SceneSettings, p: Preset): SceneSettings {
+/** What the stills follow of their gallery's state. */
+export interface TileLook {
+  /** "Con mis colores": every template still (and a template applied) with the brand's colours. */
+  brand: boolean;
+}
+
+/** The settings a template gives the scene S (the scene's record is not touched), in the brand's colours with `brand`. */
+export function templateSettings(S: SceneSettings, p: Preset, brand: boolean): SceneSettings {
   const out = cloneS(S);
   applyPresetTo(out, p, false, Math.random);
-  if (brandTiles.on) applyBrandTo(out, scenePalette());
+  if (brand) applyBrandTo(out, scenePalette());
   return out;
 }
 
@@ -37,8 +43,9 @@ export function loopSpan(S: SceneSettings): number {
 }
 
 /**
- * Draws template p over the selected scene's settings at w × h on the tiles' own stage, at
- * scene time t (the still's instant when absent); the preview's stage is not touched.
+ * Draws template p over the selected scene's settings (in the brand's colours with `brand`) at
+ * w × h on the tiles' own stage, at scene time t (the still's instant when absent); the
+ * preview's stage is not touched.
  */
 export function templateStill(
   renderer: Renderer,
@@ -46,10 +53,11 @@ export function templateStill(
   p: Preset,
   w: number,
   h: number,
+  brand: boolean,
   t?: number,
 ): Promise<StillPixels | null> {
   const sc = project.scenes[project.cur];
-  const S = templateSettings(sc?.S ?? current.S, p);
+  const S = templateSettings(sc?.S ?? current.S, p, brand);
   sizeStage(stage, w, h);
   // Only what the template changes is rebuilt (most keep the slogan, many the particles).
   dressStage(stage, { S, logo: sc?.logo });

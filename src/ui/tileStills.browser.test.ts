@@ -9,8 +9,7 @@ import { readCanvas, testFrames, testRenderer, testStage, TH, TW } from '../rend
 import { createStage, type Stage } from '../render/stage';
 import type { StillPixels } from '../render/still';
 import { stillTime, templateSettings, templateStill } from './tileStill';
-import { brandTiles } from './brand';
-import { checkStamp, resetTiles, stillSize, tileDeps, watchTile, wireTileStills, type TileStillDeps } from './tileStills';
+import { stillSize, tileDeps, wireTileStills, type TileStillDeps, type TileStills } from './tileStills';
 
 /** Longer than one step of a tile's moving preview (its timer and the display frame after it). */
 const LOOP_STEP_MS = 100;
@@ -80,7 +79,7 @@ describe('a template still', () => {
 
   /** The real frame of template p at the still's instant, drawn large and averaged down. */
   function realFrame(p: Preset): Float32Array {
-    const S = templateSettings(base, p);
+    const S = templateSettings(base, p, false);
     dressStage(real, { S, logo });
     gpu.render({ stage: real, S, t: stillTime(S) });
     return downscale(readCanvas(r), SW, SH, DOWN);
@@ -90,8 +89,8 @@ describe('a template still', () => {
     // Both started before either is read, as the tiles draw a batch: each keeps its own picture
     // though they share one target.
     const [tinta, corp] = (await Promise.all([
-      templateStill(gpu, tileStage, preset('Tinta'), SW, SH),
-      templateStill(gpu, tileStage, preset('Corporativo'), SW, SH),
+      templateStill(gpu, tileStage, preset('Tinta'), SW, SH, false),
+      templateStill(gpu, tileStage, preset('Corporativo'), SW, SH, false),
     ])) as StillPixels[];
     expect([tinta.w, tinta.h]).toEqual([SW, SH]);
     const real = realFrame(preset('Tinta'));
@@ -111,10 +110,9 @@ describe('a template still', () => {
     project.scenes = [{ S: base, logo: brandLogo }];
     project.cur = 0;
     try {
-      const plain = (await templateStill(gpu, tileStage, preset('Tecnología'), SW, SH)) as StillPixels;
-      brandTiles.on = true;
-      expect(templateSettings(base, preset('Tecnología'))).toMatchObject({ glowAuto: false, glowColor: '#e11d48', acento: '#e11d48' });
-      const brand = (await templateStill(gpu, tileStage, preset('Tecnología'), SW, SH)) as StillPixels;
+      const plain = (await templateStill(gpu, tileStage, preset('Tecnología'), SW, SH, false)) as StillPixels;
+      expect(templateSettings(base, preset('Tecnología'), true)).toMatchObject({ glowAuto: false, glowColor: '#e11d48', acento: '#e11d48' });
+      const brand = (await templateStill(gpu, tileStage, preset('Tecnología'), SW, SH, true)) as StillPixels;
       // The red brand against the template's cyan: the picture warms.
       const red = (px: ArrayLike<number>) => {
         let d = 0;
@@ -123,7 +121,6 @@ describe('a template still', () => {
       };
       expect(red(brand.data)).toBeGreaterThan(red(plain.data) + 5);
     } finally {
-      brandTiles.on = false;
       project.scenes = kept.scenes;
       project.cur = kept.cur;
     }
@@ -142,7 +139,7 @@ describe('a template still', () => {
     expect(before.slots.textMesh).not.toBeNull();
     expect(before.slots.ambPts).not.toBeNull();
     // A template with other particles and another slogan look than the scene's.
-    const still = (await templateStill(gpu, tileStage, preset('Partículas doradas'), SW, SH)) as StillPixels;
+    const still = (await templateStill(gpu, tileStage, preset('Partículas doradas'), SW, SH, false)) as StillPixels;
     expect([still.w, still.h]).toEqual([SW, SH]);
     expect(tileStage.dressed.particles).not.toBe(dressed.particles);
     expect(preview.size).toEqual(before.size);
@@ -162,6 +159,7 @@ describe('a template still', () => {
 describe('tile stills on screen', () => {
   let box: HTMLElement;
   let tiles: HTMLElement[];
+  let stills: TileStills;
   let stamp = 'logo-1';
   let fastGpu = false;
   const drawn: number[] = [];
@@ -183,11 +181,11 @@ describe('tile stills on screen', () => {
   };
 
   beforeAll(() => {
-    wireTileStills(deps);
+    stills = wireTileStills(deps);
     box = document.createElement('div');
     box.style.cssText = 'height:150px;overflow:auto;width:200px';
     document.body.append(box);
-    resetTiles();
+    stills.resetTiles();
     tiles = Array.from({ length: 12 }, (_, i) => {
       const t = document.createElement('button');
       t.style.cssText = 'display:block;height:100px;width:180px';
@@ -195,13 +193,13 @@ describe('tile stills on screen', () => {
       sw.className = 'tpl-sw';
       t.append(sw);
       box.append(t);
-      watchTile(t, i);
+      stills.watchTile(t, i);
       return t;
     });
   });
   afterAll(() => {
     box.remove();
-    wireTileStills(tileDeps(gpu, tileStage));
+    stills.stop();
   });
 
   const withStill = () => tiles.filter((t) => t.querySelector('img.tpl-still')).map((t) => tiles.indexOf(t));
@@ -212,12 +210,13 @@ describe('tile stills on screen', () => {
     box.scrollTop = 1200;
     await expect.poll(() => withStill()).toEqual([0, 1, 10, 11]);
     expect(drawn).toHaveLength(4);
+    expect(stills.drawn).toBe(4);
   });
 
   it('draws the visible ones again when the logo changes, and reuses kept stills', async () => {
     drawn.length = 0;
     stamp = 'logo-2';
-    checkStamp();
+    stills.checkStamp();
     await expect.poll(() => [...drawn].sort((a, b) => a - b)).toEqual([10, 11]);
     const img = tiles[10].querySelector('img.tpl-still')!;
     expect(img.getAttribute('src')).toMatch(/^data:image\/png/);
@@ -229,7 +228,7 @@ describe('tile stills on screen', () => {
     expect([...drawn].sort((a, b) => a - b)).toEqual([0, 1, 10, 11]);
     // Back to the first logo (another scene selected again): its stills come from the cache.
     stamp = 'logo-1';
-    checkStamp();
+    stills.checkStamp();
     await expect.poll(() => tiles[0].dataset.still).toBe('logo-1');
     expect(drawn).toHaveLength(4);
   });
@@ -240,11 +239,11 @@ describe('tile stills on screen', () => {
     slow.set(0, new Promise<void>((r) => (release = r)));
     try {
       stamp = 'logo-3';
-      checkStamp();
+      stills.checkStamp();
       await expect.poll(() => tiles[1].dataset.still).toBe('logo-3');
       expect(tiles[0].dataset.still).not.toBe('logo-3');
       // The still that landed looked for more work: the one still being drawn is not started again.
-      checkStamp();
+      stills.checkStamp();
       await expect.poll(() => drawn).toEqual([0, 1]);
       release();
       await expect.poll(() => tiles[0].dataset.still).toBe('logo-3');
@@ -294,20 +293,27 @@ describe('tile stills on screen', () => {
     expect(stillSize(out, box)).toEqual(size);
   });
 
-  it('names the scene logo, its asset and the slogan in what the stills depend on', () => {
+  it('names the scene logo, its asset, the slogan and «Con mis colores» with its palette in what the stills depend on', () => {
     const S = cloneS(DEF);
     const logo = newLogo(null, 'a', false, false);
     project.scenes = [{ S, logo }];
     project.cur = 0;
     current.S = S;
-    const first = tileDeps(gpu, tileStage).stamp();
+    const look = { brand: false };
+    const stamp = () => tileDeps(gpu, tileStage, look).stamp();
+    const first = stamp();
     logo.asset = { kind: 'logo-asset' };
-    const rebuilt = tileDeps(gpu, tileStage).stamp();
+    const rebuilt = stamp();
     S.texto = 'Otro';
-    const slogan = tileDeps(gpu, tileStage).stamp();
+    const slogan = stamp();
+    // The gallery's switch, read as it is when the stills check.
+    look.brand = true;
+    const brand = stamp();
+    logo.palette = [{ hex: '#e11d48', share: 1 }];
+    const palette = stamp();
     project.scenes = [{ S, logo: newLogo(null, 'b', false, false) }];
-    const other = tileDeps(gpu, tileStage).stamp();
-    expect(new Set([first, rebuilt, slogan, other]).size).toBe(4);
+    const other = stamp();
+    expect(new Set([first, rebuilt, slogan, brand, palette, other]).size).toBe(6);
     project.scenes = [];
   });
 });
