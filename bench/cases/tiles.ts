@@ -8,6 +8,7 @@
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
+import { createSoundEngine } from '../../src/audio/engine';
 import { useRenderer } from '../../src/app/gpu';
 import { createRenderer, type Renderer } from '../../src/render/renderer';
 import { createStage } from '../../src/render/stage';
@@ -80,7 +81,7 @@ function playPreview(): void {
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
-  startLoop();
+  startLoop(createSoundEngine());
 }
 
 /** Resolves after n display frames. */

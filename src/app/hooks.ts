@@ -19,6 +19,7 @@ import { layout } from '../render/framing';
 import { previewStage } from './gpu';
 import { save } from '../project/autosave';
 import { brandTiles, renderBrand } from '../ui/brand';
+import type { SoundEngine } from '../audio/engine';
 
 /** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
 function dressPreview(): void {
@@ -27,8 +28,11 @@ function dressPreview(): void {
   if (stage && sc) dressStage(stage, sc);
 }
 
-/** The studio's one refresh: the model's own steps and those of the stage and the interface. */
-export function studioRefresh(): ChangeSink {
+/**
+ * The studio's one refresh: the model's own steps and those of the stage and the interface;
+ * a replayed preview plays on the live engine `sound`.
+ */
+export function studioRefresh(sound: SoundEngine): ChangeSink {
   return makeRefresh({
     ...modelSteps,
     particles: () => dressPreview(),
@@ -43,8 +47,8 @@ export function studioRefresh(): ChangeSink {
     },
     fit: () => fit(),
     relabel: () => syncChips('formato'),
-    musicLevel: () => followMusicVolume(),
-    musicReplay: () => replayMusic(),
+    musicLevel: () => followMusicVolume(sound),
+    musicReplay: () => replayMusic(sound),
     reprocess: () => scheduleReprocess(sayIntake),
     syncInputs: () => syncInputs(),
     logoUi: () => {
@@ -56,8 +60,8 @@ export function studioRefresh(): ChangeSink {
     timeline: () => renderTimeline(),
     templates: () => renderTemplates(),
     tag: () => updateTag(),
-    previewTransition: () => previewTransition(),
-    restart: () => restart(),
+    previewTransition: () => previewTransition(sound),
+    restart: () => restart(sound),
     scrollCard: () => scrollCardIntoView(project.cur),
     save: () => save(),
     noteSelection: () => noteSelection(),

@@ -41,7 +41,8 @@ import { saveBlob } from '../export/save';
 import { exportRunning } from '../export/session';
 import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
 import { wireSoundLock } from './sound';
-import { probe } from './probe';
+import { probe, type Probe } from './probe';
+import { createSoundEngine } from '../audio/engine';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
@@ -53,6 +54,9 @@ const loader = createLoader({
   say: flashMsg,
   exporting: exportRunning,
 });
+
+/** The page's live sound: made once, handed to whoever plays, records or stops it. */
+const sound = createSoundEngine();
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -118,7 +122,7 @@ async function boot(): Promise<void> {
   pb.playing = !motion.calm;
   if (motion.calm) pb.t = stillTime(current.S);
   updPlayIco();
-  startLoop();
+  startLoop(sound);
   // Every other background, material and reveal is built while the first frames play; a
   // failed warm-up only leaves a compile for later, so it is no message for the user.
   const three = studioRenderer()?.three;
@@ -154,18 +158,23 @@ function start(): void {
   useRenderer(renderer, stage);
   wireGpuNotices(renderer, () => studioVariants(stage));
   connectSceneList([stage, tiles]);
-  connectChanges(studioRefresh());
+  connectChanges(studioRefresh(sound));
   onPaletteReady(paletteReady);
-  const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
+  const clock: ClockOps = {
+    pressPlay: () => pressPlay(sound),
+    pressRestart: () => pressRestart(sound),
+    scrubTo: (v) => scrubTo(sound, v),
+    togglePlayAll: () => togglePlayAll(sound),
+  };
   const history: HistoryDeps = { confirm: confirmOrKeep };
   connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
   connectIntakeSaves({ save, logoData, storeLogoNow });
   wireErrors();
   wireTransport(clock);
-  wireSoundLock();
+  wireSoundLock(sound);
   wireNoticeKeys();
   wireSkipLinks();
-  wirePanel();
+  wirePanel(sound);
   wireTemplates();
   wireTileStills(tileDeps(renderer, tiles));
   wireStrip(clock);
@@ -175,6 +184,7 @@ function start(): void {
   // What the exports are lent of the studio: built once, handed to every export from the bar.
   const studio: Studio = {
     renderer,
+    sound,
     writeTimecode: (t, D) => writeTimecode(t, D),
     setBusy: (on) => setBusy(on),
   };
@@ -206,6 +216,7 @@ function start(): void {
 }
 
 // Test and tooling access to the running studio (read by the end-to-end tests and the render command).
-Object.assign(window as unknown as Record<string, unknown>, { __zoltra: probe });
+const facade: Probe = { ...probe, togglePlayAll: () => togglePlayAll(sound) };
+Object.assign(window as unknown as Record<string, unknown>, { __zoltra: facade });
 
 start();

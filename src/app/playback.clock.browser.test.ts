@@ -12,6 +12,8 @@ vi.mock('../audio/engine', async (orig) => ({ ...(await orig<typeof import('../a
 vi.mock('../ui/strip', () => ({ updatePlayhead: vi.fn(), updateTag: vi.fn() }));
 
 const { tick } = await import('./playback');
+const { createSoundEngine } = await import('../audio/engine');
+const sound = createSoundEngine();
 
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', () => 0);
@@ -27,10 +29,10 @@ describe('the loop', () => {
     const frames = 6 * fps;
     const step = 1000 / fps;
     // The first callback only sets the clock going; frame k comes k steps later.
-    tick(1000);
-    for (let k = 1; k < frames; k++) tick(1000 + k * step);
+    tick(sound, 1000);
+    for (let k = 1; k < frames; k++) tick(sound, 1000 + k * step);
     expect(pb.t).toBeGreaterThan(5.9);
-    tick(1000 + frames * step);
+    tick(sound, 1000 + frames * step);
     expect(pb.t).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import { dressStage } from '../assets/dress';
 import { previewStage, studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
 import { scheduleAudio } from '../audio/schedule';
-import { sessionStop } from '../audio/engine';
+import { sessionStop, type SoundEngine } from '../audio/engine';
 import { updateTag } from '../ui/strip';
 import { refreshClockUi, updPlayIco } from '../ui/transport';
 import { takeUnlockPress } from './sound';
@@ -122,8 +122,9 @@ function previewPosOf(): ScenePosition {
   return previewPos;
 }
 
-export function tick(now: number): void {
-  rafId = requestAnimationFrame(tick);
+/** One display frame of the loop; a loop that comes round to the end plays `sound` again. */
+export function tick(sound: SoundEngine, now: number): void {
+  rafId = requestAnimationFrame((next) => tick(sound, next));
   if (pb.recording || project.scenes.length === 0) {
     // Whatever drew in the meantime, the stage is drawn afresh afterwards.
     redraw.pending = true;
@@ -136,7 +137,7 @@ export function tick(now: number): void {
     pb.t += dt;
     if (pb.t >= D - END_SLACK_S) {
       pb.t = 0;
-      if (pb.armed) scheduleAudio(0);
+      if (pb.armed) scheduleAudio(sound, 0);
     }
   }
   // Asked on every display frame, also while paused: the frame in flight is timed when the
@@ -164,9 +165,9 @@ export function tick(now: number): void {
   }
 }
 
-export function startLoop(): void {
+export function startLoop(sound: SoundEngine): void {
   cancelAnimationFrame(rafId);
-  rafId = requestAnimationFrame(tick);
+  rafId = requestAnimationFrame((now) => tick(sound, now));
 }
 
 export function stopLoop(): void {
@@ -177,23 +178,23 @@ export function stopLoop(): void {
  * An edit that changes how the scene moves: a playing preview plays it again from the start;
  * a paused one stays paused where it stands, showing the new settings there.
  */
-export function restart(): void {
+export function restart(sound: SoundEngine): void {
   if (!pb.playing) {
     pb.t = Math.min(pb.t, Math.max(0, curDur() - END_SLACK_S));
     return;
   }
-  playFromStart();
+  playFromStart(sound);
 }
 
-function playFromStart(): void {
+function playFromStart(sound: SoundEngine): void {
   pb.t = 0;
   pb.playing = true;
   updPlayIco();
-  if (pb.armed) scheduleAudio(0);
-  else sessionStop();
+  if (pb.armed) scheduleAudio(sound, 0);
+  else sessionStop(sound);
 }
 
-export function togglePlayAll(): void {
+export function togglePlayAll(sound: SoundEngine): void {
   if (project.scenes.length === 0) return;
   pb.armed = true;
   if (pb.mode === 'proyecto') {
@@ -205,41 +206,41 @@ export function togglePlayAll(): void {
   pb.playing = true;
   updPlayIco();
   updateTag();
-  scheduleAudio(0);
+  scheduleAudio(sound, 0);
 }
 
 /** Plays the transition into the selected scene, from 1.2 s before it begins. */
-export function previewTransition(): void {
+export function previewTransition(sound: SoundEngine): void {
   if (project.cur === 0 || project.scenes.length === 0) return;
   pb.mode = 'proyecto';
   pb.t = Math.max(0, sceneStart(project.cur) - 1.2);
   pb.playing = true;
   updPlayIco();
   updateTag();
-  if (pb.armed) scheduleAudio(pb.t);
+  if (pb.armed) scheduleAudio(sound, pb.t);
 }
 
-export function pressPlay(): void {
+export function pressPlay(sound: SoundEngine): void {
   if (project.scenes.length === 0 || pb.recording) return;
   // The press that unlocked the sound of a playing preview is heard, not a pause.
   if (takeUnlockPress() && pb.playing) return;
   pb.armed = true;
   pb.playing = !pb.playing;
   updPlayIco();
-  if (pb.playing) scheduleAudio(pb.t);
-  else sessionStop();
+  if (pb.playing) scheduleAudio(sound, pb.t);
+  else sessionStop(sound);
 }
 
-export function pressRestart(): void {
+export function pressRestart(sound: SoundEngine): void {
   if (project.scenes.length === 0 || pb.recording) return;
   pb.armed = true;
-  playFromStart();
+  playFromStart(sound);
 }
 
-export function scrubTo(value: number): void {
+export function scrubTo(sound: SoundEngine, value: number): void {
   if (project.scenes.length === 0 || pb.recording) return;
   pb.playing = false;
-  sessionStop();
+  sessionStop(sound);
   updPlayIco();
   pb.t = (value / 1000) * curDur();
 }

@@ -7,7 +7,7 @@ import { current, project, type Logo } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
 import { preview, setBudgeted, withFullPreview } from '../render/previewRes';
 import { savesAsked, savesSettled } from '../project/autosave';
-import { motion, renderAt, togglePlayAll, type FrameUse } from './playback';
+import { motion, renderAt, type FrameUse } from './playback';
 
 // The render side, one reader each. The size is the one the studio draws at now: an
 // export's while one runs (it draws its own stage onto the surface, which takes that size),
@@ -144,7 +144,6 @@ export const probe = {
   setMode: (m: PlayMode): void => void (pb.mode = m),
   /** Marks the studio as exporting (or not), as an export does, without starting one. */
   setRecording: (on: boolean): void => void (pb.recording = on),
-  togglePlayAll,
   /**
    * Writes settings straight into one scene (all without `scene`), as a stored project would
    * hold them: no change record, so nothing reacts until the next frame reads them.
@@ -162,4 +161,5 @@ export const probe = {
   },
 };
 
-export type Probe = typeof probe;
+/** The façade as the page has it: `main.ts` adds the clock's operation that plays the live sound. */
+export type Probe = typeof probe & { togglePlayAll(): void };

@@ -1,7 +1,7 @@
 // The sound lock. Browsers hold audio until the user's first gesture, so the preview starts
 // silent; the first press or key anywhere makes the sound engine and the preview that is
 // playing is heard from where it stands. Until the engine runs, the stage shows "Activar sonido".
-import { AU, audioInit } from '../audio/engine';
+import { audioInit, type SoundEngine } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { pb } from '../model/playback';
 
@@ -12,32 +12,32 @@ const gate = {
 };
 
 /** True once the engine exists and runs. */
-export function soundOpen(): boolean {
-  return AU.ctx?.state === 'running';
+function soundOpen(eng: SoundEngine): boolean {
+  return eng.ctx?.state === 'running';
 }
 
-function showLock(): void {
+function showLock(eng: SoundEngine): void {
   const btn = document.getElementById('bSound');
-  if (btn) btn.hidden = soundOpen();
+  if (btn) btn.hidden = soundOpen(eng);
 }
 
-function heardNow(): void {
-  showLock();
+function heardNow(eng: SoundEngine): void {
+  showLock(eng);
   // The engine may start a moment after the gesture: the run is planned from that moment.
-  if (soundOpen() && pb.playing && pb.armed && !pb.recording) scheduleAudio(pb.t);
+  if (soundOpen(eng) && pb.playing && pb.armed && !pb.recording) scheduleAudio(eng, pb.t);
 }
 
-function onGesture(e: Event): void {
+function onGesture(eng: SoundEngine, e: Event): void {
   if (e instanceof KeyboardEvent && e.key === 'Escape') return;
-  if (soundOpen()) return;
+  if (soundOpen(eng)) return;
   pb.armed = true;
-  if (!audioInit() || !AU.ctx) return;
+  if (!audioInit(eng) || !eng.ctx) return;
   gate.fresh = true;
   if (!gate.watched) {
     gate.watched = true;
-    AU.ctx.addEventListener('statechange', heardNow);
+    eng.ctx.addEventListener('statechange', () => heardNow(eng));
   }
-  heardNow();
+  heardNow(eng);
 }
 
 /**
@@ -50,9 +50,11 @@ export function takeUnlockPress(): boolean {
   return fresh;
 }
 
-export function wireSoundLock(): void {
-  window.addEventListener('pointerdown', onGesture, true);
-  window.addEventListener('keydown', onGesture, true);
+/** The lock over the page's live engine `eng`, which the first gesture starts. */
+export function wireSoundLock(eng: SoundEngine): void {
+  const gesture = (e: Event): void => onGesture(eng, e);
+  window.addEventListener('pointerdown', gesture, true);
+  window.addEventListener('keydown', gesture, true);
   // The gesture is over once its click or key is: a later press of play is a press of its own.
   const done = (): void => {
     setTimeout(() => (gate.fresh = false), 0);
@@ -61,7 +63,7 @@ export function wireSoundLock(): void {
   window.addEventListener('keyup', done);
   document.getElementById('bSound')?.addEventListener('click', () => {
     pb.armed = true;
-    if (audioInit()) heardNow();
+    if (audioInit(eng)) heardNow(eng);
   });
-  showLock();
+  showLock(eng);
 }

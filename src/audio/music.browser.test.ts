@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { current, newLogo, project, type Scene } from '../model/scenes';
 import { pb } from '../model/playback';
-import { AU } from './engine';
+import { createSoundEngine } from './engine';
 import { scheduleAudio } from './schedule';
 import { DEF, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
@@ -86,6 +86,7 @@ describe('offline render with a music track', () => {
 });
 
 describe('live playback with a music track', () => {
+  const live = createSoundEngine();
   it('plays the music from the scrubbed instant even where no scene has sound, and stops it with the session', async () => {
     const buf = await loudTrack();
     project.scenes = [scene({ sonido: false, duracion: 3 }), scene({ sonido: false, duracion: 3 })];
@@ -94,16 +95,16 @@ describe('live playback with a music track', () => {
     pb.mode = 'escena';
     setTrack({ id: 't', name: 'tono.wav', dur: buf.duration, data: '', buffer: buf });
     try {
-      scheduleAudio(1);
-      const sess = AU.sess!;
+      scheduleAudio(live, 1);
+      const sess = live.sess!;
       const [src] = sess.nodes as AudioBufferSourceNode[];
       expect(sess.nodes).toHaveLength(1);
       expect(src.buffer).toBe(buf);
       expect(src.loop).toBe(true);
       // Past the video's end nothing is left to play.
       pb.mode = 'proyecto';
-      scheduleAudio(6);
-      expect(AU.sess).toBeNull();
+      scheduleAudio(live, 6);
+      expect(live.sess).toBeNull();
     } finally {
       setTrack(null);
       pb.mode = 'escena';

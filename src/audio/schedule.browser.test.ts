@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { pb } from '../model/playback';
 import { current, newLogo, project, type Scene } from '../model/scenes';
 import { DEF, OPTS, type SceneSettings } from '../model/settings';
-import { AU, sessionStart } from './engine';
+import { createSoundEngine, sessionStart } from './engine';
 import { renderSound } from './offline';
 import { scheduleAudio } from './schedule';
 
 const logo = newLogo(null, 'ejemplo', false, true);
+const live = createSoundEngine();
 const scene = (o: Partial<SceneSettings> = {}): Scene => ({ S: { ...DEF, ...o }, logo });
 
 // "giro", 6 s, sweep on: a whoosh (1 source), an impact (2) and one shimmer (5)
@@ -23,30 +24,30 @@ beforeEach(() => {
 describe('scheduleAudio', () => {
   it('puts the selected scene into a new live session and keeps the current settings', () => {
     const before = current.S;
-    scheduleAudio(0);
-    const first = AU.sess!;
+    scheduleAudio(live, 0);
+    const first = live.sess!;
     expect(first.nodes).toHaveLength(GIRO_SOURCES);
-    scheduleAudio(3);
-    expect(AU.sess).not.toBe(first);
-    expect(AU.sess!.nodes).toHaveLength(0);
+    scheduleAudio(live, 3);
+    expect(live.sess).not.toBe(first);
+    expect(live.sess!.nodes).toHaveLength(0);
     expect(current.S).toBe(before);
   });
 
   it('in project mode, or with a destination, places every scene with sound', () => {
     pb.mode = 'proyecto';
-    scheduleAudio(0);
-    expect(AU.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
+    scheduleAudio(live, 0);
+    expect(live.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
     pb.mode = 'escena';
-    const dest = (AU.ctx as AudioContext).createMediaStreamDestination();
-    scheduleAudio(0, dest);
-    expect(AU.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
+    const dest = (live.ctx as AudioContext).createMediaStreamDestination();
+    scheduleAudio(live, 0, dest);
+    expect(live.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
   });
 
   it('stops the running session when no chosen scene has sound', () => {
-    sessionStart();
+    sessionStart(live);
     project.cur = 1;
-    scheduleAudio(0);
-    expect(AU.sess).toBeNull();
+    scheduleAudio(live, 0);
+    expect(live.sess).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // holding every sound from playback time fromT on. Nothing runs per frame.
 import { pb } from '../model/playback';
 import { project, sceneStart, totalDur } from '../model/scenes';
-import { audioInit, sessionStart, sessionStop } from './engine';
+import { audioInit, sessionStart, sessionStop, type SoundEngine } from './engine';
 import { planAudio } from './plan';
 import { impactTimes, scheduleEvents, scheduleMusic } from './play';
 import { trackBuffer } from './music';
@@ -14,18 +14,18 @@ export const LEAD = 0.05;
 
 /**
  * fromT is scene-local in preview mode and on the video's timeline in project mode or
- * when recording; `dest` is the recorder's audio input.
+ * when recording; `dest` is the recorder's audio input. Plays on the live engine `eng`.
  */
-export function scheduleAudio(fromT: number, dest?: AudioNode | null): void {
-  if (!audioInit()) return;
+export function scheduleAudio(eng: SoundEngine, fromT: number, dest?: AudioNode | null): void {
+  if (!audioInit(eng)) return;
   const plan = planAudio(project.scenes, pb.mode, project.cur, fromT, !!dest);
   const track = trackBuffer();
   const run = track ? musicRun(track, plan, fromT, !!dest) : null;
   if (!plan && !run) {
-    sessionStop();
+    sessionStop(eng);
     return;
   }
-  const sess = sessionStart(dest);
+  const sess = sessionStart(eng, dest);
   if (!sess) return;
   levelSession(sess, project.scenes, track);
   const offset = sess.ctx.currentTime + LEAD - fromT;

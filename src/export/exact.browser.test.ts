@@ -28,16 +28,11 @@ vi.mock('./frames', async () => {
 });
 // Dressing a stage needs the GPU: the 2D canvas stands in for what is drawn on it.
 vi.mock('../assets/dress', () => ({ dressStage: () => false }));
-vi.mock('../audio/engine', async (orig) => ({
-  ...(await orig<typeof import('../audio/engine')>()),
-  AU: { ctx: null },
-  audioInit: () => false,
-  sessionStop: () => {},
-}));
 
 const { exportView } = await import('../ui/exportBar');
 const { exportExact, cancelExact, exactStats } = await import('./exact');
 const { outPlatform } = await import('./outFile');
+const { createSoundEngine } = await import('../audio/engine');
 const { connectChanges } = await import('../model/change');
 const { quietRefresh } = await import('../ui/refresh-testing');
 const mb = await import('mediabunny');
@@ -63,6 +58,8 @@ const renderer = {
 };
 const studio = {
   renderer: renderer as unknown as import('../render/renderer').Renderer,
+  // Never started here: the export only stops it, and renders its sound offline.
+  sound: createSoundEngine(),
   writeTimecode: () => {},
   setBusy: () => {},
 };

@@ -10,6 +10,7 @@ import { quietRefresh } from '../ui/refresh-testing';
 import { Cancelled, encodeQuery, exportPlan, PROJECT_CHANGED_REASON, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
 import { setTrack, type MusicTrack } from '../audio/music';
 import type { ProjectFrames } from './frames';
+import type { SoundEngine } from '../audio/engine';
 import type { FrameInput } from '../render/renderer';
 
 const fake = vi.hoisted(() => ({
@@ -30,6 +31,8 @@ vi.mock('../assets/dress', () => ({ dressStage: fake.dress }));
 
 const studio = {
   renderAt: vi.fn((_T: number) => ({ k: 0, t: 0, start: 0 })),
+  /** The studio's live sound, as the export is lent it: the one it stops. */
+  sound: { sess: null } as unknown as SoundEngine,
   setBusy: vi.fn(),
   fit: vi.fn(),
   updateTag: vi.fn(),
@@ -138,6 +141,7 @@ describe('withSession', () => {
       expect(studio.setBusy.mock.calls).toEqual([[true]]);
       expect(o.hold.mock.calls).toEqual([[true]]);
       expect(fake.sessionStop).toHaveBeenCalledOnce();
+      expect(fake.sessionStop).toHaveBeenCalledWith(studio.sound);
       expect(o.release[0]).not.toHaveBeenCalled();
     });
   });

@@ -148,7 +148,7 @@ function projectMark(): string {
  * what `body` throws or returns comes out after the studio is back.
  */
 export async function withSession<T>(
-  studio: Pick<Studio, 'setBusy'>,
+  studio: Pick<Studio, 'setBusy' | 'sound'>,
   plan: ExportPlan,
   own: SessionOwn,
   body: (s: Session) => Promise<T>,
@@ -179,7 +179,7 @@ export async function withSession<T>(
     pb.recording = true;
     studio.setBusy(true);
     own.hold(true);
-    sessionStop();
+    sessionStop(studio.sound);
     pb.mode = 'proyecto';
     return await body(s);
   } finally {

@@ -51,7 +51,6 @@ vi.mock('../export/frames', () => ({
 vi.mock('../assets/dress', () => ({ dressStage: spy.dress }));
 vi.mock('../audio/engine', async (orig) => ({
   ...(await orig<typeof import('../audio/engine')>()),
-  AU: { ctx: null },
   audioInit: () => false,
   sessionStop: spy.sessionStop,
 }));
@@ -61,7 +60,8 @@ vi.mock('./notices', () => ({ flashMsg: spy.flashMsg }));
 const { rp } = await import('../export/record');
 const { wireExportBar } = await import('./exportBar');
 const { writeTimecode, fit, setBusy, updateTag } = spy;
-const studio = { renderer: fakeRenderer as unknown as Renderer, writeTimecode, setBusy };
+const { createSoundEngine } = await import('../audio/engine');
+const studio = { renderer: fakeRenderer as unknown as Renderer, sound: createSoundEngine(), writeTimecode, setBusy };
 // Giving the studio back goes through the refresh; its stage step activates for real.
 const { connectChanges } = await import('../model/change');
 const { quietRefresh } = await import('./refresh-testing');
@@ -228,7 +228,7 @@ describe('record', () => {
     expect(pb.recording).toBe(true);
     expect(pb.mode).toBe('proyecto');
     expect(document.body.classList.contains('busy')).toBe(true);
-    expect(spy.sessionStop).toHaveBeenCalled();
+    expect(spy.sessionStop).toHaveBeenCalledWith(studio.sound);
     // The take's own frames, at the output size.
     expect(spy.frames.mock.calls).toEqual([[fakeRenderer, project.scenes, 1920, 1080]]);
     // Every scene is dressed and drawn once on the take's stage, last first, then the first instant.

@@ -3,7 +3,7 @@
 import { music, blobToDataUrl, decodeAudio, makeTrack, onTrackChange, setTrack, type MusicTrack } from '../audio/music';
 import { checkMusicFile, MUSIC_ACCEPT, MUSIC_MSG, trackLength } from '../audio/musicRules';
 import { scheduleAudio } from '../audio/schedule';
-import { AU } from '../audio/engine';
+import type { SoundEngine } from '../audio/engine';
 import { setMusicLevel } from '../audio/play';
 import { musicLevel } from '../audio/musicPlan';
 import { current, newId } from '../model/scenes';
@@ -21,9 +21,9 @@ export const musicUi = {
   save: (): void => save(),
   /** Writes the track's file into the store now; resolves whether it landed. */
   store: (t: MusicTrack): Promise<boolean> => storeMusicNow(t),
-  /** The running preview hears the change at once. */
-  replay: (): void => {
-    if (pb.playing && pb.armed && !pb.recording) scheduleAudio(pb.t);
+  /** The running preview hears the change at once, on the live engine. */
+  replay: (sound: SoundEngine): void => {
+    if (pb.playing && pb.armed && !pb.recording) scheduleAudio(sound, pb.t);
   },
 };
 
@@ -35,7 +35,7 @@ function showTrack(t: MusicTrack | null): void {
 }
 
 /** Takes an uploaded file as the track, or says why not and keeps the one there was. */
-export async function loadMusicFile(file: File): Promise<boolean> {
+export async function loadMusicFile(sound: SoundEngine, file: File): Promise<boolean> {
   const refused = checkMusicFile(file);
   if (refused) {
     musicUi.flashMsg(refused, 'err');
@@ -59,29 +59,29 @@ export async function loadMusicFile(file: File): Promise<boolean> {
   }
   setTrack(made.track);
   musicUi.save();
-  musicUi.replay();
+  musicUi.replay(sound);
   // Said once the file has landed, so a reload after it brings this track back.
   await musicUi.store(made.track);
   musicUi.flashMsg(MUSIC_MSG.added(file.name));
   return true;
 }
 
-export function removeMusic(): void {
+export function removeMusic(sound: SoundEngine): void {
   if (!music.track) return;
   setTrack(null);
   musicUi.flashMsg(MUSIC_MSG.removed);
   musicUi.save();
-  musicUi.replay();
+  musicUi.replay(sound);
 }
 
 /** A music setting changed: the running preview plans its music again, if there is a track. */
-export function replayMusic(): void {
-  if (music.track) musicUi.replay();
+export function replayMusic(sound: SoundEngine): void {
+  if (music.track) musicUi.replay(sound);
 }
 
 /** The volume slider moved: the music playing now follows it. */
-export function followMusicVolume(): void {
-  setMusicLevel(AU.sess, musicLevel(current.S.musicaVol));
+export function followMusicVolume(sound: SoundEngine): void {
+  setMusicLevel(sound.sess, musicLevel(current.S.musicaVol));
 }
 
 type Make = <K extends keyof HTMLElementTagNameMap>(
@@ -90,7 +90,8 @@ type Make = <K extends keyof HTMLElementTagNameMap>(
   text?: string,
 ) => HTMLElementTagNameMap[K];
 
-export function buildMusicRow(make: Make): HTMLElement {
+/** The row; its track plays at once on the live engine `sound`. */
+export function buildMusicRow(make: Make, sound: SoundEngine): HTMLElement {
   const wrap = make('div', { class: 'row music' });
   const up = make('button', { type: 'button', class: 'btn small', id: 'bMusic' }, 'Subir música');
   const input = make('input', { type: 'file', id: 'musicFile', accept: MUSIC_ACCEPT, 'aria-label': 'Subir música' });
@@ -105,10 +106,10 @@ export function buildMusicRow(make: Make): HTMLElement {
     const f = input.files?.[0];
     // Cleared at once, so that choosing the same file again is a change too.
     input.value = '';
-    if (f && !pb.recording) void loadMusicFile(f);
+    if (f && !pb.recording) void loadMusicFile(sound, f);
   });
   off.addEventListener('click', () => {
-    if (!pb.recording) removeMusic();
+    if (!pb.recording) removeMusic(sound);
   });
   wrap.append(up, input, name, off);
   return wrap;
