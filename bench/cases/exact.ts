@@ -11,7 +11,8 @@ import { attachedAsset, attachLogo, buildLogoFor, disposeAsset, type LogoAsset }
 import { sampleLogo } from '../../src/assets/sample';
 import { exactStats, exportExact, xp } from '../../src/export/exact';
 import type { Studio } from '../../src/export/studio';
-import { createSoundEngine } from '../../src/audio/engine';
+import { createLiveSound } from '../../src/audio/schedule';
+import { createMusic } from '../../src/audio/music';
 import { exportView } from '../../src/ui/exportBar';
 import { benchFrames, benchPreview, gpuSync } from '../gpu';
 import { benchStage, connectBenchScenes } from '../stage';
@@ -75,7 +76,7 @@ function record(prefix: string): void {
 
 /** The export draws its own frames with the studio's renderer, as in the studio; nothing else of the page is needed. */
 function benchStudio(): Studio {
-  return { renderer: benchFrames(), sound: createSoundEngine(), writeTimecode: () => {}, setBusy: () => {} };
+  return { renderer: benchFrames(), sound: createLiveSound(createMusic()), writeTimecode: () => {}, setBusy: () => {} };
 }
 
 async function exportOnce(prefix: string): Promise<void> {

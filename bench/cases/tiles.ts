@@ -8,7 +8,8 @@
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
-import { createSoundEngine } from '../../src/audio/engine';
+import { createLiveSound } from '../../src/audio/schedule';
+import { createMusic } from '../../src/audio/music';
 import { useRenderer } from '../../src/app/gpu';
 import { createRenderer, type Renderer } from '../../src/render/renderer';
 import { createStage } from '../../src/render/stage';
@@ -81,7 +82,7 @@ function playPreview(): void {
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
-  startLoop(createSoundEngine());
+  startLoop(createLiveSound(createMusic()));
 }
 
 /** Resolves after n display frames. */

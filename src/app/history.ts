@@ -14,12 +14,14 @@ import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, heldNotice, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
 import { inView, watchBursts, wireHistoryBar, type Burst } from '../ui/historyBar';
 import { pb } from '../model/playback';
-import { music, setTrack, type MusicTrack } from '../audio/music';
+import { setTrack, type Music, type MusicTrack } from '../audio/music';
 
-/** The platform work of the history, handed to `wireHistory`. */
+/** What the history works with, handed to `wireHistory`, `startHistory` and `noteEdit`. */
 export interface HistoryDeps {
   /** Asks the user a yes-or-no question; false when there is no one to ask. */
   confirm(text: string): boolean;
+  /** The project's music track: each state keeps it, undo puts it back. */
+  readonly music: Music;
 }
 
 const live = {
@@ -45,7 +47,7 @@ function uidOf(S: SceneSettings): number {
   return uid;
 }
 
-function shotNow(prev: ProjectShot | null): ProjectShot {
+function shotNow(music: Music, prev: ProjectShot | null): ProjectShot {
   for (const sc of project.scenes) live.logos.set(sc.logo.id, sc.logo);
   const track = music.track;
   if (track) live.tracks.set(track.id, track);
@@ -54,7 +56,7 @@ function shotNow(prev: ProjectShot | null): ProjectShot {
 }
 
 /** Drops the logos no still and no scene names any more; their decoded images go with them. */
-function prune(h: History<ProjectShot>): void {
+function prune(h: History<ProjectShot>, music: Music): void {
   const keep = logoIds(h.states());
   for (const sc of project.scenes) keep.add(sc.logo.id);
   for (const id of live.logos.keys()) if (!keep.has(id)) live.logos.delete(id);
@@ -83,12 +85,12 @@ function takeStep(deps: HistoryDeps): void {
   live.queued = false;
   const h = live.history;
   if (!h) return;
-  const next = shotNow(h.present);
+  const next = shotNow(deps.music, h.present);
   const change = describeChange(h.present, next, texts);
   if (change.kind === 'none' || change.kind === 'reprocess') h.amend(next);
   else if (change.kind === 'open' && h.canUndo && deps.confirm(CLEAR_ON_OPEN)) h.reset(next);
   else h.record(next, change.label, groupFor(change));
-  prune(h);
+  prune(h, deps.music);
   live.refresh();
 }
 
@@ -109,7 +111,7 @@ export function noteSelection(): void {
   if (same && h.present.cur !== project.cur) h.amend({ ...h.present, cur: project.cur });
 }
 
-function restore(shot: ProjectShot): void {
+function restore(music: Music, shot: ProjectShot): void {
   const list: Scene[] = shot.scenes.map((sc) => {
     const S = cloneS(sc.S as SceneSettings);
     live.uids.set(S, sc.uid);
@@ -133,7 +135,7 @@ function restore(shot: ProjectShot): void {
   live.restoring = true;
   try {
     // Before the scenes: their save writes the document with its track, and the replay hears it.
-    if ((music.track?.id ?? null) !== shot.music) setTrack(track);
+    if ((music.track?.id ?? null) !== shot.music) setTrack(music, track);
     // Saved inside the window: an undo's own save is not an edit.
     useScenes(list, shot.cur, true);
   } finally {
@@ -154,14 +156,14 @@ function targetOf(change: ShotDiff): Element | null {
   return cards[change.scene >= 0 ? change.scene : project.cur] ?? null;
 }
 
-function step(dir: 'undo' | 'redo'): void {
+function step(music: Music, dir: 'undo' | 'redo'): void {
   const h = live.history;
   if (!h || pb.recording) return;
   const from = h.present;
   const move = dir === 'undo' ? h.undo() : h.redo();
   if (!move) return;
   try {
-    restore(move.state);
+    restore(music, move.state);
   } catch {
     // Nothing was put back: the history stays where the project is.
     if (dir === 'undo') h.redo();
@@ -176,21 +178,21 @@ function step(dir: 'undo' | 'redo'): void {
 }
 
 /** The buttons, keys and bursts; the history itself starts with `startHistory`. */
-export function wireHistory(): void {
+export function wireHistory(deps: HistoryDeps): void {
   const panel = document.getElementById('panelSections');
   if (panel) live.burst = watchBursts(panel, () => live.history?.seal());
   live.refresh = wireHistoryBar({
     undoLabel: () => live.history?.undoLabel ?? '',
     redoLabel: () => live.history?.redoLabel ?? '',
     busy: () => pb.recording,
-    undo: () => step('undo'),
-    redo: () => step('redo'),
+    undo: () => step(deps.music, 'undo'),
+    redo: () => step(deps.music, 'redo'),
     refused: (what) => flashMsg(heldNotice(what), 'err'),
   });
 }
 
 /** After start-up: the project as it stands is the first state. */
-export function startHistory(): void {
-  live.history = new History(shotNow(null));
+export function startHistory(deps: HistoryDeps): void {
+  live.history = new History(shotNow(deps.music, null));
   live.refresh();
 }

@@ -19,7 +19,7 @@ import { layout } from '../render/framing';
 import { previewStage } from './gpu';
 import { save } from '../project/autosave';
 import { brandTiles, renderBrand } from '../ui/brand';
-import type { SoundEngine } from '../audio/engine';
+import type { LiveSound } from '../audio/schedule';
 
 /** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
 function dressPreview(): void {
@@ -30,9 +30,9 @@ function dressPreview(): void {
 
 /**
  * The studio's one refresh: the model's own steps and those of the stage and the interface;
- * a replayed preview plays on the live engine `sound`.
+ * a replayed preview plays `sound`.
  */
-export function studioRefresh(sound: SoundEngine): ChangeSink {
+export function studioRefresh(sound: LiveSound): ChangeSink {
   return makeRefresh({
     ...modelSteps,
     particles: () => dressPreview(),

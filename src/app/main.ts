@@ -42,21 +42,24 @@ import { exportRunning } from '../export/session';
 import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
 import { wireSoundLock } from './sound';
 import { probe, type Probe } from './probe';
-import { createSoundEngine } from '../audio/engine';
+import { createMusic } from '../audio/music';
+import { createLiveSound } from '../audio/schedule';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
+/** The project's music track, and the page's live sound that plays it: made once, handed to whoever plays, records, saves or undoes them. */
+const music = createMusic();
+const sound = createLiveSound(music);
+
 /** Projects are loaded with the studio's stage and notices; an export owns the project while it runs. */
 const loader = createLoader({
-  ...projectLoadDeps(),
+  ...projectLoadDeps(music),
   buildLogoFor,
   sampleSurface: () => sample.canvas,
   say: flashMsg,
   exporting: exportRunning,
 });
 
-/** The page's live sound: made once, handed to whoever plays, records or stops it. */
-const sound = createSoundEngine();
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -100,7 +103,7 @@ function waitForFonts(): Promise<void> {
   return Promise.race([loadFonts().catch(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
 }
 
-async function boot(): Promise<void> {
+async function boot(history: HistoryDeps): Promise<void> {
   sample.canvas = sampleLogo();
   let restored: boolean;
   try {
@@ -128,7 +131,7 @@ async function boot(): Promise<void> {
   const three = studioRenderer()?.three;
   const stage = previewStage();
   if (three && stage) void warmVariants(three, studioVariants(stage)).catch((e: unknown) => console.warn(e));
-  startHistory();
+  startHistory(history);
   document.body.dataset.ready = '1';
 }
 
@@ -166,8 +169,8 @@ function start(): void {
     scrubTo: (v) => scrubTo(sound, v),
     togglePlayAll: () => togglePlayAll(sound),
   };
-  const history: HistoryDeps = { confirm: confirmOrKeep };
-  connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
+  const history: HistoryDeps = { confirm: confirmOrKeep, music };
+  connectSaving({ music, notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
   connectIntakeSaves({ save, logoData, storeLogoNow });
   wireErrors();
   wireTransport(clock);
@@ -194,7 +197,7 @@ function start(): void {
     __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
   });
   wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
-  wireHistory();
+  wireHistory(history);
   wireInstall();
   window.addEventListener('resize', fit);
   document.addEventListener('visibilitychange', previewHidden);
@@ -202,7 +205,7 @@ function start(): void {
   renderChips();
   renderTemplates();
   syncInputs();
-  void waitForFonts().then(boot);
+  void waitForFonts().then(() => boot(history));
   lookupDownloads();
   registerOfflineWorker(NATIVE);
   if (NATIVE) {

@@ -13,7 +13,8 @@ import { lookLogo, lookStage } from '../render/look-testing';
 import { pb } from '../model/playback';
 import { renderAt, tick } from './playback';
 import { useRenderer } from './gpu';
-import { createSoundEngine } from '../audio/engine';
+import { createLiveSound } from '../audio/schedule';
+import { createMusic } from '../audio/music';
 
 const gpu = testFrames();
 const stage = testStage();
@@ -21,7 +22,7 @@ useRenderer(gpu, stage);
 /** A tile still's stage: its own, beside the preview's. */
 const tile = createStage(48, 27);
 
-const sound = createSoundEngine();
+const sound = createLiveSound(createMusic());
 const raf = window.requestAnimationFrame;
 const clock = { now: 1000, draws: 0 };
 

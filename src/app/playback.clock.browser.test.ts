@@ -13,7 +13,8 @@ vi.mock('../ui/strip', () => ({ updatePlayhead: vi.fn(), updateTag: vi.fn() }));
 
 const { tick } = await import('./playback');
 const { createSoundEngine } = await import('../audio/engine');
-const sound = createSoundEngine();
+const { createMusic } = await import('../audio/music');
+const sound = { engine: createSoundEngine(), music: createMusic() };
 
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', () => 0);

@@ -8,8 +8,8 @@ import type { FrameInput } from '../render/renderer';
 import { dressStage } from '../assets/dress';
 import { previewStage, studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
-import { scheduleAudio } from '../audio/schedule';
-import { sessionStop, type SoundEngine } from '../audio/engine';
+import { scheduleAudio, type LiveSound } from '../audio/schedule';
+import { sessionStop } from '../audio/engine';
 import { updateTag } from '../ui/strip';
 import { refreshClockUi, updPlayIco } from '../ui/transport';
 import { takeUnlockPress } from './sound';
@@ -123,7 +123,7 @@ function previewPosOf(): ScenePosition {
 }
 
 /** One display frame of the loop; a loop that comes round to the end plays `sound` again. */
-export function tick(sound: SoundEngine, now: number): void {
+export function tick(sound: LiveSound, now: number): void {
   rafId = requestAnimationFrame((next) => tick(sound, next));
   if (pb.recording || project.scenes.length === 0) {
     // Whatever drew in the meantime, the stage is drawn afresh afterwards.
@@ -165,7 +165,7 @@ export function tick(sound: SoundEngine, now: number): void {
   }
 }
 
-export function startLoop(sound: SoundEngine): void {
+export function startLoop(sound: LiveSound): void {
   cancelAnimationFrame(rafId);
   rafId = requestAnimationFrame((now) => tick(sound, now));
 }
@@ -178,7 +178,7 @@ export function stopLoop(): void {
  * An edit that changes how the scene moves: a playing preview plays it again from the start;
  * a paused one stays paused where it stands, showing the new settings there.
  */
-export function restart(sound: SoundEngine): void {
+export function restart(sound: LiveSound): void {
   if (!pb.playing) {
     pb.t = Math.min(pb.t, Math.max(0, curDur() - END_SLACK_S));
     return;
@@ -186,15 +186,15 @@ export function restart(sound: SoundEngine): void {
   playFromStart(sound);
 }
 
-function playFromStart(sound: SoundEngine): void {
+function playFromStart(sound: LiveSound): void {
   pb.t = 0;
   pb.playing = true;
   updPlayIco();
   if (pb.armed) scheduleAudio(sound, 0);
-  else sessionStop(sound);
+  else sessionStop(sound.engine);
 }
 
-export function togglePlayAll(sound: SoundEngine): void {
+export function togglePlayAll(sound: LiveSound): void {
   if (project.scenes.length === 0) return;
   pb.armed = true;
   if (pb.mode === 'proyecto') {
@@ -210,7 +210,7 @@ export function togglePlayAll(sound: SoundEngine): void {
 }
 
 /** Plays the transition into the selected scene, from 1.2 s before it begins. */
-export function previewTransition(sound: SoundEngine): void {
+export function previewTransition(sound: LiveSound): void {
   if (project.cur === 0 || project.scenes.length === 0) return;
   pb.mode = 'proyecto';
   pb.t = Math.max(0, sceneStart(project.cur) - 1.2);
@@ -220,7 +220,7 @@ export function previewTransition(sound: SoundEngine): void {
   if (pb.armed) scheduleAudio(sound, pb.t);
 }
 
-export function pressPlay(sound: SoundEngine): void {
+export function pressPlay(sound: LiveSound): void {
   if (project.scenes.length === 0 || pb.recording) return;
   // The press that unlocked the sound of a playing preview is heard, not a pause.
   if (takeUnlockPress() && pb.playing) return;
@@ -228,19 +228,19 @@ export function pressPlay(sound: SoundEngine): void {
   pb.playing = !pb.playing;
   updPlayIco();
   if (pb.playing) scheduleAudio(sound, pb.t);
-  else sessionStop(sound);
+  else sessionStop(sound.engine);
 }
 
-export function pressRestart(sound: SoundEngine): void {
+export function pressRestart(sound: LiveSound): void {
   if (project.scenes.length === 0 || pb.recording) return;
   pb.armed = true;
   playFromStart(sound);
 }
 
-export function scrubTo(sound: SoundEngine, value: number): void {
+export function scrubTo(sound: LiveSound, value: number): void {
   if (project.scenes.length === 0 || pb.recording) return;
   pb.playing = false;
-  sessionStop(sound);
+  sessionStop(sound.engine);
   updPlayIco();
   pb.t = (value / 1000) * curDur();
 }

@@ -1,8 +1,8 @@
 // The sound lock. Browsers hold audio until the user's first gesture, so the preview starts
 // silent; the first press or key anywhere makes the sound engine and the preview that is
 // playing is heard from where it stands. Until the engine runs, the stage shows "Activar sonido".
-import { audioInit, type SoundEngine } from '../audio/engine';
-import { scheduleAudio } from '../audio/schedule';
+import { audioInit } from '../audio/engine';
+import { scheduleAudio, type LiveSound } from '../audio/schedule';
 import { pb } from '../model/playback';
 
 const gate = {
@@ -12,32 +12,33 @@ const gate = {
 };
 
 /** True once the engine exists and runs. */
-function soundOpen(eng: SoundEngine): boolean {
-  return eng.ctx?.state === 'running';
+function soundOpen(live: LiveSound): boolean {
+  return live.engine.ctx?.state === 'running';
 }
 
-function showLock(eng: SoundEngine): void {
+function showLock(live: LiveSound): void {
   const btn = document.getElementById('bSound');
-  if (btn) btn.hidden = soundOpen(eng);
+  if (btn) btn.hidden = soundOpen(live);
 }
 
-function heardNow(eng: SoundEngine): void {
-  showLock(eng);
+function heardNow(live: LiveSound): void {
+  showLock(live);
   // The engine may start a moment after the gesture: the run is planned from that moment.
-  if (soundOpen(eng) && pb.playing && pb.armed && !pb.recording) scheduleAudio(eng, pb.t);
+  if (soundOpen(live) && pb.playing && pb.armed && !pb.recording) scheduleAudio(live, pb.t);
 }
 
-function onGesture(eng: SoundEngine, e: Event): void {
+function onGesture(live: LiveSound, e: Event): void {
   if (e instanceof KeyboardEvent && e.key === 'Escape') return;
-  if (soundOpen(eng)) return;
+  if (soundOpen(live)) return;
   pb.armed = true;
-  if (!audioInit(eng) || !eng.ctx) return;
+  const ctx = audioInit(live.engine) ? live.engine.ctx : null;
+  if (!ctx) return;
   gate.fresh = true;
   if (!gate.watched) {
     gate.watched = true;
-    eng.ctx.addEventListener('statechange', () => heardNow(eng));
+    ctx.addEventListener('statechange', () => heardNow(live));
   }
-  heardNow(eng);
+  heardNow(live);
 }
 
 /**
@@ -50,9 +51,9 @@ export function takeUnlockPress(): boolean {
   return fresh;
 }
 
-/** The lock over the page's live engine `eng`, which the first gesture starts. */
-export function wireSoundLock(eng: SoundEngine): void {
-  const gesture = (e: Event): void => onGesture(eng, e);
+/** The lock over the page's live sound, whose engine the first gesture starts. */
+export function wireSoundLock(live: LiveSound): void {
+  const gesture = (e: Event): void => onGesture(live, e);
   window.addEventListener('pointerdown', gesture, true);
   window.addEventListener('keydown', gesture, true);
   // The gesture is over once its click or key is: a later press of play is a press of its own.
@@ -63,7 +64,7 @@ export function wireSoundLock(eng: SoundEngine): void {
   window.addEventListener('keyup', done);
   document.getElementById('bSound')?.addEventListener('click', () => {
     pb.armed = true;
-    if (audioInit(eng)) heardNow(eng);
+    if (audioInit(live.engine)) heardNow(live);
   });
-  showLock(eng);
+  showLock(live);
 }

@@ -32,7 +32,8 @@ vi.mock('../assets/dress', () => ({ dressStage: () => false }));
 const { exportView } = await import('../ui/exportBar');
 const { exportExact, cancelExact, exactStats } = await import('./exact');
 const { outPlatform } = await import('./outFile');
-const { createSoundEngine } = await import('../audio/engine');
+const { createLiveSound } = await import('../audio/schedule');
+const { createMusic } = await import('../audio/music');
 const { connectChanges } = await import('../model/change');
 const { quietRefresh } = await import('../ui/refresh-testing');
 const mb = await import('mediabunny');
@@ -59,7 +60,7 @@ const renderer = {
 const studio = {
   renderer: renderer as unknown as import('../render/renderer').Renderer,
   // Never started here: the export only stops it, and renders its sound offline.
-  sound: createSoundEngine(),
+  sound: createLiveSound(createMusic()),
   writeTimecode: () => {},
   setBusy: () => {},
 };

@@ -11,7 +11,7 @@ import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
 import { GPU_LOST_REASON } from '../render/contextLoss';
 import { mixLevel, projectSound, type ProjectSound } from '../audio/offline';
-import { trackBuffer } from '../audio/music';
+import { trackBuffer, type Music } from '../audio/music';
 import type { ExportView, Studio } from './studio';
 import {
   Cancelled,
@@ -117,12 +117,13 @@ export const xp = {
     };
   },
   /**
-   * The project's sound, made part by part as it is encoded; without an offline audio graph
-   * the video has no sound track, as a recording. `check` runs before each part and throws to stop.
+   * The project's sound with its music `track`, made part by part as it is encoded; without an
+   * offline audio graph the video has no sound track, as a recording. `check` runs before each
+   * part and throws to stop.
    */
-  sound(check?: () => void): ProjectSound | null {
+  sound(track: AudioBuffer | null, check?: () => void): ProjectSound | null {
     if (typeof OfflineAudioContext !== 'function') return null;
-    return projectSound(project.scenes, SOUND_RATE, SOUND_CHANNELS, trackBuffer(), { check });
+    return projectSound(project.scenes, SOUND_RATE, SOUND_CHANNELS, track, { check });
   },
   /**
    * One turn of the event loop between frames, so input and painting go on. A message,
@@ -156,9 +157,9 @@ interface Encoded {
 }
 
 /** The codecs of this export; the file's name and type follow from them. */
-async function pickCodecs(s: Session, opts: ExactOptions, alpha: boolean): Promise<{ choice: CodecChoice; note: string }> {
+async function pickCodecs(s: Session, opts: ExactOptions, alpha: boolean, music: Music): Promise<{ choice: CodecChoice; note: string }> {
   const q: EncodeQuery = encodeQuery(s.plan);
-  const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
+  const wantSound = wantsSound(project.scenes, trackBuffer(music) !== null);
   const probe = await xp.probe(q);
   const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
   const choice = await chooseExportCodecs(probe, q, codecOpts);
@@ -215,7 +216,7 @@ async function encodeAll(
 
     if (choice.audio) {
       const s0 = xp.now();
-      const sound = xp.sound(() => s.throwIfCancelled());
+      const sound = xp.sound(trackBuffer(studio.sound.music), () => s.throwIfCancelled());
       if (sound) {
         const bytes = await encodeSoundBytes(sound, choice.container, choice.audio);
         exactStats.levelMs = mixLevel.ms;
@@ -305,7 +306,7 @@ async function exportFrames(
   const shape = s.plan;
   try {
     view.frames(shape, 0, xp.now(), null);
-    const { choice, note } = await pickCodecs(s, opts, alpha);
+    const { choice, note } = await pickCodecs(s, opts, alpha, studio.sound.music);
     const ext = choice.container;
     const name = videoName(videoSettings(scenes), shape.sceneCount, ext);
     const type = fileTypeOfContainer(ext);

@@ -277,7 +277,7 @@ export async function record(studio: Studio, view: ExportView, opts: { anyway?: 
       }
       if (clear) view.notice(NO_ALPHA_REC_MSG);
       stream = rp.capture(cv, fps);
-      const dest = wantsSound(project.scenes, trackBuffer() !== null) ? rp.audioDest(studio.sound) : null;
+      const dest = wantsSound(project.scenes, trackBuffer(studio.sound.music) !== null) ? rp.audioDest(studio.sound.engine) : null;
       if (dest) for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
 
       const chunks: Blob[] = [];
@@ -345,7 +345,7 @@ export async function record(studio: Studio, view: ExportView, opts: { anyway?: 
     safely(() => {
       if (recorder && recorder.state !== 'inactive') recorder.stop();
     });
-    safely(() => sessionStop(studio.sound));
+    safely(() => sessionStop(studio.sound.engine));
     safely(() => {
       for (const tr of stream?.getTracks() ?? []) tr.stop();
     });

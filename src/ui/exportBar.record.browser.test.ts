@@ -61,7 +61,9 @@ const { rp } = await import('../export/record');
 const { wireExportBar } = await import('./exportBar');
 const { writeTimecode, fit, setBusy, updateTag } = spy;
 const { createSoundEngine } = await import('../audio/engine');
-const studio = { renderer: fakeRenderer as unknown as Renderer, sound: createSoundEngine(), writeTimecode, setBusy };
+const { createMusic } = await import('../audio/music');
+const sound = { engine: createSoundEngine(), music: createMusic() };
+const studio = { renderer: fakeRenderer as unknown as Renderer, sound, writeTimecode, setBusy };
 // Giving the studio back goes through the refresh; its stage step activates for real.
 const { connectChanges } = await import('../model/change');
 const { quietRefresh } = await import('./refresh-testing');
@@ -228,7 +230,7 @@ describe('record', () => {
     expect(pb.recording).toBe(true);
     expect(pb.mode).toBe('proyecto');
     expect(document.body.classList.contains('busy')).toBe(true);
-    expect(spy.sessionStop).toHaveBeenCalledWith(studio.sound);
+    expect(spy.sessionStop).toHaveBeenCalledWith(sound.engine);
     // The take's own frames, at the output size.
     expect(spy.frames.mock.calls).toEqual([[fakeRenderer, project.scenes, 1920, 1080]]);
     // Every scene is dressed and drawn once on the take's stage, last first, then the first instant.

@@ -1,9 +1,8 @@
 // The "Música" row: "Subir música" with its hidden file input, the track's name and
 // length, and "Quitar". A refused file leaves the previous track in place.
-import { music, blobToDataUrl, decodeAudio, makeTrack, onTrackChange, setTrack, type MusicTrack } from '../audio/music';
+import { blobToDataUrl, decodeAudio, makeTrack, onTrackChange, setTrack, type MusicTrack } from '../audio/music';
 import { checkMusicFile, MUSIC_ACCEPT, MUSIC_MSG, trackLength } from '../audio/musicRules';
-import { scheduleAudio } from '../audio/schedule';
-import type { SoundEngine } from '../audio/engine';
+import { scheduleAudio, type LiveSound } from '../audio/schedule';
 import { setMusicLevel } from '../audio/play';
 import { musicLevel } from '../audio/musicPlan';
 import { current, newId } from '../model/scenes';
@@ -21,8 +20,8 @@ export const musicUi = {
   save: (): void => save(),
   /** Writes the track's file into the store now; resolves whether it landed. */
   store: (t: MusicTrack): Promise<boolean> => storeMusicNow(t),
-  /** The running preview hears the change at once, on the live engine. */
-  replay: (sound: SoundEngine): void => {
+  /** The running preview hears the change at once. */
+  replay: (sound: LiveSound): void => {
     if (pb.playing && pb.armed && !pb.recording) scheduleAudio(sound, pb.t);
   },
 };
@@ -35,7 +34,7 @@ function showTrack(t: MusicTrack | null): void {
 }
 
 /** Takes an uploaded file as the track, or says why not and keeps the one there was. */
-export async function loadMusicFile(sound: SoundEngine, file: File): Promise<boolean> {
+export async function loadMusicFile(sound: LiveSound, file: File): Promise<boolean> {
   const refused = checkMusicFile(file);
   if (refused) {
     musicUi.flashMsg(refused, 'err');
@@ -57,7 +56,7 @@ export async function loadMusicFile(sound: SoundEngine, file: File): Promise<boo
     musicUi.flashMsg(MUSIC_HELD(file.name), 'err');
     return false;
   }
-  setTrack(made.track);
+  setTrack(sound.music, made.track);
   musicUi.save();
   musicUi.replay(sound);
   // Said once the file has landed, so a reload after it brings this track back.
@@ -66,22 +65,22 @@ export async function loadMusicFile(sound: SoundEngine, file: File): Promise<boo
   return true;
 }
 
-export function removeMusic(sound: SoundEngine): void {
-  if (!music.track) return;
-  setTrack(null);
+export function removeMusic(sound: LiveSound): void {
+  if (!sound.music.track) return;
+  setTrack(sound.music, null);
   musicUi.flashMsg(MUSIC_MSG.removed);
   musicUi.save();
   musicUi.replay(sound);
 }
 
 /** A music setting changed: the running preview plans its music again, if there is a track. */
-export function replayMusic(sound: SoundEngine): void {
-  if (music.track) musicUi.replay(sound);
+export function replayMusic(sound: LiveSound): void {
+  if (sound.music.track) musicUi.replay(sound);
 }
 
 /** The volume slider moved: the music playing now follows it. */
-export function followMusicVolume(sound: SoundEngine): void {
-  setMusicLevel(sound.sess, musicLevel(current.S.musicaVol));
+export function followMusicVolume(sound: LiveSound): void {
+  setMusicLevel(sound.engine.sess, musicLevel(current.S.musicaVol));
 }
 
 type Make = <K extends keyof HTMLElementTagNameMap>(
@@ -90,8 +89,8 @@ type Make = <K extends keyof HTMLElementTagNameMap>(
   text?: string,
 ) => HTMLElementTagNameMap[K];
 
-/** The row; its track plays at once on the live engine `sound`. */
-export function buildMusicRow(make: Make, sound: SoundEngine): HTMLElement {
+/** The row of the project's track in `sound`, which the running preview plays at once. */
+export function buildMusicRow(make: Make, sound: LiveSound): HTMLElement {
   const wrap = make('div', { class: 'row music' });
   const up = make('button', { type: 'button', class: 'btn small', id: 'bMusic' }, 'Subir música');
   const input = make('input', { type: 'file', id: 'musicFile', accept: MUSIC_ACCEPT, 'aria-label': 'Subir música' });
@@ -112,7 +111,7 @@ export function buildMusicRow(make: Make, sound: SoundEngine): HTMLElement {
     if (!pb.recording) removeMusic(sound);
   });
   wrap.append(up, input, name, off);
+  onTrackChange(sound.music, showTrack);
   return wrap;
 }
 
-onTrackChange(showTrack);

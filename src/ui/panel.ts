@@ -21,7 +21,7 @@ import {
 } from './panelTable';
 import { readoutText } from './readout';
 import { buildMusicRow } from './music';
-import type { SoundEngine } from '../audio/engine';
+import type { LiveSound } from '../audio/schedule';
 
 type InputRow = Exclude<ControlRow, ChipsRow>;
 
@@ -138,7 +138,7 @@ function buildWordmarkRow(): HTMLElement {
   return wrap;
 }
 
-function buildRow(row: Row, section: Section, sound: SoundEngine): HTMLElement {
+function buildRow(row: Row, section: Section, sound: LiveSound): HTMLElement {
   switch (row.kind) {
     case 'chips':
       return buildChipGroup(row, section);
@@ -175,7 +175,7 @@ function buildRow(row: Row, section: Section, sound: SoundEngine): HTMLElement {
 /** The phone's one-column layout (phone.css uses the same width). */
 const PHONE_QUERY = '(max-width: 619px)';
 
-function buildSection(section: Section, phone: boolean, sound: SoundEngine): HTMLElement {
+function buildSection(section: Section, phone: boolean, sound: LiveSound): HTMLElement {
   const open = section.open && !(phone && section.phoneClosed);
   const sec = make('section', { class: 'sec', id: section.id });
   const bodyId = `${section.id}Body`;
@@ -204,9 +204,9 @@ function buildSection(section: Section, phone: boolean, sound: SoundEngine): HTM
 
 /**
  * Builds the nine sections into the page. Run once, before the chips are drawn; the music row
- * plays a changed track on the page's live engine `sound`.
+ * shows the track of `sound` and plays a changed one at once.
  */
-export function wirePanel(sound: SoundEngine): void {
+export function wirePanel(sound: LiveSound): void {
   const host = document.getElementById('panelSections');
   if (!host) return;
   inputs.clear();
