@@ -32,7 +32,7 @@ import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { connectSaving, logoData, save, storeLogoNow } from '../project/autosave';
 import { wireExportBar } from '../ui/exportBar';
-import { cancelExact, exactStats } from '../export/exact';
+import { cancelExact } from '../export/exact';
 import type { Studio } from '../export/studio';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../ui/projects';
@@ -194,7 +194,13 @@ function start(): void {
   const bar = wireExportBar({ studio });
   // Tooling access (the benchmark and the tests drive the export and read its figures).
   Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
+    __zoltraExact: {
+      run: bar.runExact,
+      cancel: cancelExact,
+      get stats() {
+        return bar.exactStats();
+      },
+    },
   });
   wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
   wireHistory(history);

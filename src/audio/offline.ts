@@ -24,9 +24,6 @@ export const SEGMENT_S = 10;
 /** The audio graph renders in quanta of this many samples. */
 const QUANTUM = 128;
 
-/** What the last levelled mix measured, and how long its measures took (ms, the mix rendered again each time). */
-export const mixLevel: { report: LevelReport | null; ms: number } = { report: null, ms: 0 };
-
 /** The project's sound as a key: the same key, the same mix (with the same track). */
 export function soundKey(scenes: readonly Scene[]): string {
   return JSON.stringify(scenes.map((sc) => [logoSeed(sc.logo), sc.S]));
@@ -125,6 +122,8 @@ export interface ProjectSound {
   level(): Promise<LevelPlan>;
   /** The mix at the platforms' level, a stretch at a time, from the first sample to the last. */
   parts(): AsyncGenerator<Float32Array[]>;
+  /** What the levelled mix measured, and how long its measures took (ms, the mix rendered again each time); set once `parts` has them. */
+  readonly mixLevel: { report: LevelReport | null; ms: number };
 }
 
 export interface SoundOptions {
@@ -151,11 +150,13 @@ export function projectSound(
   };
   let planned: Promise<LevelPlan> | null = null;
   const level = () => (planned ??= planLevel(pass, rate));
+  const mixLevel: ProjectSound['mixLevel'] = { report: null, ms: 0 };
   return {
     rate,
     channels,
     length: m.length,
     level,
+    mixLevel,
     async *parts() {
       const t0 = performance.now();
       const plan = await level();

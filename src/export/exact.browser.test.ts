@@ -30,7 +30,7 @@ vi.mock('./frames', async () => {
 vi.mock('../assets/dress', () => ({ dressStage: () => false }));
 
 const { exportView } = await import('../ui/exportBar');
-const { exportExact, cancelExact, exactStats } = await import('./exact');
+const { exportExact, cancelExact } = await import('./exact');
 const { outPlatform } = await import('./outFile');
 const { createLiveSound } = await import('../audio/schedule');
 const { createMusic } = await import('../audio/music');
@@ -151,8 +151,7 @@ describe('the frame-exact export writes as it encodes', () => {
       if (Math.round(t * 30) === 60) handle.bytesAt60 = handle.bytes;
     };
     const outcome = await runExact();
-    expect(outcome).toMatchObject({ status: 'done', frames: FRAMES, type: 'video/mp4' });
-    expect(exactStats.done).toBe(FRAMES);
+    expect(outcome).toMatchObject({ status: 'done', frames: FRAMES, type: 'video/mp4', stats: { frames: FRAMES, done: FRAMES } });
     // Drawn on frames of its own at the output size, freed once the file is written.
     expect(spy.frames.mock.calls).toEqual([[renderer, project.scenes, 720, 720]]);
     expect(spy.disposed).toHaveBeenCalledOnce();
@@ -210,7 +209,9 @@ describe('the frame-exact export writes as it encodes', () => {
     }
     const outcome = await runExact();
     await listed;
-    expect(outcome).toEqual({ status: 'cancelled' });
+    expect(outcome).toEqual({ status: 'cancelled', stats: expect.objectContaining({ frames: FRAMES }) });
+    // Its figures end where it stopped.
+    expect(outcome.status === 'cancelled' && outcome.stats?.done).toBeLessThan(FRAMES);
     expect(lastResult.blob).toBeNull();
     expect(spy.disposed).toHaveBeenCalledOnce();
     if (place === 'chosen') {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // the four files listed, "…de nuevo" for the four, and the project keeping its own format.
 import { newLogo, project, scenesInFormat } from '../model/scenes';
 import { DEF, outSizeOf, type SceneSettings } from '../model/settings';
-import type { ExactOptions, ExactOutcome } from '../export/exact';
+import { noExactStats, type ExactOptions, type ExactOutcome } from '../export/exact';
 import { exportView, runAllFormats } from './exportBar';
 import { lastResult } from './result';
 
@@ -54,7 +54,7 @@ function studio(stopAt = -1) {
       const blob = new Blob([new Uint8Array(1000 * (k + 1))], { type: 'video/mp4' });
       const info = { ow, oh, fps: 30, D: 3, sceneCount: 2, bytes: blob.size, ext: 'mp4' as const, sound: true };
       view.showResult({ blob, name, info, made: 'exact' });
-      return { status: 'done', name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false, note: '', savedAs: '', late: '' };
+      return { status: 'done', name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false, note: '', savedAs: '', late: '', stats: noExactStats() };
     },
   };
 }

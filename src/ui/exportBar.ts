@@ -4,7 +4,7 @@
 import './export.css';
 import { project } from '../model/scenes';
 import { pb } from '../model/playback';
-import { cancelExact, exportExact, xp, type ExactOptions, type ExactOutcome } from '../export/exact';
+import { cancelExact, exportExact, noExactStats, xp, type ExactOptions, type ExactOutcome, type ExactStats } from '../export/exact';
 import { record, type RecordOutcome } from '../export/record';
 import { allMade, exportAllFormats } from '../export/formats';
 import { savePng, saveBlob, shareBlob } from '../export/save';
@@ -233,10 +233,13 @@ export interface ExportBar {
   runExact(opts?: ExactOptions): Promise<ExactOutcome>;
   /** The frame-exact export in every format, the files listed when all are made. */
   runAllFormats(): Promise<ExactOutcome>;
+  /** The figures of the last frame-exact export that began (zeros before any), for tooling. */
+  exactStats(): ExactStats;
 }
 
 /** The export bar's buttons; returns the runs they start, for tooling. */
 export function wireExportBar({ studio }: ExportBarDeps): ExportBar {
+  let stats = noExactStats();
   const bar: ExportBar = {
     async runRecord(opts = {}) {
       const o = await record(studio, exportView({ label: AGAIN_REC, run: () => void bar.runRecord(opts) }), opts);
@@ -245,10 +248,12 @@ export function wireExportBar({ studio }: ExportBarDeps): ExportBar {
     },
     async runExact(opts = {}) {
       const o = await exportExact(studio, exportView({ label: AGAIN_EXACT, run: () => void bar.runExact(opts) }), opts);
+      if ('stats' in o && o.stats) stats = o.stats;
       showExactOutcome(o);
       return o;
     },
     runAllFormats: () => runAllFormats(bar.runExact),
+    exactStats: () => stats,
   };
 
   const can = xp.hasEncoder();
