@@ -191,7 +191,9 @@ function start(): void {
     writeTimecode: (t, D) => writeTimecode(t, D),
     setBusy: (on) => setBusy(on),
   };
-  const bar = wireExportBar({ studio });
+  // The host's downloads service, asked for now and used by every save once it is granted.
+  const downloads = lookupDownloads();
+  const bar = wireExportBar({ studio, downloads });
   // Tooling access (the benchmark and the tests drive the export and read its figures).
   Object.assign(window as unknown as Record<string, unknown>, {
     __zoltraExact: {
@@ -202,7 +204,7 @@ function start(): void {
       },
     },
   });
-  wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
+  wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg, downloads) });
   wireHistory(history);
   wireInstall();
   window.addEventListener('resize', fit);
@@ -212,7 +214,6 @@ function start(): void {
   renderTemplates();
   syncInputs();
   void waitForFonts().then(() => boot(history));
-  lookupDownloads();
   registerOfflineWorker(NATIVE);
   if (NATIVE) {
     const site = document.getElementById('siteLink') as HTMLAnchorElement | null;

@@ -59,9 +59,13 @@ function studio(stopAt = -1) {
   };
 }
 
+/** The host's downloads service, granted: what each file's "Guardar" hands it. */
+const hostSaved: { filename: string; data: Blob }[] = [];
+const downloads = { service: { save: async (r: { filename: string; data: Blob }) => void hostSaved.push(r) }, asked: Promise.resolve() };
+
 /** The run in every format, with the studio's own bar around it. */
 async function runAll(s: ReturnType<typeof studio>) {
-  const outcome = await runAllFormats(s.runExact);
+  const outcome = await runAllFormats(s.runExact, downloads);
   const files = [...document.querySelectorAll('#outFiles li .out-name')].map((e) => e.textContent);
   return { outcome, files };
 }
@@ -90,6 +94,10 @@ describe('runAllFormats', () => {
     const rows = [...document.querySelectorAll('#outFiles li')].map((li) => li.textContent);
     expect(rows).toEqual(['zoltra-16x9.mp40.0 MBGuardar', 'zoltra-9x16.mp40.0 MBGuardar', 'zoltra-1x1.mp40.0 MBGuardar', 'zoltra-4x5.mp40.0 MBGuardar']);
     expect((document.getElementById('outFiles') as HTMLElement).hidden).toBe(false);
+    // Each row saves its own file, through the host's service.
+    hostSaved.length = 0;
+    document.querySelectorAll<HTMLButtonElement>('#outFiles li button')[1].click();
+    await expect.poll(() => hostSaved.map((r) => [r.filename, r.data.size])).toEqual([['zoltra-9x16.mp4', 2000]]);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportados los 4 formatos cuadro por cuadro: 2 cuadros cada uno, sin saltos.');
     // Each format exported from copies, into the studio's storage: four dialogs would be too many.
     expect(s.asked).toEqual(['16:9', '9:16', '1:1', '4:5'].map((formato) => ({ ask: false, formato })));

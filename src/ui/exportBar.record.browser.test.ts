@@ -170,7 +170,7 @@ let track: MediaStreamTrack;
 beforeEach(() => {
   document.body.innerHTML = PAGE;
   document.body.className = '';
-  bar = wireExportBar({ studio });
+  bar = wireExportBar({ studio, downloads: { service: null, asked: Promise.resolve() } });
   Object.values(spy).forEach((f) => f.mockReset());
   spy.drawAt.mockImplementation((T: number) => sceneAt(T));
   spy.setBusy.mockImplementation((on: boolean) => document.body.classList.toggle('busy', on));

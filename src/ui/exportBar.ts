@@ -9,6 +9,7 @@ import { record, type RecordOutcome } from '../export/record';
 import { allMade, exportAllFormats } from '../export/formats';
 import { savePng, saveBlob, shareBlob } from '../export/save';
 import type { ExportShape, ExportView, ExportWork, Studio } from '../export/studio';
+import type { Downloads } from '../export/host';
 import { makeEta, type Eta } from '../export/eta';
 import {
   AGAIN_ALL,
@@ -202,8 +203,8 @@ export function showExactOutcome(o: ExactOutcome): void {
  * The frame-exact export in every format, each run shown as `runExact` shows it; the four
  * files are listed, and "…de nuevo" repeats the four, when all are made.
  */
-export async function runAllFormats(runExact: ExportBar['runExact']): Promise<ExactOutcome> {
-  showFiles([]);
+export async function runAllFormats(runExact: ExportBar['runExact'], downloads: Downloads): Promise<ExactOutcome> {
+  showFiles([], downloads);
   const run = await exportAllFormats({
     // Four files, four dialogs would be too many: they go to the studio's storage, each with its own button.
     export: async (formato) => {
@@ -214,9 +215,9 @@ export async function runAllFormats(runExact: ExportBar['runExact']): Promise<Ex
     batch: (k, n) => Object.assign(batch, { k, n }),
   });
   if (allMade(run) && run.outcome.status === 'done') {
-    showFiles(run.files);
+    showFiles(run.files, downloads);
     // The last format's own "again" would repeat only that format.
-    setAgain({ label: AGAIN_ALL, run: () => void runAllFormats(runExact) });
+    setAgain({ label: AGAIN_ALL, run: () => void runAllFormats(runExact, downloads) });
     writeHint(allFormatsDoneHint(run.files.length, run.outcome.frames));
   }
   return run.outcome;
@@ -224,6 +225,8 @@ export async function runAllFormats(runExact: ExportBar['runExact']): Promise<Ex
 
 export interface ExportBarDeps {
   studio: Studio;
+  /** The host's downloads service, where the made files are saved once it is granted. */
+  downloads: Downloads;
 }
 
 export interface ExportBar {
@@ -238,7 +241,7 @@ export interface ExportBar {
 }
 
 /** The export bar's buttons; returns the runs they start, for tooling. */
-export function wireExportBar({ studio }: ExportBarDeps): ExportBar {
+export function wireExportBar({ studio, downloads }: ExportBarDeps): ExportBar {
   let stats = noExactStats();
   const bar: ExportBar = {
     async runRecord(opts = {}) {
@@ -252,7 +255,7 @@ export function wireExportBar({ studio }: ExportBarDeps): ExportBar {
       showExactOutcome(o);
       return o;
     },
-    runAllFormats: () => runAllFormats(bar.runExact),
+    runAllFormats: () => runAllFormats(bar.runExact, downloads),
     exactStats: () => stats,
   };
 
@@ -271,15 +274,15 @@ export function wireExportBar({ studio }: ExportBarDeps): ExportBar {
   exact?.addEventListener('click', () => void bar.runExact());
   all?.addEventListener('click', () => void bar.runAllFormats());
   // A single export or recording replaces the list of the four files.
-  for (const id of ['bExact', 'bRec']) $(id)?.addEventListener('click', () => showFiles([]));
+  for (const id of ['bExact', 'bRec']) $(id)?.addEventListener('click', () => showFiles([], downloads));
   // An incomplete take's main action: the whole video, frame by frame.
   $('bResExact')?.addEventListener('click', () => void bar.runExact());
   $('bCancel')?.addEventListener('click', cancelExact);
   // Repeats whichever export made the video shown (the button is hidden when there is none).
   $('bAgain')?.addEventListener('click', () => lastResult.again?.run());
-  $('bPng')?.addEventListener('click', () => void savePng(studio, flashMsg));
+  $('bPng')?.addEventListener('click', () => void savePng(studio, flashMsg, downloads));
   $('bSave')?.addEventListener('click', () => {
-    if (lastResult.blob) void saveBlob(lastResult.blob, lastResult.name, flashMsg);
+    if (lastResult.blob) void saveBlob(lastResult.blob, lastResult.name, flashMsg, downloads);
   });
   $('bShare')?.addEventListener('click', () => {
     if (lastResult.blob) void shareBlob(lastResult.blob, lastResult.name, flashMsg);

@@ -11,6 +11,7 @@ import {
 import { canShareFile, saveBlob } from '../export/save';
 import type { FormatFile } from '../export/formats';
 import type { ShownVideo } from '../export/studio';
+import type { Downloads } from '../export/host';
 import { flashMsg } from './notices';
 
 const $ = (id: string) => document.getElementById(id);
@@ -97,16 +98,23 @@ export function clearResult(): void {
     const el = $(id);
     if (el) el.textContent = '';
   }
-  showFiles([]);
+  clearFiles();
   const result = $('result');
   if (result) result.hidden = true;
 }
 
-/** The files of the last run in every format, one row each with its own save button. */
-export function showFiles(files: readonly FormatFile[]): void {
+function clearFiles(): void {
   const list = $('outFiles');
   if (!list) return;
   list.replaceChildren();
+  list.hidden = true;
+}
+
+/** The files of the last run in every format, one row each with its own save button (through `downloads` once granted). */
+export function showFiles(files: readonly FormatFile[], downloads: Downloads): void {
+  clearFiles();
+  const list = $('outFiles');
+  if (!list) return;
   list.hidden = files.length === 0;
   for (const f of files) {
     const row = document.createElement('li');
@@ -121,7 +129,7 @@ export function showFiles(files: readonly FormatFile[]): void {
     save.className = 'btn small';
     save.textContent = 'Guardar';
     save.setAttribute('aria-label', `Guardar ${f.name}`);
-    save.addEventListener('click', () => void saveBlob(f.blob, f.name, flashMsg));
+    save.addEventListener('click', () => void saveBlob(f.blob, f.name, flashMsg, downloads));
     row.append(name, size, save);
     list.append(row);
   }
