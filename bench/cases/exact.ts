@@ -14,6 +14,8 @@ import type { Studio } from '../../src/export/studio';
 import { createLiveSound } from '../../src/audio/schedule';
 import { createMusic } from '../../src/audio/music';
 import { exportView } from '../../src/ui/exportBar';
+import { createResultPanel } from '../../src/ui/result';
+import { lookupDownloads } from '../../src/export/host';
 import { benchFrames, benchPreview, gpuSync } from '../gpu';
 import { benchStage, connectBenchScenes } from '../stage';
 import type { BenchCase } from '../types';
@@ -79,7 +81,7 @@ function benchStudio(): Studio {
 }
 
 async function exportOnce(prefix: string): Promise<void> {
-  const out = await exportExact(benchStudio(), exportView({ label: '', run: () => {} }));
+  const out = await exportExact(benchStudio(), exportView(createResultPanel(lookupDownloads(null)), { label: '', run: () => {} }));
   if (out.status !== 'done') throw new Error(`la exportación terminó en ${out.status}`);
   record(prefix, out.stats);
 }

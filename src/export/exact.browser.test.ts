@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { project, sceneAt, type Scene } from '../model/scenes';
-import { lastResult } from '../ui/result';
 import type { ExactOptions } from './exact';
 
 const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, frames: vi.fn(), disposed: vi.fn() }));
@@ -30,6 +29,8 @@ vi.mock('./frames', async () => {
 vi.mock('../assets/dress', () => ({ dressStage: () => false }));
 
 const { exportView } = await import('../ui/exportBar');
+const { createResultPanel } = await import('../ui/result');
+const { lookupDownloads } = await import('./host');
 const { exportExact, cancelExact } = await import('./exact');
 const { outPlatform } = await import('./outFile');
 const { createLiveSound } = await import('../audio/schedule');
@@ -65,7 +66,9 @@ const studio = {
   setBusy: () => {},
 };
 /** The export as the bar runs it, with the studio's own result panel. */
-const runExact = (opts?: ExactOptions) => exportExact(studio, exportView({ label: 'Exportar de nuevo', run: () => {} }), opts);
+/** The studio's own result panel, without a host to save through. */
+const panel = createResultPanel(lookupDownloads(null));
+const runExact = (opts?: ExactOptions) => exportExact(studio, exportView(panel, { label: 'Exportar de nuevo', run: () => {} }), opts);
 connectChanges(quietRefresh());
 
 const PAGE = `
@@ -129,7 +132,7 @@ const realPicker = outPlatform.savePicker;
 beforeEach(async () => {
   document.body.innerHTML = PAGE;
   project.scenes = [{ S: { ...DEF, formato: '1:1', calidad: '720p', duracion: 3, sonido: false } as SceneSettings, logo: { id: '0' } as never }];
-  lastResult.blob = null;
+  panel.clear();
   spy.frame = () => {};
   spy.frames.mockClear();
   spy.disposed.mockClear();
@@ -155,7 +158,7 @@ describe('the frame-exact export writes as it encodes', () => {
     // Drawn on frames of its own at the output size, freed once the file is written.
     expect(spy.frames.mock.calls).toEqual([[renderer, project.scenes, 720, 720]]);
     expect(spy.disposed).toHaveBeenCalledOnce();
-    const blob = lastResult.blob!;
+    const blob = panel.shown.blob!;
 
     if (place === 'chosen') {
       // Two thirds in, well over a quarter of the file had reached the disk.
@@ -212,7 +215,7 @@ describe('the frame-exact export writes as it encodes', () => {
     expect(outcome).toEqual({ status: 'cancelled', stats: expect.objectContaining({ frames: FRAMES }) });
     // Its figures end where it stopped.
     expect(outcome.status === 'cancelled' && outcome.stats?.done).toBeLessThan(FRAMES);
-    expect(lastResult.blob).toBeNull();
+    expect(panel.shown.blob).toBeNull();
     expect(spy.disposed).toHaveBeenCalledOnce();
     if (place === 'chosen') {
       expect(before).toBe('true');

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { current, project, sceneAt, type Scene } from '../model/scenes';
 import { pb } from '../model/playback';
-import { lastResult, showResult } from './result';
 import type { Renderer } from '../render/renderer';
 
 const spy = vi.hoisted(() => ({
@@ -315,14 +314,14 @@ describe('record', () => {
     expect($('result').hidden).toBe(false);
     expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
     expect($('outInfo').textContent).toBe('1920×1080 · 30 fps · 9 s · 3 escenas · 2.3 MB · WEBM');
-    expect(lastResult.name).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
-    expect(lastResult.blob?.type).toBe('video/webm');
+    expect(bar.result.shown.name).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
+    expect(bar.result.shown.blob?.type).toBe('video/webm');
     // The file is rewritten to the project's length plus the tail.
     const [[raw, length]] = vi.mocked(rp.remux).mock.calls;
     expect(raw.type).toBe('video/webm');
     expect(length).toBeCloseTo(9.12, 9);
     expect(($('outVideo') as HTMLVideoElement).src).toMatch(/^blob:/);
-    expect($('bShare').hidden).toBe(!canShareFile(lastResult.blob!, lastResult.name));
+    expect($('bShare').hidden).toBe(!canShareFile(bar.result.shown.blob!, bar.result.shown.name));
     expect(spy.flashMsg).not.toHaveBeenCalled();
   });
 
@@ -524,7 +523,7 @@ describe('record', () => {
   it('hides the previous video once a new take starts, not when the start is declined', async () => {
     scenes([3]);
     const info = { ow: 1920, oh: 1080, fps: 30, D: 3, sceneCount: 1, bytes: 1, ext: 'mp4', sound: false };
-    showResult({ blob: new Blob(['x'], { type: 'video/mp4' }), name: 'antes.mp4', info });
+    bar.result.show({ blob: new Blob(['x'], { type: 'video/mp4' }), name: 'antes.mp4', info });
     const exact = document.createElement('button');
     exact.id = 'bExact';
     $('recHint').before(exact);
@@ -534,10 +533,10 @@ describe('record', () => {
     });
     await record();
     expect($('result').hidden).toBe(false);
-    expect(lastResult.name).toBe('antes.mp4');
+    expect(bar.result.shown.name).toBe('antes.mp4');
     const done = record({ anyway: true });
     expect($('result').hidden).toBe(true);
-    expect(lastResult.blob).toBeNull();
+    expect(bar.result.shown.blob).toBeNull();
     expect($('outName').textContent).toBe('');
     await endTake(done);
     expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-giro-16x9.webm');
@@ -560,7 +559,7 @@ describe('record', () => {
 
   it('"…de nuevo" repeats the export that made the shown video', async () => {
     const exact = vi.fn();
-    lastResult.again = { label: 'Exportar de nuevo', run: exact };
+    bar.result.setAgain({ label: 'Exportar de nuevo', run: exact });
     $('bAgain').click();
     expect(exact).toHaveBeenCalledOnce();
     expect(FakeRecorder.made).toHaveLength(0);
