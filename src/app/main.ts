@@ -47,7 +47,7 @@ import { createLiveSound } from '../audio/schedule';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
-/** The project's music track, and the page's live sound that plays it: made once, handed to whoever plays, records, saves or undoes them. */
+/** The project's music track and the page's live sound that plays it: made once, handed to whoever uses them. */
 const music = createMusic();
 const sound = createLiveSound(music);
 
@@ -59,7 +59,6 @@ const loader = createLoader({
   say: flashMsg,
   exporting: exportRunning,
 });
-
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
