@@ -96,10 +96,6 @@ describe('runAllFormats', () => {
     const rows = [...document.querySelectorAll('#outFiles li')].map((li) => li.textContent);
     expect(rows).toEqual(['zoltra-16x9.mp40.0 MBGuardar', 'zoltra-9x16.mp40.0 MBGuardar', 'zoltra-1x1.mp40.0 MBGuardar', 'zoltra-4x5.mp40.0 MBGuardar']);
     expect((document.getElementById('outFiles') as HTMLElement).hidden).toBe(false);
-    // Each row saves its own file, through the host's service.
-    hostSaved.length = 0;
-    document.querySelectorAll<HTMLButtonElement>('#outFiles li button')[1].click();
-    await expect.poll(() => hostSaved.map((r) => [r.filename, r.data.size])).toEqual([['zoltra-9x16.mp4', 2000]]);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportados los 4 formatos cuadro por cuadro: 2 cuadros cada uno, sin saltos.');
     // Each format exported from copies, into the studio's storage: four dialogs would be too many.
     expect(s.asked).toEqual(['16:9', '9:16', '1:1', '4:5'].map((formato) => ({ ask: false, formato })));
@@ -119,6 +115,11 @@ describe('runAllFormats', () => {
     // A later single export's progress reads as before.
     exportView(panel, { label: '', run: () => {} }).frames({ ow: 1080, oh: 1080, D: 3, sceneCount: 1, frames: 90 }, 5, 5, null);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportando 1080×1080 · 3 s: cuadro 5 de 90.');
+
+    // Each listed row saves its own file, through the host's service: the repeat's 9:16, the sixth file made.
+    hostSaved.length = 0;
+    document.querySelectorAll<HTMLButtonElement>('#outFiles li button')[1].click();
+    await expect.poll(() => hostSaved.map((r) => [r.filename, r.data.size])).toEqual([['zoltra-9x16.mp4', 6000]]);
   });
 
   it('stops at a cancelled format, offers no list and keeps the project in its own format', async () => {
