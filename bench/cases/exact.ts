@@ -9,9 +9,13 @@ import { connectChanges } from '../../src/model/change';
 import { quietRefresh } from '../../src/ui/refresh-testing';
 import { attachedAsset, attachLogo, buildLogoFor, disposeAsset, type LogoAsset } from '../../src/assets/logoAsset';
 import { sampleLogo } from '../../src/assets/sample';
-import { exactStats, exportExact, xp } from '../../src/export/exact';
+import { exportExact, xp, type ExactStats } from '../../src/export/exact';
 import type { Studio } from '../../src/export/studio';
+import { createLiveSound } from '../../src/audio/schedule';
+import { createMusic } from '../../src/audio/music';
 import { exportView } from '../../src/ui/exportBar';
+import { createResultPanel } from '../../src/ui/result';
+import { lookupDownloads } from '../../src/export/host';
 import { benchFrames, benchPreview, gpuSync } from '../gpu';
 import { benchStage, connectBenchScenes } from '../stage';
 import type { BenchCase } from '../types';
@@ -57,8 +61,7 @@ function teardown(): void {
   attachLogo(benchPreview(), saved.asset);
 }
 
-function record(prefix: string): void {
-  const s = exactStats;
+function record(prefix: string, s: ExactStats): void {
   const n = Math.max(1, s.frames);
   facts[`${prefix} · tiempo por segundo de video`] = Number((s.totalMs / 1000 / s.videoSeconds).toFixed(2));
   facts[`${prefix} · cuadros`] = s.frames;
@@ -74,13 +77,13 @@ function record(prefix: string): void {
 
 /** The export draws its own frames with the studio's renderer, as in the studio; nothing else of the page is needed. */
 function benchStudio(): Studio {
-  return { renderer: benchFrames(), writeTimecode: () => {}, setBusy: () => {} };
+  return { renderer: benchFrames(), sound: createLiveSound(createMusic()), writeTimecode: () => {}, setBusy: () => {} };
 }
 
 async function exportOnce(prefix: string): Promise<void> {
-  const out = await exportExact(benchStudio(), exportView({ label: '', run: () => {} }));
+  const out = await exportExact(benchStudio(), exportView(createResultPanel(lookupDownloads(null)), { label: '', run: () => {} }));
   if (out.status !== 'done') throw new Error(`la exportación terminó en ${out.status}`);
-  record(prefix);
+  record(prefix, out.stats);
 }
 
 const BLUR_OFF = 'exportación exacta 1920×1080 · proyecto de fábrica · 6 s · sin desenfoque';

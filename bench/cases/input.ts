@@ -7,6 +7,8 @@
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
+import { createLiveSound } from '../../src/audio/schedule';
+import { createMusic } from '../../src/audio/music';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { previewLevel, setBudgeted, setPreviewSize } from '../../src/render/previewRes';
@@ -68,7 +70,7 @@ async function measureClicks(label: string, budgeted: boolean): Promise<void> {
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
-  startLoop({ calm: false });
+  startLoop(createLiveSound(createMusic()), { calm: false });
   try {
     const seen: number[] = [];
     for (let t = 0; t < SETTLE_MS; t += SAMPLE_MS) {

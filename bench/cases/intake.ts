@@ -14,6 +14,7 @@ import { copySize } from '../../src/assets/intakeRules';
 import { createIntake, type Intake, type IntakeOutcome } from '../../src/assets/intake';
 import { takeFile } from '../../src/ui/intake';
 import { connectSaving, logoData, save, storeLogoNow } from '../../src/project/autosave';
+import { createMusic } from '../../src/audio/music';
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
@@ -96,7 +97,7 @@ async function intakeStage(): Promise<void> {
   // bench has no notices or undo history to tell. The new logo reaches the preview's stage
   // with the next frame drawn (renderAt dresses it first).
   connectChanges(quietRefresh());
-  connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
+  connectSaving({ music: createMusic(), notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
   taking.intake = createIntake({ save, logoData, storeLogoNow }, buildLogoFor);
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);

@@ -5,6 +5,8 @@ import { project, newLogo, current } from '../../src/model/scenes';
 import { attachedAsset } from '../../src/assets/logoAsset';
 import { pb } from '../../src/model/playback';
 import { tick } from '../../src/app/playback';
+import { createLiveSound } from '../../src/audio/schedule';
+import { createMusic } from '../../src/audio/music';
 import { sizeStage } from '../../src/assets/dress';
 import { benchFrames, benchPreview, gpuSync } from '../gpu';
 import { benchStage } from '../stage';
@@ -18,6 +20,8 @@ const ALLOC_FRAMES = 60;
 
 const samples = { pausedMs: [] as number[], kb: [] as number[] };
 const clock = { now: 1000, raf: window.requestAnimationFrame };
+/** The loop's sound; the bench never arms it, so it stays silent. */
+const sound = createLiveSound(createMusic());
 
 async function studio(w: number, h: number, playing: boolean): Promise<void> {
   // The loop draws on the preview's stage, as in the studio.
@@ -44,7 +48,7 @@ function step(): void {
   clock.now += 1000 / HZ;
   const info = benchFrames().three.info.render;
   const before = info.frame;
-  tick(clock.now, { calm: false });
+  tick(sound, clock.now, { calm: false });
   // The fence waits for the GPU's share of a drawn frame; a skipped frame has none.
   if (info.frame !== before) gpuSync();
 }

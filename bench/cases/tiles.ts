@@ -8,6 +8,8 @@
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
+import { createLiveSound } from '../../src/audio/schedule';
+import { createMusic } from '../../src/audio/music';
 import { useRenderer } from '../../src/app/gpu';
 import { createRenderer, type Renderer } from '../../src/render/renderer';
 import { createStage } from '../../src/render/stage';
@@ -80,7 +82,7 @@ function playPreview(): void {
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
-  startLoop({ calm: false });
+  startLoop(createLiveSound(createMusic()), { calm: false });
 }
 
 /** Resolves after n display frames. */

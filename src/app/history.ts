@@ -14,18 +14,24 @@ import { flashMsg } from '../ui/notices';
 import { CLEAR_ON_OPEN, heldNotice, keyLabel, redoneNotice, undoneNotice } from '../ui/historyText';
 import { inView, watchBursts, wireHistoryBar, type Burst } from '../ui/historyBar';
 import { pb } from '../model/playback';
-import { music, setTrack, type MusicTrack } from '../audio/music';
+import { setTrack, type Music, type MusicTrack } from '../audio/music';
 
-/** What undo and redo use of the studio: its logo builder and the intake, whose re-process they drop. */
+/**
+ * What undo and redo use of the studio: its logo builder, the intake, whose re-process they
+ * drop, and the project's music track, which they put back.
+ */
 export interface HistoryParts {
   build: LogoBuild;
   intake: Pick<Intake, 'cancelReprocess'>;
+  readonly music: Music;
 }
 
-/** The platform work of the history, handed to `noteEdit`. */
+/** What the history works with, handed to `startHistory` and `noteEdit`. */
 export interface HistoryDeps {
   /** Asks the user a yes-or-no question; false when there is no one to ask. */
   confirm(text: string): boolean;
+  /** The project's music track: each state keeps it, undo puts it back. */
+  readonly music: Music;
 }
 
 const live = {
@@ -51,7 +57,7 @@ function uidOf(S: SceneSettings): number {
   return uid;
 }
 
-function shotNow(prev: ProjectShot | null): ProjectShot {
+function shotNow(music: Music, prev: ProjectShot | null): ProjectShot {
   for (const sc of project.scenes) live.logos.set(sc.logo.id, sc.logo);
   const track = music.track;
   if (track) live.tracks.set(track.id, track);
@@ -60,7 +66,7 @@ function shotNow(prev: ProjectShot | null): ProjectShot {
 }
 
 /** Drops the logos no still and no scene names any more; their decoded images go with them. */
-function prune(h: History<ProjectShot>): void {
+function prune(h: History<ProjectShot>, music: Music): void {
   const keep = logoIds(h.states());
   for (const sc of project.scenes) keep.add(sc.logo.id);
   for (const id of live.logos.keys()) if (!keep.has(id)) live.logos.delete(id);
@@ -89,12 +95,12 @@ function takeStep(deps: HistoryDeps): void {
   live.queued = false;
   const h = live.history;
   if (!h) return;
-  const next = shotNow(h.present);
+  const next = shotNow(deps.music, h.present);
   const change = describeChange(h.present, next, texts);
   if (change.kind === 'none' || change.kind === 'reprocess') h.amend(next);
   else if (change.kind === 'open' && h.canUndo && deps.confirm(CLEAR_ON_OPEN)) h.reset(next);
   else h.record(next, change.label, groupFor(change));
-  prune(h);
+  prune(h, deps.music);
   live.refresh();
 }
 
@@ -115,7 +121,7 @@ export function noteSelection(): void {
   if (same && h.present.cur !== project.cur) h.amend({ ...h.present, cur: project.cur });
 }
 
-function restore(shot: ProjectShot, { build, intake }: HistoryParts): void {
+function restore(shot: ProjectShot, { build, intake, music }: HistoryParts): void {
   const list: Scene[] = shot.scenes.map((sc) => {
     const S = cloneS(sc.S as SceneSettings);
     live.uids.set(S, sc.uid);
@@ -139,7 +145,7 @@ function restore(shot: ProjectShot, { build, intake }: HistoryParts): void {
   live.restoring = true;
   try {
     // Before the scenes: their save writes the document with its track, and the replay hears it.
-    if ((music.track?.id ?? null) !== shot.music) setTrack(track);
+    if ((music.track?.id ?? null) !== shot.music) setTrack(music, track);
     // Saved inside the window: an undo's own save is not an edit.
     useScenes(list, shot.cur, true);
   } finally {
@@ -196,7 +202,7 @@ export function wireHistory(parts: HistoryParts): void {
 }
 
 /** After start-up: the project as it stands is the first state. */
-export function startHistory(): void {
-  live.history = new History(shotNow(null));
+export function startHistory(deps: HistoryDeps): void {
+  live.history = new History(shotNow(deps.music, null));
   live.refresh();
 }

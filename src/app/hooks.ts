@@ -19,6 +19,7 @@ import { layout } from '../render/framing';
 import { previewStage } from './gpu';
 import { save } from '../project/autosave';
 import { renderBrand } from '../ui/brand';
+import type { LiveSound } from '../audio/schedule';
 
 /** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
 function dressPreview(): void {
@@ -27,14 +28,15 @@ function dressPreview(): void {
   if (stage && sc) dressStage(stage, sc);
 }
 
-/** What the refresh reaches of the studio that start-up made. */
+/** What the refresh reaches of the studio that start-up made; a replayed preview plays `sound`. */
 export interface StudioParts {
   intake: Intake;
   templates: Templates;
+  sound: LiveSound;
 }
 
 /** The studio's one refresh: the model's own steps and those of the stage and the interface. */
-export function studioRefresh({ intake, templates }: StudioParts): ChangeSink {
+export function studioRefresh({ intake, templates, sound }: StudioParts): ChangeSink {
   return makeRefresh({
     ...modelSteps,
     particles: () => dressPreview(),
@@ -49,8 +51,8 @@ export function studioRefresh({ intake, templates }: StudioParts): ChangeSink {
     },
     fit: () => fit(),
     relabel: () => syncChips('formato'),
-    musicLevel: () => followMusicVolume(),
-    musicReplay: () => replayMusic(),
+    musicLevel: () => followMusicVolume(sound),
+    musicReplay: () => replayMusic(sound),
     reprocess: () => intake.scheduleReprocess(sayIntake),
     syncInputs: () => syncInputs(),
     logoUi: () => {
@@ -62,8 +64,8 @@ export function studioRefresh({ intake, templates }: StudioParts): ChangeSink {
     timeline: () => renderTimeline(),
     templates: () => templates.render(),
     tag: () => updateTag(),
-    previewTransition: () => previewTransition(),
-    restart: () => restart(),
+    previewTransition: () => previewTransition(sound),
+    restart: () => restart(sound),
     scrollCard: () => scrollCardIntoView(project.cur),
     save: () => save(),
     noteSelection: () => noteSelection(),

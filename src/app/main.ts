@@ -31,7 +31,7 @@ import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { connectSaving, logoData, save, storeLogoNow } from '../project/autosave';
 import { wireExportBar } from '../ui/exportBar';
-import { cancelExact, exactStats } from '../export/exact';
+import { cancelExact } from '../export/exact';
 import type { Studio } from '../export/studio';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../ui/projects';
@@ -41,6 +41,8 @@ import { exportRunning } from '../export/session';
 import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
 import { wireSoundLock } from './sound';
 import { studioProbe } from './probe';
+import { createMusic } from '../audio/music';
+import { createLiveSound } from '../audio/schedule';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
@@ -50,10 +52,14 @@ const motion: Motion = { calm: false };
 /** The sample logo's surface, made once for the studio and handed to whoever makes a sample logo. */
 const sample = sampleSurface();
 
+/** The project's music track and the page's live sound that plays it: made once, handed to whoever uses them. */
+const music = createMusic();
+const sound = createLiveSound(music);
+
 /** Projects are loaded with the studio's builder and notices; an export owns the project while it runs. */
 function studioLoader(build: LogoBuild): ProjectLoader {
   return createLoader({
-    ...projectLoadDeps(),
+    ...projectLoadDeps(music),
     buildLogoFor: build,
     sampleSurface: sample,
     say: flashMsg,
@@ -103,7 +109,7 @@ function waitForFonts(): Promise<void> {
   return Promise.race([loadFonts().catch(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
 }
 
-async function boot(loader: ProjectLoader, build: LogoBuild): Promise<void> {
+async function boot(loader: ProjectLoader, build: LogoBuild, history: HistoryDeps): Promise<void> {
   let restored: boolean;
   try {
     restored = await loader.restoreProject();
@@ -124,13 +130,13 @@ async function boot(loader: ProjectLoader, build: LogoBuild): Promise<void> {
   pb.playing = !motion.calm;
   if (motion.calm) pb.t = stillTime(current.S);
   updPlayIco();
-  startLoop(motion);
+  startLoop(sound, motion);
   // Every other background, material and reveal is built while the first frames play; a
   // failed warm-up only leaves a compile for later, so it is no message for the user.
   const three = studioRenderer()?.three;
   const stage = previewStage();
   if (three && stage) void warmVariants(three, studioVariants(stage)).catch((e: unknown) => console.warn(e));
-  startHistory();
+  startHistory(history);
   document.body.dataset.ready = '1';
 }
 
@@ -167,16 +173,21 @@ function start(): void {
   const loader = studioLoader(build);
   // The intake of logos, made once with the project's saving for the page's ways in, the refresh and undo.
   const intake = createIntake({ save, logoData, storeLogoNow }, build);
-  connectChanges(studioRefresh({ intake, templates }));
-  const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
-  const history: HistoryDeps = { confirm: confirmOrKeep };
-  connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
+  connectChanges(studioRefresh({ intake, templates, sound }));
+  const clock: ClockOps = {
+    pressPlay: () => pressPlay(sound),
+    pressRestart: () => pressRestart(sound),
+    scrubTo: (v) => scrubTo(sound, v),
+    togglePlayAll: () => togglePlayAll(sound),
+  };
+  const history: HistoryDeps = { confirm: confirmOrKeep, music };
+  connectSaving({ music, notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
   wireErrors();
   wireTransport(clock);
-  wireSoundLock();
+  wireSoundLock(sound);
   wireNoticeKeys();
   wireSkipLinks();
-  wirePanel();
+  wirePanel(sound);
   wireTemplates(templates);
   wireStrip(clock);
   wireIntake(intake);
@@ -185,16 +196,25 @@ function start(): void {
   // What the exports are lent of the studio: built once, handed to every export from the bar.
   const studio: Studio = {
     renderer,
+    sound,
     writeTimecode: (t, D) => writeTimecode(t, D),
     setBusy: (on) => setBusy(on),
   };
-  const bar = wireExportBar({ studio });
+  // The host's downloads service, asked for now and used by every save once it is granted.
+  const downloads = lookupDownloads();
+  const bar = wireExportBar({ studio, downloads });
   // Tooling access (the benchmark and the tests drive the export and read its figures).
   Object.assign(window as unknown as Record<string, unknown>, {
-    __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
+    __zoltraExact: {
+      run: bar.runExact,
+      cancel: cancelExact,
+      get stats() {
+        return bar.exactStats();
+      },
+    },
   });
-  wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
-  wireHistory({ build, intake });
+  wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg, downloads) });
+  wireHistory({ build, intake, music });
   wireInstall();
   window.addEventListener('resize', fit);
   document.addEventListener('visibilitychange', previewHidden);
@@ -202,8 +222,7 @@ function start(): void {
   renderChips();
   templates.render();
   syncInputs();
-  void waitForFonts().then(() => boot(loader, build));
-  lookupDownloads();
+  void waitForFonts().then(() => boot(loader, build, history));
   registerOfflineWorker(NATIVE);
   if (NATIVE) {
     const site = document.getElementById('siteLink') as HTMLAnchorElement | null;
@@ -216,6 +235,6 @@ function start(): void {
 }
 
 // Test and tooling access to the running studio (read by the end-to-end tests and the render command).
-Object.assign(window as unknown as Record<string, unknown>, { __zoltra: studioProbe(motion) });
+Object.assign(window as unknown as Record<string, unknown>, { __zoltra: studioProbe(motion, () => togglePlayAll(sound)) });
 
 start();

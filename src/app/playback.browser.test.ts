@@ -13,6 +13,8 @@ import { lookLogo, lookStage } from '../render/look-testing';
 import { pb } from '../model/playback';
 import { renderAt, tick } from './playback';
 import { useRenderer } from './gpu';
+import { createLiveSound } from '../audio/schedule';
+import { createMusic } from '../audio/music';
 
 const gpu = testFrames();
 const stage = testStage();
@@ -20,6 +22,7 @@ useRenderer(gpu, stage);
 /** A tile still's stage: its own, beside the preview's. */
 const tile = createStage(48, 27);
 
+const sound = createLiveSound(createMusic());
 const raf = window.requestAnimationFrame;
 const clock = { now: 1000, draws: 0 };
 
@@ -28,7 +31,7 @@ function run(seconds: number): number {
   const before = clock.draws;
   for (let i = 0; i < Math.round(seconds * 60); i++) {
     clock.now += 1000 / 60;
-    tick(clock.now, { calm: false });
+    tick(sound, clock.now, { calm: false });
   }
   return clock.draws - before;
 }

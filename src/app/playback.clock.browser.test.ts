@@ -12,6 +12,9 @@ vi.mock('../audio/engine', async (orig) => ({ ...(await orig<typeof import('../a
 vi.mock('../ui/strip', () => ({ updatePlayhead: vi.fn(), updateTag: vi.fn() }));
 
 const { tick } = await import('./playback');
+const { createSoundEngine } = await import('../audio/engine');
+const { createMusic } = await import('../audio/music');
+const sound = { engine: createSoundEngine(), music: createMusic() };
 /** The preview with its motion in full. */
 const fullMotion = { calm: false };
 
@@ -29,10 +32,10 @@ describe('the loop', () => {
     const frames = 6 * fps;
     const step = 1000 / fps;
     // The first callback only sets the clock going; frame k comes k steps later.
-    tick(1000, fullMotion);
-    for (let k = 1; k < frames; k++) tick(1000 + k * step, fullMotion);
+    tick(sound, 1000, fullMotion);
+    for (let k = 1; k < frames; k++) tick(sound, 1000 + k * step, fullMotion);
     expect(pb.t).toBeGreaterThan(5.9);
-    tick(1000 + frames * step, fullMotion);
+    tick(sound, 1000 + frames * step, fullMotion);
     expect(pb.t).toBe(0);
   });
 });

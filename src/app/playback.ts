@@ -8,7 +8,7 @@ import type { FrameInput } from '../render/renderer';
 import { dressStage } from '../assets/dress';
 import { previewStage, studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
-import { scheduleAudio } from '../audio/schedule';
+import { scheduleAudio, type LiveSound } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
 import { updateTag } from '../ui/strip';
 import { refreshClockUi, updPlayIco } from '../ui/transport';
@@ -127,8 +127,9 @@ function previewPosOf(): ScenePosition {
   return previewPos;
 }
 
-export function tick(now: number, motion: Readonly<Motion>): void {
-  rafId = requestAnimationFrame((next) => tick(next, motion));
+/** One display frame of the loop; a loop that comes round to the end plays `sound` again. */
+export function tick(sound: LiveSound, now: number, motion: Readonly<Motion>): void {
+  rafId = requestAnimationFrame((next) => tick(sound, next, motion));
   if (pb.recording || project.scenes.length === 0) {
     // Whatever drew in the meantime, the stage is drawn afresh afterwards.
     redraw.pending = true;
@@ -141,7 +142,7 @@ export function tick(now: number, motion: Readonly<Motion>): void {
     pb.t += dt;
     if (pb.t >= D - END_SLACK_S) {
       pb.t = 0;
-      if (pb.armed) scheduleAudio(0);
+      if (pb.armed) scheduleAudio(sound, 0);
     }
   }
   // Asked on every display frame, also while paused: the frame in flight is timed when the
@@ -169,9 +170,9 @@ export function tick(now: number, motion: Readonly<Motion>): void {
   }
 }
 
-export function startLoop(motion: Readonly<Motion>): void {
+export function startLoop(sound: LiveSound, motion: Readonly<Motion>): void {
   cancelAnimationFrame(rafId);
-  rafId = requestAnimationFrame((now) => tick(now, motion));
+  rafId = requestAnimationFrame((now) => tick(sound, now, motion));
 }
 
 export function stopLoop(): void {
@@ -182,23 +183,23 @@ export function stopLoop(): void {
  * An edit that changes how the scene moves: a playing preview plays it again from the start;
  * a paused one stays paused where it stands, showing the new settings there.
  */
-export function restart(): void {
+export function restart(sound: LiveSound): void {
   if (!pb.playing) {
     pb.t = Math.min(pb.t, Math.max(0, curDur() - END_SLACK_S));
     return;
   }
-  playFromStart();
+  playFromStart(sound);
 }
 
-function playFromStart(): void {
+function playFromStart(sound: LiveSound): void {
   pb.t = 0;
   pb.playing = true;
   updPlayIco();
-  if (pb.armed) scheduleAudio(0);
-  else sessionStop();
+  if (pb.armed) scheduleAudio(sound, 0);
+  else sessionStop(sound.engine);
 }
 
-export function togglePlayAll(): void {
+export function togglePlayAll(sound: LiveSound): void {
   if (project.scenes.length === 0) return;
   pb.armed = true;
   if (pb.mode === 'proyecto') {
@@ -210,41 +211,41 @@ export function togglePlayAll(): void {
   pb.playing = true;
   updPlayIco();
   updateTag();
-  scheduleAudio(0);
+  scheduleAudio(sound, 0);
 }
 
 /** Plays the transition into the selected scene, from 1.2 s before it begins. */
-export function previewTransition(): void {
+export function previewTransition(sound: LiveSound): void {
   if (project.cur === 0 || project.scenes.length === 0) return;
   pb.mode = 'proyecto';
   pb.t = Math.max(0, sceneStart(project.cur) - 1.2);
   pb.playing = true;
   updPlayIco();
   updateTag();
-  if (pb.armed) scheduleAudio(pb.t);
+  if (pb.armed) scheduleAudio(sound, pb.t);
 }
 
-export function pressPlay(): void {
+export function pressPlay(sound: LiveSound): void {
   if (project.scenes.length === 0 || pb.recording) return;
   // The press that unlocked the sound of a playing preview is heard, not a pause.
   if (takeUnlockPress() && pb.playing) return;
   pb.armed = true;
   pb.playing = !pb.playing;
   updPlayIco();
-  if (pb.playing) scheduleAudio(pb.t);
-  else sessionStop();
+  if (pb.playing) scheduleAudio(sound, pb.t);
+  else sessionStop(sound.engine);
 }
 
-export function pressRestart(): void {
+export function pressRestart(sound: LiveSound): void {
   if (project.scenes.length === 0 || pb.recording) return;
   pb.armed = true;
-  playFromStart();
+  playFromStart(sound);
 }
 
-export function scrubTo(value: number): void {
+export function scrubTo(sound: LiveSound, value: number): void {
   if (project.scenes.length === 0 || pb.recording) return;
   pb.playing = false;
-  sessionStop();
+  sessionStop(sound.engine);
   updPlayIco();
   pb.t = (value / 1000) * curDur();
 }

@@ -7,7 +7,7 @@ import { current, project, type Logo } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
 import { preview, setBudgeted, withFullPreview } from '../render/previewRes';
 import { savesAsked, savesSettled } from '../project/autosave';
-import { renderAt, togglePlayAll, type FrameUse, type Motion } from './playback';
+import { renderAt, type FrameUse, type Motion } from './playback';
 
 // The render side, one reader each. The size is the one the studio draws at now: an
 // export's while one runs (it draws its own stage onto the surface, which takes that size),
@@ -143,7 +143,6 @@ const probe = {
   setMode: (m: PlayMode): void => void (pb.mode = m),
   /** Marks the studio as exporting (or not), as an export does, without starting one. */
   setRecording: (on: boolean): void => void (pb.recording = on),
-  togglePlayAll,
   /**
    * Writes settings straight into one scene (all without `scene`), as a stored project would
    * hold them: no change record, so nothing reacts until the next frame reads them.
@@ -161,12 +160,16 @@ const probe = {
   },
 };
 
-/** The façade of a running studio, with the session's own records start-up made and hands in. */
-export function studioProbe(motion: Readonly<Motion>) {
+/**
+ * The façade of a running studio, with the session's own records start-up made and hands in:
+ * the preview's motion preference and the clock's operation that plays the live sound.
+ */
+export function studioProbe(motion: Readonly<Motion>, togglePlayAll: () => void) {
   return {
     ...probe,
     /** The preview is asked for less motion. */
     calm: (): boolean => motion.calm,
+    togglePlayAll,
   };
 }
 

@@ -12,7 +12,7 @@ import { exactDoneHint, exactHintText, wantsAlpha } from '../export/exactText';
 import { subframePlan } from '../export/shutterPlan';
 import { projectFrames, type ProjectFrames } from '../export/frames';
 import { encodeChunk, encodeSound, toBase64, type ChunkShape, type PieceWritable } from '../export/chunk';
-import { trackBuffer } from '../audio/music';
+import { trackBuffer, type Music } from '../audio/music';
 import type { Renderer } from '../render/renderer';
 import type { OpenResult, ProjectLoader } from '../project/load';
 
@@ -73,7 +73,8 @@ function commandFile(link: () => CommandLink): PieceWritable {
   });
 }
 
-export function makeRenderEntry(renderer: Renderer, loader: ProjectLoader, link: () => CommandLink, version: string): RenderEntry {
+/** The entry of a page whose loader opens each project into `music` (its track), drawn with `renderer`. */
+export function makeRenderEntry(renderer: Renderer, loader: ProjectLoader, music: Music, link: () => CommandLink, version: string): RenderEntry {
   const held: { plan: RenderPlan | null; shape: ChunkShape | null; frames: ProjectFrames | null; subframes: number | null; stop: boolean } = {
     plan: null,
     shape: null,
@@ -112,7 +113,7 @@ export function makeRenderEntry(renderer: Renderer, loader: ProjectLoader, link:
       held.subframes = subframes ? subframes.reduce((a, b) => a + b, 0) : null;
       const alpha = wantsAlpha(scenes);
       const q = encodeQuery(p);
-      const codecOpts = { wantSound: wantsSound(scenes, trackBuffer() !== null), alpha, webmOnly: webm === true };
+      const codecOpts = { wantSound: wantsSound(scenes, trackBuffer(music) !== null), alpha, webmOnly: webm === true };
       const choice = await chooseExportCodecs(await xp.probe(q), q, codecOpts);
       if (!choice) throw new Error(noCodecReason(q, codecOpts));
       held.shape = { width: p.ow, height: p.oh, fps: p.fps, container: choice.container, video: choice.video, alpha };
@@ -159,7 +160,7 @@ export function makeRenderEntry(renderer: Renderer, loader: ProjectLoader, link:
       const { plan, shape } = heldPlan();
       const codec = plan.choice.audio;
       if (!codec) return false;
-      const sound = xp.sound();
+      const sound = xp.sound(trackBuffer(music));
       if (!sound) return false;
       await encodeSound(sound, shape.container, codec, commandFile(link));
       return true;

@@ -7,7 +7,7 @@ import { createRenderer } from '../render/renderer';
 import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { loadFonts } from '../assets/fonts';
 import { sampleLogo } from '../assets/sample';
-import { decodeAudio } from '../audio/music';
+import { createMusic, decodeAudio } from '../audio/music';
 import { loadMusicOf } from '../project/music';
 import { createLoader, loadImg } from '../project/load';
 import { makeRenderEntry, type CommandLink } from './renderEntry';
@@ -43,6 +43,8 @@ async function start(): Promise<void> {
   // Every text is drawn with its own face (the sample logo's too): all of them come first.
   await loadFonts();
   const sample = sampleLogo();
+  // The track of the project the page renders: its own, filled by its loader.
+  const music = createMusic();
   const loader = createLoader({
     buildLogoFor,
     loadImg,
@@ -55,11 +57,12 @@ async function start(): Promise<void> {
     joinTabs: async () => true,
     // The command reads the outcome's message; there is no notice to show it in.
     say: () => {},
-    loadMusic: (doc, dataOf) => loadMusicOf(doc, dataOf, decodeAudio),
+    music,
+    loadMusic: (doc, dataOf) => loadMusicOf(music, doc, dataOf, decodeAudio),
     // Outputs are rendered one after another, each opened only when the last is done.
     exporting: () => false,
   });
-  if (renderer) (window as CommandWindow).zoltraRender = makeRenderEntry(renderer, loader, link, buildVersion());
+  if (renderer) (window as CommandWindow).zoltraRender = makeRenderEntry(renderer, loader, music, link, buildVersion());
   document.body.dataset.ready = renderer ? '1' : 'sin-gpu';
 }
 

@@ -1,8 +1,8 @@
 // The sound lock. Browsers hold audio until the user's first gesture, so the preview starts
 // silent; the first press or key anywhere makes the sound engine and the preview that is
 // playing is heard from where it stands. Until the engine runs, the stage shows "Activar sonido".
-import { AU, audioInit } from '../audio/engine';
-import { scheduleAudio } from '../audio/schedule';
+import { audioInit } from '../audio/engine';
+import { scheduleAudio, type LiveSound } from '../audio/schedule';
 import { pb } from '../model/playback';
 
 const gate = {
@@ -12,32 +12,33 @@ const gate = {
 };
 
 /** True once the engine exists and runs. */
-export function soundOpen(): boolean {
-  return AU.ctx?.state === 'running';
+function soundOpen(live: LiveSound): boolean {
+  return live.engine.ctx?.state === 'running';
 }
 
-function showLock(): void {
+function showLock(live: LiveSound): void {
   const btn = document.getElementById('bSound');
-  if (btn) btn.hidden = soundOpen();
+  if (btn) btn.hidden = soundOpen(live);
 }
 
-function heardNow(): void {
-  showLock();
+function heardNow(live: LiveSound): void {
+  showLock(live);
   // The engine may start a moment after the gesture: the run is planned from that moment.
-  if (soundOpen() && pb.playing && pb.armed && !pb.recording) scheduleAudio(pb.t);
+  if (soundOpen(live) && pb.playing && pb.armed && !pb.recording) scheduleAudio(live, pb.t);
 }
 
-function onGesture(e: Event): void {
+function onGesture(live: LiveSound, e: Event): void {
   if (e instanceof KeyboardEvent && e.key === 'Escape') return;
-  if (soundOpen()) return;
+  if (soundOpen(live)) return;
   pb.armed = true;
-  if (!audioInit() || !AU.ctx) return;
+  const ctx = audioInit(live.engine) ? live.engine.ctx : null;
+  if (!ctx) return;
   gate.fresh = true;
   if (!gate.watched) {
     gate.watched = true;
-    AU.ctx.addEventListener('statechange', heardNow);
+    ctx.addEventListener('statechange', () => heardNow(live));
   }
-  heardNow();
+  heardNow(live);
 }
 
 /**
@@ -50,9 +51,11 @@ export function takeUnlockPress(): boolean {
   return fresh;
 }
 
-export function wireSoundLock(): void {
-  window.addEventListener('pointerdown', onGesture, true);
-  window.addEventListener('keydown', onGesture, true);
+/** The lock over the page's live sound, whose engine the first gesture starts. */
+export function wireSoundLock(live: LiveSound): void {
+  const gesture = (e: Event): void => onGesture(live, e);
+  window.addEventListener('pointerdown', gesture, true);
+  window.addEventListener('keydown', gesture, true);
   // The gesture is over once its click or key is: a later press of play is a press of its own.
   const done = (): void => {
     setTimeout(() => (gate.fresh = false), 0);
@@ -61,7 +64,7 @@ export function wireSoundLock(): void {
   window.addEventListener('keyup', done);
   document.getElementById('bSound')?.addEventListener('click', () => {
     pb.armed = true;
-    if (audioInit()) heardNow();
+    if (audioInit(live.engine)) heardNow(live);
   });
-  showLock();
+  showLock(live);
 }

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { current, newLogo, project, type Scene } from '../model/scenes';
 import { pb } from '../model/playback';
-import { AU } from './engine';
-import { scheduleAudio } from './schedule';
+import { createLiveSound, scheduleAudio } from './schedule';
 import { DEF, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
 import { renderSound } from './offline';
-import { decodeAudio, makeTrack, setTrack } from './music';
+import { createMusic, decodeAudio, makeTrack, setTrack } from './music';
 import { DUCK_HOLD } from './musicPlan';
 import { tone, wavBytes } from './testWav';
 
@@ -86,26 +85,27 @@ describe('offline render with a music track', () => {
 });
 
 describe('live playback with a music track', () => {
+  const live = createLiveSound(createMusic());
   it('plays the music from the scrubbed instant even where no scene has sound, and stops it with the session', async () => {
     const buf = await loudTrack();
     project.scenes = [scene({ sonido: false, duracion: 3 }), scene({ sonido: false, duracion: 3 })];
     project.cur = 1;
     current.S = project.scenes[1].S;
     pb.mode = 'escena';
-    setTrack({ id: 't', name: 'tono.wav', dur: buf.duration, data: '', buffer: buf });
+    setTrack(live.music, { id: 't', name: 'tono.wav', dur: buf.duration, data: '', buffer: buf });
     try {
-      scheduleAudio(1);
-      const sess = AU.sess!;
+      scheduleAudio(live, 1);
+      const sess = live.engine.sess!;
       const [src] = sess.nodes as AudioBufferSourceNode[];
       expect(sess.nodes).toHaveLength(1);
       expect(src.buffer).toBe(buf);
       expect(src.loop).toBe(true);
       // Past the video's end nothing is left to play.
       pb.mode = 'proyecto';
-      scheduleAudio(6);
-      expect(AU.sess).toBeNull();
+      scheduleAudio(live, 6);
+      expect(live.engine.sess).toBeNull();
     } finally {
-      setTrack(null);
+      setTrack(live.music, null);
       pb.mode = 'escena';
     }
   });

@@ -1,5 +1,6 @@
-// The project's music track: one for the whole video, shared by every scene, held here
-// decoded and as its data URL (what the store and the project file keep).
+// The project's music track: one for the whole video, shared by every scene, held decoded
+// and as its data URL (what the store and the project file keep). Each page's project has
+// its own holder (`createMusic`): the studio's, made at start-up, and a render page's.
 import { MUSIC_MAX_SECONDS } from './musicRules';
 export interface MusicTrack {
   id: string;
@@ -11,7 +12,19 @@ export interface MusicTrack {
   buffer: AudioBuffer;
 }
 
-export const music = { track: null as MusicTrack | null };
+type Listener = (track: MusicTrack | null) => void;
+
+/** Where a project keeps its track; `setTrack` changes it and tells the listeners. */
+export interface Music {
+  readonly track: MusicTrack | null;
+  /** Told of every new track (upload, removal, a project loaded, undo). */
+  readonly listeners: Listener[];
+}
+
+/** A project's holder, without a track. */
+export function createMusic(): Music {
+  return { track: null, listeners: [] };
+}
 
 /** Decoding resamples to this rate; the offline render and the live context take any buffer. */
 export const DECODE_RATE = 48000;
@@ -22,22 +35,19 @@ export type AudioDecoder = (bytes: ArrayBuffer) => Promise<AudioBuffer>;
 /** The browser's decoder. */
 export const decodeAudio: AudioDecoder = (bytes) => new OfflineAudioContext(2, 1, DECODE_RATE).decodeAudioData(bytes);
 
-export function setTrack(track: MusicTrack | null): void {
-  music.track = track;
-  for (const fn of listeners) fn(track);
+export function setTrack(music: Music, track: MusicTrack | null): void {
+  (music as { track: MusicTrack | null }).track = track;
+  for (const fn of music.listeners) fn(track);
+}
+
+/** `fn` is called with the new track whenever it changes. */
+export function onTrackChange(music: Music, fn: Listener): void {
+  music.listeners.push(fn);
 }
 
 /** The decoded track to mix, or null without one. */
-export function trackBuffer(): AudioBuffer | null {
+export function trackBuffer(music: Music): AudioBuffer | null {
   return music.track?.buffer ?? null;
-}
-
-type Listener = (track: MusicTrack | null) => void;
-const listeners: Listener[] = [];
-
-/** Called with the new track whenever it changes (upload, removal, a project loaded). */
-export function onTrackChange(fn: Listener): void {
-  listeners.push(fn);
 }
 
 export type Decoded = { ok: true; track: MusicTrack } | { ok: false; reason: 'unreadable' | 'empty' | 'tooLong' };

@@ -30,9 +30,6 @@ export const KEEP_S = 30;
 /** The audio graph renders in quanta of this many samples. */
 const QUANTUM = 128;
 
-/** What the last levelled mix measured, and how long its measures took (ms, renders of the mix included). */
-export const mixLevel: { report: LevelReport | null; ms: number } = { report: null, ms: 0 };
-
 /** The project's sound as a key: the same key, the same mix (with the same track). */
 export function soundKey(scenes: readonly Scene[]): string {
   return JSON.stringify(scenes.map((sc) => [logoSeed(sc.logo), sc.S]));
@@ -127,10 +124,12 @@ export interface ProjectSound {
   channels: number;
   /** In samples: the video's length. */
   length: number;
-  /** What the mix needs to reach the platforms' level, measured once (each measure renders the mix again). */
+  /** What the mix needs to reach the platforms' level, measured once (each measure reads the mix again: kept when short, else rendered again). */
   level(): Promise<LevelPlan>;
   /** The mix at the platforms' level, a stretch at a time, from the first sample to the last. */
   parts(): AsyncGenerator<Float32Array[]>;
+  /** What the levelled mix measured, and how long its measures took (ms, renders of the mix included); set once `parts` has them. */
+  readonly mixLevel: { report: LevelReport | null; ms: number };
 }
 
 export interface SoundOptions {
@@ -178,11 +177,13 @@ export function projectSound(
   };
   let planned: Promise<LevelPlan> | null = null;
   const level = () => (planned ??= planLevel(pass, rate));
+  const mixLevel: ProjectSound['mixLevel'] = { report: null, ms: 0 };
   return {
     rate,
     channels,
     length: m.length,
     level,
+    mixLevel,
     async *parts() {
       const t0 = performance.now();
       const plan = await level();

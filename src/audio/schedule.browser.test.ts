@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { pb } from '../model/playback';
 import { current, newLogo, project, type Scene } from '../model/scenes';
 import { DEF, OPTS, type SceneSettings } from '../model/settings';
-import { AU, sessionStart } from './engine';
+import { sessionStart } from './engine';
+import { createMusic } from './music';
 import { renderSound } from './offline';
-import { scheduleAudio } from './schedule';
+import { createLiveSound, scheduleAudio } from './schedule';
 
 const logo = newLogo(null, 'ejemplo', false, true);
+const live = createLiveSound(createMusic());
 const scene = (o: Partial<SceneSettings> = {}): Scene => ({ S: { ...DEF, ...o }, logo });
 
 // "giro", 6 s, sweep on: a whoosh (1 source), an impact (2) and one shimmer (5)
@@ -23,30 +25,30 @@ beforeEach(() => {
 describe('scheduleAudio', () => {
   it('puts the selected scene into a new live session and keeps the current settings', () => {
     const before = current.S;
-    scheduleAudio(0);
-    const first = AU.sess!;
+    scheduleAudio(live, 0);
+    const first = live.engine.sess!;
     expect(first.nodes).toHaveLength(GIRO_SOURCES);
-    scheduleAudio(3);
-    expect(AU.sess).not.toBe(first);
-    expect(AU.sess!.nodes).toHaveLength(0);
+    scheduleAudio(live, 3);
+    expect(live.engine.sess).not.toBe(first);
+    expect(live.engine.sess!.nodes).toHaveLength(0);
     expect(current.S).toBe(before);
   });
 
   it('in project mode, or with a destination, places every scene with sound', () => {
     pb.mode = 'proyecto';
-    scheduleAudio(0);
-    expect(AU.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
+    scheduleAudio(live, 0);
+    expect(live.engine.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
     pb.mode = 'escena';
-    const dest = (AU.ctx as AudioContext).createMediaStreamDestination();
-    scheduleAudio(0, dest);
-    expect(AU.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
+    const dest = (live.engine.ctx as AudioContext).createMediaStreamDestination();
+    scheduleAudio(live, 0, dest);
+    expect(live.engine.sess!.nodes).toHaveLength(2 * GIRO_SOURCES);
   });
 
   it('stops the running session when no chosen scene has sound', () => {
-    sessionStart();
+    sessionStart(live.engine);
     project.cur = 1;
-    scheduleAudio(0);
-    expect(AU.sess).toBeNull();
+    scheduleAudio(live, 0);
+    expect(live.engine.sess).toBeNull();
   });
 });
 

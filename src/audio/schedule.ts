@@ -2,12 +2,23 @@
 // holding every sound from playback time fromT on. Nothing runs per frame.
 import { pb } from '../model/playback';
 import { project, sceneStart, totalDur } from '../model/scenes';
-import { audioInit, sessionStart, sessionStop } from './engine';
+import { audioInit, createSoundEngine, sessionStart, sessionStop, type SoundEngine } from './engine';
 import { planAudio } from './plan';
 import { impactTimes, scheduleEvents, scheduleMusic } from './play';
-import { trackBuffer } from './music';
+import { trackBuffer, type Music } from './music';
 import { musicSettingsOf, planMusic, type MusicRun } from './musicPlan';
 import { levelSession } from './liveLevel';
+
+/** What live playback plays: on the page's engine, the scenes and the music of its project. */
+export interface LiveSound {
+  readonly engine: SoundEngine;
+  readonly music: Music;
+}
+
+/** The live sound of a page, on an engine of its own, playing the project's `music`. */
+export function createLiveSound(music: Music): LiveSound {
+  return { engine: createSoundEngine(), music };
+}
 
 /** Lead time that lets the graph receive the schedule before the first event is due. */
 export const LEAD = 0.05;
@@ -16,16 +27,17 @@ export const LEAD = 0.05;
  * fromT is scene-local in preview mode and on the video's timeline in project mode or
  * when recording; `dest` is the recorder's audio input.
  */
-export function scheduleAudio(fromT: number, dest?: AudioNode | null): void {
-  if (!audioInit()) return;
+export function scheduleAudio(live: LiveSound, fromT: number, dest?: AudioNode | null): void {
+  const eng = live.engine;
+  if (!audioInit(eng)) return;
   const plan = planAudio(project.scenes, pb.mode, project.cur, fromT, !!dest);
-  const track = trackBuffer();
+  const track = trackBuffer(live.music);
   const run = track ? musicRun(track, plan, fromT, !!dest) : null;
   if (!plan && !run) {
-    sessionStop();
+    sessionStop(eng);
     return;
   }
-  const sess = sessionStart(dest);
+  const sess = sessionStart(eng, dest);
   if (!sess) return;
   levelSession(sess, project.scenes, track);
   const offset = sess.ctx.currentTime + LEAD - fromT;

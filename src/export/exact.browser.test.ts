@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { project, sceneAt, type Scene } from '../model/scenes';
-import { lastResult } from '../ui/result';
 import type { ExactOptions } from './exact';
 
 const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, frames: vi.fn(), disposed: vi.fn() }));
@@ -28,16 +27,14 @@ vi.mock('./frames', async () => {
 });
 // Dressing a stage needs the GPU: the 2D canvas stands in for what is drawn on it.
 vi.mock('../assets/dress', () => ({ dressStage: () => false }));
-vi.mock('../audio/engine', async (orig) => ({
-  ...(await orig<typeof import('../audio/engine')>()),
-  AU: { ctx: null },
-  audioInit: () => false,
-  sessionStop: () => {},
-}));
 
 const { exportView } = await import('../ui/exportBar');
-const { exportExact, cancelExact, exactStats } = await import('./exact');
+const { createResultPanel } = await import('../ui/result');
+const { lookupDownloads } = await import('./host');
+const { exportExact, cancelExact } = await import('./exact');
 const { outPlatform } = await import('./outFile');
+const { createLiveSound } = await import('../audio/schedule');
+const { createMusic } = await import('../audio/music');
 const { connectChanges } = await import('../model/change');
 const { quietRefresh } = await import('../ui/refresh-testing');
 const mb = await import('mediabunny');
@@ -63,11 +60,15 @@ const renderer = {
 };
 const studio = {
   renderer: renderer as unknown as import('../render/renderer').Renderer,
+  // Never started here: the export only stops it, and renders its sound offline.
+  sound: createLiveSound(createMusic()),
   writeTimecode: () => {},
   setBusy: () => {},
 };
 /** The export as the bar runs it, with the studio's own result panel. */
-const runExact = (opts?: ExactOptions) => exportExact(studio, exportView({ label: 'Exportar de nuevo', run: () => {} }), opts);
+/** The studio's own result panel, without a host to save through. */
+const panel = createResultPanel(lookupDownloads(null));
+const runExact = (opts?: ExactOptions) => exportExact(studio, exportView(panel, { label: 'Exportar de nuevo', run: () => {} }), opts);
 connectChanges(quietRefresh());
 
 const PAGE = `
@@ -131,7 +132,7 @@ const realPicker = outPlatform.savePicker;
 beforeEach(async () => {
   document.body.innerHTML = PAGE;
   project.scenes = [{ S: { ...DEF, formato: '1:1', calidad: '720p', duracion: 3, sonido: false } as SceneSettings, logo: { id: '0' } as never }];
-  lastResult.blob = null;
+  panel.clear();
   spy.frame = () => {};
   spy.frames.mockClear();
   spy.disposed.mockClear();
@@ -153,12 +154,11 @@ describe('the frame-exact export writes as it encodes', () => {
       if (Math.round(t * 30) === 60) handle.bytesAt60 = handle.bytes;
     };
     const outcome = await runExact();
-    expect(outcome).toMatchObject({ status: 'done', frames: FRAMES, type: 'video/mp4' });
-    expect(exactStats.done).toBe(FRAMES);
+    expect(outcome).toMatchObject({ status: 'done', frames: FRAMES, type: 'video/mp4', stats: { frames: FRAMES, done: FRAMES } });
     // Drawn on frames of its own at the output size, freed once the file is written.
     expect(spy.frames.mock.calls).toEqual([[renderer, project.scenes, 720, 720]]);
     expect(spy.disposed).toHaveBeenCalledOnce();
-    const blob = lastResult.blob!;
+    const blob = panel.shown.blob!;
 
     if (place === 'chosen') {
       // Two thirds in, well over a quarter of the file had reached the disk.
@@ -212,8 +212,10 @@ describe('the frame-exact export writes as it encodes', () => {
     }
     const outcome = await runExact();
     await listed;
-    expect(outcome).toEqual({ status: 'cancelled' });
-    expect(lastResult.blob).toBeNull();
+    expect(outcome).toEqual({ status: 'cancelled', stats: expect.objectContaining({ frames: FRAMES }) });
+    // Its figures end where it stopped.
+    expect(outcome.status === 'cancelled' && outcome.stats?.done).toBeLessThan(FRAMES);
+    expect(panel.shown.blob).toBeNull();
     expect(spy.disposed).toHaveBeenCalledOnce();
     if (place === 'chosen') {
       expect(before).toBe('true');

@@ -10,8 +10,8 @@ import { project, scenesInFormat, totalDur, videoSettings, type Scene } from '..
 import { FORMATS, type SceneSettings } from '../model/settings';
 import { pb } from '../model/playback';
 import { GPU_LOST_REASON } from '../render/contextLoss';
-import { mixLevel, projectSound, type ProjectSound } from '../audio/offline';
-import { trackBuffer } from '../audio/music';
+import { projectSound, type ProjectSound } from '../audio/offline';
+import { trackBuffer, type Music } from '../audio/music';
 import type { ExportView, Studio } from './studio';
 import {
   Cancelled,
@@ -64,14 +64,16 @@ export type ExactOutcome =
       savedAs: string;
       /** A fault of giving the studio back after the file was shown; empty when none. */
       late: string;
+      stats: ExactStats;
     }
-  | { status: 'cancelled' }
-  | { status: 'failed'; reason: string }
+  // An export that began has its figures up to where it stopped.
+  | { status: 'cancelled'; stats?: ExactStats }
+  | { status: 'failed'; reason: string; stats?: ExactStats }
   | { status: 'busy' };
 
 const NO_STATS = {
   frames: 0,
-  /** Frames encoded so far; the render command follows the export by it. */
+  /** Frames encoded so far. */
   done: 0,
   /** Distinct instants drawn and encoded. */
   distinct: 0,
@@ -88,8 +90,13 @@ const NO_STATS = {
   videoSeconds: 0,
 };
 
-/** Where the time of the last export went (ms), for the benchmark and the render command. */
-export const exactStats = { ...NO_STATS };
+/** Where the time of one export went (ms) and how far it got, for the benchmark and the tools. */
+export type ExactStats = typeof NO_STATS;
+
+/** The figures before any export has run. */
+export function noExactStats(): ExactStats {
+  return { ...NO_STATS };
+}
 
 let mbLoaded: Promise<typeof MB> | null = null;
 /** Loaded on first use: only an export needs the muxer. */
@@ -117,12 +124,13 @@ export const xp = {
     };
   },
   /**
-   * The project's sound, made part by part as it is encoded; without an offline audio graph
-   * the video has no sound track, as a recording. `check` runs before each part and throws to stop.
+   * The project's sound with its music `track`, made part by part as it is encoded; without an
+   * offline audio graph the video has no sound track, as a recording. `check` runs before each
+   * part and throws to stop.
    */
-  sound(check?: () => void): ProjectSound | null {
+  sound(track: AudioBuffer | null, check?: () => void): ProjectSound | null {
     if (typeof OfflineAudioContext !== 'function') return null;
-    return projectSound(project.scenes, SOUND_RATE, SOUND_CHANNELS, trackBuffer(), { check });
+    return projectSound(project.scenes, SOUND_RATE, SOUND_CHANNELS, track, { check });
   },
   /**
    * One turn of the event loop between frames, so input and painting go on. A message,
@@ -146,9 +154,6 @@ export const xp = {
 /** The export running now, which Cancelar stops. */
 let running: Session | null = null;
 
-function resetStats(frames: number, D: number): void {
-  Object.assign(exactStats, NO_STATS, { frames, videoSeconds: D });
-}
 
 interface Encoded {
   blob: Blob;
@@ -156,9 +161,9 @@ interface Encoded {
 }
 
 /** The codecs of this export; the file's name and type follow from them. */
-async function pickCodecs(s: Session, opts: ExactOptions, alpha: boolean): Promise<{ choice: CodecChoice; note: string }> {
+async function pickCodecs(s: Session, opts: ExactOptions, alpha: boolean, music: Music): Promise<{ choice: CodecChoice; note: string }> {
   const q: EncodeQuery = encodeQuery(s.plan);
-  const wantSound = wantsSound(project.scenes, trackBuffer() !== null);
+  const wantSound = wantsSound(project.scenes, trackBuffer(music) !== null);
   const probe = await xp.probe(q);
   const codecOpts = { wantSound, alpha, webmOnly: opts.webm === true };
   const choice = await chooseExportCodecs(probe, q, codecOpts);
@@ -189,6 +194,7 @@ async function encodeAll(
   choice: CodecChoice,
   out: OutFile,
   alpha: boolean,
+  stats: ExactStats,
 ): Promise<Encoded> {
   const shape = s.plan;
   const { fps } = shape;
@@ -215,13 +221,13 @@ async function encodeAll(
 
     if (choice.audio) {
       const s0 = xp.now();
-      const sound = xp.sound(() => s.throwIfCancelled());
+      const sound = xp.sound(trackBuffer(studio.sound.music), () => s.throwIfCancelled());
       if (sound) {
         const bytes = await encodeSoundBytes(sound, choice.container, choice.audio);
-        exactStats.levelMs = mixLevel.ms;
+        stats.levelMs = sound.mixLevel.ms;
         audio = await soundFeed(mb, bytes, shape.D);
       }
-      exactStats.soundMs = xp.now() - s0;
+      stats.soundMs = xp.now() - s0;
       s.throwIfCancelled();
       if (audio) output.addAudioTrack(audio.source, { maximumPacketCount: reserve.audio });
     }
@@ -256,13 +262,13 @@ async function encodeAll(
         sample.close();
       }
       const t3 = xp.now();
-      exactStats.drawMs += t1 - t0;
-      exactStats.captureMs += t2 - t1;
-      exactStats.encodeMs += t3 - t2;
-      if (t !== lastT) exactStats.distinct++;
+      stats.drawMs += t1 - t0;
+      stats.captureMs += t2 - t1;
+      stats.encodeMs += t3 - t2;
+      if (t !== lastT) stats.distinct++;
       lastT = t;
-      exactStats.done = i + 1;
-      exactStats.subframes = shutterStats.subframes;
+      stats.done = i + 1;
+      stats.subframes = shutterStats.subframes;
       if (work && plan) work.done += plan[i];
       view.frames(shape, i + 1, xp.now(), work);
       view.scene(pos.k + 1);
@@ -276,7 +282,7 @@ async function encodeAll(
     video.close();
     await output.finalize();
     const blob = await out.close();
-    exactStats.finishMs = xp.now() - f0;
+    stats.finishMs = xp.now() - f0;
     if (blob.size === 0) throw new UserReason('archivo vacío');
     return { blob, sound: !!audio };
   } catch (e) {
@@ -289,8 +295,11 @@ async function encodeAll(
   }
 }
 
-/** How one export ended before the studio is given back: the outcome less the fault of giving back. */
-type FramesOutcome = Exclude<ExactOutcome, { status: 'done' }> | (Omit<Extract<ExactOutcome, { status: 'done' }>, 'late'>);
+/** How one export ended before the studio is given back: the outcome less the fault of giving back and the figures. */
+type FramesOutcome =
+  | { status: 'cancelled' }
+  | { status: 'failed'; reason: string }
+  | Omit<Extract<ExactOutcome, { status: 'done' }>, 'late' | 'stats'>;
 
 /** The frames of one export, from the warm-up to the shown file; every fault becomes the outcome. */
 async function exportFrames(
@@ -301,11 +310,12 @@ async function exportFrames(
   scenes: readonly Scene[],
   opts: ExactOptions,
   alpha: boolean,
+  stats: ExactStats,
 ): Promise<FramesOutcome> {
   const shape = s.plan;
   try {
     view.frames(shape, 0, xp.now(), null);
-    const { choice, note } = await pickCodecs(s, opts, alpha);
+    const { choice, note } = await pickCodecs(s, opts, alpha, studio.sound.music);
     const ext = choice.container;
     const name = videoName(videoSettings(scenes), shape.sceneCount, ext);
     const type = fileTypeOfContainer(ext);
@@ -325,7 +335,7 @@ async function exportFrames(
         throw e;
       }
       savedAs = out.place === 'chosen' ? name : '';
-      enc = await encodeAll(studio, view, frames, cv, s, choice, out, alpha);
+      enc = await encodeAll(studio, view, frames, cv, s, choice, out, alpha, stats);
     } finally {
       frames.dispose();
     }
@@ -364,7 +374,7 @@ export async function exportExact(studio: Studio, view: ExportView, opts: ExactO
   const scenes = scenesInFormat(project.scenes, opts.formato as SceneSettings['formato'] | undefined);
   const plan: ExportPlan = exportPlan(videoSettings(scenes), totalDur(), project.scenes.length);
   const alpha = wantsAlpha(project.scenes);
-  resetStats(plan.frames, plan.D);
+  const stats: ExactStats = { ...NO_STATS, frames: plan.frames, videoSeconds: plan.D };
   const start = xp.now();
   let late = '';
   const own = {
@@ -380,12 +390,12 @@ export async function exportExact(studio: Studio, view: ExportView, opts: ExactO
   };
   const outcome = await withSession(studio, plan, own, (s) => {
     running = s;
-    return exportFrames(studio, view, cv, s, scenes, opts, alpha).finally(() => {
-      exactStats.totalMs = xp.now() - start;
+    return exportFrames(studio, view, cv, s, scenes, opts, alpha, stats).finally(() => {
+      stats.totalMs = xp.now() - start;
     });
   });
   // The file is made and shown; a fault while giving the studio back is reported as itself.
-  return outcome.status === 'done' ? { ...outcome, late } : outcome;
+  return outcome.status === 'done' ? { ...outcome, late, stats } : { ...outcome, stats };
 }
 
 /** Stops a running export after the frame in hand; its partial file is discarded. */

@@ -58,24 +58,34 @@ export function capabilityLookup(): ((name: string) => unknown) | null {
 /** Decided once, at start-up: the page runs inside the phone wrapper. */
 export const NATIVE: boolean = nativeBridge() !== null;
 
-/** The host downloads service once the host has granted it; until then, none. */
-export let downloads: DownloadsService | null = null;
+/** The host's downloads service as the page knows it, handed to the save path. */
+export interface Downloads {
+  /** The service once the host has granted it; until then, and when refused, none. */
+  readonly service: DownloadsService | null;
+  /** Settles once the host has answered, whatever it answered (at once without a host). */
+  readonly asked: Promise<void>;
+}
 
 function isService(v: unknown): v is DownloadsService {
   return !!v && typeof (v as DownloadsService).save === 'function';
 }
 
 /**
- * Asks the host for its downloads service, without holding start-up up. Any failure,
- * or an answer that is not a service, leaves `downloads` at none.
+ * Asks the host for its downloads service, without holding start-up up: the answer fills
+ * the service in when it comes. Any failure, or an answer that is not a service, leaves it
+ * at none.
  */
-export async function lookupDownloads(lookup = capabilityLookup()): Promise<void> {
-  if (!lookup || downloads) return;
-  try {
-    const svc = await lookup('downloads');
-    if (isService(svc)) downloads = svc;
-  } catch {
-    // a host that refuses or fails leaves the plain download path in place
-  }
+export function lookupDownloads(lookup = capabilityLookup()): Downloads {
+  const found: { service: DownloadsService | null; asked: Promise<void> } = { service: null, asked: Promise.resolve() };
+  if (!lookup) return found;
+  found.asked = (async () => {
+    try {
+      const svc = await lookup('downloads');
+      if (isService(svc)) found.service = svc;
+    } catch {
+      // a host that refuses or fails leaves the plain download path in place
+    }
+  })();
+  return found;
 }
 

@@ -6,7 +6,7 @@
 import { project, totalDur, videoSettings, type ScenePosition } from '../model/scenes';
 import { pb } from '../model/playback';
 import { CLEAR_OUT, type Renderer } from '../render/renderer';
-import { AU, audioInit, sessionStop } from '../audio/engine';
+import { audioInit, sessionStop, type SoundEngine } from '../audio/engine';
 import { scheduleAudio } from '../audio/schedule';
 import { trackBuffer } from '../audio/music';
 import { GPU_LOST_REASON, gpuLost, onGpuLoss } from '../render/contextLoss';
@@ -69,10 +69,10 @@ export const rp = {
   capture(cv: HTMLCanvasElement, fps: number): MediaStream {
     return cv.captureStream(fps);
   },
-  /** The recording's sound input, or null when the audio graph is unavailable. */
-  audioDest(): MediaStreamAudioDestinationNode | null {
-    if (!audioInit()) return null;
-    const ctx = AU.ctx as AudioContext | null;
+  /** The recording's sound input on the live engine, or null when its graph is unavailable. */
+  audioDest(eng: SoundEngine): MediaStreamAudioDestinationNode | null {
+    if (!audioInit(eng)) return null;
+    const ctx = eng.ctx as AudioContext | null;
     if (!ctx || typeof ctx.createMediaStreamDestination !== 'function') return null;
     try {
       return ctx.createMediaStreamDestination();
@@ -277,7 +277,7 @@ export async function record(studio: Studio, view: ExportView, opts: { anyway?: 
       }
       if (clear) view.notice(NO_ALPHA_REC_MSG);
       stream = rp.capture(cv, fps);
-      const dest = wantsSound(project.scenes, trackBuffer() !== null) ? rp.audioDest() : null;
+      const dest = wantsSound(project.scenes, trackBuffer(studio.sound.music) !== null) ? rp.audioDest(studio.sound.engine) : null;
       if (dest) for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
 
       const chunks: Blob[] = [];
@@ -306,7 +306,7 @@ export async function record(studio: Studio, view: ExportView, opts: { anyway?: 
       view.recTag(recTagText());
 
       recorder.start(CHUNK_MS);
-      if (dest) rp.scheduleAudio(0, dest);
+      if (dest) rp.scheduleAudio(studio.sound, 0, dest);
       const t0 = rp.now();
       const stopOnGpuLoss = onGpuLoss(() => {
         failure ||= GPU_LOST_REASON;
@@ -345,7 +345,7 @@ export async function record(studio: Studio, view: ExportView, opts: { anyway?: 
     safely(() => {
       if (recorder && recorder.state !== 'inactive') recorder.stop();
     });
-    safely(sessionStop);
+    safely(() => sessionStop(studio.sound.engine));
     safely(() => {
       for (const tr of stream?.getTracks() ?? []) tr.stop();
     });

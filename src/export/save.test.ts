@@ -10,6 +10,8 @@ type HostModule = typeof import('./host');
 
 const G = globalThis as Record<string, unknown>;
 const blob = () => new Blob(['hola'], { type: 'video/webm' });
+/** No embedding host: the downloads service never comes. */
+const noHost = { service: null, asked: Promise.resolve() };
 
 /** Loads the modules afresh, so that NATIVE is decided against the globals of the case. */
 async function load(): Promise<{ save: SaveModule; host: HostModule }> {
@@ -62,7 +64,7 @@ describe('saveBlob', () => {
     const timers: [() => void, number][] = [];
     save.web.download = vi.fn(() => released);
     save.web.later = (fn, ms) => void timers.push([fn, ms]);
-    await save.saveBlob(blob(), 'a.webm', spy.flash);
+    await save.saveBlob(blob(), 'a.webm', spy.flash, noHost);
     expect(save.web.download).toHaveBeenCalledWith(expect.any(Blob), 'a.webm');
     expect(spy.flash).toHaveBeenCalledWith('Descargando a.webm');
     expect(timers.map(([, ms]) => ms)).toEqual([4000]);
@@ -76,7 +78,7 @@ describe('saveBlob', () => {
     save.web.download = vi.fn(() => {
       throw new DOMException('blocked', 'SecurityError');
     });
-    await save.saveBlob(blob(), 'a.webm', spy.flash);
+    await save.saveBlob(blob(), 'a.webm', spy.flash, noHost);
     expect(spy.flash.mock.calls).toEqual([['No se pudo guardar el archivo aquí.', 'err']]);
   });
 
@@ -101,13 +103,31 @@ describe('saveBlob', () => {
     };
     const { save, host } = await load();
     save.web.download = vi.fn(() => () => {});
-    await host.lookupDownloads();
+    const downloads = host.lookupDownloads();
+    await downloads.asked;
     const data = blob();
-    await save.saveBlob(data, 'v.mp4', spy.flash);
+    await save.saveBlob(data, 'v.mp4', spy.flash, downloads);
     expect(calls).toEqual([{ filename: 'v.mp4', data }]);
     expect(save.web.download).not.toHaveBeenCalled();
     if (msg) expect(spy.flash.mock.calls).toEqual([msg]);
     else expect(spy.flash).not.toHaveBeenCalled();
+  });
+
+  it('saves by download until the host has granted its service, and through the service after', async () => {
+    const calls: string[] = [];
+    let grant: (svc: unknown) => void = () => {};
+    G.host = { getCapability: () => new Promise((r) => (grant = r)) };
+    const { save, host } = await load();
+    save.web.download = vi.fn(() => () => {});
+    save.web.later = () => {};
+    const downloads = host.lookupDownloads();
+    await save.saveBlob(blob(), 'antes.mp4', spy.flash, downloads);
+    expect(save.web.download).toHaveBeenCalledOnce();
+    grant({ save: async (r: { filename: string }) => void calls.push(r.filename) });
+    await downloads.asked;
+    await save.saveBlob(blob(), 'despues.mp4', spy.flash, downloads);
+    expect(calls).toEqual(['despues.mp4']);
+    expect(save.web.download).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -120,9 +140,10 @@ describe('saveBlob', () => {
     const { save, host } = await load();
     save.web.download = vi.fn(() => () => {});
     save.web.later = () => {};
-    await host.lookupDownloads();
-    expect(host.downloads).toBeNull();
-    await save.saveBlob(blob(), 'x.png', spy.flash);
+    const downloads = host.lookupDownloads();
+    await downloads.asked;
+    expect(downloads.service).toBeNull();
+    await save.saveBlob(blob(), 'x.png', spy.flash, downloads);
     expect(save.web.download).toHaveBeenCalledOnce();
     expect(spy.flash).toHaveBeenCalledWith('Descargando x.png');
   });
@@ -141,7 +162,7 @@ describe('phone wrapper', () => {
     G.Capacitor = f.bridge;
     const { save } = await load();
     save.web.download = vi.fn(() => () => {});
-    await save.saveBlob(blob(), 'v.webm', spy.flash);
+    await save.saveBlob(blob(), 'v.webm', spy.flash, noHost);
     expect(f.writes).toEqual([
       { path: 'ZOLTRA/v.webm', data: Buffer.from('hola').toString('base64'), directory: 'DOCUMENTS', recursive: true },
     ]);
@@ -152,7 +173,7 @@ describe('phone wrapper', () => {
   it('reports a failed write in Documents', async () => {
     G.Capacitor = fakeBridge({ write: () => Promise.reject(new Error('disk full')) }).bridge;
     const { save } = await load();
-    await save.saveBlob(blob(), 'v.webm', spy.flash);
+    await save.saveBlob(blob(), 'v.webm', spy.flash, noHost);
     expect(spy.flash.mock.calls).toEqual([['No se pudo guardar en Documentos. Usa Compartir para guardarlo donde quieras.', 'err']]);
   });
 
@@ -270,7 +291,7 @@ describe('savePng', () => {
     const saved: [Blob, string][] = [];
     save.web.download = (b, n) => (saved.push([b, n]), () => {});
     save.web.later = () => {};
-    const savePng = () => save.savePng(studio, spy.flash);
+    const savePng = () => save.savePng(studio, spy.flash, noHost);
     const previewKept = () => {
       expect(preview.stage).toBe(previewStage);
       expect(previewStage.size).toEqual({ W: 940, H: 529, MSAA: true });

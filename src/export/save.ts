@@ -6,7 +6,7 @@ import { pb } from '../model/playback';
 import { invalidate } from '../render/redraw';
 import { projectFrames } from './frames';
 import type { Notify, Studio } from './studio';
-import { downloads, NATIVE, nativeBridge, type NativeDirectory } from './host';
+import { NATIVE, nativeBridge, type Downloads, type NativeDirectory } from './host';
 import { frameName } from '../model/files';
 import { UserReason } from '../model/reason';
 import { GPU_LOST_REASON, gpuLost, gpuLostSince, gpuMark } from '../render/contextLoss';
@@ -86,12 +86,13 @@ function errText(e: unknown): string {
   return String(e ?? '');
 }
 
-export async function saveBlob(data: Blob, name: string, flashMsg: Notify): Promise<void> {
+/** Hands a file to the user: the phone's files, the host's `downloads` service once granted, or a download. */
+export async function saveBlob(data: Blob, name: string, flashMsg: Notify, downloads: Downloads): Promise<void> {
   if (NATIVE) {
     await nativeSave(data, name, flashMsg);
     return;
   }
-  const svc = downloads;
+  const svc = downloads.service;
   if (!svc) {
     // The plain path reports no completion: a link that was clicked is "downloading"; one
     // that could not be made or clicked is a failure.
@@ -183,7 +184,7 @@ export async function shareBlob(data: Blob, name: string, flashMsg: Notify): Pro
  * Saves the frame at the playback clock at the project's output size, drawn as the
  * frame-exact export draws it, on a stage of its own.
  */
-export async function savePng(studio: Pick<Studio, 'renderer'>, flashMsg: Notify): Promise<void> {
+export async function savePng(studio: Pick<Studio, 'renderer'>, flashMsg: Notify, downloads: Downloads): Promise<void> {
   // While recording, the surface belongs to the recorder (and runs at the output size).
   if (pb.recording) return;
   const { renderer } = studio;
@@ -230,5 +231,5 @@ export async function savePng(studio: Pick<Studio, 'renderer'>, flashMsg: Notify
     flashMsg(MSG.pngFailed(''), 'err');
     return;
   }
-  await saveBlob(png, name, flashMsg);
+  await saveBlob(png, name, flashMsg, downloads);
 }

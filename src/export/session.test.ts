@@ -8,8 +8,10 @@ import { pb } from '../model/playback';
 import { connectChanges } from '../model/change';
 import { quietRefresh } from '../ui/refresh-testing';
 import { Cancelled, encodeQuery, exportPlan, PROJECT_CHANGED_REASON, recorderOptions, videoBitrate, warmUp, withSession, type Session } from './session';
-import { setTrack, type MusicTrack } from '../audio/music';
+import { createMusic, setTrack, type MusicTrack } from '../audio/music';
 import type { ProjectFrames } from './frames';
+import type { SoundEngine } from '../audio/engine';
+import type { LiveSound } from '../audio/schedule';
 import type { FrameInput } from '../render/renderer';
 
 const fake = vi.hoisted(() => ({
@@ -30,6 +32,8 @@ vi.mock('../assets/dress', () => ({ dressStage: fake.dress }));
 
 const studio = {
   renderAt: vi.fn((_T: number) => ({ k: 0, t: 0, start: 0 })),
+  /** The studio's live sound, as the export is lent it: the engine it stops, the track it mixes. */
+  sound: { engine: { sess: null } as unknown as SoundEngine, music: createMusic() } satisfies LiveSound,
   setBusy: vi.fn(),
   fit: vi.fn(),
   updateTag: vi.fn(),
@@ -138,6 +142,7 @@ describe('withSession', () => {
       expect(studio.setBusy.mock.calls).toEqual([[true]]);
       expect(o.hold.mock.calls).toEqual([[true]]);
       expect(fake.sessionStop).toHaveBeenCalledOnce();
+      expect(fake.sessionStop).toHaveBeenCalledWith(studio.sound.engine);
       expect(o.release[0]).not.toHaveBeenCalled();
     });
   });
@@ -191,7 +196,7 @@ describe('withSession', () => {
     ['a scene is added', () => project.scenes.push({ ...project.scenes[0] })],
     ['a setting is edited in place', () => (project.scenes[0].S.glow += 0.5)],
     ['a logo is swapped', () => (project.scenes[0].logo = { ...project.scenes[0].logo, id: 'otro' })],
-    ['a track is set', () => setTrack({ id: 't', name: 't.wav', dur: 1, data: 'data:,', buffer: {} as AudioBuffer } as MusicTrack)],
+    ['a track is set', () => setTrack(studio.sound.music, { id: 't', name: 't.wav', dur: 1, data: 'data:,', buffer: {} as AudioBuffer } as MusicTrack)],
   ])('tells when the project changed under the export: %s', async (_label, edit) => {
     const o = own();
     const seen: boolean[] = [];
@@ -205,7 +210,7 @@ describe('withSession', () => {
     });
     await expect(run).rejects.toThrow(PROJECT_CHANGED_REASON);
     expect(seen).toEqual([false, true]);
-    setTrack(null);
+    setTrack(studio.sound.music, null);
   });
 
   it('gives the studio back when taking it fails half-way, and never runs the export', async () => {

@@ -10,7 +10,7 @@ import { pb } from '../model/playback';
 import type { Renderer } from '../render/renderer';
 import { GPU_LOST_REASON, gpuLostSince, gpuMark } from '../render/contextLoss';
 import { sessionStop } from '../audio/engine';
-import { music } from '../audio/music';
+import type { Music } from '../audio/music';
 import type { Studio } from './studio';
 import { dressStage } from '../assets/dress';
 import type { ProjectFrames } from './frames';
@@ -139,7 +139,7 @@ export interface Session {
 export const PROJECT_CHANGED_REASON = 'el proyecto cambió mientras se exportaba';
 
 /** A print of what an export renders; any change of the project changes it. */
-function projectMark(): string {
+function projectMark(music: Music): string {
   return JSON.stringify([project.scenes.map((sc) => [sc.S, sc.logo.id]), music.track?.id ?? null]);
 }
 
@@ -148,7 +148,7 @@ function projectMark(): string {
  * what `body` throws or returns comes out after the studio is back.
  */
 export async function withSession<T>(
-  studio: Pick<Studio, 'setBusy'>,
+  studio: Pick<Studio, 'setBusy' | 'sound'>,
   plan: ExportPlan,
   own: SessionOwn,
   body: (s: Session) => Promise<T>,
@@ -156,8 +156,9 @@ export async function withSession<T>(
   const gpu = gpuMark();
   let cancelled = false;
   const list = project.scenes;
-  const mark = projectMark();
-  const changed = () => project.scenes !== list || projectMark() !== mark;
+  const { music } = studio.sound;
+  const mark = projectMark(music);
+  const changed = () => project.scenes !== list || projectMark(music) !== mark;
   const s: Session = {
     plan,
     cancel: () => void (cancelled = true),
@@ -179,7 +180,7 @@ export async function withSession<T>(
     pb.recording = true;
     studio.setBusy(true);
     own.hold(true);
-    sessionStop();
+    sessionStop(studio.sound.engine);
     pb.mode = 'proyecto';
     return await body(s);
   } finally {

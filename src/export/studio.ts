@@ -2,15 +2,21 @@
 // page while they run. Both are built once at start-up and handed to every export call: a
 // member left out is a type error, not a silent nothing. Tests hand in their own.
 import type { Renderer } from '../render/renderer';
+import type { LiveSound } from '../audio/schedule';
 import type { ResultInfo } from './texts';
 
 /**
  * What the studio lends an export: its renderer (each export draws a stage of its own with
- * it, onto its canvas), the time code and the busy state.
+ * it, onto its canvas), its live sound with the project's music, the time code and the busy state.
  */
 export interface Studio {
   /** The studio's renderer, made once at start-up; its canvas is the surface the exports read. */
   readonly renderer: Renderer;
+  /**
+   * The page's live sound: its engine is stopped while an export runs and the real-time take
+   * records its bus; its music is the project's track, which every export mixes.
+   */
+  readonly sound: LiveSound;
   writeTimecode(t: number, D: number): void;
   setBusy(on: boolean): void;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMusic } from '../audio/music';
 
 
 import { project } from '../model/scenes';
@@ -40,7 +41,7 @@ function storedDoc() {
 }
 
 /** The studio's side of saving; a case puts in what it listens for. */
-const link: SaveLink = { notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} };
+const link: SaveLink = { music: createMusic(), notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} };
 
 beforeAll(() => {
   connectSaving(link);

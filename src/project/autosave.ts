@@ -12,7 +12,7 @@ import {
 } from './document';
 import { removeKey, writeKey } from './store';
 import { logoStore } from './logoStore';
-import { music, type MusicTrack } from '../audio/music';
+import type { Music, MusicTrack } from '../audio/music';
 import { musicFile, musicRef, musicStoreId, storeMusic, type MusicRef } from './music';
 import { invalidate } from '../render/redraw';
 
@@ -59,8 +59,10 @@ export interface NoticeAction {
 /** A notice that stays until one of its actions is chosen. */
 export type Ask = (text: string, actions: NoticeAction[]) => void;
 
-/** What saving needs from the rest of the studio: the notices, the other tab's project, the undo history. */
+/** What saving needs from the rest of the studio: the project's track, the notices, the other tab's project, the undo history. */
 export interface SaveLink {
+  /** The project's music track, saved with it. */
+  readonly music: Music;
   /** Says how saving goes: its first failure, and the first save that works again. */
   notify: Notify;
   /** Asks what to do about another tab's newer document. */
@@ -265,7 +267,7 @@ function compose(copy: ((id: string, data: string) => boolean) | null): Composed
     const prev = state.prevLogos[i];
     doc.scenes[i].logo = prev && ('sample' in prev || state.landed.has(prev.id)) ? prev : { sample: true };
   });
-  const track = music.track;
+  const track = linked().music.track;
   let musica = musicRef(track);
   let trackLost = false;
   if (track && !kept(musicStoreId(track.id), () => track.data)) {
@@ -328,7 +330,7 @@ export function saveProject(opts: { imagesFirst?: boolean } = {}): Promise<void>
     state.report(false);
     return state.writing;
   }
-  const track = music.track;
+  const track = linked().music.track;
   const run = state.writing
     .then(async () => (await writeLogos(kept)) && (await writeTrack(track)))
     .then((imagesOk) => {
@@ -496,12 +498,13 @@ export interface ProjectFileOut {
 export async function exportProject(out: ProjectFileOut): Promise<ProjectFileOutcome | null> {
   const { scenes, cur } = project;
   if (scenes.length === 0) return null;
+  const { music } = linked();
   let blob: Blob;
   let missing: number;
   try {
     const doc = exportedDocument(scenes, cur, (lg) => logoData(lg, out.drawPng));
     missing = Object.values(doc.logos).filter((d) => d === null).length;
-    const track = musicFile();
+    const track = musicFile(music.track);
     blob = new Blob([JSON.stringify(track ? { ...doc, musica: track } : doc)], { type: 'application/json' });
   } catch {
     return { ok: false };

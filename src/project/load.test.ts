@@ -10,6 +10,7 @@ import { quietRefresh } from '../ui/refresh-testing';
 import { allowSaves, AUTOSAVE_MS, connectSaving, PKEY, saveProject } from './autosave';
 import { createLoader, curIndex, MSG, projectLoadDeps, type LoadDeps, type ProjectLoader } from './load';
 import { loadMusicOf } from './music';
+import { createMusic } from '../audio/music';
 import { memoryStore } from './memory-store';
 import { useStore } from './store';
 import { sampleLogo, scene } from './test-helpers';
@@ -41,9 +42,10 @@ beforeEach(() => {
   messages = [];
   busy = [];
   saves = 0;
-  connectSaving({ notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
+  const music = createMusic();
+  connectSaving({ music, notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
   deps = {
-    ...projectLoadDeps(),
+    ...projectLoadDeps(music),
     loadImg: async (url: string) => {
       if (url === BROKEN) throw new Error('decode');
       return { decoded: url };
@@ -519,7 +521,7 @@ describe('what a file could not read is named in the opening notice', () => {
       if (new TextDecoder().decode(new Uint8Array(bytes).slice(0, 4)) !== 'RIFF') throw new Error('EncodingError');
       return { duration: 2, length: 96000 } as AudioBuffer;
     };
-    deps.loadMusic = (doc, dataOf) => loadMusicOf(doc, dataOf, decode);
+    deps.loadMusic = (doc, dataOf) => loadMusicOf(deps.music, doc, dataOf, decode);
   });
 
   it.each([

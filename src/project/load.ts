@@ -6,7 +6,7 @@ import { cleanS, GLOBAL_KEYS, readNumber, type SceneSettings, type SettingsKey }
 import { APP_MARK, logoKey, PKEY } from './document';
 import { readKey } from './store';
 import { allowSaves, markLanded, markStored, resave, save } from './autosave';
-import { decodeAudio, music } from '../audio/music';
+import { decodeAudio, type Music } from '../audio/music';
 import { loadMusicOf, musicIdOf, musicStoreId, storedMusic, type MusicOutcome } from './music';
 import { chooseLogoStore, logoStore } from './logoStore';
 import { collectOrphans, joinTabs, platformLocks } from './tabs';
@@ -82,6 +82,8 @@ export interface LoadDeps {
   /** A notice for the user; 'busy' stays until the next one replaces it. */
   say(text: string, kind?: 'err' | 'busy'): void;
   allowSaves(): void;
+  /** The project's track, which `loadMusic` fills. */
+  readonly music: Music;
   /** The document's music track, inline or from the store by id. */
   loadMusic(doc: unknown, dataOf: (id: string) => unknown): Promise<MusicOutcome>;
   /** Picks where logo images live (moving older ones over) before anything is read. */
@@ -92,16 +94,19 @@ export interface LoadDeps {
   exporting(): boolean;
 }
 
-/** The members of the loader's work that the project layer does itself: store, saving, music, tabs. */
-export function projectLoadDeps(): Pick<LoadDeps, 'loadImg' | 'readText' | 'save' | 'allowSaves' | 'loadMusic' | 'openLogos' | 'joinTabs'> {
+/** The members of the loader's work that the project layer does itself: store, saving, the track in `music`, tabs. */
+export function projectLoadDeps(
+  music: Music,
+): Pick<LoadDeps, 'loadImg' | 'readText' | 'save' | 'allowSaves' | 'music' | 'loadMusic' | 'openLogos' | 'joinTabs'> {
   return {
+    music,
     loadImg,
     readText: (file) => file.text(),
     save,
     allowSaves,
-    loadMusic: (doc, dataOf) => loadMusicOf(doc, dataOf, decodeAudio),
+    loadMusic: (doc, dataOf) => loadMusicOf(music, doc, dataOf, decodeAudio),
     openLogos: async () => void (await chooseLogoStore()),
-    joinTabs: () => joinTabs(platformLocks(), async () => void (await collectOrphans(logoStore(), usedLogoIds))),
+    joinTabs: () => joinTabs(platformLocks(), async () => void (await collectOrphans(logoStore(), () => usedLogoIds(music)))),
   };
 }
 
@@ -257,8 +262,8 @@ function logoIdsOf(doc: unknown, ids: Set<string>): Set<string> {
   return ids;
 }
 
-/** Every logo id this tab's scenes or the stored document use. */
-function usedLogoIds(): Set<string> {
+/** Every logo id this tab's scenes, its track or the stored document use. */
+function usedLogoIds(music: Music): Set<string> {
   const ids = new Set<string>();
   for (const sc of project.scenes) if (!sc.logo.isSample) ids.add(sc.logo.id);
   const doc = parseJson(readKey(PKEY));
@@ -284,7 +289,7 @@ async function loadStored(deps: LoadDeps, report: LoadReport): Promise<boolean> 
     // What came back from the store is there: later documents may name it.
     const named = logoIdsOf(doc, new Set());
     const ids = project.scenes.filter((sc) => !sc.logo.isSample && named.has(sc.logo.id)).map((sc) => sc.logo.id);
-    const track = music.track;
+    const track = deps.music.track;
     if (track && musicIdOf(doc) === track.id) ids.push(musicStoreId(track.id));
     markLanded(ids);
   }

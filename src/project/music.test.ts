@@ -2,8 +2,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 
 import { project } from '../model/scenes';
-import { music, setTrack, type MusicTrack } from '../audio/music';
-import { allowSaves, exportProject, PKEY, saveProject } from './autosave';
+import { createMusic, setTrack, type MusicTrack } from '../audio/music';
+import { allowSaves, connectSaving, exportProject, PKEY, saveProject } from './autosave';
 import { memoryStore, type MemoryStore } from './memory-store';
 import { useStore } from './store';
 import { loadMusicOf, musicStoreId } from './music';
@@ -24,18 +24,23 @@ let store: MemoryStore;
 const musicKey = (id: string) => logoKey(musicStoreId(id));
 const musicKeys = () => [...store.map.keys()].filter((k) => k.startsWith(musicKey('')));
 
-beforeAll(() => allowSaves());
+// The project's track, saved with it as the studio's saving has it.
+const music = createMusic();
+beforeAll(() => {
+  connectSaving({ music, notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
+  allowSaves();
+});
 beforeEach(() => {
   store = memoryStore();
   useStore(store);
   project.scenes = [scene(sampleLogo()), scene(sampleLogo())];
   project.cur = 0;
-  setTrack(null);
+  setTrack(music, null);
 });
 
 describe('the music track in the store', () => {
   it('keeps one file by id beside the document, written once', async () => {
-    setTrack(track('a'));
+    setTrack(music, track('a'));
     await saveProject();
     expect(JSON.parse(store.map.get(PKEY)!).musica).toEqual({ id: 'a', name: 'a.wav', dur: 2 });
     expect(musicKeys()).toEqual([musicKey('a')]);
@@ -47,20 +52,20 @@ describe('the music track in the store', () => {
     expect(store.writes.slice(writes)).toEqual([PKEY]);
 
     // An older track stays until start-up finds no document using it (another tab may).
-    setTrack(track('b'));
+    setTrack(music, track('b'));
     await saveProject();
     expect(musicKeys().sort()).toEqual([musicKey('a'), musicKey('b')]);
 
-    setTrack(null);
+    setTrack(music, null);
     await saveProject();
     expect(JSON.parse(store.map.get(PKEY)!)).not.toHaveProperty('musica');
   });
 
   it('a store too small for the file still takes the document, naming the track it holds and what was not kept', async () => {
-    setTrack(track('a'));
+    setTrack(music, track('a'));
     await saveProject();
     store.capacity = 6000;
-    setTrack(track('big', WAV + 'A'.repeat(10000)));
+    setTrack(music, track('big', WAV + 'A'.repeat(10000)));
     await saveProject();
     const doc = JSON.parse(store.map.get(PKEY)!);
     // Never a track the store lacks: the one it holds stands in, and the next start says so.
@@ -71,7 +76,7 @@ describe('the music track in the store', () => {
 
   it('writes the file inline into an exported project', async () => {
     const saved: Blob[] = [];
-    setTrack(track('a'));
+    setTrack(music, track('a'));
     await exportProject({ saveBlob: async (b) => void saved.push(b) });
     expect(JSON.parse(await saved[0].text()).musica).toEqual({ id: 'a', name: 'a.wav', dur: 2, data: WAV });
   });
@@ -86,7 +91,7 @@ describe('loadMusicOf', () => {
     ['a name that is not text, read as "música"', { musica: { id: 's', name: 7 } }, 'música'],
   ])('takes %s', async (_l, doc, name) => {
     store.map.set(musicKey('s'), WAV);
-    expect(await loadMusicOf(doc, fromStore, decode)).toBe('ok');
+    expect(await loadMusicOf(music, doc, fromStore, decode)).toBe('ok');
     expect(music.track?.name).toBe(name);
   });
 
@@ -97,8 +102,8 @@ describe('loadMusicOf', () => {
     ['a file that is no data URL', { musica: { id: 'x', data: 'tema.mp3' } }, 'lost'],
     ['a member that is not an object', { musica: 'tema.mp3' }, 'lost'],
   ])('leaves the project without music for %s, and says whether one was lost', async (_l, doc, outcome) => {
-    setTrack(track('old'));
-    expect(await loadMusicOf(doc, fromStore, decode)).toBe(outcome);
+    setTrack(music, track('old'));
+    expect(await loadMusicOf(music, doc, fromStore, decode)).toBe(outcome);
     expect(music.track).toBeNull();
   });
 });

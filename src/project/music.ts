@@ -1,7 +1,7 @@
 // The music track in the project: a reference in the document, its file in the same store
 // as the logos (under its id), and inline as base64 in exported project files, under a
 // member of its own that older versions skip.
-import { music, dataUrlToBytes, makeTrack, setTrack, type AudioDecoder, type MusicTrack } from '../audio/music';
+import { dataUrlToBytes, makeTrack, setTrack, type AudioDecoder, type Music, type MusicTrack } from '../audio/music';
 import { logoStore } from './logoStore';
 import { logoKey } from './document';
 import { readKey } from './store';
@@ -20,11 +20,11 @@ export interface MusicFile extends MusicRef {
   data: string;
 }
 
-export function musicRef(t: MusicTrack | null = music.track): MusicRef | null {
+export function musicRef(t: MusicTrack | null): MusicRef | null {
   return t ? { id: t.id, name: t.name, dur: t.dur } : null;
 }
 
-export function musicFile(t: MusicTrack | null = music.track): MusicFile | null {
+export function musicFile(t: MusicTrack | null): MusicFile | null {
   return t ? { id: t.id, name: t.name, dur: t.dur, data: t.data } : null;
 }
 
@@ -37,7 +37,7 @@ export function musicStoreId(id: string): string {
  * Writes the track's file into the logo store when it is not there yet; true when it is kept.
  * Tracks no document uses are removed with the unused images, at start-up.
  */
-export async function storeMusic(t: MusicTrack | null = music.track): Promise<boolean> {
+export async function storeMusic(t: MusicTrack | null): Promise<boolean> {
   if (!t) return true;
   const store = logoStore();
   const held = await store.ids();
@@ -67,14 +67,14 @@ function own(o: unknown, k: string): unknown {
 export type MusicOutcome = 'none' | 'ok' | 'lost';
 
 /**
- * Takes the track of a loaded document: its inline file (a project file) or the stored one
- * by id. No member leaves the project without music; so does a file that cannot be read,
- * which the answer tells apart, so the opening notice can name it.
+ * Puts the track of a loaded document into `music`: its inline file (a project file) or the
+ * stored one by id. No member leaves the project without music; so does a file that cannot
+ * be read, which the answer tells apart, so the opening notice can name it.
  */
-export async function loadMusicOf(doc: unknown, dataOf: (id: string) => unknown, decode: AudioDecoder): Promise<MusicOutcome> {
+export async function loadMusicOf(music: Music, doc: unknown, dataOf: (id: string) => unknown, decode: AudioDecoder): Promise<MusicOutcome> {
   const ref = own(doc, 'musica');
   if (ref === undefined || ref === null) {
-    setTrack(null);
+    setTrack(music, null);
     return 'none';
   }
   const id = own(ref, 'id');
@@ -83,15 +83,15 @@ export async function loadMusicOf(doc: unknown, dataOf: (id: string) => unknown,
   const inline = own(ref, 'data');
   const data = typeof id !== 'string' || id === '' ? undefined : typeof inline === 'string' ? inline : await dataOf(id);
   if (typeof id !== 'string' || typeof data !== 'string' || !data.startsWith('data:')) {
-    setTrack(null);
+    setTrack(music, null);
     return 'lost';
   }
   try {
     const made = await makeTrack(decode, id, name, await dataUrlToBytes(data), data);
-    setTrack(made.ok ? made.track : null);
+    setTrack(music, made.ok ? made.track : null);
     return made.ok ? 'ok' : 'lost';
   } catch {
-    setTrack(null);
+    setTrack(music, null);
     return 'lost';
   }
 }

@@ -1,7 +1,7 @@
 // What the bar says when a frame-exact export ends: the closing hint with the reason the file
 // left MP4, the saved file's name, and a fault of giving the studio back before either.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExactOutcome } from '../export/exact';
+import { noExactStats, type ExactOutcome } from '../export/exact';
 
 const spy = vi.hoisted(() => ({ flashMsg: vi.fn() }));
 vi.mock('./notices', () => spy);
@@ -20,6 +20,7 @@ const done = (over: Partial<Extract<ExactOutcome, { status: 'done' }>> = {}): Ex
   note: '',
   savedAs: '',
   late: '',
+  stats: noExactStats(),
   ...over,
 });
 

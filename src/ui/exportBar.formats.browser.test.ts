@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // the four files listed, "…de nuevo" for the four, and the project keeping its own format.
 import { newLogo, project, scenesInFormat } from '../model/scenes';
 import { DEF, outSizeOf, type SceneSettings } from '../model/settings';
-import type { ExactOptions, ExactOutcome } from '../export/exact';
+import { noExactStats, type ExactOptions, type ExactOutcome } from '../export/exact';
 import { exportView, runAllFormats } from './exportBar';
-import { lastResult } from './result';
+import { createResultPanel } from './result';
 
 const FRAMES = 2;
 
@@ -42,7 +42,7 @@ function studio(stopAt = -1) {
       const k = n++;
       own.push(project.scenes.map((sc) => sc.S.formato));
       if (k === stopAt) return { status: 'cancelled' };
-      const view = exportView({ label: 'Exportar de nuevo', run: () => {} });
+      const view = exportView(panel, { label: 'Exportar de nuevo', run: () => {} });
       const scenes = scenesInFormat(project.scenes, opts.formato as SceneSettings['formato'] | undefined);
       const [ow, oh] = outSizeOf(scenes[0].S);
       for (let i = 1; i <= FRAMES; i++) {
@@ -54,14 +54,20 @@ function studio(stopAt = -1) {
       const blob = new Blob([new Uint8Array(1000 * (k + 1))], { type: 'video/mp4' });
       const info = { ow, oh, fps: 30, D: 3, sceneCount: 2, bytes: blob.size, ext: 'mp4' as const, sound: true };
       view.showResult({ blob, name, info, made: 'exact' });
-      return { status: 'done', name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false, note: '', savedAs: '', late: '' };
+      return { status: 'done', name, type: 'video/mp4', bytes: 1, frames: FRAMES, duration: 3, sound: true, alpha: false, note: '', savedAs: '', late: '', stats: noExactStats() };
     },
   };
 }
 
+/** The host's downloads service, granted: what each file's "Guardar" hands it. */
+const hostSaved: { filename: string; data: Blob }[] = [];
+const downloads = { service: { save: async (r: { filename: string; data: Blob }) => void hostSaved.push(r) }, asked: Promise.resolve() };
+/** The bar's result panel, which lists the files. */
+const panel = createResultPanel(downloads);
+
 /** The run in every format, with the studio's own bar around it. */
 async function runAll(s: ReturnType<typeof studio>) {
-  const outcome = await runAllFormats(s.runExact);
+  const outcome = await runAllFormats(s.runExact, panel);
   const files = [...document.querySelectorAll('#outFiles li .out-name')].map((e) => e.textContent);
   return { outcome, files };
 }
@@ -102,13 +108,18 @@ describe('runAllFormats', () => {
     s.hints.length = 0;
     const hint = document.getElementById('recHint')!;
     hint.textContent = '';
-    lastResult.again!.run();
+    panel.shown.again!.run();
     await expect.poll(() => hint.textContent).toBe('Exportados los 4 formatos cuadro por cuadro: 2 cuadros cada uno, sin saltos.');
     expect(s.hints).toHaveLength(8);
 
     // A later single export's progress reads as before.
-    exportView({ label: '', run: () => {} }).frames({ ow: 1080, oh: 1080, D: 3, sceneCount: 1, frames: 90 }, 5, 5, null);
+    exportView(panel, { label: '', run: () => {} }).frames({ ow: 1080, oh: 1080, D: 3, sceneCount: 1, frames: 90 }, 5, 5, null);
     expect(document.getElementById('recHint')!.textContent).toBe('Exportando 1080×1080 · 3 s: cuadro 5 de 90.');
+
+    // Each listed row saves its own file, through the host's service: the repeat's 9:16, the sixth file made.
+    hostSaved.length = 0;
+    document.querySelectorAll<HTMLButtonElement>('#outFiles li button')[1].click();
+    await expect.poll(() => hostSaved.map((r) => [r.filename, r.data.size])).toEqual([['zoltra-9x16.mp4', 6000]]);
   });
 
   it('stops at a cancelled format, offers no list and keeps the project in its own format', async () => {

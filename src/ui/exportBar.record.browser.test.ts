@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { current, project, sceneAt, type Scene } from '../model/scenes';
 import { pb } from '../model/playback';
-import { lastResult, showResult } from './result';
 import type { Renderer } from '../render/renderer';
 
 const spy = vi.hoisted(() => ({
@@ -51,7 +50,6 @@ vi.mock('../export/frames', () => ({
 vi.mock('../assets/dress', () => ({ dressStage: spy.dress }));
 vi.mock('../audio/engine', async (orig) => ({
   ...(await orig<typeof import('../audio/engine')>()),
-  AU: { ctx: null },
   audioInit: () => false,
   sessionStop: spy.sessionStop,
 }));
@@ -61,7 +59,10 @@ vi.mock('./notices', () => ({ flashMsg: spy.flashMsg }));
 const { rp } = await import('../export/record');
 const { wireExportBar } = await import('./exportBar');
 const { writeTimecode, fit, setBusy, updateTag } = spy;
-const studio = { renderer: fakeRenderer as unknown as Renderer, writeTimecode, setBusy };
+const { createSoundEngine } = await import('../audio/engine');
+const { createMusic } = await import('../audio/music');
+const sound = { engine: createSoundEngine(), music: createMusic() };
+const studio = { renderer: fakeRenderer as unknown as Renderer, sound, writeTimecode, setBusy };
 // Giving the studio back goes through the refresh; its stage step activates for real.
 const { connectChanges } = await import('../model/change');
 const { quietRefresh } = await import('./refresh-testing');
@@ -168,7 +169,7 @@ let track: MediaStreamTrack;
 beforeEach(() => {
   document.body.innerHTML = PAGE;
   document.body.className = '';
-  bar = wireExportBar({ studio });
+  bar = wireExportBar({ studio, downloads: { service: null, asked: Promise.resolve() } });
   Object.values(spy).forEach((f) => f.mockReset());
   spy.drawAt.mockImplementation((T: number) => sceneAt(T));
   spy.setBusy.mockImplementation((on: boolean) => document.body.classList.toggle('busy', on));
@@ -228,7 +229,7 @@ describe('record', () => {
     expect(pb.recording).toBe(true);
     expect(pb.mode).toBe('proyecto');
     expect(document.body.classList.contains('busy')).toBe(true);
-    expect(spy.sessionStop).toHaveBeenCalled();
+    expect(spy.sessionStop).toHaveBeenCalledWith(sound.engine);
     // The take's own frames, at the output size.
     expect(spy.frames.mock.calls).toEqual([[fakeRenderer, project.scenes, 1920, 1080]]);
     // Every scene is dressed and drawn once on the take's stage, last first, then the first instant.
@@ -313,14 +314,14 @@ describe('record', () => {
     expect($('result').hidden).toBe(false);
     expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
     expect($('outInfo').textContent).toBe('1920×1080 · 30 fps · 9 s · 3 escenas · 2.3 MB · WEBM');
-    expect(lastResult.name).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
-    expect(lastResult.blob?.type).toBe('video/webm');
+    expect(bar.result.shown.name).toBe('zoltra-1.5.0-mi-logo-3-escenas-16x9.webm');
+    expect(bar.result.shown.blob?.type).toBe('video/webm');
     // The file is rewritten to the project's length plus the tail.
     const [[raw, length]] = vi.mocked(rp.remux).mock.calls;
     expect(raw.type).toBe('video/webm');
     expect(length).toBeCloseTo(9.12, 9);
     expect(($('outVideo') as HTMLVideoElement).src).toMatch(/^blob:/);
-    expect($('bShare').hidden).toBe(!canShareFile(lastResult.blob!, lastResult.name));
+    expect($('bShare').hidden).toBe(!canShareFile(bar.result.shown.blob!, bar.result.shown.name));
     expect(spy.flashMsg).not.toHaveBeenCalled();
   });
 
@@ -522,7 +523,7 @@ describe('record', () => {
   it('hides the previous video once a new take starts, not when the start is declined', async () => {
     scenes([3]);
     const info = { ow: 1920, oh: 1080, fps: 30, D: 3, sceneCount: 1, bytes: 1, ext: 'mp4', sound: false };
-    showResult({ blob: new Blob(['x'], { type: 'video/mp4' }), name: 'antes.mp4', info });
+    bar.result.show({ blob: new Blob(['x'], { type: 'video/mp4' }), name: 'antes.mp4', info });
     const exact = document.createElement('button');
     exact.id = 'bExact';
     $('recHint').before(exact);
@@ -532,10 +533,10 @@ describe('record', () => {
     });
     await record();
     expect($('result').hidden).toBe(false);
-    expect(lastResult.name).toBe('antes.mp4');
+    expect(bar.result.shown.name).toBe('antes.mp4');
     const done = record({ anyway: true });
     expect($('result').hidden).toBe(true);
-    expect(lastResult.blob).toBeNull();
+    expect(bar.result.shown.blob).toBeNull();
     expect($('outName').textContent).toBe('');
     await endTake(done);
     expect($('outName').textContent).toBe('zoltra-1.5.0-mi-logo-giro-16x9.webm');
@@ -558,7 +559,7 @@ describe('record', () => {
 
   it('"…de nuevo" repeats the export that made the shown video', async () => {
     const exact = vi.fn();
-    lastResult.again = { label: 'Exportar de nuevo', run: exact };
+    bar.result.setAgain({ label: 'Exportar de nuevo', run: exact });
     $('bAgain').click();
     expect(exact).toHaveBeenCalledOnce();
     expect(FakeRecorder.made).toHaveLength(0);

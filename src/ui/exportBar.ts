@@ -4,11 +4,12 @@
 import './export.css';
 import { project } from '../model/scenes';
 import { pb } from '../model/playback';
-import { cancelExact, exportExact, xp, type ExactOptions, type ExactOutcome } from '../export/exact';
+import { cancelExact, exportExact, noExactStats, xp, type ExactOptions, type ExactOutcome, type ExactStats } from '../export/exact';
 import { record, type RecordOutcome } from '../export/record';
 import { allMade, exportAllFormats } from '../export/formats';
 import { savePng, saveBlob, shareBlob } from '../export/save';
 import type { ExportShape, ExportView, ExportWork, Studio } from '../export/studio';
+import type { Downloads } from '../export/host';
 import { makeEta, type Eta } from '../export/eta';
 import {
   AGAIN_ALL,
@@ -33,7 +34,7 @@ import {
   exactTagText,
   savedText,
 } from '../export/exactText';
-import { clearResult, lastResult, setAgain, setProgress, showFiles, showResult, type Again } from './result';
+import { createResultPanel, setProgress, type Again, type ResultPanel } from './result';
 import { flashMsg } from './notices';
 
 const $ = (id: string) => document.getElementById(id);
@@ -66,9 +67,9 @@ function setRecButton(busy: boolean): void {
  * frame-exact export also holds the other exports, gives way to Cancelar, and takes the
  * previous video away, so nothing shown can pass for the file being made.
  */
-function holdControls(by: 'record' | 'exact', on: boolean): void {
+function holdControls(panel: ResultPanel, by: 'record' | 'exact', on: boolean): void {
   const exact = by === 'exact';
-  if (exact && on) clearResult();
+  if (exact && on) panel.clear();
   const ids = exact ? ['bRec', 'bExact', 'bExact4', 'bPng', 'bAgain', 'bResExact'] : ['bPng', 'bAgain', 'bResExact'];
   for (const id of ids) {
     const b = $(id) as HTMLButtonElement | null;
@@ -117,10 +118,10 @@ function showScene(k: number): void {
   if (tag) tag.textContent = exactTagText(k, project.scenes.length);
 }
 
-/** The page as an export drives it; `again` is what "…de nuevo" repeats for the video it shows. */
-export function exportView(again: Again): ExportView {
+/** The page as an export drives it, its video shown in `panel`; `again` is what "…de nuevo" repeats for it. */
+export function exportView(panel: ResultPanel, again: Again): ExportView {
   return {
-    hold: holdControls,
+    hold: (by, on) => holdControls(panel, by, on),
     recording: setRecButton,
     progress: setProgress,
     frames: showFrames,
@@ -128,8 +129,8 @@ export function exportView(again: Again): ExportView {
     recTag: setRecTag,
     hint: writeHint,
     notice: (text) => flashMsg(text),
-    clearResult,
-    showResult: (v) => showResult(v, again),
+    clearResult: () => panel.clear(),
+    showResult: (v) => panel.show(v, again),
     exactOffered: () => {
       const b = $('bExact');
       return !!b && !b.hidden;
@@ -202,21 +203,21 @@ export function showExactOutcome(o: ExactOutcome): void {
  * The frame-exact export in every format, each run shown as `runExact` shows it; the four
  * files are listed, and "…de nuevo" repeats the four, when all are made.
  */
-export async function runAllFormats(runExact: ExportBar['runExact']): Promise<ExactOutcome> {
-  showFiles([]);
+export async function runAllFormats(runExact: ExportBar['runExact'], panel: ResultPanel): Promise<ExactOutcome> {
+  panel.showFiles([]);
   const run = await exportAllFormats({
     // Four files, four dialogs would be too many: they go to the studio's storage, each with its own button.
     export: async (formato) => {
       const outcome = await runExact({ ask: false, formato });
-      const { blob, name } = lastResult;
+      const { blob, name } = panel.shown;
       return { outcome, file: outcome.status === 'done' && blob ? { name, blob } : null };
     },
     batch: (k, n) => Object.assign(batch, { k, n }),
   });
   if (allMade(run) && run.outcome.status === 'done') {
-    showFiles(run.files);
+    panel.showFiles(run.files);
     // The last format's own "again" would repeat only that format.
-    setAgain({ label: AGAIN_ALL, run: () => void runAllFormats(runExact) });
+    panel.setAgain({ label: AGAIN_ALL, run: () => void runAllFormats(runExact, panel) });
     writeHint(allFormatsDoneHint(run.files.length, run.outcome.frames));
   }
   return run.outcome;
@@ -224,6 +225,8 @@ export async function runAllFormats(runExact: ExportBar['runExact']): Promise<Ex
 
 export interface ExportBarDeps {
   studio: Studio;
+  /** The host's downloads service, where the made files are saved once it is granted. */
+  downloads: Downloads;
 }
 
 export interface ExportBar {
@@ -233,22 +236,31 @@ export interface ExportBar {
   runExact(opts?: ExactOptions): Promise<ExactOutcome>;
   /** The frame-exact export in every format, the files listed when all are made. */
   runAllFormats(): Promise<ExactOutcome>;
+  /** The figures of the last frame-exact export that began (zeros before any), for tooling. */
+  exactStats(): ExactStats;
+  /** The result panel the exports show their videos in. */
+  readonly result: ResultPanel;
 }
 
 /** The export bar's buttons; returns the runs they start, for tooling. */
-export function wireExportBar({ studio }: ExportBarDeps): ExportBar {
+export function wireExportBar({ studio, downloads }: ExportBarDeps): ExportBar {
+  let stats = noExactStats();
+  const panel = createResultPanel(downloads);
   const bar: ExportBar = {
     async runRecord(opts = {}) {
-      const o = await record(studio, exportView({ label: AGAIN_REC, run: () => void bar.runRecord(opts) }), opts);
+      const o = await record(studio, exportView(panel, { label: AGAIN_REC, run: () => void bar.runRecord(opts) }), opts);
       showRecordOutcome(o, () => void bar.runRecord({ anyway: true }));
       return o;
     },
     async runExact(opts = {}) {
-      const o = await exportExact(studio, exportView({ label: AGAIN_EXACT, run: () => void bar.runExact(opts) }), opts);
+      const o = await exportExact(studio, exportView(panel, { label: AGAIN_EXACT, run: () => void bar.runExact(opts) }), opts);
+      if ('stats' in o && o.stats) stats = o.stats;
       showExactOutcome(o);
       return o;
     },
-    runAllFormats: () => runAllFormats(bar.runExact),
+    runAllFormats: () => runAllFormats(bar.runExact, panel),
+    exactStats: () => stats,
+    result: panel,
   };
 
   const can = xp.hasEncoder();
@@ -266,18 +278,20 @@ export function wireExportBar({ studio }: ExportBarDeps): ExportBar {
   exact?.addEventListener('click', () => void bar.runExact());
   all?.addEventListener('click', () => void bar.runAllFormats());
   // A single export or recording replaces the list of the four files.
-  for (const id of ['bExact', 'bRec']) $(id)?.addEventListener('click', () => showFiles([]));
+  for (const id of ['bExact', 'bRec']) $(id)?.addEventListener('click', () => panel.showFiles([]));
   // An incomplete take's main action: the whole video, frame by frame.
   $('bResExact')?.addEventListener('click', () => void bar.runExact());
   $('bCancel')?.addEventListener('click', cancelExact);
   // Repeats whichever export made the video shown (the button is hidden when there is none).
-  $('bAgain')?.addEventListener('click', () => lastResult.again?.run());
-  $('bPng')?.addEventListener('click', () => void savePng(studio, flashMsg));
+  $('bAgain')?.addEventListener('click', () => panel.shown.again?.run());
+  $('bPng')?.addEventListener('click', () => void savePng(studio, flashMsg, downloads));
   $('bSave')?.addEventListener('click', () => {
-    if (lastResult.blob) void saveBlob(lastResult.blob, lastResult.name, flashMsg);
+    const { blob, name } = panel.shown;
+    if (blob) void saveBlob(blob, name, flashMsg, downloads);
   });
   $('bShare')?.addEventListener('click', () => {
-    if (lastResult.blob) void shareBlob(lastResult.blob, lastResult.name, flashMsg);
+    const { blob, name } = panel.shown;
+    if (blob) void shareBlob(blob, name, flashMsg);
   });
   return bar;
 }

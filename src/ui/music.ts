@@ -1,9 +1,8 @@
 // The "Música" row: "Subir música" with its hidden file input, the track's name and
 // length, and "Quitar". A refused file leaves the previous track in place.
-import { music, blobToDataUrl, decodeAudio, makeTrack, onTrackChange, setTrack, type MusicTrack } from '../audio/music';
+import { blobToDataUrl, decodeAudio, makeTrack, onTrackChange, setTrack, type MusicTrack } from '../audio/music';
 import { checkMusicFile, MUSIC_ACCEPT, MUSIC_MSG, trackLength } from '../audio/musicRules';
-import { scheduleAudio } from '../audio/schedule';
-import { AU } from '../audio/engine';
+import { scheduleAudio, type LiveSound } from '../audio/schedule';
 import { setMusicLevel } from '../audio/play';
 import { musicLevel } from '../audio/musicPlan';
 import { current, newId } from '../model/scenes';
@@ -22,8 +21,8 @@ export const musicUi = {
   /** Writes the track's file into the store now; resolves whether it landed. */
   store: (t: MusicTrack): Promise<boolean> => storeMusicNow(t),
   /** The running preview hears the change at once. */
-  replay: (): void => {
-    if (pb.playing && pb.armed && !pb.recording) scheduleAudio(pb.t);
+  replay: (sound: LiveSound): void => {
+    if (pb.playing && pb.armed && !pb.recording) scheduleAudio(sound, pb.t);
   },
 };
 
@@ -35,7 +34,7 @@ function showTrack(t: MusicTrack | null): void {
 }
 
 /** Takes an uploaded file as the track, or says why not and keeps the one there was. */
-export async function loadMusicFile(file: File): Promise<boolean> {
+export async function loadMusicFile(sound: LiveSound, file: File): Promise<boolean> {
   const refused = checkMusicFile(file);
   if (refused) {
     musicUi.flashMsg(refused, 'err');
@@ -57,31 +56,31 @@ export async function loadMusicFile(file: File): Promise<boolean> {
     musicUi.flashMsg(MUSIC_HELD(file.name), 'err');
     return false;
   }
-  setTrack(made.track);
+  setTrack(sound.music, made.track);
   musicUi.save();
-  musicUi.replay();
+  musicUi.replay(sound);
   // Said once the file has landed, so a reload after it brings this track back.
   await musicUi.store(made.track);
   musicUi.flashMsg(MUSIC_MSG.added(file.name));
   return true;
 }
 
-export function removeMusic(): void {
-  if (!music.track) return;
-  setTrack(null);
+export function removeMusic(sound: LiveSound): void {
+  if (!sound.music.track) return;
+  setTrack(sound.music, null);
   musicUi.flashMsg(MUSIC_MSG.removed);
   musicUi.save();
-  musicUi.replay();
+  musicUi.replay(sound);
 }
 
 /** A music setting changed: the running preview plans its music again, if there is a track. */
-export function replayMusic(): void {
-  if (music.track) musicUi.replay();
+export function replayMusic(sound: LiveSound): void {
+  if (sound.music.track) musicUi.replay(sound);
 }
 
 /** The volume slider moved: the music playing now follows it. */
-export function followMusicVolume(): void {
-  setMusicLevel(AU.sess, musicLevel(current.S.musicaVol));
+export function followMusicVolume(sound: LiveSound): void {
+  setMusicLevel(sound.engine.sess, musicLevel(current.S.musicaVol));
 }
 
 type Make = <K extends keyof HTMLElementTagNameMap>(
@@ -90,7 +89,8 @@ type Make = <K extends keyof HTMLElementTagNameMap>(
   text?: string,
 ) => HTMLElementTagNameMap[K];
 
-export function buildMusicRow(make: Make): HTMLElement {
+/** The row of the project's track in `sound`, which the running preview plays at once. */
+export function buildMusicRow(make: Make, sound: LiveSound): HTMLElement {
   const wrap = make('div', { class: 'row music' });
   const up = make('button', { type: 'button', class: 'btn small', id: 'bMusic' }, 'Subir música');
   const input = make('input', { type: 'file', id: 'musicFile', accept: MUSIC_ACCEPT, 'aria-label': 'Subir música' });
@@ -105,13 +105,13 @@ export function buildMusicRow(make: Make): HTMLElement {
     const f = input.files?.[0];
     // Cleared at once, so that choosing the same file again is a change too.
     input.value = '';
-    if (f && !pb.recording) void loadMusicFile(f);
+    if (f && !pb.recording) void loadMusicFile(sound, f);
   });
   off.addEventListener('click', () => {
-    if (!pb.recording) removeMusic();
+    if (!pb.recording) removeMusic(sound);
   });
   wrap.append(up, input, name, off);
+  onTrackChange(sound.music, showTrack);
   return wrap;
 }
 
-onTrackChange(showTrack);

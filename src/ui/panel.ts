@@ -21,6 +21,7 @@ import {
 } from './panelTable';
 import { readoutText } from './readout';
 import { buildMusicRow } from './music';
+import type { LiveSound } from '../audio/schedule';
 
 type InputRow = Exclude<ControlRow, ChipsRow>;
 
@@ -137,7 +138,7 @@ function buildWordmarkRow(): HTMLElement {
   return wrap;
 }
 
-function buildRow(row: Row, section: Section): HTMLElement {
+function buildRow(row: Row, section: Section, sound: LiveSound): HTMLElement {
   switch (row.kind) {
     case 'chips':
       return buildChipGroup(row, section);
@@ -152,7 +153,7 @@ function buildRow(row: Row, section: Section): HTMLElement {
     case 'upload':
       return buildUpload(row.label ?? '');
     case 'music':
-      return buildMusicRow(make);
+      return buildMusicRow(make, sound);
     case 'place':
       // Moved from where the page declares it; a page without it gets an empty row.
       return document.getElementById(row.id) ?? make('div');
@@ -163,7 +164,7 @@ function buildRow(row: Row, section: Section): HTMLElement {
     case 'inline':
     case 'grid': {
       const box = make('div', { class: row.kind === 'grid' ? 'row-grid' : 'row-inline' });
-      for (const item of row.items) box.append(buildRow(item, section));
+      for (const item of row.items) box.append(buildRow(item, section, sound));
       return box;
     }
     default:
@@ -174,7 +175,7 @@ function buildRow(row: Row, section: Section): HTMLElement {
 /** The phone's one-column layout (phone.css uses the same width). */
 const PHONE_QUERY = '(max-width: 619px)';
 
-function buildSection(section: Section, phone: boolean): HTMLElement {
+function buildSection(section: Section, phone: boolean, sound: LiveSound): HTMLElement {
   const open = section.open && !(phone && section.phoneClosed);
   const sec = make('section', { class: 'sec', id: section.id });
   const bodyId = `${section.id}Body`;
@@ -191,7 +192,7 @@ function buildSection(section: Section, phone: boolean): HTMLElement {
   h.append(btn);
   const body = make('div', { class: 'sec-body', id: bodyId });
   body.hidden = !open;
-  for (const row of section.rows) body.append(buildRow(row, section));
+  for (const row of section.rows) body.append(buildRow(row, section, sound));
   btn.addEventListener('click', () => {
     const open = body.hidden;
     body.hidden = !open;
@@ -201,15 +202,18 @@ function buildSection(section: Section, phone: boolean): HTMLElement {
   return sec;
 }
 
-/** Builds the nine sections into the page. Run once, before the chips are drawn. */
-export function wirePanel(): void {
+/**
+ * Builds the nine sections into the page. Run once, before the chips are drawn; the music row
+ * shows the track of `sound` and plays a changed one at once.
+ */
+export function wirePanel(sound: LiveSound): void {
   const host = document.getElementById('panelSections');
   if (!host) return;
   inputs.clear();
   readouts.clear();
   groups.clear();
   const phone = window.matchMedia?.(PHONE_QUERY).matches ?? false;
-  const built = SECTIONS.map((s) => buildSection(s, phone));
+  const built = SECTIONS.map((s) => buildSection(s, phone, sound));
   host.replaceChildren(...built);
   // The logo comes first and the templates right after it, so "Subir logo" is on the first
   // screen and not below the whole gallery.
