@@ -16,7 +16,7 @@ function make(): { renderer: Renderer; preview: Stage } {
   const renderer = createRenderer(canvas);
   if (!renderer) throw new Error('No se pudo crear el contexto WebGL2.');
   // The preview's stage, at the size start-up gives it: the playback loop draws on this one.
-  const preview = createStage(1280, 720);
+  const preview = createStage(renderer.caps, 1280, 720);
   useRenderer(renderer, preview);
   made = { renderer, preview };
   return made;

@@ -13,7 +13,7 @@ import { buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
 import { sampleLogo } from '../../src/assets/sample';
 import { resizeStage } from '../../src/render/stage';
 import { renderFileFrame, resetShutterStats, shutterStats } from '../../src/render/motionBlur';
-import { CLEAR_OUT, R } from '../../src/render/renderer';
+import { CLEAR_OUT } from '../../src/render/renderer';
 import { frameMaker } from '../../src/export/colour';
 import { projectFrames, type ProjectFrames } from '../../src/export/frames';
 import { frameTime } from '../../src/export/exactText';
@@ -89,8 +89,8 @@ let measured: Promise<{ off: number; on: number }> | null = null;
 async function interleaved(): Promise<{ off: number; on: number }> {
   await benchStage(stage());
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
-  buildLogoFor(logo, cloneS(DEF));
   const r = benchFrames();
+  buildLogoFor(logo, cloneS(DEF), r.caps);
   const mb = await import('mediabunny');
   const makeFrame = frameMaker(mb);
   const side = (desenfoque: 'ninguno' | 'natural') => projectFrames(r, [{ S: { ...cloneS(DEF), desenfoque }, logo }], W, H);
@@ -167,7 +167,7 @@ export const cases: BenchCase[] = [
   step('fondo y escena 3D, sin multimuestreo', () => benchFrames().drawBackgroundAndStage(stage()), false),
   step('cadena de bloom', () => benchFrames().drawBloom(stage())),
   step('compositor a un objetivo', () => {
-    frameRT ??= new THREE.WebGLRenderTarget(W, H, { type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType, depthBuffer: false });
+    frameRT ??= new THREE.WebGLRenderTarget(W, H, { type: benchFrames().caps.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType, depthBuffer: false });
     benchFrames().composite(stage(), true, frameRT, CLEAR_OUT.premultiplied);
   }),
   step('compositor a la pantalla', () => benchFrames().composite(stage(), true)),

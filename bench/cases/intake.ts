@@ -17,7 +17,7 @@ import { connectSaving, logoData, save, storeLogoNow } from '../../src/project/a
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
-import { benchRenderer, gpuSync } from '../gpu';
+import { benchFrames, gpuSync } from '../gpu';
 import { connectBenchScenes } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -86,7 +86,7 @@ async function photoFile(): Promise<File> {
 const photo = { file: null as File | null };
 
 async function intakeStage(): Promise<void> {
-  benchRenderer();
+  benchFrames();
   await loadFonts();
   photo.file ??= await photoFile();
   connectBenchScenes();
@@ -98,7 +98,7 @@ async function intakeStage(): Promise<void> {
   connectIntakeSaves({ save, logoData, storeLogoNow });
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
-  buildLogoFor(logo, current.S);
+  buildLogoFor(logo, current.S, benchFrames().caps);
   project.scenes = [{ S: current.S, logo }];
   project.cur = 0;
   project.active = -1;
@@ -127,7 +127,7 @@ export const cases: BenchCase[] = [
     setup: intakeStage,
     // Includes the 30 ms pause that lets the busy notice paint: the user waits for it too.
     run: async () => {
-      await takeFile(photo.file);
+      await takeFile(photo.file, benchFrames().caps);
       renderAt(0);
       gpuSync();
     },
@@ -149,7 +149,7 @@ export const cases: BenchCase[] = [
     warmup: 1,
     setup: async () => {
       await intakeStage();
-      await takeFile(photo.file);
+      await takeFile(photo.file, benchFrames().caps);
       await intakeWork.data;
     },
     run: () => {

@@ -132,7 +132,7 @@ export const cases: BenchCase[] = [
             playPreview();
             // The preview's own first frames build its programs, as at start-up.
             await frames(3);
-            wireTileStills(tileDeps(r, createStage(192, 120)));
+            wireTileStills(tileDeps(r, createStage(r.caps, 192, 120)));
             renderTemplates();
             times.push(await fillOnce(grid, 10 + k));
           } finally {

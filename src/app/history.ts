@@ -8,6 +8,7 @@ import { describeChange, logoIds, takeShot, type ProjectShot, type ShotDiff } fr
 import { cloneS, type SceneSettings } from '../model/settings';
 import { project, type Logo, type Scene } from '../model/scenes';
 import { buildLogoFor } from '../assets/logoAsset';
+import type { GpuCaps } from '../render/resolution';
 import { cancelReprocess } from '../assets/intake';
 import { useScenes } from '../project/load';
 import { flashMsg } from '../ui/notices';
@@ -109,7 +110,7 @@ export function noteSelection(): void {
   if (same && h.present.cur !== project.cur) h.amend({ ...h.present, cur: project.cur });
 }
 
-function restore(shot: ProjectShot): void {
+function restore(shot: ProjectShot, caps: GpuCaps): void {
   const list: Scene[] = shot.scenes.map((sc) => {
     const S = cloneS(sc.S as SceneSettings);
     live.uids.set(S, sc.uid);
@@ -123,7 +124,7 @@ function restore(shot: ProjectShot): void {
     if (sc.logo.asset || built.has(sc.logo)) continue;
     built.add(sc.logo);
     try {
-      buildLogoFor(sc.logo, sc.S);
+      buildLogoFor(sc.logo, sc.S, caps);
     } catch {
       // The scene shows no logo rather than the history stopping half-way.
     }
@@ -154,14 +155,14 @@ function targetOf(change: ShotDiff): Element | null {
   return cards[change.scene >= 0 ? change.scene : project.cur] ?? null;
 }
 
-function step(dir: 'undo' | 'redo'): void {
+function step(dir: 'undo' | 'redo', caps: GpuCaps): void {
   const h = live.history;
   if (!h || pb.recording) return;
   const from = h.present;
   const move = dir === 'undo' ? h.undo() : h.redo();
   if (!move) return;
   try {
-    restore(move.state);
+    restore(move.state, caps);
   } catch {
     // Nothing was put back: the history stays where the project is.
     if (dir === 'undo') h.redo();
@@ -175,16 +176,19 @@ function step(dir: 'undo' | 'redo'): void {
   }
 }
 
-/** The buttons, keys and bursts; the history itself starts with `startHistory`. */
-export function wireHistory(): void {
+/**
+ * The buttons, keys and bursts; the history itself starts with `startHistory`. A logo put
+ * back is built again for the GPU of `caps`.
+ */
+export function wireHistory(caps: GpuCaps): void {
   const panel = document.getElementById('panelSections');
   if (panel) live.burst = watchBursts(panel, () => live.history?.seal());
   live.refresh = wireHistoryBar({
     undoLabel: () => live.history?.undoLabel ?? '',
     redoLabel: () => live.history?.redoLabel ?? '',
     busy: () => pb.recording,
-    undo: () => step('undo'),
-    redo: () => step('redo'),
+    undo: () => step('undo', caps),
+    redo: () => step('redo', caps),
     refused: (what) => flashMsg(heldNotice(what), 'err'),
   });
 }

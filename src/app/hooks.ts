@@ -16,6 +16,7 @@ import { dressStage } from '../assets/dress';
 import { scheduleReprocess } from '../assets/intake';
 import { sayIntake } from '../ui/intake';
 import { layout } from '../render/framing';
+import type { GpuCaps } from '../render/resolution';
 import { previewStage } from './gpu';
 import { save } from '../project/autosave';
 import { brandTiles, renderBrand } from '../ui/brand';
@@ -27,8 +28,11 @@ function dressPreview(): void {
   if (stage && sc) dressStage(stage, sc);
 }
 
-/** The studio's one refresh: the model's own steps and those of the stage and the interface. */
-export function studioRefresh(): ChangeSink {
+/**
+ * The studio's one refresh: the model's own steps and those of the stage and the interface;
+ * a logo re-processed is built for the GPU of `caps`.
+ */
+export function studioRefresh(caps: GpuCaps): ChangeSink {
   return makeRefresh({
     ...modelSteps,
     particles: () => dressPreview(),
@@ -45,7 +49,7 @@ export function studioRefresh(): ChangeSink {
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(),
     musicReplay: () => replayMusic(),
-    reprocess: () => scheduleReprocess(sayIntake),
+    reprocess: () => scheduleReprocess(sayIntake, caps),
     syncInputs: () => syncInputs(),
     logoUi: () => {
       updateLogoUI();

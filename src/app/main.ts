@@ -10,6 +10,7 @@ import { onPaletteReady } from '../assets/palette';
 import type { ClockOps } from '../ui/clockOps';
 import { updPlayIco, wireTransport, writeTimecode } from '../ui/transport';
 import { createRenderer } from '../render/renderer';
+import type { GpuCaps } from '../render/resolution';
 import { createStage, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
 import { previewStage, studioRenderer, useRenderer } from './gpu';
@@ -36,7 +37,7 @@ import { cancelExact, exactStats } from '../export/exact';
 import type { Studio } from '../export/studio';
 import { lookupDownloads, NATIVE } from '../export/host';
 import { wireProjects } from '../ui/projects';
-import { createLoader, projectLoadDeps } from '../project/load';
+import { createLoader, projectLoadDeps, type ProjectLoader } from '../project/load';
 import { saveBlob } from '../export/save';
 import { exportRunning } from '../export/session';
 import { noteEdit, startHistory, wireHistory, type HistoryDeps } from './history';
@@ -45,14 +46,19 @@ import { probe } from './probe';
 // Last, so that its phone rules come after every other sheet.
 import '../ui/phone.css';
 
-/** Projects are loaded with the studio's stage and notices; an export owns the project while it runs. */
-const loader = createLoader({
-  ...projectLoadDeps(),
-  buildLogoFor,
-  sampleSurface: () => sample.canvas,
-  say: flashMsg,
-  exporting: exportRunning,
-});
+/**
+ * Projects are loaded with the studio's stage and notices, their logos built for the GPU of
+ * `caps`; an export owns the project while it runs.
+ */
+function studioLoader(caps: GpuCaps): ProjectLoader {
+  return createLoader({
+    ...projectLoadDeps(),
+    buildLogoFor: (lg, S) => buildLogoFor(lg, S, caps),
+    sampleSurface: () => sample.canvas,
+    say: flashMsg,
+    exporting: exportRunning,
+  });
+}
 
 /** The longest the first picture waits for the web fonts. */
 const FONT_WAIT_MS = 2500;
@@ -96,7 +102,7 @@ function waitForFonts(): Promise<void> {
   return Promise.race([loadFonts().catch(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
 }
 
-async function boot(): Promise<void> {
+async function boot(loader: ProjectLoader, caps: GpuCaps): Promise<void> {
   sample.canvas = sampleLogo();
   let restored: boolean;
   try {
@@ -107,7 +113,7 @@ async function boot(): Promise<void> {
   if (!restored) {
     const logo = newLogo(sample.canvas, 'ejemplo', false, true, null);
     project.scenes = [{ S: current.S, logo }];
-    buildLogoFor(logo, current.S);
+    buildLogoFor(logo, current.S, caps);
     project.cur = 0;
     project.active = -1;
     selectScene(0);
@@ -148,13 +154,14 @@ function start(): void {
     showGpuFailure();
     return;
   }
+  const loader = studioLoader(renderer.caps);
   // The preview's stage and the template tiles' stage: each picture draws its own.
-  const stage = createStage(1280, 720);
-  const tiles = createStage(192, 120);
+  const stage = createStage(renderer.caps, 1280, 720);
+  const tiles = createStage(renderer.caps, 192, 120);
   useRenderer(renderer, stage);
   wireGpuNotices(renderer, () => studioVariants(stage));
   connectSceneList([stage, tiles]);
-  connectChanges(studioRefresh());
+  connectChanges(studioRefresh(renderer.caps));
   onPaletteReady(paletteReady);
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
@@ -166,11 +173,11 @@ function start(): void {
   wireNoticeKeys();
   wireSkipLinks();
   wirePanel();
-  wireTemplates();
+  wireTemplates(renderer.caps);
   wireTileStills(tileDeps(renderer, tiles));
   wireStrip(clock);
-  wireIntake();
-  wireDrop((f) => void takeFile(f));
+  wireIntake(renderer.caps);
+  wireDrop((f) => void takeFile(f, renderer.caps));
   wireInvite();
   // What the exports are lent of the studio: built once, handed to every export from the bar.
   const studio: Studio = {
@@ -184,7 +191,7 @@ function start(): void {
     __zoltraExact: { run: bar.runExact, cancel: cancelExact, stats: exactStats },
   });
   wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
-  wireHistory();
+  wireHistory(renderer.caps);
   wireInstall();
   window.addEventListener('resize', fit);
   document.addEventListener('visibilitychange', previewHidden);
@@ -192,7 +199,7 @@ function start(): void {
   renderChips();
   renderTemplates();
   syncInputs();
-  void waitForFonts().then(boot);
+  void waitForFonts().then(() => boot(loader, renderer.caps));
   lookupDownloads();
   registerOfflineWorker(NATIVE);
   if (NATIVE) {

@@ -18,7 +18,7 @@ const gpu = testFrames();
 const stage = testStage();
 useRenderer(gpu, stage);
 /** A tile still's stage: its own, beside the preview's. */
-const tile = createStage(48, 27);
+const tile = createStage(gpu.caps, 48, 27);
 
 const raf = window.requestAnimationFrame;
 const clock = { now: 1000, draws: 0 };

@@ -10,8 +10,11 @@ import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { UserReason } from '../model/reason';
 import { connectIntakeSaves, intakeWork, scheduleReprocess, useSource, LOAD_DELAY_MS, REPROCESS_MS } from './intake';
-import { takeFile as loadFile } from '../ui/intake';
+import { takeFile } from '../ui/intake';
+import { BASE_CAPS } from '../render/resolution';
 import { MSG } from './intakeRules';
+
+const loadFile = (f: File | null) => takeFile(f, BASE_CAPS);
 
 vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
 const notices = vi.hoisted(() => ({ flashMsg: vi.fn(), toast: vi.fn(), endBusy: vi.fn() }));
@@ -95,7 +98,7 @@ describe('useSource', () => {
     project.cur = 0;
     current.S = project.scenes[0].S;
 
-    expect(useSource({ img: 1 }, 'nuevo.png', false, null)).toEqual({ status: 'taken' });
+    expect(useSource({ img: 1 }, 'nuevo.png', false, null, BASE_CAPS)).toEqual({ status: 'taken' });
     const [a, b] = project.scenes;
     expect(a.logo).not.toBe(shared);
     expect(a.logo).toMatchObject({ name: 'nuevo.png', isSample: false, isSvg: false });
@@ -103,11 +106,11 @@ describe('useSource', () => {
     expect(shared.asset).toBe(oldAsset);
     expect(disposed).toEqual([]);
     // Built with the receiving scene's own settings.
-    expect(build).toHaveBeenCalledWith(a.logo, a.S);
+    expect(build).toHaveBeenCalledWith(a.logo, a.S, BASE_CAPS);
 
     // Replacing it in the second scene as well lets the old logo go at last.
     project.cur = 1;
-    useSource({ img: 2 }, 'otro.png', false, null);
+    useSource({ img: 2 }, 'otro.png', false, null, BASE_CAPS);
     expect(disposed).toEqual([oldAsset]);
     expect(shared.asset).toBeNull();
   });
@@ -116,7 +119,7 @@ describe('useSource', () => {
     pb.mode = 'proyecto';
     // Settings that are not the scene's own: only a forced activation puts the scene back.
     current.S = cloneS(DEF);
-    useSource({}, 'x.png', false, 'data:image/png;base64,Q');
+    useSource({}, 'x.png', false, 'data:image/png;base64,Q', BASE_CAPS);
     const lg = project.scenes[0].logo;
     expect(pb.mode).toBe('escena');
     expect(lg.data).toBe('data:image/png;base64,Q');
@@ -142,7 +145,7 @@ describe('useSource', () => {
     const before = project.scenes[0].logo;
     const beforeAsset = before.asset;
     build.mockImplementation(impl as never);
-    expect(useSource({}, 'x.png', false, null)).toEqual({ status: 'refused', notice: { text: message, kind: 'err' } });
+    expect(useSource({}, 'x.png', false, null, BASE_CAPS)).toEqual({ status: 'refused', notice: { text: message, kind: 'err' } });
     expect(project.scenes[0].logo).toBe(before);
     expect(before.asset).toBe(beforeAsset);
     expect(disposed).toEqual([]);
@@ -157,7 +160,7 @@ describe('useSource', () => {
       lg.asset = half;
       throw new Error('miniatura');
     });
-    useSource({}, 'x.png', false, null);
+    useSource({}, 'x.png', false, null, BASE_CAPS);
     expect(disposed).toEqual([half]);
   });
 });
@@ -169,7 +172,7 @@ describe('re-processing', () => {
     lg.data = 'data:image/png;base64,D';
     const said = vi.fn();
     for (let i = 0; i < 5; i++) {
-      scheduleReprocess(said);
+      scheduleReprocess(said, BASE_CAPS);
       vi.advanceTimersByTime(20);
     }
     expect(build).not.toHaveBeenCalled();
@@ -189,7 +192,7 @@ describe('re-processing', () => {
     const before = project.scenes[0].logo;
     build.mockImplementation(() => false);
     const said = vi.fn();
-    scheduleReprocess(said);
+    scheduleReprocess(said, BASE_CAPS);
     vi.advanceTimersByTime(REPROCESS_MS);
     expect(said).toHaveBeenCalledExactlyOnceWith({ text: MSG.nothingVisible, kind: 'err' });
     expect(project.scenes[0].logo).toBe(before);
@@ -198,7 +201,7 @@ describe('re-processing', () => {
   it('does nothing for the sample logo', () => {
     vi.useFakeTimers();
     project.scenes[0].logo = builtLogo('ejemplo', true);
-    scheduleReprocess(() => {});
+    scheduleReprocess(() => {}, BASE_CAPS);
     vi.advanceTimersByTime(1000);
     expect(build).not.toHaveBeenCalled();
   });

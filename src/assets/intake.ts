@@ -7,6 +7,7 @@ import { focusEdit, newLogo, project, releaseLogo, type Logo } from '../model/sc
 import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import type { Notice } from '../model/reason';
+import type { GpuCaps } from '../render/resolution';
 import { buildLogoFor } from './logoAsset';
 import { io } from './decode';
 import { buildFailedText, copySize, judgeFile, MSG, projectNameFrom, WORDMARK_MAX } from './intakeRules';
@@ -23,6 +24,8 @@ export const REPROCESS_MS = 180;
 export interface IntakeDeps {
   /** The busy notice, as soon as the image is accepted; the caller ends it with the outcome. */
   busy(text: string): void;
+  /** What the GPU can do: the new logo's textures are made for it. */
+  readonly caps: GpuCaps;
 }
 
 /** How an intake ended. `nombre`: the project's new name, taken from the file, or null when it kept its own. */
@@ -124,19 +127,19 @@ export async function loadFile(file: File | null | undefined, deps: IntakeDeps):
   try {
     const src = (await decodeByLink(file, isSvg)) ?? (await decodeByReading(file, name));
     if (typeof src === 'string') return refused(src);
-    return await takeIn(src, name, isSvg, name);
+    return await takeIn(src, name, isSvg, name, deps.caps);
   } finally {
     loading--;
   }
 }
 
 /** The rest of every intake, once there is an image: the new logo, the save and its notice. */
-async function takeIn(src: Source, name: string, isSvg: boolean, fileName: string): Promise<IntakeOutcome> {
+async function takeIn(src: Source, name: string, isSvg: boolean, fileName: string, caps: GpuCaps): Promise<IntakeOutcome> {
   await io.wait(LOAD_DELAY_MS);
   // An export may have started during the decode: replacing a logo would change the video.
   if (pb.recording) return refused(MSG.heldBack(name));
   const nombre = nameProjectAfter(fileName);
-  const used = useSource(src, name, isSvg, null);
+  const used = useSource(src, name, isSvg, null, caps);
   if (used.status === 'refused') return { ...used, nombre };
   if (used.status === 'none') return { status: 'none' };
   const { save, logoData, storeLogoNow } = saving();
@@ -176,7 +179,7 @@ export async function loadWordmark(name: string, textoFuente: string, color: str
   loading++;
   try {
     // Named as a file would be, so a dot in the name does not cut the project's name.
-    return await takeIn(drawWordmark(line, textoFuente, color), line, false, `${line}.png`);
+    return await takeIn(drawWordmark(line, textoFuente, color), line, false, `${line}.png`, deps.caps);
   } finally {
     loading--;
   }
@@ -184,13 +187,14 @@ export async function loadWordmark(name: string, textoFuente: string, color: str
 
 /**
  * Replaces the selected scene's logo by a new one built from src with that scene's
- * settings. On failure the scene keeps its previous logo, asset and thumbnail.
+ * settings, for the GPU of `caps`. On failure the scene keeps its previous logo, asset and thumbnail.
  */
 export function useSource(
   src: unknown,
   name: string,
   isSvg: boolean,
   data: string | null,
+  caps: GpuCaps,
 ): { status: 'taken' } | { status: 'none' } | { status: 'refused'; notice: Notice } {
   focusEdit();
   const sc = project.scenes[project.cur];
@@ -199,7 +203,7 @@ export function useSource(
   const lg = newLogo(src, name, isSvg, false, data);
   let built: boolean;
   try {
-    built = buildLogoFor(lg, sc.S);
+    built = buildLogoFor(lg, sc.S, caps);
   } catch (e) {
     releaseLogo(lg); // no scene holds it: frees whatever was built before the failure
     return { status: 'refused', notice: { text: buildFailedText(e, isSvg), kind: 'err' } };
@@ -215,23 +219,23 @@ export function useSource(
   return { status: 'taken' };
 }
 
-function reprocess(say: (n: Notice) => void): void {
+function reprocess(say: (n: Notice) => void, caps: GpuCaps): void {
   reprocTimer = undefined;
   if (pb.recording || loading > 0) return;
   const lg = project.scenes[project.cur]?.logo;
   // The sample logo is never background-removed, so there is nothing to redo.
   if (!lg || lg.isSample) return;
-  const used = useSource(lg.src, lg.name, lg.isSvg, lg.data);
+  const used = useSource(lg.src, lg.name, lg.isSvg, lg.data, caps);
   if (used.status === 'refused') say(used.notice);
 }
 
 /**
  * After a change of `quitarFondo`, `tolerancia` or `quitarInterior`: re-process once, after
- * the last change; `say` shows why the logo could not be redone.
+ * the last change, for the GPU of `caps`; `say` shows why the logo could not be redone.
  */
-export function scheduleReprocess(say: (n: Notice) => void): void {
+export function scheduleReprocess(say: (n: Notice) => void, caps: GpuCaps): void {
   clearTimeout(reprocTimer);
-  reprocTimer = setTimeout(() => reprocess(say), REPROCESS_MS);
+  reprocTimer = setTimeout(() => reprocess(say, caps), REPROCESS_MS);
 }
 
 /** Drops a re-process not yet begun: the logo it would redo has been replaced. */

@@ -30,7 +30,7 @@ function draw(renderer: Renderer, input: FrameInput, use: FrameUse): void {
 
 /** The frames of `scenes` at w × h, drawn by `renderer` on a stage made for them. */
 export function projectFrames(renderer: Renderer, scenes: readonly Scene[], w: number, h: number): ProjectFrames {
-  const stage = createStage(w, h);
+  const stage = createStage(renderer.caps, w, h);
   // Files go through a video encoder: their frames carry the dither that survives it.
   stage.mats.composite.uniforms.uDither.value = OUT_DITHER_STEPS;
   const pos: ScenePosition = { k: 0, t: 0, start: 0 };

@@ -6,7 +6,7 @@
 // unblurred frame. One sub-frame is simply the renderer's frame: nothing of this module runs.
 import * as THREE from 'three';
 import { frameShutter, subframeInstants, type FrameShutter } from '../animation/shutter';
-import { bloomWanted, CLEAR_OUT, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
+import { bloomWanted, CLEAR_OUT, type ClearOut, type FrameInput, type Renderer } from './renderer';
 import type { StageSize } from './stage';
 import { ALPHA_OUT, fullScreenMat, glsl, HASH, OUT_DITHER } from './shaders/common';
 
@@ -137,8 +137,8 @@ function target(w: number, h: number, type: THREE.TextureDataType): THREE.WebGLR
 function shutterOf(r: Renderer): Shutter {
   let s = shutters.get(r);
   if (!s) {
-    const floatBlend = R.HALF && r.three.extensions.has('EXT_float_blend');
-    const sumType = floatBlend ? THREE.FloatType : R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType;
+    const floatBlend = r.caps.HALF && r.three.extensions.has('EXT_float_blend');
+    const sumType = floatBlend ? THREE.FloatType : r.caps.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType;
     s = { targets: null, sumType };
     shutters.set(r, s);
   }

@@ -6,6 +6,7 @@ import * as THREE from 'three';
 import { makeFrameValues } from '../animation/evaluate';
 import type { FrameValues } from '../animation/frame';
 import { FOV, makeLayout, type StageLayout } from '../animation/layout';
+import type { GpuCaps } from './resolution';
 import { makeBgMat } from './shaders/background';
 import { makeRange, type RangeUniform } from './shaders/common';
 import { makeGlowMat, makeLogoUniforms, makeMats, type LogoSet, type LogoUniforms } from './shaders/logo';
@@ -57,6 +58,8 @@ export interface Dressed {
 }
 
 export interface Stage {
+  /** What the GPU it is drawn on can do; the builders make its textures for it. */
+  readonly caps: GpuCaps;
   readonly scene: THREE.Scene;
   /** Moved, turned and scaled by the logo motion every frame. */
   readonly logoGroup: THREE.Group;
@@ -97,14 +100,18 @@ export function px(n: number): number {
   return Number.isFinite(n) ? Math.max(1, Math.floor(n + 0.5)) : 1;
 }
 
-/** An empty stage for a w × h picture. */
-export function createStage(w = 1280, h = 720, msaa = true): Stage {
+/**
+ * An empty stage for a w × h picture drawn on a GPU that can do `caps` (the renderer's, or
+ * `BASE_CAPS` for one made without a renderer).
+ */
+export function createStage(caps: GpuCaps, w = 1280, h = 720, msaa = true): Stage {
   const scene = new THREE.Scene();
   const logoGroup = new THREE.Group();
   const reflGroup = new THREE.Group();
   reflGroup.matrixAutoUpdate = false;
   scene.add(logoGroup, reflGroup);
   const stage: Stage = {
+    caps,
     scene,
     logoGroup,
     reflGroup,

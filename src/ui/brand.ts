@@ -6,6 +6,7 @@ import { change, emitChange } from '../model/change';
 import { pb } from '../model/playback';
 import { current, focusEdit, project } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
+import type { GpuCaps } from '../render/resolution';
 import { takeWordmark } from './intake';
 import { flashMsg } from './notices';
 
@@ -86,17 +87,17 @@ export const WORDMARK_TEXT = {
 };
 export const WORDMARK_COLOR = '#ffffff';
 
-function makeWordmark(): void {
+function makeWordmark(caps: GpuCaps): void {
   const name = (document.getElementById('wmName') as HTMLInputElement | null)?.value ?? '';
   const face = (document.getElementById('wmFont') as HTMLSelectElement | null)?.value ?? 'display';
   const color = (document.getElementById('wmColor') as HTMLInputElement | null)?.value ?? WORDMARK_COLOR;
-  void takeWordmark(name, face, color);
+  void takeWordmark(name, face, color, caps);
 }
 
-export function wireBrand(onTiles: () => void): void {
-  document.getElementById('bWordmark')?.addEventListener('click', makeWordmark);
+export function wireBrand(onTiles: () => void, caps: GpuCaps): void {
+  document.getElementById('bWordmark')?.addEventListener('click', () => makeWordmark(caps));
   document.getElementById('wmName')?.addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key === 'Enter') makeWordmark();
+    if ((e as KeyboardEvent).key === 'Enter') makeWordmark(caps);
   });
   document.getElementById('bBrand')?.addEventListener('click', () => useBrandColors(false));
   document.getElementById('bBrandAll')?.addEventListener('click', () => useBrandColors(true));

@@ -9,6 +9,7 @@ import { flashMsg } from './notices';
 import { TAG_TIPS, tileLook } from './tileLook';
 import { resetTiles, watchTile } from './tileStills';
 import { applyBrandTo, brandTiles, scenePalette, wireBrand } from './brand';
+import type { GpuCaps } from '../render/resolution';
 
 /** The category filter; lives as long as the page, across scene changes. */
 let tplCat: string = ALL_CATS;
@@ -118,7 +119,8 @@ function showAllButton(n: number): void {
   btn.setAttribute('aria-expanded', String(tplAll));
 }
 
-export function wireTemplates(): void {
+/** The gallery's buttons and the brand row; a wordmark logo is built for the GPU of `caps`. */
+export function wireTemplates(caps: GpuCaps): void {
   document.getElementById('bRandom')?.addEventListener('click', () => randomTemplate());
   document.getElementById('bTplAll')?.addEventListener('click', () => {
     tplAll = !tplAll;
@@ -128,5 +130,5 @@ export function wireTemplates(): void {
     // Folding the grid back leaves the page at the templates, not far below them.
     if (!tplAll) document.querySelector('.tpl-block')?.scrollIntoView({ block: 'nearest' });
   });
-  wireBrand(() => renderTemplates());
+  wireBrand(() => renderTemplates(), caps);
 }

@@ -17,7 +17,7 @@ const LOOP_STEP_MS = 100;
 
 const gpu = testFrames();
 /** The tiles' own stage, beside the preview's (the test file's stage). */
-const tileStage = createStage(96, 54);
+const tileStage = createStage(gpu.caps, 96, 54);
 
 const SW = 96;
 const SH = 54;
@@ -60,13 +60,13 @@ describe('a template still', () => {
   /** The preview's stage, dressed for the selected scene. */
   let preview: Stage;
   /** The real frame is drawn on a stage of its own, large. */
-  const real = createStage(SW * DOWN, SH * DOWN);
+  const real = createStage(gpu.caps, SW * DOWN, SH * DOWN);
 
   beforeAll(() => {
     r = testRenderer();
     current.S = base;
     logo = newLogo(sampleLogo(), 'muestra', false, true);
-    buildLogoFor(logo, base);
+    buildLogoFor(logo, base, gpu.caps);
     project.scenes = [{ S: base, logo }];
     project.cur = 0;
     project.active = 0;
@@ -106,7 +106,7 @@ describe('a template still', () => {
     const brandLogo = newLogo(sampleLogo(), 'marca', false, false);
     // Given before the build, so the build gathers no palette of its own that could land later.
     brandLogo.palette = [{ hex: '#e11d48', share: 1 }];
-    buildLogoFor(brandLogo, base);
+    buildLogoFor(brandLogo, base, gpu.caps);
     const kept = { scenes: project.scenes, cur: project.cur };
     project.scenes = [{ S: base, logo: brandLogo }];
     project.cur = 0;
