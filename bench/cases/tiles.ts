@@ -8,18 +8,18 @@
 import { current } from '../../src/model/scenes';
 import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
-import { useRenderer } from '../../src/app/gpu';
+import { studioPreview, useRenderer } from '../../src/app/gpu';
 import { createRenderer, type Renderer } from '../../src/render/renderer';
 import { createStage } from '../../src/render/stage';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
-import { setBudgeted, setPreviewSize } from '../../src/render/previewRes';
+import { createPreviewRes } from '../../src/render/previewRes';
 import { renderTemplates } from '../../src/ui/templates';
 import { checkStamp, stillStats, tileDeps, wireTileStills } from '../../src/ui/tileStills';
 import { templateStill } from '../../src/ui/tileStill';
 import { PRESETS } from '../../src/model/presets';
 import { benchSampleScene, ownStage } from '../stage';
-import { benchFrames, benchPreview } from '../gpu';
+import { benchFrames, benchPreview, benchPreviewRes } from '../gpu';
 import type { BenchCase } from '../types';
 
 const FILLS = 3;
@@ -73,10 +73,11 @@ function makeGrid(): HTMLElement {
   return grid;
 }
 
-/** The preview playing under its frame budget, as in the studio. */
+/** The preview the studio has now playing under its frame budget, as in the studio. */
 function playPreview(): void {
-  setBudgeted(true);
-  setPreviewSize(1280, 720);
+  const preview = studioPreview() ?? benchPreviewRes();
+  preview.setBudgeted(true);
+  preview.setSize(1280, 720);
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
@@ -127,17 +128,18 @@ export const cases: BenchCase[] = [
       try {
         for (let k = 0; k < COLD_FILLS; k++) {
           const r = freshRenderer();
-          useRenderer(r, benchPreview());
+          const preview = createPreviewRes(r, benchPreview());
+          useRenderer(preview);
           try {
             playPreview();
             // The preview's own first frames build its programs, as at start-up.
             await frames(3);
-            wireTileStills(tileDeps(r, createStage(r.caps, 192, 120)));
+            wireTileStills(tileDeps(preview, createStage(r.caps, 192, 120)));
             renderTemplates();
             times.push(await fillOnce(grid, 10 + k));
           } finally {
             stopLoop();
-            useRenderer(benchFrames(), benchPreview());
+            useRenderer(benchPreviewRes());
             dropRenderer(r);
           }
         }
@@ -156,7 +158,7 @@ export const cases: BenchCase[] = [
       playPreview();
       const times: number[] = [];
       try {
-        const deps = tileDeps(benchFrames(), tileStage());
+        const deps = tileDeps(benchPreviewRes(), tileStage());
         const draw = deps.draw;
         // The main thread's share of a still: settings, particles, slogan and the draw calls.
         const cpu: number[] = [];

@@ -16,40 +16,37 @@ import { dressStage } from '../assets/dress';
 import { scheduleReprocess } from '../assets/intake';
 import { sayIntake } from '../ui/intake';
 import { layout } from '../render/framing';
-import type { GpuCaps } from '../render/resolution';
-import { previewStage } from './gpu';
+import type { PreviewRes } from '../render/previewRes';
+import type { Stage } from '../render/stage';
 import { save } from '../project/autosave';
 import { brandTiles, renderBrand } from '../ui/brand';
 
 /** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
-function dressPreview(): void {
-  const stage = previewStage();
+function dressPreview(stage: Stage): void {
   const sc = project.scenes[project.active];
-  if (stage && sc) dressStage(stage, sc);
+  if (sc) dressStage(stage, sc);
 }
 
 /**
- * The studio's one refresh: the model's own steps and those of the stage and the interface;
- * a logo re-processed is built for the GPU of `caps`.
+ * The studio's one refresh: the model's own steps and those of the preview's stage and the
+ * interface; a logo re-processed is built for the preview's GPU.
  */
-export function studioRefresh(caps: GpuCaps): ChangeSink {
+export function studioRefresh(preview: PreviewRes): ChangeSink {
+  const { stage } = preview;
   return makeRefresh({
     ...modelSteps,
-    particles: () => dressPreview(),
+    particles: () => dressPreview(stage),
     text: () => {
-      dressPreview();
+      dressPreview(stage);
       showSloganChoice();
       showLogoHelp();
     },
-    layout: () => {
-      const stage = previewStage();
-      if (stage) layout(stage);
-    },
-    fit: () => fit(),
+    layout: () => layout(stage),
+    fit: () => fit(preview),
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(),
     musicReplay: () => replayMusic(),
-    reprocess: () => scheduleReprocess(sayIntake, caps),
+    reprocess: () => scheduleReprocess(sayIntake, preview.renderer.caps),
     syncInputs: () => syncInputs(),
     logoUi: () => {
       updateLogoUI();
@@ -57,7 +54,10 @@ export function studioRefresh(caps: GpuCaps): ChangeSink {
       showLogoHelp();
       renderBrand();
     },
-    timeline: () => renderTimeline(),
+    timeline: () => {
+      renderTimeline();
+      fit(preview);
+    },
     templates: () => renderTemplates(),
     tag: () => updateTag(),
     previewTransition: () => previewTransition(),

@@ -13,7 +13,7 @@ import { createRenderer } from '../render/renderer';
 import type { GpuCaps } from '../render/resolution';
 import { createStage, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
-import { previewStage, studioRenderer, useRenderer } from './gpu';
+import { useRenderer } from './gpu';
 import { redraw } from '../render/redraw';
 import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { sample, sampleLogo } from '../assets/sample';
@@ -28,7 +28,7 @@ import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, setBusy, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
-import { preview, previewHidden } from '../render/previewRes';
+import { createPreviewRes, type PreviewRes } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { connectSaving, logoData, save, storeLogoNow } from '../project/autosave';
@@ -102,7 +102,7 @@ function waitForFonts(): Promise<void> {
   return Promise.race([loadFonts().catch(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
 }
 
-async function boot(loader: ProjectLoader, caps: GpuCaps): Promise<void> {
+async function boot(loader: ProjectLoader, preview: PreviewRes): Promise<void> {
   sample.canvas = sampleLogo();
   let restored: boolean;
   try {
@@ -113,12 +113,12 @@ async function boot(loader: ProjectLoader, caps: GpuCaps): Promise<void> {
   if (!restored) {
     const logo = newLogo(sample.canvas, 'ejemplo', false, true, null);
     project.scenes = [{ S: current.S, logo }];
-    buildLogoFor(logo, current.S, caps);
+    buildLogoFor(logo, current.S, preview.renderer.caps);
     project.cur = 0;
     project.active = -1;
     selectScene(0);
   }
-  fit();
+  fit(preview);
   showInvite();
   // Under reduced motion the preview waits for play, showing the logo complete after its entry.
   pb.playing = !motion.calm;
@@ -127,9 +127,7 @@ async function boot(loader: ProjectLoader, caps: GpuCaps): Promise<void> {
   startLoop();
   // Every other background, material and reveal is built while the first frames play; a
   // failed warm-up only leaves a compile for later, so it is no message for the user.
-  const three = studioRenderer()?.three;
-  const stage = previewStage();
-  if (three && stage) void warmVariants(three, studioVariants(stage)).catch((e: unknown) => console.warn(e));
+  void warmVariants(preview.renderer.three, studioVariants(preview.stage)).catch((e: unknown) => console.warn(e));
   startHistory();
   document.body.dataset.ready = '1';
 }
@@ -158,10 +156,11 @@ function start(): void {
   // The preview's stage and the template tiles' stage: each picture draws its own.
   const stage = createStage(renderer.caps, 1280, 720);
   const tiles = createStage(renderer.caps, 192, 120);
-  useRenderer(renderer, stage);
+  const preview = createPreviewRes(renderer, stage, { onLevel: (l) => showScaleNote(scaleNote(l)) });
+  useRenderer(preview);
   wireGpuNotices(renderer, () => studioVariants(stage));
   connectSceneList([stage, tiles]);
-  connectChanges(studioRefresh(renderer.caps));
+  connectChanges(studioRefresh(preview));
   onPaletteReady(paletteReady);
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
@@ -174,7 +173,7 @@ function start(): void {
   wireSkipLinks();
   wirePanel();
   wireTemplates(renderer.caps);
-  wireTileStills(tileDeps(renderer, tiles));
+  wireTileStills(tileDeps(preview, tiles));
   wireStrip(clock);
   wireIntake(renderer.caps);
   wireDrop((f) => void takeFile(f, renderer.caps));
@@ -193,13 +192,12 @@ function start(): void {
   wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg) });
   wireHistory(renderer.caps);
   wireInstall();
-  window.addEventListener('resize', fit);
-  document.addEventListener('visibilitychange', previewHidden);
-  preview.onLevel = (l) => showScaleNote(scaleNote(l));
+  window.addEventListener('resize', () => fit(preview));
+  document.addEventListener('visibilitychange', () => preview.hidden());
   renderChips();
   renderTemplates();
   syncInputs();
-  void waitForFonts().then(() => boot(loader, renderer.caps));
+  void waitForFonts().then(() => boot(loader, preview));
   lookupDownloads();
   registerOfflineWorker(NATIVE);
   if (NATIVE) {

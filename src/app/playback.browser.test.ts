@@ -5,7 +5,7 @@ import { cloneS, DEF } from '../model/settings';
 import { dressStage } from '../assets/dress';
 import { textKey } from '../assets/text';
 import { invalidate } from '../render/redraw';
-import { preview, setPreviewSize } from '../render/previewRes';
+import { createPreviewRes } from '../render/previewRes';
 import { drawStill } from '../render/still';
 import { createStage } from '../render/stage';
 import { testFrames, testStage, TH, TW } from '../render/gl-testing';
@@ -16,7 +16,8 @@ import { useRenderer } from './gpu';
 
 const gpu = testFrames();
 const stage = testStage();
-useRenderer(gpu, stage);
+const preview = createPreviewRes(gpu, stage);
+useRenderer(preview);
 /** A tile still's stage: its own, beside the preview's. */
 const tile = createStage(gpu.caps, 48, 27);
 
@@ -40,7 +41,7 @@ beforeAll(async () => {
   project.scenes = [{ S: current.S, logo }];
   project.cur = 0;
   project.active = 0;
-  setPreviewSize(TW, TH);
+  preview.setSize(TW, TH);
   dressStage(tile, project.scenes[0]);
   const gl = gpu.three.getContext() as WebGL2RenderingContext;
   const count = <F extends (...a: never[]) => void>(f: F): F =>
@@ -54,13 +55,13 @@ beforeAll(async () => {
   window.requestAnimationFrame = () => 0;
   // A GPU fence never signals inside the one task these frames run in: without the budget
   // every frame the loop wants to draw is drawn.
-  preview.budgeted = false;
+  preview.setBudgeted(false);
   Object.assign(pb, { playing: false, t: 2.6, last: 0, mode: 'escena', recording: false });
 });
 
 afterAll(() => {
   window.requestAnimationFrame = raf;
-  preview.budgeted = true;
+  preview.setBudgeted(true);
   project.scenes = [];
   project.active = -1;
   pb.mode = 'escena';
@@ -76,7 +77,7 @@ describe('the paused studio', () => {
     ['the time', () => (pb.t = 1.2)],
     ['a setting edited in place', () => (current.S.bloom = 0.2)],
     ['a save request or rebuild', invalidate],
-    ['the size', () => setPreviewSize(TW * 2, TH * 2)],
+    ['the size', () => preview.setSize(TW * 2, TH * 2)],
     ['the mode', () => (pb.mode = 'proyecto')],
     ['the end of a recording', () => {
       pb.recording = true;

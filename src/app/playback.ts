@@ -1,12 +1,11 @@
 // The playback clock, the frame loop and the transport's operations.
 import { activate, current, project, sceneAtInto, sceneStart, selectScene, type ScenePosition } from '../model/scenes';
 import { curDur, pb } from '../model/playback';
-import { previewIssued, previewReady } from '../render/previewRes';
 import { redraw } from '../render/redraw';
 import { renderFileFrame } from '../render/motionBlur';
 import type { FrameInput } from '../render/renderer';
 import { dressStage } from '../assets/dress';
-import { previewStage, studioRenderer } from './gpu';
+import { previewStage, studioPreview, studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
 import { scheduleAudio } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
@@ -141,7 +140,8 @@ export function tick(now: number): void {
   }
   // Asked on every display frame, also while paused: the frame in flight is timed when the
   // GPU finishes it, not when the next edit comes along.
-  const ready = previewReady(now);
+  const preview = studioPreview();
+  const ready = preview?.ready(now) ?? true;
   if (sameAsShown()) {
     if (uiStale && now - lastUi > UI_EVERY_MS) {
       lastUi = now;
@@ -154,7 +154,7 @@ export function tick(now: number): void {
   // picture catches up with the next frame drawn, and input never waits behind a backlog.
   if (!ready) return;
   const pos = renderAt(pb.t, motion.calm ? 'calm' : 'preview');
-  previewIssued(now);
+  preview?.issued(now);
   noteShown();
   uiStale = true;
   if (now - lastUi > UI_EVERY_MS) {

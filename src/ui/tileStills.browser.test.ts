@@ -7,6 +7,7 @@ import { dressStage } from '../assets/dress';
 import { sampleLogo } from '../assets/sample';
 import { readCanvas, testFrames, testRenderer, testStage, TH, TW } from '../render/gl-testing';
 import { createStage, type Stage } from '../render/stage';
+import { createPreviewRes } from '../render/previewRes';
 import type { StillPixels } from '../render/still';
 import { stillTime, templateSettings, templateStill } from './tileStill';
 import { brandTiles } from './brand';
@@ -18,6 +19,8 @@ const LOOP_STEP_MS = 100;
 const gpu = testFrames();
 /** The tiles' own stage, beside the preview's (the test file's stage). */
 const tileStage = createStage(gpu.caps, 96, 54);
+/** The preview's sizing, over the test file's stage. */
+const previewRes = createPreviewRes(gpu, testStage());
 
 const SW = 96;
 const SH = 54;
@@ -201,7 +204,7 @@ describe('tile stills on screen', () => {
   });
   afterAll(() => {
     box.remove();
-    wireTileStills(tileDeps(gpu, tileStage));
+    wireTileStills(tileDeps(previewRes, tileStage));
   });
 
   const withStill = () => tiles.filter((t) => t.querySelector('img.tpl-still')).map((t) => tiles.indexOf(t));
@@ -300,13 +303,13 @@ describe('tile stills on screen', () => {
     project.scenes = [{ S, logo }];
     project.cur = 0;
     current.S = S;
-    const first = tileDeps(gpu, tileStage).stamp();
+    const first = tileDeps(previewRes, tileStage).stamp();
     logo.asset = { kind: 'logo-asset' };
-    const rebuilt = tileDeps(gpu, tileStage).stamp();
+    const rebuilt = tileDeps(previewRes, tileStage).stamp();
     S.texto = 'Otro';
-    const slogan = tileDeps(gpu, tileStage).stamp();
+    const slogan = tileDeps(previewRes, tileStage).stamp();
     project.scenes = [{ S, logo: newLogo(null, 'b', false, false) }];
-    const other = tileDeps(gpu, tileStage).stamp();
+    const other = tileDeps(previewRes, tileStage).stamp();
     expect(new Set([first, rebuilt, slogan, other]).size).toBe(4);
     project.scenes = [];
   });

@@ -6,10 +6,9 @@ import { brandTiles } from './brand';
 import { PRESETS } from '../model/presets';
 import { current, outSize, project } from '../model/scenes';
 import { pb } from '../model/playback';
-import type { Renderer } from '../render/renderer';
 import type { Stage } from '../render/stage';
 import type { StillPixels } from '../render/still';
-import { previewLevel } from '../render/previewRes';
+import type { PreviewRes } from '../render/previewRes';
 import { loopSpan, templateSettings, templateStill } from './tileStill';
 
 /** The largest still (px): a tile at a display scale of about 1.5. */
@@ -64,8 +63,7 @@ function assetId(a: object | null): number {
 }
 
 /** The studio's services besides drawing. */
-const studio: Omit<TileStillDeps, 'draw'> = {
-  canLoop: () => previewLevel().scale >= 1,
+const studio: Omit<TileStillDeps, 'draw' | 'canLoop'> = {
   stamp() {
     const sc = project.scenes[project.cur];
     const S = sc?.S ?? current.S;
@@ -98,13 +96,20 @@ export function stillSize(out: readonly [number, number], box: { w: number; h: n
   return { w: Math.max(1, Math.round(ow * k)), h: Math.max(1, Math.round(oh * k)) };
 }
 
-/** The studio's services, drawing with its renderer on a stage of the tiles' own. */
-export function tileDeps(renderer: Renderer, stage: Stage): TileStillDeps {
-  return { ...studio, draw: (i, w, h, t) => templateStill(renderer, stage, PRESETS[i], w, h, t) };
+/**
+ * The studio's services, drawing with the preview's renderer on a stage of the tiles' own;
+ * the tiles loop while the preview draws at full size.
+ */
+export function tileDeps(preview: PreviewRes, stage: Stage): TileStillDeps {
+  return {
+    ...studio,
+    canLoop: () => preview.level().scale >= 1,
+    draw: (i, w, h, t) => templateStill(preview.renderer, stage, PRESETS[i], w, h, t),
+  };
 }
 
 // Until the studio wires its services in, no still is drawn.
-let deps: TileStillDeps = { ...studio, ready: () => false, draw: () => Promise.resolve(null) };
+let deps: TileStillDeps = { ...studio, canLoop: () => true, ready: () => false, draw: () => Promise.resolve(null) };
 /** Still images by stamp, then by template; the newest KEPT_STAMPS stamps are kept. */
 const kept = new Map<string, Map<number, string>>();
 let stamp = '';
