@@ -11,10 +11,9 @@ import type { ClockOps } from '../ui/clockOps';
 import { updPlayIco, wireTransport, writeTimecode } from '../ui/transport';
 import { createRenderer } from '../render/renderer';
 import type { GpuCaps } from '../render/resolution';
-import { createStage, type Stage } from '../render/stage';
+import { createStage, markChanged, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
 import { useRenderer } from './gpu';
-import { redraw } from '../render/redraw';
 import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { sample, sampleLogo } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
@@ -136,11 +135,8 @@ function watchMotion(): void {
   const q = window.matchMedia?.('(prefers-reduced-motion: reduce)');
   if (!q) return;
   motion.calm = q.matches;
-  q.addEventListener?.('change', () => {
-    motion.calm = q.matches;
-    // A paused preview shows the frame again, with or without the impact's shake and flash.
-    redraw.pending = true;
-  });
+  // A paused preview shows the frame again, with or without the impact's shake and flash.
+  q.addEventListener?.('change', () => (motion.calm = q.matches));
 }
 
 function start(): void {
@@ -164,7 +160,12 @@ function start(): void {
   onPaletteReady(paletteReady);
   const clock: ClockOps = { pressPlay, pressRestart, scrubTo, togglePlayAll };
   const history: HistoryDeps = { confirm: confirmOrKeep };
-  connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
+  const edited = (): void => {
+    // Every edit asks for a save: a paused preview draws what it changed.
+    markChanged(stage);
+    noteEdit(history);
+  };
+  connectSaving({ notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited });
   connectIntakeSaves({ save, logoData, storeLogoNow });
   wireErrors();
   wireTransport(clock);

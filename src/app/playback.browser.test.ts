@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { current, newLogo, project } from '../model/scenes';
 import { cloneS, DEF } from '../model/settings';
 import { dressStage } from '../assets/dress';
 import { textKey } from '../assets/text';
-import { invalidate } from '../render/redraw';
 import { createPreviewRes } from '../render/previewRes';
 import { drawStill } from '../render/still';
-import { createStage } from '../render/stage';
+import { createStage, markChanged } from '../render/stage';
+import { layout } from '../render/framing';
 import { testFrames, testStage, TH, TW } from '../render/gl-testing';
 import { lookLogo, lookStage } from '../render/look-testing';
 import { pb } from '../model/playback';
-import { renderAt, tick } from './playback';
+import { motion, renderAt, tick } from './playback';
 import { useRenderer } from './gpu';
 
 const gpu = testFrames();
@@ -68,6 +68,10 @@ afterAll(() => {
 });
 
 describe('the paused studio', () => {
+  afterEach(() => {
+    motion.calm = false;
+  });
+
   it('draws once, then issues no draw call over a second', () => {
     expect(run(1 / 60)).toBeGreaterThan(0);
     expect(run(1)).toBe(0);
@@ -76,7 +80,11 @@ describe('the paused studio', () => {
   it.each([
     ['the time', () => (pb.t = 1.2)],
     ['a setting edited in place', () => (current.S.bloom = 0.2)],
-    ['a save request or rebuild', invalidate],
+    ['the framing', () => layout(stage)],
+    ['an edit\'s save request', () => markChanged(stage)],
+    ['another picture on the surface', () => gpu.render({ stage: tile, S: current.S, t: 0.4 })],
+    ['a lost context restored', () => gpu.forgetAll()],
+    ['the reduced motion', () => (motion.calm = true)],
     ['the size', () => preview.setSize(TW * 2, TH * 2)],
     ['the mode', () => (pb.mode = 'proyecto')],
     ['the end of a recording', () => {

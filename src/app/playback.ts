@@ -1,7 +1,6 @@
 // The playback clock, the frame loop and the transport's operations.
 import { activate, current, project, sceneAtInto, sceneStart, selectScene, type ScenePosition } from '../model/scenes';
 import { curDur, pb } from '../model/playback';
-import { redraw } from '../render/redraw';
 import { renderFileFrame } from '../render/motionBlur';
 import type { FrameInput } from '../render/renderer';
 import { dressStage } from '../assets/dress';
@@ -33,30 +32,36 @@ const shown = {
   t: NaN,
   mode: '',
   k: -1,
+  calm: false,
   W: 0,
   H: 0,
+  /** The stage's count of changes (`Stage.changes`) when it was drawn. */
+  changes: -1,
   S: null as SceneSettings | null,
   values: {} as Record<string, unknown>,
 };
 
 function sameAsShown(): boolean {
-  if (redraw.pending || pb.playing) return false;
+  if (pb.playing) return false;
   const S = current.S;
-  if (shown.t !== pb.t || shown.mode !== pb.mode || shown.k !== project.cur) return false;
-  const size = previewStage()?.size;
-  if (shown.W !== size?.W || shown.H !== size?.H || shown.S !== S) return false;
+  if (shown.t !== pb.t || shown.mode !== pb.mode || shown.k !== project.cur || shown.calm !== motion.calm) return false;
+  const stage = previewStage();
+  // Something on the stage changed, or the surface shows another picture (or none, after a lost context).
+  if (!stage || shown.changes !== stage.changes || studioRenderer()?.surface !== stage) return false;
+  if (shown.W !== stage.size.W || shown.H !== stage.size.H || shown.S !== S) return false;
   // Settings are flat values; one that changed without a save request still redraws.
   for (let i = 0; i < KEYS.length; i++) if (shown.values[KEYS[i]] !== S[KEYS[i]]) return false;
   return true;
 }
 
 function noteShown(): void {
-  redraw.pending = false;
   shown.t = pb.t;
   shown.mode = pb.mode;
   shown.k = project.cur;
+  shown.calm = motion.calm;
   shown.W = previewStage()?.size.W ?? 0;
   shown.H = previewStage()?.size.H ?? 0;
+  shown.changes = previewStage()?.changes ?? -1;
   shown.S = current.S;
   for (let i = 0; i < KEYS.length; i++) shown.values[KEYS[i]] = current.S[KEYS[i]];
 }
@@ -125,7 +130,7 @@ export function tick(now: number): void {
   rafId = requestAnimationFrame(tick);
   if (pb.recording || project.scenes.length === 0) {
     // Whatever drew in the meantime, the stage is drawn afresh afterwards.
-    redraw.pending = true;
+    shown.t = NaN;
     return;
   }
   const dt = pb.last === 0 ? 0 : Math.min(MAX_STEP_S, (now - pb.last) / 1000);

@@ -7,8 +7,7 @@ import type { AssetRef, Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
 import type { GpuCaps } from '../render/resolution';
-import type { Stage } from '../render/stage';
-import { invalidate } from '../render/redraw';
+import { markChanged, type Stage } from '../render/stage';
 import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { assemblySamples, averageColour, edgeSamples, inkColour } from './pixels';
 import { ctx2d, makeCanvas, processSource, removalFor } from './source';
@@ -283,7 +282,7 @@ function copyWith<T extends THREE.Mesh | THREE.Points>(pattern: T, mat: THREE.Ma
 export function attachLogo(stage: Stage, a: AssetRef | null): void {
   if (a === attachedAsset(stage)) return;
   detachLogo(stage);
-  invalidate();
+  markChanged(stage);
   if (!isAsset(a)) return;
   const { mats, slots, layout } = stage;
   const w: Worn = {
@@ -313,7 +312,7 @@ export function attachLogo(stage: Stage, a: AssetRef | null): void {
 export function detachLogo(stage: Stage): void {
   const w = worn.get(stage);
   if (!w) return;
-  invalidate();
+  markChanged(stage);
   for (const o of [w.side, w.front, w.as, w.frontR, w.glow]) o.removeFromParent();
   const { slots } = stage;
   slots.side = null;

@@ -6,8 +6,7 @@ import type { SceneSettings } from '../model/settings';
 import { sloganColor } from '../model/slogan';
 import { MAX_LETTERS } from '../animation/textMotion';
 import { makeLettersMat } from '../render/shaders/letters';
-import type { Stage } from '../render/stage';
-import { invalidate } from '../render/redraw';
+import { markChanged, type Stage } from '../render/stage';
 import { fontCss, setLetterSpacing, sloganFont } from './fonts';
 import { disposeObj } from './logoAsset';
 import { ctx2d, makeCanvas } from './source';
@@ -184,7 +183,7 @@ function centresOf(d: DrawnLine): number[] {
 export function buildText(stage: Stage, S: SceneSettings): void {
   const { slots, layout, scene } = stage;
   const { text, closing } = lines(stage);
-  invalidate();
+  markChanged(stage);
   clearLine(text, slots.textMesh);
   slots.textMesh = null;
   clearLine(closing, slots.endMesh);

@@ -240,7 +240,6 @@ describe('savePng', () => {
     const { project } = await import('../model/scenes');
     const { pb } = await import('../model/playback');
     const { DEF } = await import('../model/settings');
-    const { redraw } = await import('../render/redraw');
     const order: string[] = [];
     // No GPU in node: frames that say where they were drawn, on a stage of the still's own size.
     spy.frames.mockImplementation((_r: unknown, list: unknown[], w: number, h: number) => {
@@ -262,12 +261,11 @@ describe('savePng', () => {
     project.scenes = Array.from({ length: scenes }, () => ({ S, logo: {} as never }));
     project.cur = scenes - 1;
     pb.mode = 'escena';
-    redraw.pending = false;
     const saved: [Blob, string][] = [];
     save.web.download = (b, n) => (saved.push([b, n]), () => {});
     save.web.later = () => {};
     const savePng = () => save.savePng(studio, spy.flash);
-    return { save, pb, order, saved, redraw, renderer, savePng };
+    return { save, pb, order, saved, renderer, savePng };
   }
 
   it.each([
@@ -279,7 +277,7 @@ describe('savePng', () => {
   ] as const)(
     'draws the paused instant (%s, %i scenes, %s mode) on its own stage at the output size right before encoding, then frees it',
     async (formato, scenes, mode, drawn, read, tag) => {
-      const { save, pb, order, saved, redraw, savePng } = await setup(scenes, formato);
+      const { save, pb, order, saved, savePng } = await setup(scenes, formato);
       pb.mode = mode;
       pb.t = 2.37;
       const png = new Blob(['png'], { type: 'image/png' });
@@ -287,14 +285,12 @@ describe('savePng', () => {
       await savePng();
       expect(order).toEqual([drawn, read, 'encode', 'dispose']);
       expect(spy.frames).toHaveBeenCalledOnce();
-      // The surface took the still's size: the preview draws its own frame again.
-      expect(redraw.pending).toBe(true);
       expect(saved).toEqual([[png, `zoltra-1.5.0-mi-logo-${tag}-fotograma.png`]]);
     },
   );
 
-  it('frees the stage and redraws the preview when drawing the still fails', async () => {
-    const { saved, order, redraw, savePng } = await setup(1);
+  it('frees the stage when drawing the still fails', async () => {
+    const { saved, order, savePng } = await setup(1);
     spy.frames.mockImplementationOnce((_r: unknown, _l: unknown, w: number, h: number) => ({
       stage: { size: { W: w, H: h } },
       at: () => {},
@@ -305,7 +301,6 @@ describe('savePng', () => {
     }));
     await expect(savePng()).resolves.toBeUndefined();
     expect(order).toEqual(['dispose']);
-    expect(redraw.pending).toBe(true);
     expect(saved).toEqual([]);
     expect(spy.flash).toHaveBeenCalledExactlyOnceWith('No se pudo guardar el fotograma.', 'err');
   });

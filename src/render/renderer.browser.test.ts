@@ -7,7 +7,8 @@ import { layout } from './framing';
 import { meanRGB, readCanvas, setFrameHalf, testFrames, testStage, TH, TW } from './gl-testing';
 import { createRenderer, softwareGpu, type Renderer } from './renderer';
 import { makePtMat } from './shaders/points';
-import { resizeStage, type Stage } from './stage';
+import { createStage, resizeStage, type Stage } from './stage';
+import { drawStill } from './still';
 
 let gpu: Renderer;
 let r: THREE.WebGLRenderer;
@@ -170,6 +171,24 @@ describe('render passes', () => {
       worst = Math.max(worst, Math.abs(px[i]), Math.abs(px[i + 1] - 219), Math.abs(px[i + 2] - 51));
     }
     expect(worst).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the drawing surface', () => {
+  it('shows the stage last drawn onto it, not one drawn into a target, and none after a lost context', async () => {
+    const other = createStage(gpu.caps, 48, 27);
+    try {
+      gpu.render({ stage, S: settings({}), t: 1 });
+      expect(gpu.surface).toBe(stage);
+      await drawStill(gpu, other, settings({}), 1);
+      expect(gpu.surface).toBe(stage);
+      gpu.render({ stage: other, S: settings({}), t: 1 });
+      expect(gpu.surface).toBe(other);
+      gpu.forgetAll();
+      expect(gpu.surface).toBeNull();
+    } finally {
+      gpu.forget(other);
+    }
   });
 });
 

@@ -119,6 +119,11 @@ export interface Renderer {
   /** What its GPU can do, read once when it was made; stages made for it carry the same. */
   readonly caps: GpuCaps;
   readonly stats: Readonly<FrameStats>;
+  /**
+   * The stage whose frame the drawing surface shows now: another picture drawn onto it (a
+   * still, an export) or a lost context (null) leaves a paused preview to draw its own again.
+   */
+  readonly surface: Stage | null;
   /** The targets the frame passes draw `stage` into, made (or made again) at its size. */
   targetsOf(stage: Stage): Readonly<FrameTargets>;
   /** What a transparent frame looks like on the drawing surface; the recorder switches it to black. */
@@ -165,7 +170,7 @@ export interface Renderer {
    * the frame times weight to what `target` holds instead of replacing it.
    */
   composite(stage: Stage, ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut, weight?: number): void;
-  /** Gives the drawing surface the stage's size before a pass draws the stage onto it. */
+  /** Gives the drawing surface the stage's size before a pass draws the stage onto it; it then shows that stage. */
   fitSurface(stage: Stage): void;
   /** Draws `mat` over the whole of `target` (the drawing surface when null), after clearing it. */
   pass(mat: THREE.Material, target: THREE.WebGLRenderTarget | null): void;
@@ -273,6 +278,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   let kept = new WeakMap<Stage, StageGpu>();
   const fx: TransitionEffect = { fade: 1, flash: 0, ca: 0 };
   let alphaBytes = new Uint8Array(0);
+  let surface: Stage | null = null;
 
   const gpuOf = (stage: Stage): StageGpu => {
     const { W, H, MSAA } = stage.size;
@@ -309,11 +315,15 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     canvas,
     caps,
     stats,
+    get surface() {
+      return surface;
+    },
     clearOut: CLEAR_OUT.checker,
     multisample: true,
     finish: null,
 
     fitSurface(stage) {
+      surface = stage;
       const { W, H } = stage.size;
       // false: the canvas gets W × H pixels while its shown size stays the page's.
       if (canvas.width !== W || canvas.height !== H) three.setSize(W, H, false);
@@ -376,6 +386,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
 
     forgetAll() {
       kept = new WeakMap();
+      surface = null;
     },
 
     prepare({ stage, S, t, k = -1, scenes = project.scenes }) {

@@ -75,6 +75,12 @@ export interface Stage {
   readonly frame: FrameValues;
   /** What the builders last built on it, so a stage dressed again rebuilds only what differs. */
   readonly dressed: Dressed;
+  /**
+   * Counts the changes to what it shows besides its settings and time (a logo put on or off,
+   * fields or lines rebuilt, the framing, an edit): a paused preview that drew it at another
+   * count draws it again. Raised through `markChanged`.
+   */
+  readonly changes: number;
 }
 
 function makeMaterials(): StageMaterials {
@@ -122,6 +128,7 @@ export function createStage(caps: GpuCaps, w = 1280, h = 720, msaa = true): Stag
     size: { W: 1, H: 1, MSAA: msaa },
     frame: makeFrameValues(),
     dressed: { particles: '', edges: null, text: '' },
+    changes: 0,
   };
   resizeStage(stage, w, h, msaa);
   return stage;
@@ -143,6 +150,11 @@ export function resizeStage(stage: Stage, w: number, h: number, msaa = true): bo
   stage.camera.updateProjectionMatrix();
   (stage.mats.composite.uniforms.uRes.value as THREE.Vector2).set(W, H);
   return true;
+}
+
+/** Something the stage shows changed: a paused preview of it draws again. */
+export function markChanged(stage: Stage): void {
+  (stage as { changes: number }).changes++;
 }
 
 /** Frees the stage's own materials; geometries and textures belong to their builders. */
