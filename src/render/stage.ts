@@ -49,6 +49,19 @@ export interface StageSize {
   MSAA: boolean;
 }
 
+/**
+ * How the stage draws its side walls; all on in every picture the program makes, switched
+ * off only by tests and the benchmark, which compare the pictures and costs side by side.
+ */
+export interface WallOptions {
+  /** Over a transparent background the walls are cut hard and solid; off keeps their coverage. */
+  solid: boolean;
+  /** Each frame draws the coarsest level of layers the walls' depth on screen needs; off draws every layer. */
+  fit: boolean;
+  /** The inner layers draw only the band of tiles near the outline; off draws every tile. */
+  band: boolean;
+}
+
 /** Keys of what the builders last built on a stage ('' before anything was). */
 export interface Dressed {
   particles: string;
@@ -75,6 +88,7 @@ export interface Stage {
   readonly frame: FrameValues;
   /** What the builders last built on it, so a stage dressed again rebuilds only what differs. */
   readonly dressed: Dressed;
+  readonly walls: WallOptions;
   /**
    * Counts the changes to what it shows besides its settings and time (a logo put on or off,
    * fields or lines rebuilt, the framing, an edit): a paused preview that drew it at another
@@ -128,6 +142,7 @@ export function createStage(caps: GpuCaps, w = 1280, h = 720, msaa = true): Stag
     size: { W: 1, H: 1, MSAA: msaa },
     frame: makeFrameValues(),
     dressed: { particles: '', edges: null, text: '' },
+    walls: { solid: true, fit: true, band: true },
     changes: 0,
   };
   resizeStage(stage, w, h, msaa);
