@@ -10,14 +10,6 @@ import { bloomWanted, CLEAR_OUT, type ClearOut, type FrameInput, type Renderer }
 import type { StageSize } from './stage';
 import { ALPHA_OUT, fullScreenMat, glsl, HASH, OUT_DITHER } from './shaders/common';
 
-/** Sub-frames drawn for the files since the last reset; the export and the benchmark read them. */
-export const shutterStats = { frames: 0, subframes: 0 };
-
-export function resetShutterStats(): void {
-  shutterStats.frames = 0;
-  shutterStats.subframes = 0;
-}
-
 /**
  * From this many sub-frames on, they are drawn without multisampling, each shifted by its own
  * fraction of a pixel: their average smooths every edge, not only those the motion smears, as
@@ -234,7 +226,5 @@ export function renderFileFrame(r: Renderer, input: FrameInput): number {
   const { S, t, stage } = input;
   frameShutter(S, stage.layout, t, S.fps, S.duracion, stage.size.W, stage.size.H, shot);
   renderShutter(r, input, subframeInstants(t, shot.span, shot.n, instants));
-  shutterStats.frames++;
-  shutterStats.subframes += shot.n;
   return shot.n;
 }
