@@ -19,6 +19,7 @@ vi.mock('./frames', async () => {
       cv().height = h;
       return {
         stage: createStage(BASE_CAPS, w, h),
+        shutter: { frames: 0, subframes: 0 },
         scenes,
         at: (t: number) => (draw(t), sceneAt(t, scenes)),
         sceneAt: () => ({ k: 0, t: 0, start: 0 }),
