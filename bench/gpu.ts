@@ -4,11 +4,12 @@ import type * as THREE from 'three';
 import { createRenderer, type Renderer } from '../src/render/renderer';
 import { createStage, type Stage } from '../src/render/stage';
 import { useRenderer } from '../src/app/gpu';
+import { createPreviewRes, type PreviewRes } from '../src/render/previewRes';
 
 const one = new Uint8Array(4);
-let made: { renderer: Renderer; preview: Stage } | null = null;
+let made: { renderer: Renderer; preview: Stage; res: PreviewRes } | null = null;
 
-function make(): { renderer: Renderer; preview: Stage } {
+function make(): { renderer: Renderer; preview: Stage; res: PreviewRes } {
   if (made) return made;
   const canvas = document.createElement('canvas');
   canvas.style.width = '640px';
@@ -16,9 +17,10 @@ function make(): { renderer: Renderer; preview: Stage } {
   const renderer = createRenderer(canvas);
   if (!renderer) throw new Error('No se pudo crear el contexto WebGL2.');
   // The preview's stage, at the size start-up gives it: the playback loop draws on this one.
-  const preview = createStage(1280, 720);
-  useRenderer(renderer, preview);
-  made = { renderer, preview };
+  const preview = createStage(renderer.caps, 1280, 720);
+  const res = createPreviewRes(renderer, preview);
+  useRenderer(res);
+  made = { renderer, preview, res };
   return made;
 }
 
@@ -30,6 +32,11 @@ export function benchFrames(): Renderer {
 /** The preview's stage, handed to the studio with the renderer (the cases that play draw on it). */
 export function benchPreview(): Stage {
   return make().preview;
+}
+
+/** The preview's sizing over its stage, handed to the studio as start-up does. */
+export function benchPreviewRes(): PreviewRes {
+  return make().res;
 }
 
 export function benchRenderer(): THREE.WebGLRenderer {

@@ -12,17 +12,17 @@ import { sampleLogo } from '../src/assets/sample';
 import { buildText } from '../src/assets/text';
 import { layout } from '../src/render/framing';
 import { createStage, type Stage } from '../src/render/stage';
-import { benchPreview, benchRenderer } from './gpu';
+import { benchFrames, benchPreview } from './gpu';
 
 const state = { built: null as Promise<Logo | null> | null, logo: null as Logo | null };
 
 async function build(): Promise<Logo | null> {
-  benchRenderer();
+  const { caps } = benchFrames();
   current.S = cloneS(DEF);
   try {
     await loadFonts();
     const lg = newLogo(sampleLogo(), 'muestra', false, true);
-    return buildLogoFor(lg, current.S) ? lg : null;
+    return buildLogoFor(lg, current.S, caps) ? lg : null;
   } catch {
     return null;
   }
@@ -31,7 +31,7 @@ async function build(): Promise<Logo | null> {
 /** A stage of the calling case file's own, made on first use. */
 export function ownStage(): () => Stage {
   let stage: Stage | null = null;
-  return () => (stage ??= createStage());
+  return () => (stage ??= createStage(benchFrames().caps));
 }
 
 /**

@@ -12,8 +12,8 @@ import { sizeStage } from '../../src/assets/dress';
 import { buildLogoFor, disposeAsset } from '../../src/assets/logoAsset';
 import { sampleLogo } from '../../src/assets/sample';
 import { resizeStage } from '../../src/render/stage';
-import { renderFileFrame, resetShutterStats, shutterStats } from '../../src/render/motionBlur';
-import { CLEAR_OUT, R } from '../../src/render/renderer';
+import { renderFileFrame } from '../../src/render/motionBlur';
+import { CLEAR_OUT } from '../../src/render/renderer';
 import { frameMaker } from '../../src/export/colour';
 import { projectFrames, type ProjectFrames } from '../../src/export/frames';
 import { frameTime } from '../../src/export/exactText';
@@ -89,8 +89,8 @@ let measured: Promise<{ off: number; on: number }> | null = null;
 async function interleaved(): Promise<{ off: number; on: number }> {
   await benchStage(stage());
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
-  buildLogoFor(logo, cloneS(DEF));
   const r = benchFrames();
+  buildLogoFor(logo, cloneS(DEF), r.caps);
   const mb = await import('mediabunny');
   const makeFrame = frameMaker(mb);
   const side = (desenfoque: 'ninguno' | 'natural') => projectFrames(r, [{ S: { ...cloneS(DEF), desenfoque }, logo }], W, H);
@@ -111,7 +111,6 @@ async function interleaved(): Promise<{ off: number; on: number }> {
     facts['cuadros del video · pasadas por cuadro con «Natural» (todo el video)'] = Number((plan.reduce((a, b) => a + b, 0) / VIDEO_FRAMES).toFixed(2));
     facts['cuadros del video · pasadas de cada cuadro'] = plan.join(' ');
     const ms = { off: 0, on: 0 };
-    resetShutterStats();
     let subframes = 0;
     const frames = [...Array.from({ length: HEAD }, (_, i) => i), ...Array.from({ length: HOLD[1] - HOLD[0] }, (_, i) => HOLD[0] + i)];
     // Each frame's time with blur over its time without, against its sub-frames: where the
@@ -120,12 +119,12 @@ async function interleaved(): Promise<{ off: number; on: number }> {
     for (const i of frames) {
       const w = i < HEAD ? 1 : HOLD_WEIGHT;
       const plain = await time(off, i);
-      const before = shutterStats.subframes;
+      const before = on.shutter.subframes;
       const blurred = await time(on, i);
       ms.off += w * plain;
       ms.on += w * blurred;
-      subframes += w * (shutterStats.subframes - before);
-      each.push(`${shutterStats.subframes - before}:${(blurred / plain).toFixed(1)}`);
+      subframes += w * (on.shutter.subframes - before);
+      each.push(`${on.shutter.subframes - before}:${(blurred / plain).toFixed(1)}`);
       await new Promise<void>((ok) => setTimeout(ok, 0));
     }
     facts['cuadros del video · pasadas:proporción de cada cuadro medido'] = each.join(' ');
@@ -167,7 +166,7 @@ export const cases: BenchCase[] = [
   step('fondo y escena 3D, sin multimuestreo', () => benchFrames().drawBackgroundAndStage(stage()), false),
   step('cadena de bloom', () => benchFrames().drawBloom(stage())),
   step('compositor a un objetivo', () => {
-    frameRT ??= new THREE.WebGLRenderTarget(W, H, { type: R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType, depthBuffer: false });
+    frameRT ??= new THREE.WebGLRenderTarget(W, H, { type: benchFrames().caps.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType, depthBuffer: false });
     benchFrames().composite(stage(), true, frameRT, CLEAR_OUT.premultiplied);
   }),
   step('compositor a la pantalla', () => benchFrames().composite(stage(), true)),

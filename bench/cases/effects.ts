@@ -8,8 +8,6 @@ import { buildParticles } from '../../src/assets/particles';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
 import { resizeStage } from '../../src/render/stage';
-import { solidWalls } from '../../src/render/apply';
-import { sideFit } from '../../src/render/sideLayers';
 import { benchFrames, gpuSync } from '../gpu';
 import { benchLogo, benchStage, ownStage } from '../stage';
 import type { BenchCase } from '../types';
@@ -106,10 +104,10 @@ function withWholeWalls(c: BenchCase): BenchCase {
     ratioOf: FACTORY,
     setup: async () => {
       await c.setup?.();
-      sideFit.band = false;
+      stage().walls.band = false;
     },
     teardown: async () => {
-      sideFit.band = true;
+      stage().walls.band = true;
       await c.teardown?.();
     },
   };
@@ -125,10 +123,10 @@ function withWallCoverage(c: BenchCase): BenchCase {
     ratioOf: CLEAR,
     setup: async () => {
       await c.setup?.();
-      solidWalls.on = false;
+      stage().walls.solid = false;
     },
     teardown: async () => {
-      solidWalls.on = true;
+      stage().walls.solid = true;
       await c.teardown?.();
     },
   };

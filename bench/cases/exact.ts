@@ -43,7 +43,7 @@ async function setup(scenes: number, only?: Partial<SceneSettings>): Promise<voi
   // `only`: the studio's default project (16:9 at 1080p, 6 s) with these settings.
   const S1 = only ? { ...cloneS(DEF), ...only } : sceneS({});
   const logo = newLogo(sampleLogo(), 'muestra', false, true);
-  buildLogoFor(logo, S1);
+  buildLogoFor(logo, S1, benchFrames().caps);
   const list: Scene[] = [{ S: S1, logo }];
   if (scenes > 1) list.push({ S: sceneS({ entrada: 'zoom', salida: 'desintegrar', transicion: 'destello' }), logo });
   project.scenes = list;

@@ -11,8 +11,7 @@ import { createLiveSound } from '../../src/audio/schedule';
 import { createMusic } from '../../src/audio/music';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
-import { previewLevel, setBudgeted, setPreviewSize } from '../../src/render/previewRes';
-import { benchPreview, gpuSync } from '../gpu';
+import { benchPreview, benchPreviewRes, gpuSync } from '../gpu';
 import { benchSampleScene } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -63,8 +62,9 @@ async function oneClick(i: number): Promise<[number, number]> {
 /** Plays the preview with the budget on or off and clicks CLICKS times; both waits of each click. */
 async function measureClicks(label: string, budgeted: boolean): Promise<void> {
   await benchSampleScene();
-  setBudgeted(budgeted);
-  setPreviewSize(W, H);
+  const preview = benchPreviewRes();
+  preview.setBudgeted(budgeted);
+  preview.setSize(W, H);
   // Each run starts with an idle GPU: no frames left over from the run before.
   gpuSync();
   pb.mode = 'escena';
@@ -75,10 +75,10 @@ async function measureClicks(label: string, budgeted: boolean): Promise<void> {
     const seen: number[] = [];
     for (let t = 0; t < SETTLE_MS; t += SAMPLE_MS) {
       await new Promise((r) => setTimeout(r, SAMPLE_MS));
-      seen.push(Math.round(previewLevel().scale * 100));
+      seen.push(Math.round(preview.level().scale * 100));
     }
     facts[`escala ${label} (cada ${SAMPLE_MS} ms)`] = seen.join(' ');
-    const l = previewLevel();
+    const l = preview.level();
     facts[`vista previa ${label}`] = `${Math.round(l.scale * 100)} %${l.msaa ? ' con MSAA' : ''}`;
     waits.handler = [];
     waits.frame = [];
@@ -90,7 +90,7 @@ async function measureClicks(label: string, budgeted: boolean): Promise<void> {
   } finally {
     stopLoop();
     gpuSync();
-    setBudgeted(true);
+    preview.setBudgeted(true);
   }
 }
 

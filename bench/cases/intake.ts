@@ -18,7 +18,7 @@ import { createMusic } from '../../src/audio/music';
 import { renderAt } from '../../src/app/playback';
 import { PaletteJob, PALETTE_ROWS } from '../../src/model/brand';
 import { paletteOf } from '../../src/assets/palette';
-import { benchRenderer, gpuSync } from '../gpu';
+import { benchFrames, benchRenderer, gpuSync } from '../gpu';
 import { connectBenchScenes } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -98,10 +98,11 @@ async function intakeStage(): Promise<void> {
   // with the next frame drawn (renderAt dresses it first).
   connectChanges(quietRefresh());
   connectSaving({ music: createMusic(), notify: () => {}, ask: () => {}, loadStored: async () => false, edited: () => {} });
-  taking.intake = createIntake({ save, logoData, storeLogoNow }, buildLogoFor);
+  const caps = benchFrames().caps;
+  taking.intake = createIntake({ save, logoData, storeLogoNow }, (lg, S) => buildLogoFor(lg, S, caps));
   current.S = cloneS(DEF);
   const logo = newLogo(sampleLogo(), 'ejemplo', false, true);
-  buildLogoFor(logo, current.S);
+  buildLogoFor(logo, current.S, caps);
   project.scenes = [{ S: current.S, logo }];
   project.cur = 0;
   project.active = -1;

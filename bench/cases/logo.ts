@@ -12,7 +12,7 @@ import { sampleLogo } from '../../src/assets/sample';
 import { plateSize } from '../../src/assets/sizes';
 import { processSource, removalFor } from '../../src/assets/source';
 import { buildText, sloganTexture } from '../../src/assets/text';
-import { benchRenderer, gpuSync } from '../gpu';
+import { benchFrames, benchRenderer, gpuSync } from '../gpu';
 import { benchLogo, benchStage, ownStage } from '../stage';
 import type { BenchCase } from '../types';
 
@@ -109,7 +109,7 @@ function logoCases(label: string, make: () => Promise<Source>): BenchCase[] {
       run: () => {
         const s = box.src!;
         const lg = newLogo(s.src, label, s.isSvg, s.isSample);
-        buildLogoFor(lg, S);
+        buildLogoFor(lg, S, benchFrames().caps);
         upload(lg.asset as LogoAsset);
         disposeAsset(lg.asset);
       },
@@ -146,7 +146,7 @@ function logoCases(label: string, make: () => Promise<Source>): BenchCase[] {
       iterations: ITER,
       warmup: 1,
       setup: async () => void (await ready()),
-      run: () => void glowImage(box.prepared!),
+      run: () => void glowImage(box.prepared!, benchFrames().caps.MAX_TEX),
     },
     {
       name: `· miniatura ${label}`,
@@ -163,7 +163,7 @@ function logoCases(label: string, make: () => Promise<Source>): BenchCase[] {
       warmup: 1,
       setup: async () => {
         await ready();
-        box.asset = buildLogo(box.prepared!);
+        box.asset = buildLogo(box.prepared!, benchFrames().caps);
       },
       run: () => {
         const a = box.asset!;

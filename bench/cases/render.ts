@@ -1,6 +1,5 @@
 // Whole frames at the preview and the export size, and the share of each pass group.
 import { current } from '../../src/model/scenes';
-import { R } from '../../src/render/renderer';
 import { sizeStage } from '../../src/assets/dress';
 import { benchFrames, gpuSync } from '../gpu';
 import { OUT_DITHER_STEPS } from '../../src/render/shaders/post';
@@ -25,9 +24,10 @@ async function atSize(w: number, h: number): Promise<void> {
   sizeStage(stage(), w, h);
   // Drawn as the files draw their frames, with the finished frame's dither.
   stage().mats.composite.uniforms.uDither.value = OUT_DITHER_STEPS;
-  facts.mediaFlotante = R.HALF;
-  facts.cuadroMediaFlotante = R.FRAME_HALF;
-  facts.multimuestreo = R.GL2;
+  const { caps } = benchFrames();
+  facts.mediaFlotante = caps.HALF;
+  facts.cuadroMediaFlotante = caps.FRAME_HALF;
+  facts.multimuestreo = caps.GL2;
 }
 
 function frameCase(w: number, h: number): BenchCase {

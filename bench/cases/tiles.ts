@@ -10,18 +10,18 @@ import { pb } from '../../src/model/playback';
 import { startLoop, stopLoop } from '../../src/app/playback';
 import { createLiveSound } from '../../src/audio/schedule';
 import { createMusic } from '../../src/audio/music';
-import { useRenderer } from '../../src/app/gpu';
+import { studioPreview, useRenderer } from '../../src/app/gpu';
 import { createRenderer, type Renderer } from '../../src/render/renderer';
 import { createStage } from '../../src/render/stage';
 import { buildText } from '../../src/assets/text';
 import { layout } from '../../src/render/framing';
-import { setBudgeted, setPreviewSize } from '../../src/render/previewRes';
+import { createPreviewRes } from '../../src/render/previewRes';
 import { createTemplates } from '../../src/ui/templates';
 import { tileDeps, wireTileStills, type TileStills } from '../../src/ui/tileStills';
 import { templateStill } from '../../src/ui/tileStill';
 import { PRESETS } from '../../src/model/presets';
 import { benchSampleScene, ownStage } from '../stage';
-import { benchFrames, benchPreview } from '../gpu';
+import { benchFrames, benchPreview, benchPreviewRes } from '../gpu';
 import type { BenchCase } from '../types';
 
 const FILLS = 3;
@@ -77,8 +77,9 @@ function makeGrid(): HTMLElement {
 
 /** The preview playing under its frame budget, as in the studio. */
 function playPreview(): void {
-  setBudgeted(true);
-  setPreviewSize(1280, 720);
+  const preview = studioPreview() ?? benchPreviewRes();
+  preview.setBudgeted(true);
+  preview.setSize(1280, 720);
   pb.mode = 'escena';
   pb.playing = true;
   pb.last = 0;
@@ -130,19 +131,20 @@ export const cases: BenchCase[] = [
         for (let k = 0; k < COLD_FILLS; k++) {
           const r = freshRenderer();
           let stills: TileStills | null = null;
-          useRenderer(r, benchPreview());
+          const preview = createPreviewRes(r, benchPreview());
+          useRenderer(preview);
           try {
             playPreview();
             // The preview's own first frames build its programs, as at start-up.
             await frames(3);
-            const templates = createTemplates((look) => wireTileStills(tileDeps(r, createStage(192, 120), look)));
+            const templates = createTemplates((look) => wireTileStills(tileDeps(preview, createStage(r.caps, 192, 120), look)));
             stills = templates.stills;
             templates.render();
             times.push(await fillOnce(grid, 10 + k, stills));
           } finally {
             stills?.stop();
             stopLoop();
-            useRenderer(benchFrames(), benchPreview());
+            useRenderer(benchPreviewRes());
             dropRenderer(r);
           }
         }
@@ -163,7 +165,7 @@ export const cases: BenchCase[] = [
       // The main thread's share of a still: settings, particles, slogan and the draw calls.
       const cpu: number[] = [];
       const templates = createTemplates((look) => {
-        const deps = tileDeps(benchFrames(), tileStage(), look);
+        const deps = tileDeps(benchPreviewRes(), tileStage(), look);
         const draw = deps.draw;
         deps.draw = (...a) => {
           const t0 = performance.now();

@@ -1,17 +1,20 @@
-// The studio's one renderer and the preview's own stage, made at start-up. The app's own
-// modules reach them here; the layers below get them handed in, with the studio record
-// start-up builds.
+// The studio's one renderer and the preview's own stage, made at start-up with the preview's
+// sizing (`createPreviewRes`). The app's own modules that run off the page's events (the frame
+// loop, the test façade) reach them here; the layers below get them handed in.
 import type { Renderer } from '../render/renderer';
+import type { PreviewRes } from '../render/previewRes';
 import type { Stage } from '../render/stage';
-import { preview } from '../render/previewRes';
 
-let made: { renderer: Renderer; stage: Stage } | null = null;
+let made: PreviewRes | null = null;
 
-/** Keeps the renderer and the preview's stage, and hands them to the preview sizing. */
-export function useRenderer(r: Renderer, stage: Stage): void {
-  made = { renderer: r, stage };
-  preview.renderer = r;
-  preview.stage = stage;
+/** Keeps the preview (its renderer and stage) for the app's loop and façade. */
+export function useRenderer(preview: PreviewRes): void {
+  made = preview;
+}
+
+/** The preview's sizing, once start-up has made it. */
+export function studioPreview(): PreviewRes | null {
+  return made;
 }
 
 /** The renderer, once start-up has made it. */

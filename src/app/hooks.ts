@@ -16,16 +16,16 @@ import { dressStage } from '../assets/dress';
 import type { Intake } from '../assets/intake';
 import { sayIntake } from '../ui/intake';
 import { layout } from '../render/framing';
-import { previewStage } from './gpu';
+import type { PreviewRes } from '../render/previewRes';
+import type { Stage } from '../render/stage';
 import { save } from '../project/autosave';
 import { renderBrand } from '../ui/brand';
 import type { LiveSound } from '../audio/schedule';
 
 /** The preview's stage dressed for the scene on it now (what changed is rebuilt at once). */
-function dressPreview(): void {
-  const stage = previewStage();
+function dressPreview(stage: Stage): void {
   const sc = project.scenes[project.active];
-  if (stage && sc) dressStage(stage, sc);
+  if (sc) dressStage(stage, sc);
 }
 
 /** What the refresh reaches of the studio that start-up made; a replayed preview plays `sound`. */
@@ -33,23 +33,23 @@ export interface StudioParts {
   intake: Intake;
   templates: Templates;
   sound: LiveSound;
+  /** The preview's sizing and its stage. */
+  preview: PreviewRes;
 }
 
 /** The studio's one refresh: the model's own steps and those of the stage and the interface. */
-export function studioRefresh({ intake, templates, sound }: StudioParts): ChangeSink {
+export function studioRefresh({ intake, templates, sound, preview }: StudioParts): ChangeSink {
+  const { stage } = preview;
   return makeRefresh({
     ...modelSteps,
-    particles: () => dressPreview(),
+    particles: () => dressPreview(stage),
     text: () => {
-      dressPreview();
+      dressPreview(stage);
       showSloganChoice();
       showLogoHelp();
     },
-    layout: () => {
-      const stage = previewStage();
-      if (stage) layout(stage);
-    },
-    fit: () => fit(),
+    layout: () => layout(stage),
+    fit: () => fit(preview),
     relabel: () => syncChips('formato'),
     musicLevel: () => followMusicVolume(sound),
     musicReplay: () => replayMusic(sound),
@@ -61,7 +61,10 @@ export function studioRefresh({ intake, templates, sound }: StudioParts): Change
       showLogoHelp();
       renderBrand();
     },
-    timeline: () => renderTimeline(),
+    timeline: () => {
+      renderTimeline();
+      fit(preview);
+    },
     templates: () => templates.render(),
     tag: () => updateTag(),
     previewTransition: () => previewTransition(sound),

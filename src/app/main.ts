@@ -9,10 +9,9 @@ import { connectChanges } from '../model/change';
 import type { ClockOps } from '../ui/clockOps';
 import { updPlayIco, wireTransport, writeTimecode } from '../ui/transport';
 import { createRenderer } from '../render/renderer';
-import { createStage, type Stage } from '../render/stage';
+import { createStage, markChanged, type Stage } from '../render/stage';
 import { studioVariants, warmVariants } from '../render/warm';
-import { previewStage, studioRenderer, useRenderer } from './gpu';
-import { redraw } from '../render/redraw';
+import { useRenderer } from './gpu';
 import { disposeAsset, logoBuilder, type LogoBuild } from '../assets/logoAsset';
 import { sampleSurface } from '../assets/sample';
 import { loadFonts } from '../assets/fonts';
@@ -26,7 +25,7 @@ import { wireSkipLinks } from '../ui/skip';
 import { tileDeps, wireTileStills } from '../ui/tileStills';
 import { updateTag, wireStrip } from '../ui/strip';
 import { fit, registerOfflineWorker, setBusy, showGpuFailure, showScaleNote, wireDrop, wireErrors, wireGpuNotices, wireInstall } from '../ui/stage';
-import { preview, previewHidden } from '../render/previewRes';
+import { createPreviewRes, type PreviewRes } from '../render/previewRes';
 import { scaleNote } from '../render/budget';
 import { askMsg, flashMsg, wireNoticeKeys } from '../ui/notices';
 import { connectSaving, logoData, save, storeLogoNow } from '../project/autosave';
@@ -109,7 +108,7 @@ function waitForFonts(): Promise<void> {
   return Promise.race([loadFonts().catch(() => undefined), new Promise<void>((r) => setTimeout(r, FONT_WAIT_MS))]);
 }
 
-async function boot(loader: ProjectLoader, build: LogoBuild, history: HistoryDeps): Promise<void> {
+async function boot(loader: ProjectLoader, build: LogoBuild, history: HistoryDeps, preview: PreviewRes): Promise<void> {
   let restored: boolean;
   try {
     restored = await loader.restoreProject();
@@ -124,7 +123,7 @@ async function boot(loader: ProjectLoader, build: LogoBuild, history: HistoryDep
     project.active = -1;
     selectScene(0);
   }
-  fit();
+  fit(preview);
   showInvite();
   // Under reduced motion the preview waits for play, showing the logo complete after its entry.
   pb.playing = !motion.calm;
@@ -133,9 +132,7 @@ async function boot(loader: ProjectLoader, build: LogoBuild, history: HistoryDep
   startLoop(sound, motion);
   // Every other background, material and reveal is built while the first frames play; a
   // failed warm-up only leaves a compile for later, so it is no message for the user.
-  const three = studioRenderer()?.three;
-  const stage = previewStage();
-  if (three && stage) void warmVariants(three, studioVariants(stage)).catch((e: unknown) => console.warn(e));
+  void warmVariants(preview.renderer.three, studioVariants(preview.stage)).catch((e: unknown) => console.warn(e));
   startHistory(history);
   document.body.dataset.ready = '1';
 }
@@ -144,11 +141,8 @@ function watchMotion(motion: Motion): void {
   const q = window.matchMedia?.('(prefers-reduced-motion: reduce)');
   if (!q) return;
   motion.calm = q.matches;
-  q.addEventListener?.('change', () => {
-    motion.calm = q.matches;
-    // A paused preview shows the frame again, with or without the impact's shake and flash.
-    redraw.pending = true;
-  });
+  // A paused preview shows the frame again, with or without the impact's shake and flash.
+  q.addEventListener?.('change', () => (motion.calm = q.matches));
 }
 
 function start(): void {
@@ -161,19 +155,20 @@ function start(): void {
     return;
   }
   // The preview's stage and the template tiles' stage: each picture draws its own.
-  const stage = createStage(1280, 720);
-  const tiles = createStage(192, 120);
-  useRenderer(renderer, stage);
+  const stage = createStage(renderer.caps, 1280, 720);
+  const tiles = createStage(renderer.caps, 192, 120);
+  const preview = createPreviewRes(renderer, stage, { onLevel: (l) => showScaleNote(scaleNote(l)) });
+  useRenderer(preview);
   wireGpuNotices(renderer, () => studioVariants(stage));
   connectSceneList([stage, tiles]);
   // The template block and the stills of its tiles, drawn on the tiles' own stage.
-  const templates = createTemplates((look) => wireTileStills(tileDeps(renderer, tiles, look)));
+  const templates = createTemplates((look) => wireTileStills(tileDeps(preview, tiles, look)));
   // Every logo the studio builds tells it when its palette is gathered.
-  const build = logoBuilder((lg) => paletteReady(lg, templates));
+  const build = logoBuilder(renderer.caps, (lg) => paletteReady(lg, templates));
   const loader = studioLoader(build);
   // The intake of logos, made once with the project's saving for the page's ways in, the refresh and undo.
   const intake = createIntake({ save, logoData, storeLogoNow }, build);
-  connectChanges(studioRefresh({ intake, templates, sound }));
+  connectChanges(studioRefresh({ intake, templates, sound, preview }));
   const clock: ClockOps = {
     pressPlay: () => pressPlay(sound),
     pressRestart: () => pressRestart(sound),
@@ -181,7 +176,12 @@ function start(): void {
     togglePlayAll: () => togglePlayAll(sound),
   };
   const history: HistoryDeps = { confirm: confirmOrKeep, music };
-  connectSaving({ music, notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited: () => noteEdit(history) });
+  const edited = (): void => {
+    // Every edit asks for a save: a paused preview draws what it changed.
+    markChanged(stage);
+    noteEdit(history);
+  };
+  connectSaving({ music, notify: flashMsg, ask: askMsg, loadStored: () => loader.loadOtherTab(), edited });
   wireErrors();
   wireTransport(clock);
   wireSoundLock(sound);
@@ -216,13 +216,12 @@ function start(): void {
   wireProjects({ loader, notify: flashMsg, saveBlob: (data, name) => saveBlob(data, name, flashMsg, downloads) });
   wireHistory({ build, intake, music });
   wireInstall();
-  window.addEventListener('resize', fit);
-  document.addEventListener('visibilitychange', previewHidden);
-  preview.onLevel = (l) => showScaleNote(scaleNote(l));
+  window.addEventListener('resize', () => fit(preview));
+  document.addEventListener('visibilitychange', () => preview.hidden());
   renderChips();
   templates.render();
   syncInputs();
-  void waitForFonts().then(() => boot(loader, build, history));
+  void waitForFonts().then(() => boot(loader, build, history, preview));
   registerOfflineWorker(NATIVE);
   if (NATIVE) {
     const site = document.getElementById('siteLink') as HTMLAnchorElement | null;

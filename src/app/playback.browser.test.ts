@@ -1,28 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { current, newLogo, project } from '../model/scenes';
 import { cloneS, DEF } from '../model/settings';
 import { dressStage } from '../assets/dress';
 import { textKey } from '../assets/text';
-import { invalidate } from '../render/redraw';
-import { preview, setPreviewSize } from '../render/previewRes';
+import { createPreviewRes } from '../render/previewRes';
 import { drawStill } from '../render/still';
-import { createStage } from '../render/stage';
+import { createStage, markChanged } from '../render/stage';
+import { layout } from '../render/framing';
 import { testFrames, testStage, TH, TW } from '../render/gl-testing';
 import { lookLogo, lookStage } from '../render/look-testing';
 import { pb } from '../model/playback';
-import { renderAt, tick } from './playback';
+import { renderAt, tick, type Motion } from './playback';
 import { useRenderer } from './gpu';
 import { createLiveSound } from '../audio/schedule';
 import { createMusic } from '../audio/music';
 
 const gpu = testFrames();
 const stage = testStage();
-useRenderer(gpu, stage);
+const preview = createPreviewRes(gpu, stage);
+useRenderer(preview);
 /** A tile still's stage: its own, beside the preview's. */
-const tile = createStage(48, 27);
+const tile = createStage(gpu.caps, 48, 27);
 
 const sound = createLiveSound(createMusic());
+/** The preview's reduced-motion preference, as start-up hands it to the loop. */
+const motion: Motion = { calm: false };
 const raf = window.requestAnimationFrame;
 const clock = { now: 1000, draws: 0 };
 
@@ -31,7 +34,7 @@ function run(seconds: number): number {
   const before = clock.draws;
   for (let i = 0; i < Math.round(seconds * 60); i++) {
     clock.now += 1000 / 60;
-    tick(sound, clock.now, { calm: false });
+    tick(sound, clock.now, motion);
   }
   return clock.draws - before;
 }
@@ -43,7 +46,7 @@ beforeAll(async () => {
   project.scenes = [{ S: current.S, logo }];
   project.cur = 0;
   project.active = 0;
-  setPreviewSize(TW, TH);
+  preview.setSize(TW, TH);
   dressStage(tile, project.scenes[0]);
   const gl = gpu.three.getContext() as WebGL2RenderingContext;
   const count = <F extends (...a: never[]) => void>(f: F): F =>
@@ -57,19 +60,23 @@ beforeAll(async () => {
   window.requestAnimationFrame = () => 0;
   // A GPU fence never signals inside the one task these frames run in: without the budget
   // every frame the loop wants to draw is drawn.
-  preview.budgeted = false;
+  preview.setBudgeted(false);
   Object.assign(pb, { playing: false, t: 2.6, last: 0, mode: 'escena', recording: false });
 });
 
 afterAll(() => {
   window.requestAnimationFrame = raf;
-  preview.budgeted = true;
+  preview.setBudgeted(true);
   project.scenes = [];
   project.active = -1;
   pb.mode = 'escena';
 });
 
 describe('the paused studio', () => {
+  afterEach(() => {
+    motion.calm = false;
+  });
+
   it('draws once, then issues no draw call over a second', () => {
     expect(run(1 / 60)).toBeGreaterThan(0);
     expect(run(1)).toBe(0);
@@ -78,8 +85,12 @@ describe('the paused studio', () => {
   it.each([
     ['the time', () => (pb.t = 1.2)],
     ['a setting edited in place', () => (current.S.bloom = 0.2)],
-    ['a save request or rebuild', invalidate],
-    ['the size', () => setPreviewSize(TW * 2, TH * 2)],
+    ['the framing', () => layout(stage)],
+    ['an edit\'s save request', () => markChanged(stage)],
+    ['another picture on the surface', () => gpu.render({ stage: tile, S: current.S, t: 0.4 })],
+    ['a lost context restored', () => gpu.forgetAll()],
+    ['the reduced motion', () => (motion.calm = true)],
+    ['the size', () => preview.setSize(TW * 2, TH * 2)],
     ['the mode', () => (pb.mode = 'proyecto')],
     ['the end of a recording', () => {
       pb.recording = true;

@@ -1,12 +1,10 @@
 // The playback clock, the frame loop and the transport's operations.
 import { activate, current, project, sceneAtInto, sceneStart, selectScene, type ScenePosition } from '../model/scenes';
 import { curDur, pb } from '../model/playback';
-import { previewIssued, previewReady } from '../render/previewRes';
-import { redraw } from '../render/redraw';
 import { renderFileFrame } from '../render/motionBlur';
 import type { FrameInput } from '../render/renderer';
 import { dressStage } from '../assets/dress';
-import { previewStage, studioRenderer } from './gpu';
+import { previewStage, studioPreview, studioRenderer } from './gpu';
 import { KEYS, type SceneSettings } from '../model/settings';
 import { scheduleAudio, type LiveSound } from '../audio/schedule';
 import { sessionStop } from '../audio/engine';
@@ -34,30 +32,36 @@ const shown = {
   t: NaN,
   mode: '',
   k: -1,
+  calm: false,
   W: 0,
   H: 0,
+  /** The stage's count of changes (`Stage.changes`) when it was drawn. */
+  changes: -1,
   S: null as SceneSettings | null,
   values: {} as Record<string, unknown>,
 };
 
-function sameAsShown(): boolean {
-  if (redraw.pending || pb.playing) return false;
+function sameAsShown(motion: Readonly<Motion>): boolean {
+  if (pb.playing) return false;
   const S = current.S;
-  if (shown.t !== pb.t || shown.mode !== pb.mode || shown.k !== project.cur) return false;
-  const size = previewStage()?.size;
-  if (shown.W !== size?.W || shown.H !== size?.H || shown.S !== S) return false;
+  if (shown.t !== pb.t || shown.mode !== pb.mode || shown.k !== project.cur || shown.calm !== motion.calm) return false;
+  const stage = previewStage();
+  // Something on the stage changed, or the surface shows another picture (or none, after a lost context).
+  if (!stage || shown.changes !== stage.changes || studioRenderer()?.surface !== stage) return false;
+  if (shown.W !== stage.size.W || shown.H !== stage.size.H || shown.S !== S) return false;
   // Settings are flat values; one that changed without a save request still redraws.
   for (let i = 0; i < KEYS.length; i++) if (shown.values[KEYS[i]] !== S[KEYS[i]]) return false;
   return true;
 }
 
-function noteShown(): void {
-  redraw.pending = false;
+function noteShown(motion: Readonly<Motion>): void {
   shown.t = pb.t;
   shown.mode = pb.mode;
   shown.k = project.cur;
+  shown.calm = motion.calm;
   shown.W = previewStage()?.size.W ?? 0;
   shown.H = previewStage()?.size.H ?? 0;
+  shown.changes = previewStage()?.changes ?? -1;
   shown.S = current.S;
   for (let i = 0; i < KEYS.length; i++) shown.values[KEYS[i]] = current.S[KEYS[i]];
 }
@@ -132,7 +136,7 @@ export function tick(sound: LiveSound, now: number, motion: Readonly<Motion>): v
   rafId = requestAnimationFrame((next) => tick(sound, next, motion));
   if (pb.recording || project.scenes.length === 0) {
     // Whatever drew in the meantime, the stage is drawn afresh afterwards.
-    redraw.pending = true;
+    shown.t = NaN;
     return;
   }
   const dt = pb.last === 0 ? 0 : Math.min(MAX_STEP_S, (now - pb.last) / 1000);
@@ -147,8 +151,9 @@ export function tick(sound: LiveSound, now: number, motion: Readonly<Motion>): v
   }
   // Asked on every display frame, also while paused: the frame in flight is timed when the
   // GPU finishes it, not when the next edit comes along.
-  const ready = previewReady(now);
-  if (sameAsShown()) {
+  const preview = studioPreview();
+  const ready = preview?.ready(now) ?? true;
+  if (sameAsShown(motion)) {
     if (uiStale && now - lastUi > UI_EVERY_MS) {
       lastUi = now;
       uiStale = false;
@@ -160,8 +165,8 @@ export function tick(sound: LiveSound, now: number, motion: Readonly<Motion>): v
   // picture catches up with the next frame drawn, and input never waits behind a backlog.
   if (!ready) return;
   const pos = renderAt(pb.t, motion.calm ? 'calm' : 'preview');
-  previewIssued(now);
-  noteShown();
+  preview?.issued(now);
+  noteShown(motion);
   uiStale = true;
   if (now - lastUi > UI_EVERY_MS) {
     lastUi = now;

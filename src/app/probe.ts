@@ -1,11 +1,10 @@
 // What the end-to-end tests and the tools may ask of a running studio: named queries that
 // answer plain copies, and the few actions a test takes to drive time and state. Tests go
 // through these names only, so the records behind them can change shape without breaking them.
-import { previewStage, studioRenderer } from './gpu';
+import { previewStage, studioPreview, studioRenderer } from './gpu';
 import { pb, type PlayMode } from '../model/playback';
 import { current, project, type Logo } from '../model/scenes';
 import type { SceneSettings } from '../model/settings';
-import { preview, setBudgeted, withFullPreview } from '../render/previewRes';
 import { savesAsked, savesSettled } from '../project/autosave';
 import { renderAt, type FrameUse, type Motion } from './playback';
 
@@ -22,9 +21,12 @@ const layout = (): LayoutView => {
   const L = previewStage()?.layout;
   return { w: L?.w ?? 0, h: L?.h ?? 0, textXs: [...(L?.textXs ?? [])], endXs: [...(L?.endXs ?? [])] };
 };
-const fullSize = (): Size => ({ w: preview.fullW, h: preview.fullH });
-const fullPreview = <T>(fn: () => T): T => withFullPreview(fn);
-const budgeted = (on: boolean): void => setBudgeted(on);
+const fullSize = (): Size => ({ w: studioPreview()?.fullW ?? 0, h: studioPreview()?.fullH ?? 0 });
+const fullPreview = <T>(fn: () => T): T => {
+  const preview = studioPreview();
+  return preview ? preview.withFull(fn) : fn();
+};
+const budgeted = (on: boolean): void => studioPreview()?.setBudgeted(on);
 
 export interface Size {
   w: number;

@@ -4,6 +4,7 @@
 import { connectChanges } from '../model/change';
 import { connectScenes } from '../model/scenes';
 import { createRenderer } from '../render/renderer';
+import { BASE_CAPS } from '../render/resolution';
 import { buildLogoFor, disposeAsset } from '../assets/logoAsset';
 import { loadFonts } from '../assets/fonts';
 import { sampleLogo } from '../assets/sample';
@@ -46,7 +47,8 @@ async function start(): Promise<void> {
   // The track of the project the page renders: its own, filled by its loader.
   const music = createMusic();
   const loader = createLoader({
-    buildLogoFor,
+    // Without a GPU nothing is drawn: the logo is only read for the command's answer.
+    buildLogoFor: (lg, S) => buildLogoFor(lg, S, renderer?.caps ?? BASE_CAPS),
     loadImg,
     sampleSurface: () => sample,
     readText: (file) => file.text(),

@@ -10,6 +10,7 @@ import { loadFonts } from './fonts';
 import { buildLogo, buildLogoFor, disposeAsset, type LogoAsset } from './logoAsset';
 import { processSource } from './source';
 import { sloganTexture } from './text';
+import { BASE_CAPS } from '../render/resolution';
 import { solid } from './testImages';
 
 const keep = { ...DEF, quitarFondo: false };
@@ -24,12 +25,12 @@ let logo: Logo;
 beforeAll(async () => {
   await loadFonts();
   logo = newLogo(solid(120, 60, [255, 0, 0, 255]), 'rojo', false, false);
-  expect(buildLogoFor(logo, keep)).toBe(true);
+  expect(buildLogoFor(logo, keep, BASE_CAPS)).toBe(true);
 });
 
 /** A stage dressed once for the base scene. */
 function dressed(): { stage: Stage; S: SceneSettings } {
-  const stage = createStage(160, 90);
+  const stage = createStage(BASE_CAPS, 160, 90);
   const S = base();
   expect(dressStage(stage, { S, logo })).toBe(true);
   return { stage, S };
@@ -76,7 +77,7 @@ describe('dressStage', () => {
     const before = partsOf(stage.slots);
     const old = logo.asset as LogoAsset;
     // The same logo rebuilt (same size, other outline samples): the field settings are the same.
-    const next = buildLogo(processSource(solid(120, 60, [0, 0, 255, 255]), false, keep)!, 'otra muestra');
+    const next = buildLogo(processSource(solid(120, 60, [0, 0, 255, 255]), false, keep)!, BASE_CAPS, 'otra muestra');
     expect(next.edges).not.toEqual(old.edges);
     logo.asset = next;
     try {

@@ -6,14 +6,13 @@ import { DEF, cloneS } from '../model/settings';
 import { pb } from '../model/playback';
 import { change, connectChanges, type Change } from '../model/change';
 import { quietRefresh } from '../ui/refresh-testing';
-import { buildLogoFor } from './logoAsset';
+import type { LogoBuild } from './logoAsset';
 import { io } from './decode';
 import { UserReason } from '../model/reason';
 import { createIntake, useSource, LOAD_DELAY_MS, REPROCESS_MS, type Intake, type IntakeOutcome } from './intake';
 import { takeFile } from '../ui/intake';
 import { MSG } from './intakeRules';
 
-vi.mock('./logoAsset', () => ({ buildLogoFor: vi.fn() }));
 const notices = vi.hoisted(() => ({ flashMsg: vi.fn(), toast: vi.fn(), endBusy: vi.fn() }));
 vi.mock('../ui/notices', () => notices);
 
@@ -29,7 +28,8 @@ let intake: Intake;
 const refresh = quietRefresh({ restart, timeline: renderTimeline, logoUi: updateLogoUI, save });
 let changes: Change[];
 
-const build = vi.mocked(buildLogoFor);
+/** The studio's logo builder, replaced: the intake is made with it. */
+const build = vi.fn<LogoBuild>();
 const asset = (): AssetRef => ({ kind: 'logo-asset' });
 
 /** A builder that succeeds like the real one: an asset and a thumbnail on the logo. */
@@ -57,7 +57,7 @@ let disposed: AssetRef[];
 beforeEach(() => {
   vi.clearAllMocks();
   // A fresh intake for every case: no re-process or load is left over from the one before.
-  intake = createIntake({ save, storeLogoNow, logoData }, buildLogoFor);
+  intake = createIntake({ save, storeLogoNow, logoData }, build);
   disposed = [];
   changes = [];
   connectChanges((c) => (changes.push(c), refresh(c)));

@@ -91,7 +91,7 @@ describe('sideGeometry', () => {
 describe('buildLogo', () => {
   const built: LogoAsset[] = [];
   const build = (c: HTMLCanvasElement) => {
-    const a = buildLogo(c);
+    const a = buildLogo(c, testFrames().caps);
     built.push(a);
     return a;
   };
@@ -142,7 +142,7 @@ describe('buildLogo', () => {
   });
 
   it('draws the glow as a halo around the silhouette', () => {
-    const g = glowImage(prepared(100, 100));
+    const g = glowImage(prepared(100, 100), testFrames().caps.MAX_TEX);
     const px = pixelsOf(g);
     const alpha = (x: number, y: number) => px[(y * g.width + x) * 4 + 3];
     expect(alpha(192, 192)).toBeGreaterThan(240);
@@ -197,8 +197,8 @@ describe('attach and detach', () => {
   const counts = (st: Stage) => [st.logoGroup.children.length, st.reflGroup.children.length, st.scene.children.length];
 
   it('puts copies of the parts with the stage\'s materials on its groups, binds the textures and copies the framing values', () => {
-    const a = buildLogo(prepared(120, 60, [255, 0, 0, 255]));
-    const b = buildLogo(prepared(60, 120, [0, 0, 255, 255]));
+    const a = buildLogo(prepared(120, 60, [255, 0, 0, 255]), testFrames().caps);
+    const b = buildLogo(prepared(60, 120, [0, 0, 255, 255]), testFrames().caps);
     const { mats, slots, layout } = stage;
     const empty = counts(stage);
     attachLogo(stage, a);
@@ -246,8 +246,8 @@ describe('attach and detach', () => {
   });
 
   it('lets two stages wear one asset, each with its own materials, and frees it from both', () => {
-    const a = buildLogo(prepared(80, 40, [0, 200, 0, 255]));
-    const other = createStage(64, 36);
+    const a = buildLogo(prepared(80, 40, [0, 200, 0, 255]), testFrames().caps);
+    const other = createStage(testFrames().caps, 64, 36);
     attachLogo(stage, a);
     attachLogo(other, a);
     const mine = worn(stage, a);
@@ -285,11 +285,11 @@ describe('attach and detach', () => {
 describe('buildLogoFor', () => {
   it('builds the asset and a thumbnail of at most 220 px', async () => {
     const lg = newLogo(solid(1200, 424), 'ancho', false, false);
-    expect(buildLogoFor(lg, keep)).toBe(true);
+    expect(buildLogoFor(lg, keep, testFrames().caps)).toBe(true);
     const thumb = await decode(lg.thumb);
     expect([thumb.naturalWidth, thumb.naturalHeight]).toEqual([220, 80]);
     const small = newLogo(solid(34, 14), 'chico', false, false);
-    expect(buildLogoFor(small, keep)).toBe(true);
+    expect(buildLogoFor(small, keep, testFrames().caps)).toBe(true);
     const t2 = await decode(small.thumb);
     expect([t2.naturalWidth, t2.naturalHeight]).toEqual([50, 30]);
     disposeAsset(lg.asset);
@@ -299,12 +299,12 @@ describe('buildLogoFor', () => {
   it('reports an empty image, and restores the settings on every way out', () => {
     const before = current.S;
     const lg = newLogo(solid(30, 30, [0, 0, 0, 0]), 'vacio', false, false);
-    expect(buildLogoFor(lg, keep)).toBe(false);
+    expect(buildLogoFor(lg, keep, testFrames().caps)).toBe(false);
     expect(lg.asset).toBeNull();
     expect(lg.thumb).toBe('');
     expect(current.S).toBe(before);
     const broken = newLogo({ width: 10, height: 10 }, 'roto', false, false);
-    expect(() => buildLogoFor(broken, keep)).toThrow();
+    expect(() => buildLogoFor(broken, keep, testFrames().caps)).toThrow();
     expect(current.S).toBe(before);
   });
 
@@ -313,8 +313,8 @@ describe('buildLogoFor', () => {
     const src = paint(100, 80, (x, y) => (x >= 40 && x < 60 && y >= 30 && y < 50 ? [0, 0, 0, 255] : [255, 255, 255, 255]));
     const on = newLogo(src, 'a', false, false);
     const off = newLogo(src, 'b', false, false);
-    buildLogoFor(on, { ...DEF, quitarFondo: true });
-    buildLogoFor(off, keep);
+    buildLogoFor(on, { ...DEF, quitarFondo: true }, testFrames().caps);
+    buildLogoFor(off, keep, testFrames().caps);
     const img = (lg: typeof on) => (lg.asset as LogoAsset).tex.image as HTMLCanvasElement;
     expect([img(on).width, img(on).height]).toEqual([36, 36]);
     expect([img(off).width, img(off).height]).toEqual([116, 96]);
@@ -324,7 +324,7 @@ describe('buildLogoFor', () => {
 
   it("tells the builder's listener once the palette is gathered, once for a logo built again meanwhile", async () => {
     const told: Logo[] = [];
-    const build = logoBuilder((l) => told.push(l));
+    const build = logoBuilder(testFrames().caps, (l) => told.push(l));
     const lg = newLogo(solid(120, 60, [225, 29, 72, 255]), 'rojo', false, false);
     build(lg, keep);
     // Built again before its palette is in (an undo, a reload): one job, one word.

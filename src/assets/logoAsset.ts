@@ -6,9 +6,8 @@ import { startPalette, type PaletteListener } from './palette';
 import type { AssetRef, Logo } from '../model/scenes';
 import { logoSeed, seededRandom } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
-import { R } from '../render/resolution';
-import type { Stage } from '../render/stage';
-import { invalidate } from '../render/redraw';
+import type { GpuCaps } from '../render/resolution';
+import { markChanged, type Stage } from '../render/stage';
 import { sideLevels, type SideInfo } from '../render/sideLayers';
 import { assemblySamples, averageColour, edgeSamples, inkColour } from './pixels';
 import { ctx2d, makeCanvas, processSource, removalFor } from './source';
@@ -128,7 +127,7 @@ export function sideGeometry(w: number, h: number, tiles: WallTiles = WHOLE): TH
 }
 
 /** A blurred white silhouette: drawn small with a transparent sixth on each side, then scaled up. */
-export function glowImage(prepared: HTMLCanvasElement, maxTex = R.MAX_TEX): HTMLCanvasElement {
+export function glowImage(prepared: HTMLCanvasElement, maxTex: number): HTMLCanvasElement {
   const { gw, gh, sw, sh } = glowSize(prepared.width, prepared.height, maxTex);
   const small = makeCanvas(sw, sh);
   // Each surface is read back: drawn into the next one, the last uploaded as a texture.
@@ -150,13 +149,13 @@ export function glowImage(prepared: HTMLCanvasElement, maxTex = R.MAX_TEX): HTML
   return out;
 }
 
-function faceTexture(img: HTMLCanvasElement): THREE.Texture {
+function faceTexture(img: HTMLCanvasElement, anisotropy: number): THREE.Texture {
   const t = new THREE.CanvasTexture(img);
   t.premultiplyAlpha = true;
   t.generateMipmaps = true;
   t.minFilter = THREE.LinearMipmapLinearFilter;
   t.magFilter = THREE.LinearFilter;
-  t.anisotropy = R.ANISOTROPY;
+  t.anisotropy = anisotropy;
   t.wrapS = THREE.ClampToEdgeWrapping;
   t.wrapT = THREE.ClampToEdgeWrapping;
   return t;
@@ -176,11 +175,13 @@ function assemblyCloud(pts: ReturnType<typeof assemblySamples>): THREE.Points {
 }
 
 /**
- * The asset of a prepared logo image. Nothing is put on the stage. The sampled points
- * are drawn from generators keyed by `seed`, so the same logo gives the same points.
+ * The asset of a prepared logo image, its textures made for a GPU that can do `caps`. Nothing
+ * is put on the stage. The sampled points are drawn from generators keyed by `seed`, so the
+ * same logo gives the same points.
  */
 export function buildLogo(
   prepared: HTMLCanvasElement,
+  caps: GpuCaps,
   seed = '',
   px: Uint8ClampedArray = ctx2d(prepared, true).getImageData(0, 0, prepared.width, prepared.height).data,
 ): LogoAsset {
@@ -188,7 +189,7 @@ export function buildLogo(
   const ch = prepared.height;
   const { w, h } = plateSize(cw, ch);
 
-  const tex = faceTexture(prepared);
+  const tex = faceTexture(prepared, caps.ANISOTROPY);
   const side = new THREE.Mesh(sideGeometry(w, h, sideTiles(px, cw, ch)));
   const plate = new THREE.PlaneGeometry(w, h);
   const front = new THREE.Mesh(plate);
@@ -197,7 +198,7 @@ export function buildLogo(
   const frontR = new THREE.Mesh(plate);
   frontR.position.z = FRONT_Z;
 
-  const glowTex = new THREE.CanvasTexture(glowImage(prepared));
+  const glowTex = new THREE.CanvasTexture(glowImage(prepared, caps.MAX_TEX));
   glowTex.wrapS = THREE.ClampToEdgeWrapping;
   glowTex.wrapT = THREE.ClampToEdgeWrapping;
   const glow = new THREE.Mesh(new THREE.PlaneGeometry(GLOW_SPREAD * w, GLOW_SPREAD * h));
@@ -236,11 +237,11 @@ export function thumbnail(prepared: HTMLCanvasElement): string {
  * nothing in the image is visible. Errors travel to the caller. The palette gathered after it
  * is told to `onPalette` (the studio's builder, `logoBuilder`, always names one).
  */
-export function buildLogoFor(lg: Logo, S: SceneSettings, onPalette: PaletteListener | null = null): boolean {
+export function buildLogoFor(lg: Logo, S: SceneSettings, caps: GpuCaps, onPalette: PaletteListener | null = null): boolean {
   const prepared = processSource(lg.src, lg.isSvg, removalFor(S, lg.isSample));
   if (!prepared) return false;
   const px = ctx2d(prepared, true).getImageData(0, 0, prepared.width, prepared.height).data;
-  const asset = buildLogo(prepared, logoSeed(lg), px);
+  const asset = buildLogo(prepared, caps, logoSeed(lg), px);
   const thumb = thumbnail(prepared);
   // The brand colours are gathered later, a little at a time, from the same pixels.
   startPalette(lg, px, prepared.width, prepared.height, onPalette);
@@ -255,9 +256,12 @@ export function buildLogoFor(lg: Logo, S: SceneSettings, onPalette: PaletteListe
 /** Builds a logo for the settings it is given. */
 export type LogoBuild = (lg: Logo, S: SceneSettings) => boolean;
 
-/** The studio's builder: every logo it builds tells `onPalette` once its palette is gathered. */
-export function logoBuilder(onPalette: PaletteListener): LogoBuild {
-  return (lg, S) => buildLogoFor(lg, S, onPalette);
+/**
+ * The studio's builder: logos for the GPU of `caps`, each telling `onPalette` once its
+ * palette is gathered.
+ */
+export function logoBuilder(caps: GpuCaps, onPalette: PaletteListener): LogoBuild {
+  return (lg, S) => buildLogoFor(lg, S, caps, onPalette);
 }
 
 /** A stage's copies of the attached asset's meshes, with the stage's own materials. */
@@ -290,7 +294,7 @@ function copyWith<T extends THREE.Mesh | THREE.Points>(pattern: T, mat: THREE.Ma
 export function attachLogo(stage: Stage, a: AssetRef | null): void {
   if (a === attachedAsset(stage)) return;
   detachLogo(stage);
-  invalidate();
+  markChanged(stage);
   if (!isAsset(a)) return;
   const { mats, slots, layout } = stage;
   const w: Worn = {
@@ -320,7 +324,7 @@ export function attachLogo(stage: Stage, a: AssetRef | null): void {
 export function detachLogo(stage: Stage): void {
   const w = worn.get(stage);
   if (!w) return;
-  invalidate();
+  markChanged(stage);
   for (const o of [w.side, w.front, w.as, w.frontR, w.glow]) o.removeFromParent();
   const { slots } = stage;
   slots.side = null;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { withDefaults } from '../model/settings-testing';
-import { readTarget, testRenderer, testStage, TH, TW } from '../render/gl-testing';
+import { readTarget, testFrames, testRenderer, testStage, TH, TW } from '../render/gl-testing';
 import { makeRT } from '../render/renderer';
 import type { Stage } from '../render/stage';
 import { detachLogo } from './logoAsset';
@@ -98,7 +98,7 @@ describe('buildParticles', () => {
 
   it('keeps the compiled program over a rebuild of the same style, as a new logo asks for', () => {
     use('nieve');
-    const rt = makeRT(TW, TH, true);
+    const rt = makeRT(testFrames().caps, TW, TH, true);
     r.setRenderTarget(rt);
     r.render(stage.scene, stage.camera);
     const program = r.info.programs!.find((p) => p.name === 'points5');
@@ -114,7 +114,7 @@ describe('buildParticles', () => {
   });
 
   it('draws something for every style, unlike "ninguna"', () => {
-    const rt = makeRT(TW, TH, true);
+    const rt = makeRT(testFrames().caps, TW, TH, true);
     stage.camera.position.set(0, 0, 9);
     stage.camera.lookAt(0, 0, 0);
     const px = TH / (2 * Math.tan((17.5 * Math.PI) / 180));

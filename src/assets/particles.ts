@@ -6,8 +6,7 @@ import type { Logo } from '../model/scenes';
 import { logoSeed, seededRandom, type Rnd } from '../model/seed';
 import type { SceneSettings } from '../model/settings';
 import { makePtMat } from '../render/shaders/points';
-import type { Stage } from '../render/stage';
-import { invalidate } from '../render/redraw';
+import { markChanged, type Stage } from '../render/stage';
 import { DUST_KIND, KIND, particleCounts } from './counts';
 import { disposeObj } from './logoAsset';
 
@@ -64,7 +63,7 @@ export function particlesKey(S: Pick<SceneSettings, 'particulas' | 'cantidad'>, 
  */
 export function buildParticles(stage: Stage, S: Pick<SceneSettings, 'particulas' | 'cantidad'>, logo: Logo | null | undefined): void {
   const { slots } = stage;
-  invalidate();
+  markChanged(stage);
   // A kind that stays keeps its material (every frame sets its uniforms anew): a new one
   // would free the compiled program with the old material and compile it again before the
   // next frame, as every new logo rebuilds the fields.

@@ -4,11 +4,9 @@
 import * as THREE from 'three';
 import type { SceneSettings } from '../model/settings';
 import { sloganColor } from '../model/slogan';
-import { R } from '../render/resolution';
 import { MAX_LETTERS } from '../animation/textMotion';
 import { makeLettersMat } from '../render/shaders/letters';
-import type { Stage } from '../render/stage';
-import { invalidate } from '../render/redraw';
+import { markChanged, type Stage } from '../render/stage';
 import { fontCss, setLetterSpacing, sloganFont } from './fonts';
 import { disposeObj } from './logoAsset';
 import { ctx2d, makeCanvas } from './source';
@@ -109,12 +107,12 @@ export function drawLine(line: string, textoFuente: string, color: string): Draw
   return { surf: c, bounds, centres };
 }
 
-function lineTexture(surf: HTMLCanvasElement): THREE.CanvasTexture {
+function lineTexture(surf: HTMLCanvasElement, anisotropy: number): THREE.CanvasTexture {
   const tex = new THREE.CanvasTexture(surf);
   tex.premultiplyAlpha = true;
   tex.generateMipmaps = true;
   tex.minFilter = THREE.LinearMipmapLinearFilter;
-  tex.anisotropy = R.ANISOTROPY;
+  tex.anisotropy = anisotropy;
   return tex;
 }
 
@@ -185,7 +183,7 @@ function centresOf(d: DrawnLine): number[] {
 export function buildText(stage: Stage, S: SceneSettings): void {
   const { slots, layout, scene } = stage;
   const { text, closing } = lines(stage);
-  invalidate();
+  markChanged(stage);
   clearLine(text, slots.textMesh);
   slots.textMesh = null;
   clearLine(closing, slots.endMesh);
@@ -203,7 +201,7 @@ export function buildText(stage: Stage, S: SceneSettings): void {
   const line = String(S.texto ?? '').trim();
   if (line) {
     const d = drawLine(line, S.textoFuente, color);
-    text.tex = lineTexture(d.surf);
+    text.tex = lineTexture(d.surf, stage.caps.ANISOTROPY);
     const { tw, th } = sloganPlate(d.surf.width, layout.w);
     layout.textW = tw;
     layout.textH = th;
@@ -224,7 +222,7 @@ export function buildText(stage: Stage, S: SceneSettings): void {
   const end = String(S.lineaFinal ?? '').trim();
   if (end) {
     const d = drawLine(end, S.textoFuente, color);
-    closing.tex = lineTexture(d.surf);
+    closing.tex = lineTexture(d.surf, stage.caps.ANISOTROPY);
     const { tw, th } = sloganPlate(d.surf.width, layout.w, END_PLATE_H);
     layout.endW = tw;
     layout.endH = th;

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF, type SceneSettings } from '../model/settings';
 import { project, sceneAt, type Scene } from '../model/scenes';
+import { BASE_CAPS } from '../render/resolution';
 import type { ExactOptions } from './exact';
 
 const spy = vi.hoisted(() => ({ frame: (_t: number) => {}, frames: vi.fn(), disposed: vi.fn() }));
@@ -16,7 +17,8 @@ vi.mock('./frames', async () => {
       cv().width = w;
       cv().height = h;
       return {
-        stage: createStage(w, h),
+        stage: createStage(BASE_CAPS, w, h),
+        shutter: { frames: 0, subframes: 0 },
         scenes,
         at: (t: number) => (draw(t), sceneAt(t, scenes)),
         sceneAt: () => ({ k: 0, t: 0, start: 0 }),

@@ -35,7 +35,6 @@ import { exactFallbackText, NO_MP4_NOTE, frameTime, wantsAlpha } from './exactTe
 import { faultNotice, REBUILD_FAULT, reasonText, UserReason } from '../model/reason';
 import { subframePlan } from './shutterPlan';
 import { projectFrames, type ProjectFrames } from './frames';
-import { resetShutterStats, shutterStats } from '../render/motionBlur';
 import { askWhere, openOutFile, type OutFile } from './outFile';
 
 export interface ExactOptions {
@@ -241,7 +240,6 @@ async function encodeAll(
     // With motion blur the work per frame varies: the progress follows the sub-frames.
     const plan = subframePlan(frames.stage, shape.frames, fps, frames.scenes);
     const work = plan ? { done: 0, total: plan.reduce((a, b) => a + b, 0) } : null;
-    resetShutterStats();
     for (let i = 0; i < shape.frames; i++) {
       s.throwIfCancelled();
       s.throwIfChanged();
@@ -268,7 +266,7 @@ async function encodeAll(
       if (t !== lastT) stats.distinct++;
       lastT = t;
       stats.done = i + 1;
-      stats.subframes = shutterStats.subframes;
+      stats.subframes = frames.shutter.subframes;
       if (work && plan) work.done += plan[i];
       view.frames(shape, i + 1, xp.now(), work);
       view.scene(pos.k + 1);

@@ -11,8 +11,16 @@ import { OUT_DITHER_STEPS } from '../render/shaders/post';
 /** Who a frame is for: a file (with the project's motion blur) or a real-time take (without). */
 export type FrameUse = 'file' | 'live';
 
+/** The frames drawn for a file and their sub-frames (the motion blur's passes); the export and the benchmark read them. */
+export interface ShutterCount {
+  frames: number;
+  subframes: number;
+}
+
 export interface ProjectFrames {
   readonly stage: Stage;
+  /** What its frames for a file drew so far. */
+  readonly shutter: Readonly<ShutterCount>;
   /** The scenes drawn (the project's, or copies of them in another format). */
   readonly scenes: readonly Scene[];
   /** Draws the project's frame at time T (scenes in sequence, with their transitions). */
@@ -23,26 +31,32 @@ export interface ProjectFrames {
   dispose(): void;
 }
 
-function draw(renderer: Renderer, input: FrameInput, use: FrameUse): void {
-  if (use === 'file') renderFileFrame(renderer, input);
-  else renderer.render(input);
+function draw(renderer: Renderer, input: FrameInput, use: FrameUse, count: ShutterCount): void {
+  if (use !== 'file') {
+    renderer.render(input);
+    return;
+  }
+  count.subframes += renderFileFrame(renderer, input);
+  count.frames++;
 }
 
 /** The frames of `scenes` at w × h, drawn by `renderer` on a stage made for them. */
 export function projectFrames(renderer: Renderer, scenes: readonly Scene[], w: number, h: number): ProjectFrames {
-  const stage = createStage(w, h);
+  const stage = createStage(renderer.caps, w, h);
   // Files go through a video encoder: their frames carry the dither that survives it.
   stage.mats.composite.uniforms.uDither.value = OUT_DITHER_STEPS;
   const pos: ScenePosition = { k: 0, t: 0, start: 0 };
+  const shutter: ShutterCount = { frames: 0, subframes: 0 };
   return {
     stage,
+    shutter,
     scenes,
     at(T, use = 'file') {
       const p = sceneAtInto(T, pos, scenes);
       const sc = scenes[p.k];
       if (!sc) return p;
       dressStage(stage, sc);
-      draw(renderer, { stage, S: sc.S, t: p.t, k: p.k, scenes }, use);
+      draw(renderer, { stage, S: sc.S, t: p.t, k: p.k, scenes }, use, shutter);
       return p;
     },
     sceneAt(k, t, use = 'file') {
@@ -52,7 +66,7 @@ export function projectFrames(renderer: Renderer, scenes: readonly Scene[], w: n
       pos.start = 0;
       if (!sc) return pos;
       dressStage(stage, sc);
-      draw(renderer, { stage, S: sc.S, t, scenes }, use);
+      draw(renderer, { stage, S: sc.S, t, scenes }, use, shutter);
       return pos;
     },
     dispose() {

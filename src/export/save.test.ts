@@ -261,8 +261,6 @@ describe('savePng', () => {
     const { project } = await import('../model/scenes');
     const { pb } = await import('../model/playback');
     const { DEF } = await import('../model/settings');
-    const { redraw } = await import('../render/redraw');
-    const { preview } = await import('../render/previewRes');
     const order: string[] = [];
     // No GPU in node: frames that say where they were drawn, on a stage of the still's own size.
     spy.frames.mockImplementation((_r: unknown, list: unknown[], w: number, h: number) => {
@@ -280,23 +278,15 @@ describe('savePng', () => {
       canvas: {},
     };
     const studio = { renderer: renderer as never };
-    // The preview's stage was fitted to a 940 × 529 preview; the still leaves it so.
-    const previewStage = { size: { W: 940, H: 529, MSAA: true } };
-    preview.stage = previewStage as never;
     const S: SceneSettings = { ...DEF, nombre: 'mi-logo', entrada: 'giro', formato: formato as SceneSettings['formato'] };
     project.scenes = Array.from({ length: scenes }, () => ({ S, logo: {} as never }));
     project.cur = scenes - 1;
     pb.mode = 'escena';
-    redraw.pending = false;
     const saved: [Blob, string][] = [];
     save.web.download = (b, n) => (saved.push([b, n]), () => {});
     save.web.later = () => {};
     const savePng = () => save.savePng(studio, spy.flash, noHost);
-    const previewKept = () => {
-      expect(preview.stage).toBe(previewStage);
-      expect(previewStage.size).toEqual({ W: 940, H: 529, MSAA: true });
-    };
-    return { save, pb, order, saved, redraw, renderer, savePng, previewKept };
+    return { save, pb, order, saved, renderer, savePng };
   }
 
   it.each([
@@ -308,7 +298,7 @@ describe('savePng', () => {
   ] as const)(
     'draws the paused instant (%s, %i scenes, %s mode) on its own stage at the output size right before encoding, then frees it',
     async (formato, scenes, mode, drawn, read, tag) => {
-      const { save, pb, order, saved, redraw, savePng, previewKept } = await setup(scenes, formato);
+      const { save, pb, order, saved, savePng } = await setup(scenes, formato);
       pb.mode = mode;
       pb.t = 2.37;
       const png = new Blob(['png'], { type: 'image/png' });
@@ -316,15 +306,12 @@ describe('savePng', () => {
       await savePng();
       expect(order).toEqual([drawn, read, 'encode', 'dispose']);
       expect(spy.frames).toHaveBeenCalledOnce();
-      previewKept();
-      // The surface took the still's size: the preview draws its own frame again.
-      expect(redraw.pending).toBe(true);
       expect(saved).toEqual([[png, `zoltra-1.5.0-mi-logo-${tag}-fotograma.png`]]);
     },
   );
 
-  it('frees the stage and redraws the preview when drawing the still fails', async () => {
-    const { saved, order, redraw, savePng, previewKept } = await setup(1);
+  it('frees the stage when drawing the still fails', async () => {
+    const { saved, order, savePng } = await setup(1);
     spy.frames.mockImplementationOnce((_r: unknown, _l: unknown, w: number, h: number) => ({
       stage: { size: { W: w, H: h } },
       at: () => {},
@@ -335,8 +322,6 @@ describe('savePng', () => {
     }));
     await expect(savePng()).resolves.toBeUndefined();
     expect(order).toEqual(['dispose']);
-    previewKept();
-    expect(redraw.pending).toBe(true);
     expect(saved).toEqual([]);
     expect(spy.flash).toHaveBeenCalledExactlyOnceWith('No se pudo guardar el fotograma.', 'err');
   });

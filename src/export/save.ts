@@ -3,7 +3,6 @@
 import { project, videoSettings } from '../model/scenes';
 import { outSizeOf } from '../model/settings';
 import { pb } from '../model/playback';
-import { invalidate } from '../render/redraw';
 import { projectFrames } from './frames';
 import type { Notify, Studio } from './studio';
 import { NATIVE, nativeBridge, type Downloads, type NativeDirectory } from './host';
@@ -213,9 +212,8 @@ export async function savePng(studio: Pick<Studio, 'renderer'>, flashMsg: Notify
   } catch {
     encoding = Promise.resolve(null);
   } finally {
+    // The surface took the still's size and shows it: the preview draws its own frame again.
     frames.dispose();
-    // The surface took the still's size: the preview draws its own frame again.
-    invalidate();
   }
   let png: Blob | null;
   try {

@@ -95,7 +95,7 @@ describe('warmUp', () => {
       now += 40;
       return { k: 0, t: 0, start: 0 };
     });
-    const frames: ProjectFrames = { stage, scenes: drawn, at, sceneAt: vi.fn(), dispose: vi.fn() };
+    const frames: ProjectFrames = { stage, shutter: { frames: 0, subframes: 0 }, scenes: drawn, at, sceneAt: vi.fn(), dispose: vi.fn() };
     const renderer = {
       render: (f: FrameInput) => fake.renderFrame(f.stage, f.S, f.t, f.k, f.scenes),
     };

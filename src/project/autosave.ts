@@ -14,7 +14,6 @@ import { removeKey, writeKey } from './store';
 import { logoStore } from './logoStore';
 import type { Music, MusicTrack } from '../audio/music';
 import { musicFile, musicRef, musicStoreId, storeMusic, type MusicRef } from './music';
-import { invalidate } from '../render/redraw';
 
 export { PKEY };
 
@@ -69,7 +68,7 @@ export interface SaveLink {
   ask: Ask;
   /** Replaces this tab's project by the stored one; false when refused or failed. */
   loadStored(): Promise<boolean>;
-  /** Told of every edit's save request (the undo history listens there). */
+  /** Told of every edit's save request (the undo history listens there, and the paused preview redraws). */
   edited(): void;
 }
 
@@ -139,8 +138,7 @@ const state = {
 
 export function save(): void {
   const { edited } = linked();
-  // Every edit asks for a save, so this is also where a paused preview learns to redraw.
-  invalidate();
+  // Every edit asks for a save, so `edited` is also where a paused preview learns to redraw.
   edited();
   state.asked++;
   state.pending = true;

@@ -5,10 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { withDefaults } from '../model/settings-testing';
 import { evaluate } from './apply';
+import { BASE_CAPS } from './resolution';
 import { createStage } from './stage';
 
 const settings = withDefaults;
-const stage = createStage(1280, 720);
+const stage = createStage(BASE_CAPS, 1280, 720);
 const { camera, logoGroup, reflGroup, scene, slots, frame, mats } = stage;
 
 afterEach(() => {

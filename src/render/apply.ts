@@ -23,12 +23,12 @@ function uniformsOf(obj: THREE.Object3D | null): Uniforms | null {
   return mat?.uniforms ?? null;
 }
 
-/** `on` off keeps the walls' coverage over a transparent background too (the benchmark compares). */
-export const solidWalls = { on: true };
-
-/** Over a transparent background the walls are cut hard and solid, since coverage would leave them see-through. */
-function setSolidWalls({ LU, M, MR }: Stage['mats'], clear: boolean): void {
-  const solid = clear && solidWalls.on;
+/**
+ * Over a transparent background the walls are cut hard and solid, since coverage would leave
+ * them see-through (unless the stage's `walls.solid` is off, as the benchmark compares).
+ */
+function setSolidWalls({ mats: { LU, M, MR }, walls }: Stage, clear: boolean): void {
+  const solid = clear && walls.solid;
   LU.uSolidWalls.value = solid ? 1 : 0;
   M.side.alphaToCoverage = !solid;
   MR.side.alphaToCoverage = !solid;
@@ -46,7 +46,7 @@ function applyLogo(stage: Stage, frame: FrameValues): void {
     slots.side.scale.z = frame.sideDepth;
     slots.side.visible = frame.sideVisible;
   }
-  setSolidWalls(mats, frame.comp.uClear > 0.5);
+  setSolidWalls(stage, frame.comp.uClear > 0.5);
   const lg = frame.logo;
   LU.uTime.value = lg.uTime;
   LU.uOpacity.value = lg.uOpacity;

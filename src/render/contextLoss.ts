@@ -3,7 +3,6 @@
 // module sets up again what the studio made itself, and lets exports tell a lost frame.
 import * as THREE from 'three';
 import type { Renderer } from './renderer';
-import { invalidate } from './redraw';
 import { warmVariants, type WarmItem } from './warm';
 
 export const GPU_LOST_REASON = 'se perdió la GPU';
@@ -71,10 +70,9 @@ export function wireContextLoss(r: Renderer, hooks: GpuLossHooks): void {
     // three.js has already made its context state anew (its listener came first); its
     // geometries, textures and programs upload again from what they keep on first use.
     renderer.setClearColor(clear.color, clear.alpha);
-    // Every stage's targets are made anew at their sizes on their next draw.
+    // Every stage's targets are made anew at their sizes on their next draw, and the surface
+    // shows nothing: a paused studio draws its frame again.
     r.forgetAll();
-    // Everything on the GPU is gone: a paused studio draws its frame again.
-    invalidate();
     void warmVariants(r.three, hooks.variants()).catch((e: unknown) => console.warn(e));
     state.lost = false;
     hooks.restored();

@@ -2,8 +2,7 @@
 // then push the floor height and the point-size scale into its shaders.
 import type * as THREE from 'three';
 import { computeLayout } from '../animation/layout';
-import type { Stage } from './stage';
-import { invalidate } from './redraw';
+import { markChanged, type Stage } from './stage';
 
 function setPx(pts: THREE.Points | null, px: number): void {
   const u = (pts?.material as THREE.ShaderMaterial | undefined)?.uniforms?.uPx;
@@ -18,5 +17,5 @@ export function layout(stage: Stage): void {
   mats.assembly.uniforms.uPx.value = px;
   setPx(slots.ambPts, px);
   setPx(slots.sparkPts, px);
-  invalidate();
+  markChanged(stage);
 }

@@ -24,10 +24,18 @@ export function testFrames(): Renderer {
 
 /** The test file's one stage, at w × h (the test size unless given), framed for it. */
 export function testStage(w = TW, h = TH, msaa = true): Stage {
-  stage ??= createStage(w, h, msaa);
+  stage ??= createStage(testFrames().caps, w, h, msaa);
   resizeStage(stage, w, h, msaa);
   layout(stage);
   return stage;
+}
+
+/**
+ * Switches the frame's target type of `r` for a test (the 8-bit targets with headroom, or
+ * half-float ones); a stage follows once the renderer forgets its targets.
+ */
+export function setFrameHalf(r: Renderer, on: boolean): void {
+  (r.caps as { FRAME_HALF: boolean }).FRAME_HALF = on;
 }
 
 /** The three.js renderer under testFrames(). */

@@ -10,7 +10,7 @@ import { loadFonts } from '../assets/fonts';
 import { buildLogoFor } from '../assets/logoAsset';
 import { dressStage } from '../assets/dress';
 import { sampleLogo } from '../assets/sample';
-import { readCanvas, testFrames, testRenderer, testStage } from './gl-testing';
+import { readCanvas, testFrames, testStage } from './gl-testing';
 
 /** Longer side of every look frame. */
 export const LOOK_PX = 320;
@@ -69,11 +69,11 @@ const stage = { logo: null as Logo | null };
 
 /** Builds the renderer and the sample logo once (seeded), ready for renderLook. */
 export async function lookStage(): Promise<void> {
-  testRenderer();
+  const { caps } = testFrames();
   if (stage.logo) return;
   await loadFonts();
   const lg = newLogo(sampleLogo(), 'muestra', false, true);
-  if (!withSeed(() => buildLogoFor(lg, cloneS(DEF)))) throw new Error('empty sample logo');
+  if (!withSeed(() => buildLogoFor(lg, cloneS(DEF), caps))) throw new Error('empty sample logo');
   stage.logo = lg;
 }
 

@@ -3,7 +3,8 @@ import { commands } from 'vitest/browser';
 import { cloneS, DEF } from '../model/settings';
 import { testStage } from './gl-testing';
 import { lookCases, lookPng, lookStage, pngPixels, psnr, renderLook } from './look-testing';
-import { sideFit, WHOLE_REACH } from './sideLayers';
+import { WHOLE_REACH } from './sideLayers';
+import type { WallOptions } from './stage';
 import type { LogoUniforms } from './shaders/logo';
 
 /** The frames must stay this close to the stored ones (dB). */
@@ -28,10 +29,13 @@ const stored = import.meta.glob<string>('../../test/fixtures/look/*.png', {
 
 /** The logo uniforms of the stage every look frame is drawn on. */
 let LU: LogoUniforms;
+/** How the test file's stage draws its walls (renderLook draws on that stage). */
+let walls: WallOptions;
 
 beforeAll(async () => {
   await lookStage();
   LU = testStage().mats.LU;
+  walls = testStage().walls;
 });
 
 describe('the look table', () => {
@@ -63,9 +67,9 @@ describe('side walls fitted to their depth on screen', () => {
     ['at rest', 2.6],
   ])('draw the full stack’s picture at 1920 × 1080, %s', (_, t) => {
     const c = { name: 'export', S: { ...cloneS(DEF), particulas: 'ninguna' as const }, t };
-    sideFit.on = false;
+    walls.fit = false;
     const full = renderLook(c, 1920);
-    sideFit.on = true;
+    walls.fit = true;
     const fitted = renderLook(c, 1920);
     expect(psnr(fitted.px, full.px)).toBeGreaterThanOrEqual(MIN_PSNR);
   });
@@ -76,9 +80,9 @@ describe('side walls fitted to their depth on screen', () => {
     ['at rest', 'caida', 2.6],
   ] as const)('draw the same picture with the band of tiles as with every tile, %s', (_, entrada, t) => {
     const c = { name: 'band', S: { ...cloneS(DEF), particulas: 'ninguna' as const, entrada }, t };
-    sideFit.band = false;
+    walls.band = false;
     const whole = renderLook(c, 960);
-    sideFit.band = true;
+    walls.band = true;
     const band = renderLook(c, 960);
     expect(LU.uSideReach.value).toBeLessThan(WHOLE_REACH);
     // A band one reach too narrow shows inner layers on thousands of pixels here.
@@ -89,9 +93,9 @@ describe('side walls fitted to their depth on screen', () => {
     const S = { ...cloneS(DEF), particulas: 'ninguna' as const, entrada: 'giro' as const };
     // Early in the spin the logo fades in: the screen door lets inner layers show.
     const fading = { name: 'fade', S, t: 0.1 };
-    sideFit.on = false;
+    walls.fit = false;
     const full = renderLook(fading, 960);
-    sideFit.on = true;
+    walls.fit = true;
     const fitted = renderLook(fading, 960);
     expect(LU.uOpacity.value).toBeLessThan(0.999);
     expect(LU.uSideReach.value).toBe(WHOLE_REACH);

@@ -16,7 +16,7 @@ import { layout } from './framing';
 import { readCanvas, testFrames, testStage } from './gl-testing';
 import { FLAT_SUBFRAMES, renderFileFrame, shutterSumType } from './motionBlur';
 import { psnr } from './look-testing';
-import { R, type Renderer } from './renderer';
+import type { Renderer } from './renderer';
 import { createStage, type Stage } from './stage';
 import { OUT_DITHER_STEPS } from './shaders/post';
 
@@ -86,7 +86,7 @@ const MID_GIRO = (1 - Math.cbrt(0.5)) * TL({ ...DEF, entrada: 'giro' }).tIn;
 beforeAll(() => {
   r = testFrames();
   stage = testStage(W, H);
-  block = buildLogo(paint(216, 116, (x, y) => (x >= 8 && x < 208 && y >= 8 && y < 108 ? [255, 255, 255, 255] : [0, 0, 0, 0])));
+  block = buildLogo(paint(216, 116, (x, y) => (x >= 8 && x < 208 && y >= 8 && y < 108 ? [255, 255, 255, 255] : [0, 0, 0, 0])), r.caps);
   attachLogo(stage, block);
 });
 
@@ -98,7 +98,7 @@ afterAll(() => {
 describe('motion blur of the files', () => {
   it('sums the sub-frames in a float target where the GPU can', () => {
     // Half-float at worst: an 8-bit sum would band where 16 sub-frames add up.
-    expect(R.HALF).toBe(true);
+    expect(r.caps.HALF).toBe(true);
     expect([THREE.FloatType, THREE.HalfFloatType]).toContain(shutterSumType(r));
   });
 
@@ -226,7 +226,7 @@ describe('motion blur of the files', () => {
     // frame in between must leave nothing of itself in this one.
     const S = settings({ entrada: 'giro', desenfoque: 'natural', fondo: 'estudio', grano: 0.35, bloom: 0.7, glow: 0.6 });
     const alone = fileFrame(S, MID_GIRO);
-    const other = createStage(200, 112);
+    const other = createStage(r.caps, 200, 112);
     try {
       // The same logo worn by both stages, turning the other way round in the other picture.
       const O = { ...DEF, ...PLAIN, entrada: 'giro', camara: 'orbita', desenfoque: 'intenso', fondo: 'rayos' } as SceneSettings;

@@ -6,17 +6,9 @@
 // unblurred frame. One sub-frame is simply the renderer's frame: nothing of this module runs.
 import * as THREE from 'three';
 import { frameShutter, subframeInstants, type FrameShutter } from '../animation/shutter';
-import { bloomWanted, CLEAR_OUT, R, type ClearOut, type FrameInput, type Renderer } from './renderer';
+import { bloomWanted, CLEAR_OUT, type ClearOut, type FrameInput, type Renderer } from './renderer';
 import type { StageSize } from './stage';
 import { ALPHA_OUT, fullScreenMat, glsl, HASH, OUT_DITHER } from './shaders/common';
-
-/** Sub-frames drawn for the files since the last reset; the export and the benchmark read them. */
-export const shutterStats = { frames: 0, subframes: 0 };
-
-export function resetShutterStats(): void {
-  shutterStats.frames = 0;
-  shutterStats.subframes = 0;
-}
 
 /**
  * From this many sub-frames on, they are drawn without multisampling, each shifted by its own
@@ -137,8 +129,8 @@ function target(w: number, h: number, type: THREE.TextureDataType): THREE.WebGLR
 function shutterOf(r: Renderer): Shutter {
   let s = shutters.get(r);
   if (!s) {
-    const floatBlend = R.HALF && r.three.extensions.has('EXT_float_blend');
-    const sumType = floatBlend ? THREE.FloatType : R.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType;
+    const floatBlend = r.caps.HALF && r.three.extensions.has('EXT_float_blend');
+    const sumType = floatBlend ? THREE.FloatType : r.caps.HALF ? THREE.HalfFloatType : THREE.UnsignedByteType;
     s = { targets: null, sumType };
     shutters.set(r, s);
   }
@@ -234,7 +226,5 @@ export function renderFileFrame(r: Renderer, input: FrameInput): number {
   const { S, t, stage } = input;
   frameShutter(S, stage.layout, t, S.fps, S.duracion, stage.size.W, stage.size.H, shot);
   renderShutter(r, input, subframeInstants(t, shot.span, shot.n, instants));
-  shutterStats.frames++;
-  shutterStats.subframes += shot.n;
   return shot.n;
 }

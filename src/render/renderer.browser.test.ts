@@ -4,10 +4,11 @@ import { withDefaults } from '../model/settings-testing';
 import { project, type Scene } from '../model/scenes';
 import { FOV } from '../animation/layout';
 import { layout } from './framing';
-import { meanRGB, readCanvas, testFrames, testStage, TH, TW } from './gl-testing';
-import { createRenderer, R, softwareGpu, type Renderer } from './renderer';
+import { meanRGB, readCanvas, setFrameHalf, testFrames, testStage, TH, TW } from './gl-testing';
+import { createRenderer, softwareGpu, type Renderer } from './renderer';
 import { makePtMat } from './shaders/points';
-import { resizeStage, type Stage } from './stage';
+import { createStage, resizeStage, type Stage } from './stage';
+import { drawStill } from './still';
 
 let gpu: Renderer;
 let r: THREE.WebGLRenderer;
@@ -33,11 +34,13 @@ describe('createRenderer', () => {
   });
 
   it('reads the capability flags', () => {
-    expect(R.GL2).toBe(true);
-    expect(R.HALF).toBe(r.extensions.has('EXT_color_buffer_float'));
+    expect(gpu.caps.GL2).toBe(true);
+    expect(gpu.caps.HALF).toBe(r.extensions.has('EXT_color_buffer_float'));
+    expect(gpu.caps.MAX_TEX).toBe(r.capabilities.maxTextureSize);
+    expect(gpu.caps.ANISOTROPY).toBe(r.capabilities.getMaxAnisotropy());
     // The browser tests run on SwiftShader, whose frames are 8-bit.
     expect(softwareGpu(r.getContext())).toBe(true);
-    expect(R.FRAME_HALF).toBe(false);
+    expect(gpu.caps.FRAME_HALF).toBe(false);
     expect(r.autoClear).toBe(false);
     expect(r.getPixelRatio()).toBe(1);
     // Colours reach the shaders as they are written: the renderer turns three.js's conversion off.
@@ -80,7 +83,7 @@ describe('a stage resized', () => {
     for (const t of [tg.a, tg.b, tg.c, tg.d]) {
       expect(t.samples).toBe(0);
       expect(t.depthBuffer).toBe(false);
-      expect(t.texture.type).toBe(R.FRAME_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
+      expect(t.texture.type).toBe(gpu.caps.FRAME_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType);
     }
     expect((mats.composite.uniforms.uRes.value as THREE.Vector2).toArray()).toEqual([w, h]);
     // Point sprites keep their size relative to the frame height.
@@ -125,8 +128,8 @@ describe('a stage resized', () => {
 
 describe('render passes', () => {
   it('renders with 8-bit targets too, with headroom in the scene target but none for chroma', () => {
-    const half = R.FRAME_HALF;
-    R.FRAME_HALF = false;
+    const half = gpu.caps.FRAME_HALF;
+    setFrameHalf(gpu, false);
     const { range } = stage.mats;
     try {
       // Forgotten, the stage gets targets made anew in the frame type now in force.
@@ -138,11 +141,11 @@ describe('render passes', () => {
       expect(range.value).toBeGreaterThan(2);
       gpu.render({ stage, S: settings({ fondo: 'chroma' }), t: 2 });
       expect(range.value).toBe(1);
-      R.FRAME_HALF = true;
+      setFrameHalf(gpu, true);
       gpu.render({ stage, S: settings({ fondo: 'rayos' }), t: 2 });
       expect(range.value).toBe(1);
     } finally {
-      R.FRAME_HALF = half;
+      setFrameHalf(gpu, half);
       gpu.forget(stage);
     }
   });
@@ -168,6 +171,24 @@ describe('render passes', () => {
       worst = Math.max(worst, Math.abs(px[i]), Math.abs(px[i + 1] - 219), Math.abs(px[i + 2] - 51));
     }
     expect(worst).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the drawing surface', () => {
+  it('shows the stage last drawn onto it, not one drawn into a target, and none after a lost context', async () => {
+    const other = createStage(gpu.caps, 48, 27);
+    try {
+      gpu.render({ stage, S: settings({}), t: 1 });
+      expect(gpu.surface).toBe(stage);
+      await drawStill(gpu, other, settings({}), 1);
+      expect(gpu.surface).toBe(stage);
+      gpu.render({ stage: other, S: settings({}), t: 1 });
+      expect(gpu.surface).toBe(other);
+      gpu.forgetAll();
+      expect(gpu.surface).toBeNull();
+    } finally {
+      gpu.forget(other);
+    }
   });
 });
 

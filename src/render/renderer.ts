@@ -8,11 +8,9 @@ import type { SceneSettings } from '../model/settings';
 import { transFx, type TransitionScene } from '../animation/transitions';
 import type { TransitionEffect } from '../animation/frame';
 import { evaluate } from './apply';
-import { R } from './resolution';
+import type { GpuCaps } from './resolution';
 import { px, type Stage } from './stage';
 import { makeQuad } from './shaders/common';
-
-export { R } from './resolution';
 
 /** The camera of the full-screen passes (their vertex stage ignores it). */
 export const orthoCam = new THREE.OrthographicCamera(-1, 1, 1, -1, 0, 1);
@@ -118,7 +116,14 @@ export interface Renderer {
   /** The three.js renderer underneath (warm-up, GPU fences, tests). */
   readonly three: THREE.WebGLRenderer;
   readonly canvas: HTMLCanvasElement;
+  /** What its GPU can do, read once when it was made; stages made for it carry the same. */
+  readonly caps: GpuCaps;
   readonly stats: Readonly<FrameStats>;
+  /**
+   * The stage whose frame the drawing surface shows now: another picture drawn onto it (a
+   * still, an export) or a lost context (null) leaves a paused preview to draw its own again.
+   */
+  readonly surface: Stage | null;
   /** The targets the frame passes draw `stage` into, made (or made again) at its size. */
   targetsOf(stage: Stage): Readonly<FrameTargets>;
   /** What a transparent frame looks like on the drawing surface; the recorder switches it to black. */
@@ -165,7 +170,7 @@ export interface Renderer {
    * the frame times weight to what `target` holds instead of replacing it.
    */
   composite(stage: Stage, ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut, weight?: number): void;
-  /** Gives the drawing surface the stage's size before a pass draws the stage onto it. */
+  /** Gives the drawing surface the stage's size before a pass draws the stage onto it; it then shows that stage. */
   fitSurface(stage: Stage): void;
   /** Draws `mat` over the whole of `target` (the drawing surface when null), after clearing it. */
   pass(mat: THREE.Material, target: THREE.WebGLRenderTarget | null): void;
@@ -176,10 +181,10 @@ export interface Renderer {
  * An RGBA target of w × h in the frame's channel type (`FRAME_HALF`); `ms` adds depth and, on
  * GL2 and unless `samples` is false (a reduced preview), 4× multisampling.
  */
-export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
+export function makeRT(caps: GpuCaps, w: number, h: number, ms: boolean, samples = true): THREE.WebGLRenderTarget {
   const rt = new THREE.WebGLRenderTarget(w, h, {
     format: THREE.RGBAFormat,
-    type: R.FRAME_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
+    type: caps.FRAME_HALF ? THREE.HalfFloatType : THREE.UnsignedByteType,
     minFilter: THREE.LinearFilter,
     magFilter: THREE.LinearFilter,
     wrapS: THREE.ClampToEdgeWrapping,
@@ -187,24 +192,24 @@ export function makeRT(w: number, h: number, ms: boolean, samples = true): THREE
     generateMipmaps: false,
     depthBuffer: ms,
     stencilBuffer: false,
-    samples: ms && samples && R.GL2 ? Math.min(MSAA_SAMPLES, R.MAX_SAMPLES) : 0,
+    samples: ms && samples && caps.GL2 ? Math.min(MSAA_SAMPLES, caps.MAX_SAMPLES) : 0,
   });
   // Nothing samples the depth: only the colour is resolved out of the multisampled buffer.
   rt.resolveDepthBuffer = false;
   return rt;
 }
 
-function makeTargets(W: number, H: number, msaa: boolean): FrameTargets {
+function makeTargets(caps: GpuCaps, W: number, H: number, msaa: boolean): FrameTargets {
   const w1 = px(W / BLOOM1_DIV);
   const h1 = px(H / BLOOM1_DIV);
   const w2 = px(W / BLOOM2_DIV);
   const h2 = px(H / BLOOM2_DIV);
   return {
-    scene: makeRT(W, H, true, msaa),
-    a: makeRT(w1, h1, false),
-    b: makeRT(w1, h1, false),
-    c: makeRT(w2, h2, false),
-    d: makeRT(w2, h2, false),
+    scene: makeRT(caps, W, H, true, msaa),
+    a: makeRT(caps, w1, h1, false),
+    b: makeRT(caps, w1, h1, false),
+    c: makeRT(caps, w2, h2, false),
+    d: makeRT(caps, w2, h2, false),
   };
 }
 
@@ -256,12 +261,16 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   three.setPixelRatio(1);
   three.setClearColor(0x000000, 1);
   const gl = three.getContext();
-  R.GL2 = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
-  R.HALF = R.GL2 && three.extensions.has('EXT_color_buffer_float');
-  R.FRAME_HALF = R.HALF && !softwareGpu(gl);
-  R.MAX_SAMPLES = three.capabilities.maxSamples;
-  R.MAX_TEX = three.capabilities.maxTextureSize;
-  R.ANISOTROPY = three.capabilities.getMaxAnisotropy();
+  const GL2 = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
+  const HALF = GL2 && three.extensions.has('EXT_color_buffer_float');
+  const caps: GpuCaps = {
+    GL2,
+    HALF,
+    FRAME_HALF: HALF && !softwareGpu(gl),
+    MAX_SAMPLES: three.capabilities.maxSamples,
+    MAX_TEX: three.capabilities.maxTextureSize,
+    ANISOTROPY: three.capabilities.getMaxAnisotropy(),
+  };
 
   /** The quad every post pass draws with; its material is the pass's. */
   const post = quadPass(new THREE.MeshBasicMaterial());
@@ -269,6 +278,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   let kept = new WeakMap<Stage, StageGpu>();
   const fx: TransitionEffect = { fade: 1, flash: 0, ca: 0 };
   let alphaBytes = new Uint8Array(0);
+  let surface: Stage | null = null;
 
   const gpuOf = (stage: Stage): StageGpu => {
     const { W, H, MSAA } = stage.size;
@@ -278,7 +288,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       const background = quadPass(stage.mats.background);
       // Drawn first when it joins the stage's render call (it writes no depth).
       background.quad.renderOrder = -1e9;
-      g = { key, targets: makeTargets(W, H, MSAA), background, alphaRead: null, flat: null };
+      g = { key, targets: makeTargets(caps, W, H, MSAA), background, alphaRead: null, flat: null };
       kept.set(stage, g);
     } else if (g.key !== key) {
       disposeTargets(g.targets);
@@ -286,7 +296,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       g.alphaRead = null;
       g.flat?.dispose();
       g.flat = null;
-      g.targets = makeTargets(W, H, MSAA);
+      g.targets = makeTargets(caps, W, H, MSAA);
       g.key = key;
     }
     return g;
@@ -295,20 +305,25 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   /** The scene target the stage is drawn into now. */
   const sceneOf = (stage: Stage): THREE.WebGLRenderTarget => {
     const g = gpuOf(stage);
-    if (r.multisample || !stage.size.MSAA || !R.GL2) return g.targets.scene;
-    g.flat ??= makeRT(stage.size.W, stage.size.H, true, false);
+    if (r.multisample || !stage.size.MSAA || !caps.GL2) return g.targets.scene;
+    g.flat ??= makeRT(caps, stage.size.W, stage.size.H, true, false);
     return g.flat;
   };
 
   const r: Renderer = {
     three,
     canvas,
+    caps,
     stats,
+    get surface() {
+      return surface;
+    },
     clearOut: CLEAR_OUT.checker,
     multisample: true,
     finish: null,
 
     fitSurface(stage) {
+      surface = stage;
       const { W, H } = stage.size;
       // false: the canvas gets W × H pixels while its shown size stays the page's.
       if (canvas.width !== W || canvas.height !== H) three.setSize(W, H, false);
@@ -371,6 +386,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
 
     forgetAll() {
       kept = new WeakMap();
+      surface = null;
     },
 
     prepare({ stage, S, t, k = -1, scenes = project.scenes }) {
@@ -378,7 +394,7 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       stats.bloom = false;
       r.finish = null;
       // Chroma skips the bloom and the roll-off: its green comes out exact at 1.
-      stage.mats.range.value = R.FRAME_HALF || S.fondo === 'chroma' ? 1 : BYTE_RANGE;
+      stage.mats.range.value = caps.FRAME_HALF || S.fondo === 'chroma' ? 1 : BYTE_RANGE;
       evaluate(stage, S, t);
       const u = stage.mats.composite.uniforms;
       if (k >= 0) {

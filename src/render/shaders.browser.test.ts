@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { BG_ID } from '../animation/ids';
-import { meanRGB, readCanvas, readTarget, testFrames, testStage, TH, TW, watchShaderErrors } from './gl-testing';
-import { CLEAR_OUT, makeRT, orthoCam, R, type Renderer } from './renderer';
+import { meanRGB, readCanvas, readTarget, setFrameHalf, testFrames, testStage, TH, TW, watchShaderErrors } from './gl-testing';
+import { CLEAR_OUT, makeRT, orthoCam, type Renderer } from './renderer';
 import { setBgMode } from './shaders/background';
 import { fullScreenMat } from './shaders/common';
 import { OUT_DITHER_STEPS } from './shaders/post';
@@ -52,7 +52,7 @@ beforeAll(() => {
   gpu = testFrames();
   // The shader maths is checked at float precision wherever the GPU has it; the 8-bit scene
   // target's headroom has a test of its own.
-  R.FRAME_HALF = R.HALF;
+  setFrameHalf(gpu, gpu.caps.HALF);
   gpu.forget(stage);
   r = gpu.three;
   errors = watchShaderErrors(r);
@@ -65,7 +65,7 @@ beforeEach(() => {
 
 describe('programs', () => {
   it('every program compiles and links in WebGL2', () => {
-    const scratch = makeRT(8, 8, false);
+    const scratch = makeRT(gpu.caps, 8, 8, false);
     for (const mat of [bgMat, brightMat, blurMat, compMat]) gpu.pass(mat, scratch);
     const plate = new THREE.Scene().add(new THREE.Mesh(new THREE.PlaneGeometry(2, 2), textMat));
     plate.children[0].position.z = -0.5;
@@ -113,7 +113,7 @@ describe('background modes', () => {
     set(bgMat.uniforms, { uTime: t, uC1: [1, 0, 1], uC2: [1, 1, 1], uAcc: [1, 0, 0] });
     gpu.drawBackground(stage);
     const px = readTarget(r, targets().scene);
-    const half = R.HALF ? 1e-3 : 0.5 / 255;
+    const half = gpu.caps.HALF ? 1e-3 : 0.5 / 255;
     for (let i = 0; i < px.length; i += 4) {
       expect(Math.abs(px[i]) + Math.abs(px[i + 1] - 0.86) + Math.abs(px[i + 2] - 0.2)).toBeLessThan(half * 2);
     }
@@ -191,7 +191,7 @@ describe('compositor', () => {
 
   // Float readback of the composite shows the roll-off and the clamp exactly.
   const compositeFloats = () => {
-    const rt = makeRT(TW, TH, false);
+    const rt = makeRT(gpu.caps, TW, TH, false);
     gpu.drawBackground(stage);
     gpu.composite(stage, false, rt);
     const px = readTarget(r, rt);
@@ -200,7 +200,7 @@ describe('compositor', () => {
   };
 
   it('highlight roll-off keeps 0.82 and approaches 1 above it', (ctx) => {
-    if (!R.HALF) ctx.skip();
+    if (!gpu.caps.HALF) ctx.skip();
     for (const [x, y] of [
       [0.5, 0.5],
       [0.82, 0.82],
@@ -214,12 +214,12 @@ describe('compositor', () => {
   });
 
   it('no channel leaves the compositor above 1 or below 0', (ctx) => {
-    if (!R.HALF) ctx.skip();
+    if (!gpu.caps.HALF) ctx.skip();
     setBgMode(bgMat, 2);
     set(bgMat.uniforms, { uC1: [30, 4, 0], uC2: [0, 0, 0], uAcc: [9, 9, 9] });
     set(compMat.uniforms, { uBloom: 5, uFlare: 3, uShockAmt: 1, uShock: 0.2, uGrain: 1, uCA: 4 });
     gpu.drawBloom(stage);
-    const rt = makeRT(TW, TH, false);
+    const rt = makeRT(gpu.caps, TW, TH, false);
     gpu.composite(stage, true, rt);
     const bright = readTarget(r, rt);
     set(bgMat.uniforms, { uC1: [0, 0, 0], uAcc: [0, 0, 0] });
@@ -331,7 +331,7 @@ describe('compositor over transparency', () => {
     drawGlow(0, bloom ? 3 : 1);
     set(compMat.uniforms, { ...NEUTRAL, uClear: 1, ...comp });
     if (bloom) gpu.drawBloom(stage);
-    const rt = makeRT(TW, TH, false);
+    const rt = makeRT(gpu.caps, TW, TH, false);
     gpu.composite(stage, bloom, rt);
     const px = readTarget(r, rt);
     rt.dispose();
@@ -370,7 +370,7 @@ describe('compositor over transparency', () => {
     const fc = at(flashed, TW / 2, TH / 2);
     expect(fc[0]).toBeCloseTo(fc[3], 2);
     expect(fc[3]).toBeCloseTo(c[3], 2);
-    if (!R.HALF) ctx.skip();
+    if (!gpu.caps.HALF) ctx.skip();
     const bloomed = glowFrame({ uBloom: 3 }, true);
     expect(premultipliedShare(bloomed)).toBeGreaterThan(0.02);
     const edge = Math.round(TW * 0.27);
@@ -425,7 +425,7 @@ describe('compositor over transparency', () => {
 
 describe('bloom chain', () => {
   it('the bright pass lets only light above the threshold through, into both blooms', (ctx) => {
-    if (!R.HALF) ctx.skip();
+    if (!gpu.caps.HALF) ctx.skip();
     flat(0.9);
     gpu.drawBackground(stage);
     gpu.drawBloom(stage);
@@ -438,8 +438,8 @@ describe('bloom chain', () => {
     expect(meanRGB(readTarget(r, targets().d))[0]).toBeCloseTo(2, 1);
   });
   it('an 8-bit scene target with headroom keeps light brighter than white for the bloom and the roll-off', () => {
-    const half = R.FRAME_HALF;
-    R.FRAME_HALF = false;
+    const half = gpu.caps.FRAME_HALF;
+    setFrameHalf(gpu, false);
     range.value = 3;
     try {
       // Forgotten, the stage gets targets made anew in the frame type now in force.
@@ -455,13 +455,13 @@ describe('bloom chain', () => {
       const rolled = 0.82 + 0.18 * (1 - Math.exp(-5.5 * 0.68));
       expect(Math.abs(meanRGB(readCanvas(r))[0] - 255 * rolled)).toBeLessThanOrEqual(2);
     } finally {
-      R.FRAME_HALF = half;
+      setFrameHalf(gpu, half);
       range.value = 1;
       gpu.forget(stage);
     }
   });
   it('blurs equally in both directions, the second bloom wider than the first', (ctx) => {
-    if (!R.HALF) ctx.skip();
+    if (!gpu.caps.HALF) ctx.skip();
     // A bright 2 × 2 spot in the middle of the scene target.
     const spot = fullScreenMat(
       'spot',
@@ -525,7 +525,7 @@ describe('slogan material', () => {
   ])('reveal %s, opacity %s', (uReveal, uOpacity, rgb) => {
     textMat.uniforms.uMap.value = tex;
     set(textMat.uniforms, { uReveal, uOpacity });
-    const rt = makeRT(TW, TH, false);
+    const rt = makeRT(gpu.caps, TW, TH, false);
     r.setRenderTarget(rt);
     r.setClearColor(0x000000, 1);
     r.clear();

@@ -157,25 +157,20 @@ function wallsOpen({ mats: { LU, M } }: Stage): boolean {
 }
 
 /**
- * `on` off draws every layer whole every frame; `band` off keeps the levels but draws every
- * tile (tests and the benchmark compare them).
- */
-export const sideFit = { on: true, band: true };
-
-/**
  * Sets the attached side walls to draw the level their depth on screen needs this frame, and
- * the band of tiles that level needs on its inner layers.
+ * the band of tiles that level needs on its inner layers (as the stage's `walls` allow).
  */
 export function fitSideLayers(stage: Stage, w: number, h: number): void {
   const side = stage.slots.side;
   const g = side?.geometry as THREE.InstancedBufferGeometry | undefined;
   const info = g?.userData as Partial<SideInfo> | undefined;
   if (!side || !g || !info?.slices || !info.layers || !info.gaps || !side.visible) return;
-  const level = sideFit.on ? levelFor(sideDepthPx(stage, side, w, h), info.layers) : 0;
+  const { fit, band } = stage.walls;
+  const level = fit ? levelFor(sideDepthPx(stage, side, w, h), info.layers) : 0;
   g.setAttribute('aSlice', info.slices[level]);
   g.instanceCount = info.layers[level];
   stage.mats.LU.uSideReach.value =
-    sideFit.on && sideFit.band && !wallsOpen(stage)
+    fit && band && !wallsOpen(stage)
       ? reachFor(bandNeed(stage, side, w, h, info.gaps[level], info.texel ?? 0), info.tile ?? 1, info.reachMax ?? 0)
       : WHOLE_REACH;
 }

@@ -34,8 +34,8 @@ const SB = {
 } as SceneSettings;
 const TB = 2.4;
 
-const a = createStage(160, 90);
-const b = createStage(96, 128);
+const a = createStage(testFrames().caps, 160, 90);
+const b = createStage(testFrames().caps, 96, 128);
 
 function dress(stage: Stage, S: SceneSettings): void {
   attachLogo(stage, block);
@@ -84,7 +84,7 @@ function snap(stage: Stage) {
 
 beforeAll(() => {
   gpu = testFrames();
-  block = buildLogo(paint(216, 116, (x, y) => (x >= 8 && x < 208 && y >= 8 && y < 108 ? [255, 255, 255, 255] : [0, 0, 0, 0])));
+  block = buildLogo(paint(216, 116, (x, y) => (x >= 8 && x < 208 && y >= 8 && y < 108 ? [255, 255, 255, 255] : [0, 0, 0, 0])), testFrames().caps);
 });
 
 afterAll(() => {

@@ -6,6 +6,7 @@ import * as THREE from 'three';
 import { makeFrameValues } from '../animation/evaluate';
 import type { FrameValues } from '../animation/frame';
 import { FOV, makeLayout, type StageLayout } from '../animation/layout';
+import type { GpuCaps } from './resolution';
 import { makeBgMat } from './shaders/background';
 import { makeRange, type RangeUniform } from './shaders/common';
 import { makeGlowMat, makeLogoUniforms, makeMats, type LogoSet, type LogoUniforms } from './shaders/logo';
@@ -48,6 +49,19 @@ export interface StageSize {
   MSAA: boolean;
 }
 
+/**
+ * How the stage draws its side walls; all on in every picture the program makes, switched
+ * off only by tests and the benchmark, which compare the pictures and costs side by side.
+ */
+export interface WallOptions {
+  /** Over a transparent background the walls are cut hard and solid; off keeps their coverage. */
+  solid: boolean;
+  /** Each frame draws the coarsest level of layers the walls' depth on screen needs; off draws every layer. */
+  fit: boolean;
+  /** The inner layers draw only the band of tiles near the outline; off draws every tile. */
+  band: boolean;
+}
+
 /** Keys of what the builders last built on a stage ('' before anything was). */
 export interface Dressed {
   particles: string;
@@ -57,6 +71,8 @@ export interface Dressed {
 }
 
 export interface Stage {
+  /** What the GPU it is drawn on can do; the builders make its textures for it. */
+  readonly caps: GpuCaps;
   readonly scene: THREE.Scene;
   /** Moved, turned and scaled by the logo motion every frame. */
   readonly logoGroup: THREE.Group;
@@ -72,6 +88,13 @@ export interface Stage {
   readonly frame: FrameValues;
   /** What the builders last built on it, so a stage dressed again rebuilds only what differs. */
   readonly dressed: Dressed;
+  readonly walls: WallOptions;
+  /**
+   * Counts the changes to what it shows besides its settings and time (a logo put on or off,
+   * fields or lines rebuilt, the framing, an edit): a paused preview that drew it at another
+   * count draws it again. Raised through `markChanged`.
+   */
+  readonly changes: number;
 }
 
 function makeMaterials(): StageMaterials {
@@ -97,14 +120,18 @@ export function px(n: number): number {
   return Number.isFinite(n) ? Math.max(1, Math.floor(n + 0.5)) : 1;
 }
 
-/** An empty stage for a w × h picture. */
-export function createStage(w = 1280, h = 720, msaa = true): Stage {
+/**
+ * An empty stage for a w × h picture drawn on a GPU that can do `caps` (the renderer's, or
+ * `BASE_CAPS` for one made without a renderer).
+ */
+export function createStage(caps: GpuCaps, w = 1280, h = 720, msaa = true): Stage {
   const scene = new THREE.Scene();
   const logoGroup = new THREE.Group();
   const reflGroup = new THREE.Group();
   reflGroup.matrixAutoUpdate = false;
   scene.add(logoGroup, reflGroup);
   const stage: Stage = {
+    caps,
     scene,
     logoGroup,
     reflGroup,
@@ -115,6 +142,8 @@ export function createStage(w = 1280, h = 720, msaa = true): Stage {
     size: { W: 1, H: 1, MSAA: msaa },
     frame: makeFrameValues(),
     dressed: { particles: '', edges: null, text: '' },
+    walls: { solid: true, fit: true, band: true },
+    changes: 0,
   };
   resizeStage(stage, w, h, msaa);
   return stage;
@@ -136,6 +165,11 @@ export function resizeStage(stage: Stage, w: number, h: number, msaa = true): bo
   stage.camera.updateProjectionMatrix();
   (stage.mats.composite.uniforms.uRes.value as THREE.Vector2).set(W, H);
   return true;
+}
+
+/** Something the stage shows changed: a paused preview of it draws again. */
+export function markChanged(stage: Stage): void {
+  (stage as { changes: number }).changes++;
 }
 
 /** Frees the stage's own materials; geometries and textures belong to their builders. */

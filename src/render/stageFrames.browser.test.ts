@@ -61,7 +61,7 @@ beforeAll(() => {
   // A white 2:1 block with the 8 px transparent margin of a prepared logo; the see-through one
   // lets the glow behind the plate show where the plate is drawn.
   const block = (a: number) =>
-    buildLogo(paint(216, 116, (x, y) => (x >= 8 && x < 208 && y >= 8 && y < 108 ? [255, 255, 255, a] : [0, 0, 0, 0])));
+    buildLogo(paint(216, 116, (x, y) => (x >= 8 && x < 208 && y >= 8 && y < 108 ? [255, 255, 255, a] : [0, 0, 0, 0])), testFrames().caps);
   opaque = block(255);
   seeThrough = block(128);
 });

@@ -77,7 +77,7 @@ describe('warmVariants', () => {
 
   it('leaves nothing to compile for a stage made afterwards, as every export makes its own', () => {
     // Runs after the warm-up above: a new stage's materials find the programs ready.
-    const other = createStage(96, 54);
+    const other = createStage(testFrames().caps, 96, 54);
     const frames = testFrames();
     const programs = r.info.programs!.length;
     const builds = countBuilds(r.getContext() as WebGL2RenderingContext);

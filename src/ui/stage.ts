@@ -5,14 +5,15 @@ import { pb } from '../model/playback';
 import { fmtDur } from '../model/format';
 import { wireContextLoss } from '../render/contextLoss';
 import type { WarmItem } from '../render/warm';
-import { setPreviewSize } from '../render/previewRes';
+import type { PreviewRes } from '../render/previewRes';
 import type { Renderer } from '../render/renderer';
 import { flashMsg, toast } from './notices';
 import { fitSizes } from './fit';
 import { holdAround } from './hold';
 import { faultNotice } from '../model/reason';
 
-export function fit(): void {
+/** Fits the stage box to the window and the output's shape, and gives the preview its full size. */
+export function fit(preview: PreviewRes): void {
   const [ow, oh] = outSize();
   const box = document.getElementById('stagebox');
   const stage = document.getElementById('stage');
@@ -29,7 +30,7 @@ export function fit(): void {
   });
   stage.style.width = `${s.cw}px`;
   stage.style.height = `${s.ch}px`;
-  if (!pb.recording) setPreviewSize(s.pw, s.ph);
+  if (!pb.recording) preview.setSize(s.pw, s.ph);
   const spec = document.getElementById('spec');
   const dur = project.scenes.length ? totalDur() : current.S.duracion;
   if (spec) spec.textContent = `${ow}×${oh} · ${current.S.fps} fps · ${fmtDur(dur)}`;

@@ -17,7 +17,6 @@ import { pb } from '../model/playback';
 import { fmtDur } from '../model/format';
 import { exportLabel, progressWidth } from '../export/texts';
 import type { ClockOps } from './clockOps';
-import { fit } from './stage';
 import {
   cardName,
   cardTitle,
@@ -108,6 +107,7 @@ function addCard(): HTMLElement {
   return card;
 }
 
+/** The scene strip and its tools; its height changes, so the caller fits the stage after it. */
 export function renderTimeline(): void {
   const { scenes, cur } = project;
   const n = scenes.length;
@@ -128,7 +128,6 @@ export function renderTimeline(): void {
   const exact = byId('bExact');
   if (exact) exact.textContent = exportLabel(n);
   followSelection();
-  fit();
   updateTag();
 }
 

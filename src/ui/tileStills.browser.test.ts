@@ -7,6 +7,7 @@ import { dressStage } from '../assets/dress';
 import { sampleLogo } from '../assets/sample';
 import { readCanvas, testFrames, testRenderer, testStage, TH, TW } from '../render/gl-testing';
 import { createStage, type Stage } from '../render/stage';
+import { createPreviewRes } from '../render/previewRes';
 import type { StillPixels } from '../render/still';
 import { stillTime, templateSettings, templateStill } from './tileStill';
 import { stillSize, tileDeps, wireTileStills, type TileStillDeps, type TileStills } from './tileStills';
@@ -16,7 +17,9 @@ const LOOP_STEP_MS = 100;
 
 const gpu = testFrames();
 /** The tiles' own stage, beside the preview's (the test file's stage). */
-const tileStage = createStage(96, 54);
+const tileStage = createStage(gpu.caps, 96, 54);
+/** The preview's sizing, over the test file's stage. */
+const previewRes = createPreviewRes(gpu, testStage());
 
 const SW = 96;
 const SH = 54;
@@ -59,13 +62,13 @@ describe('a template still', () => {
   /** The preview's stage, dressed for the selected scene. */
   let preview: Stage;
   /** The real frame is drawn on a stage of its own, large. */
-  const real = createStage(SW * DOWN, SH * DOWN);
+  const real = createStage(gpu.caps, SW * DOWN, SH * DOWN);
 
   beforeAll(() => {
     r = testRenderer();
     current.S = base;
     logo = newLogo(sampleLogo(), 'muestra', false, true);
-    buildLogoFor(logo, base);
+    buildLogoFor(logo, base, gpu.caps);
     project.scenes = [{ S: base, logo }];
     project.cur = 0;
     project.active = 0;
@@ -105,7 +108,7 @@ describe('a template still', () => {
     const brandLogo = newLogo(sampleLogo(), 'marca', false, false);
     // Given before the build, so the build gathers no palette of its own that could land later.
     brandLogo.palette = [{ hex: '#e11d48', share: 1 }];
-    buildLogoFor(brandLogo, base);
+    buildLogoFor(brandLogo, base, gpu.caps);
     const kept = { scenes: project.scenes, cur: project.cur };
     project.scenes = [{ S: base, logo: brandLogo }];
     project.cur = 0;
@@ -300,7 +303,7 @@ describe('tile stills on screen', () => {
     project.cur = 0;
     current.S = S;
     const look = { brand: false };
-    const stamp = () => tileDeps(gpu, tileStage, look).stamp();
+    const stamp = () => tileDeps(previewRes, tileStage, look).stamp();
     const first = stamp();
     logo.asset = { kind: 'logo-asset' };
     const rebuilt = stamp();

@@ -5,10 +5,9 @@
 import { PRESETS } from '../model/presets';
 import { current, outSize, project } from '../model/scenes';
 import { pb } from '../model/playback';
-import type { Renderer } from '../render/renderer';
 import type { Stage } from '../render/stage';
 import type { StillPixels } from '../render/still';
-import { previewLevel } from '../render/previewRes';
+import type { PreviewRes } from '../render/previewRes';
 import { loopSpan, templateSettings, templateStill, type TileLook } from './tileStill';
 
 /** The largest still (px): a tile at a display scale of about 1.5. */
@@ -71,9 +70,8 @@ function stampOf(look: Readonly<TileLook>): string {
     look.brand ? (sc?.logo.palette ?? []).map((c) => c.hex).join(',') || 'sin' : ''].join('|');
 }
 
-/** The studio's services besides drawing and the stamp. */
-const studio: Omit<TileStillDeps, 'draw' | 'stamp'> = {
-  canLoop: () => previewLevel().scale >= 1,
+/** The studio's services besides drawing, the stamp and the loop's permission. */
+const studio: Omit<TileStillDeps, 'draw' | 'stamp' | 'canLoop'> = {
   ready: () => !pb.recording && pb.mode === 'escena' && project.scenes.length > 0,
   idle(fn) {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
@@ -99,12 +97,16 @@ export function stillSize(out: readonly [number, number], box: { w: number; h: n
   return { w: Math.max(1, Math.round(ow * k)), h: Math.max(1, Math.round(oh * k)) };
 }
 
-/** The studio's services for a gallery looking as `look`, drawing with its renderer on a stage of the tiles' own. */
-export function tileDeps(renderer: Renderer, stage: Stage, look: Readonly<TileLook>): TileStillDeps {
+/**
+ * The studio's services for a gallery looking as `look`, drawing with the preview's renderer
+ * on a stage of the tiles' own; the tiles loop while the preview draws at full size.
+ */
+export function tileDeps(preview: PreviewRes, stage: Stage, look: Readonly<TileLook>): TileStillDeps {
   return {
     ...studio,
+    canLoop: () => preview.level().scale >= 1,
     stamp: () => stampOf(look),
-    draw: (i, w, h, t) => templateStill(renderer, stage, PRESETS[i], w, h, look.brand, t),
+    draw: (i, w, h, t) => templateStill(preview.renderer, stage, PRESETS[i], w, h, look.brand, t),
   };
 }
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { readTarget, testRenderer, TH, TW, watchShaderErrors } from '../gl-testing';
+import { readTarget, testFrames, testRenderer, TH, TW, watchShaderErrors } from '../gl-testing';
 import { makeRT } from '../renderer';
 import { createStage } from '../stage';
 import { FRONT_SWITCHES, setLogoVariant } from './logo';
 import { makePtMat } from './points';
 
 /** A stage of the test size, whose camera and materials the shots draw with. */
-const stage = createStage(TW, TH);
+const stage = createStage(testFrames().caps, TW, TH);
 const { camera, mats } = stage;
 const { LU, M, MR, glow: glowMat, assembly: asMat } = mats;
 
@@ -51,7 +51,7 @@ const plate = new THREE.PlaneGeometry(2, 2);
 beforeAll(() => {
   r = testRenderer();
   errors = watchShaderErrors(r);
-  rt = makeRT(TW, TH, true);
+  rt = makeRT(testFrames().caps, TW, TH, true);
   tex = faceTex('#ff0000');
   camera.position.set(0, 0, 6);
   camera.lookAt(0, 0, 0);
@@ -128,7 +128,7 @@ describe('logo and point programs', () => {
     expect([M.front.uniforms.uRefl.value, MR.front.uniforms.uRefl.value]).toEqual([0, 1]);
     expect([M.front.depthWrite, MR.front.depthWrite, M.side.transparent]).toEqual([true, false, false]);
     // Another stage's materials have uniforms of their own, and a range of their own.
-    const other = createStage(TW, TH).mats;
+    const other = createStage(testFrames().caps, TW, TH).mats;
     for (const k of Object.keys(LU)) expect(other.M.front.uniforms[k]).not.toBe((LU as Record<string, unknown>)[k]);
     expect(other.glow.uniforms.uAmt).not.toBe(glowMat.uniforms.uAmt);
     expect(other.range).not.toBe(mats.range);
