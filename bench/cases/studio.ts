@@ -22,6 +22,8 @@ const samples = { pausedMs: [] as number[], kb: [] as number[] };
 const clock = { now: 1000, raf: window.requestAnimationFrame };
 /** The loop's sound; the bench never arms it, so it stays silent. */
 const sound = createLiveSound(createMusic());
+/** The preview's motion in full, one record for every frame as start-up hands it. */
+const motion = { calm: false };
 
 async function studio(w: number, h: number, playing: boolean): Promise<void> {
   // The loop draws on the preview's stage, as in the studio.
@@ -48,7 +50,7 @@ function step(): void {
   clock.now += 1000 / HZ;
   const info = benchFrames().three.info.render;
   const before = info.frame;
-  tick(sound, clock.now, { calm: false });
+  tick(sound, clock.now, motion);
   // The fence waits for the GPU's share of a drawn frame; a skipped frame has none.
   if (info.frame !== before) gpuSync();
 }

@@ -131,9 +131,12 @@ function previewPosOf(): ScenePosition {
   return previewPos;
 }
 
+/** The next display frame of the running loop, made once by `startLoop`: a frame allocates nothing. */
+let nextFrame: FrameRequestCallback = () => {};
+
 /** One display frame of the loop; a loop that comes round to the end plays `sound` again. */
 export function tick(sound: LiveSound, now: number, motion: Readonly<Motion>): void {
-  rafId = requestAnimationFrame((next) => tick(sound, next, motion));
+  rafId = requestAnimationFrame(nextFrame);
   if (pb.recording || project.scenes.length === 0) {
     // Whatever drew in the meantime, the stage is drawn afresh afterwards.
     shown.t = NaN;
@@ -177,7 +180,8 @@ export function tick(sound: LiveSound, now: number, motion: Readonly<Motion>): v
 
 export function startLoop(sound: LiveSound, motion: Readonly<Motion>): void {
   cancelAnimationFrame(rafId);
-  rafId = requestAnimationFrame((now) => tick(sound, now, motion));
+  nextFrame = (now) => tick(sound, now, motion);
+  rafId = requestAnimationFrame(nextFrame);
 }
 
 export function stopLoop(): void {
