@@ -159,7 +159,7 @@ const growth = (rows, key) =>
  *   only: 'comando' or 'estudio' measures one of the two
  */
 export async function benchLong({ minutes = LONG_MINUTES, only = null, log = console.log } = {}) {
-  /** @type {{ minutes: number, frames: number, command: { peak: number, frames: number, soundEnd: number } | null, studio: { peak: number, frames: number, soundEnd: number } | null }[]} */
+  /** @type {{ minutes: number, frames: number, command: { peak: number, seconds: number, frames: number, soundEnd: number } | null, studio: { peak: number, seconds: number, frames: number, soundEnd: number } | null }[]} */
   const rows = [];
   for (const m of minutes) {
     const dir = mkdtempSync(join(tmpdir(), 'zoltra-bench-long-'));
@@ -179,6 +179,9 @@ export async function benchLong({ minutes = LONG_MINUTES, only = null, log = con
         studio = await measureStudio(text, mkdtempSync(join(dir, 'estudio-')));
       }
       rows.push({ minutes: m, frames, command, studio });
+      // Each length's figures as soon as they are in: the longer ones take hours.
+      const said = (k, r) => (r ? `${k} ${r.peak.toFixed(1)} MB, ${r.frames}/${frames} cuadros, sonido ${r.soundEnd.toFixed(1)} s, ${Math.round(r.seconds)} s` : null);
+      log(`${m} min: ${[said('comando', command), said('estudio', studio)].filter(Boolean).join(' · ')}`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
