@@ -1,6 +1,6 @@
 // Dark gradients through the encoder: a frame-exact export of a dark template with grain 0,
-// at the studio's own bit rate, read back by ffmpeg, keeps its dither along the gradient rows
-// above and below the logo instead of flat bands with rings between them.
+// at the studio's own bit rate, read back by ffmpeg frame by frame, keeps its dither along the
+// gradient rows above and below the logo instead of flat bands with rings between them.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -9,10 +9,7 @@ import { openStudio, z, useBrowserAndFolder , exportOutcome } from './helpers';
 import { hasFfmpeg, imageSize } from './probe';
 
 const EXPORT_MS = 400_000;
-/**
- * One second: the encoder starts every file at a coarse quantiser and reaches its own pace
- * within half a second; the last frame is measured, as the rest of a video looks.
- */
+/** One second, every frame measured. */
 const FRAMES = 30;
 /** Each row is a gradient: its 64-px means span at least this many luma steps. */
 const MIN_SPAN = 4;
@@ -75,16 +72,22 @@ describe('dark gradients after encoding', () => {
       await download.saveAs(file);
       await context.close();
 
-      const { w, h: H, y } = lumaOf(file, FRAMES - 1);
+      const [w, H] = imageSize(file);
       // The background alone: every 8th row of the top and bottom seventh of the frame.
       const rows: number[] = [];
       for (let r = 16; r < H / 7; r += 8) rows.push(r, H - 1 - r);
-      const stats = rows.map((r) => rowStats(y, w, r));
-      expect(stats.filter((s) => s.span < MIN_SPAN)).toEqual([]);
-      // Before the output dither these rows ran flat for 250–600 px, with rings between the bands.
-      const mean = stats.reduce((a, s) => a + s.longest, 0) / stats.length;
-      expect(stats.filter((s) => s.longest > 48)).toEqual([]);
-      expect(mean).toBeLessThanOrEqual(32);
+      const longest: number[] = [];
+      for (let n = 0; n < FRAMES; n++) {
+        const { y } = lumaOf(file, n);
+        const stats = rows.map((r) => rowStats(y, w, r));
+        expect(stats.filter((s) => s.span < MIN_SPAN)).toEqual([]);
+        longest.push(Math.max(...stats.map((s) => s.longest)));
+      }
+      // Before the warmed encoder a file's first three frames ran flat for 208–368 px, and
+      // 250–600 px before the output dither, with rings between the bands.
+      expect(longest.filter((l) => l > 96)).toEqual([]);
+      const sorted = [...longest].sort((a, b) => a - b);
+      expect(sorted[FRAMES >> 1]).toBeLessThanOrEqual(48);
     },
     EXPORT_MS + 120_000,
   );

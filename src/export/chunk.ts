@@ -9,6 +9,7 @@ import { AUDIO_BPS, videoBitrate } from './session';
 import type { AudioCodecName, Container, VideoCodecName } from './exactCodecs';
 import { frameTime } from './exactText';
 import { frameMaker } from './colour';
+import { videoFeed, type VideoFeed } from './warmVideo';
 import type { ProjectSound } from '../audio/offline';
 
 export interface ChunkShape {
@@ -66,14 +67,16 @@ function outputOf(mb: typeof MB, container: Container, out: PieceWritable): MB.O
 export async function encodeChunk(from: number, to: number, shape: ChunkShape, p: ChunkPlatform, out: PieceWritable): Promise<void> {
   const mb = await import('mediabunny');
   const output = outputOf(mb, shape.container, out);
+  let video: VideoFeed | null = null;
   try {
-    const video = new mb.VideoSampleSource({
+    video = videoFeed(mb, output, {
       codec: shape.video,
-      quality: new mb.Quality({ bitrate: videoBitrate(shape.width, shape.height, shape.fps) }),
-      latencyMode: 'quality',
-      ...(shape.alpha ? { alpha: 'keep' as const } : {}),
+      alpha: shape.alpha === true,
+      width: shape.width,
+      height: shape.height,
+      fps: shape.fps,
+      bitrate: videoBitrate(shape.width, shape.height, shape.fps),
     });
-    output.addVideoTrack(video, { frameRate: shape.fps });
     await output.start();
     const dur = 1 / shape.fps;
     const makeFrame = frameMaker(mb);
@@ -87,16 +90,17 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
       const sample = await makeFrame(rgba?.data ? { data: rgba.data, width: rgba.width, height: rgba.height } : p.canvas, t, dur);
       try {
         // The piece's own first frame is a key frame however warm the encoder already is.
-        await video.add(sample, i === from ? { keyFrame: true } : undefined);
+        await video.add(sample, i === from);
       } finally {
         sample.close();
       }
       if (i >= from) p.onFrame?.(i - from + 1);
       await p.nextTurn();
     }
-    video.close();
+    await video.close();
     await output.finalize();
   } catch (e) {
+    video?.dispose();
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
     throw e;
   }

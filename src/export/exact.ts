@@ -36,6 +36,7 @@ import { faultNotice, REBUILD_FAULT, reasonText, UserReason } from '../model/rea
 import { subframePlan } from './shutterPlan';
 import { projectFrames, type ProjectFrames } from './frames';
 import { askWhere, openOutFile, type OutFile } from './outFile';
+import { videoFeed, type VideoFeed } from './warmVideo';
 
 export interface ExactOptions {
   /** Skip MP4 and write WebM (the render command's --webm). */
@@ -206,17 +207,10 @@ async function encodeAll(
     choice.container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: 'reserve' }) : new mb.WebMOutputFormat();
   const output = new mb.Output({ format, target });
   let audio: SoundFeed | null = null;
+  let video: VideoFeed | null = null;
   const reserve = reservedPackets(shape.frames, shape.D);
   try {
-    const video = new mb.VideoSampleSource({
-      codec: choice.video,
-      quality: new mb.Quality({ bitrate: q.videoBps }),
-      // Never drop a frame to keep up: this export has all the time it needs.
-      latencyMode: 'quality',
-      // The alpha plane goes in as a second VP9 stream beside the colour.
-      ...(alpha ? { alpha: 'keep' as const } : {}),
-    });
-    output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: reserve.video });
+    video = videoFeed(mb, output, { codec: choice.video, alpha, width: q.width, height: q.height, fps, bitrate: q.videoBps }, reserve.video);
 
     if (choice.audio) {
       const s0 = xp.now();
@@ -277,7 +271,7 @@ async function encodeAll(
     s.throwIfGpuLost();
     s.throwIfChanged();
     const f0 = xp.now();
-    video.close();
+    await video.close();
     await output.finalize();
     const blob = await out.close();
     stats.finishMs = xp.now() - f0;
@@ -285,6 +279,7 @@ async function encodeAll(
     return { blob, sound: !!audio };
   } catch (e) {
     // The partial file is thrown away whatever stopped it.
+    video?.dispose();
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
     await out.discard();
     throw e;
