@@ -2,7 +2,7 @@
 // smears along its motion, a still frame is the unblurred frame byte for byte, the grain stays
 // as sharp as without blur, a transparent frame averages its alpha with its colour, and a
 // frame comes out the same whatever was drawn before it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as THREE from 'three';
 import { DEF, type SceneSettings } from '../model/settings';
 import { TL } from '../animation/timing';
@@ -134,6 +134,21 @@ describe('motion blur of the files', () => {
     expect(psnr(blurred.px, mean)).toBeGreaterThan(40);
     // Far from the sharp frame: the comparison above tells a smear from none.
     expect(psnr(blurred.px, plainFrame(S, MID_GIRO))).toBeLessThan(30);
+  });
+
+  it.each([
+    ['once, on the average of the scenes, where it does the same to every sub-frame', 0, false],
+    ['for each sub-frame while the flare moves with the logo', 1, true],
+  ])('runs the compositor %s', (_what, flare, each) => {
+    const S = settings({ entrada: 'giro', camara: 'fijo', desenfoque: 'intenso', bloom: 0.7, flare });
+    const composite = vi.spyOn(r, 'composite');
+    try {
+      const { n } = fileFrame(S, MID_GIRO);
+      expect(n).toBeGreaterThanOrEqual(FLAT_SUBFRAMES);
+      expect(composite).toHaveBeenCalledTimes(each ? n : 1);
+    } finally {
+      composite.mockRestore();
+    }
   });
 
   it.each([

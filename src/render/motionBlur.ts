@@ -1,9 +1,10 @@
 // Motion blur by accumulation: a frame of a file is the average of several complete frames
 // drawn at instants over its open shutter. Each sub-frame runs the renderer's own passes
 // (background, stage, bloom, compositor with every effect and transition) without grain,
-// the compositor adding it with its weight into a float target, and the average is written
-// out once with the grain of the frame's own instant, so the grain stays as sharp as in an
-// unblurred frame. One sub-frame is simply the renderer's frame: nothing of this module runs.
+// the compositor adding it with its weight into a float target (or, where the compositor
+// does the same to each, the scenes are averaged and composited once), and the average is
+// written out once with the grain of the frame's own instant, so the grain stays as sharp as
+// in an unblurred frame. One sub-frame is simply the renderer's frame: nothing of this module runs.
 import * as THREE from 'three';
 import { frameShutter, subframeInstants, type FrameShutter } from '../animation/shutter';
 import { bloomWanted, CLEAR_OUT, type ClearOut, type FrameInput, type Renderer } from './renderer';
@@ -95,6 +96,47 @@ const resolveMat = fullScreenMat('shutterResolve', RESOLVE_FS, {
   uRes: { value: new THREE.Vector2(1, 1) },
 });
 
+// A sub-frame's scene, weighted, onto the sum of the scenes.
+const ADD_FS = /* glsl */ `
+uniform sampler2D tSrc;
+varying vec2 vUv;
+void main() {
+  gl_FragColor = texture2D(tSrc, vUv);
+}
+`;
+const addMat = fullScreenMat('shutterAdd', ADD_FS, { tSrc: { value: null } });
+
+/**
+ * Compositor values that vary over a shutter in ways the average of the scenes cannot stand
+ * for: the shockwave's ring and the flare move across the picture, and the split of the
+ * chromatic aberration and the bars reshape it. While none of them is on or changing, the
+ * compositor is linear in what it draws over the shutter, but for the flash and the fade,
+ * which scale it and are averaged themselves.
+ */
+const SHAPING_KEYS = ['uCA', 'uBars', 'uVig', 'uBloom', 'uChroma', 'uClear'] as const;
+
+/** The flash and the fade averaged over the shutter, or null when the compositor must run for each sub-frame. */
+function steadyCompositor(r: Renderer, input: FrameInput, instants: readonly number[], out: { flash: number; fade: number }): typeof out | null {
+  const u = input.stage.mats.composite.uniforms;
+  const first: number[] = [];
+  out.flash = 0;
+  out.fade = 0;
+  const n = instants.length;
+  for (let j = 0; j < n; j++) {
+    r.prepare({ ...input, t: instants[j] });
+    if ((u.uFlare.value as number) > 0.001 || (u.uShockAmt.value as number) > 0.001) return null;
+    for (let k = 0; k < SHAPING_KEYS.length; k++) {
+      const v = u[SHAPING_KEYS[k]].value as number;
+      if (j === 0) first[k] = v;
+      else if (v !== first[k]) return null;
+    }
+    out.flash += (u.uFlash.value as number) / n;
+    out.fade += (u.uFade.value as number) / n;
+  }
+  return out;
+}
+const steady = { flash: 0, fade: 1 };
+
 /** The grain and what acts on it, as the compositor had them at the frame's own instant. */
 const GRAIN_KEYS = ['uGrain', 'uDither', 'uTime', 'uFlash', 'uFade', 'uBars', 'uClear'] as const;
 
@@ -103,6 +145,8 @@ interface Targets {
   h: number;
   /** The weighted sum of the sub-frames, premultiplied: float where the GPU blends floats, else half-float, else 8-bit. */
   sum: THREE.WebGLRenderTarget;
+  /** The weighted sum of the sub-frames' scenes, before the compositor, in half-float; made on first use. */
+  scenes: THREE.WebGLRenderTarget | null;
 }
 
 interface Shutter {
@@ -141,7 +185,8 @@ function shutterOf(r: Renderer): Shutter {
 function targetsOf(s: Shutter, { W, H }: Readonly<StageSize>): Targets {
   if (s.targets && s.targets.w === W && s.targets.h === H) return s.targets;
   s.targets?.sum.dispose();
-  s.targets = { w: W, h: H, sum: target(W, H, s.sumType) };
+  s.targets?.scenes?.dispose();
+  s.targets = { w: W, h: H, sum: target(W, H, s.sumType), scenes: null };
   return s.targets;
 }
 
@@ -179,6 +224,18 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
   if (flat) subframeJitter(n, jitter);
   const cam = stage.camera;
   const { W, H } = stage.size;
+  // Where the compositor would do the same to every sub-frame, the scenes are averaged first
+  // and the bloom and the compositor run once, on the average: a camera's shutter gathers the
+  // light, and the glow and the film's response act on what it gathered. That saves about a
+  // quarter of each sub-frame. Half-float keeps the average's in-between levels.
+  const once = flat && r.caps.HALF ? steadyCompositor(r, input, instants, steady) : null;
+  if (once) {
+    tg.scenes ??= target(W, H, THREE.HalfFloatType);
+    three.setRenderTarget(tg.scenes);
+    three.setClearColor(0x000000, 0);
+    three.clear(true, false, false);
+    three.setClearColor(clearColor, clearAlpha);
+  }
   r.multisample = !flat;
   try {
     for (let j = 0; j < n; j++) {
@@ -192,8 +249,19 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
       u.uDither.value = 0;
       if (flat) cam.setViewOffset(W, H, jitter[j][0], jitter[j][1], W, H);
       r.drawBackgroundAndStage(stage);
+      if (once && tg.scenes) {
+        addMat.uniforms.tSrc.value = r.sceneTexture(stage);
+        r.addPass(addMat, tg.scenes, 1 / n);
+        continue;
+      }
       if (bloom) r.drawBloom(stage);
       r.composite(stage, bloom, tg.sum, CLEAR_OUT.premultiplied, 1 / n);
+    }
+    if (once && tg.scenes) {
+      u.uFlash.value = once.flash;
+      u.uFade.value = once.fade;
+      if (bloom) r.drawBloom(stage, tg.scenes.texture);
+      r.composite(stage, bloom, tg.sum, CLEAR_OUT.premultiplied, 1, tg.scenes.texture);
     }
   } finally {
     // The stage's own setting: the dither is the stage's, not the frame's.

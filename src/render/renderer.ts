@@ -163,13 +163,18 @@ export interface Renderer {
   drawStage(stage: Stage): void;
   /** The background and the 3D stage in one render call (the multisampled target resolves once). */
   drawBackgroundAndStage(stage: Stage): void;
-  /** Bright pass and eight blurs: rtA ends as the narrow bloom, rtD as the wide one. */
-  drawBloom(stage: Stage): void;
+  /** Bright pass and eight blurs: rtA ends as the narrow bloom, rtD as the wide one; of `scene` when given, else of the scene target. */
+  drawBloom(stage: Stage, scene?: THREE.Texture): void;
   /**
    * Binds the targets and composites onto the drawing surface (or `target`); with `weight`, adds
-   * the frame times weight to what `target` holds instead of replacing it.
+   * the frame times weight to what `target` holds instead of replacing it. `scene` stands in
+   * for the scene target when given.
    */
-  composite(stage: Stage, ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut, weight?: number): void;
+  composite(stage: Stage, ranBloom: boolean, target?: THREE.WebGLRenderTarget | null, out?: ClearOut, weight?: number, scene?: THREE.Texture): void;
+  /** The texture the stage's background and 3D stage were last drawn into (with or without multisampling). */
+  sceneTexture(stage: Stage): THREE.Texture;
+  /** Draws `mat` over the whole of `target` times `weight`, added to what it holds (colour and alpha alike). */
+  addPass(mat: THREE.ShaderMaterial, target: THREE.WebGLRenderTarget, weight: number): void;
   /** Gives the drawing surface the stage's size before a pass draws the stage onto it; it then shows that stage. */
   fitSurface(stage: Stage): void;
   /** Draws `mat` over the whole of `target` (the drawing surface when null), after clearing it. */
@@ -431,10 +436,10 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       }
     },
 
-    drawBloom(stage) {
+    drawBloom(stage, scene = sceneOf(stage).texture) {
       const targets = gpuOf(stage).targets;
       const { bright, blur } = stage.mats;
-      bright.uniforms.tDiffuse.value = sceneOf(stage).texture;
+      bright.uniforms.tDiffuse.value = scene;
       r.pass(bright, targets.a);
       const dir = blur.uniforms.uDir.value as THREE.Vector2;
       for (const step of CHAIN) {
@@ -447,20 +452,25 @@ export function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
       stats.bloom = true;
     },
 
-    composite(stage, ranBloom, target = null, out = target ? CLEAR_OUT.premultiplied : r.clearOut, weight) {
+    composite(stage, ranBloom, target = null, out = target ? CLEAR_OUT.premultiplied : r.clearOut, weight, scene = sceneOf(stage).texture) {
       const targets = gpuOf(stage).targets;
       const mat = stage.mats.composite;
       const u = mat.uniforms;
-      u.tScene.value = sceneOf(stage).texture;
+      u.tScene.value = scene;
       u.tBloom.value = targets.a.texture;
       u.tBloom2.value = targets.d.texture;
       if (!ranBloom) u.uBloom.value = 0;
       u.uOut.value = out;
       if (!target) r.fitSurface(stage);
-      if (weight === undefined) {
-        r.pass(mat, target);
-        return;
-      }
+      if (weight === undefined || !target) r.pass(mat, target);
+      else r.addPass(mat, target, weight);
+    },
+
+    sceneTexture(stage) {
+      return sceneOf(stage).texture;
+    },
+
+    addPass(mat, target, weight) {
       // Colour and alpha alike, times the weight, onto what the target holds.
       mat.blending = THREE.CustomBlending;
       mat.blendEquation = mat.blendEquationAlpha = THREE.AddEquation;
