@@ -107,20 +107,30 @@ void main() {
 const addMat = fullScreenMat('shutterAdd', ADD_FS, { tSrc: { value: null } });
 
 /**
- * Compositor values that vary over a shutter in ways the average of the scenes cannot stand
- * for: the shockwave's ring and the flare move across the picture, and the split of the
- * chromatic aberration and the bars reshape it. While none of them is on or changing, the
- * compositor is linear in what it draws over the shutter, but for the flash and the fade,
- * which scale it and are averaged themselves.
+ * Compositor values that reshape the picture: while any of them changes over a shutter, or the
+ * shockwave's ring or the flare (which move across it) shows, the compositor runs for each
+ * sub-frame. Otherwise it is linear in what it draws over the shutter, but for the flash, the
+ * fade and the bloom's strength (a beat pulses it), which scale it and are averaged themselves,
+ * and the split of the chromatic aberration, averaged while it moves by under a pixel.
  */
-const SHAPING_KEYS = ['uCA', 'uBars', 'uVig', 'uBloom', 'uChroma', 'uClear'] as const;
+const SHAPING_KEYS = ['uBars', 'uVig', 'uChroma', 'uClear'] as const;
+/** The aberration's split at the frame's edge, in pixels per unit of `uCA` and of the longer side. */
+const CA_SPLIT = 0.008 * 0.5;
 
-/** The flash and the fade averaged over the shutter, or null when the compositor must run for each sub-frame. */
-function steadyCompositor(r: Renderer, input: FrameInput, instants: readonly number[], out: { flash: number; fade: number }): typeof out | null {
+interface Steady {
+  flash: number;
+  fade: number;
+  bloom: number;
+  ca: number;
+}
+
+/** The compositor's scalars averaged over the shutter, or null when it must run for each sub-frame. */
+function steadyCompositor(r: Renderer, input: FrameInput, instants: readonly number[], out: Steady): Steady | null {
   const u = input.stage.mats.composite.uniforms;
   const first: number[] = [];
-  out.flash = 0;
-  out.fade = 0;
+  out.flash = out.fade = out.bloom = out.ca = 0;
+  let caLo = Infinity;
+  let caHi = -Infinity;
   const n = instants.length;
   for (let j = 0; j < n; j++) {
     r.prepare({ ...input, t: instants[j] });
@@ -130,12 +140,18 @@ function steadyCompositor(r: Renderer, input: FrameInput, instants: readonly num
       if (j === 0) first[k] = v;
       else if (v !== first[k]) return null;
     }
+    const ca = u.uCA.value as number;
+    caLo = Math.min(caLo, ca);
+    caHi = Math.max(caHi, ca);
     out.flash += (u.uFlash.value as number) / n;
     out.fade += (u.uFade.value as number) / n;
+    out.bloom += (u.uBloom.value as number) / n;
+    out.ca += ca / n;
   }
-  return out;
+  const { W, H } = input.stage.size;
+  return (caHi - caLo) * CA_SPLIT * Math.max(W, H) < 1 ? out : null;
 }
-const steady = { flash: 0, fade: 1 };
+const steady: Steady = { flash: 0, fade: 1, bloom: 0, ca: 0 };
 
 /** The grain and what acts on it, as the compositor had them at the frame's own instant. */
 const GRAIN_KEYS = ['uGrain', 'uDither', 'uTime', 'uFlash', 'uFade', 'uBars', 'uClear'] as const;
@@ -260,6 +276,8 @@ export function renderShutter(r: Renderer, input: FrameInput, instants: readonly
     if (once && tg.scenes) {
       u.uFlash.value = once.flash;
       u.uFade.value = once.fade;
+      u.uBloom.value = once.bloom;
+      u.uCA.value = once.ca;
       if (bloom) r.drawBloom(stage, tg.scenes.texture);
       r.composite(stage, bloom, tg.sum, CLEAR_OUT.premultiplied, 1, tg.scenes.texture);
     }
