@@ -127,7 +127,9 @@ async function measureStudio(projectText, dir) {
   const stop = peakSampler(process.pid);
   let browser;
   try {
-    const opened = await launchStudioPage(studio);
+    // A profile on disk: a fresh context's private file system, where the export writes its
+    // file, is held in memory, and would count the whole video.
+    const opened = await launchStudioPage(studio, mkdtempSync(join(dir, 'perfil-')));
     browser = opened.browser;
     const { page } = opened;
     // Opened through "Abrir proyecto", as a user would; its notice says when it is in.

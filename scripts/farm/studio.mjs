@@ -136,19 +136,30 @@ export async function openProject(page, text, label, shown = label) {
   }
 }
 
-/** A fresh browser with the render page loaded and ready. */
-export async function launchStudioPage(studio) {
+/**
+ * A fresh browser with the render page loaded and ready; with `profile`, a folder the browser
+ * keeps its profile in (its private file system on disk, as a user's is).
+ */
+export async function launchStudioPage(studio, profile = null) {
   const { chromium } = await import('playwright-core');
+  /** @type {{ newPage(): Promise<import('playwright-core').Page>, close(): Promise<void> }} */
   let browser;
+  const options = { executablePath: studio.executablePath, args: CHROME_ARGS, headless: true };
+  const page0 = { viewport: { width: 1280, height: 800 }, acceptDownloads: true };
   try {
-    browser = await chromium.launch({ executablePath: studio.executablePath, args: CHROME_ARGS, headless: true });
+    // A profile on disk where asked: a context of its own keeps its private file system in memory.
+    browser = profile
+      ? await chromium.launchPersistentContext(profile, { ...options, ...page0 })
+      : await chromium.launch(options).then(async (b) => {
+          const context = await b.newContext(page0);
+          return { newPage: () => context.newPage(), close: () => b.close() };
+        });
   } catch (e) {
     // Playwright's own text is English: it is shown only when asked for.
     const detail = process.env.ZOLTRA_DEPURAR === '1' ? `\n${String(/** @type {Error} */ (e)?.message ?? e)}` : '';
     throw new Failure(`No se pudo iniciar Chromium (${studio.executablePath}): el navegador no arrancó o se cerró enseguida.${detail}`);
   }
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
-  const page = await context.newPage();
+  const page = await browser.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(studio.url);
