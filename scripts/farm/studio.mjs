@@ -145,13 +145,13 @@ export async function launchStudioPage(studio, profile = null) {
   /** @type {{ newPage(): Promise<import('playwright-core').Page>, close(): Promise<void> }} */
   let browser;
   const options = { executablePath: studio.executablePath, args: CHROME_ARGS, headless: true };
-  const page0 = { viewport: { width: 1280, height: 800 }, acceptDownloads: true };
+  const pageOptions = { viewport: { width: 1280, height: 800 }, acceptDownloads: true };
   try {
     // A profile on disk where asked: a context of its own keeps its private file system in memory.
     browser = profile
-      ? await chromium.launchPersistentContext(profile, { ...options, ...page0 })
+      ? await chromium.launchPersistentContext(profile, { ...options, ...pageOptions })
       : await chromium.launch(options).then(async (b) => {
-          const context = await b.newContext(page0);
+          const context = await b.newContext(pageOptions);
           return { newPage: () => context.newPage(), close: () => b.close() };
         });
   } catch (e) {
