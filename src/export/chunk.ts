@@ -76,6 +76,8 @@ export async function encodeChunk(from: number, to: number, shape: ChunkShape, p
       height: shape.height,
       fps: shape.fps,
       bitrate: videoBitrate(shape.width, shape.height, shape.fps),
+      // A piece with frames before it is warmed by them (its pre-roll); the first piece has none.
+      ...(from > 0 ? { warm: 0 } : {}),
     });
     await output.start();
     const dur = 1 / shape.fps;

@@ -137,6 +137,8 @@ export function warmAvcFeed(mb: typeof MB, source: MB.EncodedVideoPacketSource, 
 export interface FeedShape extends WarmShape {
   codec: VideoCodecName;
   alpha: boolean;
+  /** Copies of the first frame to warm the encoder on; 0 where real frames before the file's start do it. */
+  warm?: number;
 }
 
 /**
@@ -149,7 +151,7 @@ export function videoFeed(mb: typeof MB, output: MB.Output, shape: FeedShape, pa
   if (shape.codec === 'avc' && !shape.alpha) {
     const source = new mb.EncodedVideoPacketSource('avc');
     output.addVideoTrack(source, track);
-    return warmAvcFeed(mb, source, shape);
+    return warmAvcFeed(mb, source, shape, shape.warm ?? WARM_FRAMES);
   }
   const source = new mb.VideoSampleSource({
     codec: shape.codec,
