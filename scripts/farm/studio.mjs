@@ -139,6 +139,8 @@ export async function openProject(page, text, label, shown = label) {
 /**
  * A fresh browser with the render page loaded and ready; with `profile`, a folder the browser
  * keeps its profile in (its private file system on disk, as a user's is).
+ * @param {{ executablePath: string, url: string }} studio
+ * @param {string | null} [profile]
  */
 export async function launchStudioPage(studio, profile = null) {
   const { chromium } = await import('playwright-core');
