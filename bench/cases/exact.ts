@@ -80,10 +80,39 @@ function benchStudio(): Studio {
   return { renderer: benchFrames(), sound: createLiveSound(createMusic()), writeTimecode: () => {}, setBusy: () => {} };
 }
 
-async function exportOnce(prefix: string): Promise<void> {
+async function exportOnce(prefix: string): Promise<number> {
   const out = await exportExact(benchStudio(), exportView(createResultPanel(lookupDownloads(null)), { label: '', run: () => {} }));
   if (out.status !== 'done') throw new Error(`la exportación terminó en ${out.status}`);
   record(prefix, out.stats);
+  return out.stats.totalMs;
+}
+
+/** Rounds of the blur pair: each exports the project once without blur and once with it. */
+const BLUR_ROUNDS = 2;
+/** The pair's export times (ms), each side's list in the order measured. */
+let blurPair: Promise<{ off: number[]; on: number[] }> | null = null;
+
+/**
+ * The default project exported without blur and with "Natural" in turns, the order swapped
+ * each round (off, on, on, off): a machine that speeds up or slows down over the hour slows
+ * both sides alike instead of billing the drift to one of them.
+ */
+async function blurTurns(): Promise<{ off: number[]; on: number[] }> {
+  const times = { off: [] as number[], on: [] as number[] };
+  for (let round = 0; round < BLUR_ROUNDS; round++) {
+    const order: ('off' | 'on')[] = round % 2 ? ['on', 'off'] : ['off', 'on'];
+    for (const side of order) {
+      await setup(1, { desenfoque: side === 'on' ? 'natural' : 'ninguno' });
+      try {
+        times[side].push(await exportOnce(side === 'on' ? 'fábrica con desenfoque' : 'fábrica sin desenfoque'));
+      } finally {
+        teardown();
+      }
+    }
+  }
+  const ratios = times.on.map((t, i) => t / times.off[i]);
+  facts['fábrica · proporción con/sin desenfoque de cada ronda'] = ratios.map((r) => r.toFixed(2)).join(' ');
+  return times;
 }
 
 const BLUR_OFF = 'exportación exacta 1920×1080 · proyecto de fábrica · 6 s · sin desenfoque';
@@ -94,7 +123,7 @@ export const cases: BenchCase[] = [
     warmup: 0,
     iterations: 1,
     setup: () => setup(2),
-    run: () => exportOnce('exacta'),
+    run: async () => void (await exportOnce('exacta')),
     teardown,
   },
   {
@@ -106,25 +135,18 @@ export const cases: BenchCase[] = [
       // The fence waits for the frame's GPU work, so drawing is not billed to the readback.
       xp.afterDraw = gpuSync;
     },
-    run: () => exportOnce('exacta con barrera'),
+    run: async () => void (await exportOnce('exacta con barrera')),
     teardown,
   },
-  // Motion blur's cost: the same default project without it and with "Natural", side by side.
+  // Motion blur's cost: the same default project without it and with "Natural", in turns;
+  // one measurement, each case reports its side.
   {
     name: BLUR_OFF,
-    warmup: 0,
-    iterations: 1,
-    setup: () => setup(1, { desenfoque: 'ninguno' }),
-    run: () => exportOnce('fábrica sin desenfoque'),
-    teardown,
+    measure: async () => (await (blurPair ??= blurTurns())).off,
   },
   {
     name: 'exportación exacta 1920×1080 · proyecto de fábrica · 6 s · desenfoque «Natural»',
-    warmup: 0,
-    iterations: 1,
-    setup: () => setup(1, { desenfoque: 'natural' }),
-    run: () => exportOnce('fábrica con desenfoque'),
-    teardown,
+    measure: async () => (await (blurPair ??= blurTurns())).on,
     ratioOf: BLUR_OFF,
   },
 ];
