@@ -40,13 +40,18 @@ export function longProject(minutes) {
   return JSON.stringify({ ...doc, scenes });
 }
 
-/** A process's proportional share of memory (PSS, kB): shared pages count once over the tree. */
+/**
+ * A process's proportional share of memory (PSS, kB): shared pages count once over the tree.
+ * `own` leaves out the mapped files (the browser's code and fonts): their share falls when
+ * another Chromium runs beside the export, which the memory it holds does not.
+ */
 function pssKb(pid) {
-  const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-  return m ? Number(m[1]) : 0;
+  const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (key) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+  return { all: kb('Pss'), own: kb('Pss_Anon') + kb('Pss_Shmem') };
 }
 
-/** The memory (MB) of root and every process under it. */
+/** The memory (MB) of root and every process under it: all of it, and without mapped files. */
 function treeMb(root) {
   const parent = new Map();
   for (const name of readdirSync('/proc')) {
@@ -58,28 +63,37 @@ function treeMb(root) {
       /* gone meanwhile */
     }
   }
-  let kb = 0;
+  const kb = { all: 0, own: 0 };
   for (const pid of parent.keys()) {
     for (let p = pid; p > 1; p = parent.get(p) ?? 0) {
       if (p !== root) continue;
       try {
-        kb += pssKb(pid);
+        const m = pssKb(pid);
+        kb.all += m.all;
+        kb.own += m.own;
       } catch {
         /* gone meanwhile */
       }
       break;
     }
   }
-  return kb / 1024;
+  return { all: kb.all / 1024, own: kb.own / 1024 };
 }
 
-/** Samples the tree under root until stopped; answers the peak. */
+/** Samples the tree under root until stopped; answers the peak (MB) and the peak without mapped files. */
 function peakSampler(root) {
-  let peak = treeMb(root);
-  const timer = setInterval(() => (peak = Math.max(peak, treeMb(root))), SAMPLE_MS);
+  const peak = { all: 0, own: 0 };
+  const sample = () => {
+    const m = treeMb(root);
+    peak.all = Math.max(peak.all, m.all);
+    peak.own = Math.max(peak.own, m.own);
+  };
+  sample();
+  const timer = setInterval(sample, SAMPLE_MS);
   return () => {
     clearInterval(timer);
-    return Math.max(peak, treeMb(root));
+    sample();
+    return peak;
   };
 }
 
@@ -111,10 +125,10 @@ function measureCommand(project, dir) {
     let err = '';
     child.stderr.on('data', (d) => (err += d));
     child.on('close', (code) => {
-      const peak = stop();
+      const { all: peak, own } = stop();
       if (code !== 0) return fail(new Error(`el render falló: ${err.trim()}`));
       const file = onlyFile(dir);
-      done({ peak, seconds: (Date.now() - t0) / 1000, file, ...readBack(file) });
+      done({ peak, own, seconds: (Date.now() - t0) / 1000, file, ...readBack(file) });
     });
   });
 }
@@ -138,11 +152,11 @@ async function measureStudio(projectText, dir) {
     const outcome = await page.evaluate(() => /** @type {any} */ (window).__zoltraExact.run({ ask: false }));
     if (outcome.status !== 'done') throw new Error(`la exportación del estudio no terminó (${outcome.status} ${outcome.reason ?? ''})`);
     const seconds = (Date.now() - t0) / 1000;
-    const peak = stop();
+    const { all: peak, own } = stop();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#bSave')]);
     const file = join(dir, outcome.name);
     await download.saveAs(file);
-    return { peak, seconds, file, ...readBack(file) };
+    return { peak, own, seconds, file, ...readBack(file) };
   } finally {
     stop();
     await browser?.close().catch(() => {});
@@ -153,15 +167,18 @@ async function measureStudio(projectText, dir) {
 /** Bytes of `seconds` of video at a size and rate, at the studio's bit rates. */
 export const videoBytes = (w, h, fps, seconds) => ((w * h * fps * BITS_PER_PIXEL + AUDIO_BPS) / 8) * seconds;
 
-const growth = (rows, key) =>
-  rows.map((r, i) => (i === 0 || r[key] == null || rows[i - 1][key] == null ? null : (r[key].peak - rows[i - 1][key].peak) / (r.minutes - rows[i - 1].minutes)));
+const growth = (rows, key, figure = 'peak') =>
+  rows.map((r, i) =>
+    i === 0 || r[key] == null || rows[i - 1][key] == null ? null : (r[key][figure] - rows[i - 1][key][figure]) / (r.minutes - rows[i - 1].minutes),
+  );
 
 /**
  * @param {{ minutes?: number[], only?: string | null, log?: (s: string) => void }} [opts]
  *   only: 'comando' or 'estudio' measures one of the two
  */
 export async function benchLong({ minutes = LONG_MINUTES, only = null, log = console.log } = {}) {
-  /** @type {{ minutes: number, frames: number, command: { peak: number, seconds: number, frames: number, soundEnd: number } | null, studio: { peak: number, seconds: number, frames: number, soundEnd: number } | null }[]} */
+  /** @typedef {{ peak: number, own: number, seconds: number, frames: number, soundEnd: number }} Measured */
+  /** @type {{ minutes: number, frames: number, command: Measured | null, studio: Measured | null }[]} */
   const rows = [];
   for (const m of minutes) {
     const dir = mkdtempSync(join(tmpdir(), 'zoltra-bench-long-'));
@@ -182,7 +199,7 @@ export async function benchLong({ minutes = LONG_MINUTES, only = null, log = con
       }
       rows.push({ minutes: m, frames, command, studio });
       // Each length's figures as soon as they are in: the longer ones take hours.
-      const said = (k, r) => (r ? `${k} ${r.peak.toFixed(1)} MB, ${r.frames}/${frames} cuadros, sonido ${r.soundEnd.toFixed(1)} s, ${Math.round(r.seconds)} s` : null);
+      const said = (k, r) => (r ? `${k} ${r.peak.toFixed(1)} MB (${r.own.toFixed(1)} MB sin archivos mapeados), ${r.frames}/${frames} cuadros, sonido ${r.soundEnd.toFixed(1)} s, ${Math.round(r.seconds)} s` : null);
       log(`${m} min: ${[said('comando', command), said('estudio', studio)].filter(Boolean).join(' · ')}`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -190,6 +207,8 @@ export async function benchLong({ minutes = LONG_MINUTES, only = null, log = con
   }
   const gc = growth(rows, 'command');
   const gs = growth(rows, 'studio');
+  const gcOwn = growth(rows, 'command', 'own');
+  const gsOwn = growth(rows, 'studio', 'own');
   const cell = (x) => (x == null ? '—' : x.toFixed(1));
   const check = (r, k) => (r[k] ? `${r[k].frames}/${r.frames} · ${r[k].soundEnd.toFixed(1)} s` : '—');
   const head = ['minutos', 'cuadros', 'comando pico (MB)', 'MB/min', 'leído', 'estudio pico (MB)', 'MB/min', 'leído'];
@@ -207,6 +226,8 @@ export async function benchLong({ minutes = LONG_MINUTES, only = null, log = con
   const line = (cells) => cells.map((s, c) => s.padStart(widths[c])).join('  ');
   log(`Memoria de exportaciones largas a 1920×1080, 30 cuadros/s (meta: ≤ ${GOAL_MB_PER_MIN} MB más por minuto de video):`);
   log([line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n'));
+  const steps = (g) => g.slice(1).map((x) => (x == null ? '—' : x.toFixed(1))).join(', ');
+  if (rows.length > 1) log(`Sin archivos mapeados (el código del navegador): comando ${steps(gcOwn)} MB/min, estudio ${steps(gsOwn)} MB/min.`);
   const over = [...gc, ...gs].filter((g) => g != null && g > GOAL_MB_PER_MIN);
   if (over.length) log(`Sobre la meta: ${over.map((g) => g.toFixed(1)).join(', ')} MB/min`);
   const gb = (b) => (b / 1e9).toFixed(2);
