@@ -3,7 +3,7 @@
 // same 6 s 1080×1080 project is rendered through the queue with each count; the table gives
 // the wall time and the speed-up over one worker.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,8 +16,6 @@ export const WORKER_CORES = 3;
 const SECONDS = 6;
 const FPS = 30;
 const READY_MS = 180_000;
-/** How often a worker's threads are put back on its cores. */
-const KEEP_MS = 2000;
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -30,46 +28,16 @@ function freePort() {
   });
 }
 
-/** Every process under root (root included), from /proc. */
-function processTree(root) {
-  const kids = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      kids.set(parent, [...(kids.get(parent) ?? []), Number(name)]);
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  const all = [root];
-  for (let i = 0; i < all.length; i++) all.push(...(kids.get(all[i]) ?? []));
-  return all;
-}
-
 /**
- * A child on the given cores, its output kept, with a promise of its exit code. With `keep`,
- * every thread of its process tree is put back on those cores every KEEP_MS: SwiftShader's
- * thread pool pins its threads to the first cores of the machine (as many as the process may
- * use, counted from core 0), so without this every worker's GPU threads crowd onto cores 0–2.
+ * A child on the given cores, its output kept, with a promise of its exit code. A worker keeps
+ * its page's threads on those cores itself (cores.mjs).
  */
-function pinned(cores, cmd, args, keep = false) {
+function pinned(cores, cmd, args) {
   const child = spawn('taskset', ['-c', cores, cmd, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
-  const timer = keep
-    ? setInterval(() => {
-        for (const pid of processTree(child.pid ?? 0)) spawnSync('taskset', ['-a', '-cp', cores, String(pid)], { stdio: 'ignore' });
-      }, KEEP_MS)
-    : null;
-  const exited = new Promise((r) =>
-    child.on('close', (code) => {
-      if (timer) clearInterval(timer);
-      r(code);
-    }),
-  );
+  const exited = new Promise((r) => child.on('close', (code) => r(code)));
   return { child, out: () => out, exited };
 }
 
@@ -112,7 +80,7 @@ export async function benchQueue({ frames = null, log = console.log } = {}) {
     await waitFor('Redis', () => redis.out().includes('Ready to accept connections'), 20_000);
     for (const n of counts) {
       const workers = Array.from({ length: n }, (_, k) =>
-        pinned(range(k * WORKER_CORES, WORKER_CORES), process.execPath, ['scripts/render-worker.mjs', '--queue', url, '--jobs', '1'], true),
+        pinned(range(k * WORKER_CORES, WORKER_CORES), process.execPath, ['scripts/render-worker.mjs', '--queue', url, '--jobs', '1']),
       );
       try {
         await waitFor(`${n} trabajadores`, () => workers.every((w) => w.out().includes('Trabajador listo')), READY_MS);

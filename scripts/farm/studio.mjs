@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { join } from 'node:path';
 import { ROOT, ensureDeps } from '../deps.mjs';
 import { CHROME_ARGS, ensureChromium } from '../chromium.mjs';
+import { keepPagesOnOwnCores } from './cores.mjs';
 
 export const READY_MS = 120_000;
 const OPEN_MS = 120_000;
@@ -144,6 +145,7 @@ export async function openProject(page, text, label, shown = label) {
  */
 export async function launchStudioPage(studio, profile = null) {
   const { chromium } = await import('playwright-core');
+  keepPagesOnOwnCores();
   /** @type {{ newPage(): Promise<import('playwright-core').Page>, close(): Promise<void> }} */
   let browser;
   const options = { executablePath: studio.executablePath, args: CHROME_ARGS, headless: true };
