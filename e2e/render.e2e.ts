@@ -118,9 +118,10 @@ describe('npm run render', () => {
       expect(psnr).toHaveLength(90);
       expect(Math.min(...psnr)).toBeGreaterThanOrEqual(40);
 
-      // Three pages make six pieces. Each starts on a key frame with the detail of the one-page
-      // file's frame: an encoder started cold there starves it to under half (grain smoothed away).
-      const starts = [15, 30, 45, 60, 75];
+      // Three pages make six pieces, the first six frames longer (the others draw six frames of
+      // pre-roll). Each starts on a key frame with the detail of the one-page file's frame: an
+      // encoder started cold there starves it to under half (grain smoothed away).
+      const starts = [20, 34, 48, 62, 76];
       expect(keyFrames(file)).toEqual(expect.arrayContaining(starts));
       for (const s of starts) {
         const [split, whole] = [frameDetail(file, s), frameDetail(reference!, s)];

@@ -13,7 +13,7 @@ const SCRIPT = resolve('scripts/render.mjs');
 const ONE_SCENE = resolve('test/fixtures/render-one-scene.json');
 const NAME = 'zoltra-1.5.0-render-prueba-caida-1x1.mp4';
 const PIECES = `.${NAME}.tramos`;
-/** 24 frames on two pages: three pieces of 8, the third started only once a page is free. */
+/** 24 frames on two pages: three pieces (11, 6 and 7 frames), the third started only once a page is free. */
 const ARGS = [ONE_SCENE, '--quality', '720p', '--jobs', '2', '--frames', '24'];
 const FINISHED_PIECE = /^[0-9a-f]{16}-\d+-\d+\.mp4$/;
 const RENDER_MS = 600_000;

@@ -19,9 +19,18 @@ export function maxPieceFrames(videoBps, fps, bytes = PIECE_BYTES) {
 }
 
 /**
- * [from, to) frame ranges covering 0..frames−1 in order, nearly equal in size: about
- * `perPage` per page, and more when a piece would hold more than `max` frames. The same
- * arguments always give the same ranges, which is what lets a stopped render find its pieces.
+ * Frames a page draws before a piece that does not start the video, to warm its encoder, and
+ * drops (`PREROLL` of the page's piece encoder).
+ */
+export const PREROLL_FRAMES = 6;
+
+/**
+ * [from, to) frame ranges covering 0..frames−1 in order, nearly equal in cost: about
+ * `perPage` per page, and more when a piece would hold more than `max` frames. Every piece
+ * but the first also draws `lead` frames of pre-roll, so the first piece takes that many
+ * frames more and all cost about the same: otherwise it ends early, and the last round of a
+ * split render waits on pieces that cost more. The same arguments always give the same
+ * ranges, which is what lets a stopped render find its pieces.
  */
 export function chunkRanges(frames, pages, opts = {}) {
   const min = opts.min ?? MIN_CHUNK;
@@ -29,10 +38,14 @@ export function chunkRanges(frames, pages, opts = {}) {
   const max = opts.max ?? Infinity;
   if (!(frames > 0)) return [];
   const count = Math.max(1, Math.ceil(frames / max), Math.min(Math.ceil(frames / min), pages * per));
+  // Never more than half a piece, so no piece is left without frames of its own.
+  const lead = count > 1 ? Math.max(0, Math.min(opts.lead ?? PREROLL_FRAMES, Math.floor(frames / count / 2))) : 0;
+  const each = (frames - lead) / count;
+  const edge = (k) => (k === 0 ? 0 : k === count ? frames : Math.round(lead + k * each));
   const out = [];
   for (let k = 0; k < count; k++) {
-    const from = Math.round((k * frames) / count);
-    const to = Math.round(((k + 1) * frames) / count);
+    const from = edge(k);
+    const to = edge(k + 1);
     if (to > from) out.push([from, to]);
   }
   return out;
