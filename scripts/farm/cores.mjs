@@ -32,7 +32,7 @@ export function ownCores(status = () => readFileSync('/proc/self/status', 'utf8'
 }
 
 /** Every process under root, from /proc. */
-function descendants(root) {
+export function descendants(root) {
   const kids = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

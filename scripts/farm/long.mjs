@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../deps.mjs';
 import { FARM_PROJECT } from './bench.mjs';
+import { descendants } from './cores.mjs';
 
 export const LONG_MINUTES = [1, 3, 10];
 /** The most the peak may grow per minute of video. */
@@ -53,28 +54,14 @@ function pssKb(pid) {
 
 /** The memory (MB) of root and every process under it: all of it, and without mapped files. */
 function treeMb(root) {
-  const parent = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+  const kb = { all: 0, own: 0 };
+  for (const pid of [root, ...descendants(root)]) {
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      const m = pssKb(pid);
+      kb.all += m.all;
+      kb.own += m.own;
     } catch {
       /* gone meanwhile */
-    }
-  }
-  const kb = { all: 0, own: 0 };
-  for (const pid of parent.keys()) {
-    for (let p = pid; p > 1; p = parent.get(p) ?? 0) {
-      if (p !== root) continue;
-      try {
-        const m = pssKb(pid);
-        kb.all += m.all;
-        kb.own += m.own;
-      } catch {
-        /* gone meanwhile */
-      }
-      break;
     }
   }
   return { all: kb.all / 1024, own: kb.own / 1024 };
